@@ -1,0 +1,6 @@
+export * from './records'
+export * from './flags'
+export * from './price'
+export * from './people'
+export * from './levels'
+export * from './settings'

@@ -1,0 +1,20 @@
+/**
+ * The VIP price: the integer part of price × vipDiscount, truncated.
+ * The product is first rounded to six decimals so that binary fractions such as
+ * 100 × 0.29 = 28.999999999999996 still give 29.
+ */
+export function vipPrice(price: number, vipDiscount: number): number {
+  if (!Number.isFinite(price) || !Number.isFinite(vipDiscount)) return 0
+  const exact = Math.round(price * vipDiscount * 1e6) / 1e6
+  return Math.trunc(exact)
+}
+
+/** An amount followed by a blank and the currency's name. */
+export function formatAmount(amount: number, currencyName: string): string {
+  return `${amount} ${currencyName}`
+}
+
+/** Remaining stock: -1 means unlimited. */
+export function stockText(num: number): string {
+  return num === -1 ? '无限' : `剩余${num}`
+}

@@ -1,0 +1,75 @@
+// The server's settings as the client keeps them under "AppInfo".
+
+type Kind = 'int' | 'text' | 'bool'
+interface Setting<K extends Kind, V> { kind: K; default: V; label: string }
+
+const int = (value: number, label: string): Setting<'int', number> => ({ kind: 'int', default: value, label })
+const text = (value: string, label: string): Setting<'text', string> => ({ kind: 'text', default: value, label })
+const bool = (value: boolean, label: string): Setting<'bool', boolean> => ({ kind: 'bool', default: value, label })
+
+export const SETTING_FIELDS = {
+  verifyLevel: int(0, 'moderation level for new submissions'),
+  // site-wide display switches
+  wzof: int(1, 'article module: 1 on, 2 off'),
+  tzof: int(1, 'forum-post module: 1 on, 2 off'),
+  modOrder: int(2, 'module listed first: 2 articles, 1 forum posts'),
+  currencyName: text('积分', 'display name of the in-app currency'),
+  sousuok: text('搜索文章、帖子或用户', 'placeholder of the search field'),
+  dsof: int(1, 'tipping on detail screens: 1 on'),
+  dsstyle: int(1, '1 shows the row of tippers'),
+  shareof: int(1, '1 shows the share button on detail screens'),
+  iosOf: int(0, 'non-zero shows the floating refresh button'),
+  qzgx: int(0, '1 makes an offered update mandatory'),
+  // home feed
+  homeMode: int(1, 'home feed: 1 articles, 2 forum'),
+  homeStyle: int(1, '1 flat, 2 cards'),
+  lunbo_of: int(1, '1 shows the carousel'),
+  swiperStyle: bool(true, 'carousel in 3D perspective'),
+  swiperHeight: int(300, 'carousel height in upx'),
+  swiperBgcolor: text('#ffffff', 'carousel background colour'),
+  gonggao_of: int(1, '1 shows the notice line'),
+  top_of: int(1, '1 shows the shortcut icons'),
+  hometop: int(1, '1 shows pinned articles'),
+  topStyle: int(1, 'pinned articles: 1 style A, 2 style B'),
+  actStyle: int(1, 'article list: 1 style A, 2 style B, 3 waterfall'),
+  circleOf: int(1, '1 shows the featured sections'),
+} as const
+
+type Fields = typeof SETTING_FIELDS
+export type AppSettings = { -readonly [K in keyof Fields]: Fields[K]['default'] extends number ? number
+  : Fields[K]['default'] extends boolean ? boolean : string }
+export type SettingKey = keyof AppSettings
+
+export const SETTING_KEYS = Object.keys(SETTING_FIELDS) as SettingKey[]
+
+export function defaultSettings(): AppSettings {
+  return Object.fromEntries(SETTING_KEYS.map((k) => [k, SETTING_FIELDS[k].default])) as AppSettings
+}
+
+/** Reads one setting value; anything that does not fit its kind is `undefined`. */
+export function coerceSetting(key: SettingKey, value: unknown): AppSettings[SettingKey] | undefined {
+  const kind: Kind = SETTING_FIELDS[key].kind
+  if (kind === 'int') {
+    const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
+    return typeof n === 'number' && Number.isInteger(n) ? n : undefined
+  }
+  if (kind === 'bool') {
+    if (typeof value === 'boolean') return value
+    if (value === 1 || value === '1' || value === 'true') return true
+    if (value === 0 || value === '0' || value === 'false') return false
+    return undefined
+  }
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : undefined
+}
+
+/** Settings from any parsed value: known keys that fit are kept, the rest take their defaults. */
+export function normalizeSettings(raw: unknown): AppSettings {
+  const settings = defaultSettings() as Record<SettingKey, unknown>
+  if (raw && typeof raw === 'object' && !Array.isArray(raw)) {
+    for (const key of SETTING_KEYS) {
+      const value = coerceSetting(key, (raw as Record<string, unknown>)[key])
+      if (value !== undefined) settings[key] = value
+    }
+  }
+  return settings as AppSettings
+}

@@ -1,0 +1,17 @@
+import { defineConfig } from 'vitest/config'
+import vue from '@vitejs/plugin-vue'
+
+export default defineConfig({
+  plugins: [vue()],
+  resolve: { alias: [{ find: /^katex$/, replacement: 'katex/dist/katex.mjs' }] },
+  test: {
+    projects: [
+      { extends: true, test: { name: 'model', include: ['model/**/*.test.ts'], environment: 'node' } },
+      { extends: true, test: { name: 'client', include: ['client/**/*.test.ts'], environment: 'jsdom' } },
+      {
+        extends: true,
+        test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node', testTimeout: 30000, hookTimeout: 60000 },
+      },
+    ],
+  },
+})
