@@ -1,0 +1,177 @@
+import { existsSync, readFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import helmet from '@fastify/helmet'
+import rateLimit from '@fastify/rate-limit'
+import fastifyStatic from '@fastify/static'
+import type { Config } from './config'
+import type { Db, Engine } from './db/connection'
+import { AppError, INTERNAL_MESSAGE } from './lib/errors'
+import { loggerOptions } from './lib/logging'
+import { anonymous, type Viewer } from './lib/viewer'
+import { resolveViewer } from './lib/viewerHook'
+import systemRoutes from './modules/system/routes'
+import settingsRoutes from './modules/settings/routes'
+import authRoutes from './modules/auth/routes'
+import usersRoutes from './modules/users/routes'
+import articlesRoutes from './modules/articles/routes'
+import forumRoutes from './modules/forum/routes'
+import shopRoutes from './modules/shop/routes'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+    engine: Engine
+    config: Config
+  }
+  interface FastifyRequest {
+    viewer: Viewer
+  }
+}
+
+export interface AppOptions {
+  config: Config
+  db: Db
+  engine: Engine
+}
+
+function errorReply(status: number, code: string, message: string, details?: unknown) {
+  return { error: { code, message, ...(details === undefined ? {} : { details }) } }
+}
+
+// Fastify's own 4xx failures (bad JSON, oversize body, wrong content type) in the service's words.
+const FRAMEWORK_MESSAGES: Record<number, [string, string]> = {
+  400: ['BAD_REQUEST', '请求格式有误'],
+  404: ['NOT_FOUND', '请求的内容不存在'],
+  405: ['METHOD_NOT_ALLOWED', '不支持的请求方式'],
+  413: ['PAYLOAD_TOO_LARGE', '请求内容过大'],
+  415: ['UNSUPPORTED_MEDIA_TYPE', '不支持的内容类型'],
+  429: ['RATE_LIMITED', '操作太频繁，请稍后再试'],
+}
+
+function apiOrigin(publicApiUrl: string): string | null {
+  try {
+    return /^https?:\/\//i.test(publicApiUrl) ? new URL(publicApiUrl).origin : null
+  } catch {
+    return null
+  }
+}
+
+const escapeAttr = (value: string) => value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
+
+export async function buildApp({ config, db, engine }: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerOptions(config.logLevel),
+    bodyLimit: config.bodyLimit,
+    trustProxy: config.trustProxy,
+    routerOptions: { ignoreTrailingSlash: true },
+  })
+  app.decorate('db', db)
+  app.decorate('engine', engine)
+  app.decorate('config', config)
+  app.decorateRequest('viewer', null as unknown as Viewer)
+
+  const remoteApi = apiOrigin(config.publicApiUrl)
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        // Vant and KaTeX set inline styles; user content is sanitised before it is shown.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', 'https:', 'http:'],
+        mediaSrc: ["'self'", 'data:', 'blob:', 'https:', 'http:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", ...(remoteApi ? [remoteApi] : [])],
+        frameSrc: ["'self'"],
+        frameAncestors: ["'self'"],
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        ...(config.upgradeInsecureRequests ? { upgradeInsecureRequests: [] } : {}),
+      },
+    },
+    frameguard: { action: 'sameorigin' },
+    crossOriginEmbedderPolicy: false,
+    hsts: config.upgradeInsecureRequests,
+  })
+
+  await app.register(rateLimit, {
+    global: true,
+    max: config.rateLimitPerMinute || Number.MAX_SAFE_INTEGER,
+    timeWindow: '1 minute',
+    allowList: (req) => !req.url.startsWith('/api/') || config.rateLimitPerMinute === 0,
+    errorResponseBuilder: (_req, ctx) => new AppError(ctx.statusCode, 'RATE_LIMITED', '操作太频繁，请稍后再试'),
+  })
+
+  app.addHook('onRequest', async (req) => {
+    req.viewer = req.url.startsWith('/api/') ? await resolveViewer(db, req) : anonymous
+  })
+
+  app.setErrorHandler((error: FastifyError | AppError, req, reply) => {
+    if (error instanceof AppError) {
+      if (error.status >= 500) req.log.error({ err: error }, 'service failure')
+      return reply.status(error.status).send(errorReply(error.status, error.code, error.message, error.details))
+    }
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500
+    if (status >= 500) {
+      req.log.error({ err: error }, 'unexpected failure')
+      return reply.status(500).send(errorReply(500, 'INTERNAL', INTERNAL_MESSAGE))
+    }
+    const [code, message] = FRAMEWORK_MESSAGES[status] ?? ['BAD_REQUEST', '请求有误']
+    return reply.status(status).send(errorReply(status, code, message))
+  })
+
+  await app.register(async (api) => {
+    await api.register(systemRoutes)
+    await api.register(settingsRoutes)
+    await api.register(authRoutes)
+    await api.register(usersRoutes)
+    await api.register(articlesRoutes)
+    await api.register(forumRoutes)
+    await api.register(shopRoutes)
+  }, { prefix: '/api' })
+
+  const indexFile = join(config.clientDir, 'index.html')
+  const hasClient = existsSync(indexFile)
+  let indexHtml: string | null = null
+  const appPage = () => {
+    indexHtml ??= readFileSync(indexFile, 'utf8').replace(
+      /(<meta name="quorvel-api-url" content=")[^"]*(")/, `$1${escapeAttr(config.publicApiUrl)}$2`)
+    return indexHtml
+  }
+
+  if (hasClient) {
+    await app.register(fastifyStatic, {
+      root: resolve(config.clientDir),
+      index: false,
+      wildcard: true,
+      setHeaders(res, path) {
+        if (path.includes('/assets/')) res.header('Cache-Control', 'public, max-age=31536000, immutable')
+        else if (path.endsWith('.html') || path.endsWith('sw.js')) res.header('Cache-Control', 'no-cache')
+        else res.header('Cache-Control', 'public, max-age=86400')
+      },
+    })
+    const sendApp = (reply: import('fastify').FastifyReply) =>
+      reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(appPage())
+    app.get('/', (_req, reply) => sendApp(reply))
+    app.get('/index.html', (_req, reply) => sendApp(reply))
+    app.get('/pages/*', (_req, reply) => sendApp(reply))
+    app.get<{ Params: { page: string } }>('/hybrid/html/:page', (req, reply) => {
+      const page = req.params.page.replace(/\.html$/, '')
+      if (!/^[A-Za-z0-9_-]+$/.test(page) || !existsSync(join(config.clientDir, 'hybrid/html', `${page}.html`))) {
+        return reply.callNotFound()
+      }
+      return reply.header('Cache-Control', 'no-cache').sendFile(`hybrid/html/${page}.html`)
+    })
+  }
+
+  app.setNotFoundHandler({ preHandler: app.rateLimit() }, (req, reply) => {
+    return reply.status(404).send(errorReply(404, 'NOT_FOUND', req.url.startsWith('/api/') ? '接口不存在' : '页面不存在'))
+  })
+
+  return app
+}

@@ -1,0 +1,58 @@
+import { resolve } from 'node:path'
+
+export interface Config {
+  host: string
+  port: number
+  dataDir: string
+  /** postgres://… switches to PostgreSQL; otherwise an SQLite file in the data directory. */
+  databaseUrl: string | null
+  sqliteFile: string
+  /** The service's address as the client should call it. */
+  publicApiUrl: string
+  clientDir: string
+  tokenTtlDays: number
+  bodyLimit: number
+  rateLimitPerMinute: number
+  seedDemo: boolean
+  adminName: string
+  logLevel: string
+  trustProxy: boolean
+  upgradeInsecureRequests: boolean
+}
+
+function int(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${value}"`)
+  return n
+}
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback
+  return ['1', 'true', 'yes', 'on'].includes(value.toLowerCase())
+}
+
+export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const dataDir = resolve(env.DATA_DIR || './data')
+  const databaseUrl = env.DATABASE_URL || null
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new Error('DATABASE_URL must be a postgres:// address')
+  }
+  return {
+    host: env.HOST || '127.0.0.1',
+    port: int(env.PORT, 8080, 'PORT'),
+    dataDir,
+    databaseUrl,
+    sqliteFile: resolve(dataDir, 'quorvel.db'),
+    publicApiUrl: env.PUBLIC_API_URL || '/api/',
+    clientDir: resolve(env.CLIENT_DIR || 'dist/client'),
+    tokenTtlDays: int(env.TOKEN_TTL_DAYS, 30, 'TOKEN_TTL_DAYS'),
+    bodyLimit: int(env.BODY_LIMIT, 1024 * 1024, 'BODY_LIMIT'),
+    rateLimitPerMinute: int(env.RATE_LIMIT_PER_MINUTE, 1200, 'RATE_LIMIT_PER_MINUTE'),
+    seedDemo: flag(env.SEED_DEMO, true),
+    adminName: env.ADMIN_NAME || 'admin',
+    logLevel: env.LOG_LEVEL || 'info',
+    trustProxy: flag(env.TRUST_PROXY, false),
+    upgradeInsecureRequests: flag(env.HTTPS_ONLY, false),
+  }
+}

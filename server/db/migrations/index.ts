@@ -1,0 +1,35 @@
+import { sql, type Kysely } from 'kysely'
+import { isPostgres } from '../connection'
+import * as initial from './0001_initial'
+
+interface Migration {
+  up(db: Kysely<unknown>): Promise<void>
+  down?(db: Kysely<unknown>): Promise<void>
+}
+
+// Numbered migrations, applied in name order on both engines.
+const migrations: [string, Migration][] = [
+  ['0001_initial', initial],
+]
+
+/**
+ * Applies the migrations not yet recorded, each in its own transaction. On PostgreSQL an
+ * advisory lock keeps processes that start together from migrating twice.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations run before the typed schema exists
+export async function migrateToLatest(db: Kysely<any>): Promise<string[]> {
+  await sql`create table if not exists "schemaMigrations" ("name" text primary key, "applied" bigint not null)`.execute(db)
+  const applied: string[] = []
+  for (const [name, migration] of migrations) {
+    const done = await db.transaction().execute(async (trx) => {
+      if (isPostgres(db)) await sql`select pg_advisory_xact_lock(727001)`.execute(trx)
+      const seen = await sql<{ name: string }>`select "name" from "schemaMigrations" where "name" = ${name}`.execute(trx)
+      if (seen.rows.length > 0) return false
+      await migration.up(trx)
+      await sql`insert into "schemaMigrations" ("name", "applied") values (${name}, ${Math.floor(Date.now() / 1000)})`.execute(trx)
+      return true
+    })
+    if (done) applied.push(name)
+  }
+  return applied
+}

@@ -1,0 +1,214 @@
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely'
+
+// Column names are the record field names; Kysely quotes them, so camel case works on both engines.
+
+export interface UsersTable {
+  uid: Generated<number>
+  name: string
+  screenName: ColumnType<string, string | undefined, string>
+  passwordHash: ColumnType<string, string | undefined, string>
+  mail: string | null
+  phone: string | null
+  avatar: ColumnType<string, string | undefined, string>
+  background: ColumnType<string, string | undefined, string>
+  introduce: ColumnType<string, string | undefined, string>
+  groupKey: ColumnType<string, string | undefined, string>
+  /** Unix seconds until which the member is VIP; -1 for life, 0 none. */
+  vipExpires: ColumnType<number, number | undefined, number>
+  vip: ColumnType<number, number | undefined, number>
+  experience: ColumnType<number, number | undefined, number>
+  local: ColumnType<string, string | undefined, string>
+  customize: ColumnType<string, string | undefined, string>
+  sex: ColumnType<number, number | undefined, number>
+  /** Currency balance; changed only together with a ledger row. */
+  assets: ColumnType<number, number | undefined, number>
+  /** 0 active, 1 banned. */
+  status: ColumnType<number, number | undefined, number>
+  inviteCode: string | null
+  invitedBy: ColumnType<number, number | undefined, number>
+  created: number
+  logged: ColumnType<number, number | undefined, number>
+}
+
+export interface TokensTable {
+  id: Generated<number>
+  uid: number
+  tokenHash: string
+  created: number
+  expires: number
+}
+
+export interface SettingsTable {
+  key: string
+  value: string
+  modified: number
+}
+
+export interface LedgerTable {
+  id: Generated<number>
+  uid: number
+  amount: number
+  balance: number
+  kind: string
+  refType: ColumnType<string, string | undefined, string>
+  refId: ColumnType<number, number | undefined, number>
+  idemKey: string | null
+  note: ColumnType<string, string | undefined, string>
+  created: number
+}
+
+export interface MetasTable {
+  mid: Generated<number>
+  name: string
+  slug: string
+  type: 'category' | 'tag'
+  parent: ColumnType<number, number | undefined, number>
+  sort: ColumnType<number, number | undefined, number>
+  count: ColumnType<number, number | undefined, number>
+  description: ColumnType<string, string | undefined, string>
+  imgurl: ColumnType<string, string | undefined, string>
+}
+
+export interface ArticleMetasTable {
+  cid: number
+  mid: number
+}
+
+export interface ArticlesTable {
+  cid: Generated<number>
+  title: string
+  text: string
+  /** Plain text opening of the body, for lists. */
+  summary: ColumnType<string, string | undefined, string>
+  isMd: ColumnType<number, number | undefined, number>
+  /** JSON list of picture addresses. */
+  images: ColumnType<string, string | undefined, string>
+  authorId: number
+  status: ColumnType<string, string | undefined, string>
+  created: number
+  modified: number
+  views: ColumnType<number, number | undefined, number>
+  likes: ColumnType<number, number | undefined, number>
+  commentsNum: ColumnType<number, number | undefined, number>
+  isTop: ColumnType<number, number | undefined, number>
+  isrecommend: ColumnType<number, number | undefined, number>
+  allowComment: ColumnType<number, number | undefined, number>
+}
+
+export interface CommentsTable {
+  coid: Generated<number>
+  cid: number
+  parent: ColumnType<number, number | undefined, number>
+  authorId: number
+  text: string
+  status: ColumnType<string, string | undefined, string>
+  likes: ColumnType<number, number | undefined, number>
+  created: number
+}
+
+export interface SectionsTable {
+  id: Generated<number>
+  name: string
+  pic: ColumnType<string, string | undefined, string>
+  bg: ColumnType<string, string | undefined, string>
+  text: ColumnType<string, string | undefined, string>
+  parent: ColumnType<number, number | undefined, number>
+  sort: ColumnType<number, number | undefined, number>
+  isrecommend: ColumnType<number, number | undefined, number>
+  followNum: ColumnType<number, number | undefined, number>
+  postNum: ColumnType<number, number | undefined, number>
+  clockNum: ColumnType<number, number | undefined, number>
+  created: number
+}
+
+export interface PostsTable {
+  id: Generated<number>
+  sectionId: number
+  authorId: number
+  title: string
+  text: string
+  summary: ColumnType<string, string | undefined, string>
+  isMd: ColumnType<number, number | undefined, number>
+  images: ColumnType<string, string | undefined, string>
+  /** 0 awaiting review, 1 published, 2 locked. */
+  status: ColumnType<number, number | undefined, number>
+  isTop: ColumnType<number, number | undefined, number>
+  isrecommend: ColumnType<number, number | undefined, number>
+  isswiper: ColumnType<number, number | undefined, number>
+  isAds: ColumnType<number, number | undefined, number>
+  views: ColumnType<number, number | undefined, number>
+  likes: ColumnType<number, number | undefined, number>
+  commentsNum: ColumnType<number, number | undefined, number>
+  created: number
+  modified: number
+  replyTime: number
+}
+
+export interface PostRepliesTable {
+  id: Generated<number>
+  postId: number
+  parent: ColumnType<number, number | undefined, number>
+  authorId: number
+  text: string
+  status: ColumnType<number, number | undefined, number>
+  likes: ColumnType<number, number | undefined, number>
+  created: number
+}
+
+export interface ShopCategoriesTable {
+  id: Generated<number>
+  name: string
+  parent: ColumnType<number, number | undefined, number>
+  pic: ColumnType<string, string | undefined, string>
+  sort: ColumnType<number, number | undefined, number>
+}
+
+export interface ShopItemsTable {
+  id: Generated<number>
+  uid: number
+  categoryId: ColumnType<number, number | undefined, number>
+  type: number
+  title: string
+  imgurl: ColumnType<string, string | undefined, string>
+  /** The item's public description. */
+  text: ColumnType<string, string | undefined, string>
+  /** The paid content buyers see. */
+  value: ColumnType<string, string | undefined, string>
+  isMd: ColumnType<number, number | undefined, number>
+  price: number
+  vipDiscount: ColumnType<number, number | undefined, number>
+  integral: ColumnType<number, number | undefined, number>
+  num: ColumnType<number, number | undefined, number>
+  sellNum: ColumnType<number, number | undefined, number>
+  status: ColumnType<number, number | undefined, number>
+  isView: ColumnType<number, number | undefined, number>
+  cid: ColumnType<number, number | undefined, number>
+  created: number
+  modified: number
+}
+
+export interface Database {
+  users: UsersTable
+  tokens: TokensTable
+  settings: SettingsTable
+  ledger: LedgerTable
+  metas: MetasTable
+  articleMetas: ArticleMetasTable
+  articles: ArticlesTable
+  comments: CommentsTable
+  sections: SectionsTable
+  posts: PostsTable
+  postReplies: PostRepliesTable
+  shopCategories: ShopCategoriesTable
+  shopItems: ShopItemsTable
+}
+
+export type UserRow = Selectable<UsersTable>
+export type NewUser = Insertable<UsersTable>
+export type UserUpdate = Updateable<UsersTable>
+export type ArticleRow = Selectable<ArticlesTable>
+export type PostRow = Selectable<PostsTable>
+export type SectionRow = Selectable<SectionsTable>
+export type ShopItemRow = Selectable<ShopItemsTable>
+export type CommentRow = Selectable<CommentsTable>
+export type MetaRow = Selectable<MetasTable>

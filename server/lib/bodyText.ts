@@ -1,0 +1,32 @@
+// Derived fields of rich bodies (Markdown or editor HTML), computed when a body is written.
+
+const MD_IMAGE = /!\[[^\]]*\]\(\s*<?([^)\s>]+)>?(?:\s+"[^"]*")?\s*\)/g
+const HTML_IMAGE = /<img\b[^>]*?\bsrc\s*=\s*["']([^"']+)["']/gi
+
+/** Picture addresses in a body, in order, at most `max`; only http(s) and site-relative ones. */
+export function extractImages(body: string, max = 9): string[] {
+  const found: { at: number; url: string }[] = []
+  for (const m of body.matchAll(MD_IMAGE)) found.push({ at: m.index, url: m[1]! })
+  for (const m of body.matchAll(HTML_IMAGE)) found.push({ at: m.index, url: m[1]! })
+  return found.sort((a, b) => a.at - b.at).map((f) => f.url)
+    .filter((url) => /^(https?:\/\/|\/(?!\/))/i.test(url))
+    .filter((url, i, all) => all.indexOf(url) === i)
+    .slice(0, max)
+}
+
+/** The opening of a body as plain text, for list summaries. */
+export function plainSummary(body: string, max = 200): string {
+  const text = body
+    .replace(/```[\s\S]*?```/g, ' ')
+    .replace(/\$\$[\s\S]*?\$\$/g, ' ')
+    .replace(/<(script|style)\b[\s\S]*?<\/\1>/gi, ' ')
+    .replace(/<[^>]+>/g, ' ')
+    .replace(MD_IMAGE, ' ')
+    .replace(/\[([^\]]*)\]\([^)]*\)/g, '$1')
+    .replace(/^\s{0,3}(#{1,6}|>|[-*+]|\d+\.)\s+/gm, '')
+    .replace(/[*_~`]+/g, '')
+    .replace(/&nbsp;/g, ' ').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&amp;/g, '&')
+    .replace(/\s+/g, ' ')
+    .trim()
+  return Array.from(text).slice(0, max).join('')
+}

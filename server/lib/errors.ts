@@ -1,0 +1,24 @@
+/** A failure the service answers on purpose: an HTTP status, a stable code and a short message for the member. */
+export class AppError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+    readonly details?: unknown,
+  ) {
+    super(message)
+    this.name = 'AppError'
+  }
+}
+
+export const badRequest = (message = '请求参数有误', details?: unknown) => new AppError(400, 'BAD_REQUEST', message, details)
+export const validationFailed = (details: unknown, message = '请求参数有误') =>
+  new AppError(400, 'VALIDATION_FAILED', message, details)
+export const loginRequired = () => new AppError(401, 'LOGIN_REQUIRED', '请先登录')
+export const tokenInvalid = () => new AppError(401, 'TOKEN_INVALID', '登录状态已失效，请重新登录')
+export const forbidden = (message = '没有权限进行此操作') => new AppError(403, 'FORBIDDEN', message)
+export const notFound = (message = '内容不存在或已删除') => new AppError(404, 'NOT_FOUND', message)
+export const conflict = (code: string, message: string) => new AppError(409, code, message)
+export const insufficientFunds = (currencyName = '余额') => new AppError(409, 'INSUFFICIENT_FUNDS', `${currencyName}不足`)
+
+export const INTERNAL_MESSAGE = '服务器开小差了，请稍后再试'

@@ -1,0 +1,31 @@
+import type { FastifyServerOptions } from 'fastify'
+
+const SECRET_QUERY_KEYS = /^(token|password|pass|code|captcha|data|secret|key|sign)$/i
+
+/** A request address with the values of secret-looking query parameters blanked out. */
+export function redactUrl(url: string): string {
+  const q = url.indexOf('?')
+  if (q < 0) return url
+  const params = new URLSearchParams(url.slice(q + 1))
+  for (const key of [...params.keys()]) {
+    if (SECRET_QUERY_KEYS.test(key)) params.set(key, '[redacted]')
+  }
+  return `${url.slice(0, q)}?${params.toString()}`
+}
+
+export function loggerOptions(level: string): FastifyServerOptions['logger'] {
+  if (level === 'silent') return false
+  return {
+    level,
+    redact: {
+      paths: ['req.headers.authorization', 'req.headers.cookie', 'res.headers["set-cookie"]',
+        '*.password', '*.token', '*.code', '*.captcha'],
+      censor: '[redacted]',
+    },
+    serializers: {
+      req(req: { method: string; url: string; ip?: string; id?: string }) {
+        return { id: req.id, method: req.method, url: redactUrl(req.url), ip: req.ip }
+      },
+    },
+  }
+}

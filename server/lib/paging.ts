@@ -1,0 +1,79 @@
+import { z } from 'zod'
+import { sql, type SelectQueryBuilder } from 'kysely'
+import type { Paged } from '../../model/records'
+import { badRequest } from './errors'
+
+export const DEFAULT_LIMIT = 20
+export const MAX_LIMIT = 50
+export const MAX_PAGE = 100_000
+
+export const PageQuery = z.object({
+  page: z.coerce.number().int().min(1).max(MAX_PAGE).default(1),
+  limit: z.coerce.number().int().min(1).max(MAX_LIMIT).default(DEFAULT_LIMIT),
+  /** Continuation handed out with the previous page; lets a deep page skip the offset scan. */
+  after: z.string().min(1).max(200).optional(),
+})
+export type PageQuery = z.output<typeof PageQuery>
+
+type Key = number | string
+
+export function encodeCursor(values: Key[]): string {
+  return Buffer.from(JSON.stringify(values)).toString('base64url')
+}
+
+export function decodeCursor(raw: string, arity: number): Key[] {
+  let values: unknown
+  try {
+    values = JSON.parse(Buffer.from(raw, 'base64url').toString('utf8'))
+  } catch {
+    throw badRequest('分页参数有误')
+  }
+  const ok = Array.isArray(values) && values.length === arity &&
+    values.every((v) => (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.length <= 100))
+  if (!ok) throw badRequest('分页参数有误')
+  return values as Key[]
+}
+
+export interface KeysetOrder {
+  /** Columns that order the list, the last one unique (usually the id). */
+  keys: string[]
+  direction: 'asc' | 'desc'
+}
+
+/**
+ * Orders and pages a query. Without a continuation the page number gives the offset;
+ * with one, the page starts right after the last row seen, at the cost of the first page.
+ * One row more than the limit is fetched to tell whether another page follows.
+ */
+export function pageQuery<DB, TB extends keyof DB, O>(
+  qb: SelectQueryBuilder<DB, TB, O>,
+  q: PageQuery,
+  order: KeysetOrder,
+): SelectQueryBuilder<DB, TB, O> {
+  let query = qb
+  for (const key of order.keys) query = query.orderBy(sql.ref(key), order.direction)
+  if (q.after && q.page > 1) {
+    const values = decodeCursor(q.after, order.keys.length)
+    const cols = sql.join(order.keys.map((k) => sql.ref(k)))
+    const vals = sql.join(values.map((v) => sql.val(v)))
+    const op = sql.raw(order.direction === 'desc' ? '<' : '>')
+    query = query.where(sql<boolean>`(${cols}) ${op} (${vals})`)
+  } else {
+    query = query.offset((q.page - 1) * q.limit)
+  }
+  return query.limit(q.limit + 1)
+}
+
+/** Builds the reply of a page from rows fetched by `pageQuery`. */
+export function pageReply<R, T>(rows: R[], q: PageQuery, toRecord: (row: R) => T, cursorOf: (row: R) => Key[]): Paged<T> {
+  const hasMore = rows.length > q.limit
+  const pageRows = hasMore ? rows.slice(0, q.limit) : rows
+  const last = pageRows[pageRows.length - 1]
+  return {
+    data: pageRows.map(toRecord),
+    page: q.page,
+    limit: q.limit,
+    hasMore,
+    next: hasMore && last !== undefined ? encodeCursor(cursorOf(last)) : null,
+  }
+}

@@ -1,0 +1,41 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { DbOrTrx } from '../db/connection'
+import { now } from './clock'
+
+/** Tokens are random 256-bit values; only their SHA-256 is stored. */
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('base64url')
+}
+
+export async function issueToken(db: DbOrTrx, uid: number, ttlDays: number): Promise<string> {
+  const token = randomBytes(32).toString('base64url')
+  const created = now()
+  await db.insertInto('tokens').values({
+    uid, tokenHash: hashToken(token), created, expires: created + ttlDays * 86400,
+  }).execute()
+  return token
+}
+
+/** The user id a token belongs to, or null when it is unknown or expired. */
+export async function verifyToken(db: DbOrTrx, token: string): Promise<number | null> {
+  if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return null
+  const row = await db.selectFrom('tokens').select(['uid', 'expires'])
+    .where('tokenHash', '=', hashToken(token)).executeTakeFirst()
+  if (!row || row.expires <= now()) return null
+  return row.uid
+}
+
+export async function revokeToken(db: DbOrTrx, token: string): Promise<void> {
+  await db.deleteFrom('tokens').where('tokenHash', '=', hashToken(token)).execute()
+}
+
+/** Ends every session of a user, optionally keeping the one in use. */
+export async function revokeAllTokens(db: DbOrTrx, uid: number, keepToken?: string): Promise<void> {
+  let q = db.deleteFrom('tokens').where('uid', '=', uid)
+  if (keepToken) q = q.where('tokenHash', '!=', hashToken(keepToken))
+  await q.execute()
+}
+
+export async function purgeExpiredTokens(db: DbOrTrx): Promise<void> {
+  await db.deleteFrom('tokens').where('expires', '<=', now()).execute()
+}

@@ -1,0 +1,32 @@
+import { mkdirSync } from 'node:fs'
+import { readConfig } from './config'
+import { openDatabase } from './db/connection'
+import { migrateToLatest } from './db/migrations/index'
+import { ensureAdministrator } from './db/accounts'
+import { seedDemo } from './db/seed'
+import { buildApp } from './app'
+
+const config = readConfig()
+mkdirSync(config.dataDir, { recursive: true })
+const handle = openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile })
+
+await migrateToLatest(handle.db)
+const admin = await ensureAdministrator(handle.db, config.adminName)
+if (admin) {
+  // Shown once, on the terminal only; the logs never see it.
+  process.stdout.write(`\nAdministrator created. Name: ${admin.name}  Password: ${admin.password}\n` +
+    'Keep this password; it is not shown again.\n\n')
+}
+if (config.seedDemo) await seedDemo(handle.db)
+
+const app = await buildApp({ config, db: handle.db, engine: handle.engine })
+await app.listen({ host: config.host, port: config.port })
+
+let closing = false
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) return
+    closing = true
+    app.close().then(() => handle.close()).then(() => process.exit(0), () => process.exit(1))
+  })
+}

@@ -1,0 +1,84 @@
+import type { ForumPost, ForumPostDetail, PostReply, Section } from '../../../model/records'
+import type { DbOrTrx } from '../../db/connection'
+import type { PostRow, SectionRow } from '../../db/schema'
+import { stringList } from '../../lib/json'
+import { pageQuery, pageReply, type PageQuery } from '../../lib/paging'
+import { authorColumns, authorFrom, type AuthorColumns } from '../users/records'
+
+/** Published and locked posts are shown; posts awaiting review are not. */
+export const VISIBLE_POST_STATUSES = [1, 2]
+
+export function sectionFrom(row: SectionRow): Section {
+  return {
+    id: row.id, name: row.name, pic: row.pic, bg: row.bg, text: row.text, parent: row.parent,
+    followNum: row.followNum, postNum: row.postNum, clockNum: row.clockNum, isrecommend: row.isrecommend,
+  }
+}
+
+export async function sectionList(db: DbOrTrx, filter: { recommended?: boolean } = {}): Promise<Section[]> {
+  let q = db.selectFrom('sections').selectAll().orderBy('parent').orderBy('sort').orderBy('id')
+  if (filter.recommended) q = q.where('isrecommend', '=', 1)
+  const sections = (await q.execute()).map(sectionFrom)
+  if (filter.recommended) return sections
+  const byId = new Map(sections.map((s) => [s.id, { ...s, subList: [] as Section[] }]))
+  const roots: Section[] = []
+  for (const section of byId.values()) {
+    const parent = section.parent ? byId.get(section.parent) : undefined
+    if (parent) parent.subList.push(section)
+    else roots.push(section)
+  }
+  return roots
+}
+
+export async function sectionById(db: DbOrTrx, id: number): Promise<Section | null> {
+  const row = await db.selectFrom('sections').selectAll().where('id', '=', id).executeTakeFirst()
+  return row ? sectionFrom(row) : null
+}
+
+const postColumns = ['p.id', 'p.sectionId', 'p.title', 'p.summary', 'p.images', 'p.created', 'p.status', 'p.isAds',
+  'p.views', 'p.likes', 'p.commentsNum', 'p.isTop', 'p.isrecommend'] as const
+type PostListRow = Pick<PostRow, 'id' | 'sectionId' | 'title' | 'summary' | 'images' | 'created' | 'status' | 'isAds'
+  | 'views' | 'likes' | 'commentsNum' | 'isTop' | 'isrecommend'> & AuthorColumns
+
+export function postFrom(row: PostListRow): ForumPost {
+  return {
+    id: row.id, sectionId: row.sectionId, title: row.title, text: row.summary, images: stringList(row.images),
+    created: row.created, status: row.status, isAds: row.isAds, views: row.views, likes: row.likes,
+    commentsNum: row.commentsNum, isTop: row.isTop, isrecommend: row.isrecommend, userJson: authorFrom(row),
+  }
+}
+
+export async function postPage(db: DbOrTrx, q: PageQuery, filter: { sectionId?: number } = {}) {
+  let query = db.selectFrom('posts as p')
+    .leftJoin('users as u', 'u.uid', 'p.authorId')
+    .select([...postColumns, ...authorColumns])
+    .where('p.status', 'in', VISIBLE_POST_STATUSES)
+  if (filter.sectionId !== undefined) query = query.where('p.sectionId', '=', filter.sectionId)
+  const rows = await pageQuery(query, q, { keys: ['p.created', 'p.id'], direction: 'desc' }).execute()
+  return pageReply(rows, q, postFrom, (r) => [r.created, r.id])
+}
+
+export async function postById(db: DbOrTrx, id: number): Promise<(ForumPostDetail & { status: number }) | null> {
+  const row = await db.selectFrom('posts as p')
+    .leftJoin('users as u', 'u.uid', 'p.authorId')
+    .select([...postColumns, ...authorColumns, 'p.text', 'p.isMd', 'p.authorId', 'p.isswiper', 'p.modified'])
+    .where('p.id', '=', id).executeTakeFirst()
+  if (!row) return null
+  return {
+    ...postFrom(row),
+    text: row.text, isMd: row.isMd, authorId: row.authorId, status: row.status, views: row.views, likes: row.likes,
+    commentsNum: row.commentsNum, isTop: row.isTop, isrecommend: row.isrecommend, isswiper: row.isswiper,
+    modified: row.modified, sectionInfo: await sectionById(db, row.sectionId),
+  }
+}
+
+export async function replyPage(db: DbOrTrx, postId: number, q: PageQuery) {
+  const query = db.selectFrom('postReplies as r')
+    .leftJoin('users as u', 'u.uid', 'r.authorId')
+    .select(['r.id', 'r.postId', 'r.parent', 'r.text', 'r.created', 'r.likes', ...authorColumns])
+    .where('r.postId', '=', postId).where('r.status', '=', 1)
+  const rows = await pageQuery(query, q, { keys: ['r.created', 'r.id'], direction: 'asc' }).execute()
+  return pageReply(rows, q, (r): PostReply => ({
+    id: r.id, postId: r.postId, parent: r.parent, text: r.text, created: r.created, likes: r.likes, userJson: authorFrom(r),
+  }), (r) => [r.created, r.id])
+}

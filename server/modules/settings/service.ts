@@ -1,0 +1,51 @@
+import { z } from 'zod'
+import { coerceSetting, normalizeSettings, SETTING_FIELDS, SETTING_KEYS, type AppSettings, type SettingKey } from '../../../model/settings'
+import type { Db } from '../../db/connection'
+import { now } from '../../lib/clock'
+import { requireGroup, type Viewer } from '../../lib/viewer'
+
+const APP_PREFIX = 'app.'
+
+export async function getSettings(db: Db): Promise<AppSettings> {
+  const rows = await db.selectFrom('settings').select(['key', 'value']).where('key', 'like', `${APP_PREFIX}%`).execute()
+  const raw: Record<string, unknown> = {}
+  for (const row of rows) {
+    try {
+      raw[row.key.slice(APP_PREFIX.length)] = JSON.parse(row.value)
+    } catch {
+      // a damaged value falls back to its default
+    }
+  }
+  return normalizeSettings(raw)
+}
+
+const settingSchema = (key: SettingKey) => {
+  const kind = SETTING_FIELDS[key].kind
+  if (kind === 'int') return z.coerce.number().int().min(-1_000_000).max(1_000_000)
+  if (kind === 'bool') return z.boolean()
+  return z.string().max(500)
+}
+
+/** Partial update of the settings: every given key must be known and fit its kind. */
+export const SettingsUpdate = z.object(
+  Object.fromEntries(SETTING_KEYS.map((k) => [k, settingSchema(k).optional()])),
+).strict() as z.ZodType<Partial<Record<SettingKey, unknown>>>
+
+export async function saveSettings(db: Db, values: Partial<Record<SettingKey, unknown>>): Promise<AppSettings> {
+  const modified = now()
+  await db.transaction().execute(async (trx) => {
+    for (const key of Object.keys(values) as SettingKey[]) {
+      const value = coerceSetting(key, values[key])
+      if (value === undefined) continue
+      await trx.insertInto('settings').values({ key: APP_PREFIX + key, value: JSON.stringify(value), modified })
+        .onConflict((oc) => oc.column('key').doUpdateSet({ value: JSON.stringify(value), modified }))
+        .execute()
+    }
+  })
+  return getSettings(db)
+}
+
+export async function updateSettings(db: Db, viewer: Viewer, values: Partial<Record<SettingKey, unknown>>) {
+  requireGroup(viewer, 'administrator')
+  return saveSettings(db, values)
+}
