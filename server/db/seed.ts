@@ -128,7 +128,7 @@ export async function seedDemo(db: Db): Promise<boolean> {
   categoryIds.set('设计', await addMeta('设计', 'design', 'category', 0, 4))
   const tagIds = new Map<string, number>()
   for (const tag of new Set(ARTICLE_BODIES.flatMap((a) => a.tags))) {
-    tagIds.set(tag, await addMeta(tag, tag.toLowerCase().replace(/[^a-z0-9]+/g, '-') || `tag-${tagIds.size}`, 'tag'))
+    tagIds.set(tag, await addMeta(tag, tag.toLowerCase(), 'tag'))
   }
 
   const cids: number[] = []
@@ -189,18 +189,19 @@ export async function seedDemo(db: Db): Promise<boolean> {
 
   const goods = await db.insertInto('shopCategories').values({ name: '数码周边', sort: 1 }).returning('id').executeTakeFirstOrThrow()
   const code_ = await db.insertInto('shopCategories').values({ name: '源码资源', sort: 2 }).returning('id').executeTakeFirstOrThrow()
-  await db.insertInto('shopItems').values([
+  // One insert per row: SQLite fills columns missing from a row of a multi-row insert with null.
+  await db.insertInto('shopItems').values(
     {
       uid: contributor, categoryId: goods.id, type: 1, title: '社区纪念马克杯', imgurl: '/static/demo/cover6.jpg',
       text: '陶瓷材质，容量 350 毫升。', value: '购买后请在订单中填写收货地址。', price: 99, vipDiscount: 0.85,
       num: 20, status: 1, created: t0 - 86400 * 3, modified: t0 - 86400 * 3,
-    },
+    }).execute()
+  await db.insertInto('shopItems').values(
     {
       uid: editor, categoryId: code_.id, type: 2, title: 'Vue 3 组件模板合集', imgurl: '/static/demo/cover1.jpg',
       text: '二十个常用组件的源码。', value: '下载地址：见站内信。', price: 30, vipDiscount: 0.5, num: -1,
       status: 1, cid: cids[0]!, created: t0 - 86400 * 2, modified: t0 - 86400 * 2,
-    },
-  ]).execute()
+    }).execute()
 
   await db.insertInto('settings').values({ key: SEED_MARK, value: JSON.stringify(t0), modified: t0 }).execute()
   return true
