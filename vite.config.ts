@@ -44,7 +44,8 @@ export default defineConfig({
   root: clientRoot,
   publicDir: false,
   plugins: [
-    vue(),
+    // Pictures under /static are served as they are, not pulled into the bundle.
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     Components({ dirs: [], resolvers: [VantResolver()], dts: join(clientRoot, 'components.d.ts') }),
     packagedPictures(),
   ],

@@ -3,8 +3,10 @@ import { isPostgres } from '../connection'
 import * as initial from './0001_initial'
 
 interface Migration {
-  up(db: Kysely<unknown>): Promise<void>
-  down?(db: Kysely<unknown>): Promise<void>
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations run before the typed schema exists
+  up(db: Kysely<any>): Promise<void>
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  down?(db: Kysely<any>): Promise<void>
 }
 
 // Numbered migrations, applied in name order on both engines.

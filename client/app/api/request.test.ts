@@ -1,0 +1,97 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+vi.mock('../platform/toast', () => ({ toast: vi.fn() }))
+import { toast } from '../platform/toast'
+import { ApiError, joinUrl, onTokenRefused, request } from './request'
+
+describe('request addresses', () => {
+  it.each([
+    ['https://x.test/api', 'articles', 'https://x.test/api/articles'],
+    ['https://x.test/api/', 'articles', 'https://x.test/api/articles'],
+    ['https://x.test/api', '/articles', 'https://x.test/api/articles'],
+    ['https://x.test/api/', '/articles', 'https://x.test/api/articles'],
+    ['https://x.test/api///', '/articles/3', 'https://x.test/api/articles/3'],
+    ['https://x.test/api///', 'articles/3', 'https://x.test/api/articles/3'],
+    ['https://x.test/api/', '///articles/3', '///articles/3'],
+    ['https://x.test/api/', 'a/b?c=1', 'https://x.test/api/a/b?c=1'],
+    ['https://x.test/api/', '', 'https://x.test/api/'],
+    ['https://x.test/api', '', 'https://x.test/api'],
+    ['https://x.test/api/', '//cdn.test/pic.png', '//cdn.test/pic.png'],
+    ['https://x.test/api/', 'http://other.test/x', 'http://other.test/x'],
+    ['https://x.test/api/', 'HTTPS://other.test/x', 'HTTPS://other.test/x'],
+    ['https://x.test/api/', 'git+ssh://h/x', 'git+ssh://h/x'],
+    ['https://x.test/api/', 'a.b-c://h/x', 'a.b-c://h/x'],
+    ['https://x.test/api/', '1http://h/x', 'https://x.test/api/1http://h/x'],
+    ['https://x.test/api/', 'mailto:me@x.test', 'https://x.test/api/mailto:me@x.test'],
+    ['https://x.test/api/', 'http:/one-slash', 'https://x.test/api/http:/one-slash'],
+    ['/api/', 'health', '/api/health'],
+  ])('joins %s and %s into %s', (base, path, expected) => {
+    expect(joinUrl(base, path)).toBe(expected)
+  })
+})
+
+describe('the request function', () => {
+  const fetchMock = vi.fn<typeof fetch>()
+  beforeEach(() => {
+    vi.stubGlobal('fetch', fetchMock)
+    localStorage.clear()
+    vi.mocked(toast).mockClear()
+    fetchMock.mockReset()
+  })
+  afterEach(() => vi.unstubAllGlobals())
+
+  const reply = (status: number, body: unknown) => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } })
+  const sentHeaders = () => (fetchMock.mock.calls[0]![1]!.headers ?? {}) as Record<string, string>
+
+  it('sends the token of the signed-in user and no token otherwise', async () => {
+    fetchMock.mockResolvedValue(reply(200, { data: 1 }))
+    await request('articles')
+    expect(sentHeaders().Authorization).toBeUndefined()
+    localStorage.setItem('userinfo', JSON.stringify({ uid: 3, name: 'a', token: 'tok123' }))
+    fetchMock.mockClear()
+    fetchMock.mockResolvedValue(reply(200, { data: 1 }))
+    await request('articles', { query: { page: 2, mid: undefined } })
+    expect(sentHeaders().Authorization).toBe('Bearer tok123')
+    expect(String(fetchMock.mock.calls[0]![0])).toMatch(/\/api\/articles\?page=2$/)
+  })
+
+  it('tells a refused token apart from other failures and tells the listeners', async () => {
+    const heard = vi.fn()
+    const stop = onTokenRefused(heard)
+    fetchMock.mockResolvedValue(reply(401, { error: { code: 'TOKEN_INVALID', message: 'x' } }))
+    const error = await request('users/me').catch((e: unknown) => e)
+    stop()
+    expect(error).toBeInstanceOf(ApiError)
+    expect((error as ApiError).isTokenRefused).toBe(true)
+    expect(heard).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['a refusal with its message', () => Promise.resolve(reply(409, { error: { code: 'X', message: '余额不足' } })), 'refused', '余额不足'],
+    ['a server failure, hiding its details', () => Promise.resolve(reply(500, { error: { code: 'INTERNAL', message: 'stack trace' } })), 'server', '服务器开小差了，请稍后再试'],
+    ['a reply that is not JSON', () => Promise.resolve(new Response('<html>bad gateway</html>', { status: 502 })), 'server', '服务器开小差了，请稍后再试'],
+    ['no network', () => Promise.reject(new TypeError('Failed to fetch')), 'network', '网络连接失败，请检查网络后重试'],
+    ['sign-in needed', () => Promise.resolve(reply(401, { error: { code: 'LOGIN_REQUIRED', message: '请先登录' } })), 'login', '请先登录'],
+  ])('turns %s into a short toast', async (_name, answer, kind, message) => {
+    fetchMock.mockImplementation(answer)
+    const error = (await request('x').catch((e: unknown) => e)) as ApiError
+    expect(error.kind).toBe(kind)
+    expect(error.isTokenRefused).toBe(false)
+    expect(toast).toHaveBeenCalledWith(message)
+  })
+
+  it('stays quiet when the caller handles the failure', async () => {
+    fetchMock.mockResolvedValue(reply(404, { error: { code: 'NOT_FOUND', message: '不存在' } }))
+    await expect(request('x', { quiet: true })).rejects.toMatchObject({ status: 404 })
+    expect(toast).not.toHaveBeenCalled()
+  })
+
+  it('sends JSON bodies', async () => {
+    fetchMock.mockResolvedValue(reply(200, { data: {} }))
+    await request('auth/login', { body: { account: 'a', password: 'b' } })
+    const init = fetchMock.mock.calls[0]![1]!
+    expect(init.method).toBe('POST')
+    expect(sentHeaders()['Content-Type']).toBe('application/json')
+    expect(JSON.parse(String(init.body))).toEqual({ account: 'a', password: 'b' })
+  })
+})

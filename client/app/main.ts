@@ -1,0 +1,24 @@
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import App from './App.vue'
+import { createAppRouter } from './router'
+import { registerComponents } from './registry'
+import { installGlobals } from './globals'
+import { installMetrics } from './metrics'
+import { useNavigationRouter } from './platform/navigation'
+import { refreshSettings } from './api/settings'
+import './styles/base.css'
+
+// Start-up: services on every screen, the named components, then the first screen.
+const app = createApp(App)
+app.use(createPinia())
+installGlobals(app)
+registerComponents(app)
+installMetrics()
+const router = createAppRouter()
+useNavigationRouter(router)
+app.use(router)
+app.mount('#app')
+
+// The settings on the device are used right away; fresh ones replace them when they arrive.
+refreshSettings().catch((error: unknown) => console.warn('could not refresh the settings', error))

@@ -1,0 +1,23 @@
+// Short texts the screen logic shows to members: toasts for refusals and failures.
+export const messages = {
+  networkFailed: '网络连接失败，请检查网络后重试',
+  timeout: '请求超时，请稍后重试',
+  serverFailed: '服务器开小差了，请稍后再试',
+  tokenRefused: '登录状态已失效，请重新登录',
+  loginRequired: '请先登录',
+  copied: '已复制',
+  copyFailed: '复制失败，请长按手动复制',
+  saved: '图片已保存',
+  saveFailed: '保存失败',
+  loadFailed: '加载失败',
+} as const
+
+// The load-more line.
+export const moreTexts = {
+  more: '加载更多',
+  loading: '正在加载中...',
+  noMore: '没有更多了',
+  failed: '加载失败，点击重试',
+} as const
+
+export const EMPTY_TEXT = '暂时没有数据'

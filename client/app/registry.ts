@@ -1,0 +1,42 @@
+import { defineComponent, h, type App, type Component } from 'vue'
+import HomeFeed from '../components/HomeFeed.vue'
+import ArticleItemA from '../components/ArticleItemA.vue'
+import ArticleItemB from '../components/ArticleItemB.vue'
+import ArticleItemWfA from '../components/ArticleItemWfA.vue'
+import ArticleItemWfB from '../components/ArticleItemWfB.vue'
+import CommentItem from '../components/CommentItem.vue'
+import PostCommentItem from '../components/PostCommentItem.vue'
+import ForumItem from '../components/ForumItem.vue'
+import PendingArea from '../components/PendingArea.vue'
+
+/** Scaffolding for parts of the app that are not built yet. */
+function pending(label: string): Component {
+  return defineComponent({ name: 'PendingArea', inheritAttrs: false, setup: () => () => h(PendingArea, { label }) })
+}
+
+/** The named components screens embed, in registration order. */
+export const componentRegistry: ReadonlyArray<readonly [string, Component]> = [
+  ['find', pending('发现')],
+  ['home', HomeFeed],
+  ['square', pending('广场')],
+  ['msg', pending('消息')],
+  ['forumHome', pending('圈子')],
+  ['allSection', pending('全部圈子')],
+  ['user', pending('我的')],
+  ['metas', pending('分类')],
+  ['forumIndex', pending('圈子首页')],
+  ['articleItemA', ArticleItemA],
+  ['articleItemB', ArticleItemB],
+  ['articleItemWfA', ArticleItemWfA],
+  ['articleItemWfB', ArticleItemWfB],
+  ['commentItem', CommentItem],
+  ['postCommentItem', PostCommentItem],
+  ['spaceItem', pending('动态')],
+  ['forumItem', ForumItem],
+  ['shopItem', pending('商品')],
+]
+
+/** Registers every named component once, before the first screen is drawn. */
+export function registerComponents(app: App): void {
+  for (const [name, component] of componentRegistry) app.component(name, component)
+}

@@ -1,0 +1,13 @@
+/** Post pictures are laid out by how many there are: 1, 2, 3, 4, or more (at most 6 drawn). */
+export function pictureGrid(images: string[]): { layout: string; pictures: string[] } {
+  const n = images.length
+  const layout = n >= 5 ? 'grid-many' : `grid-${n}`
+  return { layout, pictures: images.slice(0, 6) }
+}
+
+/** The state tag of a post that is not simply published. */
+export function postStatusLabel(status: number): string {
+  if (status === 0) return '待审核'
+  if (status === 2) return '已锁定'
+  return ''
+}
