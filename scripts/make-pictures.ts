@@ -1,7 +1,7 @@
 // Draws every packaged picture under client/static/ from SVG.
 // Run: node --import tsx scripts/make-pictures.ts
-import { mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs'
-import { dirname, join, relative } from 'node:path'
+import { mkdirSync, statSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
 
@@ -133,7 +133,7 @@ function text(rel: string, body: string): void {
 // The mark: a ring with a bubble tail that reads as a Q, on a 512 grid.
 const markGlyph = (color: string): string =>
   `<circle cx="248" cy="242" r="126" fill="none" stroke="${color}" stroke-width="54"/>` +
-  `<path d="M300 318L402 404Q412 414 398 414L316 414Q300 414 296 400L278 334Z" fill="${color}"/>` +
+  `<path d="M366 296L404 396Q408 408 396 405L292 370Z" fill="${color}" stroke="${color}" stroke-width="10" stroke-linejoin="round"/>` +
   `<circle cx="196" cy="242" r="19" fill="${color}"/><circle cx="248" cy="242" r="19" fill="${color}"/>` +
   `<circle cx="300" cy="242" r="19" fill="${color}"/>`
 
@@ -268,7 +268,7 @@ function vipWord(): string {
   const body =
     '<path d="M7 1H54L48 19H1Z" fill="url(#gold)"/>' +
     '<path d="M7 1H54L53 4H6Z" fill="#ffffff" opacity="0.3"/>' +
-    word('VIP', 29, 15.5, { size: 11, color: '#ffffff', weight: 2.9, gap: 4.4, skew: -12 })
+    word('VIP', 29, 16, { size: 12, color: '#ffffff', weight: 2.9, gap: 4.4, skew: -12 })
   return svg(55, 20, body, defs)
 }
 
@@ -420,7 +420,7 @@ function musicCover(): string {
     '<ellipse cx="112" cy="206" rx="25" ry="19" transform="rotate(-22 112 206)"/>' +
     '<ellipse cx="200" cy="186" rx="25" ry="19" transform="rotate(-22 200 186)"/>' +
     '<rect x="127" y="86" width="10" height="122"/><rect x="215" y="66" width="10" height="122"/>' +
-    '<path d="M127 86L225 64V92L127 114Z"/></g>')
+    '<path d="M127 86L225 64V92L127 114Z"/></g>', defs)
 }
 
 function emptyPicture(): string {
@@ -594,12 +594,9 @@ await png('empty.png', emptyPicture())
 for (const [i, draw] of COVERS.entries()) await jpg(`demo/cover${i + 1}.jpg`, draw(), 70)
 for (const [i, draw] of BANNERS.entries()) await jpg(`demo/banner${i + 1}.jpg`, draw(), 70)
 
-// Summary of everything in the folder.
-const files = (dir: string): string[] => readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
-  e.isDirectory() ? files(join(dir, e.name)) : [join(dir, e.name)]).sort()
 let total = 0
-for (const file of files(OUT)) {
-  const rel = relative(OUT, file)
+for (const rel of written) {
+  const file = join(OUT, rel)
   const bytes = statSync(file).size
   total += bytes
   let dims = ''

@@ -1,0 +1,117 @@
+// Measures the service against a bare node:http server on a database of 100,000 articles:
+// the health route, the first page of articles, and a page 2,500 deep by page number
+// (offset) and by continuation. Run with `npm run bench`. Prints requests/s, p99 and ratios.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import autocannon from 'autocannon'
+import SQLite from 'better-sqlite3'
+import { openDatabase } from '../server/db/connection'
+import { migrateToLatest } from '../server/db/migrations/index'
+import { encodeCursor } from '../server/lib/paging'
+
+const ARTICLES = Number(process.env.BENCH_ARTICLES ?? 100_000)
+const DURATION = Number(process.env.BENCH_SECONDS ?? 8)
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32)
+const DEEP_PAGE = 2500
+const LIMIT = 20
+
+async function seed(file: string) {
+  const handle = openDatabase({ sqliteFile: file })
+  await migrateToLatest(handle.db)
+  await handle.close()
+  const db = new SQLite(file)
+  db.pragma('journal_mode = WAL')
+  const addUser = db.prepare('insert into users (name, screenName, created, avatar) values (?, ?, ?, ?)')
+  const addArticle = db.prepare(`insert into articles (title, text, summary, images, authorId, status, created, modified, views, likes, commentsNum)
+    values (?, ?, ?, ?, ?, 'publish', ?, ?, ?, ?, ?)`)
+  const t0 = 1_700_000_000
+  db.transaction(() => {
+    for (let u = 1; u <= 500; u += 1) addUser.run(`bench${u}`, `作者${u}`, t0, '/static/default-avatar.png')
+    for (let i = 0; i < ARTICLES; i += 1) {
+      const text = `第 ${i} 篇文章的正文。`.repeat(20)
+      // several articles share a second, so the id must break ties
+      addArticle.run(`文章 ${i}`, text, text.slice(0, 200), '["/static/demo/cover1.jpg"]', (i % 500) + 1,
+        t0 + Math.floor(i / 3), t0 + Math.floor(i / 3), i % 997, i % 89, i % 13)
+    }
+  })()
+  const row = db.prepare(`select created, cid from articles where status = 'publish' order by created desc, cid desc limit 1 offset ?`)
+    .get(DEEP_PAGE * LIMIT - 1) as { created: number; cid: number }
+  const plan = db.prepare(`explain query plan select cid from articles where status = 'publish' and (created, cid) < (?, ?)
+    order by created desc, cid desc limit 21`).all(row.created, row.cid) as { detail: string }[]
+  db.close()
+  return { cursor: encodeCursor([row.created, row.cid]), plan: plan.map((p) => p.detail).join('; ') }
+}
+
+function start(args: string[], env: Record<string, string>, ready: (out: string) => boolean): Promise<ChildProcess> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
+    let out = ''
+    const onData = (d: Buffer) => {
+      out += d.toString()
+      if (ready(out)) resolve(child)
+    }
+    child.stdout?.on('data', onData)
+    child.stderr?.on('data', onData)
+    child.once('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)))
+  })
+}
+
+async function waitHealthy(url: string) {
+  for (let i = 0; i < 200; i += 1) {
+    try {
+      if ((await fetch(url)).ok) return
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error(`${url} did not answer`)
+}
+
+interface Row { name: string; rps: number; p99: number; failures: number }
+
+async function measure(name: string, url: string): Promise<Row> {
+  await autocannon({ url, connections: CONNECTIONS, duration: 2 }) // warm up
+  const r = await autocannon({ url, connections: CONNECTIONS, duration: DURATION })
+  return { name, rps: r.requests.average, p99: r.latency.p99, failures: r.non2xx + r.errors + r.timeouts }
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'quorvel-bench-'))
+const children: ChildProcess[] = []
+try {
+  process.stdout.write(`Seeding ${ARTICLES.toLocaleString()} articles…\n`)
+  const { cursor, plan } = await seed(join(dir, 'quorvel.db'))
+  process.stdout.write(`Continuation plan: ${plan}\n`)
+
+  const helloPort = 18_090
+  const servicePort = 18_091
+  children.push(await start(['--import', 'tsx', 'bench/hello-server.ts'], { PORT: String(helloPort) }, (o) => o.includes('ready')))
+  children.push(await start(['--import', 'tsx', 'server/main.ts'], {
+    DATA_DIR: dir, PORT: String(servicePort), HOST: '127.0.0.1', SEED_DEMO: '0', LOG_LEVEL: 'warn',
+    RATE_LIMIT_PER_MINUTE: '0', DATABASE_URL: '',
+  }, () => true))
+  const api = `http://127.0.0.1:${servicePort}/api`
+  await waitHealthy(`${api}/health`)
+
+  const rows: Row[] = []
+  rows.push(await measure('bare node:http hello', `http://127.0.0.1:${helloPort}/`))
+  rows.push(await measure('GET /api/health', `${api}/health`))
+  rows.push(await measure('articles, first page', `${api}/articles?page=1&limit=${LIMIT}`))
+  rows.push(await measure(`articles, page ${DEEP_PAGE + 1} by offset`, `${api}/articles?page=${DEEP_PAGE + 1}&limit=${LIMIT}`))
+  rows.push(await measure(`articles, page ${DEEP_PAGE + 1} by continuation`, `${api}/articles?page=${DEEP_PAGE + 1}&limit=${LIMIT}&after=${cursor}`))
+
+  process.stdout.write(`\n${'case'.padEnd(44)}${'req/s'.padStart(10)}${'p99 ms'.padStart(9)}${'failed'.padStart(8)}\n`)
+  for (const r of rows) {
+    process.stdout.write(`${r.name.padEnd(44)}${r.rps.toFixed(0).padStart(10)}${String(r.p99).padStart(9)}${String(r.failures).padStart(8)}\n`)
+  }
+  const [bare, health, first, offset, keyset] = rows as [Row, Row, Row, Row, Row]
+  process.stdout.write('\n')
+  process.stdout.write(`health / bare node:http:                  ${(health.rps / bare.rps).toFixed(2)}× (aim ≥ 0.80)\n`)
+  process.stdout.write(`deep page cost by continuation / first:   ${(first.rps / keyset.rps).toFixed(2)}× (aim ≤ 1.50)\n`)
+  process.stdout.write(`deep page cost by offset / first:         ${(first.rps / offset.rps).toFixed(2)}×\n`)
+} finally {
+  for (const child of children) child.kill('SIGTERM')
+  rmSync(dir, { recursive: true, force: true })
+}
