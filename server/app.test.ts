@@ -118,6 +118,9 @@ describe('serving the built client', () => {
     expect(csp).not.toContain('upgrade-insecure-requests')
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
+    const api = await t.app.inject('/api/health')
+    expect(api.headers['x-content-type-options']).toBe('nosniff')
+    expect(api.headers['x-frame-options']).toBe('SAMEORIGIN')
   })
 
   it('answers unknown pages outside the app with 404', async () => {

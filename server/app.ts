@@ -1,13 +1,14 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import { sql } from 'kysely'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
-import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import type { Config } from './config'
 import type { Db, Engine } from './db/connection'
 import { AppError, INTERNAL_MESSAGE } from './lib/errors'
 import { loggerOptions } from './lib/logging'
+import { securityHeaders } from './lib/securityHeaders'
 import { anonymous, type Viewer } from './lib/viewer'
 import { resolveViewer } from './lib/viewerHook'
 import systemRoutes from './modules/system/routes'
@@ -23,6 +24,7 @@ declare module 'fastify' {
     db: Db
     engine: Engine
     config: Config
+    pingDatabase: () => Promise<void>
   }
   interface FastifyRequest {
     viewer: Viewer
@@ -33,6 +35,7 @@ export interface AppOptions {
   config: Config
   db: Db
   engine: Engine
+  ping?: () => Promise<void>
 }
 
 function errorReply(status: number, code: string, message: string, details?: unknown) {
@@ -59,7 +62,7 @@ function apiOrigin(publicApiUrl: string): string | null {
 
 const escapeAttr = (value: string) => value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
 
-export async function buildApp({ config, db, engine }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, db, engine, ping }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config.logLevel),
     bodyLimit: config.bodyLimit,
@@ -69,10 +72,11 @@ export async function buildApp({ config, db, engine }: AppOptions): Promise<Fast
   app.decorate('db', db)
   app.decorate('engine', engine)
   app.decorate('config', config)
+  app.decorate('pingDatabase', ping ?? (async () => { await sql`select 1`.execute(db) }))
   app.decorateRequest('viewer', null as unknown as Viewer)
 
   const remoteApi = apiOrigin(config.publicApiUrl)
-  await app.register(helmet, {
+  const headers = securityHeaders({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -96,7 +100,7 @@ export async function buildApp({ config, db, engine }: AppOptions): Promise<Fast
     },
     frameguard: { action: 'sameorigin' },
     crossOriginEmbedderPolicy: false,
-    hsts: config.upgradeInsecureRequests,
+    strictTransportSecurity: config.upgradeInsecureRequests,
   })
 
   await app.register(rateLimit, {
@@ -107,8 +111,22 @@ export async function buildApp({ config, db, engine }: AppOptions): Promise<Fast
     errorResponseBuilder: (_req, ctx) => new AppError(ctx.statusCode, 'RATE_LIMITED', '操作太频繁，请稍后再试'),
   })
 
-  app.addHook('onRequest', async (req) => {
-    req.viewer = req.url.startsWith('/api/') ? await resolveViewer(db, req) : anonymous
+  // JSON replies are never rendered as pages: they need no content policy, only the few headers
+  // that keep them from being sniffed, framed or leaking the referrer.
+  const apiHeaders = Object.fromEntries(Object.entries(headers).filter(([name]) =>
+    ['x-content-type-options', 'x-frame-options', 'referrer-policy', 'strict-transport-security'].includes(name)))
+  app.addHook('onRequest', (req, reply, done) => {
+    const isApi = req.url.startsWith('/api/')
+    reply.headers(isApi ? apiHeaders : headers)
+    if (!isApi || !req.headers.authorization) {
+      req.viewer = anonymous
+      done()
+      return
+    }
+    resolveViewer(db, req).then((viewer) => {
+      req.viewer = viewer
+      done()
+    }, done)
   })
 
   app.setErrorHandler((error: FastifyError | AppError, req, reply) => {

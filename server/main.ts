@@ -19,7 +19,7 @@ if (admin) {
 }
 if (config.seedDemo) await seedDemo(handle.db)
 
-const app = await buildApp({ config, db: handle.db, engine: handle.engine })
+const app = await buildApp({ config, db: handle.db, engine: handle.engine, ping: handle.ping })
 await app.listen({ host: config.host, port: config.port })
 
 let closing = false

@@ -12,6 +12,8 @@ export type DbOrTrx = Kysely<Database> | Transaction<Database>
 export interface DatabaseHandle {
   db: Db
   engine: Engine
+  /** The cheapest round trip to the database, for health checks. */
+  ping(): Promise<void>
   close(): Promise<void>
 }
 
@@ -36,7 +38,7 @@ export function openDatabase(options: OpenOptions): DatabaseHandle {
       ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
     })
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
-    return { db, engine: 'postgres', close: () => db.destroy() }
+    return { db, engine: 'postgres', ping: async () => { await pool.query('select 1') }, close: () => db.destroy() }
   }
   const file = options.sqliteFile ?? ':memory:'
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
@@ -46,7 +48,8 @@ export function openDatabase(options: OpenOptions): DatabaseHandle {
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('foreign_keys = ON')
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
-  return { db, engine: 'sqlite', close: () => db.destroy() }
+  const probe = sqlite.prepare('select 1')
+  return { db, engine: 'sqlite', ping: () => { probe.get(); return Promise.resolve() }, close: () => db.destroy() }
 }
 
 export function isPostgres(db: Kysely<unknown>): boolean {

@@ -21,6 +21,7 @@ export const engines: Engine[] = pgUrl ? ['sqlite', 'postgres'] : ['sqlite']
 export interface TestDb {
   db: Db
   engine: Engine
+  ping(): Promise<void>
   dispose(): Promise<void>
 }
 
@@ -29,7 +30,7 @@ export async function createTestDb(engine: Engine): Promise<TestDb> {
   if (engine === 'sqlite') {
     const handle = openDatabase({ sqliteFile: ':memory:' })
     await migrateToLatest(handle.db)
-    return { db: handle.db, engine, dispose: handle.close }
+    return { db: handle.db, engine, ping: handle.ping, dispose: handle.close }
   }
   const schema = `t_${randomBytes(6).toString('hex')}`
   const admin = new pg.Client({ connectionString: pgUrl! })
@@ -41,6 +42,7 @@ export async function createTestDb(engine: Engine): Promise<TestDb> {
   return {
     db: handle.db,
     engine,
+    ping: handle.ping,
     async dispose() {
       await handle.close()
       const c = new pg.Client({ connectionString: pgUrl! })
@@ -66,7 +68,7 @@ export interface TestApp extends TestDb {
 
 export async function createTestApp(engine: Engine, config: Partial<Config> = {}): Promise<TestApp> {
   const testDb = await createTestDb(engine)
-  const app = await buildApp({ config: testConfig(config), db: testDb.db, engine })
+  const app = await buildApp({ config: testConfig(config), db: testDb.db, engine, ping: testDb.ping })
   await app.ready()
   return {
     ...testDb,
