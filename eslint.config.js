@@ -20,6 +20,8 @@ export default tseslint.config(
       },
     },
     rules: {
+      // TypeScript checks names itself, browser and Node globals included.
+      'no-undef': 'off',
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],

@@ -17,7 +17,7 @@ import 'katex/dist/katex.min.css'
 
 type KatexPlugin = (md: Markdown, options?: MarkdownKatexOptions) => Markdown
 
-// The built app receives the whole CommonJS module object here, the dev server and tests the function.
+// Under the dev server and tests `default` is the plugin; in the built app it is the CommonJS exports object.
 const katexModule = katexPluginModule as unknown as { default?: KatexPlugin | { default?: KatexPlugin } } & KatexPlugin
 const katexPlugin: KatexPlugin = typeof katexModule.default === 'function'
   ? katexModule.default
@@ -42,7 +42,7 @@ function codeBlock(inner: string): string {
   return `<pre class="hljs"><code class="hljs">${inner}</code></pre>`
 }
 
-export function highlightCode(code: string, lang: string): string {
+function highlightCode(code: string, lang: string): string {
   const name = lang.trim().toLowerCase()
   if (name && hljs.getLanguage(name)) {
     try {
@@ -54,7 +54,7 @@ export function highlightCode(code: string, lang: string): string {
   return codeBlock(md.utils.escapeHtml(code))
 }
 
-export const md: Markdown = new MarkdownIt({
+const md: Markdown = new MarkdownIt({
   html: true,
   linkify: true,
   breaks: true,

@@ -26,6 +26,7 @@ function dangers(html: string): string[] {
       if (name === 'style' && /position:(fixed|absolute|sticky)|z-index|url\(|expression\(/.test(compact)) {
         found.push(`${tag}[style=${compact}]`)
       }
+      if (name !== 'style' && /url\(\s*['"]?\s*[^#\s'"]/.test(compact)) found.push(`${tag}[${name}=${compact}]`)
       if (name === 'target' && compact !== '_blank' && compact !== '_self') found.push(`${tag}[target=${compact}]`)
     }
   }
@@ -51,6 +52,7 @@ describe('dangerous content', () => {
     ['svg animate href', '<svg><a><animate attributeName="href" values="javascript:alert(1)"/><text>x</text></a></svg>', false],
     ['svg set', '<svg><set attributeName="onmouseover" to="alert(1)"/></svg>', false],
     ['svg use with external sprite', '<svg><use href="https://evil.test/sprite.svg#icon"/></svg>', false],
+    ['svg paint from another document', '<svg><rect width="10" height="10" fill="url(https://evil.test/p.svg#g)" filter="url( \'//evil.test/f.svg#f\')"/></svg>', false],
     ['svg foreignObject', '<svg><foreignObject><iframe src="https://evil.test"></iframe></foreignObject></svg>', false],
     ['iframe', '<iframe src="https://evil.test" width="100%"></iframe>', false],
     ['object and embed', '<object data="https://evil.test/x.swf"></object><embed src="https://evil.test/x.swf">', false],
@@ -122,6 +124,7 @@ describe('links and pictures', () => {
     ['mail link', '<a href="mailto:a@b.test">x</a>', 'a', 'href', 'mailto:a@b.test'],
     ['self target', '<a href="/x" target="_self">x</a>', 'a', 'target', '_self'],
     ['named frame target', '<a href="/x" target="main">x</a>', 'a', 'target', null],
+    ['in-page svg paint', '<svg><rect fill="url(#grad)"/></svg>', 'rect', 'fill', 'url(#grad)'],
   ])('%s', (_name, input, tag, attr, expected) => {
     const box = document.createElement('div')
     box.innerHTML = sanitizeHtml(input)

@@ -21,6 +21,8 @@ const CONFIG: Config = {
 const URL_ATTRS = new Set(['href', 'src', 'xlink:href', 'poster', 'background', 'cite', 'srcset', 'action', 'formaction'])
 const IMAGE_DATA_URL = /^data:image\/[a-z0-9.+-]+[;,]/
 const CONTROL_AND_SPACE = /[\u0000-\u0020\u007f-\u00a0\u1680\u180e\u2000-\u2029\u205f\u3000\ufeff]/g // eslint-disable-line no-control-regex
+const SVG_NAMESPACE = 'http://www.w3.org/2000/svg'
+const EXTERNAL_REFERENCE = /url\s*\(\s*['"]?\s*[^#\s'"]/i
 const KEPT_TARGETS = new Set(['_blank', '_self'])
 const PAGE_CLASS = /^van[-_]/
 
@@ -118,6 +120,9 @@ function checkAttribute(node: Element, event: UponSanitizeAttributeHookEvent): v
     if (!KEPT_TARGETS.has(event.attrValue.trim().toLowerCase())) event.keepAttr = false
   } else if (name === 'class') {
     event.attrValue = event.attrValue.split(/\s+/).filter((c) => c && !PAGE_CLASS.test(c)).join(' ')
+  } else if (node.namespaceURI === SVG_NAMESPACE && EXTERNAL_REFERENCE.test(event.attrValue)) {
+    // SVG paint, filter and mask attributes may point at other documents; only in-page references stay.
+    event.keepAttr = false
   }
 }
 

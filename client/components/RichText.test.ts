@@ -1,0 +1,165 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { closeToast, showImagePreview } from 'vant'
+import RichText from './RichText.vue'
+
+// The full-screen preview is Vant's own singleton; watching what it is asked to show is enough here.
+vi.mock('vant', async (importOriginal) => ({ ...await importOriginal<typeof import('vant')>(), showImagePreview: vi.fn() }))
+
+const mounted: VueWrapper[] = []
+
+interface Props { content: string; markdown?: boolean; selectable?: boolean; imageMenu?: boolean }
+
+async function show(props: Props): Promise<VueWrapper> {
+  const wrapper = mount(RichText, { props, attachTo: document.body })
+  mounted.push(wrapper)
+  await vi.waitFor(() => expect(wrapper.emitted('rendered')).toBeTruthy())
+  return wrapper
+}
+
+function touch(el: Element, type: 'touchstart' | 'touchmove' | 'touchend', x = 10, y = 10): boolean {
+  const touches = type === 'touchend' ? [] : [{ clientX: x, clientY: y, target: el }]
+  return el.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches: touches as unknown as Touch[] }))
+}
+
+// Like a phone: the finger goes down, maybe moves, lifts, and a click follows unless the page cancelled it.
+function hold(el: Element, ms: number, moveTo?: [number, number]): void {
+  touch(el, 'touchstart')
+  if (moveTo) touch(el, 'touchmove', ...moveTo)
+  vi.advanceTimersByTime(ms)
+  if (touch(el, 'touchend') && !moveTo) el.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }))
+}
+
+const toastText = () => document.body.querySelector('.van-toast__text')?.textContent ?? null
+const pictureUrls = (...names: string[]) => names.map((name) => new URL(name, location.href).href)
+const previewed = () => vi.mocked(showImagePreview).mock.calls.map(([options]) => typeof options === 'object' && !Array.isArray(options)
+  ? [options.images, options.startPosition]
+  : options)
+const sheetEntries = () => [...document.body.querySelectorAll('.van-action-sheet__name')].map((el) => el.textContent)
+
+let writeText: Mock<(text: string) => Promise<void>>
+
+beforeEach(() => {
+  writeText = vi.fn((_text: string) => Promise.resolve())
+  Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true })
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+  vi.mocked(showImagePreview).mockClear()
+  closeToast(true)
+  while (mounted.length) mounted.pop()!.unmount()
+  document.body.innerHTML = ''
+})
+
+describe('RichText', () => {
+  it('renders markdown and follows content changes', async () => {
+    const wrapper = await show({ content: '# 标题\n\n第一段 $x^2$', markdown: true })
+    expect(wrapper.find('.rich-text__body h1').text()).toBe('标题')
+    expect(wrapper.find('.rich-text__body .katex').exists()).toBe(true)
+
+    await wrapper.setProps({ content: '## 新内容' })
+    await vi.waitFor(() => expect(wrapper.find('.rich-text__body h2').exists()).toBe(true))
+    expect(wrapper.find('.rich-text__body h1').exists()).toBe(false)
+  })
+
+  it.each([
+    [false, '**不是粗体** <b>粗体</b>', 'b'],
+    [true, '**粗体** <b>也是粗体</b>', 'strong'],
+  ])('markdown=%s picks the format', async (markdown, content, tag) => {
+    const wrapper = await show({ content, markdown })
+    expect(wrapper.find(`.rich-text__body ${tag}`).exists()).toBe(true)
+  })
+
+  it('never puts member HTML into the page unsanitised', async () => {
+    const wrapper = await show({ content: '<img src="/a.png" onerror="alert(1)"><script>alert(2)</script><p>ok</p>' })
+    expect(wrapper.find('.rich-text__body').html()).not.toMatch(/onerror|<script/)
+    expect(wrapper.find('.rich-text__body p').text()).toBe('ok')
+  })
+
+  it.each([
+    [true, false],
+    [false, true],
+  ])('selectable=%s marks the text unselectable: %s', async (selectable, unselectable) => {
+    const wrapper = await show({ content: '<p>x</p>', selectable })
+    expect(wrapper.classes('rich-text--unselectable')).toBe(unselectable)
+  })
+
+  describe('code blocks', () => {
+    it.each([
+      ['a long press copies', 500, undefined, 1],
+      ['a short touch does not', 300, undefined, 0],
+      ['a scroll does not', 500, [10, 60] as [number, number], 0],
+    ])('%s', async (_name, ms, moveTo, copies) => {
+      const wrapper = await show({ content: '```js\nconst a = 1\n```', markdown: true })
+      vi.useFakeTimers()
+      hold(wrapper.find('pre span').element, ms, moveTo)
+      await flushPromises()
+      expect(writeText).toHaveBeenCalledTimes(copies)
+      if (copies) expect(writeText).toHaveBeenCalledWith('const a = 1\n')
+    })
+
+    it.each([
+      ['the clipboard takes the text', true, '已复制'],
+      ['the clipboard refuses', false, '复制失败，请长按手动复制'],
+    ])('tells the member when %s', async (_name, accepts, message) => {
+      if (!accepts) writeText.mockRejectedValue(new DOMException('denied', 'NotAllowedError'))
+      const wrapper = await show({ content: '<pre>npm run build</pre>' })
+      vi.useFakeTimers()
+      hold(wrapper.find('pre').element, 500)
+      vi.useRealTimers()
+      await vi.waitFor(() => expect(toastText()).toBe(message))
+    })
+  })
+
+  describe('pictures', () => {
+    const content = '<p><img src="/a.png"><img src="/b.png"><img src="/c.png"></p>'
+
+    it.each([
+      ['a long press', (img: Element) => hold(img, 500)],
+      ['a context menu', (img: Element) => img.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }))],
+    ])('%s opens the picture menu', async (_name, press) => {
+      const wrapper = await show({ content })
+      vi.useFakeTimers()
+      press(wrapper.findAll('img')[1]!.element)
+      vi.useRealTimers()
+      await vi.waitFor(() => expect(sheetEntries()).toEqual(['保存图片', '预览图片']))
+      expect(previewed()).toEqual([])
+    })
+
+    it('previews every picture from the one chosen in the menu', async () => {
+      const wrapper = await show({ content })
+      vi.useFakeTimers()
+      hold(wrapper.findAll('img')[2]!.element, 500)
+      vi.useRealTimers()
+      await vi.waitFor(() => expect(sheetEntries()).toHaveLength(2))
+      ;(document.body.querySelectorAll('.van-action-sheet__item')[1] as HTMLElement).click()
+      await vi.waitFor(() => expect(previewed()).toEqual([[pictureUrls('/a.png', '/b.png', '/c.png'), 2]]))
+    })
+
+    it('previews on a tap', async () => {
+      const wrapper = await show({ content })
+      vi.useFakeTimers()
+      hold(wrapper.findAll('img')[1]!.element, 120)
+      expect(previewed()).toEqual([[pictureUrls('/a.png', '/b.png', '/c.png'), 1]])
+      expect(sheetEntries()).toEqual([])
+    })
+
+    it('does not preview a picture that is a link', async () => {
+      const wrapper = await show({ content: '<a href="/topic/1"><img src="/a.png"></a>' })
+      wrapper.find('img').element.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: false }))
+      expect(previewed()).toEqual([])
+    })
+
+    it('leaves pictures alone when the menu is off', async () => {
+      const wrapper = await show({ content, imageMenu: false })
+      vi.useFakeTimers()
+      hold(wrapper.findAll('img')[0]!.element, 500)
+      await wrapper.findAll('img')[0]!.trigger('click')
+      vi.useRealTimers()
+      await flushPromises()
+      expect(sheetEntries()).toEqual([])
+      expect(previewed()).toEqual([])
+    })
+  })
+})
