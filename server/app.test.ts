@@ -129,6 +129,26 @@ describe('serving the built client', () => {
 })
 
 describe('request logs', () => {
+  it('hold no password, token or code of the requests they describe', async () => {
+    const { createTestDb, testConfig } = await import('./test/harness')
+    const { buildApp } = await import('./app')
+    const t = await createTestDb('sqlite')
+    let logged = ''
+    const app = await buildApp({ config: testConfig({ logLevel: 'info' }), db: t.db, engine: 'sqlite', logStream: { write: (line) => { logged += line } } })
+    await makeUser(t.db, { name: 'logged', password: 'hunter2-secret' })
+    const login = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { account: 'logged', password: 'hunter2-secret' } })
+    const token = login.json().data.token as string
+    await app.inject({ url: '/api/users/me', headers: { authorization: `Bearer ${token}` } })
+    await app.inject({ url: `/api/nothing?token=${token}&code=123456` })
+    await app.inject({ method: 'POST', url: '/api/auth/login', payload: '{"password": "hunter2-secret"', headers: { 'content-type': 'application/json' } })
+    await app.close()
+    await t.dispose()
+    expect(logged).toContain('/api/users/me')
+    expect(logged).not.toContain('hunter2-secret')
+    expect(logged).not.toContain(token)
+    expect(logged).not.toContain('123456')
+  })
+
   it.each([
     ['/api/x?token=abc&page=2', '/api/x?token=%5Bredacted%5D&page=2'],
     ['/api/x?password=p&code=1234', '/api/x?password=%5Bredacted%5D&code=%5Bredacted%5D'],

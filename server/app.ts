@@ -36,6 +36,8 @@ export interface AppOptions {
   db: Db
   engine: Engine
   ping?: () => Promise<void>
+  /** Where log lines go instead of standard output (tests read them). */
+  logStream?: { write(line: string): void }
 }
 
 function errorReply(status: number, code: string, message: string, details?: unknown) {
@@ -62,9 +64,9 @@ function apiOrigin(publicApiUrl: string): string | null {
 
 const escapeAttr = (value: string) => value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
 
-export async function buildApp({ config, db, engine, ping }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, db, engine, ping, logStream }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: loggerOptions(config.logLevel),
+    logger: loggerOptions(config.logLevel, logStream),
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
     routerOptions: { ignoreTrailingSlash: true },
