@@ -12,10 +12,15 @@ import { migrateToLatest } from '../server/db/migrations/index'
 import { encodeCursor } from '../server/lib/paging'
 
 const ARTICLES = Number(process.env.BENCH_ARTICLES ?? 100_000)
-const DURATION = Number(process.env.BENCH_SECONDS ?? 8)
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32)
+const DURATION = Number(process.env.BENCH_SECONDS ?? 5)
+// Cases are measured in interleaved rounds and the median kept: this machine's speed drifts.
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64)
+// Several load workers, so that the load generator is not what limits the fast cases.
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 4)
 const DEEP_PAGE = 2500
 const LIMIT = 20
+const SERVICE_PORT = 18_091
 
 async function seed(file: string) {
   const handle = openDatabase({ sqliteFile: file })
@@ -72,10 +77,36 @@ async function waitHealthy(url: string) {
 
 interface Row { name: string; rps: number; p99: number; failures: number }
 
-async function measure(name: string, url: string): Promise<Row> {
-  await autocannon({ url, connections: CONNECTIONS, duration: 2 }) // warm up
-  const r = await autocannon({ url, connections: CONNECTIONS, duration: DURATION })
-  return { name, rps: r.requests.average, p99: r.latency.p99, failures: r.non2xx + r.errors + r.timeouts }
+/** Waits until a server has worked off the queue a slow case left behind. */
+async function settle(url: string) {
+  const health = new URL(url).port === String(SERVICE_PORT) ? `http://127.0.0.1:${SERVICE_PORT}/api/health` : url
+  for (let i = 0; i < 600; i += 1) {
+    const t0 = performance.now()
+    await fetch(health).then((r) => r.arrayBuffer()).catch(() => undefined)
+    if (performance.now() - t0 < 20) return
+    await new Promise((r) => setTimeout(r, 100))
+  }
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
+
+async function measureAll(cases: [string, string][]): Promise<Row[]> {
+  const runs = cases.map(() => [] as { rps: number; p99: number; failures: number }[])
+  for (let round = 0; round < ROUNDS; round += 1) {
+    for (const [i, [, url]] of cases.entries()) {
+      await settle(url)
+      await autocannon({ url, connections: CONNECTIONS, duration: 1, workers: WORKERS }) // warm up
+      await settle(url)
+      const r = await autocannon({ url, connections: CONNECTIONS, duration: DURATION, workers: WORKERS })
+      runs[i]!.push({ rps: r.requests.average, p99: r.latency.p99, failures: r.non2xx + r.errors + r.timeouts })
+    }
+  }
+  return cases.map(([name], i) => ({
+    name,
+    rps: median(runs[i]!.map((r) => r.rps)),
+    p99: median(runs[i]!.map((r) => r.p99)),
+    failures: runs[i]!.reduce((sum, r) => sum + r.failures, 0),
+  }))
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'quorvel-bench-'))
@@ -86,8 +117,10 @@ try {
   process.stdout.write(`Continuation plan: ${plan}\n`)
 
   const helloPort = 18_090
-  const servicePort = 18_091
+  const servicePort = SERVICE_PORT
+  const fastifyPort = 18_092
   children.push(await start(['--import', 'tsx', 'bench/hello-server.ts'], { PORT: String(helloPort) }, (o) => o.includes('ready')))
+  children.push(await start(['--import', 'tsx', 'bench/fastify-hello.ts'], { PORT: String(fastifyPort) }, (o) => o.includes('ready')))
   children.push(await start(['--import', 'tsx', 'server/main.ts'], {
     DATA_DIR: dir, PORT: String(servicePort), HOST: '127.0.0.1', SEED_DEMO: '0', LOG_LEVEL: 'warn',
     RATE_LIMIT_PER_MINUTE: '0', DATABASE_URL: '',
@@ -95,20 +128,25 @@ try {
   const api = `http://127.0.0.1:${servicePort}/api`
   await waitHealthy(`${api}/health`)
 
-  const rows: Row[] = []
-  rows.push(await measure('bare node:http hello', `http://127.0.0.1:${helloPort}/`))
-  rows.push(await measure('GET /api/health', `${api}/health`))
-  rows.push(await measure('articles, first page', `${api}/articles?page=1&limit=${LIMIT}`))
-  rows.push(await measure(`articles, page ${DEEP_PAGE + 1} by offset`, `${api}/articles?page=${DEEP_PAGE + 1}&limit=${LIMIT}`))
-  rows.push(await measure(`articles, page ${DEEP_PAGE + 1} by continuation`, `${api}/articles?page=${DEEP_PAGE + 1}&limit=${LIMIT}&after=${cursor}`))
+  const rows = await measureAll([
+    ['bare node:http hello', `http://127.0.0.1:${helloPort}/`],
+    ['bare Fastify hello (no plugins)', `http://127.0.0.1:${fastifyPort}/api/health`],
+    ['GET /api/health', `${api}/health`],
+    ['articles, first page', `${api}/articles?page=1&limit=${LIMIT}`],
+    [`articles, page ${DEEP_PAGE + 1} by offset`, `${api}/articles?page=${DEEP_PAGE + 1}&limit=${LIMIT}`],
+    [`articles, page ${DEEP_PAGE + 1} by continuation`, `${api}/articles?page=${DEEP_PAGE + 1}&limit=${LIMIT}&after=${cursor}`],
+  ])
 
-  process.stdout.write(`\n${'case'.padEnd(44)}${'req/s'.padStart(10)}${'p99 ms'.padStart(9)}${'failed'.padStart(8)}\n`)
+  process.stdout.write(`\nmedian of ${ROUNDS} rounds of ${DURATION} s, ${CONNECTIONS} connections, ${WORKERS} load workers\n`)
+  process.stdout.write(`${'case'.padEnd(44)}${'req/s'.padStart(10)}${'p99 ms'.padStart(9)}${'failed'.padStart(8)}\n`)
   for (const r of rows) {
     process.stdout.write(`${r.name.padEnd(44)}${r.rps.toFixed(0).padStart(10)}${String(r.p99).padStart(9)}${String(r.failures).padStart(8)}\n`)
   }
-  const [bare, health, first, offset, keyset] = rows as [Row, Row, Row, Row, Row]
+  const [bare, fastify, health, first, offset, keyset] = rows as [Row, Row, Row, Row, Row, Row]
   process.stdout.write('\n')
   process.stdout.write(`health / bare node:http:                  ${(health.rps / bare.rps).toFixed(2)}× (aim ≥ 0.80)\n`)
+  process.stdout.write(`bare Fastify / bare node:http:            ${(fastify.rps / bare.rps).toFixed(2)}×\n`)
+  process.stdout.write(`health / bare Fastify:                    ${(health.rps / fastify.rps).toFixed(2)}×\n`)
   process.stdout.write(`deep page cost by continuation / first:   ${(first.rps / keyset.rps).toFixed(2)}× (aim ≤ 1.50)\n`)
   process.stdout.write(`deep page cost by offset / first:         ${(first.rps / offset.rps).toFixed(2)}×\n`)
 } finally {

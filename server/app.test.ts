@@ -120,7 +120,6 @@ describe('serving the built client', () => {
     expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
     const api = await t.app.inject('/api/health')
     expect(api.headers['x-content-type-options']).toBe('nosniff')
-    expect(api.headers['x-frame-options']).toBe('SAMEORIGIN')
   })
 
   it('answers unknown pages outside the app with 404', async () => {

@@ -7,7 +7,7 @@ import fastifyStatic from '@fastify/static'
 import type { Config } from './config'
 import type { Db, Engine } from './db/connection'
 import { AppError, INTERNAL_MESSAGE } from './lib/errors'
-import { loggerOptions } from './lib/logging'
+import { loggerOptions, redactUrl } from './lib/logging'
 import { securityHeaders } from './lib/securityHeaders'
 import { anonymous, type Viewer } from './lib/viewer'
 import { resolveViewer } from './lib/viewerHook'
@@ -62,6 +62,8 @@ function apiOrigin(publicApiUrl: string): string | null {
   }
 }
 
+const logsRequests = (level: string) => ['trace', 'debug', 'info'].includes(level)
+
 const escapeAttr = (value: string) => value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
 
 export async function buildApp({ config, db, engine, ping, logStream }: AppOptions): Promise<FastifyInstance> {
@@ -70,7 +72,10 @@ export async function buildApp({ config, db, engine, ping, logStream }: AppOptio
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
     routerOptions: { ignoreTrailingSlash: true },
+    // Request lines are logged at info; above that, skip them and the per-request child logger.
+    disableRequestLogging: !logsRequests(config.logLevel),
   })
+  if (!logsRequests(config.logLevel)) app.setChildLoggerFactory((logger) => logger)
   app.decorate('db', db)
   app.decorate('engine', engine)
   app.decorate('config', config)
@@ -113,10 +118,10 @@ export async function buildApp({ config, db, engine, ping, logStream }: AppOptio
     errorResponseBuilder: (_req, ctx) => new AppError(ctx.statusCode, 'RATE_LIMITED', '操作太频繁，请稍后再试'),
   })
 
-  // JSON replies are never rendered as pages: they need no content policy, only the few headers
-  // that keep them from being sniffed, framed or leaking the referrer.
+  // JSON replies are never rendered as pages: they need no content or framing policy, only the
+  // header that keeps them from being sniffed as something else.
   const apiHeaders = Object.fromEntries(Object.entries(headers).filter(([name]) =>
-    ['x-content-type-options', 'x-frame-options', 'referrer-policy', 'strict-transport-security'].includes(name)))
+    ['x-content-type-options', 'strict-transport-security'].includes(name)))
   app.addHook('onRequest', (req, reply, done) => {
     const isApi = req.url.startsWith('/api/')
     reply.headers(isApi ? apiHeaders : headers)
@@ -133,12 +138,12 @@ export async function buildApp({ config, db, engine, ping, logStream }: AppOptio
 
   app.setErrorHandler((error: FastifyError | AppError, req, reply) => {
     if (error instanceof AppError) {
-      if (error.status >= 500) req.log.error({ err: error }, 'service failure')
+      if (error.status >= 500) req.log.error({ err: error, reqId: req.id }, 'service failure')
       return reply.status(error.status).send(errorReply(error.status, error.code, error.message, error.details))
     }
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500
     if (status >= 500) {
-      req.log.error({ err: error }, 'unexpected failure')
+      req.log.error({ err: error, reqId: req.id, url: redactUrl(req.url) }, 'unexpected failure')
       return reply.status(500).send(errorReply(500, 'INTERNAL', INTERNAL_MESSAGE))
     }
     const [code, message] = FRAMEWORK_MESSAGES[status] ?? ['BAD_REQUEST', '请求有误']
