@@ -23,3 +23,9 @@ export function requireGroup(viewer: Viewer, ...groups: string[]): UserRow {
 }
 
 export const isAdmin = (user: UserRow | null) => user?.groupKey === 'administrator'
+
+/** Whether the viewer may see an item that is not public: its author or the editing groups. */
+export function maySeeUnpublished(viewer: Viewer, authorId: number): boolean {
+  const user = viewer.user
+  return !!user && (user.uid === authorId || user.groupKey === 'administrator' || user.groupKey === 'editor')
+}

@@ -4,6 +4,7 @@ import type { DbOrTrx } from '../../db/connection'
 import type { ArticleRow, CommentRow } from '../../db/schema'
 import { stringList } from '../../lib/json'
 import { pageQuery, pageReply, type PageQuery } from '../../lib/paging'
+import { nestByParent } from '../../lib/trees'
 import { authorColumns, authorFrom, type AuthorColumns } from '../users/records'
 
 export const PUBLISHED = 'publish'
@@ -122,12 +123,5 @@ export async function metaList(db: DbOrTrx, type: 'category' | 'tag'): Promise<M
     .where('type', '=', type).orderBy('parent').orderBy('sort').orderBy('mid').execute()
   const metas = rows.map(metaFrom)
   if (type === 'tag') return metas
-  const byId = new Map(metas.map((m) => [m.mid, m]))
-  const roots: Meta[] = []
-  for (const meta of metas) {
-    const parent = meta.parent ? byId.get(meta.parent) : undefined
-    if (parent) parent.subList.push(meta)
-    else roots.push(meta)
-  }
-  return roots
+  return nestByParent(metas, (m) => m.mid, (m) => m.parent ?? 0)
 }

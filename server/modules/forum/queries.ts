@@ -2,6 +2,7 @@ import type { ForumPost, ForumPostDetail, PostReply, Section } from '../../../mo
 import type { DbOrTrx } from '../../db/connection'
 import type { PostRow, SectionRow } from '../../db/schema'
 import { stringList } from '../../lib/json'
+import { nestByParent } from '../../lib/trees'
 import { pageQuery, pageReply, type PageQuery } from '../../lib/paging'
 import { authorColumns, authorFrom, type AuthorColumns } from '../users/records'
 
@@ -20,14 +21,7 @@ export async function sectionList(db: DbOrTrx, filter: { recommended?: boolean }
   if (filter.recommended) q = q.where('isrecommend', '=', 1)
   const sections = (await q.execute()).map(sectionFrom)
   if (filter.recommended) return sections
-  const byId = new Map(sections.map((s) => [s.id, { ...s, subList: [] as Section[] }]))
-  const roots: Section[] = []
-  for (const section of byId.values()) {
-    const parent = section.parent ? byId.get(section.parent) : undefined
-    if (parent) parent.subList.push(section)
-    else roots.push(section)
-  }
-  return roots
+  return nestByParent(sections.map((s) => ({ ...s, subList: [] })), (s) => s.id, (s) => s.parent)
 }
 
 export async function sectionById(db: DbOrTrx, id: number): Promise<Section | null> {

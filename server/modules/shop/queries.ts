@@ -2,6 +2,7 @@ import type { ShopCategory, ShopItem } from '../../../model/records'
 import type { DbOrTrx } from '../../db/connection'
 import type { ShopItemRow } from '../../db/schema'
 import { pageQuery, pageReply, type PageQuery } from '../../lib/paging'
+import { nestByParent } from '../../lib/trees'
 import { authorColumns, authorFrom, type AuthorColumns } from '../users/records'
 
 const itemColumns = ['s.id', 's.uid', 's.categoryId', 's.type', 's.title', 's.imgurl', 's.price', 's.vipDiscount',
@@ -41,12 +42,6 @@ export async function itemById(db: DbOrTrx, id: number) {
 
 export async function categoryTree(db: DbOrTrx): Promise<ShopCategory[]> {
   const rows = await db.selectFrom('shopCategories').selectAll().orderBy('parent').orderBy('sort').orderBy('id').execute()
-  const byId = new Map(rows.map((r) => [r.id, { id: r.id, name: r.name, parent: r.parent, pic: r.pic, subList: [] as ShopCategory[] }]))
-  const roots: ShopCategory[] = []
-  for (const category of byId.values()) {
-    const parent = category.parent ? byId.get(category.parent) : undefined
-    if (parent) parent.subList.push(category)
-    else roots.push(category)
-  }
-  return roots
+  const categories = rows.map((r): ShopCategory => ({ id: r.id, name: r.name, parent: r.parent, pic: r.pic, subList: [] }))
+  return nestByParent(categories, (c) => c.id, (c) => c.parent)
 }
