@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { sql } from 'kysely'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
@@ -18,6 +18,9 @@ import usersRoutes from './modules/users/routes'
 import articlesRoutes from './modules/articles/routes'
 import forumRoutes from './modules/forum/routes'
 import shopRoutes from './modules/shop/routes'
+import uploadsRoutes from './modules/uploads/routes'
+import messagesRoutes from './modules/messages/routes'
+import { DiskStorage, type UploadStorage } from './lib/uploads'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -25,6 +28,7 @@ declare module 'fastify' {
     engine: Engine
     config: Config
     pingDatabase: () => Promise<void>
+    uploadStorage: UploadStorage
   }
   interface FastifyRequest {
     viewer: Viewer
@@ -36,6 +40,8 @@ export interface AppOptions {
   db: Db
   engine: Engine
   ping?: () => Promise<void>
+  /** Where uploads go; files in the data directory by default. */
+  uploadStorage?: UploadStorage
   /** Where log lines go instead of standard output (tests read them). */
   logStream?: { write(line: string): void }
 }
@@ -66,7 +72,7 @@ const logsRequests = (level: string) => ['trace', 'debug', 'info'].includes(leve
 
 const escapeAttr = (value: string) => value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
 
-export async function buildApp({ config, db, engine, ping, logStream }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, db, engine, ping, logStream, uploadStorage }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config.logLevel, logStream),
     bodyLimit: config.bodyLimit,
@@ -79,6 +85,8 @@ export async function buildApp({ config, db, engine, ping, logStream }: AppOptio
   app.decorate('db', db)
   app.decorate('engine', engine)
   app.decorate('config', config)
+  const storage = uploadStorage ?? new DiskStorage(config.uploadDir)
+  app.decorate('uploadStorage', storage)
   app.decorate('pingDatabase', ping ?? (async () => { await sql`select 1`.execute(db) }))
   app.decorateRequest('viewer', null as unknown as Viewer)
 
@@ -158,7 +166,27 @@ export async function buildApp({ config, db, engine, ping, logStream }: AppOptio
     await api.register(articlesRoutes)
     await api.register(forumRoutes)
     await api.register(shopRoutes)
+    await api.register(uploadsRoutes)
+    await api.register(messagesRoutes)
   }, { prefix: '/api' })
+
+  if (storage instanceof DiskStorage) {
+    mkdirSync(storage.root, { recursive: true })
+    // Uploaded files: their true type (the name's extension comes from the content), never sniffed,
+    // and files other than pictures and videos are downloaded rather than shown.
+    await app.register(fastifyStatic, {
+      root: storage.root,
+      prefix: '/uploads/',
+      decorateReply: false,
+      index: false,
+      setHeaders(res, path) {
+        res.header('Cache-Control', 'public, max-age=31536000, immutable')
+        res.header('X-Content-Type-Options', 'nosniff')
+        res.header('Content-Security-Policy', "default-src 'none'; sandbox")
+        if (path.includes('/file/')) res.header('Content-Disposition', 'attachment')
+      },
+    })
+  }
 
   const indexFile = join(config.clientDir, 'index.html')
   const hasClient = existsSync(indexFile)

@@ -18,6 +18,10 @@ export interface Config {
   logLevel: string
   trustProxy: boolean
   upgradeInsecureRequests: boolean
+  /** Folder of uploaded files when they are kept on disk. */
+  uploadDir: string
+  /** Largest upload by kind, in bytes. */
+  uploadLimits: { image: number; video: number; file: number }
 }
 
 function int(value: string | undefined, fallback: number, name: string): number {
@@ -54,5 +58,11 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: env.LOG_LEVEL || 'info',
     trustProxy: flag(env.TRUST_PROXY, false),
     upgradeInsecureRequests: flag(env.HTTPS_ONLY, false),
+    uploadDir: resolve(dataDir, 'uploads'),
+    uploadLimits: {
+      image: int(env.UPLOAD_IMAGE_MAX_MB, 10, 'UPLOAD_IMAGE_MAX_MB') * 1024 * 1024,
+      video: int(env.UPLOAD_VIDEO_MAX_MB, 100, 'UPLOAD_VIDEO_MAX_MB') * 1024 * 1024,
+      file: int(env.UPLOAD_FILE_MAX_MB, 50, 'UPLOAD_FILE_MAX_MB') * 1024 * 1024,
+    },
   }
 }

@@ -187,6 +187,95 @@ export interface ShopItemsTable {
   modified: number
 }
 
+export interface FollowsTable { uid: number; touid: number; created: number }
+export interface ArticleLikesTable { cid: number; uid: number; created: number }
+export interface ArticleMarksTable { cid: number; uid: number; created: number }
+export interface PostLikesTable { postId: number; uid: number; created: number }
+
+export interface SectionMembersTable {
+  sectionId: number
+  uid: number
+  /** Moderator level in the section: 0 member, 1 to 5 moderators. */
+  purview: ColumnType<number, number | undefined, number>
+  created: number
+}
+
+export type NotificationType = 'comment' | 'postComment' | 'system' | 'finance' | 'fan'
+
+export interface NotificationsTable {
+  id: Generated<number>
+  /** The member who receives it. */
+  uid: number
+  type: NotificationType
+  fromUid: ColumnType<number, number | undefined, number>
+  /** What it is about: "article", "post", "order", "comment"… with its id. */
+  refType: ColumnType<string, string | undefined, string>
+  refId: ColumnType<number, number | undefined, number>
+  title: ColumnType<string, string | undefined, string>
+  text: ColumnType<string, string | undefined, string>
+  isRead: ColumnType<number, number | undefined, number>
+  created: number
+}
+
+export interface ChatRoomsTable {
+  id: Generated<number>
+  type: ColumnType<string, string | undefined, string>
+  name: ColumnType<string, string | undefined, string>
+  pic: ColumnType<string, string | undefined, string>
+  lastMessageId: ColumnType<number, number | undefined, number>
+  lastTime: ColumnType<number, number | undefined, number>
+  created: number
+}
+
+export interface ChatMembersTable {
+  roomId: number
+  uid: number
+  unread: ColumnType<number, number | undefined, number>
+  joined: number
+}
+
+export interface ChatMessagesTable {
+  id: Generated<number>
+  roomId: number
+  uid: number
+  /** 0 text, 1 picture, 4 blocking notice. */
+  type: ColumnType<number, number | undefined, number>
+  text: ColumnType<string, string | undefined, string>
+  created: number
+}
+
+export interface OrdersTable {
+  id: Generated<number>
+  /** The buyer. */
+  uid: number
+  sellerUid: number
+  itemId: number
+  itemType: number
+  title: ColumnType<string, string | undefined, string>
+  /** What the buyer paid. */
+  price: number
+  status: ColumnType<string, string | undefined, string>
+  /** Shipping address as JSON text, for physical goods. */
+  address: ColumnType<string, string | undefined, string>
+  idemKey: string | null
+  created: number
+}
+
+export interface UploadsTable {
+  id: Generated<number>
+  uid: number
+  kind: 'image' | 'video' | 'file'
+  storage: ColumnType<string, string | undefined, string>
+  /** Storage key under the upload root, random. */
+  path: string
+  url: string
+  mime: string
+  size: number
+  width: ColumnType<number, number | undefined, number>
+  height: ColumnType<number, number | undefined, number>
+  created: number
+}
+
 export interface Database {
   users: UsersTable
   tokens: TokensTable
@@ -201,6 +290,17 @@ export interface Database {
   postReplies: PostRepliesTable
   shopCategories: ShopCategoriesTable
   shopItems: ShopItemsTable
+  follows: FollowsTable
+  articleLikes: ArticleLikesTable
+  articleMarks: ArticleMarksTable
+  postLikes: PostLikesTable
+  sectionMembers: SectionMembersTable
+  notifications: NotificationsTable
+  chatRooms: ChatRoomsTable
+  chatMembers: ChatMembersTable
+  chatMessages: ChatMessagesTable
+  orders: OrdersTable
+  uploads: UploadsTable
 }
 
 export type UserRow = Selectable<UsersTable>

@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import { isPostgres } from '../connection'
 import * as initial from './0001_initial'
+import * as shared from './0002_shared'
 
 interface Migration {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations run before the typed schema exists
@@ -12,6 +13,7 @@ interface Migration {
 // Numbered migrations, applied in name order on both engines.
 const migrations: [string, Migration][] = [
   ['0001_initial', initial],
+  ['0002_shared', shared],
 ]
 
 /**
