@@ -115,3 +115,42 @@ export async function openPhone(browser: Browser, size = { width: 390, height: 8
   }, NO_ANIMATIONS)
   return { context, page, errors }
 }
+
+/** Opens the running server's database for a moment (SQLite allows a second connection). */
+export async function withDb<T>(server: RunningServer, fn: (db: Db) => Promise<T>): Promise<T> {
+  const handle = openDatabase({ sqliteFile: join(server.dataDir, 'quorvel.db') })
+  try {
+    return await fn(handle.db)
+  } finally {
+    await handle.close()
+  }
+}
+
+let memberCount = 0
+
+/**
+ * Creates a member with a token, as signing in would, and answers the LoginState to put
+ * under "userinfo". Accounts screens are tested through their own forms.
+ */
+export async function createMember(db: Db, fields: { name?: string; screenName?: string; groupKey?: string; assets?: number; password?: string } = {}) {
+  const { issueToken } = await import('../server/lib/tokens')
+  const { hashPassword } = await import('../server/lib/passwords')
+  const { credit } = await import('../server/lib/ledger')
+  const { loginState } = await import('../server/modules/users/records')
+  memberCount += 1
+  const user = await db.insertInto('users').values({
+    name: fields.name ?? `member${Date.now().toString(36)}${memberCount}`, screenName: fields.screenName ?? '',
+    groupKey: fields.groupKey ?? 'subscriber', created: Math.floor(Date.now() / 1000), avatar: '/static/default-avatar.png',
+    passwordHash: fields.password ? await hashPassword(fields.password) : '',
+  }).returningAll().executeTakeFirstOrThrow()
+  if (fields.assets) await credit(db, { uid: user.uid, amount: fields.assets, kind: 'test' })
+  const token = await issueToken(db, user.uid, 1)
+  const row = await db.selectFrom('users').selectAll().where('uid', '=', user.uid).executeTakeFirstOrThrow()
+  return loginState(row, token)
+}
+
+/** Makes the page's app signed in as a member (before or after it has loaded). */
+export async function signInPage(page: Page, baseUrl: string, state: unknown): Promise<void> {
+  if (page.url() === 'about:blank') await page.goto(`${baseUrl}/static/manifest.webmanifest`)
+  await page.evaluate((value) => localStorage.setItem('userinfo', JSON.stringify(value)), state)
+}
