@@ -33,6 +33,10 @@ export const SETTING_FIELDS = {
   topStyle: int(1, 'pinned articles: 1 style A, 2 style B'),
   actStyle: int(1, 'article list: 1 style A, 2 style B, 3 waterfall'),
   circleOf: int(1, '1 shows the featured sections'),
+  // composer
+  articleTitleMax: int(60, 'longest article title, in characters'),
+  articleTextMax: int(50000, 'longest article text, in characters'),
+  articleTagMax: int(5, 'most tags on one article'),
 } as const
 
 type Fields = typeof SETTING_FIELDS

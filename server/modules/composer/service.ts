@@ -1,0 +1,145 @@
+import type { AppSettings } from '../../../model/settings'
+import { normalizeTags, tagProblem } from '../../../model/tags'
+import type { Db, DbOrTrx } from '../../db/connection'
+import type { UserRow } from '../../db/schema'
+import { extractImages, plainSummary } from '../../lib/bodyText'
+import { now } from '../../lib/clock'
+import { AppError, forbidden, notFound } from '../../lib/errors'
+import type { PageQuery } from '../../lib/paging'
+import { requireUser, type Viewer } from '../../lib/viewer'
+import { PUBLISHED } from '../articles/queries'
+import { getSettings } from '../settings/service'
+import {
+  articleMetaLinks, attachItem, attachedItemId, existingCategories, ownShopItems, setArticleMetas, tagIds,
+} from './queries'
+
+export const WAITING = 'waiting'
+
+export interface ArticleInput {
+  title: string
+  text: string
+  categories: number[]
+  tags: string[]
+  /** The shop item to insert; -1 for none. */
+  shopId: number
+}
+
+/** An article as the composer edits it. */
+export interface EditableArticle {
+  cid: number
+  title: string
+  text: string
+  isMd: number
+  status: string
+  modified: number
+  categories: { mid: number; name: string }[]
+  tags: string[]
+  shopId: number
+}
+
+const EDITING_GROUPS = ['administrator', 'editor']
+const mayEditAny = (user: UserRow) => EDITING_GROUPS.includes(user.groupKey)
+
+/**
+ * Whether what a member writes waits for review: level 0 publishes everything at once, level 1
+ * holds articles of ordinary members, level 2 and above also those of contributors. Editors and
+ * administrators always publish at once.
+ */
+export function reviewStatus(groupKey: string, verifyLevel: number): string {
+  if (EDITING_GROUPS.includes(groupKey) || verifyLevel <= 0) return PUBLISHED
+  if (verifyLevel === 1 && groupKey === 'contributor') return PUBLISHED
+  return WAITING
+}
+
+const bad = (message: string) => new AppError(400, 'INVALID_ARTICLE', message)
+const length = (text: string) => Array.from(text).length
+
+interface Checked { title: string; text: string; categories: number[]; tags: string[]; shopId: number }
+
+async function checkInput(db: DbOrTrx, settings: AppSettings, input: ArticleInput, authorId: number): Promise<Checked> {
+  const title = input.title.replace(/\s+/g, ' ').trim()
+  if (!title) throw bad('请输入文章标题')
+  if (length(title) > settings.articleTitleMax) throw bad(`标题不能超过 ${settings.articleTitleMax} 个字`)
+  if (!input.text.trim()) throw bad('请输入文章内容')
+  if (length(input.text) > settings.articleTextMax) throw bad(`文章内容不能超过 ${settings.articleTextMax} 个字`)
+  const categories = [...new Set(input.categories)]
+  if (categories.length === 0) throw bad('请选择分类')
+  if ((await existingCategories(db, categories)).length !== categories.length) throw bad('所选分类不存在，请重新选择')
+  const tags = normalizeTags(input.tags)
+  const problem = tagProblem(tags, settings.articleTagMax)
+  if (problem) throw bad(problem)
+  if (input.shopId > 0) {
+    const item = await db.selectFrom('shopItems').select(['id', 'uid']).where('id', '=', input.shopId).executeTakeFirst()
+    if (!item) throw bad('商品不存在或已删除')
+    if (item.uid !== authorId) throw forbidden('只能插入自己的商品')
+  }
+  return { title, text: input.text, categories, tags, shopId: input.shopId > 0 ? input.shopId : -1 }
+}
+
+async function fileArticle(trx: DbOrTrx, cid: number, checked: Checked) {
+  const mids = [...checked.categories, ...await tagIds(trx, checked.tags)]
+  await setArticleMetas(trx, cid, mids)
+  await attachItem(trx, cid, checked.shopId)
+}
+
+/** Publishes a new article, or holds it for review, by `verifyLevel`. */
+export async function createArticle(db: Db, viewer: Viewer, input: ArticleInput) {
+  const user = requireUser(viewer)
+  const settings = await getSettings(db)
+  const checked = await checkInput(db, settings, input, user.uid)
+  const status = reviewStatus(user.groupKey, settings.verifyLevel)
+  const created = now()
+  const cid = await db.transaction().execute(async (trx) => {
+    const row = await trx.insertInto('articles').values({
+      title: checked.title, text: checked.text, summary: plainSummary(checked.text), images: JSON.stringify(extractImages(checked.text)),
+      isMd: 1, authorId: user.uid, status, created, modified: created,
+    }).returning('cid').executeTakeFirstOrThrow()
+    await fileArticle(trx, row.cid, checked)
+    return row.cid
+  })
+  return { cid, status }
+}
+
+async function articleToEdit(db: DbOrTrx, viewer: Viewer, cid: number) {
+  const user = requireUser(viewer)
+  const article = await db.selectFrom('articles').select(['cid', 'title', 'text', 'isMd', 'status', 'modified', 'authorId'])
+    .where('cid', '=', cid).executeTakeFirst()
+  if (!article) throw notFound('文章不存在或已删除')
+  if (article.authorId !== user.uid && !mayEditAny(user)) throw forbidden('只有作者和编辑可以修改这篇文章')
+  return { user, article }
+}
+
+export async function getEditableArticle(db: Db, viewer: Viewer, cid: number): Promise<EditableArticle> {
+  const { article } = await articleToEdit(db, viewer, cid)
+  const metas = await articleMetaLinks(db, cid)
+  return {
+    cid: article.cid, title: article.title, text: article.text, isMd: article.isMd, status: article.status, modified: article.modified,
+    categories: metas.filter((m) => m.type === 'category').map(({ mid, name }) => ({ mid, name })),
+    tags: metas.filter((m) => m.type === 'tag').map((m) => m.name),
+    shopId: await attachedItemId(db, cid),
+  }
+}
+
+/**
+ * Saves an edit. The author's own edit goes through review again as a new article would;
+ * an editor's edit of somebody else's article keeps its state.
+ */
+export async function updateArticle(db: Db, viewer: Viewer, cid: number, input: ArticleInput) {
+  const { user, article } = await articleToEdit(db, viewer, cid)
+  const settings = await getSettings(db)
+  const checked = await checkInput(db, settings, input, article.authorId)
+  const status = article.authorId === user.uid ? reviewStatus(user.groupKey, settings.verifyLevel) : article.status
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('articles').set({
+      title: checked.title, text: checked.text, summary: plainSummary(checked.text), images: JSON.stringify(extractImages(checked.text)),
+      status, modified: Math.max(now(), article.modified + 1),
+    }).where('cid', '=', cid).execute()
+    await fileArticle(trx, cid, checked)
+  })
+  return { cid, status }
+}
+
+export async function listOwnShopItems(db: Db, viewer: Viewer, q: PageQuery) {
+  const user = requireUser(viewer)
+  return ownShopItems(db, user.uid, q)
+}
