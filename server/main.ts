@@ -5,6 +5,7 @@ import { migrateToLatest } from './db/migrations/index'
 import { ensureAdministrator } from './db/accounts'
 import { seedDemo } from './db/seed'
 import { buildApp } from './app'
+import { S3Storage, s3SettingsFromEnv } from './lib/s3Storage'
 
 const config = readConfig()
 mkdirSync(config.dataDir, { recursive: true })
@@ -19,7 +20,8 @@ if (admin) {
 }
 if (config.seedDemo) await seedDemo(handle.db)
 
-const app = await buildApp({ config, db: handle.db, engine: handle.engine, ping: handle.ping })
+const s3 = s3SettingsFromEnv()
+const app = await buildApp({ config, db: handle.db, engine: handle.engine, ping: handle.ping, uploadStorage: s3 ? new S3Storage(s3) : undefined })
 await app.listen({ host: config.host, port: config.port })
 
 let closing = false
