@@ -1,5 +1,6 @@
 import { renderMarkdown } from './markdown'
 import { sanitizeHtml } from './sanitize'
+import { drawMarks } from './marks'
 import './rich-text.css'
 
 export interface RichTextOptions {
@@ -22,6 +23,7 @@ function inertDocument(): Document {
 }
 
 function finish(root: HTMLElement, lazyLoad: boolean, scrollTable: boolean): void {
+  drawMarks(root)
   for (const img of root.querySelectorAll('img')) {
     img.setAttribute('loading', lazyLoad ? 'lazy' : 'eager')
     img.setAttribute('decoding', 'async')

@@ -14,6 +14,7 @@ import katex, { type KatexOptions } from 'katex'
 import * as katexPluginModule from '@vscode/markdown-it-katex'
 import type { MarkdownKatexOptions } from '@vscode/markdown-it-katex'
 import 'katex/dist/katex.min.css'
+import { HIDE_LABEL, HIDE_LOCKED_TEXT } from './marks'
 
 type KatexPlugin = (md: Markdown, options?: MarkdownKatexOptions) => Markdown
 
@@ -110,6 +111,76 @@ md.renderer.rules.math_block = (tokens, idx, options, env, self) => {
     return `<span class="katex-error">${md.utils.escapeHtml(token.content)}</span>`
   }
 }
+
+// Hidden text: a block from a line `[hide]` to a line `[/hide]`, or `[hide]…[/hide]` inside a line.
+// The service sends an empty `[hide][/hide]` to readers who may not see the content yet.
+const HIDE_OPEN = '[hide]'
+const HIDE_CLOSE = '[/hide]'
+const lineAt = (state: StateBlock, n: number) => state.src.slice(state.bMarks[n]! + state.tShift[n]!, state.eMarks[n]).trim()
+
+md.block.ruler.before('paragraph', 'hide_block', (state, start, end, silent) => {
+  if (state.sCount[start]! - state.blkIndent >= 4) return false
+  const first = lineAt(state, start)
+  if (first.replace(/\s+/g, '') === HIDE_OPEN + HIDE_CLOSE) {
+    if (silent) return true
+    const token = state.push('hide_locked', 'div', 0)
+    token.map = [start, start + 1]
+    state.line = start + 1
+    return true
+  }
+  if (first !== HIDE_OPEN) return false
+  let close = start + 1
+  while (close < end && lineAt(state, close) !== HIDE_CLOSE) close += 1
+  if (close >= end) return false
+  if (silent) return true
+  let empty = true
+  for (let n = start + 1; n < close; n += 1) if (lineAt(state, n)) empty = false
+  if (empty) {
+    state.push('hide_locked', 'div', 0).map = [start, close + 1]
+  } else {
+    state.push('hide_open', 'div', 1).map = [start, close + 1]
+    const oldParent = state.parentType
+    const oldLineMax = state.lineMax
+    state.parentType = 'hide' as typeof state.parentType
+    state.lineMax = close
+    state.md.block.tokenize(state, start + 1, close)
+    state.parentType = oldParent
+    state.lineMax = oldLineMax
+    state.push('hide_close', 'div', -1)
+  }
+  state.line = close + 1
+  return true
+}, { alt: ['paragraph', 'reference', 'blockquote', 'list'] })
+
+md.inline.ruler.before('link', 'hide_inline', (state, silent) => {
+  const start = state.pos
+  if (!state.src.startsWith(HIDE_OPEN, start)) return false
+  const close = state.src.indexOf(HIDE_CLOSE, start + HIDE_OPEN.length)
+  if (close < 0 || close >= state.posMax) return false
+  if (!silent) {
+    if (!state.src.slice(start + HIDE_OPEN.length, close).trim()) {
+      state.push('hide_locked_inline', 'span', 0)
+    } else {
+      state.push('hide_inline_open', 'span', 1)
+      const oldMax = state.posMax
+      state.pos = start + HIDE_OPEN.length
+      state.posMax = close
+      state.md.inline.tokenize(state)
+      state.posMax = oldMax
+      state.push('hide_inline_close', 'span', -1)
+    }
+  }
+  state.pos = close + HIDE_CLOSE.length
+  return true
+})
+
+const label = `<div class="rich-hide__label">${HIDE_LABEL}</div>`
+md.renderer.rules.hide_open = () => `<div class="rich-hide">${label}\n`
+md.renderer.rules.hide_close = () => '</div>\n'
+md.renderer.rules.hide_locked = () => `<div class="rich-hide rich-hide--locked">${HIDE_LOCKED_TEXT}</div>\n`
+md.renderer.rules.hide_inline_open = () => `<span class="rich-hide rich-hide--inline"><span class="rich-hide__label">${HIDE_LABEL}</span>`
+md.renderer.rules.hide_inline_close = () => '</span>'
+md.renderer.rules.hide_locked_inline = () => `<span class="rich-hide rich-hide--locked">${HIDE_LOCKED_TEXT}</span>`
 
 export function renderMarkdown(source: string): string {
   return md.render(source)
