@@ -4,6 +4,8 @@ import { composerMessages as m } from '../../app/composerMessages'
 
 export const screenTitle = (type: string) => (type === 'edit' ? '修改文章' : '发布文章')
 export const categoryLabel = (categoryText: string) => (categoryText ? '已选择' : '选择发布的分类')
+/** The chosen categories as `categoryText`. */
+export const categoryTextOf = (chosen: readonly { name: string }[]) => chosen.map((c) => c.name).join(',')
 export const shopIconTone = (shopID: number) => (shopID === -1 ? 'danger' : 'warning')
 export const shopCidText = (item: Pick<ShopItem, 'cid'>) => (Number(item.cid) !== -1 ? `CID：${item.cid}` : '未插入文章')
 
