@@ -139,6 +139,12 @@ describe('writing an article', () => {
     await expect.poll(() => tool(page, '标签').getAttribute('class')).toContain('is-on')
 
     await tool(page, '付费内容').click()
+    await page.getByRole('button', { name: '添加商品' }).click()
+    await page.waitForURL('**/pages/edit/addshop')
+    await page.getByText('发布商品').first().waitFor()
+    await page.goBack()
+    await expect.poll(() => area(page).inputValue()).toContain('开心[paopao_3]')
+    await tool(page, '付费内容').click()
     await page.getByText('付费阅读：完整代码').click()
     await page.getByText('未插入文章').waitFor()
     await page.getByRole('dialog', { name: '选择付费内容插入文章' }).getByRole('button', { name: '关闭' }).click()
