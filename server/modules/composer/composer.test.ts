@@ -49,6 +49,14 @@ describeEngines('writing articles', (engine) => {
     expect(await t.db.selectFrom('metas').select('mid').where('type', '=', 'tag').where('slug', '=', 'vue').execute()).toHaveLength(1)
   })
 
+  it('keeps hidden text out of the summary and the list pictures', async () => {
+    const { headers } = await signedIn(t.db)
+    const text = '公开的开头\n\n[hide]\n秘密的答案 ![](/uploads/image/secret.png)\n[/hide]\n\n公开的结尾 ![](/uploads/image/open.png)'
+    const { cid } = (await post(headers, body({ text }))).json().data
+    const row = await t.db.selectFrom('articles').select(['summary', 'images', 'text']).where('cid', '=', cid).executeTakeFirstOrThrow()
+    expect([row.summary, JSON.parse(row.images), row.text]).toEqual(['公开的开头 公开的结尾', ['/uploads/image/open.png'], text])
+  })
+
   it.each([
     ['no title', { title: '   ' }, '请输入文章标题'],
     ['a title over the limit', { title: '长'.repeat(61) }, '标题不能超过 60 个字'],

@@ -51,6 +51,11 @@ export function reviewStatus(groupKey: string, verifyLevel: number): string {
   return WAITING
 }
 
+// What readers see before they comment; summaries and list pictures come from this part only.
+const HIDDEN = /\[hide\][\s\S]*?\[\/hide\]/gi
+const publicPart = (text: string) => text.replace(HIDDEN, ' ')
+const derived = (text: string) => ({ summary: plainSummary(publicPart(text)), images: JSON.stringify(extractImages(publicPart(text))) })
+
 const bad = (message: string) => new AppError(400, 'INVALID_ARTICLE', message)
 const length = (text: string) => Array.from(text).length
 
@@ -91,7 +96,7 @@ export async function createArticle(db: Db, viewer: Viewer, input: ArticleInput)
   const created = now()
   const cid = await db.transaction().execute(async (trx) => {
     const row = await trx.insertInto('articles').values({
-      title: checked.title, text: checked.text, summary: plainSummary(checked.text), images: JSON.stringify(extractImages(checked.text)),
+      title: checked.title, text: checked.text, ...derived(checked.text),
       isMd: 1, authorId: user.uid, status, created, modified: created,
     }).returning('cid').executeTakeFirstOrThrow()
     await fileArticle(trx, row.cid, checked)
@@ -131,7 +136,7 @@ export async function updateArticle(db: Db, viewer: Viewer, cid: number, input: 
   const status = article.authorId === user.uid ? reviewStatus(user.groupKey, settings.verifyLevel) : article.status
   await db.transaction().execute(async (trx) => {
     await trx.updateTable('articles').set({
-      title: checked.title, text: checked.text, summary: plainSummary(checked.text), images: JSON.stringify(extractImages(checked.text)),
+      title: checked.title, text: checked.text, ...derived(checked.text),
       status, modified: Math.max(now(), article.modified + 1),
     }).where('cid', '=', cid).execute()
     await fileArticle(trx, cid, checked)
