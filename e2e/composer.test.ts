@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core'
 import sharp from 'sharp'
 import { createMember, launchBrowser, openPhone, signInPage, startServer, withDb, type RunningServer } from './fixture'
 import type { Db } from '../server/db/connection'
+import { saveSettings } from '../server/modules/settings/service'
 
 type Member = Awaited<ReturnType<typeof createMember>>
 
@@ -79,6 +80,7 @@ describe('writing an article', () => {
   let browser: Browser
   let writer: Member
   let stranger: Member
+  let newcomer: Member
   let itemId = 0
   let twoCategories: { mid: number; name: string }[] = []
 
@@ -88,6 +90,7 @@ describe('writing an article', () => {
         twoCategories = await addCategories(db)
         writer = await createMember(db, { screenName: '写作者', groupKey: 'contributor' })
         stranger = await createMember(db, { screenName: '路人', groupKey: 'contributor' })
+        newcomer = await createMember(db, { screenName: '新人' })
         itemId = (await db.insertInto('shopItems').values({
           uid: writer.uid, type: 4, title: '付费阅读：完整代码', price: 20, created: 1_700_000_000, modified: 1_700_000_000,
         }).returning('id').executeTakeFirstOrThrow()).id
@@ -204,6 +207,29 @@ describe('writing an article', () => {
     expect(errors).toEqual([])
   })
 
+  it('tells a member that the article waits for review', async () => {
+    await withDb(server, (db) => saveSettings(db, { verifyLevel: 1 }))
+    try {
+      const { page, errors } = await composer(newcomer)
+      await page.getByPlaceholder('输入文章标题').fill('新人的文章')
+      await area(page).fill('第一次写文章')
+      await page.getByText('选择发布的分类').click()
+      await page.waitForURL('**/pages/contents/allcategory?type=edit')
+      await answerCategoryChoice(page, twoCategories.slice(1))
+      await page.goBack()
+      await page.getByText('已选择', { exact: true }).waitFor()
+      await page.getByRole('button', { name: '发布', exact: true }).click()
+      await page.getByText('提交成功，等待管理员审核').waitFor()
+      await page.waitForURL(/\/pages\/contents\/info\?cid=\d+/)
+      const cid = Number(new URL(page.url()).searchParams.get('cid'))
+      const row = await withDb(server, (db) => db.selectFrom('articles').select(['status', 'title']).where('cid', '=', cid).executeTakeFirstOrThrow())
+      expect(row).toEqual({ status: 'waiting', title: '新人的文章' })
+      expect(errors).toEqual([])
+    } finally {
+      await withDb(server, (db) => saveSettings(db, { verifyLevel: 0 }))
+    }
+  })
+
   it('edits an article, and refuses someone else’s', async () => {
     const cid = await withDb(server, async (db) => {
       const row = await db.insertInto('articles').values({
@@ -221,11 +247,15 @@ describe('writing an article', () => {
     await expect.poll(() => area(page).inputValue()).toBe('旧的正文')
     await page.getByText('已选择', { exact: true }).waitFor()
     await page.getByPlaceholder('输入文章标题').fill('新标题')
-    await area(page).fill('新的正文 [adai_2]')
+    await area(page).fill('新的正文 [adai_2]\n只给评论过的人')
+    await select(page, '只给')
+    await tool(page, '隐藏内容').click()
+    expect(await area(page).inputValue()).toBe('新的正文 [adai_2]\n[hide]\n只给评论过的人\n[/hide]')
     await page.getByRole('button', { name: '发布', exact: true }).click()
     await page.waitForURL(`**/pages/contents/info?cid=${cid}`)
     await page.locator('.info__title').getByText('新标题').waitFor()
     await page.locator('.info__body img.rich-emoji').waitFor()
+    expect(await page.locator('.info__body .rich-hide').innerText()).toContain('只给评论过的人')
     expect(errors).toEqual([])
   })
 
@@ -250,6 +280,14 @@ describe('writing an article', () => {
     await uploadThrough(page, { name: 'fake.png', mimeType: 'image/png', buffer: Buffer.from('<html><script>alert(1)</script></html>') })
     await page.getByText('不支持的图片格式').waitFor()
     expect(await area(page).inputValue()).toBe('还没写完的正文')
+
+    await select(page, '没写完', '没写完')
+    await tool(page, '链接').click()
+    await page.getByPlaceholder('链接标题').fill('参考')
+    await page.getByPlaceholder('http(s)://').fill('https://quorvel.test/a')
+    await page.getByRole('button', { name: '远程图片' }).click()
+    await page.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => area(page).inputValue()).toBe('还![参考](https://quorvel.test/a)的正文')
 
     // a picture uploaded before, chosen from the library
     await area(page).click()
