@@ -218,6 +218,10 @@ describe('writing an article', () => {
       await answerCategoryChoice(page, twoCategories.slice(1))
       await page.goBack()
       await page.getByText('已选择', { exact: true }).waitFor()
+      // the choice is kept on the device at once
+      await page.reload()
+      await page.getByText('已恢复上次未发布的内容').waitFor()
+      await page.getByText('已选择', { exact: true }).waitFor()
       await page.getByRole('button', { name: '发布', exact: true }).click()
       await page.getByText('提交成功，等待管理员审核').waitFor()
       await page.waitForURL(/\/pages\/contents\/info\?cid=\d+/)
