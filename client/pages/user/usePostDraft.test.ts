@@ -1,0 +1,30 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { draftKey, readDraft } from './usePostDraft'
+
+describe('drafts kept on the device', () => {
+  afterEach(() => localStorage.clear())
+
+  it.each([
+    ['a new article', '', 0, 'postDraft'],
+    ['an edit', 'edit', 12, 'postDraft:12'],
+  ])('%s is kept under its own key', (_name, type, cid, key) => expect(draftKey(type, cid)).toBe(key))
+
+  it.each([
+    ['text that is not JSON', '{"title":'],
+    ['JSON without a text', '{"title":"t"}'],
+    ['a list', '[1,2]'],
+  ])('ignores %s', (_name, raw) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    localStorage.setItem('postDraft', raw)
+    expect(readDraft('postDraft')).toBeNull()
+  })
+
+  it('keeps what is readable of a damaged draft and defaults the rest', () => {
+    localStorage.setItem('postDraft', JSON.stringify({
+      title: '标题', text: '正文', categories: [{ mid: 3, name: '前端' }, { mid: 'x' }, null], tag: 7, shopID: 'nope',
+    }))
+    expect(readDraft('postDraft')).toEqual({
+      title: '标题', text: '正文', categories: [{ mid: 3, name: '前端' }], tag: '', shopID: -1, start: 2, end: 2, base: 0, saved: 0,
+    })
+  })
+})
