@@ -33,6 +33,10 @@ export const SETTING_FIELDS = {
   topStyle: int(1, 'pinned articles: 1 style A, 2 style B'),
   actStyle: int(1, 'article list: 1 style A, 2 style B, 3 waterfall'),
   circleOf: int(1, '1 shows the featured sections'),
+  // main frame and home
+  homePage: int(1, 'first screen: 1 the article-first frame, 2 the forum-first frame'),
+  loginRequired: int(0, '1: visitors must sign in to see any content'),
+  tabIconStyle: text('cur', 'look of the selected tab icons: cur, blue, green, orange or pink'),
 } as const
 
 type Fields = typeof SETTING_FIELDS

@@ -20,6 +20,8 @@ import forumRoutes from './modules/forum/routes'
 import shopRoutes from './modules/shop/routes'
 import uploadsRoutes from './modules/uploads/routes'
 import messagesRoutes from './modules/messages/routes'
+import homeRoutes from './modules/home/routes'
+import membersOnly from './modules/home/membersOnly'
 import { DiskStorage, type UploadStorage } from './lib/uploads'
 
 declare module 'fastify' {
@@ -159,6 +161,8 @@ export async function buildApp({ config, db, engine, ping, logStream, uploadStor
   })
 
   await app.register(async (api) => {
+    // First, so that its hook guards the routes registered after it.
+    await api.register(membersOnly)
     await api.register(systemRoutes)
     await api.register(settingsRoutes)
     await api.register(authRoutes)
@@ -168,6 +172,7 @@ export async function buildApp({ config, db, engine, ping, logStream, uploadStor
     await api.register(shopRoutes)
     await api.register(uploadsRoutes)
     await api.register(messagesRoutes)
+    await api.register(homeRoutes)
   }, { prefix: '/api' })
 
   if (storage instanceof DiskStorage) {
