@@ -207,6 +207,8 @@ export async function buildApp({ config, db, engine, ping, logStream, uploadStor
       root: resolve(config.clientDir),
       index: false,
       wildcard: true,
+      // The build writes .br and .gz beside its scripts and styles.
+      preCompressed: true,
       setHeaders(res, path) {
         if (path.includes('/assets/')) res.header('Cache-Control', 'public, max-age=31536000, immutable')
         else if (path.endsWith('.html') || path.endsWith('sw.js')) res.header('Cache-Control', 'no-cache')
