@@ -1,5 +1,6 @@
 import { createRouter, createWebHistory, type RouteRecordRaw } from 'vue-router'
 import { MAIN_FRAME } from './platform/navigation'
+import { readSettings } from './session'
 
 // One screen per file: client/pages/<area>/<name>.vue is routed at /pages/<area>/<name>.
 const screens = import.meta.glob('../pages/*/*.vue')
@@ -9,12 +10,15 @@ export const screenRoutes: RouteRecordRaw[] = Object.entries(screens).map(([file
   component: load,
 }))
 
+/** The first screen: the forum-first frame when the site chooses it. */
+const firstScreen = () => (readSettings().homePage === 2 ? '/pages/home/index2' : MAIN_FRAME)
+
 export function createAppRouter() {
   return createRouter({
     history: createWebHistory(),
     routes: [
-      { path: '/', redirect: MAIN_FRAME },
-      { path: '/index.html', redirect: MAIN_FRAME },
+      { path: '/', redirect: firstScreen },
+      { path: '/index.html', redirect: firstScreen },
       ...screenRoutes,
       { path: '/:rest(.*)*', component: () => import('./NotFoundScreen.vue') },
     ],
