@@ -111,7 +111,7 @@ describe('the main frame and the home feed', () => {
     await withDb(server, async (db) => {
       const t = Math.floor(Date.now() / 1000)
       await db.insertInto('appVersions').values({ version: '9.0.0', intro: '新的首页', isMd: 1, created: t }).execute()
-      await db.insertInto('announcements').values({ text: '今晚维护', isMd: 1, active: 1, created: t }).execute()
+      await db.insertInto('announcements').values({ text: '今晚维护<img src="x" onerror="window.__ran = 1">', isMd: 1, active: 1, created: t }).execute()
     })
     try {
       const mandatory = await openFrame({ qzgx: 1 })
@@ -128,6 +128,8 @@ describe('the main frame and the home feed', () => {
       await page.getByRole('button', { name: '取消' }).click()
       await page.locator('.notice-card').getByText('今晚维护').waitFor()
       expect(await page.locator('.notice-card__title').innerText()).toBe('公告')
+      expect(await page.locator('.notice-card [onerror]').count()).toBe(0)
+      expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined()
       await page.getByRole('button', { name: '我知道了' }).click()
       await page.locator('.notice-card').waitFor({ state: 'detached' })
       await page.reload()
@@ -158,6 +160,15 @@ describe('the main frame and the home feed', () => {
       await page.getByRole('button', { name: '跳过' }).click()
       await page.locator('.start-picture').waitFor({ state: 'detached' })
       await page.locator('.tab-bar').waitFor()
+
+      // A picture that cannot be loaded is skipped.
+      await withDb(server, (db) => db.updateTable('startPictures')
+        .set({ image: '/static/demo/missing.jpg', modified: Math.floor(Date.now() / 1000) + 1 }).where('active', '=', 1).execute())
+      await page.reload()
+      await page.waitForFunction(() => localStorage.getItem('startImg')?.includes('missing.jpg'))
+      await page.reload()
+      await page.locator('[data-area=home] .article-a').first().waitFor()
+      await page.locator('.start-picture').waitFor({ state: 'detached' })
       await context.close()
     } finally {
       await withDb(server, (db) => db.updateTable('startPictures').set({ active: 0 }).execute())
@@ -201,6 +212,23 @@ describe('the main frame and the home feed', () => {
     const blocks = (await order()).filter((b) => b === 'notice' || b === 'icons')
     expect(blocks).toEqual(settings.homeStyle === 2 ? ['notice', 'icons'] : ['icons', 'notice'])
     expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('opens an outside shortcut only after the member confirms, a screen of the site at once', async () => {
+    await withDb(server, (db) => db.insertInto('shortcutIcons').values({
+      image: '/static/home/icon-star.svg', title: '外站', link: 'https://example.org/x', sort: 99, created: 1,
+    }).execute())
+    const { page, context } = await openFrame()
+    await page.locator('.shortcuts__tile', { hasText: '外站' }).click()
+    await page.getByText('即将离开本站').waitFor()
+    const popups: string[] = []
+    context.on('page', (p) => popups.push(p.url()))
+    await page.locator('.van-dialog__cancel').click()
+    await page.locator('.van-dialog').waitFor({ state: 'hidden' })
+    expect(popups).toEqual([])
+    await page.locator('.shortcuts__tile', { hasText: '关于' }).click()
+    await page.waitForURL('**/pages/home/about')
     await context.close()
   })
 
