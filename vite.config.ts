@@ -2,8 +2,10 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { cpSync, existsSync, readdirSync, createReadStream, statSync } from 'node:fs'
+import { VitePWA } from 'vite-plugin-pwa'
+import { cpSync, existsSync, readdirSync, createReadStream, statSync, readFileSync, writeFileSync } from 'node:fs'
 import { resolve, join, extname, normalize } from 'node:path'
+import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib'
 
 const clientRoot = resolve(import.meta.dirname, 'client')
 const staticRoot = join(clientRoot, 'static')
@@ -33,6 +35,96 @@ function packagedPictures(): Plugin {
   }
 }
 
+/** Writes .br and .gz next to the scripts and styles of the build; the server sends them to browsers that accept them. */
+function precompressedAssets(): Plugin {
+  return {
+    name: 'quorvel-precompressed-assets',
+    apply: 'build',
+    writeBundle(_options, bundle) {
+      for (const fileName of Object.keys(bundle)) {
+        if (!/\.(js|css|svg|json)$/.test(fileName)) continue
+        const file = join(outDir, fileName)
+        const data = readFileSync(file)
+        if (data.length < 1024) continue
+        writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }))
+        writeFileSync(`${file}.br`, brotliCompressSync(data, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }))
+      }
+    },
+  }
+}
+
+// The installable app: manifest, and a service worker that keeps the app shell and the last loaded feed offline.
+function installableApp() {
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    manifestFilename: 'static/manifest.webmanifest',
+    includeManifestIcons: false,
+    manifest: {
+      id: '/',
+      name: 'Quorvel',
+      short_name: 'Quorvel',
+      description: 'Quorvel 社区：文章、圈子、私信与积分商城',
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#0081ff',
+      background_color: '#ffffff',
+      icons: [
+        { src: '/static/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: '/static/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: '/static/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: [
+        '*.html', 'assets/*.{js,css,woff2,svg,png}', 'static/*.{png,gif,svg}', 'static/{tabbar,user,page,app-plus,icons}/*.{png,gif}',
+        'static/home/*.svg',
+      ],
+      // The editor pages and the KaTeX fonts load when they are needed and are cached then.
+      globIgnores: ['hybrid/**', 'assets/KaTeX_*'],
+      maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+      navigateFallback: 'index.html',
+      navigateFallbackAllowlist: [/^\/$/, /^\/index\.html$/, /^\/pages\//],
+      cleanupOutdatedCaches: true,
+      inlineWorkboxRuntime: true,
+      runtimeCaching: [
+        {
+          // Public lists: fresh from the network, the last copy when offline. Per-member reads are not kept.
+          // (These functions are copied into the service worker: they may use nothing from around them.)
+          urlPattern: ({ url, request, sameOrigin }) => sameOrigin && request.method === 'GET' &&
+            /^\/api\/(?:articles|home|settings|sections|forum|metas)(?:\/|$)/.test(url.pathname) &&
+            !/^\/api\/(?:home\/launch|sections\/joined)/.test(url.pathname),
+          handler: 'NetworkFirst',
+          options: {
+            cacheName: 'quorvel-api',
+            networkTimeoutSeconds: 8,
+            expiration: { maxEntries: 120, maxAgeSeconds: 14 * 86400 },
+            cacheableResponse: { statuses: [200] },
+          },
+        },
+        {
+          urlPattern: ({ url, request, sameOrigin }) => sameOrigin && request.destination === 'image' &&
+            /^\/(?:static|uploads)\//.test(url.pathname),
+          handler: 'CacheFirst',
+          options: {
+            cacheName: 'quorvel-pictures',
+            expiration: { maxEntries: 400, maxAgeSeconds: 30 * 86400 },
+            cacheableResponse: { statuses: [200] },
+          },
+        },
+        {
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/assets\/KaTeX_/.test(url.pathname),
+          handler: 'CacheFirst',
+          options: { cacheName: 'quorvel-fonts', expiration: { maxEntries: 60 }, cacheableResponse: { statuses: [200] } },
+        },
+      ],
+    },
+  })
+}
+
 // Every editor page under hybrid/html is an entry of its own.
 const editorPages = existsSync(join(clientRoot, 'hybrid/html'))
   ? Object.fromEntries(readdirSync(join(clientRoot, 'hybrid/html'))
@@ -48,6 +140,8 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     Components({ dirs: [], resolvers: [VantResolver()], dts: join(clientRoot, 'components.d.ts') }),
     packagedPictures(),
+    installableApp(),
+    precompressedAssets(),
   ],
   resolve: {
     // The KaTeX markdown-it plugin requires the CommonJS build; make everything share the ESM one.

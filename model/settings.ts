@@ -37,6 +37,10 @@ export const SETTING_FIELDS = {
   articleTitleMax: int(60, 'longest article title, in characters'),
   articleTextMax: int(50000, 'longest article text, in characters'),
   articleTagMax: int(5, 'most tags on one article'),
+  // main frame and home
+  homePage: int(1, 'first screen: 1 the article-first frame, 2 the forum-first frame'),
+  loginRequired: int(0, '1: visitors must sign in to see any content'),
+  tabIconStyle: text('cur', 'look of the selected tab icons: cur, blue, green, orange or pink'),
 } as const
 
 type Fields = typeof SETTING_FIELDS

@@ -21,6 +21,8 @@ import shopRoutes from './modules/shop/routes'
 import uploadsRoutes from './modules/uploads/routes'
 import messagesRoutes from './modules/messages/routes'
 import composerRoutes from './modules/composer/routes'
+import homeRoutes from './modules/home/routes'
+import membersOnly from './modules/home/membersOnly'
 import { DiskStorage, type UploadStorage } from './lib/uploads'
 
 declare module 'fastify' {
@@ -160,6 +162,8 @@ export async function buildApp({ config, db, engine, ping, logStream, uploadStor
   })
 
   await app.register(async (api) => {
+    // First, so that its hook guards the routes registered after it.
+    await api.register(membersOnly)
     await api.register(systemRoutes)
     await api.register(settingsRoutes)
     await api.register(authRoutes)
@@ -170,6 +174,7 @@ export async function buildApp({ config, db, engine, ping, logStream, uploadStor
     await api.register(uploadsRoutes)
     await api.register(messagesRoutes)
     await api.register(composerRoutes)
+    await api.register(homeRoutes)
   }, { prefix: '/api' })
 
   if (storage instanceof DiskStorage) {
@@ -204,6 +209,8 @@ export async function buildApp({ config, db, engine, ping, logStream, uploadStor
       root: resolve(config.clientDir),
       index: false,
       wildcard: true,
+      // The build writes .br and .gz beside its scripts and styles.
+      preCompressed: true,
       setHeaders(res, path) {
         if (path.includes('/assets/')) res.header('Cache-Control', 'public, max-age=31536000, immutable')
         else if (path.endsWith('.html') || path.endsWith('sw.js')) res.header('Cache-Control', 'no-cache')

@@ -1,4 +1,4 @@
-import { defineComponent, h, type App, type Component } from 'vue'
+import { defineAsyncComponent, defineComponent, h, type App, type Component } from 'vue'
 import HomeFeed from '../components/HomeFeed.vue'
 import ArticleItemA from '../components/ArticleItemA.vue'
 import ArticleItemB from '../components/ArticleItemB.vue'
@@ -16,11 +16,11 @@ function pending(label: string): Component {
 
 /** The named components screens embed, in registration order. */
 export const componentRegistry: ReadonlyArray<readonly [string, Component]> = [
-  ['find', pending('发现')],
+  ['find', defineAsyncComponent(() => import('../components/FindTab.vue'))],
   ['home', HomeFeed],
   ['square', pending('广场')],
   ['msg', pending('消息')],
-  ['forumHome', pending('圈子')],
+  ['forumHome', defineAsyncComponent(() => import('../components/ForumHome.vue'))],
   ['allSection', pending('全部圈子')],
   ['user', pending('我的')],
   ['metas', pending('分类')],

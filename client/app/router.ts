@@ -1,5 +1,7 @@
 import { createRouter, createWebHistory, type RouteRecordRaw } from 'vue-router'
 import { MAIN_FRAME } from './platform/navigation'
+import { readSettings } from './session'
+import { PENDING_SCREENS } from './pendingScreens'
 
 // One screen per file: client/pages/<area>/<name>.vue is routed at /pages/<area>/<name>.
 const screens = import.meta.glob('../pages/*/*.vue')
@@ -9,13 +11,21 @@ export const screenRoutes: RouteRecordRaw[] = Object.entries(screens).map(([file
   component: load,
 }))
 
+const pendingRoutes: RouteRecordRaw[] = Object.keys(PENDING_SCREENS)
+  .filter((path) => !screenRoutes.some((r) => r.path === path))
+  .map((path) => ({ path, component: () => import('./PendingScreen.vue') }))
+
+/** The first screen: the forum-first frame when the site chooses it. */
+const firstScreen = () => (readSettings().homePage === 2 ? '/pages/home/index2' : MAIN_FRAME)
+
 export function createAppRouter() {
   return createRouter({
     history: createWebHistory(),
     routes: [
-      { path: '/', redirect: MAIN_FRAME },
-      { path: '/index.html', redirect: MAIN_FRAME },
+      { path: '/', redirect: firstScreen },
+      { path: '/index.html', redirect: firstScreen },
       ...screenRoutes,
+      ...pendingRoutes,
       { path: '/:rest(.*)*', component: () => import('./NotFoundScreen.vue') },
     ],
     scrollBehavior: (_to, _from, saved) => saved ?? { top: 0 },

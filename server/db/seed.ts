@@ -4,6 +4,7 @@ import { credit } from '../lib/ledger'
 import { randomPassword, hashPassword } from '../lib/passwords'
 import { extractImages, plainSummary } from '../lib/bodyText'
 import { saveSettings } from '../modules/settings/service'
+import { seedHome } from './seedHome'
 
 const SEED_MARK = 'seed.demo'
 
@@ -203,6 +204,7 @@ export async function seedDemo(db: Db): Promise<boolean> {
       status: 1, cid: cids[0]!, created: t0 - 86400 * 2, modified: t0 - 86400 * 2,
     }).execute()
 
+  await seedHome(db)
   await db.insertInto('settings').values({ key: SEED_MARK, value: JSON.stringify(t0), modified: t0 }).execute()
   return true
 }

@@ -1,0 +1,22 @@
+// Rules of the tools screen.
+
+/** A byte count as shown to the member: B, KB, MB or GB with at most one decimal. */
+export function formatBytes(bytes: number | null | undefined): string {
+  const n = Number(bytes)
+  if (!Number.isFinite(n) || n <= 0) return '0 B'
+  const units = ['B', 'KB', 'MB', 'GB']
+  let value = n
+  let unit = 0
+  while (value >= 1024 && unit < units.length - 1) {
+    value /= 1024
+    unit += 1
+  }
+  const shown = unit === 0 ? String(Math.round(value)) : String(Math.round(value * 10) / 10)
+  return `${shown} ${units[unit]}`
+}
+
+/** Device storage keys that clearing the cache keeps: the signed-in user and the site's settings. */
+export const KEPT_KEYS = ['userinfo', 'AppInfo']
+
+/** Caches that clearing empties: kept pictures and lists, never the app itself (it would not start offline). */
+export const isClearableCache = (name: string) => !name.startsWith('workbox-precache')

@@ -1,0 +1,260 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { createMember, launchBrowser, openPhone, signInPage, startServer, withDb, type RunningServer } from './fixture'
+import { saveSettings } from '../server/modules/settings/service'
+import type { SettingKey } from '../model/settings'
+
+type Settings = Partial<Record<SettingKey, unknown>>
+
+describe('the main frame and the home feed', () => {
+  let server: RunningServer
+  let browser: Browser
+  const defaults: Settings = {
+    homeMode: 1, homeStyle: 1, actStyle: 1, hometop: 1, topStyle: 1, wzof: 1, tzof: 1, modOrder: 2, lunbo_of: 1,
+    gonggao_of: 1, top_of: 1, circleOf: 1, qzgx: 0, loginRequired: 0,
+  }
+
+  beforeAll(async () => {
+    server = await startServer({ env: { SEED_DEMO: '1' } })
+    // The demo's announcement would sit over every journey; the one that needs it brings its own.
+    await withDb(server, (db) => db.updateTable('announcements').set({ active: 0 }).execute())
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await server?.stop()
+  })
+
+  async function openFrame(settings: Settings = {}, path = '/pages/home/index', login?: unknown) {
+    await withDb(server, (db) => saveSettings(db, { ...defaults, ...settings }))
+    const phone = await openPhone(browser)
+    if (login) await signInPage(phone.page, server.url, login)
+    const unread = login ? phone.page.waitForResponse((r) => r.url().includes('/api/messages/unread') && r.ok()) : null
+    await phone.page.goto(`${server.url}${path}`)
+    await phone.page.locator('.tab-bar').waitFor()
+    return { ...phone, unread }
+  }
+
+  const visibleArea = (page: Page) => page.locator('.main-frame__area:visible')
+
+  it('keeps each tab alive with its list and scroll position', async () => {
+    const { page, context, errors } = await openFrame()
+    await page.locator('[data-area=home] .article-a').first().waitFor()
+    await page.evaluate(() => {
+      (window as { __home?: Element | null }).__home = document.querySelector('[data-area=home] .home')
+    })
+    await page.evaluate(() => window.scrollTo(0, 600))
+    await page.waitForFunction(() => window.scrollY >= 590)
+    await page.locator('.tab-bar__item[data-type=find]').click()
+    await page.locator('[data-area=find] .find').waitFor()
+    expect(await visibleArea(page).getAttribute('data-area')).toBe('find')
+    await page.locator('.tab-bar__item[data-type=home]').click()
+    await page.waitForFunction(() => window.scrollY >= 590)
+    expect(await page.evaluate(() =>
+      (window as { __home?: Element | null }).__home === document.querySelector('[data-area=home] .home'))).toBe(true)
+    expect(await page.locator('.tab-bar__item--cur').getAttribute('data-type')).toBe('home')
+    expect(await page.locator('.tab-bar__item--cur img').getAttribute('src')).toBe('/static/tabbar/home_cur.png')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it.each([
+    [0, null],
+    [99, '99'],
+    [100, '99+'],
+  ])('shows %i unread as %s on the third tab', async (count, shown) => {
+    const member = await withDb(server, async (db) => {
+      const state = await createMember(db)
+      const t = Math.floor(Date.now() / 1000)
+      for (let i = 0; i < count; i += 1) await db.insertInto('notifications').values({ uid: state.uid, type: 'system', created: t }).execute()
+      return state
+    })
+    const { page, context, unread } = await openFrame({}, '/pages/home/index', member)
+    await unread
+    const third = page.locator('.tab-bar__item').nth(2)
+    if (shown === null) {
+      await page.locator('.home__avatar').waitFor()
+      expect(await third.locator('.tab-bar__badge').count()).toBe(0)
+    } else {
+      await third.locator('.tab-bar__badge').waitFor()
+      expect(await third.locator('.tab-bar__badge').innerText()).toBe(shown)
+    }
+    await context.close()
+  })
+
+  it.each([
+    [{ modOrder: 1 }, ['发布帖子', '文章投稿', '图文动态', '视频动态']],
+    [{ modOrder: 2 }, ['文章投稿', '发布帖子', '图文动态', '视频动态']],
+    [{ modOrder: 1, wzof: 2 }, ['发布帖子', '图文动态', '视频动态']],
+    [{ modOrder: 2, wzof: 2 }, ['发布帖子', '图文动态', '视频动态']],
+  ])('orders the publishing menu for %o', async (settings, labels) => {
+    const { page, context } = await openFrame(settings)
+    await page.locator('.tab-bar__add').click()
+    await page.locator('.publish__entry').first().waitFor()
+    expect(await page.locator('.publish__label').allInnerTexts()).toEqual(labels)
+    await page.locator('.publish__backdrop').click({ position: { x: 20, y: 20 } })
+    await page.locator('.publish').waitFor({ state: 'detached' })
+    await context.close()
+  })
+
+  it('offers the forum-first frame its four publishing entries', async () => {
+    const { page, context } = await openFrame({}, '/pages/home/index2')
+    await page.locator('[data-area=forumHome] .forum-feed').waitFor()
+    await page.locator('.tab-bar__add').click()
+    expect(await page.locator('.publish__label').allInnerTexts()).toEqual(['文章', '帖子', '动态', '商品'])
+    await page.locator('.tab-bar__add').click()
+    await page.locator('.publish').waitFor({ state: 'detached' })
+    await context.close()
+  })
+
+  it('shows the update offer before the announcement, then the announcement, and remembers it', async () => {
+    await withDb(server, async (db) => {
+      const t = Math.floor(Date.now() / 1000)
+      await db.insertInto('appVersions').values({ version: '9.0.0', intro: '新的首页', isMd: 1, created: t }).execute()
+      await db.insertInto('announcements').values({ text: '今晚维护<img src="x" onerror="window.__ran = 1">', isMd: 1, active: 1, created: t }).execute()
+    })
+    try {
+      const mandatory = await openFrame({ qzgx: 1 })
+      await mandatory.page.getByText('发现新版本').waitFor()
+      expect(await mandatory.page.locator('.update__buttons button').allInnerTexts()).toEqual(['立即更新'])
+      await mandatory.page.locator('.update__backdrop').click({ position: { x: 10, y: 10 } })
+      expect(await mandatory.page.locator('.update').count()).toBe(1)
+      expect(await mandatory.page.locator('.notice-card').count()).toBe(0)
+      await mandatory.context.close()
+
+      const { page, context } = await openFrame()
+      await page.getByText('新版本号：9.0.0').waitFor()
+      expect(await page.locator('.notice-card').count()).toBe(0)
+      await page.getByRole('button', { name: '取消' }).click()
+      await page.locator('.notice-card').getByText('今晚维护').waitFor()
+      expect(await page.locator('.notice-card__title').innerText()).toBe('公告')
+      expect(await page.locator('.notice-card [onerror]').count()).toBe(0)
+      expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined()
+      await page.getByRole('button', { name: '我知道了' }).click()
+      await page.locator('.notice-card').waitFor({ state: 'detached' })
+      await page.reload()
+      await page.getByText('新版本号：9.0.0').waitFor()
+      await page.getByRole('button', { name: '取消' }).click()
+      await page.locator('[data-area=home] .article-a').first().waitFor()
+      expect(await page.locator('.notice-card').count()).toBe(0)
+      await context.close()
+    } finally {
+      await withDb(server, async (db) => {
+        await db.deleteFrom('appVersions').where('version', '=', '9.0.0').execute()
+        await db.updateTable('announcements').set({ active: 0 }).execute()
+      })
+    }
+  })
+
+  it('shows the kept start picture at the next start, over everything, until "跳过"', async () => {
+    await withDb(server, (db) => db.insertInto('startPictures').values({
+      image: '/static/demo/banner2.jpg', link: '', seconds: 10, active: 1, modified: Math.floor(Date.now() / 1000),
+    }).execute())
+    try {
+      const { page, context } = await openFrame()
+      await page.waitForFunction(() => localStorage.getItem('startImg') !== null)
+      expect(await page.locator('.start-picture').count()).toBe(0)
+      await page.reload()
+      await page.locator('.start-picture__img').waitFor()
+      expect(await page.locator('.start-picture').evaluate((el) => Number(getComputedStyle(el).zIndex))).toBeGreaterThan(1000)
+      await page.getByRole('button', { name: '跳过' }).click()
+      await page.locator('.start-picture').waitFor({ state: 'detached' })
+      await page.locator('.tab-bar').waitFor()
+
+      // A picture that cannot be loaded is skipped.
+      await withDb(server, (db) => db.updateTable('startPictures')
+        .set({ image: '/static/demo/missing.jpg', modified: Math.floor(Date.now() / 1000) + 1 }).where('active', '=', 1).execute())
+      await page.reload()
+      await page.waitForFunction(() => localStorage.getItem('startImg')?.includes('missing.jpg'))
+      await page.reload()
+      await page.locator('[data-area=home] .article-a').first().waitFor()
+      await page.locator('.start-picture').waitFor({ state: 'detached' })
+      await context.close()
+    } finally {
+      await withDb(server, (db) => db.updateTable('startPictures').set({ active: 0 }).execute())
+    }
+  })
+
+  it.each([
+    ['articles, style A, flat', { homeMode: 1, actStyle: 1, homeStyle: 1 }],
+    ['articles, style B, cards', { homeMode: 1, actStyle: 2, homeStyle: 2 }],
+    ['articles, waterfall', { homeMode: 1, actStyle: 3, topStyle: 3 }],
+    ['forum feed', { homeMode: 2, homeStyle: 2 }],
+    ['no feed when its module is off', { homeMode: 1, wzof: 2 }],
+  ])('draws the blocks of %s', async (_name, settings: Settings) => {
+    const { page, context, errors } = await openFrame(settings)
+    const home = page.locator('[data-area=home]')
+    await home.locator('[data-block=icons]').waitFor()
+    const order = () => home.locator('[data-block]').evaluateAll((els) => els.map((e) => e.getAttribute('data-block')))
+    if (settings.wzof === 2) {
+      await home.locator('.home__more').waitFor({ state: 'detached' })
+      expect(await home.locator('.home__articles, .forum-feed').count()).toBe(0)
+    } else if (settings.homeMode === 2) {
+      await home.locator('.forum-item').first().waitFor()
+      expect(await home.locator('.forum-feed__section').count()).toBeLessThanOrEqual(4)
+      expect(await home.locator('.home__articles').count()).toBe(0)
+    } else if (settings.actStyle === 3) {
+      await home.locator('.wf-card').first().waitFor()
+      expect(await home.locator('.article-a, .article-b').count()).toBe(0)
+      const titles = await home.locator('.wf-card__title').allInnerTexts()
+      const reply = await (await fetch(`${server.url}/api/articles?limit=20`)).json() as { data: { title: string }[] }
+      expect([...titles].sort()).toEqual(reply.data.map((a) => a.title).sort())
+      expect(await home.locator('[data-column=left] .wf-card').count()).toBeGreaterThan(0)
+      expect(await home.locator('[data-column=right] .wf-card').count()).toBeGreaterThan(0)
+    } else {
+      const own = settings.actStyle === 1 ? '.article-a' : '.article-b'
+      const other = settings.actStyle === 1 ? '.article-b' : '.article-a'
+      await home.locator(own).first().waitFor()
+      expect(await home.locator(`.home__list ${other}`).count()).toBe(0)
+      expect(await home.locator('.home__list .article-a__top, .home__list .article-b__top').count()).toBe(0)
+      expect(await home.locator('.article-a__top').count()).toBeGreaterThan(0)
+    }
+    const blocks = (await order()).filter((b) => b === 'notice' || b === 'icons')
+    expect(blocks).toEqual(settings.homeStyle === 2 ? ['notice', 'icons'] : ['icons', 'notice'])
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('opens an outside shortcut only after the member confirms, a screen of the site at once', async () => {
+    await withDb(server, (db) => db.insertInto('shortcutIcons').values({
+      image: '/static/home/icon-star.svg', title: '外站', link: 'https://example.org/x', sort: 99, created: 1,
+    }).execute())
+    const { page, context } = await openFrame()
+    await page.locator('.shortcuts__tile', { hasText: '外站' }).click()
+    await page.getByText('即将离开本站').waitFor()
+    const popups: string[] = []
+    context.on('page', (p) => popups.push(p.url()))
+    await page.locator('.van-dialog__cancel').click()
+    await page.locator('.van-dialog').waitFor({ state: 'hidden' })
+    expect(popups).toEqual([])
+    await page.locator('.shortcuts__tile', { hasText: '关于' }).click()
+    await page.waitForURL('**/pages/home/about')
+    await context.close()
+  })
+
+  it('puts up the sign-in wall when the site is for members only', async () => {
+    const { page, context } = await openFrame({ loginRequired: 1 })
+    await page.getByText('您需要登录后才可以查看内容哦！').waitFor()
+    await page.getByRole('button', { name: '立即登录' }).click()
+    await page.waitForURL('**/pages/user/login')
+    await context.close()
+    await withDb(server, (db) => saveSettings(db, { loginRequired: 0 }))
+  })
+
+  it('starts offline after one online visit and shows the last loaded feed', async () => {
+    const { page, context } = await openFrame()
+    await page.locator('[data-area=home] .article-a').first().waitFor()
+    const firstTitle = await page.locator('[data-area=home] .home__list .article-a__title').first().innerText()
+    await page.evaluate(async () => { await navigator.serviceWorker.ready })
+    // The page that installed the worker is not controlled by it yet; the next load is.
+    await page.reload()
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
+    await page.locator('[data-area=home] .article-a').first().waitFor()
+    await context.setOffline(true)
+    await page.reload()
+    await page.locator('.tab-bar').waitFor()
+    await page.locator('[data-area=home] .home__list .article-a__title').first().waitFor()
+    expect(await page.locator('[data-area=home] .home__list .article-a__title').first().innerText()).toBe(firstTitle)
+    await context.close()
+  })
+})
