@@ -20,6 +20,7 @@ import forumRoutes from './modules/forum/routes'
 import shopRoutes from './modules/shop/routes'
 import uploadsRoutes from './modules/uploads/routes'
 import messagesRoutes from './modules/messages/routes'
+import accountRoutes from './modules/account/routes'
 import { DiskStorage, type UploadStorage } from './lib/uploads'
 
 declare module 'fastify' {
@@ -168,6 +169,7 @@ export async function buildApp({ config, db, engine, ping, logStream, uploadStor
     await api.register(shopRoutes)
     await api.register(uploadsRoutes)
     await api.register(messagesRoutes)
+    await api.register(accountRoutes)
   }, { prefix: '/api' })
 
   if (storage instanceof DiskStorage) {
