@@ -27,6 +27,8 @@ export function publicBase(req: FastifyRequest, configured: string | null): stri
 const strict = { config: { rateLimit: { max: 20, timeWindow: '1 minute' } } }
 
 export default async function authRoutes(app: FastifyInstance) {
+  // Read the environment once, when the app is built.
+  accountDeps(app)
   const deps = () => accountDeps(app)
 
   app.post('/auth/login', strict, async (req) => {
