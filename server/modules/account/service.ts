@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { sql } from 'kysely'
-import { OAUTH_PROVIDERS, sexOf, WITHDRAW_METHODS, type OAuthProvider } from '../../../model/accounts'
+import { OAUTH_PROVIDERS, sexOf, WITHDRAW_METHODS, type OAuthProvider, type WithdrawMethod } from '../../../model/accounts'
 import type { AccountBinding, OwnAccount, ShippingAddress, WithdrawAccount } from '../../../model/records'
 import { isUniqueViolation, type Db } from '../../db/connection'
 import { now } from '../../lib/clock'
@@ -44,7 +44,9 @@ export const AddressInput = z.object({
 }).strict()
 
 export const WithdrawInput = z.object({
-  method: z.enum(WITHDRAW_METHODS, { error: '请选择提现方式' }),
+  method: z.string().max(20).default('').superRefine((v, ctx) => {
+    if (!(WITHDRAW_METHODS as readonly string[]).includes(v)) ctx.addIssue({ code: 'custom', message: '请选择提现方式' })
+  }).transform((v) => v as WithdrawMethod),
   account: text(40, '请输入收款账号', '收款账号不能超过40个字'),
   realName: text(20, '请输入真实姓名', '姓名不能超过20个字'),
   bankName: z.string().max(100).default('').transform((v) => v.trim()),
