@@ -18,7 +18,7 @@ describe('signing in with an outside account', () => {
     await provider.start(0, '127.0.0.1')
     const url = provider.issuer.url!
     server = await startServer({
-      prepare: (db) => saveSettings(db, { qqlogin: 1, wxlogin: 1, wblogin: 0, isInvite: 0 }),
+      prepare: async (db) => { await saveSettings(db, { qqlogin: 1, wxlogin: 1, wblogin: 0, isInvite: 0 }) },
       env: {
         OAUTH_QQ_AUTHORIZE_URL: `${url}/authorize`, OAUTH_QQ_TOKEN_URL: `${url}/token`, OAUTH_QQ_PROFILE_URL: `${url}/userinfo`,
         OAUTH_QQ_CLIENT_ID: 'quorvel-e2e', OAUTH_QQ_CLIENT_SECRET: 'e2e-only-client-secret',
