@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import sharp from 'sharp'
 import type { Browser, Page } from 'playwright-core'
 import { createMember, launchBrowser, openPhone, signInPage, startServer, withDb, type RunningServer } from './fixture'
-import { openUserTab, storedLogin } from './accountsHelpers'
+import { codeSentTo, openUserTab, sendCodeThroughPicture, storedLogin } from './accountsHelpers'
+import { saveSettings } from '../server/modules/settings/service'
 
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text }).waitFor()
 
@@ -118,6 +119,42 @@ describe('the own account: profile, settings and deletion', () => {
     await page.getByText('用户已注销').first().waitFor()
     expect(await page.getByText('要走的人').count()).toBe(0)
     expect(errors).toEqual([])
+  })
+
+  it('shows the member in the user center and binds an e-mail address from the security form', async () => {
+    const { page, errors } = await openPhone(browser)
+    await withDb(server, (db) => saveSettings(db, { currencyName: '金币' }))
+    const state = await withDb(server, (db) => createMember(db, { name: 'binder', groupKey: 'editor', assets: 120 }))
+    await signInPage(page, server.url, state)
+    await openUserTab(page, server.url)
+    await page.getByText('120 金币').waitFor()
+    await page.getByText('管理中心', { exact: true }).waitFor()
+    expect(await page.getByText('开通VIP享受十余项尊贵特权').count()).toBe(1)
+
+    await page.getByRole('button', { name: '账号安全' }).click()
+    await page.waitForURL('**/pages/user/useredit?backif=1&type=setSafe')
+    await page.getByText('安全设置').waitFor()
+    expect(await page.getByRole('button', { name: '保存修改' }).count()).toBe(0)
+    expect(await page.locator('.edit-row input').first().isDisabled()).toBe(true)
+    await page.getByText('邮箱', { exact: true }).click()
+    await page.getByPlaceholder('请输入新邮箱').fill('binder@example.com')
+    await sendCodeThroughPicture(page, server)
+    const code = await codeSentTo(server, 'mail', 'binder@example.com')
+    await page.locator('.edit-bind').getByPlaceholder('请输入验证码').fill(code)
+    await page.getByRole('button', { name: '确认绑定' }).click()
+    await toast(page, '绑定成功')
+    await expect.poll(() => page.locator('.edit-row').filter({ hasText: '邮箱' }).locator('input').inputValue()).toBe('binder@example.com')
+    expect(await storedLogin(page)).toMatchObject({ mail: 'binder@example.com' })
+    expect(errors).toEqual([])
+  })
+
+  it('sends a visitor from the user center to the login screen', async () => {
+    const { page } = await openPhone(browser)
+    await openUserTab(page, server.url)
+    await page.getByText('立即登录').waitFor()
+    expect(await page.getByText('管理中心', { exact: true }).count()).toBe(0)
+    await page.getByRole('button', { name: '我的钱包' }).click()
+    await page.waitForURL('**/pages/user/login')
   })
 
   it('shows the signed-out settings: only the rows that need no account', async () => {

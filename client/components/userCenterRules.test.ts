@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { firstGridRow, manageCell, nameInVipColour, vipBanner } from './userCenterRules'
+import { firstGridRow, manageCell, nameInVipColour, needsMember, vipBanner } from './userCenterRules'
 
 describe('user center grid', () => {
   it.each([
@@ -45,5 +45,15 @@ describe('user center cells and banners', () => {
 
   it.each([[1, true], ['1', true], [2, false], [0, false]])('isvip %s colours the name: %s', (isvip, coloured) => {
     expect(nameInVipColour(isvip)).toBe(coloured)
+  })
+})
+
+describe('user center entries for visitors', () => {
+  it.each([
+    ['/pages/user/setup', false],
+    ['/pages/user/assets', true],
+    ['/pages/user/useredit?type=setInfo', true],
+  ])('%s needs a member: %s', (route, needed) => {
+    expect(needsMember(route)).toBe(needed)
   })
 })

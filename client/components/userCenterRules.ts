@@ -59,3 +59,8 @@ export const PROFILE_CELLS: readonly GridEntry[] = [
   entry('账号安全', 'shield-o', '/pages/user/useredit?backif=1&type=setSafe'),
   entry('系统设置', 'setting-o', '/pages/user/setup'),
 ]
+
+/** Entries a visitor may open without signing in. */
+const OPEN_ROUTES = ['/pages/user/setup']
+
+export const needsMember = (route: string) => !OPEN_ROUTES.includes(route.split('?')[0]!)
