@@ -41,6 +41,19 @@ export const SETTING_FIELDS = {
   homePage: int(1, 'first screen: 1 the article-first frame, 2 the forum-first frame'),
   loginRequired: int(0, '1: visitors must sign in to see any content'),
   tabIconStyle: text('cur', 'look of the selected tab icons: cur, blue, green, orange or pink'),
+  // accounts
+  appname: text('Quorvel', 'app name in the registration greeting'),
+  isEmail: int(1, 'greater than 0: registration needs a code sent to the e-mail address'),
+  isInvite: int(0, 'greater than 0: registration needs an invitation code'),
+  isPhone: int(0, '1 offers the phone quick login with SMS codes'),
+  qqlogin: int(1, '1 offers QQ sign-in (served as 0 while the service is not configured)'),
+  wxlogin: int(1, '1 offers WeChat sign-in (served as 0 while the service is not configured)'),
+  wblogin: int(1, '1 offers Weibo sign-in (served as 0 while the service is not configured)'),
+  logintext: text('', 'HTML of the reminder popup of the login screen; empty shows none'),
+  registertext: text('', 'HTML of the reminder popup of the registration screen; empty shows none'),
+  fogettext: text('', 'HTML of the reminder popup of the password reset screen; empty shows none'),
+  settext: text('', 'HTML at the foot of the settings screen'),
+  contactText: text('如需帮助，请通过“意见反馈”留言，我们会尽快回复。', 'how to reach the site operators'),
 } as const
 
 type Fields = typeof SETTING_FIELDS

@@ -23,6 +23,7 @@ import messagesRoutes from './modules/messages/routes'
 import composerRoutes from './modules/composer/routes'
 import homeRoutes from './modules/home/routes'
 import membersOnly from './modules/home/membersOnly'
+import accountRoutes from './modules/account/routes'
 import { DiskStorage, type UploadStorage } from './lib/uploads'
 
 declare module 'fastify' {
@@ -175,6 +176,7 @@ export async function buildApp({ config, db, engine, ping, logStream, uploadStor
     await api.register(messagesRoutes)
     await api.register(composerRoutes)
     await api.register(homeRoutes)
+    await api.register(accountRoutes)
   }, { prefix: '/api' })
 
   if (storage instanceof DiskStorage) {

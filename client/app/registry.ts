@@ -8,6 +8,7 @@ import CommentItem from '../components/CommentItem.vue'
 import PostCommentItem from '../components/PostCommentItem.vue'
 import ForumItem from '../components/ForumItem.vue'
 import PendingArea from '../components/PendingArea.vue'
+import UserCenter from '../components/UserCenter.vue'
 
 /** Scaffolding for parts of the app that are not built yet. */
 function pending(label: string): Component {
@@ -22,7 +23,7 @@ export const componentRegistry: ReadonlyArray<readonly [string, Component]> = [
   ['msg', pending('消息')],
   ['forumHome', defineAsyncComponent(() => import('../components/ForumHome.vue'))],
   ['allSection', pending('全部圈子')],
-  ['user', pending('我的')],
+  ['user', UserCenter],
   ['metas', pending('分类')],
   ['forumIndex', pending('圈子首页')],
   ['articleItemA', ArticleItemA],

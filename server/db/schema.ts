@@ -334,6 +334,76 @@ export interface FeedTabsTable {
   sectionId: ColumnType<number, number | undefined, number>
   sort: ColumnType<number, number | undefined, number>
   created: number
+// accounts
+export interface VerifyCodesTable {
+  id: Generated<number>
+  /** "captcha", "mail" or "sms". */
+  channel: string
+  purpose: string
+  /** The address, number, account or picture key the code was made for. */
+  target: string
+  uid: ColumnType<number, number | undefined, number>
+  codeHash: string
+  attempts: ColumnType<number, number | undefined, number>
+  consumed: ColumnType<number, number | undefined, number>
+  created: number
+  expires: number
+}
+
+export interface AuthThrottleTable {
+  /** Hash of what is counted (an account, an address, a phone number…). */
+  key: string
+  count: number
+  windowStart: number
+  last: number
+  lockedUntil: ColumnType<number, number | undefined, number>
+}
+
+export interface AccountBindingsTable {
+  id: Generated<number>
+  uid: number
+  /** "qq", "weixin" or "weibo". */
+  provider: string
+  /** The member's id at the outside service. */
+  subject: string
+  nickname: ColumnType<string, string | undefined, string>
+  created: number
+}
+
+export interface OauthStatesTable {
+  stateHash: string
+  /** "login" or "bind" for a round trip, "ticket" for the handover to the app. */
+  kind: string
+  provider: string
+  uid: ColumnType<number, number | undefined, number>
+  created: number
+  expires: number
+}
+
+export interface UserAddressesTable {
+  uid: number
+  name: string
+  phone: string
+  region: ColumnType<string, string | undefined, string>
+  detail: string
+  modified: number
+}
+
+export interface WithdrawAccountsTable {
+  uid: number
+  /** "alipay", "wechat" or "bank". */
+  method: string
+  account: string
+  realName: string
+  bankName: ColumnType<string, string | undefined, string>
+  modified: number
+}
+
+/** An account whose functions are restricted for a while ("功能限制"). */
+export interface AccountRestrictionsTable {
+  uid: number
+  until: number
+  reason: ColumnType<string, string | undefined, string>
 }
 
 export interface Database {
@@ -369,6 +439,14 @@ export interface Database {
   carouselEntries: CarouselEntriesTable
   shortcutIcons: ShortcutIconsTable
   feedTabs: FeedTabsTable
+  // accounts
+  verifyCodes: VerifyCodesTable
+  authThrottle: AuthThrottleTable
+  accountBindings: AccountBindingsTable
+  oauthStates: OauthStatesTable
+  userAddresses: UserAddressesTable
+  withdrawAccounts: WithdrawAccountsTable
+  accountRestrictions: AccountRestrictionsTable
 }
 
 export type UserRow = Selectable<UsersTable>

@@ -3,6 +3,7 @@ import { isPostgres } from '../connection'
 import * as initial from './0001_initial'
 import * as shared from './0002_shared'
 import * as home from './0003_home'
+import * as accounts from './0004_accounts'
 
 interface Migration {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations run before the typed schema exists
@@ -16,6 +17,7 @@ const migrations: [string, Migration][] = [
   ['0001_initial', initial],
   ['0002_shared', shared],
   ['0003_home', home],
+  ['0004_accounts', accounts],
 ]
 
 /**

@@ -1,15 +1,98 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { z } from 'zod'
+import { OAUTH_PROVIDERS } from '../../../model/accounts'
 import { parseInput } from '../../lib/validate'
-import { loginWithPassword, logout, PasswordLogin } from './service'
+import { accountDeps } from './accountConfig'
+import {
+  MailCodeRequest, newCaptcha, PhoneCodeRequest, ResetCodeRequest, RESEND_GAP, sendLoginCode, sendRegisterCode, sendResetCode,
+} from './codeRequests'
+import { parseForm } from './forms'
+import { finishOAuth, redeemTicket, startOAuth } from './oauth'
+import { loginWithPassword, loginWithPhone, logout, PasswordLogin, PasswordReset, PhoneLogin, register, Registration, resetPassword } from './service'
+
+const ProviderParams = z.object({ provider: z.enum(OAUTH_PROVIDERS) })
+const OAuthStart = z.object({ purpose: z.enum(['login', 'bind']).default('login') })
+const OAuthCallback = z.object({
+  code: z.string().max(2000).optional(),
+  state: z.string().max(200).optional(),
+  error: z.string().max(200).optional(),
+})
+const Ticket = z.object({ ticket: z.string().min(1).max(200) })
+
+/** The site's own address, for the outside services' callbacks. */
+export function publicBase(req: FastifyRequest, configured: string | null): string {
+  return configured ?? `${req.protocol}://${req.host}`
+}
+
+const strict = { config: { rateLimit: { max: 20, timeWindow: '1 minute' } } }
 
 export default async function authRoutes(app: FastifyInstance) {
-  app.post('/auth/login', { config: { rateLimit: { max: 20, timeWindow: '1 minute' } } }, async (req) => {
+  // Read the environment once, when the app is built.
+  accountDeps(app)
+  const deps = () => accountDeps(app)
+
+  app.post('/auth/login', strict, async (req) => {
     const input = parseInput(PasswordLogin, req.body)
-    return { data: await loginWithPassword(app.db, input, app.config.tokenTtlDays) }
+    return { data: await loginWithPassword(deps(), input, req.ip) }
+  })
+
+  app.post('/auth/login/phone', strict, async (req) => {
+    const input = parseForm(PhoneLogin, req.body)
+    return { data: await loginWithPhone(deps(), input, req.ip) }
+  })
+
+  app.post('/auth/register', strict, async (req) => {
+    const input = parseForm(Registration, req.body)
+    return { data: await register(deps(), input, req.ip) }
+  })
+
+  app.post('/auth/reset', strict, async (req) => {
+    const input = parseForm(PasswordReset, req.body)
+    await resetPassword(deps(), input)
+    return { data: { ok: true } }
   })
 
   app.post('/auth/logout', async (req) => {
     await logout(app.db, req.viewer)
     return { data: { ok: true } }
+  })
+
+  // Picture codes: a key and the picture as a data address.
+  app.post('/auth/captcha', strict, async (req) => ({ data: await newCaptcha(app.db, req.ip) }))
+
+  app.post('/auth/codes/register', strict, async (req) => {
+    await sendRegisterCode(deps(), parseForm(MailCodeRequest, req.body), req.ip)
+    return { data: { sent: true, wait: RESEND_GAP } }
+  })
+
+  app.post('/auth/codes/reset', strict, async (req) => {
+    await sendResetCode(deps(), parseForm(ResetCodeRequest, req.body), req.ip)
+    return { data: { sent: true, wait: RESEND_GAP } }
+  })
+
+  app.post('/auth/codes/login', strict, async (req) => {
+    await sendLoginCode(deps(), parseForm(PhoneCodeRequest, req.body), req.ip)
+    return { data: { sent: true, wait: RESEND_GAP } }
+  })
+
+  app.post('/auth/oauth/:provider/start', strict, async (req) => {
+    const { provider } = parseInput(ProviderParams, req.params)
+    const { purpose } = parseInput(OAuthStart, req.body ?? {})
+    return { data: await startOAuth(deps(), req.viewer, provider, purpose, publicBase(req, deps().config.publicUrl)) }
+  })
+
+  // The outside service sends the member's browser here; the answer is a redirect into the app.
+  app.get('/auth/oauth/:provider/callback', strict, async (req, reply) => {
+    const { provider } = parseInput(ProviderParams, req.params)
+    const query = OAuthCallback.safeParse(req.query)
+    const base = publicBase(req, deps().config.publicUrl)
+    const target = await finishOAuth(deps(), provider, query.success ? query.data : {}, base)
+    return reply.header('Cache-Control', 'no-store').header('Referrer-Policy', 'no-referrer')
+      .redirect(deps().config.publicUrl ? `${deps().config.publicUrl}${target}` : target, 302)
+  })
+
+  app.post('/auth/oauth/ticket', strict, async (req) => {
+    const { ticket } = parseInput(Ticket, req.body)
+    return { data: await redeemTicket(deps(), ticket) }
   })
 }

@@ -1,12 +1,21 @@
 import { z } from 'zod'
-import type { LoginState } from '../../../model/records'
-import type { Db } from '../../db/connection'
+import { sql } from 'kysely'
+import type { AccountLoginState } from '../../../model/records'
+import { isUniqueViolation, type Db } from '../../db/connection'
+import type { UserRow } from '../../db/schema'
 import { now } from '../../lib/clock'
-import { AppError } from '../../lib/errors'
-import { verifyPassword } from '../../lib/passwords'
-import { issueToken, revokeToken } from '../../lib/tokens'
+import { consumeCode } from '../../lib/codes'
+import { AppError, badRequest, conflict, forbidden } from '../../lib/errors'
+import { hashPassword, verifyPassword } from '../../lib/passwords'
+import { takeRate } from '../../lib/throttle'
+import { issueToken, revokeAllTokens, revokeToken } from '../../lib/tokens'
 import { requireUser, type Viewer } from '../../lib/viewer'
+import { getSettings } from '../settings/service'
 import { loginState } from '../users/records'
+import { randomInviteCode } from '../users/service'
+import type { AccountDeps } from './accountConfig'
+import * as f from './forms'
+import { accountKey, guardSignIn, recordSignInFailure, recordSignInSuccess } from './lockout'
 
 export const PasswordLogin = z.object({
   /** Account name, e-mail address or phone number. */
@@ -14,20 +23,129 @@ export const PasswordLogin = z.object({
   password: z.string().min(1).max(200),
 })
 
-const WRONG_LOGIN = () => new AppError(401, 'LOGIN_FAILED', '账号或密码错误')
+export const PhoneLogin = z.object({ phone: f.phone, code: f.code })
 
-export async function loginWithPassword(db: Db, input: z.output<typeof PasswordLogin>, ttlDays: number): Promise<LoginState> {
-  const account = input.account
-  const user = await db.selectFrom('users').selectAll()
-    .where((eb) => eb.or([eb('name', '=', account), eb('mail', '=', account.toLowerCase()), eb('phone', '=', account)]))
-    .executeTakeFirst()
+export const Registration = z.object({
+  name: f.accountName,
+  mail: f.mail,
+  code: f.optionalCode,
+  ...f.newPasswordFields,
+  inviteCode: z.string().max(40).default('').transform((v) => v.trim().toUpperCase()),
+}).superRefine(f.passwordsAgree)
+
+export const PasswordReset = z.object({
+  name: f.accountRef,
+  code: f.code,
+  ...f.newPasswordFields,
+}).superRefine(f.passwordsAgree)
+
+const WRONG_LOGIN = () => new AppError(401, 'LOGIN_FAILED', '账号或密码错误')
+const BANNED = () => forbidden('账号已被封禁')
+
+export const DEFAULT_AVATAR = '/static/default-avatar.png'
+
+/** Finds an account by its name (any letter case), e-mail address or phone number. */
+export async function findAccount(db: Db, typed: string): Promise<UserRow | undefined> {
+  const value = typed.trim()
+  return db.selectFrom('users').selectAll()
+    .where((eb) => eb.or([
+      eb(sql`lower("name")`, '=', value.toLowerCase()),
+      eb('mail', '=', value.toLowerCase()),
+      eb('phone', '=', value),
+    ]))
+    .orderBy('uid').limit(1).executeTakeFirst()
+}
+
+async function signIn(deps: AccountDeps, user: UserRow): Promise<AccountLoginState> {
+  const token = await issueToken(deps.db, user.uid, deps.tokenTtlDays)
+  const logged = now()
+  await deps.db.updateTable('users').set({ logged }).where('uid', '=', user.uid).execute()
+  return loginState({ ...user, logged }, token)
+}
+
+export async function loginWithPassword(deps: AccountDeps, input: z.output<typeof PasswordLogin>, ip: string): Promise<AccountLoginState> {
+  const user = await findAccount(deps.db, input.account)
+  const keys = { account: accountKey(user?.uid, input.account), ip }
+  await guardSignIn(deps.db, keys)
   // Check a password even for unknown accounts so the answer takes as long either way.
   const ok = await verifyPassword(input.password, user?.passwordHash || DUMMY_HASH)
-  if (!user || !user.passwordHash || !ok) throw WRONG_LOGIN()
-  if (user.status === 1) throw new AppError(403, 'ACCOUNT_BANNED', '账号已被封禁')
-  const token = await issueToken(db, user.uid, ttlDays)
-  await db.updateTable('users').set({ logged: now() }).where('uid', '=', user.uid).execute()
-  return loginState(user, token)
+  if (!user || !user.passwordHash || !ok) {
+    await recordSignInFailure(deps.db, keys)
+    throw WRONG_LOGIN()
+  }
+  if (user.status === 1) throw BANNED()
+  await recordSignInSuccess(deps.db, keys)
+  return signIn(deps, user)
+}
+
+export async function loginWithPhone(deps: AccountDeps, input: z.output<typeof PhoneLogin>, ip: string): Promise<AccountLoginState> {
+  const settings = await getSettings(deps.db)
+  if (settings.isPhone !== 1) throw forbidden('未开启手机号登录')
+  const user = await deps.db.selectFrom('users').selectAll().where('phone', '=', input.phone).executeTakeFirst()
+  const keys = { account: accountKey(user?.uid, input.phone), ip }
+  await guardSignIn(deps.db, keys)
+  try {
+    await consumeCode(deps.db, { purpose: 'login', target: input.phone, code: input.code })
+  } catch (error) {
+    await recordSignInFailure(deps.db, keys)
+    throw error
+  }
+  if (!user) throw new AppError(404, 'NO_ACCOUNT', '该手机号尚未绑定账号，请先注册并在账号安全中绑定')
+  if (user.status === 1) throw BANNED()
+  await recordSignInSuccess(deps.db, keys)
+  return signIn(deps, user)
+}
+
+export async function register(deps: AccountDeps, input: z.output<typeof Registration>, ip: string): Promise<AccountLoginState> {
+  const { db } = deps
+  const settings = await getSettings(db)
+  if (settings.isEmail > 0 && !input.code) throw badRequest('请输入邮箱验证码')
+  if (settings.isInvite > 0 && !input.inviteCode) throw badRequest('请输入邀请码')
+  const taken = await db.selectFrom('users').select(['name', 'mail'])
+    .where((eb) => eb.or([eb(sql`lower("name")`, '=', input.name.toLowerCase()), eb('mail', '=', input.mail)]))
+    .execute()
+  if (taken.some((u) => u.name.toLowerCase() === input.name.toLowerCase())) throw conflict('NAME_TAKEN', '该账号已被注册')
+  if (taken.length > 0) throw conflict('MAIL_TAKEN', '该邮箱已被注册')
+  let invitedBy = 0
+  if (input.inviteCode) {
+    const inviter = await db.selectFrom('users').select('uid').where('inviteCode', '=', input.inviteCode).executeTakeFirst()
+    if (!inviter) throw badRequest('邀请码不存在')
+    invitedBy = inviter.uid
+  }
+  await takeRate(db, `register:ip:${ip}`, { limit: 10, windowSeconds: 3600, message: '注册过于频繁，请稍后再试' })
+  if (settings.isEmail > 0) await consumeCode(db, { purpose: 'register', target: input.mail, code: input.code })
+  const passwordHash = await hashPassword(input.password)
+  let user: UserRow | undefined
+  for (let attempt = 0; attempt < 5 && !user; attempt += 1) {
+    try {
+      user = await db.insertInto('users').values({
+        name: input.name, mail: input.mail, passwordHash, avatar: DEFAULT_AVATAR, inviteCode: randomInviteCode(),
+        invitedBy, created: now(),
+      }).returningAll().executeTakeFirstOrThrow()
+    } catch (error) {
+      if (!isUniqueViolation(error)) throw error
+      // Either the invitation code drawn was taken (draw again) or the name or address was taken meanwhile.
+      const raced = await db.selectFrom('users').select('uid')
+        .where((eb) => eb.or([eb(sql`lower("name")`, '=', input.name.toLowerCase()), eb('mail', '=', input.mail)])).executeTakeFirst()
+      if (raced) throw conflict('NAME_TAKEN', '该账号或邮箱已被注册')
+    }
+  }
+  if (!user) throw new Error('could not make a unique invitation code')
+  return signIn(deps, user)
+}
+
+export async function resetPassword(deps: AccountDeps, input: z.output<typeof PasswordReset>): Promise<void> {
+  const { db } = deps
+  const user = await findAccount(db, input.name)
+  // An unknown account gets the answer of a wrong code.
+  if (!user || !user.mail) throw new AppError(400, 'CODE_INVALID', '验证码错误或已失效，请重新获取')
+  await consumeCode(db, { purpose: 'reset', target: `uid:${user.uid}`, code: input.code })
+  const passwordHash = await hashPassword(input.password)
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('users').set({ passwordHash }).where('uid', '=', user.uid).execute()
+    await revokeAllTokens(trx, user.uid)
+  })
+  await recordSignInSuccess(db, { account: accountKey(user.uid, input.name), ip: '' })
 }
 
 export async function logout(db: Db, viewer: Viewer): Promise<void> {

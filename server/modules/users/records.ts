@@ -1,4 +1,5 @@
-import type { AuthorSummary, LoginState, UserRecord } from '../../../model/records'
+import type { AccountFields, AccountLoginState, AuthorSummary, UserRecord } from '../../../model/records'
+import { genderCodeOf } from '../../../model/accounts'
 import { avatarStyle } from '../../../model/people'
 import type { UserRow } from '../../db/schema'
 import { now } from '../../lib/clock'
@@ -63,6 +64,12 @@ export function userRecord(row: UserRow): UserRecord {
   }
 }
 
-export function loginState(row: UserRow, token: string): LoginState {
-  return { ...userRecord(row), token }
+/** The fields of the member's own record that others never see. */
+export function accountFields(row: UserRow): AccountFields {
+  return { mail: row.mail ?? '', phone: row.phone ?? '', userBg: row.background, url: genderCodeOf(row.sex) }
+}
+
+/** What sign-in hands the app to keep under "userinfo". */
+export function loginState(row: UserRow, token: string): AccountLoginState {
+  return { ...userRecord(row), ...accountFields(row), token }
 }

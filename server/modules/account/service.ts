@@ -1,0 +1,276 @@
+import { z } from 'zod'
+import { sql } from 'kysely'
+import { OAUTH_PROVIDERS, sexOf, WITHDRAW_METHODS, type OAuthProvider, type WithdrawMethod } from '../../../model/accounts'
+import type { AccountBinding, OwnAccount, ShippingAddress, WithdrawAccount } from '../../../model/records'
+import { isUniqueViolation, type Db } from '../../db/connection'
+import { now } from '../../lib/clock'
+import { consumeCode } from '../../lib/codes'
+import { AppError, badRequest, conflict, forbidden } from '../../lib/errors'
+import { applyMovement } from '../../lib/ledger'
+import { hashPassword } from '../../lib/passwords'
+import { revokeAllTokens } from '../../lib/tokens'
+import { requireUser, type Viewer } from '../../lib/viewer'
+import type { AccountDeps } from '../auth/accountConfig'
+import * as f from '../auth/forms'
+import { DEFAULT_AVATAR } from '../auth/service'
+import { getSettings } from '../settings/service'
+import { systemBanOf, getOwnAccount } from '../users/service'
+
+// Everything here acts on the signed-in member's own account only: no operation takes a user id.
+
+export const ProfileUpdate = z.object({
+  screenName: f.screenName.optional(),
+  introduce: f.introduce.optional(),
+  url: f.genderCode.optional(),
+  avatar: z.string().max(500).optional(),
+  userBg: z.string().max(500).optional(),
+}).strict()
+
+export const PasswordChange = z.object(f.newPasswordFields).strict().superRefine(f.passwordsAgree)
+export const MailBinding = z.object({ mail: f.mail, code: f.code }).strict()
+export const PhoneBinding = z.object({ phone: f.phone, code: f.code }).strict()
+export const DeleteRequest = z.object({ name: z.string().max(100).default('') }).strict()
+
+const text = (max: number, empty: string, tooLong: string) => z.string().max(2000).default('').transform((v) => v.trim()).superRefine((v, ctx) => {
+  if (!v) ctx.addIssue({ code: 'custom', message: empty })
+  else if (Array.from(v).length > max) ctx.addIssue({ code: 'custom', message: tooLong })
+})
+
+export const AddressInput = z.object({
+  name: text(20, '请输入收货人', '收货人不能超过20个字'),
+  phone: f.phone,
+  region: z.string().max(100).default('').transform((v) => v.trim()),
+  detail: text(120, '请输入详细地址', '详细地址不能超过120个字'),
+}).strict()
+
+export const WithdrawInput = z.object({
+  method: z.string().max(20).default('').superRefine((v, ctx) => {
+    if (!(WITHDRAW_METHODS as readonly string[]).includes(v)) ctx.addIssue({ code: 'custom', message: '请选择提现方式' })
+  }).transform((v) => v as WithdrawMethod),
+  account: text(40, '请输入收款账号', '收款账号不能超过40个字'),
+  realName: text(20, '请输入真实姓名', '姓名不能超过20个字'),
+  bankName: z.string().max(100).default('').transform((v) => v.trim()),
+}).strict().superRefine((v, ctx) => {
+  if (v.method === 'bank' && !v.bankName) ctx.addIssue({ code: 'custom', message: '请输入开户银行', path: ['bankName'] })
+})
+
+/** A picture the member may show on the profile: one of their own uploads, or none. */
+async function ownPicture(db: Db, uid: number, url: string, fallback: string): Promise<string> {
+  const value = url.trim()
+  if (!value || value === fallback) return fallback
+  const upload = await db.selectFrom('uploads').select('id').where('uid', '=', uid).where('url', '=', value).where('kind', '=', 'image').executeTakeFirst()
+  if (!upload) throw badRequest('请上传图片后再保存')
+  return value
+}
+
+export async function updateProfile(db: Db, viewer: Viewer, input: z.output<typeof ProfileUpdate>): Promise<OwnAccount> {
+  const user = requireUser(viewer)
+  const changes: Record<string, string | number> = {}
+  if (input.screenName !== undefined) changes.screenName = input.screenName.trim()
+  if (input.introduce !== undefined) changes.introduce = input.introduce.trim()
+  if (input.url !== undefined) changes.sex = sexOf(input.url)
+  if (input.avatar !== undefined) changes.avatar = await ownPicture(db, user.uid, input.avatar, DEFAULT_AVATAR)
+  if (input.userBg !== undefined) changes.background = await ownPicture(db, user.uid, input.userBg, '')
+  if (Object.keys(changes).length > 0) await db.updateTable('users').set(changes).where('uid', '=', user.uid).execute()
+  return reloadOwnAccount(db, viewer)
+}
+
+async function reloadOwnAccount(db: Db, viewer: Viewer): Promise<OwnAccount> {
+  const user = requireUser(viewer)
+  const fresh = await db.selectFrom('users').selectAll().where('uid', '=', user.uid).executeTakeFirstOrThrow()
+  return getOwnAccount(db, { ...viewer, user: fresh })
+}
+
+/** Sets a new password; every other session of the account ends, the one in use stays. */
+export async function changePassword(db: Db, viewer: Viewer, input: z.output<typeof PasswordChange>): Promise<void> {
+  const user = requireUser(viewer)
+  const passwordHash = await hashPassword(input.password)
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('users').set({ passwordHash }).where('uid', '=', user.uid).execute()
+    await revokeAllTokens(trx, user.uid, viewer.token ?? undefined)
+  })
+}
+
+export async function bindMail(deps: AccountDeps, viewer: Viewer, input: z.output<typeof MailBinding>): Promise<OwnAccount> {
+  const user = requireUser(viewer)
+  await consumeCode(deps.db, { purpose: 'bindMail', target: `${user.uid}:${input.mail}`, code: input.code })
+  try {
+    await deps.db.updateTable('users').set({ mail: input.mail }).where('uid', '=', user.uid).execute()
+  } catch (error) {
+    if (isUniqueViolation(error)) throw conflict('MAIL_TAKEN', '该邮箱已被其他账号绑定')
+    throw error
+  }
+  return reloadOwnAccount(deps.db, viewer)
+}
+
+export async function bindPhone(deps: AccountDeps, viewer: Viewer, input: z.output<typeof PhoneBinding>): Promise<OwnAccount> {
+  const user = requireUser(viewer)
+  await consumeCode(deps.db, { purpose: 'bindPhone', target: `${user.uid}:${input.phone}`, code: input.code })
+  try {
+    await deps.db.updateTable('users').set({ phone: input.phone }).where('uid', '=', user.uid).execute()
+  } catch (error) {
+    if (isUniqueViolation(error)) throw conflict('PHONE_TAKEN', '该手机号已被其他账号绑定')
+    throw error
+  }
+  return reloadOwnAccount(deps.db, viewer)
+}
+
+export async function listBindings(deps: AccountDeps, viewer: Viewer): Promise<AccountBinding[]> {
+  const user = requireUser(viewer)
+  const rows = await deps.db.selectFrom('accountBindings').select(['provider', 'nickname', 'created']).where('uid', '=', user.uid).execute()
+  const settings = await getSettings(deps.db)
+  const switches = { qq: settings.qqlogin, weixin: settings.wxlogin, weibo: settings.wblogin }
+  return OAUTH_PROVIDERS.map((provider) => {
+    const row = rows.find((r) => r.provider === provider)
+    return {
+      provider,
+      enabled: !!deps.config.oauth[provider] && switches[provider] === 1,
+      bound: !!row,
+      nickname: row?.nickname ?? '',
+      created: row?.created ?? 0,
+    }
+  })
+}
+
+export async function unbind(deps: AccountDeps, viewer: Viewer, provider: OAuthProvider): Promise<AccountBinding[]> {
+  const user = requireUser(viewer)
+  const others = await deps.db.selectFrom('accountBindings').select('provider').where('uid', '=', user.uid).execute()
+  if (!others.some((b) => b.provider === provider)) throw badRequest('尚未绑定该账号')
+  // An account without a password and without another binding would have no way in left.
+  if (!user.passwordHash && others.length <= 1) throw badRequest('请先设置密码再解除绑定')
+  await deps.db.deleteFrom('accountBindings').where('uid', '=', user.uid).where('provider', '=', provider).execute()
+  return listBindings(deps, viewer)
+}
+
+export async function accountStatus(db: Db, viewer: Viewer): Promise<{ systemBan: number }> {
+  const user = requireUser(viewer)
+  return { systemBan: await systemBanOf(db, user.uid) }
+}
+
+/**
+ * Deletes the member's account: the personal data goes, published articles, posts, comments and
+ * orders stay and show their author as a closed account. Every session ends with it.
+ */
+export async function deleteAccount(db: Db, viewer: Viewer, input: z.output<typeof DeleteRequest>): Promise<void> {
+  const user = requireUser(viewer)
+  if (input.name !== user.name) throw badRequest('用户名不一致')
+  if (user.groupKey === 'administrator') {
+    const admins = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('groupKey', '=', 'administrator').executeTakeFirstOrThrow()
+    if (Number(admins.n) <= 1) throw forbidden('站点唯一的管理员不能注销账号')
+  }
+  const uid = user.uid
+  await db.transaction().execute(async (trx) => {
+    const row = await trx.selectFrom('users').select('assets').where('uid', '=', uid).executeTakeFirst()
+    if (!row) throw new AppError(404, 'NOT_FOUND', '账号不存在')
+    // The balance leaves through the ledger, so balances and ledger keep adding up.
+    if (Number(row.assets) > 0) await applyMovement(trx, { uid, amount: Number(row.assets), kind: 'close', note: '注销账号' }, -1)
+    const memberships = await trx.selectFrom('sectionMembers').select('sectionId').where('uid', '=', uid).execute()
+    for (const m of memberships) {
+      await trx.updateTable('sections').set({ followNum: sql<number>`case when "followNum" > 0 then "followNum" - 1 else 0 end` })
+        .where('id', '=', m.sectionId).execute()
+    }
+    await trx.deleteFrom('sectionMembers').where('uid', '=', uid).execute()
+    await trx.deleteFrom('follows').where((eb) => eb.or([eb('uid', '=', uid), eb('touid', '=', uid)])).execute()
+    await trx.deleteFrom('articleMarks').where('uid', '=', uid).execute()
+    await trx.deleteFrom('notifications').where('uid', '=', uid).execute()
+    await trx.deleteFrom('chatMembers').where('uid', '=', uid).execute()
+    await trx.deleteFrom('accountBindings').where('uid', '=', uid).execute()
+    await trx.deleteFrom('userAddresses').where('uid', '=', uid).execute()
+    await trx.deleteFrom('withdrawAccounts').where('uid', '=', uid).execute()
+    await trx.deleteFrom('accountRestrictions').where('uid', '=', uid).execute()
+    await trx.deleteFrom('verifyCodes').where('uid', '=', uid).execute()
+    await trx.deleteFrom('oauthStates').where('uid', '=', uid).execute()
+    await revokeAllTokens(trx, uid)
+    await trx.deleteFrom('users').where('uid', '=', uid).execute()
+  })
+}
+
+const addressOf = (row: ShippingAddress) => ({ name: row.name, phone: row.phone, region: row.region, detail: row.detail, modified: row.modified })
+
+export async function getAddress(db: Db, viewer: Viewer): Promise<ShippingAddress | null> {
+  const user = requireUser(viewer)
+  const row = await db.selectFrom('userAddresses').selectAll().where('uid', '=', user.uid).executeTakeFirst()
+  return row ? addressOf(row) : null
+}
+
+export async function saveAddress(db: Db, viewer: Viewer, input: z.output<typeof AddressInput>): Promise<ShippingAddress> {
+  const user = requireUser(viewer)
+  const values = { ...input, modified: now() }
+  await db.insertInto('userAddresses').values({ uid: user.uid, ...values })
+    .onConflict((oc) => oc.column('uid').doUpdateSet(values)).execute()
+  return addressOf(values)
+}
+
+export async function removeAddress(db: Db, viewer: Viewer): Promise<void> {
+  const user = requireUser(viewer)
+  await db.deleteFrom('userAddresses').where('uid', '=', user.uid).execute()
+}
+
+const withdrawOf = (row: WithdrawAccount) => ({ method: row.method, account: row.account, realName: row.realName, bankName: row.bankName, modified: row.modified })
+
+export async function getWithdrawAccount(db: Db, viewer: Viewer): Promise<WithdrawAccount | null> {
+  const user = requireUser(viewer)
+  const row = await db.selectFrom('withdrawAccounts').selectAll().where('uid', '=', user.uid).executeTakeFirst()
+  return row ? withdrawOf(row) : null
+}
+
+export async function saveWithdrawAccount(db: Db, viewer: Viewer, input: z.output<typeof WithdrawInput>): Promise<WithdrawAccount> {
+  const user = requireUser(viewer)
+  const values = { ...input, bankName: input.method === 'bank' ? input.bankName : '', modified: now() }
+  await db.insertInto('withdrawAccounts').values({ uid: user.uid, ...values })
+    .onConflict((oc) => oc.column('uid').doUpdateSet(values)).execute()
+  return withdrawOf(values)
+}
+
+// The user and privacy agreement, kept with the settings but outside "AppInfo" (it is long).
+const AGREEMENT_KEY = 'accounts.agreement'
+export const AgreementInput = z.object({ text: z.string().trim().min(1, { error: '协议内容不能为空' }).max(50_000) }).strict()
+
+export async function getAgreement(db: Db): Promise<{ text: string; modified: number }> {
+  const row = await db.selectFrom('settings').select(['value', 'modified']).where('key', '=', AGREEMENT_KEY).executeTakeFirst()
+  if (row) {
+    try {
+      const value: unknown = JSON.parse(row.value)
+      if (typeof value === 'string') return { text: value, modified: row.modified }
+    } catch {
+      // a damaged value falls back to the default text
+    }
+  }
+  const { appname } = await getSettings(db)
+  return { text: defaultAgreement(appname), modified: 0 }
+}
+
+export async function saveAgreement(db: Db, viewer: Viewer, input: z.output<typeof AgreementInput>) {
+  const user = requireUser(viewer)
+  if (user.groupKey !== 'administrator') throw forbidden()
+  const modified = now()
+  const value = JSON.stringify(input.text)
+  await db.insertInto('settings').values({ key: AGREEMENT_KEY, value, modified })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value, modified })).execute()
+  return { text: input.text, modified }
+}
+
+function defaultAgreement(appname: string): string {
+  return [
+    `# ${appname}用户及隐私协议`,
+    `欢迎使用${appname}。注册或使用本平台即表示您已阅读并同意本协议。`,
+    '## 一、账号',
+    '1. 您应使用真实、有效的邮箱或手机号注册，并妥善保管账号和密码。',
+    '2. 账号仅限本人使用，因您保管不善造成的损失由您自行承担。',
+    '3. 您可以随时在“设置”中申请注销账号。',
+    '## 二、内容',
+    '1. 您发布的文章、帖子、评论等内容应遵守法律法规，不得侵犯他人权益。',
+    '2. 平台有权对违规内容进行处理，情节严重的可限制或封禁账号。',
+    '## 三、我们收集的信息',
+    '1. 注册信息：账号名、邮箱，以及您绑定的手机号和第三方账号标识。',
+    '2. 资料信息：头像、背景图、昵称、性别和简介，由您自愿填写。',
+    '3. 交易信息：收货地址和提现账户，仅用于完成您发起的交易或提现。',
+    '4. 上传的图片会去除拍摄地点等元数据后保存。',
+    '## 四、信息的使用与保护',
+    '1. 密码经加密保存，任何人都无法查看您的原始密码。',
+    '2. 除法律要求外，我们不会向第三方提供您的个人信息。',
+    '## 五、账号注销',
+    '注销后，您的个人信息将从平台删除；您已发布的内容将继续保留，作者显示为“用户已注销”。如需删除已发布的内容，请联系管理员。',
+  ].join('\n\n')
+}

@@ -1,0 +1,117 @@
+import { z } from 'zod'
+import type { Db } from '../../db/connection'
+import { checkCaptcha, createCaptcha, type Captcha } from '../../lib/captcha'
+import { dropCode, issueCode } from '../../lib/codes'
+import { conflict, forbidden } from '../../lib/errors'
+import { takeRate } from '../../lib/throttle'
+import { requireUser, type Viewer } from '../../lib/viewer'
+import { getSettings } from '../settings/service'
+import type { AccountDeps } from './accountConfig'
+import * as f from './forms'
+import { findAccount } from './service'
+
+// Every code request carries a solved picture code; then the target and the network address
+// are held to a pace before anything is sent.
+
+const pictureFields = { captchaKey: f.captchaKey, captcha: f.captcha }
+export const MailCodeRequest = z.object({ mail: f.mail, ...pictureFields })
+export const PhoneCodeRequest = z.object({ phone: f.phone, ...pictureFields })
+export const ResetCodeRequest = z.object({ name: f.accountRef, ...pictureFields })
+
+/** Seconds the screens count down before another code may be asked for. */
+export const RESEND_GAP = 60
+
+const SLOW = '验证码发送太频繁，请稍后再试'
+
+export async function newCaptcha(db: Db, ip: string): Promise<Captcha> {
+  await takeRate(db, `captcha:ip:${ip}`, { limit: 120, windowSeconds: 3600, message: '操作太频繁，请稍后再试' })
+  return createCaptcha(db)
+}
+
+interface Delivery {
+  channel: 'mail' | 'sms'
+  purpose: string
+  /** What the code is checked against later. */
+  target: string
+  /** What the pace is kept for (the address or number typed). */
+  paceKey: string
+  uid?: number
+  send: ((code: string) => Promise<void>) | null
+}
+
+async function deliver(deps: AccountDeps, ip: string, d: Delivery): Promise<void> {
+  await takeRate(deps.db, `code:${d.channel}:${d.paceKey}`, { limit: 10, windowSeconds: 86400, gap: RESEND_GAP, message: SLOW })
+  await takeRate(deps.db, `code:ip:${ip}`, { limit: 30, windowSeconds: 3600, message: SLOW })
+  // Nothing to send (a reset for an unknown account): the answer is the same all the same.
+  if (!d.send) return
+  const issued = await issueCode(deps.db, { channel: d.channel, purpose: d.purpose, target: d.target, uid: d.uid })
+  try {
+    await d.send(issued.code)
+  } catch (error) {
+    await dropCode(deps.db, issued.id)
+    throw error
+  }
+}
+
+const mailText = (appname: string, what: string, code: string) =>
+  `您正在${what}，验证码：${code}，5分钟内有效。\n如非本人操作，请忽略本邮件，不要把验证码告诉任何人。\n\n${appname}`
+const smsText = (appname: string, code: string) => `【${appname}】验证码${code}，5分钟内有效，请勿泄露给他人。`
+
+export async function sendRegisterCode(deps: AccountDeps, input: z.output<typeof MailCodeRequest>, ip: string): Promise<void> {
+  await checkCaptcha(deps.db, input.captchaKey, input.captcha)
+  const taken = await deps.db.selectFrom('users').select('uid').where('mail', '=', input.mail).executeTakeFirst()
+  if (taken) throw conflict('MAIL_TAKEN', '该邮箱已被注册')
+  const { appname } = await getSettings(deps.db)
+  await deliver(deps, ip, {
+    channel: 'mail', purpose: 'register', target: input.mail, paceKey: input.mail,
+    send: (code) => deps.mailer.send({ to: input.mail, subject: `【${appname}】注册验证码`, text: mailText(appname, `注册${appname}`, code) }),
+  })
+}
+
+/** Sends a reset code to the account's own address; the answer never tells whether the account exists. */
+export async function sendResetCode(deps: AccountDeps, input: z.output<typeof ResetCodeRequest>, ip: string): Promise<void> {
+  await checkCaptcha(deps.db, input.captchaKey, input.captcha)
+  const user = await findAccount(deps.db, input.name)
+  const { appname } = await getSettings(deps.db)
+  const to = user?.mail
+  await deliver(deps, ip, {
+    channel: 'mail', purpose: 'reset', target: `uid:${user?.uid ?? 0}`, paceKey: input.name.toLowerCase(),
+    send: user && to
+      ? (code) => deps.mailer.send({ to, subject: `【${appname}】找回密码验证码`, text: mailText(appname, `找回账号“${user.name}”的密码`, code) })
+      : null,
+  })
+}
+
+export async function sendLoginCode(deps: AccountDeps, input: z.output<typeof PhoneCodeRequest>, ip: string): Promise<void> {
+  const { appname, isPhone } = await getSettings(deps.db)
+  if (isPhone !== 1) throw forbidden('未开启手机号登录')
+  await checkCaptcha(deps.db, input.captchaKey, input.captcha)
+  await deliver(deps, ip, {
+    channel: 'sms', purpose: 'login', target: input.phone, paceKey: input.phone,
+    send: (code) => deps.sms.send({ to: input.phone, text: smsText(appname, code) }),
+  })
+}
+
+export async function sendBindMailCode(deps: AccountDeps, viewer: Viewer, input: z.output<typeof MailCodeRequest>, ip: string): Promise<void> {
+  const user = requireUser(viewer)
+  await checkCaptcha(deps.db, input.captchaKey, input.captcha)
+  const taken = await deps.db.selectFrom('users').select('uid').where('mail', '=', input.mail).executeTakeFirst()
+  if (taken) throw conflict('MAIL_TAKEN', taken.uid === user.uid ? '已绑定该邮箱' : '该邮箱已被其他账号绑定')
+  const { appname } = await getSettings(deps.db)
+  await deliver(deps, ip, {
+    channel: 'mail', purpose: 'bindMail', target: `${user.uid}:${input.mail}`, paceKey: input.mail, uid: user.uid,
+    send: (code) => deps.mailer.send({ to: input.mail, subject: `【${appname}】绑定邮箱验证码`, text: mailText(appname, `为账号“${user.name}”绑定此邮箱`, code) }),
+  })
+}
+
+export async function sendBindPhoneCode(deps: AccountDeps, viewer: Viewer, input: z.output<typeof PhoneCodeRequest>, ip: string): Promise<void> {
+  const user = requireUser(viewer)
+  await checkCaptcha(deps.db, input.captchaKey, input.captcha)
+  const taken = await deps.db.selectFrom('users').select('uid').where('phone', '=', input.phone).executeTakeFirst()
+  if (taken) throw conflict('PHONE_TAKEN', taken.uid === user.uid ? '已绑定该手机号' : '该手机号已被其他账号绑定')
+  const { appname } = await getSettings(deps.db)
+  await deliver(deps, ip, {
+    channel: 'sms', purpose: 'bindPhone', target: `${user.uid}:${input.phone}`, paceKey: input.phone, uid: user.uid,
+    send: (code) => deps.sms.send({ to: input.phone, text: smsText(appname, code) }),
+  })
+}

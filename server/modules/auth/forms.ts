@@ -1,0 +1,54 @@
+import { z } from 'zod'
+import {
+  checkAccountName, checkCaptcha, checkCode, checkIntroduce, checkMail, checkPassword, checkPhone, checkScreenName,
+  GENDER_CODES, normalizeMail,
+} from '../../../model/accounts'
+import { validationFailed } from '../../lib/errors'
+
+/**
+ * Parses a form: the first broken rule, in the form's field order, becomes the message, so the
+ * member reads what to fix rather than a generic refusal.
+ */
+export function parseForm<S extends z.ZodType>(schema: S, input: unknown): z.output<S> {
+  const result = schema.safeParse(input ?? {})
+  if (result.success) return result.data
+  const issues = result.error.issues
+  const fields = issues.map((issue) => ({ path: issue.path.join('.'), message: issue.message }))
+  const ruled = issues.find((issue) => issue.code === 'custom')
+  throw validationFailed(fields, ruled?.message ?? '请求参数有误')
+}
+
+/** Text that one of the shared rules checks; missing counts as empty. */
+const ruled = (check: (value: string) => string | null, max = 200) =>
+  z.string().max(max).default('').superRefine((value, ctx) => {
+    const message = check(value)
+    if (message) ctx.addIssue({ code: 'custom', message })
+  })
+
+export const accountName = ruled(checkAccountName, 100).transform((v) => v.trim())
+export const mail = ruled(checkMail).transform(normalizeMail)
+export const phone = ruled(checkPhone, 30).transform((v) => v.trim())
+export const password = ruled(checkPassword)
+export const code = ruled(checkCode, 20).transform((v) => v.trim())
+/** A code that may be left out (the switch that asks for it decides). */
+export const optionalCode = z.string().max(20).default('').transform((v) => v.trim())
+export const captchaKey = ruled((v) => (v ? null : '请先获取图形验证码'), 100)
+export const captcha = ruled(checkCaptcha, 20)
+export const screenName = ruled(checkScreenName, 200)
+export const introduce = ruled(checkIntroduce, 2000)
+export const genderCode = z.enum(GENDER_CODES)
+/** Something typed that names an account: its name or e-mail address. */
+export const accountRef = z.string().max(100).default('').superRefine((value, ctx) => {
+  if (!value.trim()) ctx.addIssue({ code: 'custom', message: '请输入用户名' })
+}).transform((v) => v.trim())
+
+/** The two password fields of a form; they must agree. */
+export const newPasswordFields = {
+  password,
+  repassword: z.string().max(200).default(''),
+}
+
+export function passwordsAgree(form: { password: string; repassword: string }, ctx: z.RefinementCtx) {
+  if (!form.repassword) ctx.addIssue({ code: 'custom', message: '请再次输入密码', path: ['repassword'] })
+  else if (form.password !== form.repassword) ctx.addIssue({ code: 'custom', message: '两次输入的密码不一致', path: ['repassword'] })
+}

@@ -1,0 +1,203 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { AccountLoginState } from '../../../model/records'
+import { cleanScreenName, OAUTH_SWITCHES, type OAuthProvider } from '../../../model/accounts'
+import { isUniqueViolation } from '../../db/connection'
+import type { UserRow } from '../../db/schema'
+import { now } from '../../lib/clock'
+import { AppError, forbidden, notFound } from '../../lib/errors'
+import { issueToken } from '../../lib/tokens'
+import { requireUser, type Viewer } from '../../lib/viewer'
+import { getSettings } from '../settings/service'
+import { loginState } from '../users/records'
+import { randomInviteCode } from '../users/service'
+import type { AccountDeps, OAuthProviderConfig } from './accountConfig'
+import { DEFAULT_AVATAR } from './service'
+
+// Sign-in through outside services with the OAuth 2 authorization-code flow. The app leaves for
+// the service, the service comes back to our callback, and the callback hands the app a one-time
+// ticket (never the token itself) that the login screen trades for a sign-in.
+
+const STATE_TTL = 600
+const TICKET_TTL = 120
+
+export type OAuthPurpose = 'login' | 'bind'
+
+/** Why a round trip failed, as the screens name it. */
+export type OAuthFailure = 'off' | 'state' | 'denied' | 'failed' | 'invite' | 'taken' | 'banned'
+
+const hash = (value: string) => createHash('sha256').update(value).digest('base64url')
+
+async function providerFor(deps: AccountDeps, provider: OAuthProvider): Promise<OAuthProviderConfig | null> {
+  const config = deps.config.oauth[provider]
+  if (!config) return null
+  const settings = await getSettings(deps.db)
+  return settings[OAUTH_SWITCHES[provider]] === 1 ? config : null
+}
+
+export const callbackUrl = (base: string, provider: OAuthProvider) => `${base}/api/auth/oauth/${provider}/callback`
+
+/** Where the app goes to sign in (or bind) with a service. */
+export async function startOAuth(deps: AccountDeps, viewer: Viewer, provider: OAuthProvider, purpose: OAuthPurpose, base: string): Promise<{ url: string }> {
+  const config = await providerFor(deps, provider)
+  if (!config) throw notFound('暂不支持该登录方式')
+  const uid = purpose === 'bind' ? requireUser(viewer).uid : 0
+  const state = randomBytes(24).toString('base64url')
+  const t = now()
+  await deps.db.deleteFrom('oauthStates').where('expires', '<', t).execute()
+  await deps.db.insertInto('oauthStates').values({ stateHash: hash(state), kind: purpose, provider, uid, created: t, expires: t + STATE_TTL }).execute()
+  const url = new URL(config.authorizeUrl)
+  url.searchParams.set('response_type', 'code')
+  url.searchParams.set('client_id', config.clientId)
+  url.searchParams.set('redirect_uri', callbackUrl(base, provider))
+  url.searchParams.set('state', state)
+  if (config.scope) url.searchParams.set('scope', config.scope)
+  return { url: url.href }
+}
+
+interface OutsideProfile {
+  subject: string
+  nickname: string
+  avatar: string
+}
+
+const firstText = (o: Record<string, unknown>, keys: string[]) => {
+  for (const k of keys) {
+    const v = o[k]
+    if ((typeof v === 'string' && v) || typeof v === 'number') return String(v)
+  }
+  return ''
+}
+
+/** Reads a reply as JSON, or as a form-encoded body (some services answer the token that way). */
+async function readReply(res: Response): Promise<Record<string, unknown>> {
+  const text = await res.text()
+  try {
+    const value: unknown = JSON.parse(text)
+    return value && typeof value === 'object' ? (value as Record<string, unknown>) : {}
+  } catch {
+    return Object.fromEntries(new URLSearchParams(text))
+  }
+}
+
+async function fetchProfile(config: OAuthProviderConfig, code: string, redirectUri: string): Promise<OutsideProfile | null> {
+  const tokenRes = await fetch(config.tokenUrl, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', accept: 'application/json' },
+    body: new URLSearchParams({
+      grant_type: 'authorization_code', code, redirect_uri: redirectUri, client_id: config.clientId, client_secret: config.clientSecret,
+    }),
+    signal: AbortSignal.timeout(10_000),
+  })
+  if (!tokenRes.ok) return null
+  const accessToken = firstText(await readReply(tokenRes), ['access_token'])
+  if (!accessToken) return null
+  const profileRes = await fetch(config.profileUrl, {
+    headers: { authorization: `Bearer ${accessToken}`, accept: 'application/json' },
+    signal: AbortSignal.timeout(10_000),
+  })
+  if (!profileRes.ok) return null
+  const profile = await readReply(profileRes)
+  const subject = firstText(profile, ['sub', 'openid', 'unionid', 'id', 'uid', 'idstr'])
+  if (!subject) return null
+  const avatar = firstText(profile, ['picture', 'avatar', 'headimgurl', 'figureurl_qq_2', 'avatar_large'])
+  return {
+    subject: subject.slice(0, 200),
+    nickname: cleanScreenName(firstText(profile, ['nickname', 'name', 'screen_name', 'preferred_username'])).slice(0, 16),
+    avatar: /^https:\/\//i.test(avatar) && avatar.length <= 500 ? avatar : '',
+  }
+}
+
+async function makeTicket(deps: AccountDeps, provider: OAuthProvider, uid: number): Promise<string> {
+  const ticket = randomBytes(24).toString('base64url')
+  const t = now()
+  await deps.db.insertInto('oauthStates').values({ stateHash: hash(ticket), kind: 'ticket', provider, uid, created: t, expires: t + TICKET_TTL }).execute()
+  return ticket
+}
+
+async function newOutsideMember(deps: AccountDeps, provider: OAuthProvider, profile: OutsideProfile): Promise<UserRow> {
+  for (let attempt = 0; attempt < 8; attempt += 1) {
+    const name = `${provider}_${randomBytes(4).toString('hex')}`
+    try {
+      return await deps.db.transaction().execute(async (trx) => {
+        const user = await trx.insertInto('users').values({
+          name, screenName: profile.nickname, avatar: profile.avatar || DEFAULT_AVATAR, inviteCode: randomInviteCode(), created: now(),
+        }).returningAll().executeTakeFirstOrThrow()
+        await trx.insertInto('accountBindings').values({ uid: user.uid, provider, subject: profile.subject, nickname: profile.nickname, created: now() }).execute()
+        return user
+      })
+    } catch (error) {
+      if (!isUniqueViolation(error)) throw error
+      // Another request bound this outside account meanwhile: use it.
+      const bound = await deps.db.selectFrom('accountBindings').innerJoin('users', 'users.uid', 'accountBindings.uid').selectAll('users')
+        .where('provider', '=', provider).where('subject', '=', profile.subject).executeTakeFirst()
+      if (bound) return bound
+    }
+  }
+  throw new Error('could not name a new member')
+}
+
+export interface CallbackInput {
+  code?: string
+  state?: string
+  error?: string
+}
+
+/** Finishes a round trip; answers the app route to go to, with a ticket or the reason it failed. */
+export async function finishOAuth(deps: AccountDeps, provider: OAuthProvider, input: CallbackInput, base: string): Promise<string> {
+  const fail = (purpose: OAuthPurpose, why: OAuthFailure) =>
+    `${purpose === 'bind' ? '/pages/user/bind' : '/pages/user/login'}?oauthError=${why}`
+  if (!input.state) return fail('login', 'state')
+  const state = await deps.db.deleteFrom('oauthStates')
+    .where('stateHash', '=', hash(input.state)).where('provider', '=', provider).where('kind', 'in', ['login', 'bind'])
+    .returning(['kind', 'uid', 'expires']).executeTakeFirst()
+  if (!state || state.expires <= now()) return fail('login', 'state')
+  const purpose = state.kind as OAuthPurpose
+  if (input.error || !input.code) return fail(purpose, 'denied')
+  const config = await providerFor(deps, provider)
+  if (!config) return fail(purpose, 'off')
+  let profile: OutsideProfile | null
+  try {
+    profile = await fetchProfile(config, input.code, callbackUrl(base, provider))
+  } catch {
+    profile = null
+  }
+  if (!profile) return fail(purpose, 'failed')
+
+  const { db } = deps
+  const binding = await db.selectFrom('accountBindings').select(['uid']).where('provider', '=', provider).where('subject', '=', profile.subject).executeTakeFirst()
+  if (purpose === 'bind') {
+    const owner = await db.selectFrom('users').select('uid').where('uid', '=', state.uid).executeTakeFirst()
+    if (!owner) return fail('bind', 'state')
+    if (binding) return binding.uid === owner.uid ? `/pages/user/bind?bound=${provider}` : fail('bind', 'taken')
+    try {
+      await db.insertInto('accountBindings').values({ uid: owner.uid, provider, subject: profile.subject, nickname: profile.nickname, created: now() }).execute()
+    } catch (error) {
+      if (isUniqueViolation(error)) return fail('bind', 'taken')
+      throw error
+    }
+    return `/pages/user/bind?bound=${provider}`
+  }
+
+  let user = binding ? await db.selectFrom('users').selectAll().where('uid', '=', binding.uid).executeTakeFirst() : undefined
+  if (!user) {
+    const settings = await getSettings(db)
+    // A site that admits members only by invitation does not open accounts this way.
+    if (settings.isInvite > 0) return fail('login', 'invite')
+    user = await newOutsideMember(deps, provider, profile)
+  }
+  if (user.status === 1) return fail('login', 'banned')
+  return `/pages/user/login?oauth=${await makeTicket(deps, provider, user.uid)}`
+}
+
+/** Trades a ticket from the callback for a sign-in; a ticket works once, for two minutes. */
+export async function redeemTicket(deps: AccountDeps, ticket: string): Promise<AccountLoginState> {
+  const row = await deps.db.deleteFrom('oauthStates').where('stateHash', '=', hash(ticket)).where('kind', '=', 'ticket')
+    .returning(['uid', 'expires']).executeTakeFirst()
+  if (!row || row.expires <= now()) throw new AppError(400, 'TICKET_INVALID', '登录已过期，请重新登录')
+  const user = await deps.db.selectFrom('users').selectAll().where('uid', '=', row.uid).executeTakeFirst()
+  if (!user) throw new AppError(400, 'TICKET_INVALID', '登录已过期，请重新登录')
+  if (user.status === 1) throw forbidden('账号已被封禁')
+  const token = await issueToken(deps.db, user.uid, deps.tokenTtlDays)
+  await deps.db.updateTable('users').set({ logged: now() }).where('uid', '=', user.uid).execute()
+  return loginState(user, token)
+}
