@@ -281,6 +281,8 @@ export interface Discovery {
   hotRange: 'week' | 'all'
   sections: Section[]
   activeMembers: UserRecord[]
+}
+
 // accounts
 
 /** The profile fields only the member's own record carries. */

@@ -334,6 +334,8 @@ export interface FeedTabsTable {
   sectionId: ColumnType<number, number | undefined, number>
   sort: ColumnType<number, number | undefined, number>
   created: number
+}
+
 // accounts
 export interface VerifyCodesTable {
   id: Generated<number>
