@@ -55,7 +55,7 @@ describe('opening the app and reading an article', () => {
     const settings = await page.evaluate(() => JSON.parse(localStorage.getItem('AppInfo') ?? '{}') as Record<string, unknown>)
     expect(settings).toMatchObject({ currencyName: '金币', sousuok: '找点什么', wzof: 1 })
 
-    await page.getByText('公式与代码').click()
+    await page.locator('[data-area=home]').getByText('公式与代码').click()
     await page.waitForURL(`**/pages/contents/info?cid=${cid}`)
     const body = page.locator('.info__body')
     await body.locator('.hljs-keyword').first().waitFor()
@@ -70,7 +70,7 @@ describe('opening the app and reading an article', () => {
 
     await page.locator('.title-bar__back').click()
     await page.waitForURL('**/pages/home/index')
-    await page.getByText('公式与代码').waitFor()
+    await page.locator('[data-area=home]').getByText('公式与代码').waitFor()
     expect(errors).toEqual([])
   })
 

@@ -25,7 +25,7 @@ describe('the own account: profile, settings and deletion', () => {
     const state = await withDb(server, (db) => createMember(db, { name: 'editor1', screenName: '旧名字' }))
     await signInPage(page, server.url, state)
     await openUserTab(page, server.url)
-    await page.getByText('旧名字').waitFor()
+    await page.locator('[data-area=user]').getByText('旧名字').waitFor()
     await page.getByRole('button', { name: '个人资料' }).click()
     await page.waitForURL('**/pages/user/useredit?type=setInfo')
     await page.getByText('修改资料').waitFor()

@@ -60,7 +60,7 @@ describe('registering, signing out and in, and resetting the password', () => {
 
     // Sign out from the settings screen: the token stops working and "userinfo" is gone.
     await page.getByRole('button', { name: '我的', exact: true }).click()
-    await page.getByText('newreader', { exact: true }).waitFor()
+    await page.locator('[data-area=user]').getByText('newreader', { exact: true }).waitFor()
     await page.getByRole('button', { name: '系统设置' }).click()
     await page.waitForURL('**/pages/user/setup')
     await page.getByText('正常').waitFor()
