@@ -33,6 +33,14 @@ export const SETTING_FIELDS = {
   topStyle: int(1, 'pinned articles: 1 style A, 2 style B'),
   actStyle: int(1, 'article list: 1 style A, 2 style B, 3 waterfall'),
   circleOf: int(1, '1 shows the featured sections'),
+  // articles
+  rewardAmounts: text('5,10,20,50,100,200', 'tip amounts offered on detail screens, comma-separated'),
+  rewardHot: text('20,50', 'tip amounts marked "HOT"'),
+  commentReview: int(0, '1: new comments wait for review while verifyLevel is above 0'),
+  commentMaxLength: int(500, 'longest comment in characters'),
+  authorDelete: int(1, '1: authors may delete their own articles'),
+  articleBanner: text('', 'banner picture under articles; empty for none'),
+  articleBannerUrl: text('', 'where the article banner leads (a route or an https address)'),
 } as const
 
 type Fields = typeof SETTING_FIELDS

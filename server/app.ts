@@ -20,6 +20,9 @@ import forumRoutes from './modules/forum/routes'
 import shopRoutes from './modules/shop/routes'
 import uploadsRoutes from './modules/uploads/routes'
 import messagesRoutes from './modules/messages/routes'
+import followsRoutes from './modules/follows/routes'
+import searchRoutes from './modules/search/routes'
+import purchasesRoutes from './modules/purchases/routes'
 import { DiskStorage, type UploadStorage } from './lib/uploads'
 
 declare module 'fastify' {
@@ -168,6 +171,9 @@ export async function buildApp({ config, db, engine, ping, logStream, uploadStor
     await api.register(shopRoutes)
     await api.register(uploadsRoutes)
     await api.register(messagesRoutes)
+    await api.register(followsRoutes)
+    await api.register(searchRoutes)
+    await api.register(purchasesRoutes)
   }, { prefix: '/api' })
 
   if (storage instanceof DiskStorage) {

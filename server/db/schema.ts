@@ -276,6 +276,26 @@ export interface UploadsTable {
   created: number
 }
 
+// reading: tips and once-a-day view marks
+export interface ArticleRewardsTable {
+  id: Generated<number>
+  cid: number
+  /** Who tipped. */
+  uid: number
+  /** Who received the tip (the author). */
+  touid: number
+  amount: number
+  created: number
+}
+
+export interface ArticleViewsTable {
+  cid: number
+  /** "u<uid>" for members, "a<hash>" for anonymous readers. */
+  viewer: string
+  /** Days since the Unix epoch (UTC). */
+  day: number
+}
+
 export interface Database {
   users: UsersTable
   tokens: TokensTable
@@ -301,6 +321,9 @@ export interface Database {
   chatMessages: ChatMessagesTable
   orders: OrdersTable
   uploads: UploadsTable
+  // reading
+  articleRewards: ArticleRewardsTable
+  articleViews: ArticleViewsTable
 }
 
 export type UserRow = Selectable<UsersTable>

@@ -2,6 +2,7 @@ import { sql, type Kysely } from 'kysely'
 import { isPostgres } from '../connection'
 import * as initial from './0001_initial'
 import * as shared from './0002_shared'
+import * as reading from './0005_reading'
 
 interface Migration {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations run before the typed schema exists
@@ -14,6 +15,7 @@ interface Migration {
 const migrations: [string, Migration][] = [
   ['0001_initial', initial],
   ['0002_shared', shared],
+  ['0005_reading', reading],
 ]
 
 /**
