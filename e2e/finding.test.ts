@@ -26,7 +26,7 @@ describe('finding articles by search and by category', () => {
         for (const [i, [title, text]] of articles.entries()) {
           const row = await db.insertInto('articles').values({ title, text, summary: text, authorId: user.uid, created: t - i, modified: t - i })
             .returning('cid').executeTakeFirstOrThrow()
-          if (title === '前端性能') await db.insertInto('articleMetas').values({ cid: row.cid, mid: front }).execute()
+          if (title === '前端性能') await db.insertInto('articleMetas').values({ cid: row.cid, mid: front.mid }).execute()
         }
       },
     })

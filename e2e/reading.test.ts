@@ -138,7 +138,7 @@ describe('reading and reacting to an article', () => {
     const reader = await withDb(server, (db) => createMember(db, { assets: 100 }))
     const before = await assets(author.uid)
     const { page, errors } = await phone(reader, `/pages/contents/info?cid=${cid}`)
-    await page.getByRole('button', { name: '打赏' }).click()
+    await page.getByRole('button', { name: '打赏', exact: true }).click()
     await page.getByText('我的余额：100 金币').waitFor()
     expect(await page.locator('.info-tips__amount', { hasText: '10 金币' }).innerText()).toContain('HOT')
     await page.getByRole('button', { name: '立即打赏' }).click()
@@ -147,7 +147,7 @@ describe('reading and reacting to an article', () => {
     await answered(page, 'POST', /\/rewards$/, () => page.getByRole('button', { name: '立即打赏' }).click())
     await page.locator('.info-tips').waitFor({ state: 'hidden' })
     await page.locator('.tippers__badge', { hasText: '1' }).waitFor()
-    await page.getByRole('button', { name: '打赏' }).click()
+    await page.getByRole('button', { name: '打赏', exact: true }).click()
     await page.getByText('我的余额：80 金币').waitFor()
     expect(await assets(author.uid)).toBe(before + 20)
 
