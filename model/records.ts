@@ -341,3 +341,41 @@ export interface WithdrawAccount {
   bankName: string
   modified: UnixTime
 }
+
+// reading: the article detail's first request, and an author's page
+
+/** An item attached to an article, with whether the reader has bought it. */
+export interface AttachedItem extends ShopItem {
+  isBuy: number
+}
+
+/** An article with its author and what the reader may do with it. */
+export interface ArticleReading extends ContentDetail {
+  /** The author's full record; null when the account no longer exists. */
+  userInfo: UserRecord | null
+  isLikes: number
+  isMark: number
+  isFollow: number
+  /** 1: the reader may delete the article. */
+  allowDelete: number
+  shopList: AttachedItem[]
+  /** 1: the reader has bought the (first) attached item. */
+  isBuy: number
+  /** Paid content of a bought item; empty otherwise. */
+  shopValue: string
+  shopIsMd: number
+}
+
+/** A member as their page shows them. */
+export interface UserPage extends UserRecord {
+  background: string
+  /** Followers. */
+  fanNum: number
+  /** Members they follow. */
+  followNum: number
+  articleNum: number
+  postNum: number
+  /** 1: the viewer follows them. */
+  isFollow: number
+  created: number
+}

@@ -54,6 +54,14 @@ export const SETTING_FIELDS = {
   fogettext: text('', 'HTML of the reminder popup of the password reset screen; empty shows none'),
   settext: text('', 'HTML at the foot of the settings screen'),
   contactText: text('如需帮助，请通过“意见反馈”留言，我们会尽快回复。', 'how to reach the site operators'),
+  // articles
+  rewardAmounts: text('5,10,20,50,100,200', 'tip amounts offered on detail screens, comma-separated'),
+  rewardHot: text('20,50', 'tip amounts marked "HOT"'),
+  commentReview: int(0, '1: new comments wait for review while verifyLevel is above 0'),
+  commentMaxLength: int(500, 'longest comment in characters'),
+  authorDelete: int(1, '1: authors may delete their own articles'),
+  articleBanner: text('', 'banner picture under articles; empty for none'),
+  articleBannerUrl: text('', 'where the article banner leads (a route or an https address)'),
 } as const
 
 type Fields = typeof SETTING_FIELDS

@@ -24,6 +24,9 @@ import composerRoutes from './modules/composer/routes'
 import homeRoutes from './modules/home/routes'
 import membersOnly from './modules/home/membersOnly'
 import accountRoutes from './modules/account/routes'
+import followsRoutes from './modules/follows/routes'
+import searchRoutes from './modules/search/routes'
+import purchasesRoutes from './modules/purchases/routes'
 import { DiskStorage, type UploadStorage } from './lib/uploads'
 
 declare module 'fastify' {
@@ -177,6 +180,9 @@ export async function buildApp({ config, db, engine, ping, logStream, uploadStor
     await api.register(composerRoutes)
     await api.register(homeRoutes)
     await api.register(accountRoutes)
+    await api.register(followsRoutes)
+    await api.register(searchRoutes)
+    await api.register(purchasesRoutes)
   }, { prefix: '/api' })
 
   if (storage instanceof DiskStorage) {

@@ -408,6 +408,26 @@ export interface AccountRestrictionsTable {
   reason: ColumnType<string, string | undefined, string>
 }
 
+// reading: tips and once-a-day view marks
+export interface ArticleRewardsTable {
+  id: Generated<number>
+  cid: number
+  /** Who tipped. */
+  uid: number
+  /** Who received the tip (the author). */
+  touid: number
+  amount: number
+  created: number
+}
+
+export interface ArticleViewsTable {
+  cid: number
+  /** "u<uid>" for members, "a<hash>" for anonymous readers. */
+  viewer: string
+  /** Days since the Unix epoch (UTC). */
+  day: number
+}
+
 export interface Database {
   users: UsersTable
   tokens: TokensTable
@@ -449,6 +469,9 @@ export interface Database {
   userAddresses: UserAddressesTable
   withdrawAccounts: WithdrawAccountsTable
   accountRestrictions: AccountRestrictionsTable
+  // reading
+  articleRewards: ArticleRewardsTable
+  articleViews: ArticleViewsTable
 }
 
 export type UserRow = Selectable<UsersTable>

@@ -4,6 +4,7 @@ import * as initial from './0001_initial'
 import * as shared from './0002_shared'
 import * as home from './0003_home'
 import * as accounts from './0004_accounts'
+import * as reading from './0005_reading'
 
 interface Migration {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations run before the typed schema exists
@@ -18,6 +19,7 @@ const migrations: [string, Migration][] = [
   ['0002_shared', shared],
   ['0003_home', home],
   ['0004_accounts', accounts],
+  ['0005_reading', reading],
 ]
 
 /**

@@ -1,5 +1,6 @@
 import type { Comment, Content, ContentDetail, Meta } from '../../../model/records'
 import { avatarStyle, CLOSED_ACCOUNT_NAME } from '../../../model/people'
+import { summaryWithoutHidden, type ArticleOrder } from '../../../model/reading'
 import type { DbOrTrx } from '../../db/connection'
 import type { ArticleRow, CommentRow } from '../../db/schema'
 import { stringList } from '../../lib/json'
@@ -16,7 +17,7 @@ export function contentFrom(row: ListRow): Content {
   return {
     cid: row.cid,
     title: row.title,
-    text: row.summary,
+    text: summaryWithoutHidden(row.summary),
     images: stringList(row.images),
     created: row.created,
     views: row.views,
@@ -27,12 +28,19 @@ export function contentFrom(row: ListRow): Content {
 }
 
 export interface ArticleFilter {
+  /** A category (its child categories included) or a tag. */
   mid?: number
   authorId?: number
+  order?: ArticleOrder
 }
 
-/** A page of published articles, newest first, with their authors, in one query. */
+const ORDER_KEYS: Record<ArticleOrder, 'a.created' | 'a.commentsNum' | 'a.views' | 'a.likes'> = {
+  created: 'a.created', commentsNum: 'a.commentsNum', views: 'a.views', likes: 'a.likes',
+}
+
+/** A page of published articles with their authors, in one query: newest first, or by a counter. */
 export async function latestArticles(db: DbOrTrx, q: PageQuery, filter: ArticleFilter = {}) {
+  const order = filter.order ?? 'created'
   let query = db.selectFrom('articles as a')
     .leftJoin('users as u', 'u.uid', 'a.authorId')
     .select([...listColumns, ...authorColumns])
@@ -40,11 +48,14 @@ export async function latestArticles(db: DbOrTrx, q: PageQuery, filter: ArticleF
   if (filter.mid !== undefined) {
     const mid = filter.mid
     query = query.where((eb) => eb.exists(eb.selectFrom('articleMetas as am').select('am.cid')
-      .whereRef('am.cid', '=', 'a.cid').where('am.mid', '=', mid)))
+      .whereRef('am.cid', '=', 'a.cid')
+      .where((w) => w.or([w('am.mid', '=', mid),
+        w('am.mid', 'in', w.selectFrom('metas as child').select('child.mid').where('child.parent', '=', mid).where('child.type', '=', 'category'))]))))
   }
   if (filter.authorId !== undefined) query = query.where('a.authorId', '=', filter.authorId)
-  const rows = await pageQuery(query, q, { keys: ['a.created', 'a.cid'], direction: 'desc' }).execute()
-  return pageReply(rows, q, contentFrom, (r) => [r.created, r.cid])
+  const key = ORDER_KEYS[order]
+  const rows = await pageQuery(query, q, { keys: [key, 'a.cid'], direction: 'desc' }).execute()
+  return pageReply(rows, q, contentFrom, (r) => [order === 'created' ? r.created : r[order], r.cid])
 }
 
 export async function pinnedArticles(db: DbOrTrx, limit = 10): Promise<Content[]> {

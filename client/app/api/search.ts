@@ -1,0 +1,7 @@
+import type { Content, ForumPost, Paged, UserRecord } from '../../../model/records'
+import type { PageParams } from './articles'
+import { request } from './request'
+
+export const searchArticles = (q: string, p: PageParams) => request<Paged<Content>>('search/articles', { query: { q, ...p } })
+export const searchPosts = (q: string, p: PageParams) => request<Paged<ForumPost>>('search/posts', { query: { q, ...p } })
+export const searchUsers = (q: string, p: PageParams) => request<Paged<UserRecord>>('search/users', { query: { q, ...p } })

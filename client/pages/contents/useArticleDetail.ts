@@ -1,0 +1,225 @@
+import { computed, ref, shallowRef } from 'vue'
+import type { ArticleReading, AttachedItem, Meta, UserRecord } from '../../../model/records'
+import { tipAmounts, type RewardEntry, type TipAmount } from '../../../model/reading'
+import { formatAmount, vipPrice } from '../../../model/price'
+import { adminDeleteArticle, deleteArticle, getArticle, listArticleComments, listRewards, setLike, setMark, tipArticle } from '../../app/api/articles'
+import { setFollow } from '../../app/api/follows'
+import { buyItem } from '../../app/api/purchases'
+import { getOwnAccount } from '../../app/api/account'
+import { ApiError } from '../../app/api/request'
+import { usePagedList } from '../../app/composables/usePagedList'
+import { articlesMessages as text } from '../../app/articlesMessages'
+import { newIdemKey } from '../../app/idemKey'
+import { readScreenContext } from '../../app/session'
+import { copyText } from '../../app/platform/clipboard'
+import { confirm } from '../../app/platform/dialog'
+import { navigateBack, navigateTo, routeWithQuery } from '../../app/platform/navigation'
+import { shareLink } from '../../app/platform/share'
+import { toast } from '../../app/platform/toast'
+import { shopValueRoute } from './infoRules'
+
+export const LOGIN_ROUTE = '/pages/user/login'
+
+/** State and operations of the article detail screen. */
+export function useArticleDetail(cid: number) {
+  const { settings, login } = readScreenContext()
+  const uid = login.uid
+  const group = login.group
+  const article = ref<ArticleReading | null>(null)
+  const isLoading = ref(0)
+  /** Why the article could not be shown: "notFound", "failed" or empty. */
+  const failure = ref<'' | 'notFound' | 'failed'>('')
+  const rewardLog = shallowRef<RewardEntry[]>([])
+  const rewardTotal = ref(0)
+  const checkbox = ref<TipAmount[]>(tipAmounts(settings.rewardAmounts, settings.rewardHot))
+  const balance = ref<number | null>(null)
+  const comments = usePagedList((req) => listArticleComments(cid, req), { keyOf: (c) => c.coid })
+  const bannerAdsInfo = computed(() => settings.articleBanner ? { img: settings.articleBanner, url: settings.articleBannerUrl } : null)
+  const busy = new Set<string>()
+  let tipKey = newIdemKey()
+
+  async function loadRewards() {
+    try {
+      const page = await listRewards(cid, { page: 1, limit: 7 })
+      rewardLog.value = page.data
+      rewardTotal.value = page.total
+    } catch {
+      // the row of tippers is left out
+    }
+  }
+
+  async function load() {
+    isLoading.value = 0
+    failure.value = ''
+    if (!cid) {
+      failure.value = 'notFound'
+      isLoading.value = 1
+      return
+    }
+    try {
+      article.value = await getArticle(cid, true)
+      void loadRewards()
+      void comments.reload()
+    } catch (error) {
+      failure.value = error instanceof ApiError && error.status === 404 ? 'notFound' : 'failed'
+      if (failure.value === 'failed' && error instanceof ApiError) toast(error.message)
+    } finally {
+      isLoading.value = 1
+    }
+  }
+
+  function signedIn(): boolean {
+    if (login.token) return true
+    void navigateTo(LOGIN_ROUTE)
+    return false
+  }
+
+  /** Runs one toggle at a time per kind: changes at once, rolls back when the service refuses. */
+  async function toggle(kind: string, apply: () => void, undo: () => void, send: () => Promise<unknown>) {
+    if (!signedIn() || busy.has(kind)) return
+    busy.add(kind)
+    apply()
+    try {
+      await send()
+    } catch {
+      undo()
+    } finally {
+      busy.delete(kind)
+    }
+  }
+
+  function toLikes() {
+    const a = article.value
+    if (!a) return
+    const on = a.isLikes !== 1
+    const before = { isLikes: a.isLikes, likes: a.likes }
+    void toggle('like', () => { a.isLikes = on ? 1 : 0; a.likes = Math.max(0, a.likes + (on ? 1 : -1)) },
+      () => Object.assign(a, before),
+      async () => { a.likes = (await setLike(cid, on)).likes })
+  }
+
+  function markTo(on: boolean) {
+    const a = article.value
+    if (!a) return
+    void toggle('mark', () => { a.isMark = on ? 1 : 0 }, () => { a.isMark = on ? 0 : 1 },
+      async () => { await setMark(cid, on); toast(on ? text.marked : text.unmarked) })
+  }
+  const toMark = () => markTo(true)
+  const rmMark = () => markTo(false)
+
+  async function follow(type: 0 | 1, authorUid: number) {
+    const a = article.value
+    if (!a) return
+    await toggle('follow', () => { a.isFollow = type }, () => { a.isFollow = type ? 0 : 1 },
+      async () => { await setFollow(authorUid, type === 1); toast(type ? text.followed : text.unfollowed) })
+  }
+
+  function ChooseCheckbox(index: number) {
+    checkbox.value = checkbox.value.map((t, i) => ({ ...t, checked: i === index }))
+  }
+
+  async function openTips(): Promise<boolean> {
+    if (!signedIn()) return false
+    balance.value = null
+    getOwnAccount(true).then((me) => { balance.value = me.assets }, () => undefined)
+    return true
+  }
+
+  async function toReward(): Promise<boolean> {
+    const chosen = checkbox.value.find((t) => t.checked)
+    if (!chosen) {
+      toast(text.chooseTip)
+      return false
+    }
+    if (!signedIn() || busy.has('tip')) return false
+    busy.add('tip')
+    try {
+      const paid = await tipArticle(cid, chosen.num, tipKey)
+      tipKey = newIdemKey()
+      balance.value = paid.balance
+      toast(text.tipped, 'success')
+      void loadRewards()
+      return true
+    } catch {
+      return false
+    } finally {
+      busy.delete('tip')
+    }
+  }
+
+  async function shopBuy(id: number) {
+    const a = article.value
+    const item = a?.shopList.find((s) => s.id === id)
+    if (!a || !item || !signedIn() || busy.has('buy')) return
+    const price = (login.user?.isvip ?? 0) > 0 ? vipPrice(item.price, item.vipDiscount) : item.price
+    if (!(await confirm({ title: '确认购买', message: text.buyConfirm(formatAmount(price, settings.currencyName)) }))) return
+    busy.add('buy')
+    try {
+      const bought = await buyItem(id, newIdemKey())
+      item.isBuy = 1
+      if (a.shopList[0]?.id === id) a.isBuy = 1
+      if (bought.value && !a.shopValue) {
+        a.shopValue = bought.value
+        a.shopIsMd = bought.isMd
+      }
+      toast(text.bought, 'success')
+    } catch {
+      // the request layer has shown why
+    } finally {
+      busy.delete('buy')
+    }
+  }
+
+  async function removeWith(send: (cid: number) => Promise<unknown>) {
+    if (!(await confirm({ title: '删除文章', message: text.deleteConfirm, confirmText: '删除' }))) return
+    try {
+      await send(cid)
+      toast(text.deleted, 'success')
+      await navigateBack()
+    } catch {
+      // the request layer has shown why
+    }
+  }
+  const toDelete = () => removeWith(deleteArticle)
+  const toAdminDelete = () => removeWith(adminDeleteArticle)
+
+  const articleUrl = () => `${location.origin}/pages/contents/info?cid=${cid}`
+  async function copyShare() {
+    toast((await copyText(articleUrl())) ? text.linkCopied : text.copyFailed)
+  }
+  async function ToShare() {
+    const result = await shareLink({ title: article.value?.title ?? '', url: articleUrl() })
+    if (result === 'copied') toast(text.linkCopied)
+    else if (result === 'shared') toast(text.shared)
+  }
+
+  function commentsAdd(title: string, parent: number, isReply: number, viewerUid: number) {
+    if (!viewerUid) {
+      void navigateTo(LOGIN_ROUTE)
+      return
+    }
+    void navigateTo(routeWithQuery('/pages/contents/commentsadd', { cid, title, parent, isReply }))
+  }
+
+  const toUserInfo = (user: UserRecord | null) => { if (user) void navigateTo(`/pages/contents/userinfo?uid=${user.uid}`) }
+  const goPost = (id: number) => navigateTo(routeWithQuery('/pages/edit/articlePost', { type: 'edit', cid: id }))
+  const goReward = (id: number) => navigateTo(`/pages/contents/rewardlist?cid=${id}`)
+  const toTagsContents = (title: string, mid: number) => navigateTo(routeWithQuery('/pages/contents/contentlist', { title, tag: mid, order: 'created' }))
+  function toCategoryContents(category: Meta[]) {
+    const first = category[0]
+    if (first) void navigateTo(routeWithQuery('/pages/contents/contentlist', { title: first.name, mid: first.mid, order: 'created' }))
+  }
+  function goAds(ad: { url: string } | null) {
+    if (!ad?.url) return
+    if (ad.url.startsWith('/')) void navigateTo(ad.url)
+    else if (/^https?:\/\//i.test(ad.url)) window.open(ad.url, '_blank', 'noopener')
+  }
+  const shopInfo = (item: AttachedItem) => navigateTo(`/pages/shop/shopinfo?id=${item.id}`)
+  const toShopValue = (id: number, type: number | string) => navigateTo(shopValueRoute(id, type))
+
+  return {
+    settings, uid, group, article, isLoading, failure, rewardLog, rewardTotal, checkbox, balance, comments, bannerAdsInfo,
+    load, toLikes, toMark, rmMark, follow, ChooseCheckbox, openTips, toReward, shopBuy, toDelete, toAdminDelete,
+    copyShare, ToShare, commentsAdd, toUserInfo, goPost, goReward, toTagsContents, toCategoryContents, goAds, shopInfo, toShopValue,
+  }
+}

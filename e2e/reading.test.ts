@@ -1,0 +1,189 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { createMember, launchBrowser, openPhone, signInPage, startServer, withDb, type RunningServer } from './fixture'
+import { saveSettings } from '../server/modules/settings/service'
+
+type Member = Awaited<ReturnType<typeof createMember>>
+
+describe('reading and reacting to an article', () => {
+  let server: RunningServer
+  let browser: Browser
+  let author: Member
+  let cid = 0
+  let shopCid = 0
+
+  const assets = (uid: number) => withDb(server, async (db) =>
+    (await db.selectFrom('users').select('assets').where('uid', '=', uid).executeTakeFirstOrThrow()).assets)
+
+  /** A phone page signed in as the member, on the given route. */
+  async function phone(member: Member | null, route: string): Promise<{ page: Page; errors: string[] }> {
+    const { page, errors } = await openPhone(browser)
+    if (member) await signInPage(page, server.url, member)
+    await page.goto(`${server.url}${route}`)
+    return { page, errors }
+  }
+
+  /** Waits for the answer to an API call that the action starts. */
+  async function answered(page: Page, method: string, path: RegExp, action: () => Promise<unknown>) {
+    const [res] = await Promise.all([
+      page.waitForResponse((r) => r.request().method() === method && path.test(new URL(r.url()).pathname)),
+      action(),
+    ])
+    expect(res.status()).toBe(200)
+  }
+
+  beforeAll(async () => {
+    server = await startServer({
+      prepare: async (db) => {
+        await saveSettings(db, { currencyName: '金币', rewardAmounts: '5,10,20', rewardHot: '10' })
+      },
+    })
+    browser = await launchBrowser()
+    await withDb(server, async (db) => {
+      author = await createMember(db, { screenName: '作者乙' })
+      const t = Math.floor(Date.now() / 1000)
+      const tag = await db.insertInto('metas').values({ name: '入门', slug: 'intro', type: 'tag' }).returning('mid').executeTakeFirstOrThrow()
+      const row = await db.insertInto('articles').values({
+        title: '容器编排入门', text: '学习 **Kubernetes** 的第一步。', summary: '学习 Kubernetes 的第一步。',
+        authorId: author.uid, created: t, modified: t,
+      }).returning('cid').executeTakeFirstOrThrow()
+      cid = row.cid
+      await db.insertInto('articleMetas').values({ cid, mid: tag.mid }).execute()
+      const shop = await db.insertInto('articles').values({
+        title: '源码分享：小工具', text: '附带完整源码。', summary: '附带完整源码。', authorId: author.uid, created: t - 60, modified: t - 60,
+      }).returning('cid').executeTakeFirstOrThrow()
+      shopCid = shop.cid
+      await db.insertInto('shopItems').values({
+        uid: author.uid, cid: shopCid, type: 2, title: '小工具源码包', price: 30, vipDiscount: 0.8, num: 5,
+        value: '下载地址：https://example.com/tool.zip', isMd: 1, status: 1, isView: 1, created: t, modified: t,
+      }).execute()
+    })
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await server?.stop()
+  })
+
+  it('likes and unlikes, collects and finds it in favourites, follows the author from the menu', async () => {
+    const reader = await withDb(server, (db) => createMember(db))
+    const { page, errors } = await phone(reader, '/pages/home/index')
+    await page.getByText('容器编排入门').click()
+    await page.waitForURL(`**/pages/contents/info?cid=${cid}`)
+    await page.locator('.info__body').getByText('Kubernetes').waitFor()
+    await page.getByText('#入门#').waitFor()
+
+    const like = page.getByRole('button', { name: '点赞' })
+    await answered(page, 'PUT', /\/like$/, () => like.click())
+    await page.locator('.article-footer__icon.is-active', { hasText: '1' }).waitFor()
+    await answered(page, 'DELETE', /\/like$/, () => like.click())
+    await page.locator('.article-footer__icon.is-active').waitFor({ state: 'detached' })
+    expect(await like.innerText()).toBe('')
+
+    await answered(page, 'PUT', /\/mark$/, () => page.getByRole('button', { name: '收藏', exact: true }).click())
+    await page.getByRole('button', { name: '取消收藏' }).waitFor()
+
+    await page.getByRole('button', { name: '更多' }).click()
+    await answered(page, 'PUT', /\/follows\/\d+$/, () => page.getByRole('button', { name: '立即关注' }).click())
+    await page.locator('.info-menu').waitFor({ state: 'hidden' })
+    await page.getByRole('button', { name: '更多' }).click()
+    await page.getByRole('button', { name: '取消关注' }).waitFor()
+    expect(await page.getByRole('button', { name: '编辑帖子' }).count()).toBe(0)
+    await page.locator('.info-menu .van-popup__close-icon').click()
+    await page.locator('.info-menu').waitFor({ state: 'hidden' })
+
+    await page.locator('.info__author').click()
+    await page.waitForURL(`**/pages/contents/userinfo?uid=${author.uid}`)
+    await page.locator('.user-head__name', { hasText: '作者乙' }).waitFor()
+    await page.locator('.user-head__follow', { hasText: '取消关注' }).waitFor()
+    expect(await page.locator('.user-head__counts').innerText()).toContain('1 粉丝')
+    await page.getByText('源码分享：小工具').waitFor()
+
+    await page.goto(`${server.url}/pages/user/usermark`)
+    await page.getByText('我的收藏').waitFor()
+    await page.locator('.usermark__card', { hasText: '容器编排入门' }).click()
+    await page.waitForURL(`**/pages/contents/info?cid=${cid}`)
+    await page.getByRole('button', { name: '取消收藏' }).waitFor()
+    expect(errors).toEqual([])
+  })
+
+  it('writes a comment and a reply, and both show under the article', async () => {
+    const reader = await withDb(server, (db) => createMember(db, { screenName: '读者丙' }))
+    const { page, errors } = await phone(reader, `/pages/contents/info?cid=${cid}`)
+    await page.getByText('暂时没有评论').waitFor()
+    await page.getByRole('button', { name: /发表些什么吧/ }).click()
+    await page.waitForURL('**/pages/contents/commentsadd?**')
+    await page.getByRole('button', { name: '发送' }).click()
+    await page.getByText('请输入评论内容').waitFor()
+    await page.getByLabel('评论内容').fill('写得很清楚，谢谢！')
+    await page.getByRole('button', { name: '表情' }).click()
+    await page.locator('.comments-add__grid button').first().click()
+    await answered(page, 'POST', /\/comments$/, () => page.getByRole('button', { name: '发送' }).click())
+    await page.waitForURL(`**/pages/contents/info?cid=${cid}`)
+    await page.locator('.comment-item__text', { hasText: '写得很清楚，谢谢！' }).waitFor()
+    await page.locator('.comment-item__text img').first().waitFor()
+    await page.getByText('共1条').waitFor()
+
+    await page.locator('.info__reply').first().click()
+    await page.waitForURL('**/pages/contents/commentsadd?**')
+    await page.getByText('回复 读者丙：写得很清楚，谢谢！').waitFor()
+    await page.getByLabel('评论内容').fill('不客气')
+    await answered(page, 'POST', /\/comments$/, () => page.getByRole('button', { name: '发送' }).click())
+    await page.waitForURL(`**/pages/contents/info?cid=${cid}`)
+    await page.locator('.comment-item__text', { hasText: '不客气' }).waitFor()
+    await page.getByText('共2条').waitFor()
+    expect(errors).toEqual([])
+  })
+
+  it('tips the author: the reader\'s balance goes down, the author\'s up, and the tipper shows', async () => {
+    const reader = await withDb(server, (db) => createMember(db, { assets: 100 }))
+    const before = await assets(author.uid)
+    const { page, errors } = await phone(reader, `/pages/contents/info?cid=${cid}`)
+    await page.getByRole('button', { name: '打赏', exact: true }).click()
+    await page.getByText('我的余额：100 金币').waitFor()
+    expect(await page.locator('.info-tips__amount', { hasText: '10 金币' }).innerText()).toContain('HOT')
+    await page.getByRole('button', { name: '立即打赏' }).click()
+    await page.getByText('请选择打赏金额').waitFor()
+    await page.locator('.info-tips__amount', { hasText: '20 金币' }).click()
+    await answered(page, 'POST', /\/rewards$/, () => page.getByRole('button', { name: '立即打赏' }).click())
+    await page.locator('.info-tips').waitFor({ state: 'hidden' })
+    await page.locator('.tippers__badge', { hasText: '1' }).waitFor()
+    await page.getByRole('button', { name: '打赏', exact: true }).click()
+    await page.getByText('我的余额：80 金币').waitFor()
+    expect(await assets(author.uid)).toBe(before + 20)
+
+    await page.locator('.info-tips').press('Escape')
+    await page.goto(`${server.url}/pages/contents/rewardlist?cid=${cid}`)
+    await page.locator('.rewards__amount', { hasText: '20 金币' }).waitFor()
+    expect(errors).toEqual([])
+  })
+
+  it('buys an attached source-code item and sees the paid content replace the item', async () => {
+    const buyer = await withDb(server, (db) => createMember(db, { assets: 50 }))
+    const before = await assets(author.uid)
+    const { page, errors } = await phone(buyer, `/pages/contents/info?cid=${shopCid}`)
+    await page.getByText('小工具源码包').waitFor()
+    expect(await page.locator('.item-block__price').innerText()).toMatch(/30 金币\s*VIP只需\s*24 金币/)
+    await page.getByRole('button', { name: '购买后下载' }).click()
+    await page.getByText('确定支付 30 金币 购买该商品吗？').waitFor()
+    await answered(page, 'POST', /\/buy$/, () => page.locator('.van-dialog__confirm').click())
+    await page.locator('.info__paid', { hasText: '下载地址：https://example.com/tool.zip' }).waitFor()
+    expect(await page.locator('.item-block').count()).toBe(0)
+    expect(await assets(buyer.uid)).toBe(20)
+    expect(await assets(author.uid)).toBe(before + 30)
+
+    await page.reload()
+    await page.locator('.info__paid').getByText('付费内容').waitFor()
+    expect(await page.locator('.item-block').count()).toBe(0)
+    expect(errors).toEqual([])
+  })
+
+  it('sends a signed-out reader to sign in, and shows an unknown article as missing', async () => {
+    const { page, errors } = await phone(null, `/pages/contents/info?cid=${cid}`)
+    await page.getByRole('button', { name: '点赞' }).click()
+    await page.waitForURL('**/pages/user/login')
+    await page.goto(`${server.url}/pages/contents/info?cid=999999`)
+    await page.getByText('文章不存在或已删除').waitFor()
+    expect(await page.locator('.loading-overlay').isVisible()).toBe(false)
+    expect(errors).toEqual([])
+  })
+})

@@ -1,0 +1,92 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createTestApp, describeEngines, makeArticle, makeUser, signedIn, type TestApp } from '../../test/harness'
+import { saveSettings } from '../settings/service'
+
+describeEngines('writing comments', (engine) => {
+  let t: TestApp
+  beforeAll(async () => { t = await createTestApp(engine) })
+  afterAll(async () => { await t.dispose() })
+
+  const post = (cid: number, headers: Record<string, string>, payload: object) =>
+    t.app.inject({ method: 'POST', url: `/api/articles/${cid}/comments`, headers, payload })
+
+  it('publishes a comment and a reply, counts them and notifies the author and the one replied to', async () => {
+    await saveSettings(t.db, { verifyLevel: 0, commentReview: 0 })
+    const author = await makeUser(t.db)
+    const first = await signedIn(t.db, { screenName: '甲' })
+    const second = await signedIn(t.db)
+    const article = await makeArticle(t.db, author.uid, { title: '有评论的文章' })
+    const comment = (await post(article.cid, first.headers, { text: '  写得好 [paopao_3]  ' })).json().data
+    expect(comment).toMatchObject({ cid: article.cid, text: '写得好 [paopao_3]', status: 'approved', author: '甲', contenTitle: '有评论的文章', parent: 0 })
+    const reply = (await post(article.cid, second.headers, { text: '同意', parent: comment.coid })).json().data
+    expect(reply).toMatchObject({ parent: comment.coid, status: 'approved' })
+
+    const list = (await t.app.inject(`/api/articles/${article.cid}/comments`)).json().data
+    expect(list.map((c: { coid: number }) => c.coid)).toEqual([comment.coid, reply.coid])
+    const row = await t.db.selectFrom('articles').select('commentsNum').where('cid', '=', article.cid).executeTakeFirstOrThrow()
+    expect(row.commentsNum).toBe(2)
+    const notes = await t.db.selectFrom('notifications').select(['uid', 'type', 'fromUid'])
+      .where('type', '=', 'comment').where('uid', 'in', [author.uid, first.user.uid]).orderBy('id').execute()
+    expect(notes).toEqual([
+      { uid: author.uid, type: 'comment', fromUid: first.user.uid },
+      { uid: author.uid, type: 'comment', fromUid: second.user.uid },
+      { uid: first.user.uid, type: 'comment', fromUid: second.user.uid },
+    ])
+  })
+
+  it('holds comments for review while the site reviews them, except the author\'s and the editors\'', async () => {
+    await saveSettings(t.db, { verifyLevel: 1, commentReview: 1 })
+    const { user: author, headers: authorHeaders } = await signedIn(t.db)
+    const reader = await signedIn(t.db)
+    const editor = await signedIn(t.db, { groupKey: 'editor' })
+    const article = await makeArticle(t.db, author.uid)
+    expect((await post(article.cid, reader.headers, { text: '待审' })).json().data.status).toBe('waiting')
+    expect((await post(article.cid, authorHeaders, { text: '作者' })).json().data.status).toBe('approved')
+    expect((await post(article.cid, editor.headers, { text: '编辑' })).json().data.status).toBe('approved')
+    const listed = (await t.app.inject(`/api/articles/${article.cid}/comments`)).json().data
+    expect(listed.map((c: { text: string }) => c.text)).toEqual(['作者', '编辑'])
+    expect((await t.db.selectFrom('articles').select('commentsNum').where('cid', '=', article.cid).executeTakeFirstOrThrow()).commentsNum).toBe(2)
+    await saveSettings(t.db, { verifyLevel: 0, commentReview: 0 })
+  })
+
+  describe('refusals', () => {
+    it.each([
+      ['an empty comment', 'ok', { text: '   ' }, 400, '评论内容不能为空'],
+      ['a comment longer than the limit', 'ok', { text: '长'.repeat(21) }, 400, '评论不能超过20字'],
+      ['a comment on a missing article', 'missing', { text: '你好' }, 404, '文章不存在或已删除'],
+      ['a reply to a comment of another article', 'otherParent', { text: '你好' }, 404, '回复的评论不存在'],
+      ['a banned member', 'banned', { text: '你好' }, 403, '账号已被封禁，无法评论'],
+      ['a restricted member', 'restricted', { text: '你好' }, 403, '账号功能受限，暂时无法评论'],
+      ['an article closed to comments', 'closed', { text: '你好' }, 403, '该文章已关闭评论'],
+      ['nobody signed in', 'anonymous', { text: '你好' }, 401, '请先登录'],
+    ])('%s', async (_name, situation, payload, status, message) => {
+      await saveSettings(t.db, { commentMaxLength: 20 })
+      const author = await makeUser(t.db)
+      const article = await makeArticle(t.db, author.uid)
+      const member = await signedIn(t.db, { status: situation === 'banned' ? 1 : situation === 'restricted' ? 2 : 0 })
+      let cid = article.cid
+      let body: object = payload
+      if (situation === 'missing') cid = 999_999
+      if (situation === 'closed') await t.db.updateTable('articles').set({ allowComment: 0 }).where('cid', '=', cid).execute()
+      if (situation === 'otherParent') {
+        const other = await makeArticle(t.db, author.uid)
+        const c = await t.db.insertInto('comments').values({ cid: other.cid, authorId: author.uid, text: 'x', created: 1 }).returning('coid').executeTakeFirstOrThrow()
+        body = { ...payload, parent: c.coid }
+      }
+      const res = await post(cid, situation === 'anonymous' ? {} : member.headers, body)
+      expect(res.statusCode).toBe(status)
+      expect(res.json().error.message).toBe(message)
+      expect(await t.db.selectFrom('comments').select('coid').where('cid', '=', article.cid).execute()).toEqual([])
+      await saveSettings(t.db, { commentMaxLength: 500 })
+    })
+  })
+
+  it('counts characters, not bytes, against the limit', async () => {
+    await saveSettings(t.db, { commentMaxLength: 3 })
+    const author = await makeUser(t.db)
+    const article = await makeArticle(t.db, author.uid)
+    const { headers } = await signedIn(t.db)
+    expect((await post(article.cid, headers, { text: '😀好😀' })).statusCode).toBe(200)
+    await saveSettings(t.db, { commentMaxLength: 500 })
+  })
+})
