@@ -67,7 +67,7 @@ describe('reading and reacting to an article', () => {
   it('likes and unlikes, collects and finds it in favourites, follows the author from the menu', async () => {
     const reader = await withDb(server, (db) => createMember(db))
     const { page, errors } = await phone(reader, '/pages/home/index')
-    await page.getByText('容器编排入门').click()
+    await page.locator('[data-area=home]').getByText('容器编排入门').click()
     await page.waitForURL(`**/pages/contents/info?cid=${cid}`)
     await page.locator('.info__body').getByText('Kubernetes').waitFor()
     await page.getByText('#入门#').waitFor()
