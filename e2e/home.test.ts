@@ -97,6 +97,38 @@ describe('the main frame and the home feed', () => {
     await context.close()
   })
 
+  it('places refresh and back-to-top by scrollTop and iosOf, and each does its job', async () => {
+    const { page, context, errors } = await openFrame({ iosOf: 1 })
+    await page.locator('[data-area=home] .article-a').first().waitFor()
+    const slots = () => page.locator('.floating').evaluateAll((els) => els.map((e) => [
+      e.classList.contains('floating--top') ? 'top' : 'refresh', Math.round(window.innerHeight - e.getBoundingClientRect().bottom),
+    ]))
+    const lower = Math.round((200 * 390) / 750)
+    const upper = Math.round((300 * 390) / 750)
+    expect(await slots()).toEqual([['refresh', lower]])
+
+    const reloaded = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/articles' && r.ok())
+    await page.locator('.floating--refresh').click()
+    await reloaded
+
+    await page.evaluate(() => window.scrollTo(0, 600))
+    await page.locator('.floating--top').waitFor()
+    expect((await slots()).sort()).toEqual([['refresh', upper], ['top', lower]])
+    await page.locator('.floating--top').click()
+    await page.waitForFunction(() => window.scrollY === 0)
+    await page.locator('.floating--top').waitFor({ state: 'detached' })
+    expect(errors).toEqual([])
+    await context.close()
+
+    const plain = await openFrame({ iosOf: 0 })
+    await plain.page.locator('[data-area=home] .article-a').first().waitFor()
+    expect(await plain.page.locator('.floating').count()).toBe(0)
+    await plain.page.evaluate(() => window.scrollTo(0, 600))
+    await plain.page.locator('.floating--top').waitFor()
+    expect(await plain.page.locator('.floating--refresh').count()).toBe(0)
+    await plain.context.close()
+  })
+
   it('offers the forum-first frame its four publishing entries', async () => {
     const { page, context } = await openFrame({}, '/pages/home/index2')
     await page.locator('[data-area=forumHome] .forum-feed').waitFor()
