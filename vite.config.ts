@@ -53,6 +53,18 @@ function precompressedAssets(): Plugin {
   }
 }
 
+/** Writes version.json with the version of this build; a running app reads it to name a newly deployed build. */
+function buildVersion(): Plugin {
+  const { version } = JSON.parse(readFileSync(resolve(import.meta.dirname, 'package.json'), 'utf8')) as { version: string }
+  return {
+    name: 'quorvel-build-version',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'version.json', source: JSON.stringify({ version }) })
+    },
+  }
+}
+
 // The installable app: manifest, and a service worker that keeps the app shell and the last loaded feed offline.
 function installableApp() {
   return VitePWA({
@@ -140,6 +152,7 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     Components({ dirs: [], resolvers: [VantResolver()], dts: join(clientRoot, 'components.d.ts') }),
     packagedPictures(),
+    buildVersion(),
     installableApp(),
     precompressedAssets(),
   ],

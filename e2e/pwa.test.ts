@@ -32,6 +32,13 @@ describe('the installable app', () => {
     await page.locator('.tab-bar').waitFor()
   }
 
+  /** Deploys the next build: a service worker that differs from the running one, and its version. */
+  function deploy(version: string) {
+    const sw = join(clientDir, 'sw.js')
+    writeFileSync(sw, `${readFileSync(sw, 'utf8')}\n// build ${version}\n`)
+    writeFileSync(join(clientDir, 'version.json'), JSON.stringify({ version }))
+  }
+
   it('can be installed: the browser finds the manifest with its icons and no installability error', async () => {
     const { page, context, errors } = await openPhone(browser)
     await controlledFrame(page)
@@ -59,12 +66,12 @@ describe('the installable app', () => {
     await controlledFrame(page)
     const before = await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.scriptURL)
 
-    // Deploy the next build: a service worker that differs from the running one.
-    const sw = join(clientDir, 'sw.js')
-    writeFileSync(sw, `${readFileSync(sw, 'utf8')}\n// next build\n`)
+    deploy('1.0.5')
     await page.reload()
     await page.locator('.update').waitFor()
     expect(await page.locator('.update__title').innerText()).toBe('发现新版本')
+    // The service has no release notes for it: the build is named by its own version.
+    expect(await page.locator('.update__version').innerText()).toBe('新版本号：1.0.5')
     expect(await page.locator('.update__buttons button').allInnerTexts()).toEqual(['更新', '取消'])
 
     await page.evaluate(() => { (window as { __before?: boolean }).__before = true })
@@ -81,6 +88,23 @@ describe('the installable app', () => {
     // The new build runs: no further offer.
     await page.waitForTimeout(300)
     expect(await page.locator('.update').count()).toBe(0)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('finds a newly deployed build from the about screen\'s version check', async () => {
+    const { page, context, errors } = await openPhone(browser)
+    await controlledFrame(page)
+    deploy('1.0.6')
+    await page.goto(`${server.url}/pages/home/about`)
+    await page.getByText('最新版本').click()
+    await page.getByText('发现新版本：1.0.6').waitFor()
+    expect(await page.locator('.about__news').count()).toBe(1)
+    const reloaded = page.waitForEvent('load')
+    await page.getByRole('button', { name: '确定' }).click()
+    await reloaded
+    await page.locator('.title-bar__title').getByText('关于我们').waitFor()
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null)).toBeNull()
     expect(errors).toEqual([])
     await context.close()
   })

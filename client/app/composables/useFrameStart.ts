@@ -1,7 +1,7 @@
 import { computed, onBeforeUnmount, ref, shallowRef, watch } from 'vue'
 import type { Announcement, VersionOffer } from '../../../model/records'
 import { getLaunchInfo, getVersionOffer, markAnnouncementRead } from '../api/home'
-import { APP_VERSION, applyUpdate, shouldOffer, startServiceWorker, updateState } from '../pwa/appUpdate'
+import { APP_VERSION, applyUpdate, buildOffer, shouldOffer, updateState } from '../pwa/appUpdate'
 import { keepStartPicture, startPictureForNow, startSeconds } from '../pwa/startPicture'
 import { getStorage, setStorage } from '../storage'
 import { readLogin } from '../session'
@@ -10,8 +10,6 @@ import { openLink } from '../platform/links'
 
 // The overlays of the start: the start picture, the update offer and the announcement.
 const READ_KEY = 'announcementRead'
-
-let workerStarted = false
 
 export function useFrameStart(options: { mandatory: () => boolean }) {
   const isAnnouncement = ref(false)
@@ -110,15 +108,11 @@ export function useFrameStart(options: { mandatory: () => boolean }) {
     } catch {
       // no details: offer the build itself
     }
-    offerUpdate(next ?? { id: 0, version: '', intro: '', isMd: 0, mandatory: 0, url: '', created: 0 })
+    offerUpdate(next ?? await buildOffer())
   })
 
   async function start() {
     await showStartPicture().catch(() => toStart())
-    if (!workerStarted) {
-      workerStarted = true
-      void startServiceWorker().catch((error: unknown) => console.warn('no service worker', error))
-    }
     await loadLaunch()
   }
 
