@@ -178,6 +178,42 @@ describe('the main frame and the home feed', () => {
     }
   })
 
+  it('only hides the announcement by its close icon or backdrop, and keeps a member\'s "我知道了" on the server', async () => {
+    const member = await withDb(server, async (db) => {
+      await db.insertInto('announcements').values({ text: '**周末活动**开始报名', isMd: 1, active: 1, created: Math.floor(Date.now() / 1000) }).execute()
+      return createMember(db)
+    })
+    try {
+      const { page, context } = await openFrame({}, '/pages/home/index2', member)
+      const card = page.locator('.notice-card')
+      await card.getByText('周末活动').waitFor()
+      expect(await page.locator('.notice-card__title').innerText()).toBe('网站公告')
+      await page.locator('.notice-card__close').click()
+      await card.waitFor({ state: 'detached' })
+      await page.reload()
+      await card.locator('.notice-card__backdrop').click({ position: { x: 10, y: 10 } })
+      await card.waitFor({ state: 'detached' })
+      await page.reload()
+      const read = page.waitForResponse((r) => r.url().includes('/api/home/announcement/read') && r.ok())
+      await page.getByRole('button', { name: '我知道了' }).click()
+      await read
+      await card.waitFor({ state: 'detached' })
+      expect(await page.evaluate(() => localStorage.getItem('announcementRead'))).toBeNull()
+      await context.close()
+
+      // Another device of the same member: already read.
+      const other = await openFrame({}, '/pages/home/index', member)
+      const launch = other.page.waitForResponse((r) => r.url().includes('/api/home/launch') && r.ok())
+      await other.page.reload()
+      expect(((await (await launch).json()) as { data: { announcement: { isRead: boolean } } }).data.announcement.isRead).toBe(true)
+      await other.page.locator('[data-area=home] .article-a').first().waitFor()
+      expect(await other.page.locator('.notice-card').count()).toBe(0)
+      await other.context.close()
+    } finally {
+      await withDb(server, (db) => db.updateTable('announcements').set({ active: 0 }).execute())
+    }
+  })
+
   it('shows the kept start picture at the next start, over everything, until "跳过"', async () => {
     await withDb(server, (db) => db.insertInto('startPictures').values({
       image: '/static/demo/banner2.jpg', link: '', seconds: 10, active: 1, modified: Math.floor(Date.now() / 1000),
@@ -193,9 +229,22 @@ describe('the main frame and the home feed', () => {
       await page.locator('.start-picture').waitFor({ state: 'detached' })
       await page.locator('.tab-bar').waitFor()
 
+      // A tap on the picture opens its link.
+      await withDb(server, (db) => db.updateTable('startPictures')
+        .set({ link: '/pages/home/about', modified: Math.floor(Date.now() / 1000) + 1 }).where('active', '=', 1).execute())
+      await page.reload()
+      await page.getByRole('button', { name: '跳过' }).click()
+      await page.waitForFunction(() => localStorage.getItem('startImg')?.includes('/pages/home/about'))
+      await page.reload()
+      await page.locator('.start-picture__img').click()
+      await page.waitForURL('**/pages/home/about')
+      await page.goBack()
+      await page.locator('.tab-bar').waitFor()
+      expect(await page.locator('.start-picture').count()).toBe(0)
+
       // A picture that cannot be loaded is skipped.
       await withDb(server, (db) => db.updateTable('startPictures')
-        .set({ image: '/static/demo/missing.jpg', modified: Math.floor(Date.now() / 1000) + 1 }).where('active', '=', 1).execute())
+        .set({ image: '/static/demo/missing.jpg', modified: Math.floor(Date.now() / 1000) + 2 }).where('active', '=', 1).execute())
       await page.reload()
       await page.waitForFunction(() => localStorage.getItem('startImg')?.includes('missing.jpg'))
       await page.reload()
@@ -271,6 +320,31 @@ describe('the main frame and the home feed', () => {
     await page.waitForURL('**/pages/user/login')
     await context.close()
     await withDb(server, (db) => saveSettings(db, { loginRequired: 0 }))
+  })
+
+  it('shows the kept start picture offline, from the device', async () => {
+    await withDb(server, (db) => db.insertInto('startPictures').values({
+      image: '/static/demo/banner1.jpg', link: '', seconds: 10, active: 1, modified: Math.floor(Date.now() / 1000),
+    }).execute())
+    try {
+      const { page, context } = await openFrame()
+      await page.waitForFunction(() => JSON.parse(localStorage.getItem('startImg') ?? '{}').cached === true)
+      await page.evaluate(async () => { await navigator.serviceWorker.ready })
+      await page.reload()
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
+      await context.setOffline(true)
+      await page.reload()
+      const img = page.locator('.start-picture__img')
+      await img.waitFor()
+      await page.waitForFunction(() => {
+        const el = document.querySelector<HTMLImageElement>('.start-picture__img')
+        return !!el && el.complete && el.naturalWidth > 0
+      })
+      expect(await img.getAttribute('src')).toMatch(/^blob:/)
+      await context.close()
+    } finally {
+      await withDb(server, (db) => db.updateTable('startPictures').set({ active: 0 }).execute())
+    }
   })
 
   it('starts offline after one online visit and shows the last loaded feed', async () => {
