@@ -296,6 +296,36 @@ describe('the main frame and the home feed', () => {
     await context.close()
   })
 
+  it('draws the frame and the home feed with their defaults when the switches are unknown or damaged', async () => {
+    await withDb(server, async (db) => {
+      const rows: [string, string][] = [
+        ['homeMode', '7'], ['homeStyle', '"cards"'], ['actStyle', '9'], ['topStyle', '{"x":1}'], ['lunbo_of', 'not json'],
+        ['tabIconStyle', '"purple"'], ['modOrder', '-4'], ['swiperHeight', '"tall"'],
+      ]
+      for (const [key, value] of rows) {
+        await db.insertInto('settings').values({ key: `app.${key}`, value, modified: 1 })
+          .onConflict((oc) => oc.column('key').doUpdateSet({ value, modified: 1 })).execute()
+      }
+    })
+    try {
+      const phone = await openPhone(browser)
+      await phone.page.goto(`${server.url}/pages/home/index`)
+      const home = phone.page.locator('[data-area=home]')
+      await home.locator('.home__list .article-a').first().waitFor()
+      expect(await home.locator('.carousel').count()).toBe(1)
+      expect(await home.locator('.article-a__top').count()).toBeGreaterThan(0)
+      expect(await home.locator('[data-block]').evaluateAll((els) => els.map((e) => e.getAttribute('data-block'))
+        .filter((b) => b === 'notice' || b === 'icons'))).toEqual(['icons', 'notice'])
+      expect(await phone.page.locator('.tab-bar__item--cur img').getAttribute('src')).toBe('/static/tabbar/home_cur.png')
+      await phone.page.locator('.tab-bar__add').click()
+      expect(await phone.page.locator('.publish__label').allInnerTexts()).toEqual(['文章投稿', '发布帖子', '图文动态', '视频动态'])
+      expect(phone.errors).toEqual([])
+      await phone.context.close()
+    } finally {
+      await withDb(server, (db) => saveSettings(db, { ...defaults, tabIconStyle: 'cur', swiperHeight: 300, swiperStyle: true }))
+    }
+  })
+
   it('opens an outside shortcut only after the member confirms, a screen of the site at once', async () => {
     await withDb(server, (db) => db.insertInto('shortcutIcons').values({
       image: '/static/home/icon-star.svg', title: '外站', link: 'https://example.org/x', sort: 99, created: 1,
