@@ -178,6 +178,23 @@ describe('the main frame and the home feed', () => {
     }
   })
 
+  it('words the forum-first frame\'s update dialog its own way and keeps a mandatory version open', async () => {
+    await withDb(server, (db) => db.insertInto('appVersions').values({
+      version: '9.1.0', intro: '必须更新', isMd: 1, mandatory: 1, created: Math.floor(Date.now() / 1000),
+    }).execute())
+    try {
+      const { page, context } = await openFrame({}, '/pages/home/index2')
+      await page.getByText('发现新版本：9.1.0').waitFor()
+      expect(await page.locator('.update__buttons button').allInnerTexts()).toEqual(['确定', '取消'])
+      await page.getByRole('button', { name: '取消' }).click()
+      await page.getByText('这个版本需要更新后才能继续使用').waitFor()
+      expect(await page.locator('.update').count()).toBe(1)
+      await context.close()
+    } finally {
+      await withDb(server, (db) => db.deleteFrom('appVersions').where('version', '=', '9.1.0').execute())
+    }
+  })
+
   it('only hides the announcement by its close icon or backdrop, and keeps a member\'s "我知道了" on the server', async () => {
     const member = await withDb(server, async (db) => {
       await db.insertInto('announcements').values({ text: '**周末活动**开始报名', isMd: 1, active: 1, created: Math.floor(Date.now() / 1000) }).execute()

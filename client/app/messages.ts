@@ -10,6 +10,7 @@ export const messages = {
   saved: '图片已保存',
   saveFailed: '保存失败',
   loadFailed: '加载失败',
+  updateRequired: '这个版本需要更新后才能继续使用',
 } as const
 
 // The load-more line.

@@ -7,6 +7,8 @@ import { getStorage, setStorage } from '../storage'
 import { readLogin } from '../session'
 import { navigateTo } from '../platform/navigation'
 import { openLink } from '../platform/links'
+import { toast } from '../platform/toast'
+import { messages } from '../messages'
 
 // The overlays of the start: the start picture, the update offer and the announcement.
 const READ_KEY = 'announcementRead'
@@ -90,7 +92,10 @@ export function useFrameStart(options: { mandatory: () => boolean }) {
   }
 
   function closeUpdate() {
-    if (qzgx.value === 1) return
+    if (qzgx.value === 1) {
+      toast(messages.updateRequired)
+      return
+    }
     Update.value = 0
   }
 
