@@ -315,6 +315,7 @@ describe('the main frame and the home feed', () => {
 
   it('draws the frame and the home feed with their defaults when the switches are unknown or damaged', async () => {
     await withDb(server, async (db) => {
+      await saveSettings(db, defaults)
       const rows: [string, string][] = [
         ['homeMode', '7'], ['homeStyle', '"cards"'], ['actStyle', '9'], ['topStyle', '{"x":1}'], ['lunbo_of', 'not json'],
         ['tabIconStyle', '"purple"'], ['modOrder', '-4'], ['swiperHeight', '"tall"'],
