@@ -72,13 +72,31 @@ describe('the main frame and the home feed', () => {
     const { page, context, unread } = await openFrame({}, '/pages/home/index', member)
     await unread
     const third = page.locator('.tab-bar__item').nth(2)
+    const avatar = page.locator('[data-area=home] .home__avatar')
     if (shown === null) {
-      await page.locator('.home__avatar').waitFor()
+      await avatar.waitFor()
       expect(await third.locator('.tab-bar__badge').count()).toBe(0)
+      expect(await avatar.locator('.home__badge').count()).toBe(0)
     } else {
       await third.locator('.tab-bar__badge').waitFor()
       expect(await third.locator('.tab-bar__badge').innerText()).toBe(shown)
+      // The avatar's badge carries the plain count of notifications.
+      expect(await avatar.locator('.home__badge').innerText()).toBe(String(count))
     }
+    expect(await page.locator('[data-area=home] .home__login').count()).toBe(0)
+    await avatar.click()
+    expect(await visibleArea(page).getAttribute('data-area')).toBe('msg')
+    await context.close()
+  })
+
+  it('shows the "登录" circle to a visitor, without badge or identity mark, and leads to sign-in', async () => {
+    const { page, context } = await openFrame()
+    const home = page.locator('[data-area=home]')
+    await home.locator('.home__login', { hasText: '登录' }).waitFor()
+    expect(await home.locator('.home__avatar, .home__badge, .home__rz').count()).toBe(0)
+    expect(await page.locator('.tab-bar__badge').count()).toBe(0)
+    await home.locator('.home__login').click()
+    await page.waitForURL('**/pages/user/login')
     await context.close()
   })
 
