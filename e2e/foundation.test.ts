@@ -50,7 +50,7 @@ describe('opening the app and reading an article', () => {
     const { page, errors } = await openPhone(browser)
     await page.goto(server.url)
     await page.waitForURL('**/pages/home/index')
-    await page.getByText('公式与代码').waitFor()
+    await page.locator('[data-area=home]').getByText('公式与代码').waitFor()
     await page.waitForFunction(() => localStorage.getItem('AppInfo') !== null)
     const settings = await page.evaluate(() => JSON.parse(localStorage.getItem('AppInfo') ?? '{}') as Record<string, unknown>)
     expect(settings).toMatchObject({ currencyName: '金币', sousuok: '找点什么', wzof: 1 })
@@ -82,7 +82,7 @@ describe('opening the app and reading an article', () => {
       localStorage.setItem('userinfo', 'not json at all')
     })
     await page.reload()
-    await page.getByText('公式与代码').waitFor()
+    await page.locator('[data-area=home]').getByText('公式与代码').waitFor()
     expect(errors).toEqual([])
   })
 
