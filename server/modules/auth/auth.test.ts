@@ -64,6 +64,14 @@ describeEngines('registration, sign-in and reset', (engine) => {
     const res = await post('/api/auth/register', { name, mail: `${name}@example.com`, password: 'secret-42', repassword: 'secret-42' })
     expect(res.statusCode).toBe(200)
     expect(res.json().data.name).toBe(name)
+    expect(res.json().data.avatar).toBe('/static/default-avatar.png')
+  })
+
+  it('gives an account registered with a QQ mailbox its QQ avatar', async () => {
+    await settings({ isEmail: 0, isInvite: 0 })
+    const number = `1${Date.now()}`.slice(0, 10)
+    const res = await post('/api/auth/register', { name: fresh('qq'), mail: `${number}@qq.com`, password: 'secret-42', repassword: 'secret-42' })
+    expect(res.json().data.avatar).toBe(`https://q1.qlogo.cn/g?b=qq&nk=${number}&s=100`)
   })
 
   describe('refuses bad registrations with a clear message and stores nothing', () => {
