@@ -154,6 +154,20 @@ describeEngines('registration, sign-in and reset', (engine) => {
     expect((await post('/api/auth/codes/register', { mail, ...(await solvedCaptcha(t.app, t.db)) })).statusCode).toBe(200)
   })
 
+  it('keeps one pace per account, however the account is named and wherever its codes go', async () => {
+    const user = await makeUser(t.db, { name: fresh('paced'), mail: `${fresh('paced')}@example.com` })
+    expect((await post('/api/auth/codes/reset', { name: user.name, ...(await solvedCaptcha(t.app, t.db)) })).statusCode).toBe(200)
+    const byMail = await post('/api/auth/codes/reset', { name: user.mail, ...(await solvedCaptcha(t.app, t.db)) })
+    expect(byMail.statusCode).toBe(429)
+
+    const member = await signedIn(t.db)
+    const first = await post('/api/account/codes/mail', { mail: `${fresh('one')}@example.com`, ...(await solvedCaptcha(t.app, t.db)) }, member.headers)
+    expect(first.statusCode).toBe(200)
+    const other = await post('/api/account/codes/phone', { phone: '13911112222', ...(await solvedCaptcha(t.app, t.db)) }, member.headers)
+    expect(other.statusCode).toBe(429)
+    expect(other.json().error.message).toBe('验证码发送太频繁，请稍后再试')
+  })
+
   describe('codes are short-lived, single use and attempt-limited', () => {
     const target = () => fresh('target')
     it.each([

@@ -35,12 +35,15 @@ interface Delivery {
   target: string
   /** What the pace is kept for (the address or number typed). */
   paceKey: string
+  /** The account asking, when it is known: its requests keep one pace whatever they are sent to. */
+  accountKey?: string
   uid?: number
   send: ((code: string) => Promise<void>) | null
 }
 
 async function deliver(deps: AccountDeps, ip: string, d: Delivery): Promise<void> {
   await takeRate(deps.db, `code:${d.channel}:${d.paceKey}`, { limit: 10, windowSeconds: 86400, gap: RESEND_GAP, message: SLOW })
+  if (d.accountKey) await takeRate(deps.db, `code:account:${d.accountKey}`, { limit: 10, windowSeconds: 86400, gap: RESEND_GAP, message: SLOW })
   await takeRate(deps.db, `code:ip:${ip}`, { limit: 30, windowSeconds: 3600, message: SLOW })
   // Nothing to send (a reset for an unknown account): the answer is the same all the same.
   if (!d.send) return
@@ -75,7 +78,8 @@ export async function sendResetCode(deps: AccountDeps, input: z.output<typeof Re
   const { appname } = await getSettings(deps.db)
   const to = user?.mail
   await deliver(deps, ip, {
-    channel: 'mail', purpose: 'reset', target: `uid:${user?.uid ?? 0}`, paceKey: input.name.toLowerCase(),
+    // Every way of naming one account keeps the same pace.
+    channel: 'mail', purpose: 'reset', target: `uid:${user?.uid ?? 0}`, paceKey: user ? `uid:${user.uid}` : input.name.toLowerCase(),
     send: user && to
       ? (code) => deps.mailer.send({ to, subject: `【${appname}】找回密码验证码`, text: mailText(appname, `找回账号“${user.name}”的密码`, code) })
       : null,
@@ -99,7 +103,7 @@ export async function sendBindMailCode(deps: AccountDeps, viewer: Viewer, input:
   if (taken) throw conflict('MAIL_TAKEN', taken.uid === user.uid ? '已绑定该邮箱' : '该邮箱已被其他账号绑定')
   const { appname } = await getSettings(deps.db)
   await deliver(deps, ip, {
-    channel: 'mail', purpose: 'bindMail', target: `${user.uid}:${input.mail}`, paceKey: input.mail, uid: user.uid,
+    channel: 'mail', purpose: 'bindMail', target: `${user.uid}:${input.mail}`, paceKey: input.mail, accountKey: `uid:${user.uid}`, uid: user.uid,
     send: (code) => deps.mailer.send({ to: input.mail, subject: `【${appname}】绑定邮箱验证码`, text: mailText(appname, `为账号“${user.name}”绑定此邮箱`, code) }),
   })
 }
@@ -111,7 +115,7 @@ export async function sendBindPhoneCode(deps: AccountDeps, viewer: Viewer, input
   if (taken) throw conflict('PHONE_TAKEN', taken.uid === user.uid ? '已绑定该手机号' : '该手机号已被其他账号绑定')
   const { appname } = await getSettings(deps.db)
   await deliver(deps, ip, {
-    channel: 'sms', purpose: 'bindPhone', target: `${user.uid}:${input.phone}`, paceKey: input.phone, uid: user.uid,
+    channel: 'sms', purpose: 'bindPhone', target: `${user.uid}:${input.phone}`, paceKey: input.phone, accountKey: `uid:${user.uid}`, uid: user.uid,
     send: (code) => deps.sms.send({ to: input.phone, text: smsText(appname, code) }),
   })
 }
