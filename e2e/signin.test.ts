@@ -4,6 +4,7 @@ import type { Browser, Page } from 'playwright-core'
 import { createMember, launchBrowser, openPhone, startServer, withDb, type RunningServer } from './fixture'
 import { codeSentTo, openUserTab, sendCodeThroughPicture, storedLogin } from './accountsHelpers'
 import { saveSettings } from '../server/modules/settings/service'
+import { outbox } from '../server/test/accounts'
 
 const secret = () => `pw-${randomBytes(6).toString('hex')}`
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text }).waitFor()
@@ -144,6 +145,34 @@ describe('registering, signing out and in, and resetting the password', () => {
     await page.getByRole('button', { name: '立即登录' }).click()
     await page.waitForFunction(() => localStorage.getItem('userinfo') !== null)
     expect(await storedLogin(page)).toMatchObject({ name: 'forgetful' })
+    expect(errors).toEqual([])
+  })
+
+  it('refuses a wrong picture code, sends nothing, and offers a fresh picture', async () => {
+    const { page, errors } = await openPhone(browser)
+    await page.goto(`${server.url}/pages/user/foget`)
+    await page.getByPlaceholder('请输入用户名(必填)').fill('forgetful')
+    const first = page.waitForResponse((r) => r.url().endsWith('/api/auth/captcha') && r.ok())
+    await page.getByRole('button', { name: '发送', exact: true }).click()
+    await first
+    const dialog = page.locator('.screen-dialog').filter({ hasText: '操作验证' })
+    const picture = dialog.locator('img.kaptcha__image')
+    const shown = await picture.getAttribute('src')
+    const tapped = page.waitForResponse((r) => r.url().endsWith('/api/auth/captcha') && r.ok())
+    await picture.click()
+    await tapped
+    await expect.poll(() => picture.getAttribute('src')).not.toBe(shown)
+
+    const before = outbox(server.dataDir, 'mail').length
+    await dialog.getByPlaceholder('请输入验证码').fill('zzzz')
+    const fresh = page.waitForResponse((r) => r.url().endsWith('/api/auth/captcha') && r.ok())
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await toast(page, '图形验证码错误')
+    await fresh
+    expect(await dialog.getByPlaceholder('请输入验证码').inputValue()).toBe('')
+    expect(await page.getByPlaceholder('请输入用户名(必填)').inputValue()).toBe('forgetful')
+    expect(await page.getByRole('button', { name: '发送', exact: true }).count()).toBe(1)
+    expect(outbox(server.dataDir, 'mail')).toHaveLength(before)
     expect(errors).toEqual([])
   })
 
