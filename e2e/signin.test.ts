@@ -176,6 +176,25 @@ describe('registering, signing out and in, and resetting the password', () => {
     expect(errors).toEqual([])
   })
 
+  it('slows down sign-ins after repeated wrong passwords, with a message', async () => {
+    const { page, errors } = await openPhone(browser)
+    await withDb(server, (db) => createMember(db, { name: 'guessed', password: secret() }))
+    await page.goto(`${server.url}/pages/user/login`)
+    await page.getByRole('button', { name: '知道了' }).click()
+    await page.getByPlaceholder('用户名/邮箱/手机号 ').fill('guessed')
+    await page.getByPlaceholder('用户密码').fill('wrong-guess')
+    for (let i = 0; i < 5; i += 1) {
+      const answered = page.waitForResponse((r) => r.url().endsWith('/api/auth/login'))
+      await page.getByRole('button', { name: '立即登录' }).click()
+      expect((await answered).status()).toBe(401)
+    }
+    await page.getByRole('button', { name: '立即登录' }).click()
+    await page.locator('.van-toast').filter({ hasText: /^尝试次数过多，请\d+秒后再试$/ }).waitFor()
+    expect(await page.getByPlaceholder('用户名/邮箱/手机号 ').inputValue()).toBe('guessed')
+    expect(await storedLogin(page)).toBeNull()
+    expect(errors).toEqual([])
+  })
+
   it('opens the "登录状态已失效" dialog when the stored token is refused', async () => {
     const { page, errors } = await openPhone(browser)
     const state = await withDb(server, (db) => createMember(db, { name: 'expired' }))
