@@ -4,6 +4,9 @@ import { lastCode, outbox, solvedCaptcha, tempDataDir } from '../../test/account
 import { createCaptcha } from '../../lib/captcha'
 import { consumeCode, issueCode } from '../../lib/codes'
 import { saveSettings } from '../settings/service'
+import { AppError } from '../../lib/errors'
+import { accountDeps } from './accountConfig'
+import { sendRegisterCode, sendResetCode } from './codeRequests'
 
 let seq = 0
 const fresh = (prefix: string) => `${prefix}${Date.now().toString(36).slice(-5)}${(seq += 1)}`
@@ -218,6 +221,19 @@ describeEngines('registration, sign-in and reset', (engine) => {
     const wrongCode = await post('/api/auth/reset', { name: user.name, code: lastCode(data.dir, 'mail', user.mail!) === '123456' ? '654321' : '123456', password: 'new-pass-1', repassword: 'new-pass-1' })
     expect(noCode.json().error.message).toBe('验证码错误或已失效，请重新获取')
     expect(wrongCode.json().error.message).toBe('验证码错误')
+  })
+
+  it('answers a reset request the same when the mail cannot be sent, and keeps no code for it', async () => {
+    const user = await makeUser(t.db, { name: fresh('unmailed'), mail: `${fresh('unmailed')}@example.com` })
+    const warn = vi.fn()
+    const deps = { ...accountDeps(t.app), log: { warn }, mailer: { mode: 'smtp', send: () => Promise.reject(new AppError(502, 'MAIL_FAILED', '邮件发送失败，请稍后再试')) } }
+    await expect(sendResetCode(deps, { name: user.name, ...(await solvedCaptcha(t.app, t.db)) }, '203.0.113.9')).resolves.toBeUndefined()
+    expect(await t.db.selectFrom('verifyCodes').select('id').where('target', '=', `uid:${user.uid}`).execute()).toEqual([])
+    expect(warn).toHaveBeenCalledOnce()
+    expect(JSON.stringify(warn.mock.calls)).not.toMatch(/\d{6}/)
+    // A registration code that cannot be sent is reported: there is nothing to hide.
+    const register = { mail: `${fresh('unmailed')}@example.com`, ...(await solvedCaptcha(t.app, t.db)) }
+    await expect(sendRegisterCode(deps, register, '203.0.113.9')).rejects.toThrow('邮件发送失败，请稍后再试')
   })
 
   it('resets the password with the mailed code and ends every old session', async () => {

@@ -39,6 +39,8 @@ interface Delivery {
   accountKey?: string
   uid?: number
   send: ((code: string) => Promise<void>) | null
+  /** The answer must not tell whether anything was sent: a failed delivery is logged, not reported. */
+  sameAnswer?: boolean
 }
 
 async function deliver(deps: AccountDeps, ip: string, d: Delivery): Promise<void> {
@@ -52,7 +54,8 @@ async function deliver(deps: AccountDeps, ip: string, d: Delivery): Promise<void
     await d.send(issued.code)
   } catch (error) {
     await dropCode(deps.db, issued.id)
-    throw error
+    if (!d.sameAnswer) throw error
+    deps.log.warn({ channel: d.channel, purpose: d.purpose, reason: (error as Error).message }, 'a code could not be delivered')
   }
 }
 
@@ -83,6 +86,7 @@ export async function sendResetCode(deps: AccountDeps, input: z.output<typeof Re
     send: user && to
       ? (code) => deps.mailer.send({ to, subject: `【${appname}】找回密码验证码`, text: mailText(appname, `找回账号“${user.name}”的密码`, code) })
       : null,
+    sameAnswer: true,
   })
 }
 
