@@ -12,7 +12,7 @@ describe('the own account: profile, settings and deletion', () => {
   let browser: Browser
 
   beforeAll(async () => {
-    server = await startServer()
+    server = await startServer({ env: { UPLOAD_IMAGE_MAX_MB: '1' } })
     browser = await launchBrowser()
   })
   afterAll(async () => {
@@ -45,6 +45,14 @@ describe('the own account: profile, settings and deletion', () => {
     await page.getByRole('button', { name: '更换背景' }).click()
     await (await chooser2).setFiles({ name: 'bg.png', mimeType: 'image/png', buffer: Buffer.from('not a picture at all') })
     await toast(page, '不支持的图片格式')
+
+    // So is a picture above the size limit.
+    const chooser3 = page.waitForEvent('filechooser')
+    await page.getByRole('button', { name: '更换背景' }).click()
+    const huge = Buffer.concat([picture.subarray(0, 8), Buffer.alloc(1_200_000)])
+    await (await chooser3).setFiles({ name: 'huge.png', mimeType: 'image/png', buffer: huge })
+    await toast(page, '图片不能超过 1 MB')
+    expect(await withDb(server, (db) => db.selectFrom('users').select('background').where('uid', '=', state.uid).executeTakeFirstOrThrow())).toEqual({ background: '' })
 
     await page.getByPlaceholder('请输入名称').fill('')
     await page.getByRole('button', { name: '保存修改' }).click()
