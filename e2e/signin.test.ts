@@ -4,6 +4,7 @@ import type { Browser, Page } from 'playwright-core'
 import { createMember, launchBrowser, openPhone, startServer, withDb, type RunningServer } from './fixture'
 import { codeSentTo, openUserTab, sendCodeThroughPicture, storedLogin } from './accountsHelpers'
 import { saveSettings } from '../server/modules/settings/service'
+import { outbox } from '../server/test/accounts'
 
 const secret = () => `pw-${randomBytes(6).toString('hex')}`
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text }).waitFor()
@@ -147,6 +148,53 @@ describe('registering, signing out and in, and resetting the password', () => {
     expect(errors).toEqual([])
   })
 
+  it('refuses a wrong picture code, sends nothing, and offers a fresh picture', async () => {
+    const { page, errors } = await openPhone(browser)
+    await page.goto(`${server.url}/pages/user/foget`)
+    await page.getByPlaceholder('请输入用户名(必填)').fill('forgetful')
+    const first = page.waitForResponse((r) => r.url().endsWith('/api/auth/captcha') && r.ok())
+    await page.getByRole('button', { name: '发送', exact: true }).click()
+    await first
+    const dialog = page.locator('.screen-dialog').filter({ hasText: '操作验证' })
+    const picture = dialog.locator('img.kaptcha__image')
+    const shown = await picture.getAttribute('src')
+    const tapped = page.waitForResponse((r) => r.url().endsWith('/api/auth/captcha') && r.ok())
+    await picture.click()
+    await tapped
+    await expect.poll(() => picture.getAttribute('src')).not.toBe(shown)
+
+    const before = outbox(server.dataDir, 'mail').length
+    await dialog.getByPlaceholder('请输入验证码').fill('zzzz')
+    const fresh = page.waitForResponse((r) => r.url().endsWith('/api/auth/captcha') && r.ok())
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await toast(page, '图形验证码错误')
+    await fresh
+    expect(await dialog.getByPlaceholder('请输入验证码').inputValue()).toBe('')
+    expect(await page.getByPlaceholder('请输入用户名(必填)').inputValue()).toBe('forgetful')
+    expect(await page.getByRole('button', { name: '发送', exact: true }).count()).toBe(1)
+    expect(outbox(server.dataDir, 'mail')).toHaveLength(before)
+    expect(errors).toEqual([])
+  })
+
+  it('slows down sign-ins after repeated wrong passwords, with a message', async () => {
+    const { page, errors } = await openPhone(browser)
+    await withDb(server, (db) => createMember(db, { name: 'guessed', password: secret() }))
+    await page.goto(`${server.url}/pages/user/login`)
+    await page.getByRole('button', { name: '知道了' }).click()
+    await page.getByPlaceholder('用户名/邮箱/手机号 ').fill('guessed')
+    await page.getByPlaceholder('用户密码').fill('wrong-guess')
+    for (let i = 0; i < 5; i += 1) {
+      const answered = page.waitForResponse((r) => r.url().endsWith('/api/auth/login'))
+      await page.getByRole('button', { name: '立即登录' }).click()
+      expect((await answered).status()).toBe(401)
+    }
+    await page.getByRole('button', { name: '立即登录' }).click()
+    await page.locator('.van-toast').filter({ hasText: /^尝试次数过多，请\d+秒后再试$/ }).waitFor()
+    expect(await page.getByPlaceholder('用户名/邮箱/手机号 ').inputValue()).toBe('guessed')
+    expect(await storedLogin(page)).toBeNull()
+    expect(errors).toEqual([])
+  })
+
   it('opens the "登录状态已失效" dialog when the stored token is refused', async () => {
     const { page, errors } = await openPhone(browser)
     const state = await withDb(server, (db) => createMember(db, { name: 'expired' }))
@@ -159,6 +207,22 @@ describe('registering, signing out and in, and resetting the password', () => {
     await dialog.getByRole('button', { name: '确定' }).click()
     await dialog.waitFor({ state: 'hidden' })
     await page.getByText('立即登录').waitFor()
+    expect(errors).toEqual([])
+  })
+  it('offers neither the quick login nor outside accounts while the server switches them off', async () => {
+    await withDb(server, (db) => saveSettings(db, { isPhone: 0, qqlogin: 0, wxlogin: 0, wblogin: 0, logintext: '' }))
+    const { page, errors } = await openPhone(browser)
+    await page.goto(`${server.url}/pages/user/login`)
+    await page.waitForLoadState('networkidle')
+    await page.getByText('Hi，欢迎回来~').waitFor()
+    await page.getByPlaceholder('用户名/邮箱/手机号 ').waitFor()
+    expect(await page.getByRole('button', { name: '快捷登录' }).count()).toBe(0)
+    expect(await page.locator('.login__outside-item').count()).toBe(0)
+    expect(await page.getByText('温馨提示').isVisible()).toBe(false)
+    await page.getByRole('button', { name: '忘记密码？' }).waitFor()
+    await page.getByRole('button', { name: '注册' }).click()
+    await page.waitForURL('**/pages/user/register')
+    await page.getByText('用户注册').waitFor()
     expect(errors).toEqual([])
   })
 })

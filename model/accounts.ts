@@ -105,3 +105,11 @@ export const OAUTH_SWITCHES = { qq: 'qqlogin', weixin: 'wxlogin', weibo: 'wblogi
 export const WITHDRAW_METHODS = ['alipay', 'wechat', 'bank'] as const
 export type WithdrawMethod = (typeof WITHDRAW_METHODS)[number]
 export const WITHDRAW_NAMES: Record<WithdrawMethod, string> = { alipay: '支付宝', wechat: '微信', bank: '银行卡' }
+
+const QQ_MAIL = /^([1-9]\d{4,11})@qq\.com$/
+
+/** The QQ avatar of a QQ mailbox address (its local part is the QQ number), or null for other addresses. */
+export function qqAvatarOf(mail: string): string | null {
+  const match = QQ_MAIL.exec(normalizeMail(mail))
+  return match ? `https://q1.qlogo.cn/g?b=qq&nk=${match[1]}&s=100` : null
+}

@@ -179,6 +179,46 @@ export interface Paged<T> {
   next?: string | null
 }
 
+/** A stored upload. */
+export type UploadKind = 'image' | 'video' | 'file'
+
+export interface UploadedFile {
+  id: number
+  url: string
+  kind: UploadKind
+  mime: string
+  size: number
+  width: number
+  height: number
+  created: number
+}
+
+/** Unread counts of the messages tab. */
+export interface UnreadCounts {
+  /** New followers. */
+  fan: number
+  /** Comments on articles and replies to posts. */
+  comment: number
+  finance: number
+  system: number
+  /** Unread private messages. */
+  chat: number
+  total: number
+}
+
+/** An article as the composer edits it. */
+export interface EditableArticle {
+  cid: number
+  title: string
+  text: string
+  isMd: number
+  status: string
+  modified: number
+  categories: { mid: number; name: string }[]
+  tags: string[]
+  shopId: number
+}
+
 // main frame and home
 
 /** A picture of the home carousel; `link` is where a tap leads (see homeLinks). */

@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { sql } from 'kysely'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import type { Config } from './config'
@@ -86,7 +86,7 @@ export async function buildApp({ config, db, engine, ping, logStream, uploadStor
     trustProxy: config.trustProxy,
     routerOptions: { ignoreTrailingSlash: true },
     // Request lines are logged at info; above that, skip them and the per-request child logger.
-    disableRequestLogging: !logsRequests(config.logLevel),
+    logController: new LogController({ disableRequestLogging: !logsRequests(config.logLevel) }),
   })
   if (!logsRequests(config.logLevel)) app.setChildLoggerFactory((logger) => logger)
   app.decorate('db', db)

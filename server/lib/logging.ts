@@ -1,6 +1,7 @@
 import type { FastifyServerOptions } from 'fastify'
 
-const SECRET_QUERY_KEYS = /^(token|password|pass|code|captcha|data|secret|key|sign)$/i
+// `oauth` carries the one-time sign-in ticket of an outside service, `state` its round trip.
+const SECRET_QUERY_KEYS = /^(token|password|pass|code|captcha|data|secret|key|sign|oauth|ticket|state)$/i
 
 /** A request address with the values of secret-looking query parameters blanked out. */
 export function redactUrl(url: string): string {

@@ -2,6 +2,7 @@ import type { Insertable } from 'kysely'
 import type { DbOrTrx } from '../db/connection'
 import type { NotificationsTable } from '../db/schema'
 import { now } from './clock'
+import type { UnreadCounts } from '../../model/records'
 
 export type NewNotification = Omit<Insertable<NotificationsTable>, 'created' | 'isRead'>
 
@@ -11,17 +12,7 @@ export async function notify(db: DbOrTrx, n: NewNotification): Promise<void> {
   await db.insertInto('notifications').values({ ...n, created: now() }).execute()
 }
 
-export interface UnreadCounts {
-  /** New followers. */
-  fan: number
-  /** Comments on articles and replies to posts. */
-  comment: number
-  finance: number
-  system: number
-  /** Unread private messages. */
-  chat: number
-  total: number
-}
+export type { UnreadCounts }
 
 /** What a member has not read yet, in two indexed queries. */
 export async function unreadCounts(db: DbOrTrx, uid: number): Promise<UnreadCounts> {

@@ -5,19 +5,9 @@ import sharp from 'sharp'
 import type { DbOrTrx } from '../db/connection'
 import { AppError } from './errors'
 import { now } from './clock'
+import type { UploadKind, UploadedFile } from '../../model/records'
 
-export type UploadKind = 'image' | 'video' | 'file'
-
-export interface UploadedFile {
-  id: number
-  url: string
-  kind: UploadKind
-  mime: string
-  size: number
-  width: number
-  height: number
-  created: number
-}
+export type { UploadKind, UploadedFile }
 
 /** Where uploaded bytes go: a folder of the data directory, or S3-compatible object storage. */
 export interface UploadStorage {

@@ -1,4 +1,4 @@
-import type { Paged, ShopItem } from '../../../model/records'
+import type { EditableArticle, Paged, ShopItem } from '../../../model/records'
 import type { PageParams } from './articles'
 import { request, requestData } from './request'
 
@@ -18,17 +18,7 @@ export interface SavedArticle {
   status: string
 }
 
-export interface EditableArticle {
-  cid: number
-  title: string
-  text: string
-  isMd: number
-  status: string
-  modified: number
-  categories: { mid: number; name: string }[]
-  tags: string[]
-  shopId: number
-}
+export type { EditableArticle }
 
 export const createArticle = (input: ArticleDraftInput) =>
   requestData<SavedArticle>('composer/articles', { method: 'POST', body: input })

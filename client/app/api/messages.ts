@@ -1,12 +1,6 @@
+import type { UnreadCounts } from '../../../model/records'
 import { requestData } from './request'
 
-export interface UnreadCounts {
-  fan: number
-  comment: number
-  finance: number
-  system: number
-  chat: number
-  total: number
-}
+export type { UnreadCounts }
 
 export const getUnreadCounts = () => requestData<UnreadCounts>('messages/unread', { quiet: true })

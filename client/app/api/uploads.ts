@@ -1,4 +1,4 @@
-import type { Paged } from '../../../model/records'
+import type { Paged, UploadKind, UploadedFile } from '../../../model/records'
 import { messages } from '../messages'
 import { readLogin } from '../session'
 import { getApiUrl } from '../serviceAccess'
@@ -6,18 +6,7 @@ import { toast } from '../platform/toast'
 import { ApiError, joinUrl, request } from './request'
 import type { PageParams } from './articles'
 
-export type UploadKind = 'image' | 'video' | 'file'
-
-export interface UploadedFile {
-  id: number
-  url: string
-  kind: UploadKind
-  mime: string
-  size: number
-  width: number
-  height: number
-  created: number
-}
+export type { UploadKind, UploadedFile }
 
 /**
  * Uploads one file; `onProgress` gets 0 to 1 while it is sent. Goes through XMLHttpRequest

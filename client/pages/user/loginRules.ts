@@ -33,3 +33,14 @@ export const OAUTH_FAILURES: Record<string, string> = {
   taken: '该第三方账号已绑定其他账号',
   banned: '账号已被封禁',
 }
+
+const ACCOUNT_SCREENS = /^\/pages\/user\/(?:login|register|foget)(?:[?#]|$)/
+
+/**
+ * Where a member lands after signing in through an outside service: the screen they came from,
+ * when it is a screen of the app other than the sign-in screens, else the main frame.
+ */
+export function outsideReturnRoute(back: unknown, fallback: string): string {
+  if (typeof back !== 'string' || !back.startsWith('/pages/') || ACCOUNT_SCREENS.test(back)) return fallback
+  return back
+}

@@ -137,6 +137,18 @@ describeEngines('own account', (engine) => {
   })
 
   it.each([
+    ['a QQ mailbox to an account with the default avatar', '/static/default-avatar.png', 'https://q1.qlogo.cn/g?b=qq&nk=NUMBER&s=100'],
+    ['a QQ mailbox to an account with an avatar of its own', '/uploads/image/own.png', '/uploads/image/own.png'],
+  ])('binding %s sets the avatar as the hint promises', async (_case, avatar, expected) => {
+    const m = await signedIn(t.db, { avatar })
+    const number = String(10_000_000 + m.user.uid)
+    const mail = `${number}@qq.com`
+    await call('POST', '/api/account/codes/mail', m.headers, { mail, ...(await solvedCaptcha(t.app, t.db)) })
+    const bound = await call('POST', '/api/account/mail', m.headers, { mail, code: lastCode(data.dir, 'mail', mail) })
+    expect(bound.json().data).toMatchObject({ mail, avatar: expected.replace('NUMBER', number) })
+  })
+
+  it.each([
     ['address', { name: '', phone: '13900000001', detail: '一号院' }, '请输入收货人'],
     ['address', { name: '甲', phone: '12345', detail: '一号院' }, '手机号格式不正确'],
     ['address', { name: '甲', phone: '13900000001', detail: ' ' }, '请输入详细地址'],

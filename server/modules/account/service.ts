@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { sql } from 'kysely'
-import { OAUTH_PROVIDERS, sexOf, WITHDRAW_METHODS, type OAuthProvider, type WithdrawMethod } from '../../../model/accounts'
+import { OAUTH_PROVIDERS, qqAvatarOf, sexOf, WITHDRAW_METHODS, type OAuthProvider, type WithdrawMethod } from '../../../model/accounts'
 import type { AccountBinding, OwnAccount, ShippingAddress, WithdrawAccount } from '../../../model/records'
 import { isUniqueViolation, type Db } from '../../db/connection'
 import { now } from '../../lib/clock'
@@ -95,7 +95,9 @@ export async function bindMail(deps: AccountDeps, viewer: Viewer, input: z.outpu
   const user = requireUser(viewer)
   await consumeCode(deps.db, { purpose: 'bindMail', target: `${user.uid}:${input.mail}`, code: input.code })
   try {
-    await deps.db.updateTable('users').set({ mail: input.mail }).where('uid', '=', user.uid).execute()
+    // A QQ mailbox brings its QQ avatar to an account that still shows the default one.
+    const qqAvatar = !user.avatar || user.avatar.startsWith('/static/') ? qqAvatarOf(input.mail) : null
+    await deps.db.updateTable('users').set({ mail: input.mail, ...(qqAvatar ? { avatar: qqAvatar } : {}) }).where('uid', '=', user.uid).execute()
   } catch (error) {
     if (isUniqueViolation(error)) throw conflict('MAIL_TAKEN', '该邮箱已被其他账号绑定')
     throw error

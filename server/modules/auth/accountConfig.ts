@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import { OAUTH_PROVIDERS, type OAuthProvider } from '../../../model/accounts'
 import type { Db } from '../../db/connection'
 import { createMailer, type Mailer } from '../../lib/mail'
@@ -68,6 +68,7 @@ export interface AccountDeps {
   mailer: Mailer
   sms: SmsSender
   config: AccountConfig
+  log: Pick<FastifyBaseLogger, 'warn'>
 }
 
 const built = new WeakMap<FastifyInstance['db'], AccountDeps>()
@@ -83,6 +84,7 @@ export function accountDeps(app: FastifyInstance): AccountDeps {
       mailer: createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, dataDir: app.config.dataDir }),
       sms: createSmsSender({ url: config.smsUrl, token: config.smsToken, dataDir: app.config.dataDir }),
       config,
+      log: app.log,
     }
     built.set(app.db, deps)
   }

@@ -4,6 +4,9 @@ import { lastCode, outbox, solvedCaptcha, tempDataDir } from '../../test/account
 import { createCaptcha } from '../../lib/captcha'
 import { consumeCode, issueCode } from '../../lib/codes'
 import { saveSettings } from '../settings/service'
+import { AppError } from '../../lib/errors'
+import { accountDeps } from './accountConfig'
+import { sendRegisterCode, sendResetCode } from './codeRequests'
 
 let seq = 0
 const fresh = (prefix: string) => `${prefix}${Date.now().toString(36).slice(-5)}${(seq += 1)}`
@@ -64,6 +67,14 @@ describeEngines('registration, sign-in and reset', (engine) => {
     const res = await post('/api/auth/register', { name, mail: `${name}@example.com`, password: 'secret-42', repassword: 'secret-42' })
     expect(res.statusCode).toBe(200)
     expect(res.json().data.name).toBe(name)
+    expect(res.json().data.avatar).toBe('/static/default-avatar.png')
+  })
+
+  it('gives an account registered with a QQ mailbox its QQ avatar', async () => {
+    await settings({ isEmail: 0, isInvite: 0 })
+    const number = `1${Date.now()}`.slice(0, 10)
+    const res = await post('/api/auth/register', { name: fresh('qq'), mail: `${number}@qq.com`, password: 'secret-42', repassword: 'secret-42' })
+    expect(res.json().data.avatar).toBe(`https://q1.qlogo.cn/g?b=qq&nk=${number}&s=100`)
   })
 
   describe('refuses bad registrations with a clear message and stores nothing', () => {
@@ -146,6 +157,20 @@ describeEngines('registration, sign-in and reset', (engine) => {
     expect((await post('/api/auth/codes/register', { mail, ...(await solvedCaptcha(t.app, t.db)) })).statusCode).toBe(200)
   })
 
+  it('keeps one pace per account, however the account is named and wherever its codes go', async () => {
+    const user = await makeUser(t.db, { name: fresh('paced'), mail: `${fresh('paced')}@example.com` })
+    expect((await post('/api/auth/codes/reset', { name: user.name, ...(await solvedCaptcha(t.app, t.db)) })).statusCode).toBe(200)
+    const byMail = await post('/api/auth/codes/reset', { name: user.mail, ...(await solvedCaptcha(t.app, t.db)) })
+    expect(byMail.statusCode).toBe(429)
+
+    const member = await signedIn(t.db)
+    const first = await post('/api/account/codes/mail', { mail: `${fresh('one')}@example.com`, ...(await solvedCaptcha(t.app, t.db)) }, member.headers)
+    expect(first.statusCode).toBe(200)
+    const other = await post('/api/account/codes/phone', { phone: '13911112222', ...(await solvedCaptcha(t.app, t.db)) }, member.headers)
+    expect(other.statusCode).toBe(429)
+    expect(other.json().error.message).toBe('验证码发送太频繁，请稍后再试')
+  })
+
   describe('codes are short-lived, single use and attempt-limited', () => {
     const target = () => fresh('target')
     it.each([
@@ -196,6 +221,19 @@ describeEngines('registration, sign-in and reset', (engine) => {
     const wrongCode = await post('/api/auth/reset', { name: user.name, code: lastCode(data.dir, 'mail', user.mail!) === '123456' ? '654321' : '123456', password: 'new-pass-1', repassword: 'new-pass-1' })
     expect(noCode.json().error.message).toBe('验证码错误或已失效，请重新获取')
     expect(wrongCode.json().error.message).toBe('验证码错误')
+  })
+
+  it('answers a reset request the same when the mail cannot be sent, and keeps no code for it', async () => {
+    const user = await makeUser(t.db, { name: fresh('unmailed'), mail: `${fresh('unmailed')}@example.com` })
+    const warn = vi.fn()
+    const deps = { ...accountDeps(t.app), log: { warn }, mailer: { mode: 'smtp', send: () => Promise.reject(new AppError(502, 'MAIL_FAILED', '邮件发送失败，请稍后再试')) } }
+    await expect(sendResetCode(deps, { name: user.name, ...(await solvedCaptcha(t.app, t.db)) }, '203.0.113.9')).resolves.toBeUndefined()
+    expect(await t.db.selectFrom('verifyCodes').select('id').where('target', '=', `uid:${user.uid}`).execute()).toEqual([])
+    expect(warn).toHaveBeenCalledOnce()
+    expect(JSON.stringify(warn.mock.calls)).not.toMatch(/\d{6}/)
+    // A registration code that cannot be sent is reported: there is nothing to hide.
+    const register = { mail: `${fresh('unmailed')}@example.com`, ...(await solvedCaptcha(t.app, t.db)) }
+    await expect(sendRegisterCode(deps, register, '203.0.113.9')).rejects.toThrow('邮件发送失败，请稍后再试')
   })
 
   it('resets the password with the mailed code and ends every old session', async () => {

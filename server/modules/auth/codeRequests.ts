@@ -35,12 +35,17 @@ interface Delivery {
   target: string
   /** What the pace is kept for (the address or number typed). */
   paceKey: string
+  /** The account asking, when it is known: its requests keep one pace whatever they are sent to. */
+  accountKey?: string
   uid?: number
   send: ((code: string) => Promise<void>) | null
+  /** The answer must not tell whether anything was sent: a failed delivery is logged, not reported. */
+  sameAnswer?: boolean
 }
 
 async function deliver(deps: AccountDeps, ip: string, d: Delivery): Promise<void> {
   await takeRate(deps.db, `code:${d.channel}:${d.paceKey}`, { limit: 10, windowSeconds: 86400, gap: RESEND_GAP, message: SLOW })
+  if (d.accountKey) await takeRate(deps.db, `code:account:${d.accountKey}`, { limit: 10, windowSeconds: 86400, gap: RESEND_GAP, message: SLOW })
   await takeRate(deps.db, `code:ip:${ip}`, { limit: 30, windowSeconds: 3600, message: SLOW })
   // Nothing to send (a reset for an unknown account): the answer is the same all the same.
   if (!d.send) return
@@ -49,7 +54,8 @@ async function deliver(deps: AccountDeps, ip: string, d: Delivery): Promise<void
     await d.send(issued.code)
   } catch (error) {
     await dropCode(deps.db, issued.id)
-    throw error
+    if (!d.sameAnswer) throw error
+    deps.log.warn({ channel: d.channel, purpose: d.purpose, reason: (error as Error).message }, 'a code could not be delivered')
   }
 }
 
@@ -75,10 +81,12 @@ export async function sendResetCode(deps: AccountDeps, input: z.output<typeof Re
   const { appname } = await getSettings(deps.db)
   const to = user?.mail
   await deliver(deps, ip, {
-    channel: 'mail', purpose: 'reset', target: `uid:${user?.uid ?? 0}`, paceKey: input.name.toLowerCase(),
+    // Every way of naming one account keeps the same pace.
+    channel: 'mail', purpose: 'reset', target: `uid:${user?.uid ?? 0}`, paceKey: user ? `uid:${user.uid}` : input.name.toLowerCase(),
     send: user && to
       ? (code) => deps.mailer.send({ to, subject: `【${appname}】找回密码验证码`, text: mailText(appname, `找回账号“${user.name}”的密码`, code) })
       : null,
+    sameAnswer: true,
   })
 }
 
@@ -99,7 +107,7 @@ export async function sendBindMailCode(deps: AccountDeps, viewer: Viewer, input:
   if (taken) throw conflict('MAIL_TAKEN', taken.uid === user.uid ? '已绑定该邮箱' : '该邮箱已被其他账号绑定')
   const { appname } = await getSettings(deps.db)
   await deliver(deps, ip, {
-    channel: 'mail', purpose: 'bindMail', target: `${user.uid}:${input.mail}`, paceKey: input.mail, uid: user.uid,
+    channel: 'mail', purpose: 'bindMail', target: `${user.uid}:${input.mail}`, paceKey: input.mail, accountKey: `uid:${user.uid}`, uid: user.uid,
     send: (code) => deps.mailer.send({ to: input.mail, subject: `【${appname}】绑定邮箱验证码`, text: mailText(appname, `为账号“${user.name}”绑定此邮箱`, code) }),
   })
 }
@@ -111,7 +119,7 @@ export async function sendBindPhoneCode(deps: AccountDeps, viewer: Viewer, input
   if (taken) throw conflict('PHONE_TAKEN', taken.uid === user.uid ? '已绑定该手机号' : '该手机号已被其他账号绑定')
   const { appname } = await getSettings(deps.db)
   await deliver(deps, ip, {
-    channel: 'sms', purpose: 'bindPhone', target: `${user.uid}:${input.phone}`, paceKey: input.phone, uid: user.uid,
+    channel: 'sms', purpose: 'bindPhone', target: `${user.uid}:${input.phone}`, paceKey: input.phone, accountKey: `uid:${user.uid}`, uid: user.uid,
     send: (code) => deps.sms.send({ to: input.phone, text: smsText(appname, code) }),
   })
 }

@@ -30,19 +30,32 @@ describeEngines('outside sign-in', (engine) => {
   const outsideId = () => `qq-${engine}-${Date.now()}-${(seq += 1)}`
 
   /** Leaves for the provider and comes back; answers the app route the callback sends the browser to. */
-  async function roundTrip(profile: Record<string, unknown> | null, options: { purpose?: 'login' | 'bind'; headers?: Record<string, string> } = {}) {
+  async function roundTrip(
+    profile: Record<string, unknown> | null,
+    options: { purpose?: 'login' | 'bind'; headers?: Record<string, string>; otherBrowser?: boolean } = {},
+  ) {
     if (profile) provider.service.once('beforeUserinfo', (res) => { res.body = profile })
     const start = await t.app.inject({ method: 'POST', url: '/api/auth/oauth/qq/start', payload: { purpose: options.purpose ?? 'login' }, headers: options.headers })
     expect(start.statusCode).toBe(200)
+    const setCookie = String(start.headers['set-cookie'])
+    expect(setCookie).toMatch(/^quorvel_oauth=[\w-]+; Path=\/api\/auth\/oauth\/; Max-Age=600; HttpOnly; SameSite=Lax$/)
+    const cookie = setCookie.split(';')[0]!
     const authorize = new URL(start.json().data.url)
     expect(authorize.searchParams.get('client_id')).toBe('quorvel-test')
     expect(authorize.searchParams.has('client_secret')).toBe(false)
     const away = await fetch(authorize, { redirect: 'manual' })
     const back = new URL(away.headers.get('location')!)
     expect(back.pathname).toBe('/api/auth/oauth/qq/callback')
-    const callback = await t.app.inject({ url: back.pathname + back.search })
+    if (options.otherBrowser) {
+      const elsewhere = await t.app.inject({ url: back.pathname + back.search, headers: { cookie: 'quorvel_oauth=somebody-elses' } })
+      expect(elsewhere.headers.location).toBe('/pages/user/login?oauthError=state')
+      const bare = await t.app.inject({ url: back.pathname + back.search })
+      expect(bare.headers.location).toBe('/pages/user/login?oauthError=state')
+    }
+    const callback = await t.app.inject({ url: back.pathname + back.search, headers: { cookie } })
     expect(callback.statusCode).toBe(302)
-    return { location: callback.headers.location as string, back }
+    expect(String(callback.headers['set-cookie'])).toMatch(/^quorvel_oauth=; .*Max-Age=0/)
+    return { location: callback.headers.location as string, back, cookie }
   }
 
   const redeem = async (location: string) => {
@@ -108,18 +121,27 @@ describeEngines('outside sign-in', (engine) => {
       return (await roundTrip(null)).location
     }, '/pages/user/login?oauthError=failed'],
     ['the state is replayed', async () => {
-      const { back } = await roundTrip({ sub: outsideId() })
-      return (await t.app.inject({ url: back.pathname + back.search })).headers.location as string
+      const { back, cookie } = await roundTrip({ sub: outsideId() })
+      return (await t.app.inject({ url: back.pathname + back.search, headers: { cookie } })).headers.location as string
     }, '/pages/user/login?oauthError=state'],
     ['the state was never issued', async () =>
       (await t.app.inject('/api/auth/oauth/qq/callback?code=abc&state=made-up')).headers.location as string, '/pages/user/login?oauthError=state'],
     ['the member declined at the provider', async () => {
       const start = await t.app.inject({ method: 'POST', url: '/api/auth/oauth/qq/start', payload: {} })
       const state = new URL(start.json().data.url).searchParams.get('state')
-      return (await t.app.inject(`/api/auth/oauth/qq/callback?error=access_denied&state=${state}`)).headers.location as string
+      const cookie = String(start.headers['set-cookie']).split(';')[0]!
+      return (await t.app.inject({ url: `/api/auth/oauth/qq/callback?error=access_denied&state=${state}`, headers: { cookie } })).headers.location as string
     }, '/pages/user/login?oauthError=denied'],
   ])('sends the app back with a reason when %s', async (_name, run, expected) => {
     expect(await run()).toBe(expected)
+  })
+
+  it('lets only the browser that started a round trip finish it', async () => {
+    await saveSettings(t.db, { isInvite: 0 })
+    const sub = outsideId()
+    const trip = await roundTrip({ sub, nickname: '本人' }, { otherBrowser: true })
+    const state = (await redeem(trip.location)).json().data
+    expect(state.screenName).toBe('本人')
   })
 
   it('opens no account this way while invitations are compulsory', async () => {

@@ -15,7 +15,9 @@ import { DEFAULT_AVATAR } from './service'
 
 // Sign-in through outside services with the OAuth 2 authorization-code flow. The app leaves for
 // the service, the service comes back to our callback, and the callback hands the app a one-time
-// ticket (never the token itself) that the login screen trades for a sign-in.
+// ticket (never the token itself) that the login screen trades for a sign-in. Each round trip
+// is bound to the browser that started it by a cookie set with the state, so a callback address
+// made by somebody else cannot sign a member in to a stranger's account.
 
 const STATE_TTL = 600
 const TICKET_TTL = 120
@@ -26,6 +28,12 @@ export type OAuthPurpose = 'login' | 'bind'
 export type OAuthFailure = 'off' | 'state' | 'denied' | 'failed' | 'invite' | 'taken' | 'banned'
 
 const hash = (value: string) => createHash('sha256').update(value).digest('base64url')
+/** What is kept of a round trip's state: its hash together with the starting browser's nonce. */
+const boundStateHash = (state: string, browser: string) => hash(`${state}.${browser}`)
+
+/** The cookie that ties a round trip to the browser that started it. */
+export const OAUTH_COOKIE = 'quorvel_oauth'
+export const newBrowserNonce = () => randomBytes(24).toString('base64url')
 
 async function providerFor(deps: AccountDeps, provider: OAuthProvider): Promise<OAuthProviderConfig | null> {
   const config = deps.config.oauth[provider]
@@ -37,14 +45,16 @@ async function providerFor(deps: AccountDeps, provider: OAuthProvider): Promise<
 export const callbackUrl = (base: string, provider: OAuthProvider) => `${base}/api/auth/oauth/${provider}/callback`
 
 /** Where the app goes to sign in (or bind) with a service. */
-export async function startOAuth(deps: AccountDeps, viewer: Viewer, provider: OAuthProvider, purpose: OAuthPurpose, base: string): Promise<{ url: string }> {
+export async function startOAuth(
+  deps: AccountDeps, viewer: Viewer, provider: OAuthProvider, purpose: OAuthPurpose, base: string, browser: string,
+): Promise<{ url: string }> {
   const config = await providerFor(deps, provider)
   if (!config) throw notFound('暂不支持该登录方式')
   const uid = purpose === 'bind' ? requireUser(viewer).uid : 0
   const state = randomBytes(24).toString('base64url')
   const t = now()
   await deps.db.deleteFrom('oauthStates').where('expires', '<', t).execute()
-  await deps.db.insertInto('oauthStates').values({ stateHash: hash(state), kind: purpose, provider, uid, created: t, expires: t + STATE_TTL }).execute()
+  await deps.db.insertInto('oauthStates').values({ stateHash: boundStateHash(state, browser), kind: purpose, provider, uid, created: t, expires: t + STATE_TTL }).execute()
   const url = new URL(config.authorizeUrl)
   url.searchParams.set('response_type', 'code')
   url.searchParams.set('client_id', config.clientId)
@@ -140,15 +150,17 @@ export interface CallbackInput {
   code?: string
   state?: string
   error?: string
+  /** The nonce of the browser's cookie. */
+  browser?: string
 }
 
 /** Finishes a round trip; answers the app route to go to, with a ticket or the reason it failed. */
 export async function finishOAuth(deps: AccountDeps, provider: OAuthProvider, input: CallbackInput, base: string): Promise<string> {
   const fail = (purpose: OAuthPurpose, why: OAuthFailure) =>
     `${purpose === 'bind' ? '/pages/user/bind' : '/pages/user/login'}?oauthError=${why}`
-  if (!input.state) return fail('login', 'state')
+  if (!input.state || !input.browser) return fail('login', 'state')
   const state = await deps.db.deleteFrom('oauthStates')
-    .where('stateHash', '=', hash(input.state)).where('provider', '=', provider).where('kind', 'in', ['login', 'bind'])
+    .where('stateHash', '=', boundStateHash(input.state, input.browser)).where('provider', '=', provider).where('kind', 'in', ['login', 'bind'])
     .returning(['kind', 'uid', 'expires']).executeTakeFirst()
   if (!state || state.expires <= now()) return fail('login', 'state')
   const purpose = state.kind as OAuthPurpose

@@ -7,7 +7,7 @@ import {
   MailCodeRequest, newCaptcha, PhoneCodeRequest, ResetCodeRequest, RESEND_GAP, sendLoginCode, sendRegisterCode, sendResetCode,
 } from './codeRequests'
 import { parseForm } from './forms'
-import { finishOAuth, redeemTicket, startOAuth } from './oauth'
+import { finishOAuth, newBrowserNonce, OAUTH_COOKIE, redeemTicket, startOAuth } from './oauth'
 import { loginWithPassword, loginWithPhone, logout, PasswordLogin, PasswordReset, PhoneLogin, register, Registration, resetPassword } from './service'
 
 const ProviderParams = z.object({ provider: z.enum(OAUTH_PROVIDERS) })
@@ -25,6 +25,25 @@ export function publicBase(req: FastifyRequest, configured: string | null): stri
 }
 
 const strict = { config: { rateLimit: { max: 20, timeWindow: '1 minute' } } }
+
+const COOKIE_PATH = '/api/auth/oauth/'
+
+function oauthCookie(req: FastifyRequest, value: string, maxAge: number): string {
+  const secure = req.protocol === 'https' ? '; Secure' : ''
+  return `${OAUTH_COOKIE}=${value}; Path=${COOKIE_PATH}; Max-Age=${maxAge}; HttpOnly; SameSite=Lax${secure}`
+}
+
+/** The round-trip nonce from the request's cookies. */
+function browserNonce(req: FastifyRequest): string | undefined {
+  for (const part of (req.headers.cookie ?? '').split(';')) {
+    const [name, ...rest] = part.trim().split('=')
+    if (name === OAUTH_COOKIE) {
+      const value = rest.join('=')
+      return /^[\w-]{1,100}$/.test(value) ? value : undefined
+    }
+  }
+  return undefined
+}
 
 export default async function authRoutes(app: FastifyInstance) {
   // Read the environment once, when the app is built.
@@ -75,10 +94,13 @@ export default async function authRoutes(app: FastifyInstance) {
     return { data: { sent: true, wait: RESEND_GAP } }
   })
 
-  app.post('/auth/oauth/:provider/start', strict, async (req) => {
+  app.post('/auth/oauth/:provider/start', strict, async (req, reply) => {
     const { provider } = parseInput(ProviderParams, req.params)
     const { purpose } = parseInput(OAuthStart, req.body ?? {})
-    return { data: await startOAuth(deps(), req.viewer, provider, purpose, publicBase(req, deps().config.publicUrl)) }
+    const browser = newBrowserNonce()
+    const started = await startOAuth(deps(), req.viewer, provider, purpose, publicBase(req, deps().config.publicUrl), browser)
+    reply.header('set-cookie', oauthCookie(req, browser, 600))
+    return { data: started }
   })
 
   // The outside service sends the member's browser here; the answer is a redirect into the app.
@@ -86,8 +108,8 @@ export default async function authRoutes(app: FastifyInstance) {
     const { provider } = parseInput(ProviderParams, req.params)
     const query = OAuthCallback.safeParse(req.query)
     const base = publicBase(req, deps().config.publicUrl)
-    const target = await finishOAuth(deps(), provider, query.success ? query.data : {}, base)
-    return reply.header('Cache-Control', 'no-store').header('Referrer-Policy', 'no-referrer')
+    const target = await finishOAuth(deps(), provider, { ...(query.success ? query.data : {}), browser: browserNonce(req) }, base)
+    return reply.header('Cache-Control', 'no-store').header('Referrer-Policy', 'no-referrer').header('set-cookie', oauthCookie(req, '', 0))
       .redirect(deps().config.publicUrl ? `${deps().config.publicUrl}${target}` : target, 302)
   })
 

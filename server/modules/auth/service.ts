@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { qqAvatarOf } from '../../../model/accounts'
 import { sql } from 'kysely'
 import type { AccountLoginState } from '../../../model/records'
 import { isUniqueViolation, type Db } from '../../db/connection'
@@ -119,7 +120,7 @@ export async function register(deps: AccountDeps, input: z.output<typeof Registr
   for (let attempt = 0; attempt < 5 && !user; attempt += 1) {
     try {
       user = await db.insertInto('users').values({
-        name: input.name, mail: input.mail, passwordHash, avatar: DEFAULT_AVATAR, inviteCode: randomInviteCode(),
+        name: input.name, mail: input.mail, passwordHash, avatar: qqAvatarOf(input.mail) ?? DEFAULT_AVATAR, inviteCode: randomInviteCode(),
         invitedBy, created: now(),
       }).returningAll().executeTakeFirstOrThrow()
     } catch (error) {

@@ -1,4 +1,5 @@
 import type { AppSettings } from '../../../model/settings'
+import type { EditableArticle } from '../../../model/records'
 import { normalizeTags, tagProblem } from '../../../model/tags'
 import type { Db, DbOrTrx } from '../../db/connection'
 import type { UserRow } from '../../db/schema'
@@ -24,18 +25,7 @@ export interface ArticleInput {
   shopId: number
 }
 
-/** An article as the composer edits it. */
-export interface EditableArticle {
-  cid: number
-  title: string
-  text: string
-  isMd: number
-  status: string
-  modified: number
-  categories: { mid: number; name: string }[]
-  tags: string[]
-  shopId: number
-}
+export type { EditableArticle }
 
 const EDITING_GROUPS = ['administrator', 'editor']
 const mayEditAny = (user: UserRow) => EDITING_GROUPS.includes(user.groupKey)
