@@ -147,6 +147,21 @@ describe('the main frame and the home feed', () => {
     await plain.context.close()
   })
 
+  it.each([
+    ['/pages/home/index', '文章投稿', '/pages/edit/articlePost?type=add'],
+    ['/pages/home/index', '发布帖子', '/pages/forum/section?type=2'],
+    ['/pages/home/index', '视频动态', '/pages/space/post?type=4'],
+    ['/pages/home/index2', '动态', '/pages/space/post?type=0'],
+    ['/pages/home/index2', '商品', '/pages/edit/addshop'],
+  ])('opens the route of a publishing entry: %s "%s"', async (frame, label, route) => {
+    const { page, context } = await openFrame({}, frame)
+    await page.locator('.tab-bar__add').click()
+    await page.locator('.publish__entry', { hasText: label }).click()
+    await page.waitForURL((url) => url.pathname + url.search === route)
+    expect(await page.locator('.publish').count()).toBe(0)
+    await context.close()
+  })
+
   it('offers the forum-first frame its four publishing entries', async () => {
     const { page, context } = await openFrame({}, '/pages/home/index2')
     await page.locator('[data-area=forumHome] .forum-feed').waitFor()
