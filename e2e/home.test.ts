@@ -377,6 +377,57 @@ describe('the main frame and the home feed', () => {
     }
   })
 
+  it('shows the discovery tab: categories, hot articles, featured sections and active members, each leading on', async () => {
+    const { page, context, errors } = await openFrame()
+    await page.locator('.tab-bar__item[data-type=find]').click()
+    const find = page.locator('[data-area=find]')
+    await find.locator('.find__hot li').first().waitFor()
+    expect(await find.locator('.find__chip').count()).toBeGreaterThan(0)
+    expect(await find.locator('.find__sections button').count()).toBeGreaterThan(0)
+    expect(await find.locator('.find__sections button').count()).toBeLessThanOrEqual(4)
+    expect(await find.locator('.find__members button').count()).toBeGreaterThan(0)
+    const heads = await find.locator('.find__head > span').allInnerTexts()
+    expect(heads[0]).toBe('分类')
+    expect(['本周热门', '热门文章']).toContain(heads[1])
+    expect(heads.slice(2)).toEqual(['精选圈子', '活跃用户'])
+
+    const title = await find.locator('.find__hot-title').first().innerText()
+    await find.locator('.find__hot li').first().click()
+    await page.waitForURL('**/pages/contents/info?cid=*')
+    await page.locator('.info__title').getByText(title).waitFor()
+    await page.goBack()
+    await find.locator('.find__chip').first().click()
+    await page.waitForURL('**/pages/contents/contentlist?**')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('lands the forum-first frame on the sections a member joined, then featured sections and posts', async () => {
+    const { member, section } = await withDb(server, async (db) => {
+      const s = await db.selectFrom('sections').select(['id', 'name']).orderBy('id').executeTakeFirstOrThrow()
+      const state = await createMember(db)
+      await db.insertInto('sectionMembers').values({ sectionId: s.id, uid: state.uid, created: 1 }).execute()
+      return { member: state, section: s }
+    })
+    const visitor = await openFrame({}, '/pages/home/index2')
+    const landing = visitor.page.locator('[data-area=forumHome]')
+    await landing.getByText('后查看你加入的圈子').waitFor()
+    await landing.locator('.forum-item').first().waitFor()
+    await visitor.context.close()
+
+    const { page, context, errors } = await openFrame({}, '/pages/home/index2', member)
+    const home = page.locator('[data-area=forumHome]')
+    const joined = home.locator('.forum-home__strip button')
+    await joined.first().waitFor()
+    expect(await joined.allInnerTexts()).toEqual([section.name])
+    expect(await home.locator('.forum-feed__section').count()).toBeLessThanOrEqual(4)
+    await home.locator('.forum-item').first().waitFor()
+    await joined.first().click()
+    await page.waitForURL(`**/pages/forum/home?id=${section.id}`)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
   it('opens an outside shortcut only after the member confirms, a screen of the site at once', async () => {
     await withDb(server, (db) => db.insertInto('shortcutIcons').values({
       image: '/static/home/icon-star.svg', title: '外站', link: 'https://example.org/x', sort: 99, created: 1,
