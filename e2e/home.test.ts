@@ -59,10 +59,10 @@ describe('the main frame and the home feed', () => {
   })
 
   it.each([
-    [0, null],
-    [99, '99'],
-    [100, '99+'],
-  ])('shows %i unread as %s on the third tab', async (count, shown) => {
+    [0, 'no badge', null],
+    [99, '"99"', '99'],
+    [100, '"99+"', '99+'],
+  ])('shows %i unread as %s on the third tab', async (count, _label, shown) => {
     const member = await withDb(server, async (db) => {
       const state = await createMember(db)
       const t = Math.floor(Date.now() / 1000)
