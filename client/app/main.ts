@@ -7,7 +7,6 @@ import { installGlobals } from './globals'
 import { installMetrics } from './metrics'
 import { useNavigationRouter } from './platform/navigation'
 import { refreshSettings } from './api/settings'
-import { startServiceWorker } from './pwa/appUpdate'
 import './styles/base.css'
 
 // Start-up: services on every screen, the named components, then the first screen.
@@ -23,5 +22,3 @@ app.mount('#app')
 
 // The settings on the device are used right away; fresh ones replace them when they arrive.
 refreshSettings().catch((error: unknown) => console.warn('could not refresh the settings', error))
-// Whatever screen the app starts on, it installs and later updates itself.
-startServiceWorker().catch((error: unknown) => console.warn('no service worker', error))

@@ -1,7 +1,7 @@
 import { computed, onBeforeUnmount, ref, shallowRef, watch } from 'vue'
 import type { Announcement, VersionOffer } from '../../../model/records'
 import { getLaunchInfo, getVersionOffer, markAnnouncementRead } from '../api/home'
-import { APP_VERSION, applyUpdate, buildOffer, shouldOffer, updateState } from '../pwa/appUpdate'
+import { APP_VERSION, applyUpdate, buildOffer, shouldOffer, startServiceWorker, updateState } from '../pwa/appUpdate'
 import { keepStartPicture, startPictureForNow, startSeconds } from '../pwa/startPicture'
 import { getStorage, setStorage } from '../storage'
 import { readLogin } from '../session'
@@ -118,6 +118,7 @@ export function useFrameStart(options: { mandatory: () => boolean }) {
 
   async function start() {
     await showStartPicture().catch(() => toStart())
+    void startServiceWorker().catch((error: unknown) => console.warn('no service worker', error))
     await loadLaunch()
   }
 

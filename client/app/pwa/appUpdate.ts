@@ -31,9 +31,15 @@ function watchRegistration(r: ServiceWorkerRegistration) {
   r.addEventListener('updatefound', () => track(r.installing))
 }
 
-/** Starts the service worker of the built app; a newer build found later sets `updateState.waiting`. */
+let started = false
+
+/**
+ * Starts the service worker of the built app, once; a newer build found later sets
+ * `updateState.waiting`. The main frames and the screens that check for updates start it.
+ */
 export async function startServiceWorker(): Promise<void> {
-  if (import.meta.env.DEV || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
+  if (started || import.meta.env.DEV || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
+  started = true
   const { register } = await import('./register')
   register({
     onNeedRefresh: () => { updateState.waiting = true },
