@@ -346,6 +346,21 @@ describe('the main frame and the home feed', () => {
     await context.close()
   })
 
+  it.each([
+    [{ swiperStyle: true, swiperHeight: 300, swiperBgcolor: '#ffeecc' }, true, 'rgb(255, 238, 204)'],
+    [{ swiperStyle: false, swiperHeight: 400, swiperBgcolor: '#102030' }, false, 'rgb(16, 32, 48)'],
+  ])('draws the carousel by its switches: %o', async (settings, perspective, colour) => {
+    const { page, context } = await openFrame(settings)
+    const carousel = page.locator('[data-area=home] .carousel')
+    await carousel.locator('.carousel__slide img').first().waitFor()
+    expect(await carousel.evaluate((el) => el.classList.contains('carousel--3d'))).toBe(perspective)
+    expect(await carousel.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(colour)
+    const height = await carousel.locator('.carousel__track').evaluate((el) => el.getBoundingClientRect().height)
+    expect(Math.round(height)).toBe(Math.round((settings.swiperHeight * 390) / 750))
+    await context.close()
+    await withDb(server, (db) => saveSettings(db, { swiperStyle: true, swiperHeight: 300, swiperBgcolor: '#ffffff' }))
+  })
+
   it('draws the frame and the home feed with their defaults when the switches are unknown or damaged', async () => {
     await withDb(server, async (db) => {
       await saveSettings(db, defaults)
