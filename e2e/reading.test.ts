@@ -261,6 +261,25 @@ describe('reading and reacting to an article', () => {
     expect(errors).toEqual([])
   })
 
+  it('draws an article with scripts, event handlers and javascript: links without running any of them', async () => {
+    const hostile = await withDb(server, async (db) => {
+      const t = Math.floor(Date.now() / 1000)
+      return (await db.insertInto('articles').values({
+        title: '带脚本的文章',
+        text: '正文开始\n\n<script>window.__ran = 1</script>\n<img src="/x.png" onerror="window.__ran = 2">\n\n[点我](javascript:window.__ran=3) <a href="javascript:window.__ran=4">再点</a>\n\n<iframe src="https://example.com"></iframe>',
+        summary: '正文开始', authorId: author.uid, created: t - 400, modified: t - 400,
+      }).returning('cid').executeTakeFirstOrThrow()).cid
+    })
+    const { page } = await phone(null, `/pages/contents/info?cid=${hostile}`)
+    await page.locator('.info__body').getByText('正文开始').waitFor()
+    await page.locator('.info__body').getByText('再点').click()
+    await page.locator('.info__body').getByText('点我').click()
+    expect(await page.locator('.info__body script, .info__body iframe, .info__body [onerror]').count()).toBe(0)
+    expect(await page.locator('.info__body a[href^="javascript"]').count()).toBe(0)
+    expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined()
+    expect(page.url()).toContain(`/pages/contents/info?cid=${hostile}`)
+  })
+
   it('sends a signed-out reader to sign in, and shows an unknown article as missing', async () => {
     const { page, errors } = await phone(null, `/pages/contents/info?cid=${cid}`)
     await page.getByRole('button', { name: '点赞' }).click()
