@@ -115,8 +115,13 @@ describe('reading and reacting to an article', () => {
     await page.getByRole('button', { name: '发送' }).click()
     await page.getByText('请输入评论内容').waitFor()
     await page.getByLabel('评论内容').fill('写得很清楚，谢谢！')
+    await page.getByLabel('评论内容').evaluate((el: HTMLTextAreaElement) => el.setSelectionRange(6, 6))
+    await page.getByLabel('评论内容').press('ArrowLeft')
+    await page.getByLabel('评论内容').press('ArrowRight')
     await page.getByRole('button', { name: '表情' }).click()
     await page.locator('.comments-add__grid button').first().click()
+    // the emoji goes where the caret was, not at the end
+    expect(await page.getByLabel('评论内容').inputValue()).toBe('写得很清楚，[paopao_1]谢谢！')
     await answered(page, 'POST', /\/comments$/, () => page.getByRole('button', { name: '发送' }).click())
     await page.waitForURL(`**/pages/contents/info?cid=${cid}`)
     await page.locator('.comment-item__text', { hasText: '写得很清楚，谢谢！' }).waitFor()
@@ -125,7 +130,7 @@ describe('reading and reacting to an article', () => {
 
     await page.locator('.info__reply').first().click()
     await page.waitForURL('**/pages/contents/commentsadd?**')
-    await page.getByText('回复 读者丙：写得很清楚，谢谢！').waitFor()
+    await page.locator('.comments-add__quote', { hasText: '回复 读者丙：写得很清楚，谢谢！' }).locator('img').waitFor()
     await page.getByLabel('评论内容').fill('不客气')
     await answered(page, 'POST', /\/comments$/, () => page.getByRole('button', { name: '发送' }).click())
     await page.waitForURL(`**/pages/contents/info?cid=${cid}`)
