@@ -82,7 +82,7 @@ describe('opening the app and reading an article', () => {
       localStorage.setItem('userinfo', 'not json at all')
     })
     await page.reload()
-    await page.getByText('公式与代码').waitFor()
+    await page.locator('[data-area=home]').getByText('公式与代码').waitFor()
     expect(errors).toEqual([])
   })
 
