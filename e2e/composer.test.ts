@@ -17,27 +17,23 @@ async function addCategories(db: Db) {
   return [{ mid: frontend, name: '前端' }, { mid: math, name: '数学' }]
 }
 
-/**
- * Answers for the categories screen, which this branch does not have: writes the choice into
- * the app's memory store under "categoryChoice", as that screen's "确定" does. The store is
- * found among the loaded modules by its shape (get, set, remove, clear).
- */
-async function answerCategoryChoice(page: Page, choice: { mid: number; name: string }[]) {
-  // Written as text so that the test runner does not rewrite the page's import().
-  const found = await page.evaluate(`(async (value) => {
-    const urls = new Set(performance.getEntriesByType('resource').map((e) => e.name).filter((n) => n.endsWith('.js')))
-    for (const url of urls) {
-      const mod = await import(url)
-      for (const store of Object.values(mod)) {
-        if (store && typeof store === 'object' && Object.keys(store).sort().join() === 'clear,get,remove,set') {
-          store.set('categoryChoice', value)
-          return true
-        }
-      }
+/** Ticks the named categories on the categories screen in choosing mode and confirms. */
+async function chooseCategories(page: Page, names: string[]) {
+  await page.waitForURL('**/pages/contents/allcategory?type=edit')
+  await page.getByText('全部分类(多选)').waitFor()
+  for (const name of names) {
+    const tile = page.locator('.categories__tile', { hasText: name })
+    if (await tile.count()) {
+      await tile.click()
+      await page.locator('.categories__tile.is-active', { hasText: name }).waitFor()
+    } else {
+      const row = page.locator('.categories__row', { hasText: name })
+      await row.click()
+      await row.getByText('已选择').waitFor()
     }
-    return false
-  })(${JSON.stringify(choice)})`)
-  expect(found).toBe(true)
+  }
+  await page.getByRole('button', { name: '确定', exact: true }).click()
+  await page.waitForURL('**/pages/user/post**')
 }
 
 const picture = () => sharp({ create: { width: 120, height: 80, channels: 3, background: '#2a9d8f' } }).png().toBuffer()
@@ -154,9 +150,7 @@ describe('writing an article', () => {
     await expect.poll(() => tool(page, '付费内容').getAttribute('class')).toContain('is-warning')
 
     await page.getByText('选择发布的分类').click()
-    await page.waitForURL('**/pages/contents/allcategory?type=edit')
-    await answerCategoryChoice(page, twoCategories)
-    await page.goBack()
+    await chooseCategories(page, twoCategories.map((c) => c.name))
     await page.getByText('已选择', { exact: true }).waitFor()
     expect(await page.locator('.post__chosen').innerText()).toBe('前端、数学')
     expect(await area(page).inputValue()).toContain('开心[paopao_3]')
@@ -214,9 +208,7 @@ describe('writing an article', () => {
       await page.getByPlaceholder('输入文章标题').fill('新人的文章')
       await area(page).fill('第一次写文章')
       await page.getByText('选择发布的分类').click()
-      await page.waitForURL('**/pages/contents/allcategory?type=edit')
-      await answerCategoryChoice(page, twoCategories.slice(1))
-      await page.goBack()
+      await chooseCategories(page, ['数学'])
       await page.getByText('已选择', { exact: true }).waitFor()
       // the choice is kept on the device at once
       await page.reload()

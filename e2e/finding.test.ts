@@ -27,6 +27,7 @@ describe('finding articles by search and by category', () => {
           const row = await db.insertInto('articles').values({ title, text, summary: text, authorId: user.uid, created: t - i, modified: t - i })
             .returning('cid').executeTakeFirstOrThrow()
           if (title === '前端性能') await db.insertInto('articleMetas').values({ cid: row.cid, mid: front.mid }).execute()
+          if (title === 'Kubernetes deployment guide') await db.updateTable('articles').set({ commentsNum: 7 }).where('cid', '=', row.cid).execute()
         }
       },
     })
@@ -79,6 +80,17 @@ describe('finding articles by search and by category', () => {
     await page.locator('.search-user', { hasText: '数据库老王' }).click()
     await page.waitForURL('**/pages/contents/userinfo?uid=*')
     await page.locator('.user-head__name', { hasText: '数据库老王' }).waitFor()
+    expect(errors).toEqual([])
+  })
+
+  it('opens the full list of articles from the home feed, ordered as the feed asks', async () => {
+    const { page, errors } = await openPhone(browser)
+    await page.goto(`${server.url}/pages/home/index`)
+    await page.locator('[data-area=home] .home__more').click()
+    await page.waitForURL('**/pages/contents/contentlist?**')
+    await page.locator('.title-bar', { hasText: '全部文章' }).waitFor()
+    await page.locator('.article-a__title').nth(2).waitFor()
+    expect((await titles(page))[0]).toBe('Kubernetes deployment guide')
     expect(errors).toEqual([])
   })
 

@@ -115,8 +115,13 @@ describe('reading and reacting to an article', () => {
     await page.getByRole('button', { name: '发送' }).click()
     await page.getByText('请输入评论内容').waitFor()
     await page.getByLabel('评论内容').fill('写得很清楚，谢谢！')
+    await page.getByLabel('评论内容').evaluate((el: HTMLTextAreaElement) => el.setSelectionRange(6, 6))
+    await page.getByLabel('评论内容').press('ArrowLeft')
+    await page.getByLabel('评论内容').press('ArrowRight')
     await page.getByRole('button', { name: '表情' }).click()
     await page.locator('.comments-add__grid button').first().click()
+    // the emoji goes where the caret was, not at the end
+    expect(await page.getByLabel('评论内容').inputValue()).toBe('写得很清楚，[paopao_1]谢谢！')
     await answered(page, 'POST', /\/comments$/, () => page.getByRole('button', { name: '发送' }).click())
     await page.waitForURL(`**/pages/contents/info?cid=${cid}`)
     await page.locator('.comment-item__text', { hasText: '写得很清楚，谢谢！' }).waitFor()
@@ -125,7 +130,7 @@ describe('reading and reacting to an article', () => {
 
     await page.locator('.info__reply').first().click()
     await page.waitForURL('**/pages/contents/commentsadd?**')
-    await page.getByText('回复 读者丙：写得很清楚，谢谢！').waitFor()
+    await page.locator('.comments-add__quote', { hasText: '回复 读者丙：写得很清楚，谢谢！' }).locator('img').waitFor()
     await page.getByLabel('评论内容').fill('不客气')
     await answered(page, 'POST', /\/comments$/, () => page.getByRole('button', { name: '发送' }).click())
     await page.waitForURL(`**/pages/contents/info?cid=${cid}`)
@@ -175,6 +180,109 @@ describe('reading and reacting to an article', () => {
     await page.locator('.info__paid').getByText('付费内容').waitFor()
     expect(await page.locator('.item-block').count()).toBe(0)
     expect(errors).toEqual([])
+  })
+
+  it('keeps hidden text back until the reader has commented, then shows it', async () => {
+    const secret = await withDb(server, async (db) => {
+      const t = Math.floor(Date.now() / 1000)
+      return (await db.insertInto('articles').values({
+        title: '评论后可见的答案', text: '公开的开头\n\n[hide]\n答案是四十二\n[/hide]\n\n公开的结尾', summary: '公开的开头 公开的结尾',
+        authorId: author.uid, created: t - 120, modified: t - 120,
+      }).returning('cid').executeTakeFirstOrThrow()).cid
+    })
+    const reader = await withDb(server, (db) => createMember(db, { screenName: '好奇的读者' }))
+    const { page, errors } = await phone(reader, `/pages/contents/info?cid=${secret}`)
+    await page.locator('.info__body .rich-hide--locked', { hasText: '此处内容评论后可见' }).waitFor()
+    expect(await page.locator('.info__body').innerText()).not.toContain('答案是四十二')
+
+    await page.getByRole('button', { name: '评论', exact: true }).click()
+    await page.waitForURL('**/pages/contents/commentsadd?**')
+    await page.getByLabel('评论内容').fill('求答案')
+    await answered(page, 'POST', /\/comments$/, () => page.getByRole('button', { name: '发送' }).click())
+    await page.waitForURL(`**/pages/contents/info?cid=${secret}`)
+    await page.locator('.info__body .rich-hide', { hasText: '答案是四十二' }).waitFor()
+    expect(await page.locator('.info__body .rich-hide--locked').count()).toBe(0)
+    expect(errors).toEqual([])
+  })
+
+  it('opens the tag list, shares the link, and lets the author delete after confirming', async () => {
+    const doomed = await withDb(server, async (db) => {
+      const t = Math.floor(Date.now() / 1000)
+      return (await db.insertInto('articles').values({
+        title: '写错了要删的文章', text: '草稿一样的内容', summary: '草稿一样的内容', authorId: author.uid, created: t - 300, modified: t - 300,
+      }).returning('cid').executeTakeFirstOrThrow()).cid
+    })
+    const { context, page, errors } = await openPhone(browser)
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url })
+    await signInPage(page, server.url, author)
+    await page.goto(`${server.url}/pages/contents/info?cid=${cid}`)
+    await page.getByText('#入门#').click()
+    await page.waitForURL('**/pages/contents/contentlist?**')
+    await page.locator('.title-bar', { hasText: '#入门#' }).waitFor()
+    expect(await page.locator('.article-a__title').allInnerTexts()).toEqual(['容器编排入门'])
+
+    await page.goto(`${server.url}/pages/contents/info?cid=${doomed}`)
+    await page.locator('.info__title', { hasText: '写错了要删的文章' }).waitFor()
+    await page.getByRole('button', { name: '分享', exact: true }).click()
+    await page.getByRole('button', { name: '复制文章链接' }).click()
+    await page.getByText('文章链接已复制').waitFor()
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${server.url}/pages/contents/info?cid=${doomed}`)
+    await page.locator('.van-overlay').last().click()
+    await page.locator('.info-share').waitFor({ state: 'hidden' })
+
+    await page.getByRole('button', { name: '更多' }).click()
+    expect(await page.locator('.info-menu__entry').allInnerTexts()).toEqual(['编辑帖子', '删除帖子'])
+    await page.getByRole('button', { name: '删除帖子' }).click()
+    await page.getByText('删除后无法恢复，确定删除这篇文章吗？').waitFor()
+    await page.locator('.van-dialog__cancel').click()
+    expect(await withDb(server, (db) => db.selectFrom('articles').select('cid').where('cid', '=', doomed).executeTakeFirst())).toBeDefined()
+    await page.getByRole('button', { name: '删除帖子' }).click()
+    await answered(page, 'DELETE', new RegExp(`/articles/${doomed}$`), () => page.locator('.van-dialog__confirm').click())
+    await page.getByText('文章已删除').waitFor()
+    expect(await withDb(server, (db) => db.selectFrom('articles').select('cid').where('cid', '=', doomed).executeTakeFirst())).toBeUndefined()
+    expect(errors).toEqual([])
+  })
+
+  it('shows the author\'s page with articles and posts, and a private-message entry', async () => {
+    await withDb(server, async (db) => {
+      const t = Math.floor(Date.now() / 1000)
+      const section = await db.insertInto('sections').values({ name: '运维圈', created: t }).returning('id').executeTakeFirstOrThrow()
+      await db.insertInto('posts').values({
+        sectionId: section.id, authorId: author.uid, title: '作者的帖子', text: '帖子正文', summary: '帖子正文', images: '[]',
+        status: 1, created: t, modified: t, replyTime: t,
+      }).execute()
+    })
+    const reader = await withDb(server, (db) => createMember(db))
+    const { page, errors } = await phone(reader, `/pages/contents/userinfo?uid=${author.uid}`)
+    await page.locator('.user-head__name', { hasText: '作者乙' }).waitFor()
+    await page.getByText('容器编排入门').waitFor()
+    await page.locator('.user-tabs').getByRole('button', { name: '帖子' }).click()
+    await page.getByText('作者的帖子').waitFor()
+    await page.locator('.user-head__follow', { hasText: '关注' }).click()
+    await page.locator('.user-head__follow', { hasText: '取消关注' }).waitFor()
+    await page.getByRole('button', { name: '私信' }).click()
+    await page.waitForURL(`**/pages/chat/chat?uid=${author.uid}`)
+    await page.locator('.title-bar', { hasText: '私信' }).waitFor()
+    expect(errors).toEqual([])
+  })
+
+  it('draws an article with scripts, event handlers and javascript: links without running any of them', async () => {
+    const hostile = await withDb(server, async (db) => {
+      const t = Math.floor(Date.now() / 1000)
+      return (await db.insertInto('articles').values({
+        title: '带脚本的文章',
+        text: '正文开始\n\n<script>window.__ran = 1</script>\n<img src="/x.png" onerror="window.__ran = 2">\n\n[点我](javascript:window.__ran=3) <a href="javascript:window.__ran=4">再点</a>\n\n<iframe src="https://example.com"></iframe>',
+        summary: '正文开始', authorId: author.uid, created: t - 400, modified: t - 400,
+      }).returning('cid').executeTakeFirstOrThrow()).cid
+    })
+    const { page } = await phone(null, `/pages/contents/info?cid=${hostile}`)
+    await page.locator('.info__body').getByText('正文开始').waitFor()
+    await page.locator('.info__body').getByText('再点').click()
+    await page.locator('.info__body').getByText('点我').click()
+    expect(await page.locator('.info__body script, .info__body iframe, .info__body [onerror]').count()).toBe(0)
+    expect(await page.locator('.info__body a[href^="javascript"]').count()).toBe(0)
+    expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined()
+    expect(page.url()).toContain(`/pages/contents/info?cid=${hostile}`)
   })
 
   it('sends a signed-out reader to sign in, and shows an unknown article as missing', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { authorDisplayName, bodyForDisplay, categoryLabel, commentsTotal, footerLayout, itemBlock, moreMenuEntries, shopValueRoute } from './infoRules'
+import { authorDisplayName, categoryLabel, commentsTotal, footerLayout, itemBlock, moreMenuEntries, shopValueRoute } from './infoRules'
 
 describe('the more menu', () => {
   const base = { isFollow: 0, authorId: 7, uid: 3, group: 'subscriber', allowDelete: 1 }
@@ -97,15 +97,5 @@ describe('labels', () => {
 
   it.each([[0, ''], [3, '共3条'], [25_000, '共2.5万条']])('totals %i comments as "%s"', (n, text) => {
     expect(commentsTotal(n)).toBe(text)
-  })
-})
-
-describe('hidden text in the body', () => {
-  it.each([
-    ['an emptied block becomes a note', '前[hide][/hide]后', '前\n\n<blockquote>评论后可见</blockquote>\n\n后'],
-    ['a revealed block shows its text', '前[hide]秘密[/hide]后', '前秘密后'],
-    ['no block leaves the text alone', '正文 [hide', '正文 [hide'],
-  ])('%s', (_name, text, shown) => {
-    expect(bodyForDisplay(text)).toBe(shown)
   })
 })

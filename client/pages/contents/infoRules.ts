@@ -127,14 +127,3 @@ export function itemBlock(item: Pick<AttachedItem, 'type' | 'price' | 'vipDiscou
 export function shopValueRoute(id: number, type: number | string): string {
   return codeValue(type) === 4 ? '/pages/user/order' : `/pages/shop/shoptext?id=${id}`
 }
-
-const HIDDEN_BLOCK = /\[hide\]([\s\S]*?)\[\/hide\]/gi
-
-/**
- * The body as drawn: an emptied hidden block (the service kept its text back) becomes a
- * note to comment first; a revealed one shows its text without the marks.
- */
-export function bodyForDisplay(text: string): string {
-  return text.replace(HIDDEN_BLOCK, (_all, inner: string) =>
-    inner.trim() === '' ? '\n\n<blockquote>评论后可见</blockquote>\n\n' : inner)
-}

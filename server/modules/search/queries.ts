@@ -38,31 +38,66 @@ interface Target {
 const ARTICLES: Target = { table: 'articles', alias: 'a', key: 'cid', index: 'articleSearch' }
 const POSTS: Target = { table: 'posts', alias: 'p', key: 'id', index: 'postSearch' }
 
+/** One half of a search: the rows to look at and what they must satisfy, newest first. */
+interface Phase {
+  /** A full-text expression that drives the scan (SQLite only); null scans the table. */
+  fts: string | null
+  where: Expression<SqlBool>
+}
+
 /**
- * What a row must satisfy and how it ranks. Every term must appear in the title or the text;
- * rows with all terms in the title come first. On SQLite the long terms go through the FTS5
- * trigram index and short ones fall back to LIKE over the title and the summary; on
- * PostgreSQL ILIKE is served by the pg_trgm indexes.
+ * The two halves of a search: rows with every term in the title, then the other rows with
+ * every term in the title or the text. On SQLite long terms go through the FTS5 trigram index,
+ * which yields rows newest first, so a page stops as soon as it is full; short terms fall back
+ * to LIKE over the title and the summary (the text, once an indexed term has narrowed the rows).
+ * On PostgreSQL ILIKE is served by the pg_trgm indexes.
  */
-function matchParts(engine: Engine, t: Target, terms: string[]) {
+function searchPhases(engine: Engine, t: Target, terms: string[]): { titleHits: Phase; others: Phase } {
   const col = (c: string) => `${t.alias}.${c}`
   const titleHit = allOf(terms.map((term) => likeExpr(engine, col('title'), term)))
+  const notTitleHit = sql<SqlBool>`not ${titleHit}`
   if (engine === 'postgres') {
-    const where = allOf(terms.map((term) => anyOf([likeExpr(engine, col('title'), term), likeExpr(engine, col('text'), term)])))
-    return { where, titleHit }
+    const anywhere = allOf(terms.map((term) => anyOf([likeExpr(engine, col('title'), term), likeExpr(engine, col('text'), term)])))
+    return { titleHits: { fts: null, where: titleHit }, others: { fts: null, where: allOf([anywhere, notTitleHit]) } }
   }
   const long = terms.filter((term) => chars(term) >= TRIGRAM)
   const short = terms.filter((term) => chars(term) < TRIGRAM)
-  const parts: Expression<SqlBool>[] = []
-  if (long.length > 0) {
-    const match = long.map(ftsPhrase).join(' AND ')
-    parts.push(sql<SqlBool>`${sql.ref(col(t.key))} in (select rowid from ${sql.table(t.index)} where ${sql.table(t.index)} match ${match})`)
-  }
-  // With an indexed term narrowing the rows, short terms may look at the whole text.
   const shortColumn = long.length > 0 ? 'text' : 'summary'
-  for (const term of short) parts.push(anyOf([likeExpr(engine, col('title'), term), likeExpr(engine, col(shortColumn), term)]))
-  return { where: allOf(parts), titleHit }
+  const shortParts = short.map((term) => anyOf([likeExpr(engine, col('title'), term), likeExpr(engine, col(shortColumn), term)]))
+  const phrases = long.map(ftsPhrase).join(' AND ')
+  return {
+    titleHits: { fts: long.length > 0 ? `title : (${phrases})` : null, where: titleHit },
+    others: { fts: long.length > 0 ? phrases : null, where: allOf([...shortParts, notTitleHit]) },
+  }
 }
+
+/**
+ * Title hits first, each group newest first. Each half is its own query that stops at the
+ * page, so no search ranks every match it has.
+ */
+async function titleHitsFirst<R>(q: PageQuery, fetch: (phase: 'titleHits' | 'others', offset: number, limit: number) => Promise<R[]>,
+  countTitleHits: () => Promise<number>): Promise<R[]> {
+  const want = q.limit + 1
+  const offset = (q.page - 1) * q.limit
+  const first = await fetch('titleHits', offset, want)
+  if (first.length === want) return first
+  const titleHits = first.length > 0 || offset === 0 ? offset + first.length : await countTitleHits()
+  return [...first, ...(await fetch('others', Math.max(0, offset - titleHits), want - first.length))]
+}
+
+/** What the rows of one half are ordered and filtered by, beyond `where`. */
+function phaseSql(engine: Engine, t: Target, phase: Phase) {
+  const key = sql.ref(`${t.alias}.${t.key}`)
+  return {
+    // Newest first: in the index's own order when it drives the scan.
+    order: phase.fts === null ? key : sql.ref('f.rowid'),
+    match: phase.fts === null ? null : sql<SqlBool>`${sql.ref(`f.${t.index}`)} match ${phase.fts}`,
+    // A unary plus keeps SQLite from reading a status index and sorting every match.
+    column: (c: string) => (engine === 'sqlite' ? sql`+${sql.ref(`${t.alias}.${c}`)}` : sql.ref(`${t.alias}.${c}`)),
+  }
+}
+
+const ftsTable = (t: Target) => sql<{ rowid: number }>`${sql.table(t.index)}`.as('f')
 
 function paged<R, T>(rows: R[], q: PageQuery, map: (row: R) => T): Paged<T> {
   const hasMore = rows.length > q.limit
@@ -70,32 +105,40 @@ function paged<R, T>(rows: R[], q: PageQuery, map: (row: R) => T): Paged<T> {
 }
 
 export async function searchArticles(db: DbOrTrx, engine: Engine, terms: string[], q: PageQuery): Promise<Paged<Content>> {
-  const { where, titleHit } = matchParts(engine, ARTICLES, terms)
-  const rows = await db.selectFrom('articles as a')
-    .leftJoin('users as u', 'u.uid', 'a.authorId')
-    .select(['a.cid', 'a.title', 'a.summary', 'a.images', 'a.created', 'a.views', 'a.likes', 'a.commentsNum', ...authorColumns])
-    .where('a.status', '=', PUBLISHED)
-    .where(where)
-    .orderBy(sql`case when ${titleHit} then 0 else 1 end`)
-    .orderBy('a.cid', 'desc')
-    .limit(q.limit + 1).offset((q.page - 1) * q.limit)
-    .execute()
+  const phases = searchPhases(engine, ARTICLES, terms)
+  const base = (phase: Phase) => {
+    const p = phaseSql(engine, ARTICLES, phase)
+    return db.selectFrom('articles as a')
+      .$if(p.match !== null, (qb) => qb.innerJoin(ftsTable(ARTICLES), (join) => join.onRef('f.rowid', '=', 'a.cid')).where(p.match!))
+      .where(sql<SqlBool>`${p.column('status')} = ${PUBLISHED}`)
+      .where(phase.where)
+      .orderBy(sql`${p.order}`, 'desc')
+  }
+  const rows = await titleHitsFirst(q,
+    (phase, offset, limit) => base(phases[phase]).leftJoin('users as u', 'u.uid', 'a.authorId')
+      .select(['a.cid', 'a.title', 'a.summary', 'a.images', 'a.created', 'a.views', 'a.likes', 'a.commentsNum', ...authorColumns])
+      .limit(limit).offset(offset).execute(),
+    async () => Number((await base(phases.titleHits).clearOrderBy().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n))
   return paged(rows, q, contentFrom)
 }
 
 export async function searchPosts(db: DbOrTrx, engine: Engine, terms: string[], q: PageQuery): Promise<Paged<ForumPost>> {
-  const { where, titleHit } = matchParts(engine, POSTS, terms)
-  const rows = await db.selectFrom('posts as p')
-    .leftJoin('users as u', 'u.uid', 'p.authorId')
-    .select(['p.id', 'p.sectionId', 'p.title', 'p.summary', 'p.images', 'p.created', 'p.status', 'p.isAds',
-      'p.views', 'p.likes', 'p.commentsNum', 'p.isTop', 'p.isrecommend', ...authorColumns])
-    .where('p.status', 'in', VISIBLE_POST_STATUSES)
-    .where('p.isAds', '=', 0)
-    .where(where)
-    .orderBy(sql`case when ${titleHit} then 0 else 1 end`)
-    .orderBy('p.id', 'desc')
-    .limit(q.limit + 1).offset((q.page - 1) * q.limit)
-    .execute()
+  const phases = searchPhases(engine, POSTS, terms)
+  const base = (phase: Phase) => {
+    const p = phaseSql(engine, POSTS, phase)
+    return db.selectFrom('posts as p')
+      .$if(p.match !== null, (qb) => qb.innerJoin(ftsTable(POSTS), (join) => join.onRef('f.rowid', '=', 'p.id')).where(p.match!))
+      .where(sql<SqlBool>`${p.column('status')} in (${sql.join([...VISIBLE_POST_STATUSES])})`)
+      .where(sql<SqlBool>`${p.column('isAds')} = 0`)
+      .where(phase.where)
+      .orderBy(sql`${p.order}`, 'desc')
+  }
+  const rows = await titleHitsFirst(q,
+    (phase, offset, limit) => base(phases[phase]).leftJoin('users as u', 'u.uid', 'p.authorId')
+      .select(['p.id', 'p.sectionId', 'p.title', 'p.summary', 'p.images', 'p.created', 'p.status', 'p.isAds',
+        'p.views', 'p.likes', 'p.commentsNum', 'p.isTop', 'p.isrecommend', ...authorColumns])
+      .limit(limit).offset(offset).execute(),
+    async () => Number((await base(phases.titleHits).clearOrderBy().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n))
   return paged(rows, q, postFrom)
 }
 

@@ -67,6 +67,22 @@ describeEngines('searching', (engine) => {
     expect((await t.app.inject('/api/search/articles?q=')).json()).toMatchObject({ data: [], hasMore: false })
   })
 
+  it.each([
+    ['a long term', '番茄炒蛋'],
+    ['a short term', '宫保'],
+  ])('pages title hits, then text hits, each newest first, across the seam: %s', async (_name, q) => {
+    const author = await makeUser(t.db)
+    const make = async (title: string, text: string) => (await makeArticle(t.db, author.uid, { title, text })).cid
+    const titled = [await make(`${q} 一`, '正文'), await make(`${q} 二`, '正文'), await make(`${q} 三`, '正文')]
+    const inText = [await make('家常菜 一', `今天的${q}`), await make('家常菜 二', `${q}又来了`), await make('家常菜 三', `还是${q}`)]
+    const page = async (n: number) => (await t.app.inject({ url: '/api/search/articles', query: { q, limit: '2', page: String(n) } })).json()
+    const pages = [await page(1), await page(2), await page(3), await page(4)]
+    expect(pages.map((p) => p.data.map((a: { cid: number }) => a.cid))).toEqual([
+      [titled[2], titled[1]], [titled[0], inText[2]], [inText[1], inText[0]], [],
+    ])
+    expect(pages.map((p) => p.hasMore)).toEqual([true, true, false, false])
+  })
+
   it('pages the results', async () => {
     const author = await makeUser(t.db)
     for (let i = 0; i < 5; i += 1) await makeArticle(t.db, author.uid, { title: `分页词条 ${i}` })
