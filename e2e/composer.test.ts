@@ -238,7 +238,12 @@ describe('writing an article', () => {
     const other = await composer(stranger, `?type=edit&cid=${cid}`)
     await other.page.getByText('只有作者和编辑可以修改这篇文章').waitFor()
 
-    const { page, errors } = await composer(writer, `?type=edit&cid=${cid}`)
+    const { page, errors } = await openPhone(browser)
+    await signInPage(page, server.url, writer)
+    await page.goto(`${server.url}/pages/contents/info?cid=${cid}`)
+    await page.getByRole('button', { name: '更多' }).click()
+    await page.locator('.info-menu__entry', { hasText: '编辑帖子' }).click()
+    await page.waitForURL(`**/pages/user/post?type=edit&cid=${cid}`)
     await page.getByText('修改文章').waitFor()
     await expect.poll(() => area(page).inputValue()).toBe('旧的正文')
     await page.getByText('已选择', { exact: true }).waitFor()

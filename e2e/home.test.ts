@@ -148,7 +148,8 @@ describe('the main frame and the home feed', () => {
   })
 
   it.each([
-    ['/pages/home/index', '文章投稿', '/pages/edit/articlePost?type=add'],
+    // The composer stands in for the article editor host.
+    ['/pages/home/index', '文章投稿', '/pages/user/post?type=add'],
     ['/pages/home/index', '发布帖子', '/pages/forum/section?type=2'],
     ['/pages/home/index', '视频动态', '/pages/space/post?type=4'],
     ['/pages/home/index2', '动态', '/pages/space/post?type=0'],

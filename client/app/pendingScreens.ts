@@ -1,7 +1,6 @@
 // Screens the app already links to that are not built yet, with their titles. A screen file at
 // the same route replaces its entry.
 export const PENDING_SCREENS: Record<string, string> = {
-  '/pages/edit/articlePost': '文章投稿',
   '/pages/forum/section': '选择圈子',
   '/pages/forum/allSection': '全部圈子',
   '/pages/forum/home': '圈子',
@@ -26,4 +25,10 @@ export const PENDING_SCREENS: Record<string, string> = {
   '/pages/chat/chat': '私信',
   '/pages/shop/shopinfo': '商品详情',
   '/pages/shop/shoptext': '付费内容',
+}
+
+// Screens not built yet that a built one stands in for; the query is handed over.
+export const STAND_INS: Record<string, string> = {
+  // The article editor host; the Markdown composer writes and edits articles until it exists.
+  '/pages/edit/articlePost': '/pages/user/post',
 }
