@@ -35,6 +35,18 @@ function packagedPictures(): Plugin {
   }
 }
 
+/** Drops the icon font's fallback on a foreign CDN: the page may load fonts only from itself. */
+function localIconFont(): Plugin {
+  return {
+    name: 'quorvel-local-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/vant\/es\/icon\/index\.css/.test(id)) return null
+      return code.replace(/,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/, '')
+    },
+  }
+}
+
 /** Writes .br and .gz next to the scripts and styles of the build; the server sends them to browsers that accept them. */
 function precompressedAssets(): Plugin {
   return {
@@ -152,6 +164,7 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     Components({ dirs: [], resolvers: [VantResolver()], dts: join(clientRoot, 'components.d.ts') }),
     packagedPictures(),
+    localIconFont(),
     buildVersion(),
     installableApp(),
     precompressedAssets(),

@@ -106,6 +106,8 @@ export async function openPhone(browser: Browser, size = { width: 390, height: 8
   const page = await context.newPage()
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(e.message))
+  // Anything the page's content security policy blocks is a fault of the page.
+  page.on('console', (m) => { if (m.type() === 'error' && m.text().includes('Content Security Policy')) errors.push(m.text()) })
   await page.addInitScript((css) => {
     addEventListener('DOMContentLoaded', () => {
       const style = document.createElement('style')
