@@ -237,6 +237,9 @@ describe('the own account: profile, settings and deletion', () => {
     await page.evaluate(async () => {
       const cache = await caches.open('quorvel-pictures')
       await cache.put('/static/cached-picture.png', new Response(new Uint8Array(4096), { headers: { 'content-type': 'image/png' } }))
+      // The app itself stays, or it could not start offline.
+      const app = await caches.open('workbox-precache-v2-test')
+      await app.put('/index.html', new Response('<!doctype html>', { headers: { 'content-type': 'text/html' } }))
     })
     await page.reload()
     const size = page.locator('.setup-row').filter({ hasText: '清除缓存' }).locator('.setup-row__grey')
@@ -244,7 +247,7 @@ describe('the own account: profile, settings and deletion', () => {
     await page.getByRole('button', { name: '清除缓存' }).click()
     await toast(page, '缓存已清除')
     expect(await size.innerText()).toBe('0B')
-    expect(await page.evaluate(() => caches.keys())).toEqual([])
+    expect(await page.evaluate(() => caches.keys())).toEqual(['workbox-precache-v2-test'])
     expect(await storedLogin(page)).toMatchObject({ name: 'limited' })
     expect(errors).toEqual([])
   })

@@ -3,16 +3,19 @@ import { memoryStore } from '../memoryStore'
 // What the app caches on the device: the service worker's caches (pages, scripts and pictures)
 // and the memory store. The signed-in user and the settings are not cache.
 
+/** Caches that clearing empties: kept pictures and lists, never the app itself (it would not start offline). */
+export const isClearableCache = (name: string) => !name.startsWith('workbox-precache')
+
 async function cacheNames(): Promise<string[]> {
   if (typeof caches === 'undefined') return []
   try {
-    return await caches.keys()
+    return (await caches.keys()).filter(isClearableCache)
   } catch {
     return []
   }
 }
 
-/** Bytes held in the caches. */
+/** Bytes held in the caches that clearing empties. */
 export async function cachedBytes(): Promise<number> {
   let total = 0
   for (const name of await cacheNames()) {

@@ -18,5 +18,4 @@ export function formatBytes(bytes: number | null | undefined): string {
 /** Device storage keys that clearing the cache keeps: the signed-in user and the site's settings. */
 export const KEPT_KEYS = ['userinfo', 'AppInfo']
 
-/** Caches that clearing empties: kept pictures and lists, never the app itself (it would not start offline). */
-export const isClearableCache = (name: string) => !name.startsWith('workbox-precache')
+export { isClearableCache } from '../../app/platform/cachedData'
