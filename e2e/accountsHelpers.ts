@@ -27,7 +27,7 @@ export async function sendCodeThroughPicture(page: Page, server: RunningServer, 
 export async function codeSentTo(server: RunningServer, kind: 'mail' | 'sms', to: string): Promise<string> {
   for (let i = 0; i < 100; i += 1) {
     const message = outbox(server.dataDir, kind).filter((m) => m.to === to).at(-1)
-    const code = message?.text.match(/\d{6}/)?.[0]
+    const code = message?.text.match(/验证码：?(\d{6})/)?.[1]
     if (code) return code
     await new Promise((r) => setTimeout(r, 100))
   }

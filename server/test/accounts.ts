@@ -29,7 +29,7 @@ export function outbox(dataDir: string, kind: 'mail' | 'sms'): OutboxMessage[] {
 /** The code in the newest message to an address or number. */
 export function lastCode(dataDir: string, kind: 'mail' | 'sms', to: string): string {
   const message = outbox(dataDir, kind).filter((m) => m.to === to).at(-1)
-  const code = message?.text.match(/\d{6}/)?.[0]
+  const code = message?.text.match(/验证码：?(\d{6})/)?.[1]
   if (!code) throw new Error(`no code sent to ${to}`)
   return code
 }
