@@ -135,6 +135,7 @@ describe('reading and reacting to an article', () => {
     await answered(page, 'POST', /\/comments$/, () => page.getByRole('button', { name: '发送' }).click())
     await page.waitForURL(`**/pages/contents/info?cid=${cid}`)
     await page.locator('.comment-item__text', { hasText: '不客气' }).waitFor()
+    expect(await page.locator('.comment-item__text', { hasText: '不客气' }).innerText()).toBe('回复 读者丙：不客气')
     await page.getByText('共2条').waitFor()
     expect(errors).toEqual([])
   })

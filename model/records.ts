@@ -124,6 +124,8 @@ export interface Comment {
   authorId: Id
   likes: number
   userJson: AuthorSummary | null
+  /** Display name of the author of the comment this one answers; empty for a top-level comment. */
+  replyTo?: string
 }
 
 export type ShopItemType = 1 | 2 | 3 | 4

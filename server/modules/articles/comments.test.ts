@@ -17,12 +17,12 @@ describeEngines('writing comments', (engine) => {
     const second = await signedIn(t.db)
     const article = await makeArticle(t.db, author.uid, { title: '有评论的文章' })
     const comment = (await post(article.cid, first.headers, { text: '  写得好 [paopao_3]  ' })).json().data
-    expect(comment).toMatchObject({ cid: article.cid, text: '写得好 [paopao_3]', status: 'approved', author: '甲', contenTitle: '有评论的文章', parent: 0 })
+    expect(comment).toMatchObject({ cid: article.cid, text: '写得好 [paopao_3]', status: 'approved', author: '甲', contenTitle: '有评论的文章', parent: 0, replyTo: '' })
     const reply = (await post(article.cid, second.headers, { text: '同意', parent: comment.coid })).json().data
-    expect(reply).toMatchObject({ parent: comment.coid, status: 'approved' })
+    expect(reply).toMatchObject({ parent: comment.coid, status: 'approved', replyTo: '甲' })
 
     const list = (await t.app.inject(`/api/articles/${article.cid}/comments`)).json().data
-    expect(list.map((c: { coid: number }) => c.coid)).toEqual([comment.coid, reply.coid])
+    expect(list.map((c: { coid: number; replyTo: string }) => [c.coid, c.replyTo])).toEqual([[comment.coid, ''], [reply.coid, '甲']])
     const row = await t.db.selectFrom('articles').select('commentsNum').where('cid', '=', article.cid).executeTakeFirstOrThrow()
     expect(row.commentsNum).toBe(2)
     const notes = await t.db.selectFrom('notifications').select(['uid', 'type', 'fromUid'])

@@ -7,7 +7,7 @@ import { notify } from '../../lib/notify'
 import { requireUser, type Viewer } from '../../lib/viewer'
 import { getSettings } from '../settings/service'
 import { authorColumns } from '../users/records'
-import { commentFrom, PUBLISHED } from './queries'
+import { commentFrom, PUBLISHED, replyColumns } from './queries'
 
 export interface NewComment {
   text: string
@@ -61,7 +61,9 @@ export async function addComment(db: Db, viewer: Viewer, cid: number, input: New
   })
   const saved = await db.selectFrom('comments as c')
     .leftJoin('users as u', 'u.uid', 'c.authorId')
-    .select(['c.coid', 'c.cid', 'c.parent', 'c.authorId', 'c.text', 'c.status', 'c.likes', 'c.created', ...authorColumns])
+    .leftJoin('comments as p', 'p.coid', 'c.parent')
+    .leftJoin('users as pu', 'pu.uid', 'p.authorId')
+    .select(['c.coid', 'c.cid', 'c.parent', 'c.authorId', 'c.text', 'c.status', 'c.likes', 'c.created', ...authorColumns, ...replyColumns])
     .where('c.coid', '=', coid).executeTakeFirstOrThrow()
   return commentFrom({ ...saved, contenTitle: article.title })
 }

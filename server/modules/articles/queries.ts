@@ -95,8 +95,18 @@ export async function articleById(db: DbOrTrx, cid: number) {
   return detail
 }
 
+/** The author of the answered comment, joined as `p` (comment) and `pu` (its author). */
+export const replyColumns = ['p.coid as replyCoid', 'pu.name as replyName', 'pu.screenName as replyScreenName'] as const
+
+interface ReplyColumns { replyCoid: number | null; replyName: string | null; replyScreenName: string | null }
+
 type CommentListRow = Pick<CommentRow, 'coid' | 'cid' | 'parent' | 'authorId' | 'text' | 'status' | 'likes' | 'created'>
-  & AuthorColumns & { contenTitle: string | null }
+  & AuthorColumns & { contenTitle: string | null } & Partial<ReplyColumns>
+
+function replyToOf(row: Partial<ReplyColumns>): string {
+  if (!row.replyCoid) return ''
+  return row.replyScreenName || row.replyName || CLOSED_ACCOUNT_NAME
+}
 
 export function commentFrom(row: CommentListRow): Comment {
   const author = authorFrom(row)
@@ -113,6 +123,7 @@ export function commentFrom(row: CommentListRow): Comment {
     status: row.status === 'waiting' ? 'waiting' : 'approved',
     likes: row.likes,
     userJson: author,
+    replyTo: replyToOf(row),
   }
 }
 
@@ -121,8 +132,10 @@ export async function articleComments(db: DbOrTrx, cid: number, q: PageQuery) {
   const query = db.selectFrom('comments as c')
     .leftJoin('users as u', 'u.uid', 'c.authorId')
     .leftJoin('articles as a', 'a.cid', 'c.cid')
+    .leftJoin('comments as p', 'p.coid', 'c.parent')
+    .leftJoin('users as pu', 'pu.uid', 'p.authorId')
     .select(['c.coid', 'c.cid', 'c.parent', 'c.authorId', 'c.text', 'c.status', 'c.likes', 'c.created',
-      'a.title as contenTitle', ...authorColumns])
+      'a.title as contenTitle', ...authorColumns, ...replyColumns])
     .where('c.cid', '=', cid).where('c.status', '=', 'approved')
   const rows = await pageQuery(query, q, { keys: ['c.created', 'c.coid'], direction: 'asc' }).execute()
   return pageReply(rows, q, commentFrom, (r) => [r.created, r.coid])
