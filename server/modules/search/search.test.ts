@@ -83,6 +83,14 @@ describeEngines('searching', (engine) => {
     expect(pages.map((p) => p.hasMore)).toEqual([true, true, false, false])
   })
 
+  it('never finds an article by what its hidden text says', async () => {
+    const author = await makeUser(t.db)
+    const hidden = await makeArticle(t.db, author.uid, { title: '隐藏测试', text: '公开开头 openword\n\n[hide]秘密口令 secretword 密钥[/hide]\n\n公开结尾 closingword' })
+    await t.db.updateTable('articles').set({ summary: '公开开头 openword 公开结尾 closingword' }).where('cid', '=', hidden.cid).execute()
+    for (const q of ['secretword', '秘密口令', '密钥', 'openword 密钥', '公开开头 密钥']) expect(await cids(q), q).toEqual([])
+    for (const q of ['openword', 'closingword', '公开结尾', '开头 openword']) expect(await cids(q), q).toEqual([hidden.cid])
+  })
+
   it('pages the results', async () => {
     const author = await makeUser(t.db)
     for (let i = 0; i < 5; i += 1) await makeArticle(t.db, author.uid, { title: `分页词条 ${i}` })
