@@ -295,4 +295,24 @@ describe('reading and reacting to an article', () => {
     expect(await page.locator('.loading-overlay').isVisible()).toBe(false)
     expect(errors).toEqual([])
   })
+
+  it('offers a retry when favourites or comments fail to arrive, and the retry fills them', async () => {
+    const reader = await withDb(server, (db) => createMember(db))
+    const { page, errors } = await phone(reader, `/pages/contents/info?cid=${cid}`)
+    await answered(page, 'PUT', /\/mark$/, () => page.getByRole('button', { name: '收藏', exact: true }).click())
+    // One failed answer for each list, then the real ones.
+    const failOnce = new Set(['/api/articles/marked', `/api/articles/${cid}/comments`])
+    await page.route((url) => failOnce.has(url.pathname), (route) => {
+      failOnce.delete(new URL(route.request().url()).pathname)
+      return route.abort('internetdisconnected')
+    })
+    await page.goto(`${server.url}/pages/user/usermark`)
+    await page.getByText('加载失败，点击重试').click()
+    await page.locator('.usermark__card', { hasText: '容器编排入门' }).waitFor()
+
+    await page.goto(`${server.url}/pages/contents/info?cid=${cid}`)
+    await page.locator('.info__comments').getByText('加载失败，点击重试').click()
+    await page.locator('.info__comments').getByText(/暂时没有评论|没有更多了/).first().waitFor()
+    expect(errors).toEqual([])
+  })
 })
