@@ -10,6 +10,8 @@ describe('list summaries of bodies', () => {
     ['<p>段落<script>alert(1)</script></p><b>粗</b>', '段落 粗'],
     ['[链接文字](https://x.test) 与 ![图](/a.png)', '链接文字 与'],
     ['&lt;tag&gt; &amp; more', '<tag> & more'],
+    ['今天很开心[paopao_3]，真的[adai_12]！', '今天很开心，真的！'],
+    ['_斜体_ 与 __粗体__ 以及 snake_case 变量', '斜体 与 粗体 以及 snake_case 变量'],
   ])('summarises %j', (body, expected) => {
     expect(plainSummary(body)).toBe(expected)
   })

@@ -2,6 +2,8 @@
 
 const MD_IMAGE = /!\[[^\]]*\]\(\s*<?([^)\s>]+)>?(?:\s+"[^"]*")?\s*\)/g
 const HTML_IMAGE = /<img\b[^>]*?\bsrc\s*=\s*["']([^"']+)["']/gi
+/** The composer's emoji codes, pictures in the body but nothing a plain summary can show. */
+const EMOJI_CODE = /\[(?:paopao|adai|alu|quyinniang)_\d+\]/g
 
 /** Picture addresses in a body, in order, at most `max`; only http(s) and site-relative ones. */
 export function extractImages(body: string, max = 9): string[] {
@@ -25,9 +27,12 @@ export function plainSummary(body: string, max = 200): string {
     .replace(/<(script|style)\b[\s\S]*?<\/\1>/gi, ' ')
     .replace(/<[^>]+>/g, ' ')
     .replace(MD_IMAGE, ' ')
+    .replace(EMOJI_CODE, '')
     .replace(/\[([^\]]*)\]\([^)]*\)/g, '$1')
     .replace(/^\s{0,3}(#{1,6}|>|[-*+]|\d+\.)\s+/gm, '')
-    .replace(/[*_~`]+/g, '')
+    .replace(/[*~`]+/g, '')
+    // Emphasis underscores go; those inside a word (snake_case) stay.
+    .replace(/(?<![\p{L}\p{N}])_+|_+(?![\p{L}\p{N}])/gu, '')
     .replace(/&nbsp;/g, ' ').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&amp;/g, '&')
     .replace(/\s+/g, ' ')
     .trim()
