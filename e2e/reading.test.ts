@@ -315,4 +315,21 @@ describe('reading and reacting to an article', () => {
     await page.locator('.info__comments').getByText(/暂时没有评论|没有更多了/).first().waitFor()
     expect(errors).toEqual([])
   })
+
+  it('keeps a long commenter name on one line, clear of the reply button, on a narrow phone', async () => {
+    const commenter = await withDb(server, (db) => createMember(db, { screenName: '名字特别特别长的评论者名字特别长' }))
+    await withDb(server, (db) => db.insertInto('comments').values({
+      cid, authorId: commenter.uid, text: '看完了', created: Math.floor(Date.now() / 1000), status: 'approved',
+    }).execute())
+    const { page, context, errors } = await openPhone(browser, { width: 320, height: 700 })
+    await page.goto(`${server.url}/pages/contents/info?cid=${cid}`)
+    const comment = page.locator('.info__comment', { hasText: '看完了' })
+    await comment.scrollIntoViewIfNeeded()
+    const box = async (selector: string) => (await comment.locator(selector).boundingBox())!
+    const [name, lv, reply] = [await box('.comment-item__name'), await box('.comment-item__lv'), await box('.info__reply')]
+    expect(name.height).toBeLessThan(24)
+    expect(lv.x + lv.width + 4).toBeLessThanOrEqual(reply.x)
+    expect(errors).toEqual([])
+    await context.close()
+  })
 })
