@@ -171,7 +171,7 @@ describe('writing an article', () => {
     await page.locator('.info__body .rich-text__body img.rich-emoji').waitFor()
     expect(await page.locator('.info__title').innerText()).toBe('工具栏写的文章')
     expect(await bodyHtml(page, '.info__body')).toBe(previewHtml)
-    expect(await page.evaluate(() => localStorage.getItem('postDraft'))).toBeNull()
+    expect(await page.evaluate((key) => localStorage.getItem(key), `postDraft:u${writer.uid}`)).toBeNull()
 
     const stored = await withDb(server, async (db) => ({
       article: await db.selectFrom('articles').select(['status', 'authorId']).where('cid', '=', cid).executeTakeFirstOrThrow(),
@@ -257,6 +257,34 @@ describe('writing an article', () => {
     await page.locator('.info__title').getByText('新标题').waitFor()
     await page.locator('.info__body img.rich-emoji').waitFor()
     expect(await page.locator('.info__body .rich-hide').innerText()).toContain('只给评论过的人')
+    expect(errors).toEqual([])
+  })
+
+  it('keeps a member\'s draft from the next member on the device, and hands a signed-out draft to who signs in', async () => {
+    const next = await withDb(server, (db) => createMember(db, { screenName: '下一位' }))
+    const { page, errors } = await composer(writer)
+    await page.getByPlaceholder('输入文章标题').fill('我的私人草稿')
+    await area(page).fill('只有我能看的正文')
+    await signInPage(page, server.url, next)
+    await page.reload()
+    await area(page).waitFor()
+    expect(await page.getByPlaceholder('输入文章标题').inputValue()).toBe('')
+    expect(await area(page).inputValue()).toBe('')
+    expect(await page.getByText('已恢复上次未发布的内容').count()).toBe(0)
+
+    await signInPage(page, server.url, writer)
+    await page.reload()
+    await page.getByText('已恢复上次未发布的内容').waitFor()
+    expect(await area(page).inputValue()).toBe('只有我能看的正文')
+
+    await page.evaluate(() => localStorage.removeItem('userinfo'))
+    await page.reload()
+    await page.getByPlaceholder('输入文章标题').fill('登录前写的')
+    await area(page).fill('登录前的正文')
+    await signInPage(page, server.url, next)
+    await page.reload()
+    await page.getByText('已恢复上次未发布的内容').waitFor()
+    expect(await area(page).inputValue()).toBe('登录前的正文')
     expect(errors).toEqual([])
   })
 

@@ -5,9 +5,11 @@ describe('drafts kept on the device', () => {
   afterEach(() => localStorage.clear())
 
   it.each([
-    ['a new article', '', 0, 'postDraft'],
-    ['an edit', 'edit', 12, 'postDraft:12'],
-  ])('%s is kept under its own key', (_name, type, cid, key) => expect(draftKey(type, cid)).toBe(key))
+    ['a new article', '', 0, 7, 'postDraft:u7'],
+    ['an edit', 'edit', 12, 7, 'postDraft:u7:12'],
+    ['another member\'s new article', '', 0, 8, 'postDraft:u8'],
+    ['a new article written signed out', '', 0, 0, 'postDraft:u0'],
+  ])('%s is kept under its own key', (_name, type, cid, uid, key) => expect(draftKey(type, cid, uid)).toBe(key))
 
   it.each([
     ['text that is not JSON', '{"title":'],

@@ -18,7 +18,11 @@ export interface PostDraft {
 }
 
 export const DRAFT_KEY = 'postDraft'
-export const draftKey = (type: string, cid: number) => (type === 'edit' ? `${DRAFT_KEY}:${cid}` : DRAFT_KEY)
+/** Each member's drafts apart, so that another member signing in on the device never sees them. */
+export const draftKey = (type: string, cid: number, uid = 0) => {
+  const owner = `${DRAFT_KEY}:u${uid}`
+  return type === 'edit' ? `${owner}:${cid}` : owner
+}
 
 const isCategory = (v: unknown): v is ChosenCategory =>
   !!v && typeof v === 'object' && Number.isInteger((v as ChosenCategory).mid) && typeof (v as ChosenCategory).name === 'string'
