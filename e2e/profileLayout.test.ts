@@ -11,7 +11,7 @@ describe('account screens on a narrow phone and by keyboard', () => {
   let browser: Browser
 
   beforeAll(async () => {
-    server = await startServer({ prepare: (db) => saveSettings(db, { logintext: '', settext: '<p>本站由社区维护</p>' }) })
+    server = await startServer({ prepare: async (db) => { await saveSettings(db, { logintext: '', settext: '<p>本站由社区维护</p>' }) } })
     browser = await launchBrowser()
   })
   afterAll(async () => {

@@ -30,7 +30,7 @@ describe('leaving the account screens', () => {
   let browser: Browser
 
   beforeAll(async () => {
-    server = await startServer({ prepare: (db) => saveSettings(db, { isEmail: 1, isInvite: 0, logintext: '', registertext: '', fogettext: '' }) })
+    server = await startServer({ prepare: async (db) => { await saveSettings(db, { isEmail: 1, isInvite: 0, logintext: '', registertext: '', fogettext: '' }) } })
     browser = await launchBrowser()
   })
   afterAll(async () => {
