@@ -46,7 +46,7 @@ describe('account screens on a narrow phone and by keyboard', () => {
     expect(errors).toEqual([])
   })
 
-  it('reaches the account explanations and the deletion form of the settings with the keyboard; the footer is small print', async () => {
+  it('reaches the account explanations (closed by a red cross) and the deletion form of the settings with the keyboard; the footer is small print', async () => {
     const { page, errors } = await openPhone(browser)
     const state = await withDb(server, (db) => createMember(db, { name: 'typist' }))
     await signInPage(page, server.url, state)
@@ -56,7 +56,17 @@ describe('account screens on a narrow phone and by keyboard', () => {
     await page.keyboard.press('Enter')
     const explanation = page.locator('.screen-dialog').filter({ hasText: '账号状态说明' })
     await explanation.getByText('无法以任何方式解除').waitFor()
-    await explanation.getByRole('button', { name: '关闭' }).click()
+    const close = explanation.getByRole('button', { name: '关闭' })
+    const red = await page.evaluate(() => {
+      const probe = document.createElement('span')
+      probe.style.color = 'var(--app-danger)'
+      document.body.appendChild(probe)
+      const colour = getComputedStyle(probe).color
+      probe.remove()
+      return colour
+    })
+    expect(await close.evaluate((el) => getComputedStyle(el).color)).toBe(red)
+    await close.click()
     await page.getByRole('button', { name: '申请注销账号' }).focus()
     await page.keyboard.press('Enter')
     const form = page.locator('.screen-dialog').filter({ hasText: '申请注销账号' })
