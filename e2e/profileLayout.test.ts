@@ -46,6 +46,27 @@ describe('account screens on a narrow phone and by keyboard', () => {
     expect(errors).toEqual([])
   })
 
+  it('saves the password and the shipping address with Enter in the last field', async () => {
+    const { page, errors } = await openPhone(browser)
+    const state = await withDb(server, (db) => createMember(db, { name: 'enterer' }))
+    await signInPage(page, server.url, state)
+    await page.goto(`${server.url}/pages/user/useredit?type=setPw`)
+    await page.getByPlaceholder('请输入密码', { exact: true }).fill('new-pass-1')
+    await page.getByPlaceholder('请再次输入密码').fill('new-pass-1')
+    await page.keyboard.press('Enter')
+    await page.locator('.van-toast').filter({ hasText: '密码已修改' }).waitFor()
+
+    await page.goto(`${server.url}/pages/user/address`)
+    await page.getByPlaceholder('收货人').fill('李四')
+    await page.getByPlaceholder('手机号').fill('13900003333')
+    await page.getByPlaceholder('详细地址').fill('二号院3栋')
+    await page.keyboard.press('Enter')
+    await page.locator('.van-toast').filter({ hasText: '保存成功' }).waitFor()
+    const saved = await withDb(server, (db) => db.selectFrom('userAddresses').select('detail').where('uid', '=', state.uid).executeTakeFirst())
+    expect(saved?.detail).toBe('二号院3栋')
+    expect(errors).toEqual([])
+  })
+
   it('reaches the account explanations (closed by a red cross) and the deletion form of the settings with the keyboard; the footer is small print', async () => {
     const { page, errors } = await openPhone(browser)
     const state = await withDb(server, (db) => createMember(db, { name: 'typist' }))
