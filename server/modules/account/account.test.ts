@@ -40,6 +40,9 @@ describeEngines('own account', (engine) => {
     expect(res.statusCode).toBe(200)
     expect(res.json().data).toMatchObject({ screenName: '小红', introduce: '你好', url: 'woman', avatar })
     expect((await call('GET', '/api/users/me', m.headers)).json().data).toMatchObject({ screenName: '小红', url: 'woman' })
+    // Invisible characters that would let the name pose as another are not kept.
+    const hidden = await call('PATCH', '/api/account/profile', m.headers, { screenName: '小\u200b红\u202e' })
+    expect(hidden.json().data.screenName).toBe('小红')
   })
 
   it.each([

@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import {
-  checkAccountName, checkCaptcha, checkCode, checkIntroduce, checkMail, checkPassword, checkPhone, checkScreenName,
+  checkAccountName, checkCaptcha, checkCode, checkIntroduce, checkMail, checkPassword, checkPhone, checkScreenName, cleanScreenName,
   GENDER_CODES, normalizeMail,
 } from '../../../model/accounts'
 import { validationFailed } from '../../lib/errors'
@@ -34,7 +34,8 @@ export const code = ruled(checkCode, 20).transform((v) => v.trim())
 export const optionalCode = z.string().max(20).default('').transform((v) => v.trim())
 export const captchaKey = ruled((v) => (v ? null : '请先获取图形验证码'), 100)
 export const captcha = ruled(checkCaptcha, 20)
-export const screenName = ruled(checkScreenName, 200)
+/** Kept without the invisible characters the rule looks past, so no name can pose as another. */
+export const screenName = ruled(checkScreenName, 200).transform(cleanScreenName)
 export const introduce = ruled(checkIntroduce, 2000)
 export const genderCode = z.enum(GENDER_CODES)
 /** Something typed that names an account: its name or e-mail address. */
