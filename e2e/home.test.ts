@@ -377,6 +377,22 @@ describe('the main frame and the home feed', () => {
     await context.close()
   })
 
+  it('wraps a long notice when motion is reduced, so that all of it can be read', async () => {
+    const { writeTexts } = await import('../server/modules/home/queries')
+    const notice = '本周六晚八点到十点停机维护，期间无法发帖、评论和签到，积分商城暂停兑换，给大家带来不便敬请谅解。'
+    await withDb(server, (db) => writeTexts(db, { notice }, Math.floor(Date.now() / 1000)))
+    try {
+      const { page, context } = await openFrame()
+      const line = page.locator('[data-area=home] [data-block=notice]')
+      await line.getByText(notice).waitFor()
+      const window = line.locator('.notice-line__window')
+      expect(await window.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true)
+      await context.close()
+    } finally {
+      await withDb(server, (db) => writeTexts(db, { notice: '社区公约：友善交流，尊重原创，转载请注明出处。' }, Math.floor(Date.now() / 1000)))
+    }
+  })
+
   it('sticks the forum tabs right under the title bar, with no gap between', async () => {
     const { page, context } = await openFrame({ homeMode: 2 })
     const home = page.locator('[data-area=home]')
@@ -450,7 +466,8 @@ describe('the main frame and the home feed', () => {
     expect(heads.slice(2)).toEqual(['精选圈子', '活跃用户'])
 
     const title = await find.locator('.find__hot-title').first().innerText()
-    await find.locator('.find__hot li').first().click()
+    // Each hot article is a button a screen reader names by its title.
+    await find.locator('.find__hot').getByRole('button', { name: title }).click()
     await page.waitForURL('**/pages/contents/info?cid=*')
     await page.locator('.info__title').getByText(title).waitFor()
     await page.goBack()
