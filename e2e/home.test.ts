@@ -377,6 +377,24 @@ describe('the main frame and the home feed', () => {
     await context.close()
   })
 
+  it('shows the loading picture, not a blank page, while a first visit waits for the site\'s switches', async () => {
+    await withDb(server, (db) => saveSettings(db, defaults))
+    const { page, context } = await openPhone(browser)
+    let answer = () => {}
+    const held = new Promise<void>((resolve) => { answer = resolve })
+    await page.route(/\/api\/settings$/, async (r) => {
+      await held
+      await r.continue()
+    })
+    await page.goto(`${server.url}/pages/home/index`)
+    await page.locator('.main-frame .loading-overlay').waitFor()
+    expect(await page.locator('.tab-bar').count()).toBe(0)
+    answer()
+    await page.locator('.tab-bar').waitFor()
+    await page.locator('.main-frame > .loading-overlay').waitFor({ state: 'detached' })
+    await context.close()
+  })
+
   it('wraps a long notice when motion is reduced, so that all of it can be read', async () => {
     const { writeTexts } = await import('../server/modules/home/queries')
     const notice = '本周六晚八点到十点停机维护，期间无法发帖、评论和签到，积分商城暂停兑换，给大家带来不便敬请谅解。'
@@ -522,8 +540,9 @@ describe('the main frame and the home feed', () => {
 
   it('puts up the sign-in wall when the site is for members only', async () => {
     const { page, context } = await openFrame({ loginRequired: 1 })
-    await page.getByText('您需要登录后才可以查看内容哦！').waitFor()
-    await page.getByRole('button', { name: '立即登录' }).click()
+    const home = page.locator('[data-area=home]')
+    await home.getByText('您需要登录后才可以查看内容哦！').waitFor()
+    await home.getByRole('button', { name: '立即登录' }).click()
     await page.waitForURL('**/pages/user/login')
     await context.close()
     await withDb(server, (db) => saveSettings(db, { loginRequired: 0 }))
