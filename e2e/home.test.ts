@@ -521,6 +521,30 @@ describe('the main frame and the home feed', () => {
     await context.close()
   })
 
+  it('keeps the joined sections\' tiles whole on a narrow phone, a long name cut to one line', async () => {
+    const member = await withDb(server, async (db) => {
+      const state = await createMember(db)
+      const t = Math.floor(Date.now() / 1000)
+      const long = await db.insertInto('sections').values({ name: '摄影爱好者交流与作品分享大本营', created: t }).returning('id').executeTakeFirstOrThrow()
+      const others = await db.selectFrom('sections').select('id').where('id', '!=', long.id).orderBy('id').limit(4).execute()
+      for (const s of [long, ...others]) await db.insertInto('sectionMembers').values({ sectionId: s.id, uid: state.uid, created: t }).execute()
+      return state
+    })
+    await withDb(server, (db) => saveSettings(db, defaults))
+    const { page, context } = await openPhone(browser, { width: 320, height: 640 })
+    await signInPage(page, server.url, member)
+    await page.goto(`${server.url}/pages/home/index2`)
+    const tiles = page.locator('[data-area=forumHome] .forum-home__strip button')
+    await tiles.nth(4).waitFor()
+    const sizes = await tiles.evaluateAll((els) => els.map((el) => {
+      const img = el.querySelector('img')!.getBoundingClientRect()
+      const name = el.querySelector('span')!
+      return [Math.round(img.width), Math.round(img.height), name.getBoundingClientRect().height < 24]
+    }))
+    expect(sizes).toEqual(sizes.map(() => [46, 46, true]))
+    await context.close()
+  })
+
   it('opens an outside shortcut only after the member confirms, a screen of the site at once', async () => {
     await withDb(server, (db) => db.insertInto('shortcutIcons').values({
       image: '/static/home/icon-star.svg', title: '外站', link: 'https://example.org/x', sort: 99, created: 1,
