@@ -115,6 +115,27 @@ describe('the code scanner', () => {
     }
   })
 
+  it('keeps the camera in sight when a chosen picture holds no code', async () => {
+    const filming = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--use-fake-ui-for-media-stream',
+        '--use-fake-device-for-media-stream'],
+    })
+    try {
+      const { page, context, errors } = await openPhone(filming)
+      await context.grantPermissions(['camera'], { origin: server.url })
+      await page.goto(`${server.url}/pages/home/scan`)
+      await page.locator('.scan__video').waitFor()
+      const blank = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200"><rect width="100%" height="100%" fill="#fff"/></svg>')
+      await page.locator('.scan__pick input').setInputFiles({ name: 'blank.svg', mimeType: 'image/svg+xml', buffer: blank })
+      await page.getByText('图片中没有找到二维码').waitFor()
+      expect(await page.locator('.scan__video').isVisible()).toBe(true)
+      expect(errors).toEqual([])
+    } finally {
+      await filming.close()
+    }
+  })
+
   it('says so when a picture holds no code', async () => {
     const { page, context } = await openScanner()
     const blank = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200"><rect width="100%" height="100%" fill="#fff"/></svg>')
