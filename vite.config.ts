@@ -116,11 +116,13 @@ function installableApp() {
       inlineWorkboxRuntime: true,
       runtimeCaching: [
         {
-          // Public lists: fresh from the network, the last copy when offline. Per-member reads are not kept.
+          // Public lists: fresh from the network, the last copy when offline. Per-member reads (an article
+          // as its reader sees it, favourites, comments, joined sections, the start) are not kept: the
+          // cache knows no member, so a later visitor on the device would be served them.
           // (These functions are copied into the service worker: they may use nothing from around them.)
           urlPattern: ({ url, request, sameOrigin }) => sameOrigin && request.method === 'GET' &&
-            /^\/api\/(?:articles|home|settings|sections|forum|metas)(?:\/|$)/.test(url.pathname) &&
-            !/^\/api\/(?:home\/launch|sections\/joined)/.test(url.pathname),
+            /^\/api\/(?:articles(?:\/pinned)?|home(?:\/(?:discover|about))?|settings|sections(?:\/\d+)?|forum\/(?:tabs|feed)|metas)$/
+              .test(url.pathname),
           handler: 'NetworkFirst',
           options: {
             cacheName: 'quorvel-api',

@@ -49,18 +49,24 @@ describe('about and tools', () => {
     await context.close()
   })
 
-  it('shows the storage used and clears the cache but keeps the member signed in', async () => {
+  it('shows the storage used and clears the cache but keeps the member signed in, their drafts and their theme', async () => {
     const { page, context } = await openPhone(browser)
     await page.goto(`${server.url}/pages/home/tool`)
-    await page.evaluate(() => {
+    await page.evaluate(async () => {
       localStorage.setItem('userinfo', JSON.stringify({ uid: 1, token: 'kept' }))
       localStorage.setItem('announcementRead', '3')
+      localStorage.setItem('postDraft', JSON.stringify({ title: '写了一半的文章' }))
+      localStorage.setItem('themeMode', 'dark')
+      await (await caches.open('quorvel-api')).put('/api/home', new Response('{}'))
     })
     await page.getByText('已用存储').waitFor()
     await page.getByText('清除缓存').click()
     await page.locator('.van-dialog__confirm').click()
     await page.getByText('缓存已清除').waitFor()
     expect(await page.evaluate(() => [localStorage.getItem('userinfo') !== null, localStorage.getItem('announcementRead')])).toEqual([true, null])
+    expect(await page.evaluate(() => [localStorage.getItem('postDraft'), localStorage.getItem('themeMode')]))
+      .toEqual([JSON.stringify({ title: '写了一半的文章' }), 'dark'])
+    expect(await page.evaluate(() => caches.has('quorvel-api'))).toBe(false)
     await page.getByText('检查更新').click()
     await page.getByText('发现新版本：2.0.0').waitFor()
     await context.close()

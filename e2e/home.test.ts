@@ -212,6 +212,36 @@ describe('the main frame and the home feed', () => {
     }
   })
 
+  it('keeps the buttons of a long update offer and a long announcement in sight on a small phone', async () => {
+    const long = Array.from({ length: 30 }, (_, i) => `第${i + 1}条：请大家遵守社区规则，友善交流，不发广告。`).join('\n\n')
+    await withDb(server, async (db) => {
+      const t = Math.floor(Date.now() / 1000)
+      await db.insertInto('appVersions').values({ version: '9.2.0', intro: long, isMd: 1, created: t }).execute()
+      await db.insertInto('announcements').values({ text: long, isMd: 1, active: 1, created: t }).execute()
+    })
+    const size = { width: 320, height: 568 }
+    const inSight = async (page: Page, selector: string) => {
+      const box = (await page.locator(selector).boundingBox())!
+      return box.y >= 0 && box.y + box.height <= size.height && box.height >= 36
+    }
+    try {
+      await withDb(server, (db) => saveSettings(db, defaults))
+      const { page, context } = await openPhone(browser, size)
+      await page.goto(`${server.url}/pages/home/index`)
+      await page.locator('.update__intro').getByText('第30条', { exact: false }).waitFor({ state: 'attached' })
+      expect([await inSight(page, '.update__go'), await inSight(page, '.update__cancel')]).toEqual([true, true])
+      await page.locator('.update__cancel').click()
+      await page.locator('.notice-card__body').getByText('第30条', { exact: false }).waitFor({ state: 'attached' })
+      expect(await inSight(page, '.notice-card__ok')).toBe(true)
+      await context.close()
+    } finally {
+      await withDb(server, async (db) => {
+        await db.deleteFrom('appVersions').where('version', '=', '9.2.0').execute()
+        await db.updateTable('announcements').set({ active: 0 }).execute()
+      })
+    }
+  })
+
   it('words the forum-first frame\'s update dialog its own way and keeps a mandatory version open', async () => {
     await withDb(server, (db) => db.insertInto('appVersions').values({
       version: '9.1.0', intro: '必须更新', isMd: 1, mandatory: 1, created: Math.floor(Date.now() / 1000),
@@ -347,6 +377,52 @@ describe('the main frame and the home feed', () => {
     await context.close()
   })
 
+  it('shows the loading picture, not a blank page, while a first visit waits for the site\'s switches', async () => {
+    await withDb(server, (db) => saveSettings(db, defaults))
+    const { page, context } = await openPhone(browser)
+    let answer = () => {}
+    const held = new Promise<void>((resolve) => { answer = resolve })
+    await page.route(/\/api\/settings$/, async (r) => {
+      await held
+      await r.continue()
+    })
+    await page.goto(`${server.url}/pages/home/index`)
+    await page.locator('.main-frame .loading-overlay').waitFor()
+    expect(await page.locator('.tab-bar').count()).toBe(0)
+    answer()
+    await page.locator('.tab-bar').waitFor()
+    await page.locator('.main-frame > .loading-overlay').waitFor({ state: 'detached' })
+    await context.close()
+  })
+
+  it('wraps a long notice when motion is reduced, so that all of it can be read', async () => {
+    const { writeTexts } = await import('../server/modules/home/queries')
+    const notice = '本周六晚八点到十点停机维护，期间无法发帖、评论和签到，积分商城暂停兑换，给大家带来不便敬请谅解。'
+    await withDb(server, (db) => writeTexts(db, { notice }, Math.floor(Date.now() / 1000)))
+    try {
+      const { page, context } = await openFrame()
+      const line = page.locator('[data-area=home] [data-block=notice]')
+      await line.getByText(notice).waitFor()
+      const window = line.locator('.notice-line__window')
+      expect(await window.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true)
+      await context.close()
+    } finally {
+      await withDb(server, (db) => writeTexts(db, { notice: '社区公约：友善交流，尊重原创，转载请注明出处。' }, Math.floor(Date.now() / 1000)))
+    }
+  })
+
+  it('sticks the forum tabs right under the title bar, with no gap between', async () => {
+    const { page, context } = await openFrame({ homeMode: 2 })
+    const home = page.locator('[data-area=home]')
+    await home.locator('.forum-item').nth(3).waitFor()
+    await page.evaluate(() => window.scrollTo(0, 900))
+    await home.locator('.forum-feed__tabs--stuck').waitFor()
+    const bar = (await home.locator('.home__bar').boundingBox())!
+    const tabs = (await home.locator('.forum-feed__tabs').boundingBox())!
+    expect(Math.round(tabs.y)).toBe(Math.round(bar.y + bar.height))
+    await context.close()
+  })
+
   it.each([
     [{ swiperStyle: true, swiperHeight: 300, swiperBgcolor: '#ffeecc' }, true, 'rgb(255, 238, 204)'],
     [{ swiperStyle: false, swiperHeight: 400, swiperBgcolor: '#102030' }, false, 'rgb(16, 32, 48)'],
@@ -408,7 +484,8 @@ describe('the main frame and the home feed', () => {
     expect(heads.slice(2)).toEqual(['精选圈子', '活跃用户'])
 
     const title = await find.locator('.find__hot-title').first().innerText()
-    await find.locator('.find__hot li').first().click()
+    // Each hot article is a button a screen reader names by its title.
+    await find.locator('.find__hot').getByRole('button', { name: title }).click()
     await page.waitForURL('**/pages/contents/info?cid=*')
     await page.locator('.info__title').getByText(title).waitFor()
     await page.goBack()
@@ -444,6 +521,30 @@ describe('the main frame and the home feed', () => {
     await context.close()
   })
 
+  it('keeps the joined sections\' tiles whole on a narrow phone, a long name cut to one line', async () => {
+    const member = await withDb(server, async (db) => {
+      const state = await createMember(db)
+      const t = Math.floor(Date.now() / 1000)
+      const long = await db.insertInto('sections').values({ name: '摄影爱好者交流与作品分享大本营', created: t }).returning('id').executeTakeFirstOrThrow()
+      const others = await db.selectFrom('sections').select('id').where('id', '!=', long.id).orderBy('id').limit(4).execute()
+      for (const s of [long, ...others]) await db.insertInto('sectionMembers').values({ sectionId: s.id, uid: state.uid, created: t }).execute()
+      return state
+    })
+    await withDb(server, (db) => saveSettings(db, defaults))
+    const { page, context } = await openPhone(browser, { width: 320, height: 640 })
+    await signInPage(page, server.url, member)
+    await page.goto(`${server.url}/pages/home/index2`)
+    const tiles = page.locator('[data-area=forumHome] .forum-home__strip button')
+    await tiles.nth(4).waitFor()
+    const sizes = await tiles.evaluateAll((els) => els.map((el) => {
+      const img = el.querySelector('img')!.getBoundingClientRect()
+      const name = el.querySelector('span')!
+      return [Math.round(img.width), Math.round(img.height), name.getBoundingClientRect().height < 24]
+    }))
+    expect(sizes).toEqual(sizes.map(() => [46, 46, true]))
+    await context.close()
+  })
+
   it('opens an outside shortcut only after the member confirms, a screen of the site at once', async () => {
     await withDb(server, (db) => db.insertInto('shortcutIcons').values({
       image: '/static/home/icon-star.svg', title: '外站', link: 'https://example.org/x', sort: 99, created: 1,
@@ -463,11 +564,54 @@ describe('the main frame and the home feed', () => {
 
   it('puts up the sign-in wall when the site is for members only', async () => {
     const { page, context } = await openFrame({ loginRequired: 1 })
-    await page.getByText('您需要登录后才可以查看内容哦！').waitFor()
-    await page.getByRole('button', { name: '立即登录' }).click()
+    const home = page.locator('[data-area=home]')
+    await home.getByText('您需要登录后才可以查看内容哦！').waitFor()
+    await home.getByRole('button', { name: '立即登录' }).click()
     await page.waitForURL('**/pages/user/login')
     await context.close()
     await withDb(server, (db) => saveSettings(db, { loginRequired: 0 }))
+  })
+
+  it('walls off the forum-first landing and the discovery tab of a members-only site, and fills them once signed in', async () => {
+    const password = 'Kennwort-42'
+    const member = await withDb(server, (db) => createMember(db, { password }))
+    const { page, context, errors } = await openFrame({ loginRequired: 1 }, '/pages/home/index2')
+    try {
+      await page.locator('[data-area=forumHome]').getByText('您需要登录后才可以查看内容哦！').waitFor()
+      await page.locator('[data-area=forumHome]').getByRole('button', { name: '立即登录' }).click()
+      await page.waitForURL('**/pages/user/login')
+      await page.getByPlaceholder('用户名/邮箱/手机号').fill(member.name)
+      await page.getByPlaceholder('用户密码').fill(password)
+      await page.locator('.auth-button', { hasText: '立即登录' }).click()
+      await page.waitForURL('**/pages/home/index2')
+      await page.locator('[data-area=forumHome] .forum-item').first().waitFor()
+      expect(await page.locator('[data-area=forumHome] .sign-in-wall').count()).toBe(0)
+      await page.locator('.tab-bar__item[data-type=find]').click()
+      await page.locator('[data-area=find] .find__hot li').first().waitFor()
+      expect(await page.locator('[data-area=find] .find__failed').count()).toBe(0)
+      expect(errors).toEqual([])
+    } finally {
+      await context.close()
+      await withDb(server, (db) => saveSettings(db, { loginRequired: 0 }))
+    }
+  })
+
+  it.each([
+    ['article feed', { homeMode: 1 }, /\/api\/articles\?/, '[data-area=home] .home__list .article-a'],
+    ['forum feed', { homeMode: 2 }, /\/api\/forum\/tabs/, '[data-area=home] .forum-item'],
+  ])('offers a retry when the first page of the %s fails', async (_feed, settings, failing, item) => {
+    const phone = await openPhone(browser)
+    await withDb(server, (db) => saveSettings(db, { ...defaults, ...settings }))
+    await phone.page.route(failing, (r) => r.fulfill({ status: 500, contentType: 'application/json', body: '{"error":{"code":"INTERNAL","message":"x"}}' }))
+    await phone.page.goto(`${server.url}/pages/home/index`)
+    const retry = phone.page.locator('[data-area=home] .load-more', { hasText: '加载失败，点击重试' })
+    await retry.waitFor()
+    expect(await phone.page.locator('[data-area=home] .home__loading').count()).toBe(0)
+    expect(await phone.page.locator('[data-area=home]').getByText('暂时没有数据').count()).toBe(0)
+    await phone.page.unroute(failing)
+    await retry.click()
+    await phone.page.locator(item).first().waitFor()
+    await phone.context.close()
   })
 
   it('shows the kept start picture offline, from the device', async () => {
@@ -509,6 +653,25 @@ describe('the main frame and the home feed', () => {
     await page.locator('.tab-bar').waitFor()
     await page.locator('[data-area=home] .home__list .article-a__title').first().waitFor()
     expect(await page.locator('[data-area=home] .home__list .article-a__title').first().innerText()).toBe(firstTitle)
+    await context.close()
+  })
+
+  it('keeps the public lists on the device but nothing read as one member', async () => {
+    const member = await withDb(server, (db) => createMember(db))
+    const { page, context } = await openFrame({}, '/pages/home/index', member)
+    await page.evaluate(async () => { await navigator.serviceWorker.ready })
+    await page.reload()
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
+    await page.locator('[data-area=home] .article-a').first().waitFor()
+    const read = page.waitForResponse((r) => /\/api\/articles\/\d+$/.test(new URL(r.url()).pathname) && r.ok())
+    await page.locator('[data-area=home] .home__list .article-a').first().click()
+    await read
+    await page.waitForURL('**/pages/contents/info?**')
+    await page.waitForTimeout(300)
+    const kept = await page.evaluate(async () =>
+      (await (await caches.open('quorvel-api')).keys()).map((r) => new URL(r.url).pathname))
+    expect(kept).toContain('/api/articles')
+    expect(kept.filter((p) => /^\/api\/articles\/\d+/.test(p))).toEqual([])
     await context.close()
   })
 })

@@ -78,6 +78,64 @@ describe('the code scanner', () => {
     }
   })
 
+  it('lets the camera go when the member leaves before it has opened', async () => {
+    const filming = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--use-fake-ui-for-media-stream',
+        '--use-fake-device-for-media-stream'],
+    })
+    try {
+      const { page, context, errors } = await openPhone(filming)
+      await context.grantPermissions(['camera'], { origin: server.url })
+      // A camera that takes a moment to answer, as while the member is still asked for it.
+      await page.addInitScript(() => {
+        const w = window as unknown as { __streams: MediaStream[] }
+        w.__streams = []
+        const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices)
+        navigator.mediaDevices.getUserMedia = async (constraints) => {
+          await new Promise((r) => setTimeout(r, 800))
+          const stream = await open(constraints)
+          w.__streams.push(stream)
+          return stream
+        }
+      })
+      await page.goto(`${server.url}/pages/home/index`)
+      await page.locator('[data-area=home] [aria-label=扫一扫]').click()
+      await page.waitForURL('**/pages/home/scan')
+      await page.goBack()
+      await page.waitForURL('**/pages/home/index')
+      await page.waitForFunction(() => (window as unknown as { __streams: MediaStream[] }).__streams.length > 0)
+      await page.waitForTimeout(200)
+      const live = await page.evaluate(() => (window as unknown as { __streams: MediaStream[] }).__streams
+        .flatMap((s) => s.getTracks()).filter((t) => t.readyState === 'live').length)
+      expect(live).toBe(0)
+      expect(errors).toEqual([])
+    } finally {
+      await filming.close()
+    }
+  })
+
+  it('keeps the camera in sight when a chosen picture holds no code', async () => {
+    const filming = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--use-fake-ui-for-media-stream',
+        '--use-fake-device-for-media-stream'],
+    })
+    try {
+      const { page, context, errors } = await openPhone(filming)
+      await context.grantPermissions(['camera'], { origin: server.url })
+      await page.goto(`${server.url}/pages/home/scan`)
+      await page.locator('.scan__video').waitFor()
+      const blank = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200"><rect width="100%" height="100%" fill="#fff"/></svg>')
+      await page.locator('.scan__pick input').setInputFiles({ name: 'blank.svg', mimeType: 'image/svg+xml', buffer: blank })
+      await page.getByText('图片中没有找到二维码').waitFor()
+      expect(await page.locator('.scan__video').isVisible()).toBe(true)
+      expect(errors).toEqual([])
+    } finally {
+      await filming.close()
+    }
+  })
+
   it('says so when a picture holds no code', async () => {
     const { page, context } = await openScanner()
     const blank = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200"><rect width="100%" height="100%" fill="#fff"/></svg>')

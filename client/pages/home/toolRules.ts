@@ -15,7 +15,10 @@ export function formatBytes(bytes: number | null | undefined): string {
   return `${shown} ${units[unit]}`
 }
 
-/** Device storage keys that clearing the cache keeps: the signed-in user and the site's settings. */
-export const KEPT_KEYS = ['userinfo', 'AppInfo']
+/**
+ * Device storage keys that clearing the cache empties: only what was remembered of what the
+ * app showed. The member's own things (sign-in, drafts, choices, the theme) stay.
+ */
+export const CLEARED_KEYS = ['announcementRead']
 
 export { isClearableCache } from '../../app/platform/cachedData'
