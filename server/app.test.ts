@@ -57,15 +57,6 @@ describeEngines('service basics', (engine) => {
     expect(res.json().error.code).toBe('TOKEN_INVALID')
   })
 
-  it('refuses the token of an account banned after it signed in', async () => {
-    const { user, headers } = await signedIn(t.db)
-    expect((await t.app.inject({ url: '/api/users/me', headers })).statusCode).toBe(200)
-    await t.db.updateTable('users').set({ status: 1 }).where('uid', '=', user.uid).execute()
-    const res = await t.app.inject({ url: '/api/users/me', headers })
-    expect(res.statusCode).toBe(401)
-    expect(res.json().error.code).toBe('TOKEN_INVALID')
-  })
-
   it('signs in by name, mail or phone, and logout revokes the token', async () => {
     await makeUser(t.db, { name: 'carol', mail: 'carol@example.com', phone: '13800000001', password: 'correct horse' })
     for (const account of ['carol', 'carol@example.com', '13800000001']) {

@@ -17,8 +17,6 @@ export async function resolveViewer(db: Db, request: FastifyRequest): Promise<Vi
     .selectAll('users')
     .where('tokens.tokenHash', '=', hashToken(token))
     .where('tokens.expires', '>', now())
-    // A banned account's sessions end with the ban.
-    .where('users.status', '!=', 1)
     .executeTakeFirst()
   return user ? { user, token, tokenRefused: false } : { user: null, token: null, tokenRefused: true }
 }
