@@ -1,6 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
@@ -12,18 +11,6 @@ export interface RunningServer {
   dataDir: string
   output: () => string
   stop(): Promise<void>
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer()
-    srv.unref()
-    srv.on('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const address = srv.address()
-      srv.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
-    })
-  })
 }
 
 /**
@@ -38,26 +25,26 @@ export async function startServer(options: { prepare?: (db: Db) => Promise<void>
   if (options.prepare) await options.prepare(handle.db)
   await handle.close()
 
-  const port = await freePort()
   let output = ''
+  // Port 0: the server takes a free port itself and names it, so parallel files never share one.
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
-      ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', SEED_DEMO: '0',
+      ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', SEED_DEMO: '0',
       LOG_LEVEL: 'warn', CLIENT_DIR: 'dist/client', RATE_LIMIT_PER_MINUTE: '0', DATABASE_URL: '', ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   child.stdout?.on('data', (d: Buffer) => { output += d.toString() })
   child.stderr?.on('data', (d: Buffer) => { output += d.toString() })
-  const url = `http://127.0.0.1:${port}`
   const deadline = Date.now() + 30_000
+  let url = ''
   for (;;) {
     if (child.exitCode !== null) throw new Error(`server exited early:\n${output}`)
+    url ||= /Quorvel is serving (http:\/\/\S+)/.exec(output)?.[1] ?? ''
     try {
-      const res = await fetch(`${url}/api/health`)
-      if (res.ok) break
+      if (url && (await fetch(`${url}/api/health`)).ok) break
     } catch {
-      // not listening yet
+      // not answering yet
     }
     if (Date.now() > deadline) throw new Error(`server did not answer in time:\n${output}`)
     await new Promise((r) => setTimeout(r, 150))

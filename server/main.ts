@@ -22,7 +22,8 @@ if (config.seedDemo) await seedDemo(handle.db)
 
 const s3 = s3SettingsFromEnv()
 const app = await buildApp({ config, db: handle.db, engine: handle.engine, ping: handle.ping, uploadStorage: s3 ? new S3Storage(s3) : undefined })
-await app.listen({ host: config.host, port: config.port })
+const address = await app.listen({ host: config.host, port: config.port })
+process.stdout.write(`Quorvel is serving ${address}\n`)
 
 let closing = false
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
