@@ -195,6 +195,18 @@ export interface UploadedFile {
   created: number
 }
 
+/** A bought shop item. */
+export interface Purchase {
+  orderId: number
+  price: number
+  /** The buyer's balance afterwards. */
+  balance: number
+  /** The paid content, for items that carry one. */
+  value: string
+  isMd: number
+  replayed: boolean
+}
+
 /** Unread counts of the messages tab. */
 export interface UnreadCounts {
   /** New followers. */

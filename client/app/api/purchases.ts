@@ -1,13 +1,7 @@
+import type { Purchase } from '../../../model/records'
 import { requestData } from './request'
 
-export interface Purchase {
-  orderId: number
-  price: number
-  balance: number
-  value: string
-  isMd: number
-  replayed: boolean
-}
+export type { Purchase }
 
 /** Buys a shop item; the key makes a retried request buy once. */
 export const buyItem = (id: number, idemKey: string) => requestData<Purchase>(`shop/items/${id}/buy`, { body: { idemKey } })

@@ -1,14 +1,10 @@
+import type { RegistrationForm } from '../../app/api/auth'
+
 // Rules of the registration form, checked before anything is sent.
 
 export const invitePlaceholder = (isInvite: number) => (isInvite > 0 ? '请输入邀请码(必填)' : '邀请码(可不填)')
 
-export interface RegistrationInput {
-  name: string
-  mail: string
-  code: string
-  password: string
-  repassword: string
-  inviteCode: string
+export interface RegistrationInput extends RegistrationForm {
   isAgree: boolean
 }
 

@@ -226,7 +226,7 @@ export async function saveWithdrawAccount(db: Db, viewer: Viewer, input: z.outpu
 }
 
 // The user and privacy agreement, kept with the settings but outside "AppInfo" (it is long).
-const AGREEMENT_KEY = 'accounts.agreement'
+export const AGREEMENT_KEY = 'accounts.agreement'
 export const AgreementInput = z.object({ text: z.string().trim().min(1, { error: '协议内容不能为空' }).max(50_000) }).strict()
 
 export async function getAgreement(db: Db): Promise<{ text: string; modified: number }> {

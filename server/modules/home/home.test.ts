@@ -149,6 +149,13 @@ describeEngines('the start of the app and the home blocks', (engine) => {
     expect((await t.app.inject('/api/home/about')).json().data).toMatchObject({ email: 'help@site.test', aboutme: '关于我们', agreement: before.agreement })
   })
 
+  it('shows one agreement on the about screen and at registration, whichever form changed it', async () => {
+    await send('PUT', '/api/home/texts', admin, { agreement: '协议一' })
+    expect((await t.app.inject('/api/agreement')).json().data.text).toBe('协议一')
+    await send('PUT', '/api/agreement', admin, { text: '协议二' })
+    expect((await t.app.inject('/api/home/about')).json().data.agreement).toBe('协议二')
+  })
+
   it('pins and unpins articles of the home feed', async () => {
     const author = await makeUser(t.db)
     const article = await makeArticle(t.db, author.uid)

@@ -2,19 +2,22 @@ import type {
   AboutTexts, Announcement, CarouselEntry, Content, ShortcutIcon, StartPicture, UserRecord, VersionOffer,
 } from '../../../model/records'
 import { compareVersions } from '../../../model/versions'
-import type { DbOrTrx } from '../../db/connection'
+import type { Db, DbOrTrx } from '../../db/connection'
 import type { AppVersionsTable, StartPicturesTable } from '../../db/schema'
 import { sql, type Selectable } from 'kysely'
+import { AGREEMENT_KEY, getAgreement } from '../account/service'
 import { contentFrom, PUBLISHED } from '../articles/queries'
 import { VISIBLE_POST_STATUSES } from '../forum/queries'
 import { authorColumns, userRecord } from '../users/records'
 
-// Texts of the home family kept in the settings table under "home.<name>".
+// Texts of the home family kept in the settings table under "home.<name>"; the agreement is the
+// one the account screens show, kept under its own key.
 export const TEXT_KEYS = ['notice', 'aboutme', 'agreement', 'email'] as const
 export type HomeTextKey = (typeof TEXT_KEYS)[number]
 const TEXT_PREFIX = 'home.'
+const storageKey = (k: HomeTextKey) => (k === 'agreement' ? AGREEMENT_KEY : TEXT_PREFIX + k)
 
-export const DEFAULT_TEXTS: Record<HomeTextKey, string> = {
+const DEFAULT_TEXTS: Record<Exclude<HomeTextKey, 'agreement'>, string> = {
   notice: '',
   aboutme: [
     'Quorvel 是一个兴趣社区：在这里阅读和发布文章，加入圈子与同好交流，给喜欢的作者点赞、收藏和打赏，',
@@ -22,24 +25,14 @@ export const DEFAULT_TEXTS: Record<HomeTextKey, string> = {
     '',
     '我们希望每一篇内容都能找到欣赏它的人。',
   ].join('\n'),
-  agreement: [
-    '## 隐私协议',
-    '',
-    '我们只收集提供服务所必需的信息：账号名、昵称、头像、邮箱或手机号，以及你主动发布的内容。',
-    '',
-    '- 密码只以不可逆的方式保存，任何人都无法查看；',
-    '- 你的邮箱和手机号不会公开展示，也不会提供给第三方；',
-    '- 你可以随时在设置中修改资料或申请注销账号，注销后个人资料会被删除。',
-    '',
-    '如对本协议有疑问，请通过“帮助”页面联系管理员。',
-  ].join('\n'),
   email: '',
 }
 
-export async function readTexts<K extends HomeTextKey>(db: DbOrTrx, keys: readonly K[]): Promise<Record<K, string>> {
-  const rows = await db.selectFrom('settings').select(['key', 'value'])
-    .where('key', 'in', keys.map((k) => TEXT_PREFIX + k)).execute()
-  const texts = Object.fromEntries(keys.map((k) => [k, DEFAULT_TEXTS[k]])) as Record<K, string>
+export async function readTexts<K extends HomeTextKey>(db: Db, keys: readonly K[]): Promise<Record<K, string>> {
+  const plain = keys.filter((k): k is Exclude<K, 'agreement'> => k !== 'agreement')
+  const rows = plain.length === 0 ? [] : await db.selectFrom('settings').select(['key', 'value'])
+    .where('key', 'in', plain.map(storageKey)).execute()
+  const texts = Object.fromEntries(plain.map((k) => [k, DEFAULT_TEXTS[k]])) as Record<K, string>
   for (const row of rows) {
     try {
       const value: unknown = JSON.parse(row.value)
@@ -48,6 +41,7 @@ export async function readTexts<K extends HomeTextKey>(db: DbOrTrx, keys: readon
       // a damaged value keeps its default
     }
   }
+  if (keys.includes('agreement' as K)) texts['agreement' as K] = (await getAgreement(db)).text
   return texts
 }
 
@@ -55,12 +49,12 @@ export async function writeTexts(db: DbOrTrx, values: Partial<Record<HomeTextKey
   for (const [key, text] of Object.entries(values)) {
     if (text === undefined) continue
     const value = JSON.stringify(text)
-    await db.insertInto('settings').values({ key: TEXT_PREFIX + key, value, modified })
+    await db.insertInto('settings').values({ key: storageKey(key as HomeTextKey), value, modified })
       .onConflict((oc) => oc.column('key').doUpdateSet({ value, modified })).execute()
   }
 }
 
-export async function aboutTexts(db: DbOrTrx): Promise<AboutTexts> {
+export async function aboutTexts(db: Db): Promise<AboutTexts> {
   return readTexts(db, ['aboutme', 'agreement', 'email'])
 }
 

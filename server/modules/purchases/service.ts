@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import { vipPrice } from '../../../model/price'
+import type { Purchase } from '../../../model/records'
 import type { Db } from '../../db/connection'
 import { AppError, badRequest, conflict, notFound } from '../../lib/errors'
 import { now } from '../../lib/clock'
@@ -15,16 +16,7 @@ export interface BuyInput {
   idemKey?: string
 }
 
-export interface Purchase {
-  orderId: number
-  price: number
-  /** The buyer's balance afterwards. */
-  balance: number
-  /** The paid content, for items that carry one. */
-  value: string
-  isMd: number
-  replayed: boolean
-}
+export type { Purchase }
 
 const PHYSICAL = 1
 const alreadyBought = () => conflict('ALREADY_BOUGHT', '你已经购买过该商品')
