@@ -1,0 +1,19 @@
+import { computed, ref } from 'vue'
+import type { AppSettings } from '../../../model/settings'
+import { loadSettings, useAppSettings } from './useAppSettings'
+
+/**
+ * A sign-in screen's reminder popup: `open()` refreshes the site's settings and shows the text
+ * the site keeps for the screen, when it has one.
+ */
+export function useReminder(pick: (s: AppSettings) => string) {
+  const { settings } = useAppSettings()
+  const text = computed(() => pick(settings.value))
+  const visible = ref(false)
+  async function open() {
+    await loadSettings()
+    visible.value = !!text.value.trim()
+  }
+  const close = () => { visible.value = false }
+  return { settings, text, visible, open, close }
+}
