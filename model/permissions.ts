@@ -1,0 +1,101 @@
+// Who may do what. The service refuses with these predicates and the screens hide controls with
+// the same ones, so the two ends cannot drift apart.
+
+export const GROUPS = ['administrator', 'editor', 'contributor', 'subscriber', 'visitor'] as const
+export type GroupKey = (typeof GROUPS)[number]
+
+export const ADMINISTRATOR: GroupKey = 'administrator'
+export const EDITOR: GroupKey = 'editor'
+export const CONTRIBUTOR: GroupKey = 'contributor'
+
+/** A member's purview in a forum section: 0 none … 5 highest. */
+export const PURVIEW = { none: 0, lock: 1, delete: 2, curate: 3, highest: 5 } as const
+export type PurviewLevel = 0 | 1 | 2 | 3 | 4 | 5
+
+/** The smallest view of a member that the predicates need; a missing actor is a visitor. */
+export interface Actor {
+  uid: number
+  groupKey: string
+}
+type MaybeActor = Actor | null | undefined
+
+const groupOf = (actor: MaybeActor | string) => (typeof actor === 'string' ? actor : actor?.groupKey ?? '')
+
+export const isAdministrator = (actor: MaybeActor | string): boolean => groupOf(actor) === ADMINISTRATOR
+
+/** Administrators and editors: the editing groups, who open the management center. */
+export const mayManage = (actor: MaybeActor | string): boolean => {
+  const group = groupOf(actor)
+  return group === ADMINISTRATOR || group === EDITOR
+}
+
+/** Groups that get the light icon after their name in user lists. */
+export const hasLightIcon = (actor: MaybeActor | string): boolean => {
+  const group = groupOf(actor)
+  return group === ADMINISTRATOR || group === CONTRIBUTOR
+}
+
+const isAuthor = (actor: MaybeActor, authorId: number) => !!actor && actor.uid > 0 && actor.uid === authorId
+
+/** Whether an item that is not public may be seen: by its author and the editing groups. */
+export const maySeeUnpublished = (actor: MaybeActor, authorId: number): boolean =>
+  isAuthor(actor, authorId) || mayManage(actor)
+
+/** Whether an article may be edited: by its author and the editing groups. */
+export const mayEditArticle = (actor: MaybeActor, authorId: number): boolean =>
+  isAuthor(actor, authorId) || mayManage(actor)
+
+/** Whether the author may delete their own article; the site allows it with `authorDelete` 1. */
+export const mayDeleteOwnArticle = (actor: MaybeActor, authorId: number, authorDelete: number): boolean =>
+  isAuthor(actor, authorId) && authorDelete === 1
+
+/** Whether an article may be deleted as an administrator. */
+export const mayDeleteAnyArticle = (actor: MaybeActor): boolean => isAdministrator(actor)
+
+/** Whether the article's hidden text shows: to its author, administrators and who has commented. */
+export const mayRevealHidden = (actor: MaybeActor, authorId: number, hasCommented: boolean): boolean =>
+  isAuthor(actor, authorId) || isAdministrator(actor) || hasCommented
+
+/**
+ * Whether what a member writes is published at once: level 0 publishes everything, level 1 holds
+ * articles of ordinary members, level 2 and above also those of contributors. The editing groups
+ * always publish at once.
+ */
+export function publishesWithoutReview(actor: MaybeActor | string, verifyLevel: number): boolean {
+  if (mayManage(actor) || verifyLevel <= 0) return true
+  return verifyLevel === 1 && groupOf(actor) === CONTRIBUTOR
+}
+
+/** Whether a comment skips review: the editing groups and the article's author. */
+export const commentSkipsReview = (actor: MaybeActor, articleAuthorId: number): boolean =>
+  mayManage(actor) || isAuthor(actor, articleAuthorId)
+
+/** Whether a shop item that is not on sale may be seen: by its seller and administrators. */
+export const maySeeItemOffSale = (actor: MaybeActor, sellerId: number): boolean =>
+  isAuthor(actor, sellerId) || isAdministrator(actor)
+
+/** Site settings, the home page's blocks, the forum feed's picks: administrators only. */
+export const mayAdministerSite = (actor: MaybeActor): boolean => isAdministrator(actor)
+
+// The purview table of a forum post: what a viewer may do with a post in a section.
+
+/** Edit a post: its author, or purview 3 or more. */
+export const mayEditPost = (actor: MaybeActor, authorId: number, purview: number): boolean =>
+  isAuthor(actor, authorId) || purview >= PURVIEW.curate
+
+/** Feature, pin, carousel: purview 3 or more. */
+export const mayCuratePost = (purview: number): boolean => purview >= PURVIEW.curate
+
+/** Delete a post: purview 2 or more, or purview 1 and the author. */
+export const mayDeletePost = (actor: MaybeActor, authorId: number, purview: number): boolean =>
+  purview >= PURVIEW.delete || (purview >= PURVIEW.lock && isAuthor(actor, authorId))
+
+/** Lock and unlock a post: purview 1 or more. */
+export const mayLockPost = (purview: number): boolean => purview >= PURVIEW.lock
+
+/** Ban a post's author: purview 5. */
+export const mayBanFromSection = (purview: number): boolean => purview >= PURVIEW.highest
+
+/** Edit a section: administrators, or purview 5 in it. */
+export const mayEditSection = (actor: MaybeActor, purview: number): boolean =>
+  isAdministrator(actor) || purview >= PURVIEW.highest
