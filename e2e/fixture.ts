@@ -124,7 +124,7 @@ let memberCount = 0
 export async function createMember(db: Db, fields: { name?: string; screenName?: string; groupKey?: string; assets?: number; password?: string } = {}) {
   const { issueToken } = await import('../server/lib/tokens')
   const { hashPassword } = await import('../server/lib/passwords')
-  const { credit } = await import('../server/lib/ledger')
+  const { grantOpening } = await import('../server/lib/ledger')
   const { loginState } = await import('../server/modules/users/records')
   memberCount += 1
   const user = await db.insertInto('users').values({
@@ -132,7 +132,7 @@ export async function createMember(db: Db, fields: { name?: string; screenName?:
     groupKey: fields.groupKey ?? 'subscriber', created: Math.floor(Date.now() / 1000), avatar: '/static/default-avatar.png',
     passwordHash: fields.password ? await hashPassword(fields.password) : '',
   }).returningAll().executeTakeFirstOrThrow()
-  if (fields.assets) await credit(db, { uid: user.uid, amount: fields.assets, kind: 'test' })
+  if (fields.assets) await grantOpening(db, user.uid, fields.assets)
   const token = await issueToken(db, user.uid, 1)
   const row = await db.selectFrom('users').selectAll().where('uid', '=', user.uid).executeTakeFirstOrThrow()
   return loginState(row, token)

@@ -44,10 +44,14 @@ export interface SettingsTable {
   modified: number
 }
 
+/** One side of a transfer: a member's uid, or a system account's negative id (see lib/ledger.ts). */
 export interface LedgerTable {
   id: Generated<number>
   uid: number
+  /** The account on the other side of the transfer. */
+  counterparty: ColumnType<number, number | undefined, number>
   amount: number
+  /** The member's balance after this row; 0 on system accounts, which keep no cached balance. */
   balance: number
   kind: string
   refType: ColumnType<string, string | undefined, string>
@@ -483,3 +487,20 @@ export type SectionRow = Selectable<SectionsTable>
 export type ShopItemRow = Selectable<ShopItemsTable>
 export type CommentRow = Selectable<CommentsTable>
 export type MetaRow = Selectable<MetasTable>
+
+// money: one answer per idempotency key and member
+export interface IdempotencyKeysTable {
+  /** The member (or system account) the key belongs to. */
+  uid: number
+  key: string
+  /** The operation and its arguments, as canonical JSON; a replay must send the same. */
+  request: string
+  /** The reply the first request got, as JSON. */
+  reply: string
+  created: number
+}
+
+// Declared here rather than in the list above so that each family's tables stay in its own block.
+export interface Database {
+  idempotencyKeys: IdempotencyKeysTable
+}

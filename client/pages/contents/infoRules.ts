@@ -4,6 +4,7 @@ import { codeValue, isOn } from '../../../model/flags'
 import { CLOSED_ACCOUNT_NAME } from '../../../model/people'
 import { formatAmount, vipPrice } from '../../../model/price'
 import { formatNumber } from '../../app/formatters'
+import { articlesMessages } from '../../app/articlesMessages'
 
 export type MenuAction = 'follow' | 'unfollow' | 'edit' | 'delete' | 'adminDelete'
 export interface MenuEntry { action: MenuAction; label: string }
@@ -121,6 +122,11 @@ export function itemBlock(item: Pick<AttachedItem, 'type' | 'price' | 'vipDiscou
     },
     buttons: bought ? def.bought : def.notBought,
   }
+}
+
+/** The purchase dialog's question, with the price the service quoted for this reader. */
+export function buyQuote(item: Pick<AttachedItem, 'payPrice'>, currencyName: string): string {
+  return articlesMessages.buyConfirm(formatAmount(item.payPrice, currencyName))
 }
 
 /** Where "查看收费内容" / "查看订单详情" lead. */

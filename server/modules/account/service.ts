@@ -6,7 +6,7 @@ import { isUniqueViolation, type Db } from '../../db/connection'
 import { now } from '../../lib/clock'
 import { consumeCode } from '../../lib/codes'
 import { AppError, badRequest, conflict, forbidden } from '../../lib/errors'
-import { applyMovement } from '../../lib/ledger'
+import { SYSTEM, transfer } from '../../lib/ledger'
 import { hashPassword } from '../../lib/passwords'
 import { revokeAllTokens } from '../../lib/tokens'
 import { requireUser, type Viewer } from '../../lib/viewer'
@@ -166,7 +166,7 @@ export async function deleteAccount(db: Db, viewer: Viewer, input: z.output<type
     const row = await trx.selectFrom('users').select('assets').where('uid', '=', uid).executeTakeFirst()
     if (!row) throw new AppError(404, 'NOT_FOUND', '账号不存在')
     // The balance leaves through the ledger, so balances and ledger keep adding up.
-    if (Number(row.assets) > 0) await applyMovement(trx, { uid, amount: Number(row.assets), kind: 'close', note: '注销账号' }, -1)
+    if (Number(row.assets) > 0) await transfer(trx, { from: uid, to: SYSTEM.closed, amount: Number(row.assets), kind: 'close', fromNote: '注销账号' })
     const memberships = await trx.selectFrom('sectionMembers').select('sectionId').where('uid', '=', uid).execute()
     for (const m of memberships) {
       await trx.updateTable('sections').set({ followNum: sql<number>`case when "followNum" > 0 then "followNum" - 1 else 0 end` })

@@ -10,6 +10,7 @@ import { isAdmin, maySeeUnpublished, type Viewer } from '../../lib/viewer'
 import { getSettings } from '../settings/service'
 import { shopItemFrom } from '../shop/queries'
 import { authorColumns, vipState } from '../users/records'
+import { priceFor } from '../../../model/price'
 import { articleById, PUBLISHED } from './queries'
 
 const flag = (value: unknown) => (value === true || Number(value) === 1 ? 1 : 0)
@@ -67,7 +68,7 @@ async function readerFlags(db: DbOrTrx, cid: number, authorId: number, uid: numb
 interface Attached { list: AttachedItem[]; shopValue: string; shopIsMd: number }
 
 /** Items inserted into the article that the reader may see, with what they bought, in one query. */
-async function attachedItems(db: DbOrTrx, cid: number, uid: number): Promise<Attached> {
+async function attachedItems(db: DbOrTrx, cid: number, uid: number, isVip: boolean): Promise<Attached> {
   const rows = await db.selectFrom('shopItems as s')
     .leftJoin('users as u', 'u.uid', 's.uid')
     .select(['s.id', 's.uid', 's.categoryId', 's.type', 's.title', 's.imgurl', 's.price', 's.vipDiscount', 's.integral',
@@ -85,7 +86,7 @@ async function attachedItems(db: DbOrTrx, cid: number, uid: number): Promise<Att
       shopValue = row.value
       shopIsMd = row.isMd
     }
-    return { ...shopItemFrom(row), isBuy }
+    return { ...shopItemFrom(row), isBuy, payPrice: priceFor(row, isVip) }
   })
   return { list, shopValue, shopIsMd }
 }
@@ -104,7 +105,7 @@ export async function readArticle(db: Db, viewer: Viewer, cid: number, reader: s
   const [userInfo, flags, attached, settings] = await Promise.all([
     authorRecord(db, article.authorId),
     uid ? readerFlags(db, cid, article.authorId, uid) : { isLikes: 0, isMark: 0, isFollow: 0, hasCommented: 0 },
-    attachedItems(db, cid, uid),
+    attachedItems(db, cid, uid, vipState(viewer.user?.vipExpires ?? 0) === 1),
     getSettings(db),
   ])
   const isAuthor = uid > 0 && uid === article.authorId
