@@ -74,7 +74,7 @@ const canonical = (request: Record<string, string | number>) =>
 
 /** Requests answered before keep their answers, so a late retry of one replays instead of paying again. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-async function keepOldReplies(db: Kysely<any>): Promise<void> {
+export async function keepOldReplies(db: Kysely<any>): Promise<void> {
   const created = Math.floor(Date.now() / 1000)
   const orders = await sql<{ id: number; uid: number; itemId: number; itemType: number; price: number | string; idemKey: string; value: string | null; isMd: number | null; balance: number | string | null }>`
     select o."id", o."uid", o."itemId", o."itemType", o."price", o."idemKey", s."value", s."isMd",

@@ -4,6 +4,7 @@ import { createTestApp, describeEngines, makeArticle, makeShopItem, signedIn, ty
 import { grantOpening } from '../../lib/ledger'
 import { auditLedger } from '../../test/ledgerAudit'
 import { saveSettings } from '../settings/service'
+import { keepOldReplies } from '../../db/migrations/0008_ledger_transfers'
 
 describeEngines('tips and purchases', (engine) => {
   let t: TestApp
@@ -229,6 +230,19 @@ describeEngines('tips and purchases', (engine) => {
       await tip(reader.headers, article.cid, { amount: 5, idemKey: 'one-key-both' })
       expect((await buy(reader.headers, item.id, { idemKey: 'one-key-both' })).statusCode).toBe(409)
       expect(await balance(reader.user.uid)).toBe(45)
+    })
+
+    it('answers a retry of a purchase made before the key store as a replay', async () => {
+      const seller = await member(0)
+      const buyer = await member(100)
+      const item = await makeShopItem(t.db, seller.user.uid, { type: 1, price: 10 })
+      const order = await t.db.insertInto('orders').values({
+        uid: buyer.user.uid, sellerUid: seller.user.uid, itemId: item.id, itemType: 1, price: 10, idemKey: 'before-store-1', created: now(),
+      }).returning('id').executeTakeFirstOrThrow()
+      await keepOldReplies(t.db)
+      const res = await buy(buyer.headers, item.id, { idemKey: 'before-store-1' })
+      expect(res.json().data).toMatchObject({ orderId: order.id, price: 10, replayed: true })
+      expect([await balance(buyer.user.uid), await orderCount(item.id)]).toEqual([100, 1])
     })
   })
 
