@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { checkAmount, checkIdemKey, parseAmount, parseWhole } from '../../model/contracts/money'
+import { checkAmount, checkIdemKey, isIdemKey, parseAmount, parseWhole } from '../../model/contracts/money'
 
 /** A field checked by one of the money contract's parsers; its message becomes the refusal. */
 const parsed = <T>(parse: (value: unknown) => T | null, message: (value: unknown) => string) =>
@@ -12,7 +12,7 @@ const parsed = <T>(parse: (value: unknown) => T | null, message: (value: unknown
     return result
   })
 
-export const idemKeyField = parsed((v) => (checkIdemKey(v) === null ? (v as string) : null), (v) => checkIdemKey(v) ?? '')
+export const idemKeyField = parsed((v) => (isIdemKey(v) ? v : null), (v) => checkIdemKey(v) ?? '')
 export const amountField = parsed(parseAmount, (v) => checkAmount(v) ?? '')
 /** A price the member was quoted; free items quote 0. */
 export const quotedPriceField = parsed(parseWhole, () => '价格必须是整数')
