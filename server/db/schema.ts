@@ -472,6 +472,8 @@ export interface Database {
   // reading
   articleRewards: ArticleRewardsTable
   articleViews: ArticleViewsTable
+  // system
+  healthChecks: HealthChecksTable
 }
 
 export type UserRow = Selectable<UsersTable>
@@ -483,3 +485,9 @@ export type SectionRow = Selectable<SectionsTable>
 export type ShopItemRow = Selectable<ShopItemsTable>
 export type CommentRow = Selectable<CommentsTable>
 export type MetaRow = Selectable<MetasTable>
+
+// system: the row the health check writes
+export interface HealthChecksTable {
+  id: number
+  checked: number
+}
