@@ -476,6 +476,8 @@ export interface Database {
   // reading
   articleRewards: ArticleRewardsTable
   articleViews: ArticleViewsTable
+  // system
+  healthChecks: HealthChecksTable
 }
 
 export type UserRow = Selectable<UsersTable>
@@ -503,4 +505,10 @@ export interface IdempotencyKeysTable {
 // Declared here rather than in the list above so that each family's tables stay in its own block.
 export interface Database {
   idempotencyKeys: IdempotencyKeysTable
+}
+
+// system: the row the health check writes
+export interface HealthChecksTable {
+  id: number
+  checked: number
 }

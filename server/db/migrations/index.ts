@@ -6,6 +6,7 @@ import * as home from './0003_home'
 import * as accounts from './0004_accounts'
 import * as reading from './0005_reading'
 import * as ledgerTransfers from './0008_ledger_transfers'
+import * as health from './0009_health'
 
 interface Migration {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations run before the typed schema exists
@@ -22,6 +23,7 @@ const migrations: [string, Migration][] = [
   ['0004_accounts', accounts],
   ['0005_reading', reading],
   ['0008_ledger_transfers', ledgerTransfers],
+  ['0009_health', health],
 ]
 
 /**

@@ -59,6 +59,6 @@ export default async function accountRoutes(app: FastifyInstance) {
   app.get('/account/withdraw', async (req) => ({ data: await getWithdrawAccount(app.db, req.viewer) }))
   app.put('/account/withdraw', async (req) => ({ data: await saveWithdrawAccount(app.db, req.viewer, parseForm(WithdrawInput, req.body)) }))
 
-  app.get('/agreement', async () => ({ data: await getAgreement(app.db) }))
+  app.get('/agreement', { config: { openToVisitors: true } }, async () => ({ data: await getAgreement(app.db) }))
   app.put('/agreement', async (req) => ({ data: await saveAgreement(app.db, req.viewer, parseForm(AgreementInput, req.body)) }))
 }
