@@ -7,6 +7,8 @@ export type GroupKey = (typeof GROUPS)[number]
 export const ADMINISTRATOR: GroupKey = 'administrator'
 export const EDITOR: GroupKey = 'editor'
 export const CONTRIBUTOR: GroupKey = 'contributor'
+/** The group of a new member. */
+export const SUBSCRIBER: GroupKey = 'subscriber'
 
 /** A member's purview in a forum section: 0 none … 5 highest. */
 export const PURVIEW = { none: 0, lock: 1, delete: 2, curate: 3, highest: 5 } as const
