@@ -7,7 +7,8 @@ import { now } from '../../lib/clock'
 import { applyMovement, isReplayConflict } from '../../lib/ledger'
 import { notify } from '../../lib/notify'
 import { pageQuery, pageReply, type PageQuery } from '../../lib/paging'
-import { requireUser, type Viewer } from '../../lib/viewer'
+import { requireAccess } from '../../lib/access'
+import type { Viewer } from '../../lib/viewer'
 import { getSettings } from '../settings/service'
 import { PUBLISHED } from './queries'
 
@@ -22,7 +23,7 @@ export interface TipInput {
  * both ledger rows in one transaction, and a finance notification for the author.
  */
 export async function tipArticle(db: Db, viewer: Viewer, cid: number, input: TipInput) {
-  const user = requireUser(viewer)
+  const user = requireAccess(viewer, 'content.write')
   const settings = await getSettings(db)
   if (settings.dsof !== 1) throw new AppError(403, 'TIPS_OFF', '本站暂未开放打赏')
   if (!tipAmounts(settings.rewardAmounts, settings.rewardHot).some((t) => t.num === input.amount)) {
