@@ -5,7 +5,8 @@ import { isUniqueViolation, type DbOrTrx, type Db } from '../../db/connection'
 import type { UserRow } from '../../db/schema'
 import { now } from '../../lib/clock'
 import { notFound } from '../../lib/errors'
-import { requireUser, type Viewer } from '../../lib/viewer'
+import { requireAccess } from '../../lib/access'
+import type { Viewer } from '../../lib/viewer'
 import { restrictionOf } from '../account/restrictions'
 import { followCounts, highestPurview, inviteCodeOf, setInviteCodeIfNone, userById } from './queries'
 import { accountFields, userRecord } from './records'
@@ -48,7 +49,7 @@ export async function systemBanOf(db: DbOrTrx, uid: number): Promise<number> {
 
 /** The signed-in member's own account: profile, balance, status and the figures of the user center. */
 export async function getOwnAccount(db: Db, viewer: Viewer): Promise<OwnAccount> {
-  const user = requireUser(viewer)
+  const user = requireAccess(viewer, 'member.read')
   const [inviteCode, purview, follows] = await Promise.all([
     ensureInviteCode(db, user),
     highestPurview(db, user.uid),
