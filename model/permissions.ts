@@ -31,9 +31,6 @@ export const mayManage = (actor: MaybeActor | string): boolean => {
   return group === ADMINISTRATOR || group === EDITOR
 }
 
-/** Administrators and editors open the management center. */
-export const canManage = (actor: MaybeActor | string): boolean => mayManage(actor)
-
 /** Groups that get the light icon after their name in user lists. */
 export const hasLightIcon = (actor: MaybeActor | string): boolean => {
   const group = groupOf(actor)
@@ -104,7 +101,6 @@ export const mayBanFromSection = (purview: number): boolean => purview >= PURVIE
 /** Edit a section: administrators, or purview 5 in it. */
 export const mayEditSection = (actor: MaybeActor, purview: number): boolean =>
   isAdministrator(actor) || purview >= PURVIEW.highest
-
 
 // Bans and restrictions. A ban stops every write and may have no end; a restriction ("功能限制")
 // holds back what a member publishes (articles, comments, likes, favourites, follows, tips,
