@@ -17,6 +17,8 @@ export interface AuthorSummary {
   introduce: string
   local: string
   customize: string
+  /** 1 when the member's identity is verified: the mark on the avatar. */
+  verified: Flag
 }
 
 export interface UserRecord extends AuthorSummary {

@@ -22,8 +22,8 @@ export interface UsersTable {
   sex: ColumnType<number, number | undefined, number>
   /** Currency balance; changed only together with a ledger row. */
   assets: ColumnType<number, number | undefined, number>
-  /** 0 active, 1 banned. */
-  status: ColumnType<number, number | undefined, number>
+  /** 1 when the member's identity is verified. */
+  verified: ColumnType<number, number | undefined, number>
   inviteCode: string | null
   invitedBy: ColumnType<number, number | undefined, number>
   created: number
@@ -405,11 +405,15 @@ export interface WithdrawAccountsTable {
   modified: number
 }
 
-/** An account whose functions are restricted for a while ("功能限制"). */
+/** A ban or a restriction ("功能限制") of an account: one row per account and kind. */
 export interface AccountRestrictionsTable {
   uid: number
-  until: number
+  /** "ban" or "restrict". */
+  kind: string
   reason: ColumnType<string, string | undefined, string>
+  /** Unix seconds when it ends; null for a ban without end. */
+  until: number | null
+  created: number
 }
 
 // reading: tips and once-a-day view marks

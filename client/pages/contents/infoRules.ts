@@ -2,6 +2,7 @@
 import type { AttachedItem, Meta, UserRecord } from '../../../model/records'
 import { codeValue, isOn } from '../../../model/flags'
 import { CLOSED_ACCOUNT_NAME } from '../../../model/people'
+import { isAdministrator as isAdministratorGroup, mayEditArticle } from '../../../model/permissions'
 import { formatAmount, vipPrice } from '../../../model/price'
 import { formatNumber } from '../../app/formatters'
 import { articlesMessages } from '../../app/articlesMessages'
@@ -21,10 +22,10 @@ export interface MenuState {
 export function moreMenuEntries(s: MenuState): MenuEntry[] {
   const entries: MenuEntry[] = []
   const isAuthor = s.authorId === s.uid
-  const isAdministrator = s.group === 'administrator'
+  const isAdministrator = isAdministratorGroup(s.group)
   if (!isOn(s.isFollow) && !isAuthor) entries.push({ action: 'follow', label: '立即关注' })
   if (isOn(s.isFollow)) entries.push({ action: 'unfollow', label: '取消关注' })
-  if (isAuthor || isAdministrator || s.group === 'editor') entries.push({ action: 'edit', label: '编辑帖子' })
+  if (mayEditArticle({ uid: s.uid, groupKey: s.group }, s.authorId)) entries.push({ action: 'edit', label: '编辑帖子' })
   if (isAuthor && !isAdministrator && isOn(s.allowDelete)) entries.push({ action: 'delete', label: '删除帖子' })
   if (isAdministrator && isOn(s.allowDelete)) entries.push({ action: 'adminDelete', label: '删除帖子' })
   return entries

@@ -6,6 +6,7 @@ import { isUniqueViolation, type Db } from '../../db/connection'
 import { now } from '../../lib/clock'
 import { consumeCode } from '../../lib/codes'
 import { AppError, badRequest, conflict, forbidden } from '../../lib/errors'
+import { requireAccess } from '../../lib/access'
 import { SYSTEM, transfer } from '../../lib/ledger'
 import { hashPassword } from '../../lib/passwords'
 import { revokeAllTokens } from '../../lib/tokens'
@@ -64,7 +65,7 @@ async function ownPicture(db: Db, uid: number, url: string, fallback: string): P
 }
 
 export async function updateProfile(db: Db, viewer: Viewer, input: z.output<typeof ProfileUpdate>): Promise<OwnAccount> {
-  const user = requireUser(viewer)
+  const user = requireAccess(viewer, 'content.write')
   const changes: Record<string, string | number> = {}
   if (input.screenName !== undefined) changes.screenName = input.screenName.trim()
   if (input.introduce !== undefined) changes.introduce = input.introduce.trim()

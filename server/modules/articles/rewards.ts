@@ -7,7 +7,8 @@ import { AppError, badRequest, notFound } from '../../lib/errors'
 import { once, transfer } from '../../lib/ledger'
 import { notify } from '../../lib/notify'
 import { pageReply, type PageQuery } from '../../lib/paging'
-import { requireUser, type Viewer } from '../../lib/viewer'
+import { requireAccess } from '../../lib/access'
+import type { Viewer } from '../../lib/viewer'
 import { getSettings } from '../settings/service'
 import { PUBLISHED } from './queries'
 import { articleStatus, insertReward, memberExists, rewardCount, rewardRows, tipTarget } from './rewardsQueries'
@@ -23,7 +24,7 @@ export interface TipInput {
  * transfer, once per key, with a finance notification for the author.
  */
 export async function tipArticle(db: Db, viewer: Viewer, cid: number, input: TipInput): Promise<TipReply> {
-  const user = requireUser(viewer)
+  const user = requireAccess(viewer, 'content.write')
   const settings = await getSettings(db)
   if (settings.dsof !== 1) throw new AppError(403, 'TIPS_OFF', '本站暂未开放打赏')
   if (!tipAmounts(settings.rewardAmounts, settings.rewardHot).some((t) => t.num === input.amount)) {

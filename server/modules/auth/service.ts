@@ -11,6 +11,7 @@ import { hashPassword, verifyPassword } from '../../lib/passwords'
 import { takeRate } from '../../lib/throttle'
 import { issueToken, revokeAllTokens, revokeToken } from '../../lib/tokens'
 import { requireUser, type Viewer } from '../../lib/viewer'
+import { isBanned } from '../account/restrictions'
 import { getSettings } from '../settings/service'
 import { loginState } from '../users/records'
 import { randomInviteCode } from '../users/service'
@@ -74,7 +75,7 @@ export async function loginWithPassword(deps: AccountDeps, input: z.output<typeo
     await recordSignInFailure(deps.db, keys)
     throw WRONG_LOGIN()
   }
-  if (user.status === 1) throw BANNED()
+  if (await isBanned(deps.db, user.uid)) throw BANNED()
   await recordSignInSuccess(deps.db, keys)
   return signIn(deps, user)
 }
@@ -92,7 +93,7 @@ export async function loginWithPhone(deps: AccountDeps, input: z.output<typeof P
     throw error
   }
   if (!user) throw new AppError(404, 'NO_ACCOUNT', '该手机号尚未绑定账号，请先注册并在账号安全中绑定')
-  if (user.status === 1) throw BANNED()
+  if (await isBanned(deps.db, user.uid)) throw BANNED()
   await recordSignInSuccess(deps.db, keys)
   return signIn(deps, user)
 }
