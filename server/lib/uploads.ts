@@ -160,7 +160,8 @@ function receive(source: UploadSource, kind: UploadKind, limit: number, path: st
     }
     function onData(chunk: Buffer) {
       size += chunk.length
-      if (size > limit) return fail(fileTooLarge(kind, limit))
+      // The parser may have stopped at the limit before anyone listened for its signal.
+      if (size > limit || source.truncated) return fail(fileTooLarge(kind, limit))
       if (!head) return write(chunk)
       head = Buffer.concat([head, chunk])
       if (head.length >= SNIFF_BYTES) takeHead()
