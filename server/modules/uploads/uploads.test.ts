@@ -2,12 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { createServer, type Server } from 'node:http'
 import { PassThrough } from 'node:stream'
 import sharp from 'sharp'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../../app'
 import { createTestApp, createTestDb, describeEngines, signedIn, testConfig, type TestApp, type TestDb } from '../../test/harness'
 import { DiskStorage, sniffType, storageFailed, type LocalFile } from '../../lib/uploads'
+import { S3Storage, s3SettingsFromEnv } from '../../lib/s3Storage'
 import { notify, unreadCounts } from '../../lib/notify'
 
 function multipart(bytes: Buffer, filename: string, type = 'application/octet-stream') {
@@ -225,6 +227,66 @@ describeEngines('uploads when storing fails', (engine) => {
     }
     expect((await send()).statusCode).toBe(200)
     expect(filesIn(join(dir, 'data'))).toEqual([])
+  })
+})
+
+describeEngines('uploads to S3-compatible storage', (engine) => {
+  let testDb: TestDb
+  let app: FastifyInstance
+  let server: Server
+  let dir: string
+  let answer = 200
+  const puts: { url: string; length: string | undefined; chunked: boolean; body: Buffer }[] = []
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'quorvel-uploads-s3-'))
+    server = createServer((req, res) => {
+      const chunks: Buffer[] = []
+      req.on('data', (c: Buffer) => chunks.push(c))
+      req.on('end', () => {
+        if (req.method === 'PUT') {
+          puts.push({ url: req.url!, length: req.headers['content-length'], chunked: req.headers['transfer-encoding'] === 'chunked', body: Buffer.concat(chunks) })
+        }
+        res.statusCode = answer
+        res.end()
+      })
+    })
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+    const address = server.address()
+    const endpoint = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+    const storage = new S3Storage(s3SettingsFromEnv({
+      S3_ENDPOINT: endpoint, S3_BUCKET: 'pics', S3_PUBLIC_URL: 'https://cdn.test', S3_ACCESS_KEY_ID: 'test-key-id', S3_SECRET_ACCESS_KEY: 'test-secret',
+    })!)
+    testDb = await createTestDb(engine)
+    app = await buildApp({ config: testConfig({ dataDir: join(dir, 'data'), uploadDir: join(dir, 'files') }), db: testDb.db, engine, ping: testDb.ping, uploadStorage: storage })
+    await app.ready()
+  })
+  afterAll(async () => {
+    await app.close()
+    await testDb.dispose()
+    await new Promise<void>((resolve) => server.close(() => resolve()))
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('sends the re-encoded picture from disk with its length, and keeps nothing locally', async () => {
+    answer = 200
+    const { headers } = await signedIn(testDb.db)
+    const res = await app.inject({ method: 'POST', url: '/api/uploads?kind=image', ...withAuth(multipart(await photoWithLocation(), 'p.jpg'), headers) })
+    expect(res.statusCode).toBe(200)
+    const file = res.json().data
+    expect(file.url).toMatch(/^https:\/\/cdn\.test\/image\/\d{4}\/\d{2}\/[0-9a-f]{32}\.jpg$/)
+    const put = puts.at(-1)!
+    expect([put.url, put.length, put.chunked, put.body.length]).toEqual([`/pics${new URL(file.url).pathname}`, String(file.size), false, file.size])
+    expect((await sharp(put.body).metadata()).exif).toBeUndefined()
+    expect(filesIn(dir)).toEqual([])
+  })
+
+  it('answers a store that refuses the write in the envelope and records nothing', async () => {
+    answer = 403
+    const { user, headers } = await signedIn(testDb.db)
+    const res = await app.inject({ method: 'POST', url: '/api/uploads?kind=image', ...withAuth(multipart(await photoWithLocation(), 'p.jpg'), headers) })
+    expect([res.statusCode, res.json().error.code]).toEqual([502, 'STORAGE_FAILED'])
+    expect(await testDb.db.selectFrom('uploads').select('id').where('uid', '=', user.uid).execute()).toHaveLength(0)
+    expect(filesIn(dir)).toEqual([])
   })
 })
 
