@@ -111,6 +111,13 @@ describeEngines('uploads and unread counts', (engine) => {
     expect([filesIn(temp), filesIn(stored).length]).toEqual([[], before])
   })
 
+  it('takes a file of exactly its kind’s limit', async () => {
+    const { headers } = await signedIn(t.db)
+    const pdf = Buffer.concat([Buffer.from('%PDF-1.7\n'), Buffer.alloc(300_000 - 9, 0x20)])
+    const res = await t.app.inject({ method: 'POST', url: '/api/uploads?kind=file', ...withAuth(multipart(pdf, 'a.pdf'), headers) })
+    expect([res.statusCode, res.json().data?.size, res.json().data?.mime]).toEqual([200, 300_000, 'application/pdf'])
+  })
+
   it.each([
     ['at the limit, while the rest of the picture is still arriving', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(250_000)]), {}],
     ['before any of it is read, when the body says it is larger', Buffer.alloc(0), { 'content-length': String(50 * 1024 * 1024) }],
