@@ -1,11 +1,13 @@
 import type { Db } from '../../db/connection'
 import { pageQuery, pageReply, type PageQuery } from '../../lib/paging'
-import { storeUpload, type UploadKind, type UploadLimits, type UploadStorage, type UploadedFile } from '../../lib/uploads'
+import { storeUpload, type UploadKind, type UploadLimits, type UploadSource, type UploadStorage, type UploadedFile } from '../../lib/uploads'
 import { requireUser, type Viewer } from '../../lib/viewer'
 
-export async function upload(db: Db, viewer: Viewer, storage: UploadStorage, limits: UploadLimits, kind: UploadKind, bytes: Buffer) {
+export async function upload(
+  db: Db, viewer: Viewer, storage: UploadStorage, limits: UploadLimits, kind: UploadKind, source: UploadSource, tmpDir: string,
+) {
   const user = requireUser(viewer)
-  return storeUpload(db, storage, limits, { uid: user.uid, kind, bytes })
+  return storeUpload(db, storage, limits, { uid: user.uid, kind, source, tmpDir })
 }
 
 /** The member's own uploads of one kind, newest first: the picture library. */
