@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { createTestApp, describeEngines, makeArticle, makeUser, signedIn, type TestApp } from '../test/harness'
+import { createTestApp, describeEngines, makeArticle, makeShopItem, makeUser, signedIn, type TestApp } from '../test/harness'
 import { clearRestriction, restrictAccount, setRestriction } from '../modules/account/restrictions'
 import { saveSettings } from '../modules/settings/service'
 import { now } from './clock'
@@ -72,6 +72,17 @@ describeEngines('bans, restrictions and refusals', (engine) => {
     expect((await send('PUT', `/api/articles/${own.cid}/like`, member.headers)).statusCode).toBe(200)
     await setRestriction(t.db, member.user.uid, 'ban', { until: now() - 1 })
     expect((await send('DELETE', `/api/articles/${own.cid}`, member.headers)).statusCode).toBe(200)
+  })
+
+  it('a banned member can neither buy nor upload, and nothing is charged', async () => {
+    const seller = await makeUser(t.db)
+    const item = await makeShopItem(t.db, seller.uid, { price: 5 })
+    const member = await signedIn(t.db)
+    await setRestriction(t.db, member.user.uid, 'ban', { until: null })
+    const buy = await send('POST', `/api/shop/items/${item.id}/buy`, member.headers, {})
+    const upload = await send('POST', '/api/uploads?kind=image', { ...member.headers, 'content-type': 'multipart/form-data; boundary=x' }, undefined)
+    expect([buy.statusCode, buy.json().error.code, upload.statusCode, upload.json().error.code]).toEqual([403, 'ACCOUNT_BANNED', 403, 'ACCOUNT_BANNED'])
+    expect(await t.db.selectFrom('orders').select('id').where('uid', '=', member.user.uid).execute()).toEqual([])
   })
 
   it('a banned administrator cannot change the site', async () => {

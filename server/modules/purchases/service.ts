@@ -6,7 +6,8 @@ import { isUniqueViolation } from '../../db/connection'
 import { AppError, badRequest, conflict, notFound } from '../../lib/errors'
 import { once, transfer } from '../../lib/ledger'
 import { notify } from '../../lib/notify'
-import { requireUser, type Viewer } from '../../lib/viewer'
+import { requireAccess } from '../../lib/access'
+import type { Viewer } from '../../lib/viewer'
 import { getSettings } from '../settings/service'
 import { vipState } from '../users/records'
 import { balanceOf, hasOrdered, insertOrder, itemById, takeOneUnit } from './queries'
@@ -22,7 +23,7 @@ const priceChanged = (price: string) => conflict('PRICE_CHANGED', `商品价格�
  * that is no longer the price refuses the purchase, so nobody pays what they were not shown.
  */
 export async function buyItem(db: Db, viewer: Viewer, itemId: number, input: PurchaseRequest): Promise<PurchaseReply> {
-  const user = requireUser(viewer)
+  const user = requireAccess(viewer, 'member.write')
   const settings = await getSettings(db)
   const request = { op: 'buy', item: itemId, ...(input.price === undefined ? {} : { price: input.price }) }
   try {

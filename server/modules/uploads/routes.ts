@@ -6,7 +6,7 @@ import { AppError } from '../../lib/errors'
 import { PageQuery } from '../../lib/paging'
 import { fileTooLarge, sweepTempFiles } from '../../lib/uploads'
 import { parseInput } from '../../lib/validate'
-import { requireUser } from '../../lib/viewer'
+import { requireAccess } from '../../lib/access'
 import { listOwnUploads, upload } from './service'
 
 const Kind = z.object({ kind: z.enum(['image', 'video', 'file']).default('image') })
@@ -24,7 +24,7 @@ export default async function uploadsRoutes(app: FastifyInstance) {
 
   // POST /api/uploads?kind=image, multipart with one file
   app.post('/uploads', async (req) => {
-    requireUser(req.viewer)
+    requireAccess(req.viewer, 'content.write')
     const { kind } = parseInput(Kind, req.query)
     if (!req.isMultipart()) throw new AppError(415, 'UNSUPPORTED_MEDIA_TYPE', '请选择要上传的文件')
     const limit = limits[kind]
