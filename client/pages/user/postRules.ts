@@ -1,5 +1,6 @@
 // Display rules and text edits of the article composer, as pure functions.
 import type { ShopItem } from '../../../model/records'
+import { HIDE_OPEN, hiddenBlock } from '../../../model/contracts/hiddenText'
 import { composerMessages as m } from '../../app/composerMessages'
 
 export const screenTitle = (type: string) => (type === 'edit' ? '修改文章' : '发布文章')
@@ -73,7 +74,8 @@ export function toCode(e: TextEdit): TextEdit {
 /** The hidden-text block around the selection, or around a placeholder. */
 export function toHideText(e: TextEdit): TextEdit {
   const inner = e.text.slice(e.start, e.end).replace(/^\n+|\n+$/g, '') || '评论后可见的内容'
-  return insertBlock(e, `[hide]\n${inner}\n[/hide]`, [7, 7 + inner.length])
+  const at = HIDE_OPEN.length + 1
+  return insertBlock(e, hiddenBlock(inner), [at, at + inner.length])
 }
 
 /** A checked http(s) address, ready to stand inside Markdown's parentheses; null when it is not one. */

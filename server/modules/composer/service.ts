@@ -3,7 +3,7 @@ import type { EditableArticle } from '../../../model/records'
 import { normalizeTags, tagProblem } from '../../../model/tags'
 import type { Db, DbOrTrx } from '../../db/connection'
 import type { UserRow } from '../../db/schema'
-import { extractImages, plainSummary } from '../../lib/bodyText'
+import { articleDerived } from '../../lib/bodyText'
 import { now } from '../../lib/clock'
 import { AppError, forbidden, notFound } from '../../lib/errors'
 import type { PageQuery } from '../../lib/paging'
@@ -41,10 +41,7 @@ export function reviewStatus(groupKey: string, verifyLevel: number): string {
   return WAITING
 }
 
-// What readers see before they comment; summaries and list pictures come from this part only.
-const HIDDEN = /\[hide\][\s\S]*?\[\/hide\]/gi
-const publicPart = (text: string) => text.replace(HIDDEN, ' ')
-const derived = (text: string) => ({ summary: plainSummary(publicPart(text)), images: JSON.stringify(extractImages(publicPart(text))) })
+const derived = articleDerived
 
 const bad = (message: string) => new AppError(400, 'INVALID_ARTICLE', message)
 const length = (text: string) => Array.from(text).length
