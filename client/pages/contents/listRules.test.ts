@@ -79,7 +79,7 @@ describe('the author page', () => {
 
 describe('comments before sending', () => {
   it.each([
-    ['', 'empty'], ['   \n ', 'empty'], ['好', null], ['好'.repeat(10), null], ['好'.repeat(11), 'tooLong'],
+    ['', '请输入评论内容'], ['   \n ', '请输入评论内容'], ['好', null], ['好'.repeat(10), null], ['好'.repeat(11), '评论不能超过10字'],
     ['😀'.repeat(10), null], [`  ${'a'.repeat(10)}  `, null],
   ])('%j → %s', (text, problem) => {
     expect(commentProblem(text, 10)).toBe(problem)

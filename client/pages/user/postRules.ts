@@ -1,6 +1,7 @@
 // Display rules and text edits of the article composer, as pure functions.
 import type { ShopItem } from '../../../model/records'
 import { HIDE_OPEN, hiddenBlock } from '../../../model/contracts/hiddenText'
+import { checkArticle, type ArticleLimits } from '../../../model/contracts/composer'
 import { composerMessages as m } from '../../app/composerMessages'
 
 export const screenTitle = (type: string) => (type === 'edit' ? '修改文章' : '发布文章')
@@ -125,18 +126,12 @@ export function findExecutableCode(text: string): string[] {
   return EXECUTABLE.filter(([, pattern]) => pattern.test(prose)).map(([kind]) => kind)
 }
 
-/** The first reason the article cannot be sent yet, or null. */
+/** The first reason the article cannot be sent yet, or null: the service's own check. */
 export function postProblem(
   post: { title: string; text: string; categoryCount: number },
-  limits: { articleTitleMax: number; articleTextMax: number },
+  limits: ArticleLimits,
 ): string | null {
-  const title = post.title.trim()
-  if (!title) return m.titleRequired
-  if (Array.from(title).length > limits.articleTitleMax) return m.titleTooLong(limits.articleTitleMax)
-  if (!post.text.trim()) return m.textRequired
-  if (Array.from(post.text).length > limits.articleTextMax) return m.textTooLong(limits.articleTextMax)
-  if (post.categoryCount === 0) return m.categoryRequired
-  return null
+  return checkArticle(post, limits)
 }
 
 /** What the member is told after sending. */

@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import type { Comment } from '../../../model/records'
 import type { Db } from '../../db/connection'
-import { AppError, badRequest, forbidden, notFound } from '../../lib/errors'
+import { AppError, forbidden, notFound } from '../../lib/errors'
 import { now } from '../../lib/clock'
 import { notify } from '../../lib/notify'
 import { requireUser, type Viewer } from '../../lib/viewer'
@@ -14,8 +14,6 @@ export interface NewComment {
   parent: number
 }
 
-const textLength = (text: string) => Array.from(text).length
-
 /** Whether a member of this group writes without review. */
 const trusted = (groupKey: string) => groupKey === 'administrator' || groupKey === 'editor'
 
@@ -27,9 +25,8 @@ export async function addComment(db: Db, viewer: Viewer, cid: number, input: New
   const user = requireUser(viewer)
   if (user.status !== 0) throw forbidden(user.status === 1 ? '账号已被封禁，无法评论' : '账号功能受限，暂时无法评论')
   const settings = await getSettings(db)
-  const text = input.text.trim()
-  if (text === '') throw badRequest('评论内容不能为空')
-  if (textLength(text) > settings.commentMaxLength) throw badRequest(`评论不能超过${settings.commentMaxLength}字`)
+  // The route has checked the text against the comment contract.
+  const { text } = input
 
   const article = await db.selectFrom('articles').select(['cid', 'title', 'authorId', 'status', 'allowComment'])
     .where('cid', '=', cid).executeTakeFirst()
