@@ -1,5 +1,5 @@
 // Display rules of the article detail screen.
-import type { AttachedItem, Meta, UserRecord } from '../../../model/records'
+import type { AttachedItem, Flag, Meta, UserRecord } from '../../../model/records'
 import { codeValue, isOn } from '../../../model/flags'
 import { CLOSED_ACCOUNT_NAME } from '../../../model/people'
 import { formatAmount, vipPrice } from '../../../model/price'
@@ -9,11 +9,11 @@ export type MenuAction = 'follow' | 'unfollow' | 'edit' | 'delete' | 'adminDelet
 export interface MenuEntry { action: MenuAction; label: string }
 
 export interface MenuState {
-  isFollow: number
+  isFollow: Flag
   authorId: number
   uid: number
   group: string
-  allowDelete: number
+  allowDelete: Flag
 }
 
 /** The entries of the more menu, in order. */
@@ -30,8 +30,8 @@ export function moreMenuEntries(s: MenuState): MenuEntry[] {
 }
 
 export interface FooterState {
-  dsof: number
-  shareof: number
+  dsof: Flag
+  shareof: Flag
   views: number
   commentsNum: number
   likes: number

@@ -1,5 +1,6 @@
 // Display rules and text edits of the article composer, as pure functions.
-import type { ShopItem } from '../../../model/records'
+import type { Flag, ShopItem } from '../../../model/records'
+import { isOn } from '../../../model/flags'
 import { HIDE_OPEN, hiddenBlock } from '../../../model/contracts/hiddenText'
 import { checkArticle, type ArticleLimits } from '../../../model/contracts/composer'
 import { composerMessages as m } from '../../app/composerMessages'
@@ -103,6 +104,9 @@ export function linkMarkdown(link: { title: string; url: string }, postlinktype:
   const title = escapeLabel(link.title)
   return { snippet: postlinktype === 1 ? `![${title || '图片'}](${url})` : `[${title || url}](${url})` }
 }
+
+/** The preview draws the text as Markdown unless the article came from the editor pages as HTML. */
+export const previewAsMarkdown = (isMd: Flag) => isOn(isMd)
 
 export const imageMarkdown = (url: string) => `![图片](${url})`
 export const videoHtml = (url: string) => `<video src="${url.replace(/"/g, '%22')}" controls preload="metadata"></video>`
