@@ -17,6 +17,8 @@ describe('the hidden-text mark', () => {
     ['leaves an unclosed mark alone', 'a[hide]b', 'a[hide]b'],
     ['pairs each opening with the first closing after it', '[hide]a[/hide]b[/hide]c[hide]d', '[hide][/hide]b[/hide]c[hide]d'],
     ['skips marks in code but pairs those outside', '[hide]a `[/hide]` b[/hide]c', '[hide][/hide]c'],
+    ['takes a code span to the run of the same length', '``[hide]a`[/hide]`` [hide]b[/hide]', '``[hide]a`[/hide]`` [hide][/hide]'],
+    ['reads a lone run of backticks as text', '`` [hide]a[/hide]', '`` [hide][/hide]'],
   ])('redaction %s', (_name, text, expected) => {
     expect(redactHidden(text)).toBe(expected)
   })

@@ -20,7 +20,8 @@ const OPEN = /\[\s*hide\s*\]/gi
 const CLOSE = /\[\s*\/\s*hide\s*\]/gi
 // A fenced block runs from its fence to a fence of the same kind and at least the same length, or to the end.
 const FENCE = /^ {0,3}(`{3,}|~{3,})[^\n]*(?:\n[\s\S]*?(?:\n {0,3}\1[`~]*[^\S\n]*(?=\n|$))|[\s\S]*$)/gm
-const CODE_SPAN = /(`+)(?!`)[^\n]*?[^`\n]?\1(?!`)/g
+// A code span: a run of backticks to the next run of the same length on its line.
+const CODE_SPAN = /(?<!`)(`+)(?!`)[^\n]*?(?<!`)\1(?!`)/g
 
 /** One hidden region: the opening mark starts at `start`, the content spans `from`–`to`, the closing mark ends at `end`. */
 export interface HiddenRegion {

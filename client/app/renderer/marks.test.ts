@@ -74,7 +74,11 @@ describe('hidden text in every spelling the service knows', () => {
     expect(redacted.querySelectorAll('.rich-hide--locked').length > 0).toBe(spelling.hidden)
   })
 
-  it('does not let a member write the tokens that stand for the marks', () => {
-    expect(render('a[\uE000]秘密[\uE001]b').querySelector('.rich-hide')).toBeNull()
+  it.each([
+    ['private-use characters', 'a[\uE000]秘密[\uE001]b', true],
+    ['entities of them', 'a[&#xE000;]秘密[&#57345;]b', true],
+    ['entities of them in editor HTML', '<p>[&#xe000;]</p><p>秘密</p><p>[&#xE001;]</p>', false],
+  ])('does not let a member pose as the marks with %s', (_name, source, markdown) => {
+    expect(render(source, markdown).querySelector('.rich-hide')).toBeNull()
   })
 })

@@ -5,18 +5,31 @@ import { EMOJI_SETS } from '../emoji'
 import { emojiSrc } from '../formatters'
 
 // The regions the shared parser finds are handed to the Markdown rules and the drawing below as
-// these tokens; the box is drawn around them only, so it encloses exactly what the service
-// redacts. Members cannot write the private-use characters: they are dropped first.
-export const OPEN_TOKEN = '[\uE000]'
-export const CLOSE_TOKEN = '[\uE001]'
-const PRIVATE = /[\uE000\uE001]/g
-const TOKENS = /\[[\uE000\uE001]\]/g
-const HAS_TOKEN = /\[[\uE000\uE001]\]/
-const restoreToken = (token: string) => (token === OPEN_TOKEN ? HIDE_OPEN : HIDE_CLOSE)
+// tokens; the box is drawn around them only, so it encloses exactly what the service redacts.
+// Each rendering draws a fresh random part into its tokens, so nothing a member writes (a
+// private-use character, or an entity that decodes to one) can pose as a token.
+interface HiddenTokens { open: string; close: string; all: RegExp; any: RegExp }
 
-/** The source with the marks of each hidden region replaced by the tokens. */
+const randomPart = () => Array.from(crypto.getRandomValues(new Uint8Array(12)), (b) => String.fromCharCode(97 + (b % 26))).join('')
+
+function makeTokens(part: string): HiddenTokens {
+  const open = `[\uE000${part}]`
+  const close = `[\uE001${part}]`
+  const source = `\\[[\\uE000\\uE001]${part}\\]`
+  return { open, close, all: new RegExp(source, 'g'), any: new RegExp(source) }
+}
+
+let tokens = makeTokens(randomPart())
+
+/** The tokens of the rendering under way. */
+export const hiddenTokens = (): Readonly<HiddenTokens> => tokens
+
+const restoreToken = (token: string) => (token === tokens.open ? HIDE_OPEN : HIDE_CLOSE)
+
+/** The source with the marks of each hidden region replaced by fresh tokens. */
 export function tokenizeHidden(source: string): string {
-  return replaceHidden(source.replace(PRIVATE, ''), (content) => OPEN_TOKEN + content + CLOSE_TOKEN)
+  tokens = makeTokens(randomPart())
+  return replaceHidden(source, (content) => tokens.open + content + tokens.close)
 }
 
 export const HIDE_LABEL = '隐藏内容'
@@ -104,7 +117,7 @@ function tokensIn(root: HTMLElement): Token[] {
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
     const text = node as Text
     const drawable = !text.parentElement?.closest(SKIPPED)
-    for (const m of text.data.matchAll(TOKENS)) found.push({ at: { node: text, offset: m.index }, open: m[0] === OPEN_TOKEN, drawable })
+    for (const m of text.data.matchAll(tokens.all)) found.push({ at: { node: text, offset: m.index }, open: m[0] === tokens.open, drawable })
   }
   return found
 }
@@ -124,7 +137,7 @@ const isEmpty = (node: Node) => !hasContent([node])
 function wrapRegion(root: HTMLElement, open: At, close: At): void {
   const doc = root.ownerDocument
   const range = doc.createRange()
-  range.setStart(open.node, open.offset + OPEN_TOKEN.length)
+  range.setStart(open.node, open.offset + tokens.open.length)
   range.setEnd(close.node, close.offset)
   const common = range.commonAncestorContainer
   const crossesBlocks = common !== open.node && common instanceof Element && (common === root || BLOCKS.has(common.tagName))
@@ -134,10 +147,10 @@ function wrapRegion(root: HTMLElement, open: At, close: At): void {
   const content = [...range.extractContents().childNodes].filter((n) => !(n instanceof Element) || !isEmpty(n) || !crossesBlocks)
   // The marks themselves go. Within one text node they now touch; otherwise the close mark starts its node.
   if (close.node === open.node) {
-    open.node.deleteData(open.offset, OPEN_TOKEN.length + CLOSE_TOKEN.length)
+    open.node.deleteData(open.offset, tokens.open.length + tokens.close.length)
   } else {
-    open.node.deleteData(open.offset, OPEN_TOKEN.length)
-    close.node.deleteData(0, CLOSE_TOKEN.length)
+    open.node.deleteData(open.offset, tokens.open.length)
+    close.node.deleteData(0, tokens.close.length)
   }
   if (first && last) {
     const box = hideBox(doc, 'div', content)
@@ -156,26 +169,26 @@ function wrapRegion(root: HTMLElement, open: At, close: At): void {
 }
 
 function drawHidden(root: HTMLElement): void {
-  const tokens = tokensIn(root)
+  const found = tokensIn(root)
   // Regions never nest, so each opening token pairs with the next token when that one closes.
-  for (let i = tokens.length - 2; i >= 0; i -= 1) {
-    const open = tokens[i]!
-    const close = tokens[i + 1]!
+  for (let i = found.length - 2; i >= 0; i -= 1) {
+    const open = found[i]!
+    const close = found[i + 1]!
     if (open.open && !close.open && open.drawable && close.drawable) wrapRegion(root, open.at, close.at)
   }
   // Tokens that could not be drawn (inside code, or in an attribute) show as the mark they stand for.
   const walker = root.ownerDocument.createTreeWalker(root, NodeFilter.SHOW_TEXT)
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
     const text = node as Text
-    if (HAS_TOKEN.test(text.data)) text.data = text.data.replace(TOKENS, restoreToken)
+    if (tokens.any.test(text.data)) text.data = text.data.replace(tokens.all, restoreToken)
   }
   for (const el of root.querySelectorAll('*')) {
-    for (const attr of [...el.attributes]) if (HAS_TOKEN.test(attr.value)) el.setAttribute(attr.name, attr.value.replace(TOKENS, restoreToken))
+    for (const attr of [...el.attributes]) if (tokens.any.test(attr.value)) el.setAttribute(attr.name, attr.value.replace(tokens.all, restoreToken))
   }
 }
 
 /** Draws emoji and hidden-text marks inside cleaned rich text. */
 export function drawMarks(root: HTMLElement): void {
-  if (HAS_TOKEN.test(root.innerHTML)) drawHidden(root)
+  if (tokens.any.test(root.innerHTML)) drawHidden(root)
   drawEmoji(root)
 }
