@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { ARTICLE_ORDERS } from '../../../model/reading'
-import { articlePaths } from '../../../model/contracts/articles'
-import { checkComment, cleanComment, commentPaths } from '../../../model/contracts/comments'
+import {
+  articlePaths, type ArticlePage, type ArticleReading, type DeletedArticleReply, type LikeReply, type MarkReply, type MetaListReply,
+} from '../../../model/contracts/articles'
+import { checkComment, cleanComment, commentPaths, type CommentPage, type CommentReply } from '../../../model/contracts/comments'
 import { PATH_ID, routeOf } from '../../../model/contracts/paths'
 import { parseForm, ruled } from '../../lib/forms'
 import { getSettings } from '../settings/service'
@@ -34,48 +36,48 @@ const TipBody = z.object({
 export default async function articlesRoutes(app: FastifyInstance) {
   app.get(routeOf(articlePaths.list()), async (req) => {
     const { mid, tag, authorId, order, ...q } = parseInput(ArticleListQuery, req.query)
-    return listArticles(app.db, q, { mid: mid ?? tag, authorId, order })
+    return (await listArticles(app.db, q, { mid: mid ?? tag, authorId, order })) satisfies ArticlePage
   })
 
-  app.get(routeOf(articlePaths.pinned()), async () => ({ data: await listPinned(app.db) }))
+  app.get(routeOf(articlePaths.pinned()), async () => ({ data: (await listPinned(app.db)) satisfies ArticlePage['data'] }))
 
   // The signed-in member's favourites.
-  app.get(routeOf(articlePaths.marked()), async (req) => markedArticles(app.db, req.viewer, parseInput(PageQuery, req.query)))
+  app.get(routeOf(articlePaths.marked()), async (req) => (await markedArticles(app.db, req.viewer, parseInput(PageQuery, req.query))) satisfies ArticlePage)
 
   app.get(routeOf(articlePaths.article(PATH_ID)), async (req) => {
     const { id } = parseInput(IdParams, req.params)
-    return { data: await readArticle(app.db, req.viewer, id, viewerKey(req.viewer, req.ip)) }
+    return { data: (await readArticle(app.db, req.viewer, id, viewerKey(req.viewer, req.ip))) satisfies ArticleReading }
   })
 
   app.delete(routeOf(articlePaths.article(PATH_ID)), async (req) => {
     const { id } = parseInput(IdParams, req.params)
-    return { data: await deleteArticle(app.db, req.viewer, id, false) }
+    return { data: (await deleteArticle(app.db, req.viewer, id, false)) satisfies DeletedArticleReply }
   })
 
   app.delete(routeOf(articlePaths.adminArticle(PATH_ID)), async (req) => {
     const { id } = parseInput(IdParams, req.params)
-    return { data: await deleteArticle(app.db, req.viewer, id, true) }
+    return { data: (await deleteArticle(app.db, req.viewer, id, true)) satisfies DeletedArticleReply }
   })
 
   app.get(routeOf(commentPaths.ofArticle(PATH_ID)), async (req) => {
     const { id } = parseInput(IdParams, req.params)
-    return listComments(app.db, req.viewer, id, parseInput(PageQuery, req.query))
+    return (await listComments(app.db, req.viewer, id, parseInput(PageQuery, req.query))) satisfies CommentPage
   })
 
   app.post(routeOf(commentPaths.ofArticle(PATH_ID)), async (req) => {
     const { id } = parseInput(IdParams, req.params)
     const input = parseForm(commentBody((await getSettings(app.db)).commentMaxLength), req.body)
-    return { data: await addComment(app.db, req.viewer, id, input) }
+    return { data: (await addComment(app.db, req.viewer, id, input)) satisfies CommentReply }
   })
 
   for (const [path, set] of [[articlePaths.like, setLike], [articlePaths.mark, setMark]] as const) {
     app.put(routeOf(path(PATH_ID)), async (req) => {
       const { id } = parseInput(IdParams, req.params)
-      return { data: await set(app.db, req.viewer, id, true) }
+      return { data: (await set(app.db, req.viewer, id, true)) satisfies LikeReply | MarkReply }
     })
     app.delete(routeOf(path(PATH_ID)), async (req) => {
       const { id } = parseInput(IdParams, req.params)
-      return { data: await set(app.db, req.viewer, id, false) }
+      return { data: (await set(app.db, req.viewer, id, false)) satisfies LikeReply | MarkReply }
     })
   }
 
@@ -91,6 +93,6 @@ export default async function articlesRoutes(app: FastifyInstance) {
 
   app.get(routeOf(articlePaths.metas()), async (req) => {
     const { type } = parseInput(MetaQuery, req.query)
-    return { data: await listMetas(app.db, type) }
+    return { data: (await listMetas(app.db, type)) satisfies MetaListReply }
   })
 }

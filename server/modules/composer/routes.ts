@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import {
-  checkArticleText, checkArticleTitle, checkCategories, cleanTitle, composerPaths, type ArticleLimits,
+  checkArticleText, checkArticleTitle, checkCategories, cleanTitle, composerPaths, type ArticleLimits, type EditableArticle,
+  type OwnShopItemsReply, type SavedArticleReply,
 } from '../../../model/contracts/composer'
 import { PATH_ID, routeOf } from '../../../model/contracts/paths'
 import { parseForm, ruled } from '../../lib/forms'
@@ -26,18 +27,19 @@ export default async function composerRoutes(app: FastifyInstance) {
   const parseArticle = async (body: unknown) => parseForm(articleBody(await getSettings(app.db)), body)
 
   app.post(routeOf(composerPaths.articles()), async (req) => {
-    return { data: await createArticle(app.db, req.viewer, await parseArticle(req.body)) }
+    return { data: (await createArticle(app.db, req.viewer, await parseArticle(req.body))) satisfies SavedArticleReply }
   })
 
   app.get(routeOf(composerPaths.article(PATH_ID)), async (req) => {
     const { id } = parseInput(IdParams, req.params)
-    return { data: await getEditableArticle(app.db, req.viewer, id) }
+    return { data: (await getEditableArticle(app.db, req.viewer, id)) satisfies EditableArticle }
   })
 
   app.put(routeOf(composerPaths.article(PATH_ID)), async (req) => {
     const { id } = parseInput(IdParams, req.params)
-    return { data: await updateArticle(app.db, req.viewer, id, await parseArticle(req.body)) }
+    return { data: (await updateArticle(app.db, req.viewer, id, await parseArticle(req.body))) satisfies SavedArticleReply }
   })
 
-  app.get(routeOf(composerPaths.shopItems()), async (req) => listOwnShopItems(app.db, req.viewer, parseInput(PageQuery, req.query)))
+  app.get(routeOf(composerPaths.shopItems()), async (req) =>
+    (await listOwnShopItems(app.db, req.viewer, parseInput(PageQuery, req.query))) satisfies OwnShopItemsReply)
 }
