@@ -66,7 +66,6 @@ export async function down(db: Kysely<any>): Promise<void> {
     await sql`create index "articles_text_trgm" on "articles" using gin ("text" ${await trigramOps(db)})`.execute(db)
   } else {
     await articleIndex(db, '"text"')
-    await sql.raw('drop view if exists "articleSearchSource"').execute(db)
   }
   await db.schema.alterTable('articles').dropColumn('publicText').execute()
 }
