@@ -33,22 +33,7 @@ export interface RewardEntry {
   created: number
 }
 
-export const HIDE_OPEN = '[hide]'
-export const HIDE_CLOSE = '[/hide]'
-const HIDDEN_BLOCK = /\[hide\]([\s\S]*?)\[\/hide\]/gi
-// A summary cut inside a block has no closing mark: everything after the opening goes.
-const HIDDEN_TAIL = /\[hide\][\s\S]*$/i
-
-/** The body with each hidden block emptied, for readers who may not see it. */
-export function redactHidden(text: string): string {
-  return text.replace(HIDDEN_BLOCK, `${HIDE_OPEN}${HIDE_CLOSE}`)
-}
-
-/** A plain-text summary without hidden text. */
-export function summaryWithoutHidden(summary: string): string {
-  if (!/\[hide\]/i.test(summary)) return summary
-  return summary.replace(HIDDEN_BLOCK, '').replace(HIDDEN_TAIL, '').replace(/\s+/g, ' ').trim()
-}
+export { HIDE_CLOSE, HIDE_OPEN, redactHidden, summaryWithoutHidden } from './contracts/hiddenText'
 
 /** Article list orders. */
 export const ARTICLE_ORDERS = ['created', 'commentsNum', 'views', 'likes'] as const

@@ -20,8 +20,6 @@ export const articlesMessages = {
   shared: '已分享',
   commentSent: '评论成功',
   commentWaiting: '评论已提交，审核通过后显示',
-  commentEmpty: '请输入评论内容',
-  commentTooLong: (max: number) => `评论不能超过${max}字`,
   searchEmpty: '请输入搜索内容',
   noMoments: '暂时没有动态',
   userClosed: '用户已注销',

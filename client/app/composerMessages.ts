@@ -1,10 +1,5 @@
 // Texts the article composer's logic shows to the member.
 export const composerMessages = {
-  titleRequired: '请输入文章标题',
-  titleTooLong: (max: number) => `标题不能超过 ${max} 个字`,
-  textRequired: '请输入文章内容',
-  textTooLong: (max: number) => `文章内容不能超过 ${max} 个字`,
-  categoryRequired: '请选择分类',
   loginFirst: '登录后才能发布文章，是否前往登录？',
   loginForUpload: '登录后才能上传，是否前往登录？',
   published: '发布成功',

@@ -1,3 +1,6 @@
+import type { Flag } from '../../model/records'
+import { isCode } from '../../model/flags'
+
 /** Post pictures are laid out by how many there are: 1, 2, 3, 4, or more (at most 6 drawn). */
 export function pictureGrid(images: string[]): { layout: string; pictures: string[] } {
   const n = images.length
@@ -6,8 +9,8 @@ export function pictureGrid(images: string[]): { layout: string; pictures: strin
 }
 
 /** The state tag of a post that is not simply published. */
-export function postStatusLabel(status: number): string {
-  if (status === 0) return '待审核'
-  if (status === 2) return '已锁定'
+export function postStatusLabel(status: Flag): string {
+  if (isCode(status, 0)) return '待审核'
+  if (isCode(status, 2)) return '已锁定'
   return ''
 }

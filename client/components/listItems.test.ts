@@ -80,7 +80,7 @@ describe('forum item', () => {
       expect(g.layout).toBe(layout)
       expect(g.pictures).toHaveLength(drawn)
     })
-  it.each([[0, '待审核'], [1, ''], [2, '已锁定']])('status %d is tagged %j', (status, label) => {
+  it.each([[0, '待审核'], [1, ''], [2, '已锁定'], ['0', '待审核'], ['2', '已锁定']])('status %j is tagged %j', (status, label) => {
     expect(postStatusLabel(status)).toBe(label)
   })
 })

@@ -84,6 +84,8 @@ export interface ArticlesTable {
   text: string
   /** Plain text opening of the body, for lists. */
   summary: ColumnType<string, string | undefined, string>
+  /** The body without its hidden regions, what search looks in; null when the body has none. */
+  publicText: ColumnType<string | null, string | null | undefined, string | null>
   isMd: ColumnType<number, number | undefined, number>
   /** JSON list of picture addresses. */
   images: ColumnType<string, string | undefined, string>

@@ -3,7 +3,7 @@ import type { Db } from './connection'
 import { now } from '../lib/clock'
 import { grantOpening } from '../lib/ledger'
 import { randomPassword, hashPassword } from '../lib/passwords'
-import { extractImages, plainSummary } from '../lib/bodyText'
+import { articleDerived, extractImages, plainSummary } from '../lib/bodyText'
 import { saveSettings } from '../modules/settings/service'
 import { seedHome } from './seedHome'
 
@@ -137,7 +137,7 @@ export async function seedDemo(db: Db): Promise<boolean> {
   for (const [i, article] of ARTICLE_BODIES.entries()) {
     const created = t0 - (ARTICLE_BODIES.length - i) * 3600 * 7
     const row = await db.insertInto('articles').values({
-      title: article.title, text: article.body, summary: plainSummary(article.body), images: JSON.stringify(extractImages(article.body)),
+      title: article.title, text: article.body, ...articleDerived(article.body),
       isMd: 1, authorId: authors[i % authors.length]!, created, modified: created, views: 37 * (i + 3) * (i + 1),
       likes: (i * 7) % 23, isTop: i === 1 || i === 4 ? 1 : 0,
     }).returning('cid').executeTakeFirstOrThrow()

@@ -1,4 +1,5 @@
 // Derived fields of rich bodies (Markdown or editor HTML), computed when a body is written.
+import { publicPart } from '../../model/contracts/hiddenText'
 
 const MD_IMAGE = /!\[[^\]]*\]\(\s*<?([^)\s>]+)>?(?:\s+"[^"]*")?\s*\)/g
 const HTML_IMAGE = /<img\b[^>]*?\bsrc\s*=\s*["']([^"']+)["']/gi
@@ -37,4 +38,13 @@ export function plainSummary(body: string, max = 200): string {
     .replace(/\s+/g, ' ')
     .trim()
   return Array.from(text).slice(0, max).join('')
+}
+
+/**
+ * What is stored beside an article's body: the summary and list pictures, and the text search
+ * looks in (null when that is the body itself), all from the part everybody may read.
+ */
+export function articleDerived(text: string): { summary: string; images: string; publicText: string | null } {
+  const open = publicPart(text)
+  return { summary: plainSummary(open), images: JSON.stringify(extractImages(open)), publicText: open === text ? null : open }
 }

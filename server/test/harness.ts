@@ -10,7 +10,7 @@ import { now } from '../lib/clock'
 import { hashPassword } from '../lib/passwords'
 import { issueToken } from '../lib/tokens'
 import type { NewUser } from '../db/schema'
-import { extractImages, plainSummary } from '../lib/bodyText'
+import { articleDerived, extractImages, plainSummary } from '../lib/bodyText'
 
 const pgUrl = process.env.TEST_DATABASE_URL || null
 if (process.env.CI && !pgUrl) throw new Error('TEST_DATABASE_URL must be set under CI so that PostgreSQL is tested too')
@@ -110,7 +110,7 @@ export async function makeArticle(db: Db, authorId: number, fields: { title?: st
   const text = fields.text ?? '正文 **Markdown**'
   const created = fields.created ?? now()
   return db.insertInto('articles').values({
-    title: fields.title ?? unique('文章'), text, summary: plainSummary(text), images: JSON.stringify(extractImages(text)),
+    title: fields.title ?? unique('文章'), text, ...articleDerived(text),
     authorId, status: fields.status ?? 'publish', created, modified: created, isTop: fields.isTop ?? 0,
   }).returningAll().executeTakeFirstOrThrow()
 }

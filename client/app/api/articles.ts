@@ -1,7 +1,11 @@
-import type { ArticleReading, Comment, Content, Meta, Paged } from '../../../model/records'
+import type { Paged } from '../../../model/records'
 import type { ArticleOrder, RewardEntry } from '../../../model/reading'
 import type { TipReply } from '../../../model/contracts/money'
 import { request, requestData } from './request'
+import {
+  articlePaths, type ArticlePage, type ArticleReading, type DeletedArticleReply, type LikeReply, type MarkReply, type MetaListReply,
+} from '../../../model/contracts/articles'
+import { commentPaths, type CommentPage, type CommentReply } from '../../../model/contracts/comments'
 
 export interface PageParams {
   page: number
@@ -19,34 +23,34 @@ export interface ArticleListFilter {
 }
 
 export const listArticles = (p: PageParams & ArticleListFilter) =>
-  request<Paged<Content>>('articles', { query: { ...p } })
+  request<ArticlePage>(articlePaths.list(), { query: { ...p } })
 
-export const listPinnedArticles = () => requestData<Content[]>('articles/pinned')
+export const listPinnedArticles = () => requestData<ArticlePage['data']>(articlePaths.pinned())
 
 /** The article with its author, the reader's flags and attached items. */
-export const getArticle = (cid: number, quiet = false) => requestData<ArticleReading>(`articles/${cid}`, { quiet })
+export const getArticle = (cid: number, quiet = false) => requestData<ArticleReading>(articlePaths.article(cid), { quiet })
 
 export const listArticleComments = (cid: number, p: PageParams) =>
-  request<Paged<Comment>>(`articles/${cid}/comments`, { query: { ...p } })
+  request<CommentPage>(commentPaths.ofArticle(cid), { query: { ...p } })
 
-export const listMetas = (type: 'category' | 'tag' = 'category') => requestData<Meta[]>('metas', { query: { type } })
+export const listMetas = (type: 'category' | 'tag' = 'category') => requestData<MetaListReply>(articlePaths.metas(), { query: { type } })
 
 export const setLike = (cid: number, on: boolean) =>
-  requestData<{ isLikes: number; likes: number }>(`articles/${cid}/like`, { method: on ? 'PUT' : 'DELETE' })
+  requestData<LikeReply>(articlePaths.like(cid), { method: on ? 'PUT' : 'DELETE' })
 
 export const setMark = (cid: number, on: boolean) =>
-  requestData<{ isMark: number }>(`articles/${cid}/mark`, { method: on ? 'PUT' : 'DELETE' })
+  requestData<MarkReply>(articlePaths.mark(cid), { method: on ? 'PUT' : 'DELETE' })
 
-export const listMarkedArticles = (p: PageParams) => request<Paged<Content>>('articles/marked', { query: { ...p } })
+export const listMarkedArticles = (p: PageParams) => request<ArticlePage>(articlePaths.marked(), { query: { ...p } })
 
-export const deleteArticle = (cid: number) => requestData<{ cid: number }>(`articles/${cid}`, { method: 'DELETE' })
-export const adminDeleteArticle = (cid: number) => requestData<{ cid: number }>(`admin/articles/${cid}`, { method: 'DELETE' })
+export const deleteArticle = (cid: number) => requestData<DeletedArticleReply>(articlePaths.article(cid), { method: 'DELETE' })
+export const adminDeleteArticle = (cid: number) => requestData<DeletedArticleReply>(articlePaths.adminArticle(cid), { method: 'DELETE' })
 
 export const addComment = (cid: number, text: string, parent: number) =>
-  requestData<Comment>(`articles/${cid}/comments`, { body: { text, parent } })
+  requestData<CommentReply>(commentPaths.ofArticle(cid), { body: { text, parent } })
 
 export type RewardPage = Paged<RewardEntry> & { total: number }
-export const listRewards = (cid: number, p: PageParams) => request<RewardPage>(`articles/${cid}/rewards`, { query: { ...p } })
+export const listRewards = (cid: number, p: PageParams) => request<RewardPage>(articlePaths.rewards(cid), { query: { ...p } })
 
 export const tipArticle = (cid: number, amount: number, idemKey: string) =>
   requestData<TipReply>(`articles/${cid}/rewards`, { body: { amount, idemKey } })

@@ -1,29 +1,16 @@
-import type { EditableArticle, Paged, ShopItem } from '../../../model/records'
+import type { EditableArticle } from '../../../model/records'
 import type { PageParams } from './articles'
 import { request, requestData } from './request'
 
-export interface ArticleDraftInput {
-  title: string
-  text: string
-  /** Category ids. */
-  categories: number[]
-  tags: string[]
-  /** The attached shop item, -1 for none. */
-  shopId: number
-}
+import { composerPaths, type ArticleDraftInput, type OwnShopItemsReply, type SavedArticleReply } from '../../../model/contracts/composer'
 
-export interface SavedArticle {
-  cid: number
-  /** "publish" when it is public at once, "waiting" while it waits for review. */
-  status: string
-}
-
+export type { ArticleDraftInput }
 export type { EditableArticle }
 
 export const createArticle = (input: ArticleDraftInput) =>
-  requestData<SavedArticle>('composer/articles', { method: 'POST', body: input })
+  requestData<SavedArticleReply>(composerPaths.articles(), { method: 'POST', body: input })
 export const updateArticle = (cid: number, input: ArticleDraftInput) =>
-  requestData<SavedArticle>(`composer/articles/${cid}`, { method: 'PUT', body: input })
-export const getEditableArticle = (cid: number) => requestData<EditableArticle>(`composer/articles/${cid}`, { quiet: true })
+  requestData<SavedArticleReply>(composerPaths.article(cid), { method: 'PUT', body: input })
+export const getEditableArticle = (cid: number) => requestData<EditableArticle>(composerPaths.article(cid), { quiet: true })
 /** The member's own shop items that can be inserted into an article. */
-export const listOwnShopItems = (p: PageParams) => request<Paged<ShopItem>>('composer/shop-items', { query: { ...p } })
+export const listOwnShopItems = (p: PageParams) => request<OwnShopItemsReply>(composerPaths.shopItems(), { query: { ...p } })

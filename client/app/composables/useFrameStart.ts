@@ -1,5 +1,6 @@
 import { computed, onBeforeUnmount, ref, shallowRef, watch } from 'vue'
 import type { Announcement, VersionOffer } from '../../../model/records'
+import { isOn } from '../../../model/flags'
 import { getLaunchInfo, getVersionOffer, markAnnouncementRead } from '../api/home'
 import { APP_VERSION, applyUpdate, buildOffer, shouldOffer, startServiceWorker, updateState } from '../pwa/appUpdate'
 import { keepStartPicture, startPictureForNow, startSeconds } from '../pwa/startPicture'
@@ -20,9 +21,9 @@ export function useFrameStart(options: { mandatory: () => boolean }) {
   const offer = shallowRef<VersionOffer | null>(null)
   const versionTitle = computed(() => offer.value?.version ?? '')
   const versionIntro = computed(() => offer.value?.intro ?? '')
-  const introIsMd = computed(() => offer.value?.isMd === 1)
+  const introIsMd = computed(() => isOn(offer.value?.isMd))
   /** 1 when the offered update cannot be declined. */
-  const qzgx = computed(() => (options.mandatory() || offer.value?.mandatory === 1 ? 1 : 0))
+  const qzgx = computed(() => (options.mandatory() || isOn(offer.value?.mandatory) ? 1 : 0))
   const isStart = ref(true)
   const startImg = shallowRef<{ localUrl: string; link: string } | null>(null)
   let startTimer: ReturnType<typeof setTimeout> | undefined

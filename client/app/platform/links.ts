@@ -1,4 +1,5 @@
 import { linkTarget } from '../../../model/homeLinks'
+import { isOn } from '../../../model/flags'
 import { readLogin } from '../session'
 import { confirm } from './dialog'
 import { navigateTo } from './navigation'
@@ -10,7 +11,7 @@ import { toast } from './toast'
  * visitor is sent to sign in first.
  */
 export async function openLink(link: string, lgof: number | string = 0): Promise<void> {
-  if (Number(lgof) === 1 && !readLogin().token) {
+  if (isOn(lgof) && !readLogin().token) {
     toast('请先登录')
     await navigateTo('/pages/user/login')
     return

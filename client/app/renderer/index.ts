@@ -1,6 +1,6 @@
 import { renderMarkdown } from './markdown'
 import { sanitizeHtml } from './sanitize'
-import { drawMarks } from './marks'
+import { drawMarks, tokenizeHidden } from './marks'
 import './rich-text.css'
 
 export interface RichTextOptions {
@@ -52,7 +52,8 @@ function finish(root: HTMLElement, lazyLoad: boolean, scrollTable: boolean): voi
 /** Turns member-written Markdown or HTML into HTML that is safe for `v-html`. */
 export function renderRichText(content: string, options: RichTextOptions): string {
   if (!content) return ''
-  const clean = sanitizeHtml(options.markdown ? renderMarkdown(content) : content)
+  const source = tokenizeHidden(content)
+  const clean = sanitizeHtml(options.markdown ? renderMarkdown(source) : source)
   if (!clean) return ''
   const root = inertDocument().createElement('div')
   root.innerHTML = clean

@@ -14,7 +14,7 @@ import katex, { type KatexOptions } from 'katex'
 import * as katexPluginModule from '@vscode/markdown-it-katex'
 import type { MarkdownKatexOptions } from '@vscode/markdown-it-katex'
 import 'katex/dist/katex.min.css'
-import { HIDE_LABEL, HIDE_LOCKED_TEXT } from './marks'
+import { HIDE_LABEL, HIDE_LOCKED_TEXT, hiddenTokens } from './marks'
 
 type KatexPlugin = (md: Markdown, options?: MarkdownKatexOptions) => Markdown
 
@@ -112,14 +112,15 @@ md.renderer.rules.math_block = (tokens, idx, options, env, self) => {
   }
 }
 
-// Hidden text: a block from a line `[hide]` to a line `[/hide]`, or `[hide]…[/hide]` inside a line.
-// The service sends an empty `[hide][/hide]` to readers who may not see the content yet.
-const HIDE_OPEN = '[hide]'
-const HIDE_CLOSE = '[/hide]'
+// Hidden text, as the tokens that stand for the marks of each region the shared parser found: a
+// block from a line holding only the opening mark to a line holding only the closing one, or a
+// region inside a paragraph. Regions that cross blocks are drawn after cleaning (marks.ts).
+// The service sends an empty region to readers who may not see the content yet.
 const lineAt = (state: StateBlock, n: number) => state.src.slice(state.bMarks[n]! + state.tShift[n]!, state.eMarks[n]).trim()
 
 md.block.ruler.before('paragraph', 'hide_block', (state, start, end, silent) => {
   if (state.sCount[start]! - state.blkIndent >= 4) return false
+  const { open: HIDE_OPEN, close: HIDE_CLOSE } = hiddenTokens()
   const first = lineAt(state, start)
   if (first.replace(/\s+/g, '') === HIDE_OPEN + HIDE_CLOSE) {
     if (silent) return true
@@ -154,6 +155,7 @@ md.block.ruler.before('paragraph', 'hide_block', (state, start, end, silent) => 
 
 md.inline.ruler.before('link', 'hide_inline', (state, silent) => {
   const start = state.pos
+  const { open: HIDE_OPEN, close: HIDE_CLOSE } = hiddenTokens()
   if (!state.src.startsWith(HIDE_OPEN, start)) return false
   const close = state.src.indexOf(HIDE_CLOSE, start + HIDE_OPEN.length)
   if (close < 0 || close >= state.posMax) return false

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { redactHidden } from '../../../model/contracts/hiddenText'
+import { SPELLINGS, spelled } from '../../../model/contracts/hiddenTextSpellings'
 import { renderRichText } from './index'
 
 function render(content: string, markdown = true): HTMLDivElement {
@@ -50,5 +52,33 @@ describe('hidden text', () => {
   it('still cleans what is hidden', () => {
     const box = render('[hide]\n<img src=x onerror="alert(1)"><script>alert(2)</script>\n[/hide]')
     expect(box.innerHTML).not.toMatch(/onerror|<script/)
+  })
+})
+
+describe('hidden text in every spelling the service knows', () => {
+  const SECRET = '秘密内容'
+  const outsideBoxes = (box: HTMLElement) => {
+    const copy = box.cloneNode(true) as HTMLElement
+    for (const el of copy.querySelectorAll('.rich-hide')) el.remove()
+    return copy.textContent ?? ''
+  }
+
+  it.each(SPELLINGS.map((s) => [s.name, s] as const))('%s', (_name, spelling) => {
+    const box = render(spelled(spelling, SECRET), spelling.isMd === 1)
+    expect(box.querySelectorAll('.rich-hide').length > 0).toBe(spelling.hidden)
+    expect(box.textContent).toContain(SECRET)
+    expect(outsideBoxes(box).includes(SECRET)).toBe(!spelling.hidden)
+    // What the service sends a reader who may not see it draws a locked box where the text was.
+    const redacted = render(redactHidden(spelled(spelling, SECRET)), spelling.isMd === 1)
+    expect(redacted.textContent!.includes(SECRET)).toBe(!spelling.hidden)
+    expect(redacted.querySelectorAll('.rich-hide--locked').length > 0).toBe(spelling.hidden)
+  })
+
+  it.each([
+    ['private-use characters', 'a[\uE000]秘密[\uE001]b', true],
+    ['entities of them', 'a[&#xE000;]秘密[&#57345;]b', true],
+    ['entities of them in editor HTML', '<p>[&#xe000;]</p><p>秘密</p><p>[&#xE001;]</p>', false],
+  ])('does not let a member pose as the marks with %s', (_name, source, markdown) => {
+    expect(render(source, markdown).querySelector('.rich-hide')).toBeNull()
   })
 })

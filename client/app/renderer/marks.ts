@@ -1,13 +1,42 @@
 // Marks of our own inside rich text, drawn after cleaning: emoji codes such as [paopao_12]
-// become their pictures, and [hide]…[/hide] left in editor HTML becomes the hidden-content box.
+// become their pictures, and hidden regions become the hidden-content box.
+import { HIDE_CLOSE, HIDE_OPEN, replaceHidden } from '../../../model/contracts/hiddenText'
 import { EMOJI_SETS } from '../emoji'
 import { emojiSrc } from '../formatters'
+
+// The regions the shared parser finds are handed to the Markdown rules and the drawing below as
+// tokens; the box is drawn around them only, so it encloses exactly what the service redacts.
+// Each rendering draws a fresh random part into its tokens, so nothing a member writes (a
+// private-use character, or an entity that decodes to one) can pose as a token.
+interface HiddenTokens { open: string; close: string; all: RegExp; any: RegExp }
+
+const randomPart = () => Array.from(crypto.getRandomValues(new Uint8Array(12)), (b) => String.fromCharCode(97 + (b % 26))).join('')
+
+function makeTokens(part: string): HiddenTokens {
+  const open = `[\uE000${part}]`
+  const close = `[\uE001${part}]`
+  const source = `\\[[\\uE000\\uE001]${part}\\]`
+  return { open, close, all: new RegExp(source, 'g'), any: new RegExp(source) }
+}
+
+let tokens = makeTokens(randomPart())
+
+/** The tokens of the rendering under way. */
+export const hiddenTokens = (): Readonly<HiddenTokens> => tokens
+
+const restoreToken = (token: string) => (token === tokens.open ? HIDE_OPEN : HIDE_CLOSE)
+
+/** The source with the marks of each hidden region replaced by fresh tokens. */
+export function tokenizeHidden(source: string): string {
+  tokens = makeTokens(randomPart())
+  return replaceHidden(source, (content) => tokens.open + content + tokens.close)
+}
 
 export const HIDE_LABEL = '隐藏内容'
 export const HIDE_LOCKED_TEXT = '此处内容评论后可见'
 
 const EMOJI_CODE = /\[(paopao|adai|alu|quyinniang)_(\d{1,3})\]/g
-const HIDE_INLINE = /\[hide\]([\s\S]*?)\[\/hide\]/g
+const MEDIA = 'img, video, audio'
 const SKIPPED = 'pre, code, kbd, samp, .katex, .katex-error, annotation, script, style, textarea'
 const COUNTS = new Map(EMOJI_SETS.map((s) => [s.name as string, s.count]))
 
@@ -57,9 +86,13 @@ function drawEmoji(root: HTMLElement): void {
   }
 }
 
+function hasContent(nodes: Node[]): boolean {
+  return nodes.some((n) => !!n.textContent?.trim() || (n instanceof Element && (n.matches(MEDIA) || !!n.querySelector(MEDIA))))
+}
+
 function hideBox(doc: Document, tag: 'div' | 'span', content: Node[] | null): HTMLElement {
   const box = doc.createElement(tag)
-  if (!content || content.every((n) => !n.textContent?.trim() && !(n instanceof Element && n.querySelector('img, video, audio')))) {
+  if (!content || !hasContent(content)) {
     box.className = 'rich-hide rich-hide--locked'
     box.textContent = HIDE_LOCKED_TEXT
     return box
@@ -72,51 +105,90 @@ function hideBox(doc: Document, tag: 'div' | 'span', content: Node[] | null): HT
   return box
 }
 
-const markerOf = (el: Element) => el.textContent?.replace(/\s+/g, '') ?? ''
+const BLOCKS = new Set(['DIV', 'BLOCKQUOTE', 'LI', 'TD', 'TH', 'SECTION', 'ARTICLE', 'UL', 'OL', 'TABLE', 'TBODY', 'TR'])
 
-// Editor pages write each line as a block: <p>[hide]</p><p>…</p><p>[/hide]</p>.
-function drawHiddenBlocks(root: HTMLElement): void {
+/** Where a token lies: its text node and offset. */
+interface At { node: Text; offset: number }
+interface Token { at: At; open: boolean; drawable: boolean }
+
+function tokensIn(root: HTMLElement): Token[] {
+  const found: Token[] = []
+  const walker = root.ownerDocument.createTreeWalker(root, NodeFilter.SHOW_TEXT)
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const text = node as Text
+    const drawable = !text.parentElement?.closest(SKIPPED)
+    for (const m of text.data.matchAll(tokens.all)) found.push({ at: { node: text, offset: m.index }, open: m[0] === tokens.open, drawable })
+  }
+  return found
+}
+
+const childOf = (ancestor: Node, node: Node): Node => {
+  let n = node
+  while (n.parentNode && n.parentNode !== ancestor) n = n.parentNode
+  return n
+}
+
+const isEmpty = (node: Node) => !hasContent([node])
+
+/**
+ * Draws one region whose marks the Markdown rules did not take (editor HTML, or a region that
+ * crosses paragraphs): what lies between the two marks moves into the box.
+ */
+function wrapRegion(root: HTMLElement, open: At, close: At): void {
   const doc = root.ownerDocument
-  for (const parent of [root, ...root.querySelectorAll<HTMLElement>('div, blockquote, li, td')]) {
-    if (parent.closest(SKIPPED)) continue
-    let child = parent.firstElementChild
-    while (child) {
-      const marker = markerOf(child)
-      if (marker === '[hide][/hide]' && !child.querySelector('img')) {
-        const box = hideBox(doc, 'div', null)
-        child.replaceWith(box)
-        child = box.nextElementSibling
-        continue
-      }
-      if (marker === '[hide]') {
-        let end = child.nextElementSibling
-        while (end && markerOf(end) !== '[/hide]') end = end.nextElementSibling
-        if (end) {
-          const inner: Node[] = []
-          for (let n = child.nextSibling; n && n !== end; n = n.nextSibling) inner.push(n)
-          const box = hideBox(doc, 'div', inner)
-          child.replaceWith(box)
-          end.remove()
-          child = box.nextElementSibling
-          continue
-        }
-      }
-      child = child.nextElementSibling
-    }
+  const range = doc.createRange()
+  range.setStart(open.node, open.offset + tokens.open.length)
+  range.setEnd(close.node, close.offset)
+  const common = range.commonAncestorContainer
+  const crossesBlocks = common !== open.node && common instanceof Element && (common === root || BLOCKS.has(common.tagName))
+    && childOf(common, open.node) !== childOf(common, close.node)
+  const first = crossesBlocks ? childOf(common, open.node) : null
+  const last = crossesBlocks ? childOf(common, close.node) : null
+  const content = [...range.extractContents().childNodes].filter((n) => !(n instanceof Element) || !isEmpty(n) || !crossesBlocks)
+  // The marks themselves go. Within one text node they now touch; otherwise the close mark starts its node.
+  if (close.node === open.node) {
+    open.node.deleteData(open.offset, tokens.open.length + tokens.close.length)
+  } else {
+    open.node.deleteData(open.offset, tokens.open.length)
+    close.node.deleteData(0, tokens.close.length)
+  }
+  if (first && last) {
+    const box = hideBox(doc, 'div', content)
+    first.parentNode!.insertBefore(box, first.nextSibling)
+    for (const n of [first, last]) if (n instanceof Element && isEmpty(n)) n.remove()
+    return
+  }
+  const box = hideBox(doc, 'span', content)
+  range.insertNode(box)
+  // A paragraph that holds nothing but the box becomes the box.
+  const parent = box.parentElement
+  if (parent && parent !== root && parent.tagName === 'P' && [...parent.childNodes].every((n) => n === box || isEmpty(n))) {
+    const block = hideBox(doc, 'div', box.classList.contains('rich-hide--locked') ? null : [...box.childNodes].slice(1))
+    parent.replaceWith(block)
   }
 }
 
-function drawHiddenInline(root: HTMLElement): void {
-  for (const text of textNodes(root, HIDE_INLINE)) {
-    replaceIn(text, HIDE_INLINE, (m) => hideBox(root.ownerDocument, 'span', m[1]!.trim() ? [root.ownerDocument.createTextNode(m[1]!)] : null))
+function drawHidden(root: HTMLElement): void {
+  const found = tokensIn(root)
+  // Regions never nest, so each opening token pairs with the next token when that one closes.
+  for (let i = found.length - 2; i >= 0; i -= 1) {
+    const open = found[i]!
+    const close = found[i + 1]!
+    if (open.open && !close.open && open.drawable && close.drawable) wrapRegion(root, open.at, close.at)
+  }
+  // Tokens that could not be drawn (inside code, or in an attribute) show as the mark they stand for.
+  const walker = root.ownerDocument.createTreeWalker(root, NodeFilter.SHOW_TEXT)
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const text = node as Text
+    if (tokens.any.test(text.data)) text.data = text.data.replace(tokens.all, restoreToken)
+  }
+  for (const el of root.querySelectorAll('*')) {
+    for (const attr of [...el.attributes]) if (tokens.any.test(attr.value)) el.setAttribute(attr.name, attr.value.replace(tokens.all, restoreToken))
   }
 }
 
 /** Draws emoji and hidden-text marks inside cleaned rich text. */
 export function drawMarks(root: HTMLElement): void {
-  if (root.textContent?.includes('[hide]')) {
-    drawHiddenBlocks(root)
-    drawHiddenInline(root)
-  }
+  if (tokens.any.test(root.innerHTML)) drawHidden(root)
   drawEmoji(root)
 }

@@ -1,5 +1,5 @@
 // Display rules of the article detail screen.
-import type { AttachedItem, Meta, UserRecord } from '../../../model/records'
+import type { AttachedItem, Flag, Meta, UserRecord } from '../../../model/records'
 import { codeValue, isOn } from '../../../model/flags'
 import { CLOSED_ACCOUNT_NAME } from '../../../model/people'
 import { isAdministrator as isAdministratorGroup, mayEditArticle } from '../../../model/permissions'
@@ -11,11 +11,11 @@ export type MenuAction = 'follow' | 'unfollow' | 'edit' | 'delete' | 'adminDelet
 export interface MenuEntry { action: MenuAction; label: string }
 
 export interface MenuState {
-  isFollow: number
+  isFollow: Flag
   authorId: number
   uid: number
   group: string
-  allowDelete: number
+  allowDelete: Flag
 }
 
 /** The entries of the more menu, in order. */
@@ -32,8 +32,8 @@ export function moreMenuEntries(s: MenuState): MenuEntry[] {
 }
 
 export interface FooterState {
-  dsof: number
-  shareof: number
+  dsof: Flag
+  shareof: Flag
   views: number
   commentsNum: number
   likes: number

@@ -15,6 +15,7 @@ describe('search tabs', () => {
     ['an unknown order drops the article tab', 1, 1, 3, ['帖子', '动态', '用户']],
     ['articles switched off', 0, 1, 2, ['帖子', '动态', '用户']],
     ['posts switched off', 1, 0, 1, ['文章', '动态', '用户']],
+    ['switches sent as text', '1', '0', '2', ['文章', '动态', '用户']],
   ])('%s', (_name, wzof, tzof, modOrder, labels) => {
     expect(searchTabs(wzof, tzof, modOrder).map((t) => t.label)).toEqual(labels)
   })
@@ -63,6 +64,7 @@ describe('the author page', () => {
     ['posts first', 1, 1, 1, ['帖子', '文章']],
     ['posts switched off', 1, 0, 2, ['文章']],
     ['articles switched off', 0, 1, 1, ['帖子']],
+    ['switches sent as text', '1', '1', '1', ['帖子', '文章']],
   ])('tabs: %s', (_name, wzof, tzof, modOrder, labels) => {
     expect(userTabs(wzof, tzof, modOrder).map((t) => t.label)).toEqual(labels)
   })
@@ -79,7 +81,7 @@ describe('the author page', () => {
 
 describe('comments before sending', () => {
   it.each([
-    ['', 'empty'], ['   \n ', 'empty'], ['好', null], ['好'.repeat(10), null], ['好'.repeat(11), 'tooLong'],
+    ['', '请输入评论内容'], ['   \n ', '请输入评论内容'], ['好', null], ['好'.repeat(10), null], ['好'.repeat(11), '评论不能超过10字'],
     ['😀'.repeat(10), null], [`  ${'a'.repeat(10)}  `, null],
   ])('%j → %s', (text, problem) => {
     expect(commentProblem(text, 10)).toBe(problem)

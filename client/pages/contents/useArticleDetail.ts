@@ -1,6 +1,7 @@
 import { computed, ref, shallowRef } from 'vue'
 import type { ArticleReading, AttachedItem, Meta, UserRecord } from '../../../model/records'
 import { tipAmounts, type RewardEntry, type TipAmount } from '../../../model/reading'
+import { isOn } from '../../../model/flags'
 import { adminDeleteArticle, deleteArticle, getArticle, listArticleComments, listRewards, setLike, setMark, tipArticle } from '../../app/api/articles'
 import { setFollow } from '../../app/api/follows'
 import { buyItem } from '../../app/api/purchases'
@@ -90,7 +91,7 @@ export function useArticleDetail(cid: number) {
   function toLikes() {
     const a = article.value
     if (!a) return
-    const on = a.isLikes !== 1
+    const on = !isOn(a.isLikes)
     const before = { isLikes: a.isLikes, likes: a.likes }
     void toggle('like', () => { a.isLikes = on ? 1 : 0; a.likes = Math.max(0, a.likes + (on ? 1 : -1)) },
       () => Object.assign(a, before),

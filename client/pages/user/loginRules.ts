@@ -1,4 +1,5 @@
 import { OAUTH_PROVIDERS, type OAuthProvider } from '../../../model/accounts'
+import { isOn } from '../../../model/flags'
 
 // Display rules of the login screen.
 
@@ -20,7 +21,7 @@ const BUTTONS: Record<OAuthProvider, OutsideButton> = {
 /** The outside-account buttons switched on, in the order QQ, WeChat, Weibo. */
 export function outsideButtons(s: { qqlogin: number; wxlogin: number; wblogin: number }): OutsideButton[] {
   const on = { qq: s.qqlogin, weixin: s.wxlogin, weibo: s.wblogin }
-  return OAUTH_PROVIDERS.filter((p) => Number(on[p]) === 1).map((p) => BUTTONS[p])
+  return OAUTH_PROVIDERS.filter((p) => isOn(on[p])).map((p) => BUTTONS[p])
 }
 
 /** Why an outside sign-in came back without a member, as the member reads it. */

@@ -101,6 +101,9 @@ describe('before sending', () => {
   it.each([
     [{ title: ' ', text: 'x', categoryCount: 1 }, '请输入文章标题'],
     [{ title: '长'.repeat(11), text: 'x', categoryCount: 1 }, '标题不能超过 10 个字'],
+    // Blanks collapse as the service keeps the title, so it counts them the same way.
+    [{ title: ` ${'长'.repeat(5)}  \t  ${'长'.repeat(4)}  `, text: 'x', categoryCount: 1 }, null],
+    [{ title: `${'长'.repeat(5)}  ${'长'.repeat(6)}`, text: 'x', categoryCount: 1 }, '标题不能超过 10 个字'],
     [{ title: 't', text: '\n', categoryCount: 1 }, '请输入文章内容'],
     [{ title: 't', text: '字'.repeat(21), categoryCount: 1 }, '文章内容不能超过 20 个字'],
     [{ title: 't', text: 'x', categoryCount: 0 }, '请选择分类'],

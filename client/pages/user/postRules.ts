@@ -1,5 +1,8 @@
 // Display rules and text edits of the article composer, as pure functions.
-import type { ShopItem } from '../../../model/records'
+import type { Flag, ShopItem } from '../../../model/records'
+import { isOn } from '../../../model/flags'
+import { HIDE_OPEN, hiddenBlock } from '../../../model/contracts/hiddenText'
+import { checkArticle, type ArticleLimits } from '../../../model/contracts/composer'
 import { composerMessages as m } from '../../app/composerMessages'
 
 export const screenTitle = (type: string) => (type === 'edit' ? '修改文章' : '发布文章')
@@ -73,7 +76,8 @@ export function toCode(e: TextEdit): TextEdit {
 /** The hidden-text block around the selection, or around a placeholder. */
 export function toHideText(e: TextEdit): TextEdit {
   const inner = e.text.slice(e.start, e.end).replace(/^\n+|\n+$/g, '') || '评论后可见的内容'
-  return insertBlock(e, `[hide]\n${inner}\n[/hide]`, [7, 7 + inner.length])
+  const at = HIDE_OPEN.length + 1
+  return insertBlock(e, hiddenBlock(inner), [at, at + inner.length])
 }
 
 /** A checked http(s) address, ready to stand inside Markdown's parentheses; null when it is not one. */
@@ -101,6 +105,9 @@ export function linkMarkdown(link: { title: string; url: string }, postlinktype:
   return { snippet: postlinktype === 1 ? `![${title || '图片'}](${url})` : `[${title || url}](${url})` }
 }
 
+/** The preview draws the text as Markdown unless the article came from the editor pages as HTML. */
+export const previewAsMarkdown = (isMd: Flag) => isOn(isMd)
+
 export const imageMarkdown = (url: string) => `![图片](${url})`
 export const videoHtml = (url: string) => `<video src="${url.replace(/"/g, '%22')}" controls preload="metadata"></video>`
 
@@ -123,18 +130,12 @@ export function findExecutableCode(text: string): string[] {
   return EXECUTABLE.filter(([, pattern]) => pattern.test(prose)).map(([kind]) => kind)
 }
 
-/** The first reason the article cannot be sent yet, or null. */
+/** The first reason the article cannot be sent yet, or null: the service's own check. */
 export function postProblem(
   post: { title: string; text: string; categoryCount: number },
-  limits: { articleTitleMax: number; articleTextMax: number },
+  limits: ArticleLimits,
 ): string | null {
-  const title = post.title.trim()
-  if (!title) return m.titleRequired
-  if (Array.from(title).length > limits.articleTitleMax) return m.titleTooLong(limits.articleTitleMax)
-  if (!post.text.trim()) return m.textRequired
-  if (Array.from(post.text).length > limits.articleTextMax) return m.textTooLong(limits.articleTextMax)
-  if (post.categoryCount === 0) return m.categoryRequired
-  return null
+  return checkArticle(post, limits)
 }
 
 /** What the member is told after sending. */

@@ -6,7 +6,8 @@ describe('settings screen rules', () => {
     [-1, '获取中…', 'blue'],
     [0, '正常', 'green'],
     [1, '功能限制', 'red'],
-  ])('shows account status %i as %s in %s', (ban, text, tone) => {
+    ['1', '功能限制', 'red'],
+  ])('shows account status %j as %s in %s', (ban, text, tone) => {
     expect(statusLabel(ban)).toEqual({ text, tone })
   })
 

@@ -1,10 +1,12 @@
 // Display rules of the settings screen.
+import type { Flag } from '../../../model/records'
+import { isCode } from '../../../model/flags'
 
 /** The account status at the end of its row. */
-export function statusLabel(systemBan: number): { text: string; tone: 'blue' | 'red' | 'green' } | null {
-  if (systemBan === -1) return { text: '获取中…', tone: 'blue' }
-  if (systemBan === 1) return { text: '功能限制', tone: 'red' }
-  if (systemBan === 0) return { text: '正常', tone: 'green' }
+export function statusLabel(systemBan: Flag): { text: string; tone: 'blue' | 'red' | 'green' } | null {
+  if (isCode(systemBan, -1)) return { text: '获取中…', tone: 'blue' }
+  if (isCode(systemBan, 1)) return { text: '功能限制', tone: 'red' }
+  if (isCode(systemBan, 0)) return { text: '正常', tone: 'green' }
   return null
 }
 

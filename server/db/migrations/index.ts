@@ -8,6 +8,7 @@ import * as reading from './0005_reading'
 import * as restrictions from './0006_restrictions'
 import * as ledgerTransfers from './0008_ledger_transfers'
 import * as health from './0009_health'
+import * as hiddenText from './0010_hidden_text'
 
 interface Migration {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations run before the typed schema exists
@@ -26,6 +27,7 @@ const migrations: [string, Migration][] = [
   ['0006_restrictions', restrictions],
   ['0008_ledger_transfers', ledgerTransfers],
   ['0009_health', health],
+  ['0010_hidden_text', hiddenText],
 ]
 
 /**

@@ -52,7 +52,7 @@ describeEngines('writing comments', (engine) => {
 
   describe('refusals', () => {
     it.each([
-      ['an empty comment', 'ok', { text: '   ' }, 400, '评论内容不能为空'],
+      ['an empty comment', 'ok', { text: '   ' }, 400, '请输入评论内容'],
       ['a comment longer than the limit', 'ok', { text: '长'.repeat(21) }, 400, '评论不能超过20字'],
       ['a comment on a missing article', 'missing', { text: '你好' }, 404, '文章不存在或已删除'],
       ['a reply to a comment of another article', 'otherParent', { text: '你好' }, 404, '回复的评论不存在'],

@@ -1,7 +1,7 @@
 import type { Comment } from '../../../model/records'
 import type { Db } from '../../db/connection'
 import { hasAccess, requireAccess } from '../../lib/access'
-import { AppError, badRequest, notFound } from '../../lib/errors'
+import { AppError, notFound } from '../../lib/errors'
 import { now } from '../../lib/clock'
 import { notify } from '../../lib/notify'
 import type { Viewer } from '../../lib/viewer'
@@ -13,7 +13,6 @@ export interface NewComment {
   parent: number
 }
 
-const textLength = (text: string) => Array.from(text).length
 
 /**
  * Writes a comment or a reply. It is published at once, or waits for review while the site
@@ -22,9 +21,8 @@ const textLength = (text: string) => Array.from(text).length
 export async function addComment(db: Db, viewer: Viewer, cid: number, input: NewComment): Promise<Comment> {
   const user = requireAccess(viewer, 'content.write')
   const settings = await getSettings(db)
-  const text = input.text.trim()
-  if (text === '') throw badRequest('评论内容不能为空')
-  if (textLength(text) > settings.commentMaxLength) throw badRequest(`评论不能超过${settings.commentMaxLength}字`)
+  // The route has checked the text against the comment contract.
+  const { text } = input
 
   const article = await articleState(db, cid)
   if (!article || article.status !== PUBLISHED) throw notFound('文章不存在或已删除')

@@ -1,6 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { ARTICLE_ORDERS } from '../../../model/reading'
+import {
+  articlePaths, type ArticlePage, type ArticleReading, type DeletedArticleReply, type LikeReply, type MarkReply, type MetaListReply,
+} from '../../../model/contracts/articles'
+import { checkComment, cleanComment, commentPaths, type CommentPage, type CommentReply } from '../../../model/contracts/comments'
+import { PATH_ID, routeOf } from '../../../model/contracts/paths'
+import { parseForm, ruled } from '../../lib/forms'
+import { getSettings } from '../settings/service'
 import { PageQuery } from '../../lib/paging'
 import { IdParams, idParam, parseInput } from '../../lib/validate'
 import { amountField, idemKeyField } from '../../lib/moneyFields'
@@ -18,60 +25,61 @@ const ArticleListQuery = PageQuery.extend({
   order: z.enum(ARTICLE_ORDERS).default('created'),
 })
 const MetaQuery = z.object({ type: z.enum(['category', 'tag']).default('category') })
-const CommentBody = z.object({
-  text: z.string().max(10_000),
+const commentBody = (max: number) => z.object({
+  text: ruled((v) => checkComment(v, max), 10_000).transform(cleanComment),
   parent: z.coerce.number().int().min(0).max(2_147_483_647).default(0),
 })
 const TipBody = z.object({ amount: amountField, idemKey: idemKeyField.optional() })
 
 export default async function articlesRoutes(app: FastifyInstance) {
-  app.get('/articles', async (req) => {
+  app.get(routeOf(articlePaths.list()), async (req) => {
     const { mid, tag, authorId, order, ...q } = parseInput(ArticleListQuery, req.query)
-    return listArticles(app.db, q, { mid: mid ?? tag, authorId, order })
+    return (await listArticles(app.db, q, { mid: mid ?? tag, authorId, order })) satisfies ArticlePage
   })
 
-  app.get('/articles/pinned', async () => ({ data: await listPinned(app.db) }))
+  app.get(routeOf(articlePaths.pinned()), async () => ({ data: (await listPinned(app.db)) satisfies ArticlePage['data'] }))
 
   // The signed-in member's favourites.
-  app.get('/articles/marked', async (req) => markedArticles(app.db, req.viewer, parseInput(PageQuery, req.query)))
+  app.get(routeOf(articlePaths.marked()), async (req) => (await markedArticles(app.db, req.viewer, parseInput(PageQuery, req.query))) satisfies ArticlePage)
 
-  app.get('/articles/:id', async (req) => {
+  app.get(routeOf(articlePaths.article(PATH_ID)), async (req) => {
     const { id } = parseInput(IdParams, req.params)
-    return { data: await readArticle(app.db, req.viewer, id, viewerKey(req.viewer, req.ip)) }
+    return { data: (await readArticle(app.db, req.viewer, id, viewerKey(req.viewer, req.ip))) satisfies ArticleReading }
   })
 
-  app.delete('/articles/:id', async (req) => {
+  app.delete(routeOf(articlePaths.article(PATH_ID)), async (req) => {
     const { id } = parseInput(IdParams, req.params)
-    return { data: await deleteArticle(app.db, req.viewer, id, false) }
+    return { data: (await deleteArticle(app.db, req.viewer, id, false)) satisfies DeletedArticleReply }
   })
 
-  app.delete('/admin/articles/:id', async (req) => {
+  app.delete(routeOf(articlePaths.adminArticle(PATH_ID)), async (req) => {
     const { id } = parseInput(IdParams, req.params)
-    return { data: await deleteArticle(app.db, req.viewer, id, true) }
+    return { data: (await deleteArticle(app.db, req.viewer, id, true)) satisfies DeletedArticleReply }
   })
 
-  app.get('/articles/:id/comments', async (req) => {
+  app.get(routeOf(commentPaths.ofArticle(PATH_ID)), async (req) => {
     const { id } = parseInput(IdParams, req.params)
-    return listComments(app.db, req.viewer, id, parseInput(PageQuery, req.query))
+    return (await listComments(app.db, req.viewer, id, parseInput(PageQuery, req.query))) satisfies CommentPage
   })
 
-  app.post('/articles/:id/comments', async (req) => {
+  app.post(routeOf(commentPaths.ofArticle(PATH_ID)), async (req) => {
     const { id } = parseInput(IdParams, req.params)
-    return { data: await addComment(app.db, req.viewer, id, parseInput(CommentBody, req.body)) }
+    const input = parseForm(commentBody((await getSettings(app.db)).commentMaxLength), req.body)
+    return { data: (await addComment(app.db, req.viewer, id, input)) satisfies CommentReply }
   })
 
-  for (const [path, set] of [['like', setLike], ['mark', setMark]] as const) {
-    app.put(`/articles/:id/${path}`, async (req) => {
+  for (const [path, set] of [[articlePaths.like, setLike], [articlePaths.mark, setMark]] as const) {
+    app.put(routeOf(path(PATH_ID)), async (req) => {
       const { id } = parseInput(IdParams, req.params)
-      return { data: await set(app.db, req.viewer, id, true) }
+      return { data: (await set(app.db, req.viewer, id, true)) satisfies LikeReply | MarkReply }
     })
-    app.delete(`/articles/:id/${path}`, async (req) => {
+    app.delete(routeOf(path(PATH_ID)), async (req) => {
       const { id } = parseInput(IdParams, req.params)
-      return { data: await set(app.db, req.viewer, id, false) }
+      return { data: (await set(app.db, req.viewer, id, false)) satisfies LikeReply | MarkReply }
     })
   }
 
-  app.get('/articles/:id/rewards', async (req) => {
+  app.get(routeOf(articlePaths.rewards(PATH_ID)), async (req) => {
     const { id } = parseInput(IdParams, req.params)
     return rewardPage(app.db, id, parseInput(PageQuery, req.query))
   })
@@ -81,8 +89,8 @@ export default async function articlesRoutes(app: FastifyInstance) {
     return { data: await tipArticle(app.db, req.viewer, id, parseInput(TipBody, req.body)) }
   })
 
-  app.get('/metas', async (req) => {
+  app.get(routeOf(articlePaths.metas()), async (req) => {
     const { type } = parseInput(MetaQuery, req.query)
-    return { data: await listMetas(app.db, type) }
+    return { data: (await listMetas(app.db, type)) satisfies MetaListReply }
   })
 }

@@ -49,6 +49,15 @@ describeEngines('writing articles', (engine) => {
     expect(await t.db.selectFrom('metas').select('mid').where('type', '=', 'tag').where('slug', '=', 'vue').execute()).toHaveLength(1)
   })
 
+  it('counts a title as it keeps it, with runs of blanks as one', async () => {
+    const { headers } = await signedIn(t.db)
+    const title = ` ${'长'.repeat(30)}${' '.repeat(40)}${'长'.repeat(29)} `
+    const res = await post(headers, body({ title }))
+    expect(res.statusCode).toBe(200)
+    const row = await t.db.selectFrom('articles').select('title').where('cid', '=', res.json().data.cid).executeTakeFirstOrThrow()
+    expect(row.title).toBe(`${'长'.repeat(30)} ${'长'.repeat(29)}`)
+  })
+
   it('keeps hidden text out of the summary and the list pictures', async () => {
     const { headers } = await signedIn(t.db)
     const text = '公开的开头\n\n[hide]\n秘密的答案 ![](/uploads/image/secret.png)\n[/hide]\n\n公开的结尾 ![](/uploads/image/open.png)'

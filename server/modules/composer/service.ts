@@ -4,7 +4,7 @@ import { normalizeTags, tagProblem } from '../../../model/tags'
 import { publishesWithoutReview, type Actor } from '../../../model/permissions'
 import type { Db, DbOrTrx } from '../../db/connection'
 import { hasAccess, requireAccess } from '../../lib/access'
-import { extractImages, plainSummary } from '../../lib/bodyText'
+import { articleDerived } from '../../lib/bodyText'
 import { now } from '../../lib/clock'
 import { AppError, forbidden, notFound } from '../../lib/errors'
 import type { PageQuery } from '../../lib/paging'
@@ -18,6 +18,7 @@ import {
 
 export const WAITING = 'waiting'
 
+/** What the route hands over, checked by the composer's contract. */
 export interface ArticleInput {
   title: string
   text: string
@@ -33,24 +34,16 @@ export type { EditableArticle }
 export const reviewStatus = (writer: Actor | string, verifyLevel: number): string =>
   (publishesWithoutReview(writer, verifyLevel) ? PUBLISHED : WAITING)
 
-// What readers see before they comment; summaries and list pictures come from this part only.
-const HIDDEN = /\[hide\][\s\S]*?\[\/hide\]/gi
-const publicPart = (text: string) => text.replace(HIDDEN, ' ')
-const derived = (text: string) => ({ summary: plainSummary(publicPart(text)), images: JSON.stringify(extractImages(publicPart(text))) })
+const derived = articleDerived
 
 const bad = (message: string) => new AppError(400, 'INVALID_ARTICLE', message)
-const length = (text: string) => Array.from(text).length
 
 interface Checked { title: string; text: string; categories: number[]; tags: string[]; shopId: number }
 
 async function checkInput(db: DbOrTrx, settings: AppSettings, input: ArticleInput, authorId: number): Promise<Checked> {
-  const title = input.title.replace(/\s+/g, ' ').trim()
-  if (!title) throw bad('请输入文章标题')
-  if (length(title) > settings.articleTitleMax) throw bad(`标题不能超过 ${settings.articleTitleMax} 个字`)
-  if (!input.text.trim()) throw bad('请输入文章内容')
-  if (length(input.text) > settings.articleTextMax) throw bad(`文章内容不能超过 ${settings.articleTextMax} 个字`)
+  // The route has checked title, text and categories against the composer's contract.
+  const { title } = input
   const categories = [...new Set(input.categories)]
-  if (categories.length === 0) throw bad('请选择分类')
   if ((await existingCategories(db, categories)).length !== categories.length) throw bad('所选分类不存在，请重新选择')
   const tags = normalizeTags(input.tags)
   const problem = tagProblem(tags, settings.articleTagMax)

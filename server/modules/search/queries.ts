@@ -1,6 +1,5 @@
 import { sql, type Expression, type SqlBool } from 'kysely'
 import type { Content, ForumPost, Paged, UserRecord } from '../../../model/records'
-import { HIDE_OPEN } from '../../../model/reading'
 import type { DbOrTrx, Engine } from '../../db/connection'
 import type { PageQuery } from '../../lib/paging'
 import { contentFrom, PUBLISHED } from '../articles/queries'
@@ -22,9 +21,9 @@ const likePattern = (term: string) => `%${term.replace(/[\\%_]/g, (c) => `\\${c}
 /** A term as an FTS5 phrase: quoted, inner quotes doubled, so no query syntax gets through. */
 const ftsPhrase = (term: string) => `"${term.replace(/"/g, '""')}"`
 
-function likeExpr(engine: Engine, column: string, term: string): Expression<SqlBool> {
+function likeExpr(engine: Engine, column: string | Expression<string>, term: string): Expression<SqlBool> {
   const op = sql.raw(engine === 'postgres' ? 'ilike' : 'like')
-  return sql<SqlBool>`${sql.ref(column)} ${op} ${likePattern(term)} escape '\\'`
+  return sql<SqlBool>`${typeof column === 'string' ? sql.ref(column) : column} ${op} ${likePattern(term)} escape '\\'`
 }
 
 const allOf = (parts: Expression<SqlBool>[]) => sql<SqlBool>`(${sql.join(parts, sql` and `)})`
@@ -35,28 +34,14 @@ interface Target {
   alias: 'a' | 'p'
   key: 'cid' | 'id'
   index: 'articleSearch' | 'postSearch'
-  /** The text may hold hidden blocks, which must not be found. */
-  hides: boolean
+  /** The text a search looks in: for articles the part without hidden regions, so a search cannot probe what they say. */
+  body: (alias: string) => Expression<string>
 }
-const ARTICLES: Target = { table: 'articles', alias: 'a', key: 'cid', index: 'articleSearch', hides: true }
-const POSTS: Target = { table: 'posts', alias: 'p', key: 'id', index: 'postSearch', hides: false }
-
-/**
- * Where a term found in the text may count: anywhere in a text without hidden blocks, else
- * only before the first block or in the summary (which leaves hidden text out). A term that
- * appears only inside hidden text finds nothing, so a search cannot probe what it says.
- */
-function outsideHidden(engine: Engine, t: Target, term: string): Expression<SqlBool> | null {
-  if (!t.hides) return null
-  const text = sql.ref(`${t.alias}.text`)
-  const at = sql`${sql.raw(engine === 'postgres' ? 'strpos' : 'instr')}(lower(${text}), ${HIDE_OPEN})`
-  const op = sql.raw(engine === 'postgres' ? 'ilike' : 'like')
-  return anyOf([
-    sql<SqlBool>`${at} = 0`,
-    sql<SqlBool>`(case when ${at} > 0 then substr(${text}, 1, ${at} - 1) else '' end) ${op} ${likePattern(term)} escape '\\'`,
-    likeExpr(engine, `${t.alias}.summary`, term),
-  ])
+const ARTICLES: Target = {
+  table: 'articles', alias: 'a', key: 'cid', index: 'articleSearch',
+  body: (alias) => sql<string>`coalesce(${sql.ref(`${alias}.publicText`)}, ${sql.ref(`${alias}.text`)})`,
 }
+const POSTS: Target = { table: 'posts', alias: 'p', key: 'id', index: 'postSearch', body: (alias) => sql.ref(`${alias}.text`) }
 
 /** One half of a search: the rows to look at and what they must satisfy, newest first. */
 interface Phase {
@@ -76,12 +61,7 @@ function searchPhases(engine: Engine, t: Target, terms: string[]): { titleHits: 
   const col = (c: string) => `${t.alias}.${c}`
   const titleHit = allOf(terms.map((term) => likeExpr(engine, col('title'), term)))
   const notTitleHit = sql<SqlBool>`not ${titleHit}`
-  /** The term in the text, where it may count. */
-  const inText = (term: string) => {
-    const guard = outsideHidden(engine, t, term)
-    const like = likeExpr(engine, col('text'), term)
-    return guard ? allOf([like, guard]) : like
-  }
+  const inText = (term: string) => likeExpr(engine, t.body(t.alias), term)
   if (engine === 'postgres') {
     const anywhere = allOf(terms.map((term) => anyOf([likeExpr(engine, col('title'), term), inText(term)])))
     return { titleHits: { fts: null, where: titleHit }, others: { fts: null, where: allOf([anywhere, notTitleHit]) } }
@@ -90,15 +70,10 @@ function searchPhases(engine: Engine, t: Target, terms: string[]): { titleHits: 
   const short = terms.filter((term) => chars(term) < TRIGRAM)
   const shortParts = short.map((term) => anyOf([likeExpr(engine, col('title'), term),
     long.length > 0 ? inText(term) : likeExpr(engine, col('summary'), term)]))
-  // The index has found each long term in the title or the text; a text hit must lie outside hidden blocks.
-  const longParts = long.flatMap((term) => {
-    const guard = outsideHidden(engine, t, term)
-    return guard ? [anyOf([likeExpr(engine, col('title'), term), guard])] : []
-  })
   const phrases = long.map(ftsPhrase).join(' AND ')
   return {
     titleHits: { fts: long.length > 0 ? `title : (${phrases})` : null, where: titleHit },
-    others: { fts: long.length > 0 ? phrases : null, where: allOf([...shortParts, ...longParts, notTitleHit]) },
+    others: { fts: long.length > 0 ? phrases : null, where: allOf([...shortParts, notTitleHit]) },
   }
 }
 
