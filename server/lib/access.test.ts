@@ -121,14 +121,14 @@ describeEngines('bans, restrictions and refusals', (engine) => {
     ['an editor deletes an article as an administrator', 'editor', 'DELETE', (cid: number) => `/api/admin/articles/${cid}`, undefined],
     ['a member deletes another member\'s article', 'subscriber', 'DELETE', (cid: number) => `/api/articles/${cid}`, undefined],
     ['a contributor edits another member\'s article', 'contributor', 'PUT', (cid: number) => `/api/composer/articles/${cid}`,
-      { title: '改', text: '改过', categories: [], tags: [] }],
+      (mid: number) => ({ title: '改', text: '改过', categories: [mid], tags: [] })],
     ['an editor changes the site settings', 'editor', 'PATCH', () => '/api/settings', { appname: '新名' }],
     ['an editor pins an article', 'editor', 'PUT', (cid: number) => `/api/home/pinned/${cid}`, { isTop: 1 }],
     ['an editor adds a forum tab', 'editor', 'POST', () => '/api/forum/tabs', { name: '最新', kind: 'latest' }],
   ] as const)('%s: 403', async (_case, groupKey, method, url, body) => {
     const article = await makeArticle(t.db, (await makeUser(t.db)).uid)
     const actor = await signedIn(t.db, { groupKey })
-    const res = await send(method, url(article.cid), actor.headers, body)
+    const res = await send(method, url(article.cid), actor.headers, typeof body === 'function' ? body(category) : body)
     expect([res.statusCode, res.json().error.code]).toEqual([403, 'FORBIDDEN'])
     expect(await t.db.selectFrom('articles').select(['title', 'isTop']).where('cid', '=', article.cid).executeTakeFirst())
       .toEqual({ title: article.title, isTop: 0 })
