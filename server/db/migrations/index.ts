@@ -5,6 +5,7 @@ import * as shared from './0002_shared'
 import * as home from './0003_home'
 import * as accounts from './0004_accounts'
 import * as reading from './0005_reading'
+import * as accountSafety from './0007_account_safety'
 
 interface Migration {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations run before the typed schema exists
@@ -20,6 +21,7 @@ const migrations: [string, Migration][] = [
   ['0003_home', home],
   ['0004_accounts', accounts],
   ['0005_reading', reading],
+  ['0007_account_safety', accountSafety],
 ]
 
 /**

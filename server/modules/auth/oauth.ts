@@ -202,14 +202,14 @@ export async function finishOAuth(deps: AccountDeps, provider: OAuthProvider, in
 }
 
 /** Trades a ticket from the callback for a sign-in; a ticket works once, for two minutes. */
-export async function redeemTicket(deps: AccountDeps, ticket: string): Promise<AccountLoginState> {
+export async function redeemTicket(deps: AccountDeps, ticket: string, device = ''): Promise<AccountLoginState> {
   const row = await deps.db.deleteFrom('oauthStates').where('stateHash', '=', hash(ticket)).where('kind', '=', 'ticket')
     .returning(['uid', 'expires']).executeTakeFirst()
   if (!row || row.expires <= now()) throw new AppError(400, 'TICKET_INVALID', '登录已过期，请重新登录')
   const user = await deps.db.selectFrom('users').selectAll().where('uid', '=', row.uid).executeTakeFirst()
   if (!user) throw new AppError(400, 'TICKET_INVALID', '登录已过期，请重新登录')
   if (user.status === 1) throw forbidden('账号已被封禁')
-  const token = await issueToken(deps.db, user.uid, deps.tokenTtlDays)
+  const token = await issueToken(deps.db, user.uid, deps.tokenTtlDays, device)
   await deps.db.updateTable('users').set({ logged: now() }).where('uid', '=', user.uid).execute()
   return loginState(user, token)
 }
