@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { Db } from '../db/connection'
 import { now } from './clock'
-import { hashToken } from './tokens'
+import { hashToken, touchToken } from './tokens'
 import { anonymous, type Viewer } from './viewer'
 
 const BEARER = /^Bearer\s+(\S+)$/i
@@ -12,11 +12,15 @@ export async function resolveViewer(db: Db, request: FastifyRequest): Promise<Vi
   if (!header) return anonymous
   const token = BEARER.exec(header)?.[1]
   if (!token || !/^[A-Za-z0-9_-]{43}$/.test(token)) return { user: null, token: null, tokenRefused: true }
-  const user = await db.selectFrom('tokens')
+  const row = await db.selectFrom('tokens')
     .innerJoin('users', 'users.uid', 'tokens.uid')
     .selectAll('users')
+    .select('tokens.lastUsed as tokenLastUsed')
     .where('tokens.tokenHash', '=', hashToken(token))
     .where('tokens.expires', '>', now())
     .executeTakeFirst()
-  return user ? { user, token, tokenRefused: false } : { user: null, token: null, tokenRefused: true }
+  if (!row) return { user: null, token: null, tokenRefused: true }
+  const { tokenLastUsed, ...user } = row
+  await touchToken(db, token, Number(tokenLastUsed))
+  return { user, token, tokenRefused: false }
 }

@@ -1,17 +1,22 @@
 import { z } from 'zod'
 import { sql } from 'kysely'
 import { OAUTH_PROVIDERS, qqAvatarOf, sexOf, WITHDRAW_METHODS, type OAuthProvider, type WithdrawMethod } from '../../../model/accounts'
-import type { AccountBinding, OwnAccount, ShippingAddress, WithdrawAccount } from '../../../model/records'
+import type { AccountBinding, ClosingSummary, OwnAccount, ShippingAddress, SignedInDevice, WithdrawAccount } from '../../../model/records'
+import { isAdministrator, ADMINISTRATOR } from '../../../model/permissions'
 import { isUniqueViolation, type Db } from '../../db/connection'
+import type { UserRow } from '../../db/schema'
 import { now } from '../../lib/clock'
 import { consumeCode } from '../../lib/codes'
 import { AppError, badRequest, conflict, forbidden } from '../../lib/errors'
 import { applyMovement } from '../../lib/ledger'
-import { hashPassword } from '../../lib/passwords'
-import { revokeAllTokens } from '../../lib/tokens'
+import { requireAccess } from '../../lib/access'
+import { hashPassword, verifyPassword } from '../../lib/passwords'
+import { hashToken, revokeAllTokens } from '../../lib/tokens'
 import { requireUser, type Viewer } from '../../lib/viewer'
 import type { AccountDeps } from '../auth/accountConfig'
 import * as f from '../auth/forms'
+import { CLOSE_PURPOSE, OLD_MAIL_PURPOSE, PASSWORD_PURPOSE } from '../auth/codeRequests'
+import { accountKey, passwordEpoch, reserveSignIn, signInFailed, signInSucceeded } from '../auth/lockout'
 import { DEFAULT_AVATAR } from '../auth/service'
 import { getSettings } from '../settings/service'
 import { systemBanOf, getOwnAccount } from '../users/service'
@@ -19,17 +24,27 @@ import { systemBanOf, getOwnAccount } from '../users/service'
 // Everything here acts on the signed-in member's own account only: no operation takes a user id.
 
 export const ProfileUpdate = z.object({
-  screenName: f.screenName.optional(),
-  introduce: f.introduce.optional(),
+  screenName: f.screenNameChange,
+  introduce: f.introduceChange,
   url: f.genderCode.optional(),
   avatar: z.string().max(500).optional(),
   userBg: z.string().max(500).optional(),
 }).strict()
 
-export const PasswordChange = z.object(f.newPasswordFields).strict().superRefine(f.passwordsAgree)
-export const MailBinding = z.object({ mail: f.mail, code: f.code }).strict()
+export const PasswordChange = z.object({
+  /** The password in force; an account without one proves itself with a mailed `code` instead. */
+  current: z.string().max(200).default(''),
+  code: f.optionalCode,
+  ...f.newPasswordFields,
+}).strict().superRefine(f.passwordsAgree)
+/** `oldCode` is the one sent to the address being replaced, when there is one. */
+export const MailBinding = z.object({ mail: f.mail, code: f.code, oldCode: f.optionalCode }).strict()
 export const PhoneBinding = z.object({ phone: f.phone, code: f.code }).strict()
-export const DeleteRequest = z.object({ name: z.string().max(100).default('') }).strict()
+export const DeleteRequest = z.object({
+  name: z.string().max(100).default(''),
+  password: z.string().max(200).default(''),
+  code: f.optionalCode,
+}).strict()
 
 const text = (max: number, empty: string, tooLong: string) => z.string().max(2000).default('').transform((v) => v.trim()).superRefine((v, ctx) => {
   if (!v) ctx.addIssue({ code: 'custom', message: empty })
@@ -64,7 +79,7 @@ async function ownPicture(db: Db, uid: number, url: string, fallback: string): P
 }
 
 export async function updateProfile(db: Db, viewer: Viewer, input: z.output<typeof ProfileUpdate>): Promise<OwnAccount> {
-  const user = requireUser(viewer)
+  const user = requireAccess(viewer, 'member.write')
   const changes: Record<string, string | number> = {}
   if (input.screenName !== undefined) changes.screenName = input.screenName.trim()
   if (input.introduce !== undefined) changes.introduce = input.introduce.trim()
@@ -81,9 +96,30 @@ async function reloadOwnAccount(db: Db, viewer: Viewer): Promise<OwnAccount> {
   return getOwnAccount(db, { ...viewer, user: fresh })
 }
 
-/** Sets a new password; every other session of the account ends, the one in use stays. */
-export async function changePassword(db: Db, viewer: Viewer, input: z.output<typeof PasswordChange>): Promise<void> {
-  const user = requireUser(viewer)
+/**
+ * Proves that the one asking holds more than the token: the password, counted like a sign-in try
+ * (so it is no way round the sign-in limits), or, for an account without one, a mailed code.
+ */
+async function confirmOwner(db: Db, user: UserRow, proof: { password: string; code: string }, ip: string, purpose: string): Promise<void> {
+  if (user.passwordHash) {
+    if (!proof.password) throw badRequest('请输入当前密码')
+    const attempt = await reserveSignIn(db, { account: accountKey(user.uid, ''), epoch: passwordEpoch(user.passwordHash), ip })
+    if (!(await verifyPassword(proof.password, user.passwordHash))) {
+      await signInFailed(db, attempt)
+      throw new AppError(400, 'PASSWORD_WRONG', '当前密码错误')
+    }
+    await signInSucceeded(db, attempt)
+    return
+  }
+  if (!user.mail) return
+  if (!proof.code) throw badRequest('请输入邮箱验证码')
+  await consumeCode(db, { purpose, target: `uid:${user.uid}`, code: proof.code })
+}
+
+/** Sets a new password once the current one is given; every other session of the account ends, the one in use stays. */
+export async function changePassword(db: Db, viewer: Viewer, input: z.output<typeof PasswordChange>, ip: string): Promise<void> {
+  const user = requireAccess(viewer, 'member.write')
+  await confirmOwner(db, user, { password: input.current, code: input.code }, ip, PASSWORD_PURPOSE)
   const passwordHash = await hashPassword(input.password)
   await db.transaction().execute(async (trx) => {
     await trx.updateTable('users').set({ passwordHash }).where('uid', '=', user.uid).execute()
@@ -91,9 +127,13 @@ export async function changePassword(db: Db, viewer: Viewer, input: z.output<typ
   })
 }
 
+/** Binds a new address with its code, and with the code sent to the old address when one is bound. */
 export async function bindMail(deps: AccountDeps, viewer: Viewer, input: z.output<typeof MailBinding>): Promise<OwnAccount> {
-  const user = requireUser(viewer)
-  await consumeCode(deps.db, { purpose: 'bindMail', target: `${user.uid}:${input.mail}`, code: input.code })
+  const user = requireAccess(viewer, 'member.write')
+  const target = `${user.uid}:${input.mail}`
+  if (user.mail && !input.oldCode) throw badRequest('请输入原邮箱收到的验证码')
+  await consumeCode(deps.db, { purpose: 'bindMail', target, code: input.code })
+  if (user.mail) await consumeCode(deps.db, { purpose: OLD_MAIL_PURPOSE, target, code: input.oldCode, label: '原邮箱验证码' })
   try {
     // A QQ mailbox brings its QQ avatar to an account that still shows the default one.
     const qqAvatar = !user.avatar || user.avatar.startsWith('/static/') ? qqAvatarOf(input.mail) : null
@@ -106,7 +146,7 @@ export async function bindMail(deps: AccountDeps, viewer: Viewer, input: z.outpu
 }
 
 export async function bindPhone(deps: AccountDeps, viewer: Viewer, input: z.output<typeof PhoneBinding>): Promise<OwnAccount> {
-  const user = requireUser(viewer)
+  const user = requireAccess(viewer, 'member.write')
   await consumeCode(deps.db, { purpose: 'bindPhone', target: `${user.uid}:${input.phone}`, code: input.code })
   try {
     await deps.db.updateTable('users').set({ phone: input.phone }).where('uid', '=', user.uid).execute()
@@ -135,7 +175,7 @@ export async function listBindings(deps: AccountDeps, viewer: Viewer): Promise<A
 }
 
 export async function unbind(deps: AccountDeps, viewer: Viewer, provider: OAuthProvider): Promise<AccountBinding[]> {
-  const user = requireUser(viewer)
+  const user = requireAccess(viewer, 'member.write')
   const others = await deps.db.selectFrom('accountBindings').select('provider').where('uid', '=', user.uid).execute()
   if (!others.some((b) => b.provider === provider)) throw badRequest('尚未绑定该账号')
   // An account without a password and without another binding would have no way in left.
@@ -149,18 +189,35 @@ export async function accountStatus(db: Db, viewer: Viewer): Promise<{ systemBan
   return { systemBan: await systemBanOf(db, user.uid) }
 }
 
-/**
- * Deletes the member's account: the personal data goes, published articles, posts, comments and
- * orders stay and show their author as a closed account. Every session ends with it.
- */
-export async function deleteAccount(db: Db, viewer: Viewer, input: z.output<typeof DeleteRequest>): Promise<void> {
+/** What closing the account would give up, for the member to see before confirming. */
+export async function closingSummary(db: Db, viewer: Viewer): Promise<ClosingSummary> {
   const user = requireUser(viewer)
+  const [articles, posts] = await Promise.all([
+    db.selectFrom('articles').select((eb) => eb.fn.countAll<number>().as('n')).where('authorId', '=', user.uid).executeTakeFirstOrThrow(),
+    db.selectFrom('posts').select((eb) => eb.fn.countAll<number>().as('n')).where('authorId', '=', user.uid).executeTakeFirstOrThrow(),
+  ])
+  const vipExpires = user.vipExpires === -1 || user.vipExpires > now() ? user.vipExpires : 0
+  return {
+    assets: Number(user.assets), vipExpires, articles: Number(articles.n), posts: Number(posts.n),
+    hasPassword: !!user.passwordHash, mail: user.mail ?? '',
+  }
+}
+
+/**
+ * Deletes the member's account once the password (or, without one, a mailed code) confirms it:
+ * the personal data goes, published articles, posts, comments and orders stay and show their
+ * author as a closed account. Every session ends with it.
+ */
+export async function deleteAccount(db: Db, viewer: Viewer, input: z.output<typeof DeleteRequest>, ip: string): Promise<void> {
+  const user = requireAccess(viewer, 'member.write')
   if (input.name !== user.name) throw badRequest('用户名不一致')
-  if (user.groupKey === 'administrator') {
+  if (!user.passwordHash && !user.mail) throw badRequest('请先绑定邮箱或设置密码')
+  if (isAdministrator(user)) {
     const admins = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('groupKey', '=', 'administrator').executeTakeFirstOrThrow()
+      .where('groupKey', '=', ADMINISTRATOR).executeTakeFirstOrThrow()
     if (Number(admins.n) <= 1) throw forbidden('站点唯一的管理员不能注销账号')
   }
+  await confirmOwner(db, user, { password: input.password, code: input.code }, ip, CLOSE_PURPOSE)
   const uid = user.uid
   await db.transaction().execute(async (trx) => {
     const row = await trx.selectFrom('users').select('assets').where('uid', '=', uid).executeTakeFirst()
@@ -188,6 +245,42 @@ export async function deleteAccount(db: Db, viewer: Viewer, input: z.output<type
   })
 }
 
+/** The member's signed-in sessions, newest use first. */
+export async function listDevices(db: Db, viewer: Viewer): Promise<SignedInDevice[]> {
+  const user = requireUser(viewer)
+  const current = viewer.token ? hashToken(viewer.token) : ''
+  const rows = await db.selectFrom('tokens').select(['id', 'tokenHash', 'device', 'created', 'lastUsed'])
+    .where('uid', '=', user.uid).where('expires', '>', now()).orderBy('lastUsed', 'desc').orderBy('id', 'desc').limit(100).execute()
+  return rows.map((r) => ({
+    id: r.id, device: r.device || '未知设备', created: Number(r.created), lastUsed: Math.max(Number(r.lastUsed), Number(r.created)), current: r.tokenHash === current,
+  }))
+}
+
+/** Ends every session of the member's but the one in use. */
+export async function signOutOthers(db: Db, viewer: Viewer): Promise<SignedInDevice[]> {
+  const user = requireAccess(viewer, 'member.write')
+  await revokeAllTokens(db, user.uid, viewer.token ?? undefined)
+  return listDevices(db, viewer)
+}
+
+/** Ends one session of the member's. */
+export async function signOutDevice(db: Db, viewer: Viewer, id: number): Promise<SignedInDevice[]> {
+  const user = requireAccess(viewer, 'member.write')
+  await db.deleteFrom('tokens').where('uid', '=', user.uid).where('id', '=', id).execute()
+  return listDevices(db, viewer)
+}
+
+/** Bans an account (or lifts the ban); a ban ends every session the account has. */
+export async function setAccountBan(db: Db, viewer: Viewer, uid: number, banned: boolean): Promise<void> {
+  const admin = requireAccess(viewer, 'site.administer')
+  if (uid === admin.uid) throw badRequest('不能封禁自己的账号')
+  await db.transaction().execute(async (trx) => {
+    const done = await trx.updateTable('users').set({ status: banned ? 1 : 0 }).where('uid', '=', uid).executeTakeFirst()
+    if (Number(done.numUpdatedRows) !== 1) throw new AppError(404, 'NOT_FOUND', '账号不存在')
+    if (banned) await revokeAllTokens(trx, uid)
+  })
+}
+
 const addressOf = (row: ShippingAddress) => ({ name: row.name, phone: row.phone, region: row.region, detail: row.detail, modified: row.modified })
 
 export async function getAddress(db: Db, viewer: Viewer): Promise<ShippingAddress | null> {
@@ -197,7 +290,7 @@ export async function getAddress(db: Db, viewer: Viewer): Promise<ShippingAddres
 }
 
 export async function saveAddress(db: Db, viewer: Viewer, input: z.output<typeof AddressInput>): Promise<ShippingAddress> {
-  const user = requireUser(viewer)
+  const user = requireAccess(viewer, 'member.write')
   const values = { ...input, modified: now() }
   await db.insertInto('userAddresses').values({ uid: user.uid, ...values })
     .onConflict((oc) => oc.column('uid').doUpdateSet(values)).execute()
@@ -205,7 +298,7 @@ export async function saveAddress(db: Db, viewer: Viewer, input: z.output<typeof
 }
 
 export async function removeAddress(db: Db, viewer: Viewer): Promise<void> {
-  const user = requireUser(viewer)
+  const user = requireAccess(viewer, 'member.write')
   await db.deleteFrom('userAddresses').where('uid', '=', user.uid).execute()
 }
 
@@ -218,7 +311,7 @@ export async function getWithdrawAccount(db: Db, viewer: Viewer): Promise<Withdr
 }
 
 export async function saveWithdrawAccount(db: Db, viewer: Viewer, input: z.output<typeof WithdrawInput>): Promise<WithdrawAccount> {
-  const user = requireUser(viewer)
+  const user = requireAccess(viewer, 'member.write')
   const values = { ...input, bankName: input.method === 'bank' ? input.bankName : '', modified: now() }
   await db.insertInto('withdrawAccounts').values({ uid: user.uid, ...values })
     .onConflict((oc) => oc.column('uid').doUpdateSet(values)).execute()
@@ -244,8 +337,7 @@ export async function getAgreement(db: Db): Promise<{ text: string; modified: nu
 }
 
 export async function saveAgreement(db: Db, viewer: Viewer, input: z.output<typeof AgreementInput>) {
-  const user = requireUser(viewer)
-  if (user.groupKey !== 'administrator') throw forbidden()
+  requireAccess(viewer, 'site.administer')
   const modified = now()
   const value = JSON.stringify(input.text)
   await db.insertInto('settings').values({ key: AGREEMENT_KEY, value, modified })

@@ -164,18 +164,24 @@ export async function sendBindPhoneCode(deps: AccountDeps, viewer: Viewer, input
   })
 }
 
-/** Mails a code that stands in for the password when closing an account that has none (it signed up through an outside service). */
-export async function sendCloseCode(deps: AccountDeps, viewer: Viewer, ip: string): Promise<{ sent: boolean }> {
-  const user = requireAccess(viewer, 'member.write')
-  if (!user.mail) throw badRequest('请先绑定邮箱')
-  await keepPace(deps, ip, { channel: 'mail', paceKey: user.mail, accountKey: `uid:${user.uid}` })
-  const { appname } = await getSettings(deps.db)
-  const to = user.mail
-  await deliver(deps, {
-    channel: 'mail', purpose: CLOSE_PURPOSE, target: `uid:${user.uid}`, uid: user.uid,
-    send: (code) => deps.mailer.send({ to, subject: `【${appname}】注销账号验证码`, text: mailText(appname, `注销账号“${user.name}”`, code) }),
-  })
-  return { sent: true }
-}
-
 export const CLOSE_PURPOSE = 'close'
+export const PASSWORD_PURPOSE = 'password'
+export const ConfirmCodeRequest = z.object({ purpose: z.enum([CLOSE_PURPOSE, PASSWORD_PURPOSE]) }).strict()
+
+/**
+ * Mails the member a code that stands in for the password an account made through an outside
+ * service does not have: to close the account, or to set its first password.
+ */
+export async function sendConfirmCode(deps: AccountDeps, viewer: Viewer, input: z.output<typeof ConfirmCodeRequest>, ip: string): Promise<void> {
+  const user = requireAccess(viewer, 'member.write')
+  if (user.passwordHash) throw badRequest('请输入当前密码')
+  if (!user.mail) throw badRequest('请先绑定邮箱')
+  const to = user.mail
+  await keepPace(deps, ip, { channel: 'mail', paceKey: to, accountKey: `uid:${user.uid}` })
+  const { appname } = await getSettings(deps.db)
+  const what = input.purpose === CLOSE_PURPOSE ? `注销账号“${user.name}”` : `为账号“${user.name}”设置密码`
+  await deliver(deps, {
+    channel: 'mail', purpose: input.purpose, target: `uid:${user.uid}`, uid: user.uid,
+    send: (code) => deps.mailer.send({ to, subject: `【${appname}】${input.purpose === CLOSE_PURPOSE ? '注销账号' : '设置密码'}验证码`, text: mailText(appname, what, code) }),
+  })
+}
