@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { readConfig } from './config'
 import { openDatabase } from './db/connection'
 import { migrateToLatest } from './db/migrations/index'
-import { ensureAdministrator } from './db/accounts'
+import { announceAdministrator, ensureAdministrator } from './db/accounts'
 import { seedDemo } from './db/seed'
 import { buildApp } from './app'
 import { S3Storage, s3SettingsFromEnv } from './lib/s3Storage'
@@ -13,11 +13,8 @@ const handle = openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: confi
 
 await migrateToLatest(handle.db)
 const admin = await ensureAdministrator(handle.db, config.adminName)
-if (admin) {
-  // Shown once, on the terminal only; the logs never see it.
-  process.stdout.write(`\nAdministrator created. Name: ${admin.name}  Password: ${admin.password}\n` +
-    'Keep this password; it is not shown again.\n\n')
-}
+// Shown once on a terminal; otherwise left in a file of the data folder, never in the logs.
+if (admin) announceAdministrator(admin, { isTTY: !!process.stdout.isTTY, write: (text) => process.stdout.write(text) }, config.dataDir)
 if (config.seedDemo) await seedDemo(handle.db)
 
 const s3 = s3SettingsFromEnv()
