@@ -77,7 +77,7 @@ describeEngines('account safety', (engine) => {
     const m = await signedIn(t.db, { mail: `first${Date.now()}@example.com` })
     const set = (code: string) => call('POST', '/api/account/password', m.headers, { code, password: 'first-pass', repassword: 'first-pass' })
     expect((await set('')).json().error.message).toBe('请输入邮箱验证码')
-    expect((await call('POST', '/api/account/codes/confirm', m.headers, { purpose: 'password' })).statusCode).toBe(200)
+    expect((await call('POST', '/api/account/codes/confirm', m.headers, { purpose: 'password', ...(await solvedCaptcha(t.app, t.db)) })).statusCode).toBe(200)
     expect((await set(lastCode(data.dir, 'mail', m.user.mail!))).statusCode).toBe(200)
     expect((await login(m.user.name, 'first-pass')).statusCode).toBe(200)
   })
@@ -103,7 +103,7 @@ describeEngines('account safety', (engine) => {
     expect((await call('GET', '/api/account/closing', m.headers)).json().data).toMatchObject({ hasPassword: false, mail: m.user.mail })
     const close = (code: string) => call('DELETE', '/api/account', m.headers, { name: m.user.name, code })
     expect((await close('')).json().error.message).toBe('请输入邮箱验证码')
-    expect((await call('POST', '/api/account/codes/confirm', m.headers, { purpose: 'close' })).statusCode).toBe(200)
+    expect((await call('POST', '/api/account/codes/confirm', m.headers, { purpose: 'close', ...(await solvedCaptcha(t.app, t.db)) })).statusCode).toBe(200)
     const sent = outbox(data.dir, 'mail').filter((x) => x.to === m.user.mail).at(-1)!
     expect(sent.subject).toContain('注销账号验证码')
     expect((await close(lastCode(data.dir, 'mail', m.user.mail!))).statusCode).toBe(200)

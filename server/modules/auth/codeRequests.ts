@@ -166,7 +166,7 @@ export async function sendBindPhoneCode(deps: AccountDeps, viewer: Viewer, input
 
 export const CLOSE_PURPOSE = 'close'
 export const PASSWORD_PURPOSE = 'password'
-export const ConfirmCodeRequest = z.object({ purpose: z.enum([CLOSE_PURPOSE, PASSWORD_PURPOSE]) }).strict()
+export const ConfirmCodeRequest = z.object({ purpose: z.enum([CLOSE_PURPOSE, PASSWORD_PURPOSE]), ...pictureFields }).strict()
 
 /**
  * Mails the member a code that stands in for the password an account made through an outside
@@ -176,6 +176,7 @@ export async function sendConfirmCode(deps: AccountDeps, viewer: Viewer, input: 
   const user = requireAccess(viewer, 'member.write')
   if (user.passwordHash) throw badRequest('请输入当前密码')
   if (!user.mail) throw badRequest('请先绑定邮箱')
+  await checkCaptcha(deps.db, input.captchaKey, input.captcha)
   const to = user.mail
   await keepPace(deps, ip, { channel: 'mail', paceKey: to, accountKey: `uid:${user.uid}` })
   const { appname } = await getSettings(deps.db)
