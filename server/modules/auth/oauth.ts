@@ -6,7 +6,8 @@ import type { UserRow } from '../../db/schema'
 import { now } from '../../lib/clock'
 import { AppError, forbidden, notFound } from '../../lib/errors'
 import { issueToken } from '../../lib/tokens'
-import { requireUser, type Viewer } from '../../lib/viewer'
+import { requireAccess } from '../../lib/access'
+import type { Viewer } from '../../lib/viewer'
 import { getSettings } from '../settings/service'
 import { loginState } from '../users/records'
 import { randomInviteCode } from '../users/service'
@@ -50,7 +51,7 @@ export async function startOAuth(
 ): Promise<{ url: string }> {
   const config = await providerFor(deps, provider)
   if (!config) throw notFound('暂不支持该登录方式')
-  const uid = purpose === 'bind' ? requireUser(viewer).uid : 0
+  const uid = purpose === 'bind' ? requireAccess(viewer, 'member.write').uid : 0
   const state = randomBytes(24).toString('base64url')
   const t = now()
   await deps.db.deleteFrom('oauthStates').where('expires', '<', t).execute()
