@@ -9,6 +9,7 @@ import type { Viewer } from '../../lib/viewer'
 import { getSettings } from '../settings/service'
 import type { AccountDeps } from './accountConfig'
 import * as f from './forms'
+import { mailOwner, phoneOwner } from './queries'
 import { findAccount } from './service'
 
 // Every code request carries a solved picture code; then the network address, the target and the
@@ -84,7 +85,7 @@ const smsText = (appname: string, code: string) => `【${appname}】验证码${c
 export async function sendRegisterCode(deps: AccountDeps, input: z.output<typeof MailCodeRequest>, ip: string): Promise<void> {
   await checkCaptcha(deps.db, input.captchaKey, input.captcha)
   await keepPace(deps, ip, { channel: 'mail', paceKey: input.mail })
-  const taken = await deps.db.selectFrom('users').select('uid').where('mail', '=', input.mail).executeTakeFirst()
+  const taken = await mailOwner(deps.db, input.mail)
   if (taken) throw conflict('MAIL_TAKEN', '该邮箱已被注册')
   const { appname } = await getSettings(deps.db)
   await deliver(deps, {
@@ -129,7 +130,7 @@ export async function sendBindMailCode(deps: AccountDeps, viewer: Viewer, input:
   const user = requireAccess(viewer, 'member.write')
   await checkCaptcha(deps.db, input.captchaKey, input.captcha)
   await keepPace(deps, ip, { channel: 'mail', paceKey: input.mail, accountKey: `uid:${user.uid}` })
-  const taken = await deps.db.selectFrom('users').select('uid').where('mail', '=', input.mail).executeTakeFirst()
+  const taken = await mailOwner(deps.db, input.mail)
   if (taken) throw conflict('MAIL_TAKEN', taken.uid === user.uid ? '已绑定该邮箱' : '该邮箱已被其他账号绑定')
   const { appname } = await getSettings(deps.db)
   const target = `${user.uid}:${input.mail}`
@@ -155,7 +156,7 @@ export async function sendBindPhoneCode(deps: AccountDeps, viewer: Viewer, input
   const user = requireAccess(viewer, 'member.write')
   await checkCaptcha(deps.db, input.captchaKey, input.captcha)
   await keepPace(deps, ip, { channel: 'sms', paceKey: input.phone, accountKey: `uid:${user.uid}` })
-  const taken = await deps.db.selectFrom('users').select('uid').where('phone', '=', input.phone).executeTakeFirst()
+  const taken = await phoneOwner(deps.db, input.phone)
   if (taken) throw conflict('PHONE_TAKEN', taken.uid === user.uid ? '已绑定该手机号' : '该手机号已被其他账号绑定')
   const { appname } = await getSettings(deps.db)
   await deliver(deps, {

@@ -1,6 +1,5 @@
 import { z } from 'zod'
 import { qqAvatarOf } from '../../../model/accounts'
-import { sql } from 'kysely'
 import type { AccountLoginState } from '../../../model/records'
 import { isUniqueViolation, type Db } from '../../db/connection'
 import type { UserRow } from '../../db/schema'
@@ -15,6 +14,7 @@ import { getSettings } from '../settings/service'
 import { loginState } from '../users/records'
 import { randomInviteCode } from '../users/service'
 import type { AccountDeps } from './accountConfig'
+import { accountByTyped, holdersOfNameOrMail, inviterByCode, insertUser, markSignedIn, setPasswordHash, userByPhone } from './queries'
 import * as f from './forms'
 import { accountKey, liftSignInLocks, passwordEpoch, reserveSignIn, signInFailed, signInSucceeded } from './lockout'
 
@@ -46,16 +46,7 @@ const BANNED = () => forbidden('账号已被封禁')
 export const DEFAULT_AVATAR = '/static/default-avatar.png'
 
 /** Finds an account by its name (any letter case), e-mail address or phone number. */
-export async function findAccount(db: Db, typed: string): Promise<UserRow | undefined> {
-  const value = typed.trim()
-  return db.selectFrom('users').selectAll()
-    .where((eb) => eb.or([
-      eb(sql`lower("name")`, '=', value.toLowerCase()),
-      eb('mail', '=', value.toLowerCase()),
-      eb('phone', '=', value),
-    ]))
-    .orderBy('uid').limit(1).executeTakeFirst()
-}
+export const findAccount = accountByTyped
 
 /** Where a sign-in comes from: the network address (for the limits) and the device label of its session. */
 export interface Client {
@@ -66,7 +57,7 @@ export interface Client {
 export async function signIn(deps: AccountDeps, user: UserRow, device: string): Promise<AccountLoginState> {
   const token = await issueToken(deps.db, user.uid, deps.tokenTtlDays, device)
   const logged = now()
-  await deps.db.updateTable('users').set({ logged }).where('uid', '=', user.uid).execute()
+  await markSignedIn(deps.db, user.uid, logged)
   return loginState({ ...user, logged }, token)
 }
 
@@ -88,7 +79,7 @@ export async function loginWithPassword(deps: AccountDeps, input: z.output<typeo
 export async function loginWithPhone(deps: AccountDeps, input: z.output<typeof PhoneLogin>, { ip, device }: Client): Promise<AccountLoginState> {
   const settings = await getSettings(deps.db)
   if (settings.isPhone !== 1) throw forbidden('未开启手机号登录')
-  const user = await deps.db.selectFrom('users').selectAll().where('phone', '=', input.phone).executeTakeFirst()
+  const user = await userByPhone(deps.db, input.phone)
   const attempt = await reserveSignIn(deps.db, { account: accountKey(user?.uid, input.phone), epoch: 'phone', ip })
   try {
     await consumeCode(deps.db, { purpose: 'login', target: input.phone, code: input.code })
@@ -112,14 +103,12 @@ export async function register(deps: AccountDeps, input: z.output<typeof Registr
     [`register:ip:${ip}`, { limit: REGISTRATIONS_PER_ADDRESS, windowSeconds: 3600, message: '注册过于频繁，请稍后再试' }],
     [`register:mail:${input.mail}`, { limit: 5, windowSeconds: 3600, message: '注册过于频繁，请稍后再试' }],
   ])
-  const taken = await db.selectFrom('users').select(['name', 'mail'])
-    .where((eb) => eb.or([eb(sql`lower("name")`, '=', input.name.toLowerCase()), eb('mail', '=', input.mail)]))
-    .execute()
+  const taken = await holdersOfNameOrMail(db, input.name, input.mail)
   if (taken.some((u) => u.name.toLowerCase() === input.name.toLowerCase())) throw conflict('NAME_TAKEN', '该账号已被注册')
   if (taken.length > 0) throw conflict('MAIL_TAKEN', '该邮箱已被注册')
   let invitedBy = 0
   if (input.inviteCode) {
-    const inviter = await db.selectFrom('users').select('uid').where('inviteCode', '=', input.inviteCode).executeTakeFirst()
+    const inviter = await inviterByCode(db, input.inviteCode)
     if (!inviter) throw badRequest('邀请码不存在')
     invitedBy = inviter.uid
   }
@@ -128,16 +117,15 @@ export async function register(deps: AccountDeps, input: z.output<typeof Registr
   let user: UserRow | undefined
   for (let attempt = 0; attempt < 5 && !user; attempt += 1) {
     try {
-      user = await db.insertInto('users').values({
+      user = await insertUser(db, {
         name: input.name, mail: input.mail, passwordHash, avatar: qqAvatarOf(input.mail) ?? DEFAULT_AVATAR, inviteCode: randomInviteCode(),
         invitedBy, created: now(),
-      }).returningAll().executeTakeFirstOrThrow()
+      })
     } catch (error) {
       if (!isUniqueViolation(error)) throw error
       // Either the invitation code drawn was taken (draw again) or the name or address was taken meanwhile.
-      const raced = await db.selectFrom('users').select('uid')
-        .where((eb) => eb.or([eb(sql`lower("name")`, '=', input.name.toLowerCase()), eb('mail', '=', input.mail)])).executeTakeFirst()
-      if (raced) throw conflict('NAME_TAKEN', '该账号或邮箱已被注册')
+      const raced = await holdersOfNameOrMail(db, input.name, input.mail)
+      if (raced.length > 0) throw conflict('NAME_TAKEN', '该账号或邮箱已被注册')
     }
   }
   if (!user) throw new Error('could not make a unique invitation code')
@@ -159,7 +147,7 @@ export async function resetPassword(deps: AccountDeps, input: z.output<typeof Pa
   await consumeCode(db, { purpose: 'reset', target: `uid:${user.uid}`, code: input.code })
   const passwordHash = await hashPassword(input.password)
   await db.transaction().execute(async (trx) => {
-    await trx.updateTable('users').set({ passwordHash }).where('uid', '=', user.uid).execute()
+    await setPasswordHash(trx, user.uid, passwordHash)
     await revokeAllTokens(trx, user.uid)
   })
   await liftSignInLocks(db, user.uid)
