@@ -1,5 +1,4 @@
 import { z } from 'zod'
-import { sql } from 'kysely'
 import { OAUTH_PROVIDERS, qqAvatarOf, sexOf, WITHDRAW_METHODS, type OAuthProvider, type WithdrawMethod } from '../../../model/accounts'
 import type { AccountBinding, ClosingSummary, OwnAccount, ShippingAddress, SignedInDevice, WithdrawAccount } from '../../../model/records'
 import { isAdministrator, ADMINISTRATOR } from '../../../model/permissions'
@@ -19,6 +18,7 @@ import { CLOSE_PURPOSE, OLD_MAIL_PURPOSE, PASSWORD_PURPOSE } from '../auth/codeR
 import { accountKey, passwordEpoch, reserveSignIn, signInFailed, signInSucceeded } from '../auth/lockout'
 import { DEFAULT_AVATAR } from '../auth/service'
 import { getSettings } from '../settings/service'
+import * as q from './queries'
 import { systemBanOf, getOwnAccount } from '../users/service'
 
 // Everything here acts on the signed-in member's own account only: no operation takes a user id.
@@ -73,7 +73,7 @@ export const WithdrawInput = z.object({
 async function ownPicture(db: Db, uid: number, url: string, fallback: string): Promise<string> {
   const value = url.trim()
   if (!value || value === fallback) return fallback
-  const upload = await db.selectFrom('uploads').select('id').where('uid', '=', uid).where('url', '=', value).where('kind', '=', 'image').executeTakeFirst()
+  const upload = await q.imageUploadOf(db, uid, value)
   if (!upload) throw badRequest('请上传图片后再保存')
   return value
 }
@@ -86,13 +86,14 @@ export async function updateProfile(db: Db, viewer: Viewer, input: z.output<type
   if (input.url !== undefined) changes.sex = sexOf(input.url)
   if (input.avatar !== undefined) changes.avatar = await ownPicture(db, user.uid, input.avatar, DEFAULT_AVATAR)
   if (input.userBg !== undefined) changes.background = await ownPicture(db, user.uid, input.userBg, '')
-  if (Object.keys(changes).length > 0) await db.updateTable('users').set(changes).where('uid', '=', user.uid).execute()
+  if (Object.keys(changes).length > 0) await q.updateUser(db, user.uid, changes)
   return reloadOwnAccount(db, viewer)
 }
 
 async function reloadOwnAccount(db: Db, viewer: Viewer): Promise<OwnAccount> {
   const user = requireUser(viewer)
-  const fresh = await db.selectFrom('users').selectAll().where('uid', '=', user.uid).executeTakeFirstOrThrow()
+  const fresh = await q.userRow(db, user.uid)
+  if (!fresh) throw new AppError(404, 'NOT_FOUND', '账号不存在')
   return getOwnAccount(db, { ...viewer, user: fresh })
 }
 
@@ -122,7 +123,7 @@ export async function changePassword(db: Db, viewer: Viewer, input: z.output<typ
   await confirmOwner(db, user, { password: input.current, code: input.code }, ip, PASSWORD_PURPOSE)
   const passwordHash = await hashPassword(input.password)
   await db.transaction().execute(async (trx) => {
-    await trx.updateTable('users').set({ passwordHash }).where('uid', '=', user.uid).execute()
+    await q.updateUser(trx, user.uid, { passwordHash })
     await revokeAllTokens(trx, user.uid, viewer.token ?? undefined)
   })
 }
@@ -137,7 +138,7 @@ export async function bindMail(deps: AccountDeps, viewer: Viewer, input: z.outpu
   try {
     // A QQ mailbox brings its QQ avatar to an account that still shows the default one.
     const qqAvatar = !user.avatar || user.avatar.startsWith('/static/') ? qqAvatarOf(input.mail) : null
-    await deps.db.updateTable('users').set({ mail: input.mail, ...(qqAvatar ? { avatar: qqAvatar } : {}) }).where('uid', '=', user.uid).execute()
+    await q.updateUser(deps.db, user.uid, { mail: input.mail, ...(qqAvatar ? { avatar: qqAvatar } : {}) })
   } catch (error) {
     if (isUniqueViolation(error)) throw conflict('MAIL_TAKEN', '该邮箱已被其他账号绑定')
     throw error
@@ -149,7 +150,7 @@ export async function bindPhone(deps: AccountDeps, viewer: Viewer, input: z.outp
   const user = requireAccess(viewer, 'member.write')
   await consumeCode(deps.db, { purpose: 'bindPhone', target: `${user.uid}:${input.phone}`, code: input.code })
   try {
-    await deps.db.updateTable('users').set({ phone: input.phone }).where('uid', '=', user.uid).execute()
+    await q.updateUser(deps.db, user.uid, { phone: input.phone })
   } catch (error) {
     if (isUniqueViolation(error)) throw conflict('PHONE_TAKEN', '该手机号已被其他账号绑定')
     throw error
@@ -159,7 +160,7 @@ export async function bindPhone(deps: AccountDeps, viewer: Viewer, input: z.outp
 
 export async function listBindings(deps: AccountDeps, viewer: Viewer): Promise<AccountBinding[]> {
   const user = requireUser(viewer)
-  const rows = await deps.db.selectFrom('accountBindings').select(['provider', 'nickname', 'created']).where('uid', '=', user.uid).execute()
+  const rows = await q.bindingsOf(deps.db, user.uid)
   const settings = await getSettings(deps.db)
   const switches = { qq: settings.qqlogin, weixin: settings.wxlogin, weibo: settings.wblogin }
   return OAUTH_PROVIDERS.map((provider) => {
@@ -176,11 +177,11 @@ export async function listBindings(deps: AccountDeps, viewer: Viewer): Promise<A
 
 export async function unbind(deps: AccountDeps, viewer: Viewer, provider: OAuthProvider): Promise<AccountBinding[]> {
   const user = requireAccess(viewer, 'member.write')
-  const others = await deps.db.selectFrom('accountBindings').select('provider').where('uid', '=', user.uid).execute()
+  const others = await q.bindingsOf(deps.db, user.uid)
   if (!others.some((b) => b.provider === provider)) throw badRequest('尚未绑定该账号')
   // An account without a password and without another binding would have no way in left.
   if (!user.passwordHash && others.length <= 1) throw badRequest('请先设置密码再解除绑定')
-  await deps.db.deleteFrom('accountBindings').where('uid', '=', user.uid).where('provider', '=', provider).execute()
+  await q.deleteBinding(deps.db, user.uid, provider)
   return listBindings(deps, viewer)
 }
 
@@ -192,13 +193,10 @@ export async function accountStatus(db: Db, viewer: Viewer): Promise<{ systemBan
 /** What closing the account would give up, for the member to see before confirming. */
 export async function closingSummary(db: Db, viewer: Viewer): Promise<ClosingSummary> {
   const user = requireUser(viewer)
-  const [articles, posts] = await Promise.all([
-    db.selectFrom('articles').select((eb) => eb.fn.countAll<number>().as('n')).where('authorId', '=', user.uid).executeTakeFirstOrThrow(),
-    db.selectFrom('posts').select((eb) => eb.fn.countAll<number>().as('n')).where('authorId', '=', user.uid).executeTakeFirstOrThrow(),
-  ])
+  const [articles, posts] = await Promise.all([q.articleCountOf(db, user.uid), q.postCountOf(db, user.uid)])
   const vipExpires = user.vipExpires === -1 || user.vipExpires > now() ? user.vipExpires : 0
   return {
-    assets: Number(user.assets), vipExpires, articles: Number(articles.n), posts: Number(posts.n),
+    assets: Number(user.assets), vipExpires, articles, posts,
     hasPassword: !!user.passwordHash, mail: user.mail ?? '',
   }
 }
@@ -213,35 +211,16 @@ export async function deleteAccount(db: Db, viewer: Viewer, input: z.output<type
   if (input.name !== user.name) throw badRequest('用户名不一致')
   if (!user.passwordHash && !user.mail) throw badRequest('请先绑定邮箱或设置密码')
   if (isAdministrator(user)) {
-    const admins = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('groupKey', '=', ADMINISTRATOR).executeTakeFirstOrThrow()
-    if (Number(admins.n) <= 1) throw forbidden('站点唯一的管理员不能注销账号')
+    if (await q.membersOfGroup(db, ADMINISTRATOR) <= 1) throw forbidden('站点唯一的管理员不能注销账号')
   }
   await confirmOwner(db, user, { password: input.password, code: input.code }, ip, CLOSE_PURPOSE)
   const uid = user.uid
   await db.transaction().execute(async (trx) => {
-    const row = await trx.selectFrom('users').select('assets').where('uid', '=', uid).executeTakeFirst()
+    const row = await q.balanceOf(trx, uid)
     if (!row) throw new AppError(404, 'NOT_FOUND', '账号不存在')
     // The balance leaves through the ledger, so balances and ledger keep adding up.
     if (Number(row.assets) > 0) await applyMovement(trx, { uid, amount: Number(row.assets), kind: 'close', note: '注销账号' }, -1)
-    const memberships = await trx.selectFrom('sectionMembers').select('sectionId').where('uid', '=', uid).execute()
-    for (const m of memberships) {
-      await trx.updateTable('sections').set({ followNum: sql<number>`case when "followNum" > 0 then "followNum" - 1 else 0 end` })
-        .where('id', '=', m.sectionId).execute()
-    }
-    await trx.deleteFrom('sectionMembers').where('uid', '=', uid).execute()
-    await trx.deleteFrom('follows').where((eb) => eb.or([eb('uid', '=', uid), eb('touid', '=', uid)])).execute()
-    await trx.deleteFrom('articleMarks').where('uid', '=', uid).execute()
-    await trx.deleteFrom('notifications').where('uid', '=', uid).execute()
-    await trx.deleteFrom('chatMembers').where('uid', '=', uid).execute()
-    await trx.deleteFrom('accountBindings').where('uid', '=', uid).execute()
-    await trx.deleteFrom('userAddresses').where('uid', '=', uid).execute()
-    await trx.deleteFrom('withdrawAccounts').where('uid', '=', uid).execute()
-    await trx.deleteFrom('accountRestrictions').where('uid', '=', uid).execute()
-    await trx.deleteFrom('verifyCodes').where('uid', '=', uid).execute()
-    await trx.deleteFrom('oauthStates').where('uid', '=', uid).execute()
-    await revokeAllTokens(trx, uid)
-    await trx.deleteFrom('users').where('uid', '=', uid).execute()
+    await q.deleteAccountData(trx, uid)
   })
 }
 
@@ -249,8 +228,7 @@ export async function deleteAccount(db: Db, viewer: Viewer, input: z.output<type
 export async function listDevices(db: Db, viewer: Viewer): Promise<SignedInDevice[]> {
   const user = requireUser(viewer)
   const current = viewer.token ? hashToken(viewer.token) : ''
-  const rows = await db.selectFrom('tokens').select(['id', 'tokenHash', 'device', 'created', 'lastUsed'])
-    .where('uid', '=', user.uid).where('expires', '>', now()).orderBy('lastUsed', 'desc').orderBy('id', 'desc').limit(100).execute()
+  const rows = await q.liveSessionsOf(db, user.uid, now())
   return rows.map((r) => ({
     id: r.id, device: r.device || '未知设备', created: Number(r.created), lastUsed: Math.max(Number(r.lastUsed), Number(r.created)), current: r.tokenHash === current,
   }))
@@ -266,7 +244,7 @@ export async function signOutOthers(db: Db, viewer: Viewer): Promise<SignedInDev
 /** Ends one session of the member's. */
 export async function signOutDevice(db: Db, viewer: Viewer, id: number): Promise<SignedInDevice[]> {
   const user = requireAccess(viewer, 'member.write')
-  await db.deleteFrom('tokens').where('uid', '=', user.uid).where('id', '=', id).execute()
+  await q.deleteSession(db, user.uid, id)
   return listDevices(db, viewer)
 }
 
@@ -275,8 +253,7 @@ export async function setAccountBan(db: Db, viewer: Viewer, uid: number, banned:
   const admin = requireAccess(viewer, 'site.administer')
   if (uid === admin.uid) throw badRequest('不能封禁自己的账号')
   await db.transaction().execute(async (trx) => {
-    const done = await trx.updateTable('users').set({ status: banned ? 1 : 0 }).where('uid', '=', uid).executeTakeFirst()
-    if (Number(done.numUpdatedRows) !== 1) throw new AppError(404, 'NOT_FOUND', '账号不存在')
+    if (!(await q.setUserStatus(trx, uid, banned ? 1 : 0))) throw new AppError(404, 'NOT_FOUND', '账号不存在')
     if (banned) await revokeAllTokens(trx, uid)
   })
 }
@@ -285,36 +262,34 @@ const addressOf = (row: ShippingAddress) => ({ name: row.name, phone: row.phone,
 
 export async function getAddress(db: Db, viewer: Viewer): Promise<ShippingAddress | null> {
   const user = requireUser(viewer)
-  const row = await db.selectFrom('userAddresses').selectAll().where('uid', '=', user.uid).executeTakeFirst()
+  const row = await q.addressOf(db, user.uid)
   return row ? addressOf(row) : null
 }
 
 export async function saveAddress(db: Db, viewer: Viewer, input: z.output<typeof AddressInput>): Promise<ShippingAddress> {
   const user = requireAccess(viewer, 'member.write')
   const values = { ...input, modified: now() }
-  await db.insertInto('userAddresses').values({ uid: user.uid, ...values })
-    .onConflict((oc) => oc.column('uid').doUpdateSet(values)).execute()
+  await q.saveAddressRow(db, user.uid, values)
   return addressOf(values)
 }
 
 export async function removeAddress(db: Db, viewer: Viewer): Promise<void> {
   const user = requireAccess(viewer, 'member.write')
-  await db.deleteFrom('userAddresses').where('uid', '=', user.uid).execute()
+  await q.deleteAddress(db, user.uid)
 }
 
 const withdrawOf = (row: WithdrawAccount) => ({ method: row.method, account: row.account, realName: row.realName, bankName: row.bankName, modified: row.modified })
 
 export async function getWithdrawAccount(db: Db, viewer: Viewer): Promise<WithdrawAccount | null> {
   const user = requireUser(viewer)
-  const row = await db.selectFrom('withdrawAccounts').selectAll().where('uid', '=', user.uid).executeTakeFirst()
+  const row = await q.withdrawAccountOf(db, user.uid)
   return row ? withdrawOf(row) : null
 }
 
 export async function saveWithdrawAccount(db: Db, viewer: Viewer, input: z.output<typeof WithdrawInput>): Promise<WithdrawAccount> {
   const user = requireAccess(viewer, 'member.write')
   const values = { ...input, bankName: input.method === 'bank' ? input.bankName : '', modified: now() }
-  await db.insertInto('withdrawAccounts').values({ uid: user.uid, ...values })
-    .onConflict((oc) => oc.column('uid').doUpdateSet(values)).execute()
+  await q.saveWithdrawRow(db, user.uid, values)
   return withdrawOf(values)
 }
 
@@ -323,7 +298,7 @@ export const AGREEMENT_KEY = 'accounts.agreement'
 export const AgreementInput = z.object({ text: z.string().trim().min(1, { error: '协议内容不能为空' }).max(50_000) }).strict()
 
 export async function getAgreement(db: Db): Promise<{ text: string; modified: number }> {
-  const row = await db.selectFrom('settings').select(['value', 'modified']).where('key', '=', AGREEMENT_KEY).executeTakeFirst()
+  const row = await q.settingRow(db, AGREEMENT_KEY)
   if (row) {
     try {
       const value: unknown = JSON.parse(row.value)
@@ -340,8 +315,7 @@ export async function saveAgreement(db: Db, viewer: Viewer, input: z.output<type
   requireAccess(viewer, 'site.administer')
   const modified = now()
   const value = JSON.stringify(input.text)
-  await db.insertInto('settings').values({ key: AGREEMENT_KEY, value, modified })
-    .onConflict((oc) => oc.column('key').doUpdateSet({ value, modified })).execute()
+  await q.saveSettingRow(db, AGREEMENT_KEY, value, modified)
   return { text: input.text, modified }
 }
 
