@@ -9,7 +9,7 @@ describe('about and tools', () => {
   beforeAll(async () => {
     server = await startServer({
       prepare: async (db) => {
-        const { writeTexts } = await import('../server/modules/home/queries')
+        const { writeTexts } = await import('../server/modules/home/texts')
         const t = Math.floor(Date.now() / 1000)
         await writeTexts(db, { aboutme: '## 我们是谁\n\n一个讲道理的社区。', agreement: '隐私条款正文', email: 'help@example.org' }, t)
         await db.insertInto('appVersions').values({ version: '2.0.0', intro: '**更快**的首页', isMd: 1, created: t }).execute()

@@ -93,8 +93,13 @@ export async function openPhone(browser: Browser, size = { width: 390, height: 8
   const page = await context.newPage()
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(e.message))
-  // Anything the page's content security policy blocks is a fault of the page.
-  page.on('console', (m) => { if (m.type() === 'error' && m.text().includes('Content Security Policy')) errors.push(m.text()) })
+  // Anything the page's content security policy blocks is a fault of the page. Chromium also
+  // reports an inline handler merely parsed into an inert document (the sanitiser's, a
+  // template), where it can never run; journeys check that such handlers ran nowhere instead.
+  page.on('console', (m) => {
+    const text = m.type() === 'error' ? m.text() : ''
+    if (text.includes('Content Security Policy') && !text.startsWith('Executing inline event handler')) errors.push(text)
+  })
   await page.addInitScript((css) => {
     addEventListener('DOMContentLoaded', () => {
       const style = document.createElement('style')
@@ -124,7 +129,7 @@ let memberCount = 0
 export async function createMember(db: Db, fields: { name?: string; screenName?: string; groupKey?: string; assets?: number; password?: string } = {}) {
   const { issueToken } = await import('../server/lib/tokens')
   const { hashPassword } = await import('../server/lib/passwords')
-  const { credit } = await import('../server/lib/ledger')
+  const { grantOpening } = await import('../server/lib/ledger')
   const { loginState } = await import('../server/modules/users/records')
   memberCount += 1
   const user = await db.insertInto('users').values({
@@ -132,7 +137,7 @@ export async function createMember(db: Db, fields: { name?: string; screenName?:
     groupKey: fields.groupKey ?? 'subscriber', created: Math.floor(Date.now() / 1000), avatar: '/static/default-avatar.png',
     passwordHash: fields.password ? await hashPassword(fields.password) : '',
   }).returningAll().executeTakeFirstOrThrow()
-  if (fields.assets) await credit(db, { uid: user.uid, amount: fields.assets, kind: 'test' })
+  if (fields.assets) await grantOpening(db, user.uid, fields.assets)
   const token = await issueToken(db, user.uid, 1)
   const row = await db.selectFrom('users').selectAll().where('uid', '=', user.uid).executeTakeFirstOrThrow()
   return loginState(row, token)

@@ -396,7 +396,7 @@ describe('the main frame and the home feed', () => {
   })
 
   it('wraps a long notice when motion is reduced, so that all of it can be read', async () => {
-    const { writeTexts } = await import('../server/modules/home/queries')
+    const { writeTexts } = await import('../server/modules/home/texts')
     const notice = '本周六晚八点到十点停机维护，期间无法发帖、评论和签到，积分商城暂停兑换，给大家带来不便敬请谅解。'
     await withDb(server, (db) => writeTexts(db, { notice }, Math.floor(Date.now() / 1000)))
     try {

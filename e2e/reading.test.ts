@@ -183,6 +183,21 @@ describe('reading and reacting to an article', () => {
     expect(errors).toEqual([])
   })
 
+  it('quotes the full price once the VIP has ended, though the stored sign-in still says VIP', async () => {
+    const buyer = await withDb(server, async (db) => {
+      const member = await createMember(db, { assets: 50 })
+      await db.updateTable('users').set({ vipExpires: Math.floor(Date.now() / 1000) - 60 }).where('uid', '=', member.uid).execute()
+      return { ...member, isvip: 1, vip: 1 }
+    })
+    const { page, errors } = await phone(buyer, `/pages/contents/info?cid=${shopCid}`)
+    await page.getByRole('button', { name: '购买后下载' }).click()
+    await page.getByText('确定支付 30 金币 购买该商品吗？').waitFor()
+    await answered(page, 'POST', /\/buy$/, () => page.locator('.van-dialog__confirm').click())
+    await page.locator('.info__paid').waitFor()
+    expect(await assets(buyer.uid)).toBe(20)
+    expect(errors).toEqual([])
+  })
+
   it('keeps hidden text back until the reader has commented, then shows it', async () => {
     const secret = await withDb(server, async (db) => {
       const t = Math.floor(Date.now() / 1000)

@@ -14,19 +14,6 @@ export function displayName(user: Pick<UserRecord, 'name' | 'screenName'> | null
   return user.screenName || user.name || CLOSED_ACCOUNT_NAME
 }
 
-export const GROUPS = ['administrator', 'editor', 'contributor', 'subscriber', 'visitor'] as const
-export type GroupKey = (typeof GROUPS)[number]
-
-/** Groups that open the management center. */
-export function canManage(groupKey: string | undefined): boolean {
-  return groupKey === 'administrator' || groupKey === 'editor'
-}
-
-/** Groups that get the light icon after their name in user lists. */
-export function hasLightIcon(groupKey: string | undefined): boolean {
-  return groupKey === 'administrator' || groupKey === 'contributor'
-}
-
 /** The avatar as the ready style value list avatars use. */
 export function avatarStyle(avatar: string): string {
   if (!avatar) return ''

@@ -7,6 +7,8 @@ export type GroupKey = (typeof GROUPS)[number]
 export const ADMINISTRATOR: GroupKey = 'administrator'
 export const EDITOR: GroupKey = 'editor'
 export const CONTRIBUTOR: GroupKey = 'contributor'
+/** The group of a new member. */
+export const SUBSCRIBER: GroupKey = 'subscriber'
 
 /** A member's purview in a forum section: 0 none … 5 highest. */
 export const PURVIEW = { none: 0, lock: 1, delete: 2, curate: 3, highest: 5 } as const
@@ -99,3 +101,54 @@ export const mayBanFromSection = (purview: number): boolean => purview >= PURVIE
 /** Edit a section: administrators, or purview 5 in it. */
 export const mayEditSection = (actor: MaybeActor, purview: number): boolean =>
   isAdministrator(actor) || purview >= PURVIEW.highest
+
+// Bans and restrictions. A ban stops every write and may have no end; a restriction ("功能限制")
+// holds back what a member publishes (articles, comments, likes, favourites, follows, tips,
+// profile) for a while.
+
+export type RestrictionKind = 'ban' | 'restrict'
+export const BAN: RestrictionKind = 'ban'
+export const RESTRICT: RestrictionKind = 'restrict'
+
+export interface Restriction {
+  kind: RestrictionKind
+  reason: string
+  /** Unix seconds when it ends; null for a ban without end. */
+  until: number | null
+}
+type MaybeRestriction = Restriction | null | undefined
+
+/** Whether the restriction is in force at `at` (Unix seconds). */
+export const restrictionInForce = (r: MaybeRestriction, at: number): r is Restriction =>
+  !!r && (r.until === null || r.until > at)
+
+/** Any write: refused while a ban is in force. */
+export const mayWrite = (r: MaybeRestriction, at: number): boolean => !(restrictionInForce(r, at) && r.kind === BAN)
+
+/** Writing content (publish, comment, like, collect, follow, tip, profile): refused while banned or restricted. */
+export const mayWriteContent = (r: MaybeRestriction, at: number): boolean => !restrictionInForce(r, at)
+
+/** The stronger of two restrictions in force: a ban before a restriction, the later end first. */
+export function strongerRestriction(a: MaybeRestriction, b: MaybeRestriction, at: number): Restriction | null {
+  const live = [a, b].filter((r): r is Restriction => restrictionInForce(r, at))
+  if (live.length === 0) return null
+  const endOf = (r: Restriction) => (r.until === null ? Number.POSITIVE_INFINITY : r.until)
+  return live.sort((x, y) => (x.kind === y.kind ? endOf(y) - endOf(x) : x.kind === BAN ? -1 : 1))[0]!
+}
+
+/** "12分钟", "3小时", "2天": a time left, rounded up. */
+export function timeLeftText(seconds: number): string {
+  const s = Math.max(1, Math.ceil(seconds))
+  if (s < 3600) return `${Math.ceil(s / 60)}分钟`
+  if (s < 86_400) return `${Math.ceil(s / 3600)}小时`
+  return `${Math.ceil(s / 86_400)}天`
+}
+
+/** The member's message for a refused write, with the reason and the time left. */
+export function restrictionMessage(r: Restriction, at: number): string {
+  const reason = r.reason ? `（原因：${r.reason}）` : ''
+  if (r.kind === BAN) {
+    return r.until === null ? `账号已被永久封禁${reason}` : `账号已被封禁${reason}，${timeLeftText(r.until - at)}后解封`
+  }
+  return `账号功能受限${reason}，请${timeLeftText((r.until ?? at) - at)}后再试`
+}

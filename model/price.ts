@@ -9,6 +9,11 @@ export function vipPrice(price: number, vipDiscount: number): number {
   return Math.trunc(exact)
 }
 
+/** What a buyer pays for an item: the VIP price while their VIP lasts, the price otherwise. */
+export function priceFor(item: { price: number; vipDiscount: number }, isVip: boolean): number {
+  return isVip ? vipPrice(item.price, item.vipDiscount) : item.price
+}
+
 /** An amount followed by a blank and the currency's name. */
 export function formatAmount(amount: number, currencyName: string): string {
   return `${amount} ${currencyName}`

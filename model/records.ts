@@ -17,6 +17,8 @@ export interface AuthorSummary {
   introduce: string
   local: string
   customize: string
+  /** 1 when the member's identity is verified: the mark on the avatar. */
+  verified: Flag
 }
 
 export interface UserRecord extends AuthorSummary {
@@ -193,18 +195,6 @@ export interface UploadedFile {
   width: number
   height: number
   created: number
-}
-
-/** A bought shop item. */
-export interface Purchase {
-  orderId: number
-  price: number
-  /** The buyer's balance afterwards. */
-  balance: number
-  /** The paid content, for items that carry one. */
-  value: string
-  isMd: number
-  replayed: boolean
 }
 
 /** Unread counts of the messages tab. */
@@ -401,6 +391,8 @@ export interface WithdrawAccount {
 /** An item attached to an article, with whether the reader has bought it. */
 export interface AttachedItem extends ShopItem {
   isBuy: number
+  /** What this reader pays for it: the VIP price while their VIP lasts, the price otherwise. */
+  payPrice: number
 }
 
 /** An article with its author and what the reader may do with it. */

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { isCode, isOn } from './flags'
 import { vipPrice, stockText, formatAmount } from './price'
-import { authorName, avatarStyle, displayName, hasLightIcon } from './people'
+import { authorName, avatarStyle, displayName } from './people'
+import { hasLightIcon } from './permissions'
 import { levelOf } from './levels'
 import { defaultSettings, normalizeSettings } from './settings'
 

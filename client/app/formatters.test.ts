@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { chatFormatDate, formatDate, formatNumber, getLocal, getLv, getRz, markHtml, rememberVerifiedUsers, subText } from './formatters'
+import { chatFormatDate, formatDate, formatNumber, getLocal, getLv, getRz, markHtml, subText } from './formatters'
 
 const at = (y: number, mo: number, d: number, h = 12, mi = 0) => new Date(y, mo - 1, d, h, mi).getTime() / 1000
 
@@ -65,11 +65,10 @@ describe('levels, identity marks and places', () => {
   it('maps experience to levels 0 to 9', () => {
     expect([getLv(0), getLv(10), getLv(1e9)]).toEqual([0, 1, 9])
   })
-  it('marks only remembered verified users', () => {
-    rememberVerifiedUsers([42])
-    expect(getRz(42)).toBe(1)
-    expect(getRz('42')).toBe(1)
-    expect(getRz(43)).toBe(0)
+  it.each([
+    [{ verified: 1 }, 1], [{ verified: '1' }, 1], [{ verified: 0 }, 0], [{ verified: '0' }, 0], [null, 0], [undefined, 0],
+  ])('gives the identity mark of %j as %s, from the record itself', (user, expected) => {
+    expect(getRz(user)).toBe(expected)
   })
   it.each([['上海', '上海'], ['', ''], [null, ''], ['  北京  ', '北京']])('shows the place %j as %j', (local, expected) => {
     expect(getLocal(local)).toBe(expected)

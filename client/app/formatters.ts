@@ -1,6 +1,7 @@
 // Display formatters shared by every screen.
 import { levelOf } from '../../model/levels'
-import { memoryStore } from './memoryStore'
+import { isOn } from '../../model/flags'
+import type { AuthorSummary } from '../../model/records'
 
 const chars = (text: string) => Array.from(text)
 
@@ -72,22 +73,13 @@ export function getLv(experience: number | string | null | undefined): number {
   return levelOf(experience)
 }
 
-export const VERIFIED_USERS_KEY = 'verifiedUsers'
 /** The value `getRz` gives for a verified user; screens hold it in `Rz`. */
 export const RZ_VERIFIED = 1
 export const RZ_IMAGE = '/static/rz.png'
 
-/** Marks users as identity-verified for `getRz`. */
-export function rememberVerifiedUsers(uids: number[]): void {
-  const known = memoryStore.get<Set<number>>(VERIFIED_USERS_KEY) ?? new Set<number>()
-  for (const uid of uids) known.add(Number(uid))
-  memoryStore.set(VERIFIED_USERS_KEY, known)
-}
-
-/** `RZ_VERIFIED` for an identity-verified user, else 0. */
-export function getRz(uid: number | string | null | undefined): number {
-  const known = memoryStore.get<Set<number>>(VERIFIED_USERS_KEY)
-  return known?.has(Number(uid)) ? RZ_VERIFIED : 0
+/** `RZ_VERIFIED` for a user whose record from the service says their identity is verified, else 0. */
+export function getRz(user: Pick<AuthorSummary, 'verified'> | null | undefined): number {
+  return isOn(user?.verified) ? RZ_VERIFIED : 0
 }
 
 /** An author's location as shown after a date. */

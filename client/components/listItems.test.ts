@@ -13,7 +13,7 @@ import ForumItem from './ForumItem.vue'
 import { pictureGrid, postStatusLabel } from './forumItemRules'
 import { componentRegistry } from '../app/registry'
 
-const author = { uid: 5, name: '阿明', avatar: '/a.png', isvip: 1, vip: 1, experience: 60, groupKey: 'subscriber', introduce: '', local: '上海', customize: '' }
+const author = { uid: 5, name: '阿明', avatar: '/a.png', isvip: 1, vip: 1, experience: 60, groupKey: 'subscriber', introduce: '', local: '上海', customize: '', verified: 0 }
 const article = (over: Partial<Content> = {}): Content => ({
   cid: 9, title: '标题', text: '摘要'.repeat(50), images: ['/p1.png', '/p2.png'], created: 1_700_000_000,
   views: 123_456, likes: 12_345, commentsNum: 67_890, userJson: author, ...over,

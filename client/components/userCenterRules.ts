@@ -1,4 +1,5 @@
 import { codeValue } from '../../model/flags'
+import { mayManage } from '../../model/permissions'
 
 // Display rules of the user center.
 
@@ -36,7 +37,7 @@ export const SECOND_GRID_ROW: readonly GridEntry[] = [
 
 /** Which management cell shows, if any. */
 export function manageCell(group: string, myPurview: unknown): '管理中心' | '圈子管理中心' | null {
-  if (group === 'administrator' || group === 'editor') return '管理中心'
+  if (mayManage(group)) return '管理中心'
   const level = codeValue(myPurview)
   return level && !Number.isNaN(level) ? '圈子管理中心' : null
 }

@@ -22,8 +22,8 @@ export interface UsersTable {
   sex: ColumnType<number, number | undefined, number>
   /** Currency balance; changed only together with a ledger row. */
   assets: ColumnType<number, number | undefined, number>
-  /** 0 active, 1 banned. */
-  status: ColumnType<number, number | undefined, number>
+  /** 1 when the member's identity is verified. */
+  verified: ColumnType<number, number | undefined, number>
   inviteCode: string | null
   invitedBy: ColumnType<number, number | undefined, number>
   created: number
@@ -47,10 +47,14 @@ export interface SettingsTable {
   modified: number
 }
 
+/** One side of a transfer: a member's uid, or a system account's negative id (see lib/ledger.ts). */
 export interface LedgerTable {
   id: Generated<number>
   uid: number
+  /** The account on the other side of the transfer. */
+  counterparty: ColumnType<number, number | undefined, number>
   amount: number
+  /** The member's balance after this row; 0 on system accounts, which keep no cached balance. */
   balance: number
   kind: string
   refType: ColumnType<string, string | undefined, string>
@@ -404,11 +408,15 @@ export interface WithdrawAccountsTable {
   modified: number
 }
 
-/** An account whose functions are restricted for a while ("功能限制"). */
+/** A ban or a restriction ("功能限制") of an account: one row per account and kind. */
 export interface AccountRestrictionsTable {
   uid: number
-  until: number
+  /** "ban" or "restrict". */
+  kind: string
   reason: ColumnType<string, string | undefined, string>
+  /** Unix seconds when it ends; null for a ban without end. */
+  until: number | null
+  created: number
 }
 
 // reading: tips and once-a-day view marks
@@ -475,6 +483,8 @@ export interface Database {
   // reading
   articleRewards: ArticleRewardsTable
   articleViews: ArticleViewsTable
+  // system
+  healthChecks: HealthChecksTable
 }
 
 export type UserRow = Selectable<UsersTable>
@@ -486,3 +496,26 @@ export type SectionRow = Selectable<SectionsTable>
 export type ShopItemRow = Selectable<ShopItemsTable>
 export type CommentRow = Selectable<CommentsTable>
 export type MetaRow = Selectable<MetasTable>
+
+// money: one answer per idempotency key and member
+export interface IdempotencyKeysTable {
+  /** The member (or system account) the key belongs to. */
+  uid: number
+  key: string
+  /** The operation and its arguments, as canonical JSON; a replay must send the same. */
+  request: string
+  /** The reply the first request got, as JSON. */
+  reply: string
+  created: number
+}
+
+// Declared here rather than in the list above so that each family's tables stay in its own block.
+export interface Database {
+  idempotencyKeys: IdempotencyKeysTable
+}
+
+// system: the row the health check writes
+export interface HealthChecksTable {
+  id: number
+  checked: number
+}

@@ -1,6 +1,7 @@
+import { CONTRIBUTOR, EDITOR, SUBSCRIBER } from '../../model/permissions'
 import type { Db } from './connection'
 import { now } from '../lib/clock'
-import { credit } from '../lib/ledger'
+import { grantOpening } from '../lib/ledger'
 import { randomPassword, hashPassword } from '../lib/passwords'
 import { extractImages, plainSummary } from '../lib/bodyText'
 import { saveSettings } from '../modules/settings/service'
@@ -108,11 +109,11 @@ export async function seedDemo(db: Db): Promise<boolean> {
 
   await saveSettings(db, { currencyName: '积分', sousuok: '搜索文章、帖子或用户' })
 
-  const editor = await makeUser(db, 'demo_editor', '编辑小林', 'editor', { experience: 900, local: '上海' })
-  const contributor = await makeUser(db, 'demo_writer', '作者阿青', 'contributor', { experience: 320, local: '杭州', vipExpires: -1, vip: 1 })
-  const member = await makeUser(db, 'demo_member', '读者小周', 'subscriber', { experience: 40, local: '成都' })
+  const editor = await makeUser(db, 'demo_editor', '编辑小林', EDITOR, { experience: 900, local: '上海' })
+  const contributor = await makeUser(db, 'demo_writer', '作者阿青', CONTRIBUTOR, { experience: 320, local: '杭州', vipExpires: -1, vip: 1, verified: 1 })
+  const member = await makeUser(db, 'demo_member', '读者小周', SUBSCRIBER, { experience: 40, local: '成都' })
   const authors = [editor, contributor, member]
-  for (const uid of authors) await credit(db, { uid, amount: 500, kind: 'seed', note: '新用户礼包' })
+  for (const uid of authors) await grantOpening(db, uid, 500, '新用户礼包')
 
   const categoryIds = new Map<string, number>()
   const addMeta = async (name: string, slug: string, type: 'category' | 'tag', parent = 0, sort = 0) => {

@@ -1,6 +1,6 @@
 import type { Db } from './connection'
 import { now } from '../lib/clock'
-import { writeTexts } from '../modules/home/queries'
+import { writeTexts } from '../modules/home/texts'
 
 /** Demo content of the start and the home feed: carousel, notice, shortcut icons, an announcement, the current version. */
 export async function seedHome(db: Db): Promise<void> {

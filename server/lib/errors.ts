@@ -22,3 +22,18 @@ export const conflict = (code: string, message: string) => new AppError(409, cod
 export const insufficientFunds = (currencyName = '余额') => new AppError(409, 'INSUFFICIENT_FUNDS', `${currencyName}不足`)
 
 export const INTERNAL_MESSAGE = '服务器开小差了，请稍后再试'
+
+export const STORAGE_MESSAGE = '服务器存储暂时无法写入，请稍后再试'
+export const storageUnavailable = () => new AppError(503, 'STORAGE_UNAVAILABLE', STORAGE_MESSAGE)
+
+// Disk full, read-only or failing storage, as each engine and the file system report it.
+const SQLITE_STORAGE = /^SQLITE_(FULL|IOERR|READONLY|CANTOPEN)/
+const PG_STORAGE = new Set(['53100', '53000', '25006', '58030'])
+const FILE_STORAGE = new Set(['ENOSPC', 'EDQUOT', 'EROFS', 'EIO'])
+
+/** Whether an error says the data could not be written, rather than that a request was wrong. */
+export function isStorageFailure(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  if (typeof code !== 'string') return false
+  return SQLITE_STORAGE.test(code) || PG_STORAGE.has(code) || FILE_STORAGE.has(code)
+}

@@ -3,84 +3,153 @@ import type { Transaction } from 'kysely'
 import type { Db } from '../db/connection'
 import { isUniqueViolation } from '../db/connection'
 import type { Database } from '../db/schema'
-import { AppError, insufficientFunds, notFound } from './errors'
+import { AppError, conflict, insufficientFunds, notFound } from './errors'
 import { now } from './clock'
 
-export interface Movement {
-  uid: number
-  /** Whole amount, greater than 0; a debit takes it off, a credit adds it. */
+/**
+ * System accounts: negative ids, so never a member's uid. They keep no cached balance (theirs is
+ * the sum of their rows) and may go negative; the opening account, for one, stands for all money
+ * that came in from outside the ledger.
+ */
+export const SYSTEM = {
+  /** Starting balances: the demo seed, and balances from before both sides were written. */
+  opening: -1,
+  /** Sign-in, tasks, rewarded adverts, invitations. */
+  rewards: -2,
+  vipSales: -3,
+  shopFees: -4,
+  withdrawals: -5,
+  /** Balances written off when an account is closed. */
+  closed: -6,
+} as const
+
+export const isMember = (account: number) => account > 0
+
+export interface Transfer {
+  /** Payer and payee: member uids or `SYSTEM` accounts, never the same. */
+  from: number
+  to: number
+  /** Whole amount, greater than 0. */
   amount: number
+  /** What moved, written on both rows: "purchase", "tip", "opening"… */
   kind: string
   refType?: string
   refId?: number
-  /** A retried request with the same key is applied once. */
-  idemKey?: string | null
-  note?: string
+  /** The request's idempotency key; both rows carry `rowKey(kind, from, key)`. */
+  key?: string | null
+  /** The two sides' statement lines. */
+  fromNote?: string
+  toNote?: string
   /** Name of the currency, for the refusal message. */
   currencyName?: string
 }
 
-export interface Applied {
-  entryId: number
-  balance: number
-  /** True when the key had been used before and nothing was charged again. */
-  replayed: boolean
-}
-
-function checkAmount(amount: number): void {
-  if (!Number.isSafeInteger(amount) || amount <= 0) {
-    throw new AppError(400, 'BAD_AMOUNT', '金额必须是正整数')
-  }
-}
-
-async function findReplay(db: Db | Transaction<Database>, m: Movement): Promise<Applied | null> {
-  if (!m.idemKey) return null
-  const row = await db.selectFrom('ledger').select(['id', 'balance'])
-    .where('uid', '=', m.uid).where('idemKey', '=', m.idemKey).executeTakeFirst()
-  return row ? { entryId: row.id, balance: row.balance, replayed: true } : null
+export interface Transferred {
+  /** The payer's balance afterwards; null for a system account. */
+  fromBalance: number | null
+  toBalance: number | null
 }
 
 /**
- * Applies a movement inside a transaction the caller owns: a conditional update of the
- * balance and its ledger row, so the balance never goes negative and always equals the
- * sum of its rows. A reused idempotency key surfaces as a unique violation; callers that
- * compose purchases treat that as a replay (see `isReplayConflict`).
+ * The key both rows of a transfer carry: `<kind>:<payer>:<request key>`. Rows are unique per
+ * account and key, so the transfer of one request is written once, whoever calls.
  */
-export async function applyMovement(trx: Transaction<Database>, m: Movement, sign: 1 | -1): Promise<Applied> {
-  checkAmount(m.amount)
-  const earlier = await findReplay(trx, m)
-  if (earlier) return earlier
-  const delta = sign * m.amount
-  let update = trx.updateTable('users')
-    .set({ assets: sql<number>`"assets" + ${delta}` })
-    .where('uid', '=', m.uid)
-  if (sign < 0) update = update.where('assets', '>=', m.amount)
-  const updated = await update.returning('assets').executeTakeFirst()
-  if (!updated) {
-    const exists = await trx.selectFrom('users').select('uid').where('uid', '=', m.uid).executeTakeFirst()
-    throw exists ? insufficientFunds(m.currencyName) : notFound('用户不存在')
-  }
-  const entry = await trx.insertInto('ledger').values({
-    uid: m.uid, amount: delta, balance: updated.assets, kind: m.kind, refType: m.refType ?? '',
-    refId: m.refId ?? 0, idemKey: m.idemKey ?? null, note: m.note ?? '', created: now(),
-  }).returning('id').executeTakeFirstOrThrow()
-  return { entryId: entry.id, balance: updated.assets, replayed: false }
+export const rowKey = (kind: string, from: number, key: string) => `${kind}:${from}:${key}`
+
+/** Changes a member's balance; a debit only while the balance covers it. Answers the new balance. */
+async function move(trx: Transaction<Database>, uid: number, delta: number, currencyName?: string): Promise<number> {
+  let update = trx.updateTable('users').set({ assets: sql<number>`"assets" + ${delta}` }).where('uid', '=', uid)
+  if (delta < 0) update = update.where('assets', '>=', -delta)
+  const row = await update.returning('assets').executeTakeFirst()
+  if (row) return Number(row.assets)
+  const exists = await trx.selectFrom('users').select('uid').where('uid', '=', uid).executeTakeFirst()
+  throw exists ? insufficientFunds(currencyName) : notFound('用户不存在')
 }
 
-export const isReplayConflict = isUniqueViolation
+/**
+ * Moves an amount between two accounts inside the caller's transaction: a conditional update of
+ * each member's balance and one ledger row per side, so no member goes below 0, the ledger sums
+ * to zero and each balance equals the sum of its rows. Replays are `once`'s business.
+ */
+export async function transfer(trx: Transaction<Database>, t: Transfer): Promise<Transferred> {
+  if (!Number.isSafeInteger(t.amount) || t.amount <= 0) throw new AppError(400, 'BAD_AMOUNT', '金额必须是正整数')
+  if (!Number.isSafeInteger(t.from) || !Number.isSafeInteger(t.to) || t.from === 0 || t.to === 0 || t.from === t.to) {
+    throw new Error(`no transfer from account ${t.from} to ${t.to}`)
+  }
+  const balances = new Map<number, number>()
+  // In account order, so that two opposite transfers at once cannot wait on each other.
+  for (const account of [t.from, t.to].sort((a, b) => a - b)) {
+    if (isMember(account)) balances.set(account, await move(trx, account, account === t.from ? -t.amount : t.amount, t.currencyName))
+  }
+  const idemKey = t.key ? rowKey(t.kind, t.from, t.key) : null
+  const created = now()
+  const side = (uid: number, counterparty: number, amount: number, note = '') => ({
+    uid, counterparty, amount, balance: balances.get(uid) ?? 0, kind: t.kind, refType: t.refType ?? '', refId: t.refId ?? 0,
+    idemKey, note, created,
+  })
+  await trx.insertInto('ledger').values([side(t.from, t.to, -t.amount, t.fromNote), side(t.to, t.from, t.amount, t.toNote)]).execute()
+  return { fromBalance: balances.get(t.from) ?? null, toBalance: balances.get(t.to) ?? null }
+}
 
-async function run(db: Db, m: Movement, sign: 1 | -1): Promise<Applied> {
+export interface OnceRequest {
+  /** Whose key it is: the member who asks. */
+  uid: number
+  key?: string | null
+  /** The operation and the values that define it; a key sent again with other values is refused. */
+  request: Record<string, string | number>
+}
+
+export type Replayable<T> = T & { replayed: boolean }
+
+const canonical = (request: OnceRequest['request']) =>
+  JSON.stringify(Object.keys(request).sort().map((name) => [name, request[name]]))
+
+export const keyReused = () => conflict('IDEM_KEY_REUSED', '这个请求编号已用于其他操作，请刷新后重试')
+
+async function answerOf<T>(db: Db, uid: number, key: string, request: string): Promise<Replayable<T> | null> {
+  const row = await db.selectFrom('idempotencyKeys').select(['request', 'reply'])
+    .where('uid', '=', uid).where('key', '=', key).executeTakeFirst()
+  if (!row) return null
+  if (row.request !== request) throw keyReused()
+  return { ...(JSON.parse(row.reply) as T), replayed: true }
+}
+
+/**
+ * Runs `work` in a transaction once per member and key: a request sent again, or twice at the
+ * same moment, gets the first one's reply with `replayed` set and changes nothing; a key sent
+ * with another operation or other values is refused (409). Without a key, `work` just runs.
+ */
+export async function once<T extends object>(
+  db: Db, req: OnceRequest, work: (trx: Transaction<Database>) => Promise<T>,
+): Promise<Replayable<T>> {
+  if (!req.key) return { ...(await db.transaction().execute(work)), replayed: false }
+  const { uid, key } = req
+  const request = canonical(req.request)
+  const earlier = await answerOf<T>(db, uid, key, request)
+  if (earlier) return earlier
   try {
-    return await db.transaction().execute((trx) => applyMovement(trx, m, sign))
+    return await db.transaction().execute(async (trx) => {
+      // Claimed first: an identical request arriving meanwhile waits on this row, then replays.
+      await trx.insertInto('idempotencyKeys').values({ uid, key, request, reply: '', created: now() }).execute()
+      const reply = await work(trx)
+      await trx.updateTable('idempotencyKeys').set({ reply: JSON.stringify(reply) }).where('uid', '=', uid).where('key', '=', key).execute()
+      return { ...reply, replayed: false }
+    })
   } catch (error) {
-    // Two requests with the same key raced: the loser's transaction rolled back; answer the winner's row.
-    if (isReplayConflict(error)) {
-      const earlier = await findReplay(db, m)
-      if (earlier) return earlier
+    if (isUniqueViolation(error)) {
+      const raced = await answerOf<T>(db, uid, key, request)
+      if (raced) return raced
     }
     throw error
   }
 }
 
-export const debit = (db: Db, m: Movement) => run(db, m, -1)
-export const credit = (db: Db, m: Movement) => run(db, m, 1)
+/** A transfer on its own, once per key of the payer. */
+export function transferOnce(db: Db, t: Transfer): Promise<Replayable<Transferred>> {
+  const request = { op: 'transfer', kind: t.kind, from: t.from, to: t.to, amount: t.amount, refType: t.refType ?? '', refId: t.refId ?? 0 }
+  return once(db, { uid: t.from, key: t.key, request }, (trx) => transfer(trx, t))
+}
+
+/** A member's starting balance, paid by the opening account (the demo seed, fixtures). */
+export const grantOpening = (db: Db, uid: number, amount: number, note = '') =>
+  transferOnce(db, { from: SYSTEM.opening, to: uid, amount, kind: 'opening', toNote: note })

@@ -15,7 +15,8 @@ export const PageQuery = z.object({
 })
 export type PageQuery = z.output<typeof PageQuery>
 
-type Key = number | string
+/** Keys of a continuation: whole numbers (times, counters and ids), as every engine compares them. */
+type Key = number
 
 export function encodeCursor(values: Key[]): string {
   return Buffer.from(JSON.stringify(values)).toString('base64url')
@@ -28,8 +29,7 @@ export function decodeCursor(raw: string, arity: number): Key[] {
   } catch {
     throw badRequest('分页参数有误')
   }
-  const ok = Array.isArray(values) && values.length === arity &&
-    values.every((v) => (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.length <= 100))
+  const ok = Array.isArray(values) && values.length === arity && values.every((v) => Number.isSafeInteger(v))
   if (!ok) throw badRequest('分页参数有误')
   return values as Key[]
 }
@@ -55,7 +55,8 @@ export function pageQuery<DB, TB extends keyof DB, O>(
   if (q.after && q.page > 1) {
     const values = decodeCursor(q.after, order.keys.length)
     const cols = sql.join(order.keys.map((k) => sql.ref(k)))
-    const vals = sql.join(values.map((v) => sql.val(v)))
+    // Typed as the widest integer, so that no key is out of range of a narrower column.
+    const vals = sql.join(values.map((v) => sql`cast(${v} as bigint)`))
     const op = sql.raw(order.direction === 'desc' ? '<' : '>')
     query = query.where(sql<boolean>`(${cols}) ${op} (${vals})`)
   } else {

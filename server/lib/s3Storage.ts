@@ -1,7 +1,9 @@
 import { createHash } from 'node:crypto'
+import { createReadStream } from 'node:fs'
+import { Readable } from 'node:stream'
 import { AwsClient } from 'aws4fetch'
 import { AppError } from './errors'
-import type { UploadStorage } from './uploads'
+import type { LocalFile, UploadStorage } from './uploads'
 
 export interface S3Settings {
   /** The service's address, e.g. https://s3.eu-central-1.amazonaws.com or a MinIO / R2 endpoint. */
@@ -18,6 +20,14 @@ export interface S3Settings {
 
 const storageFailed = () => new AppError(502, 'STORAGE_FAILED', '文件保存失败，请稍后再试')
 const trimSlash = (s: string) => s.replace(/\/+$/, '')
+const ATTEMPTS = 3
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+async function sha256Of(path: string): Promise<string> {
+  const hash = createHash('sha256')
+  for await (const chunk of createReadStream(path)) hash.update(chunk as Buffer)
+  return hash.digest('hex')
+}
 
 /** S3-compatible storage from the environment; null (disk is used) unless bucket, endpoint and keys are all set. */
 export function s3SettingsFromEnv(env: NodeJS.ProcessEnv = process.env): S3Settings | null {
@@ -40,33 +50,57 @@ export class S3Storage implements UploadStorage {
 
   constructor(readonly settings: S3Settings) {
     this.client = new AwsClient({
-      accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey, service: 's3', region: settings.region, retries: 2,
+      accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey, service: 's3', region: settings.region, retries: 0,
     })
     this.bucketUrl = settings.pathStyle
       ? `${settings.endpoint}/${settings.bucket}`
       : settings.endpoint.replace(/^(https?:\/\/)/i, `$1${settings.bucket}.`)
   }
 
-  async put(key: string, bytes: Buffer, mime: string): Promise<string> {
+  /** Sends the file from disk with its length (object stores refuse chunked bodies), signed over its hash. */
+  async put(key: string, file: LocalFile, mime: string): Promise<string> {
+    let hash: string
+    try {
+      hash = await sha256Of(file.path)
+    } catch (error) {
+      throw Object.assign(storageFailed(), { cause: error })
+    }
     const headers: Record<string, string> = {
       'Content-Type': mime,
+      'Content-Length': String(file.size),
       'Cache-Control': 'public, max-age=31536000, immutable',
       // The signature covers the bytes, so the store can tell a damaged upload.
-      'X-Amz-Content-Sha256': createHash('sha256').update(bytes).digest('hex'),
+      'X-Amz-Content-Sha256': hash,
     }
     // Files other than pictures and videos are downloaded rather than shown, as from disk.
     if (key.startsWith('file/')) headers['Content-Disposition'] = 'attachment'
-    let res: Response
-    try {
-      res = await this.client.fetch(`${this.bucketUrl}/${key}`, { method: 'PUT', headers, body: new Uint8Array(bytes) })
-    } catch (error) {
-      // The cause goes to the log with the failure, never to the member.
-      throw Object.assign(storageFailed(), { cause: error })
-    }
-    if (!res.ok) {
-      await res.body?.cancel()
-      throw Object.assign(storageFailed(), { cause: new Error(`object storage answered ${res.status}`) })
-    }
+    // Each attempt reads the file afresh: a body stream cannot be sent twice.
+    await this.send('PUT', key, headers, () => Readable.toWeb(createReadStream(file.path)) as ReadableStream<Uint8Array>)
     return `${this.settings.publicUrl}/${key}`
+  }
+
+  async remove(key: string): Promise<void> {
+    await this.send('DELETE', key, {})
+  }
+
+  private async send(method: string, key: string, headers: Record<string, string>, body?: () => ReadableStream<Uint8Array>) {
+    let cause: unknown
+    for (let attempt = 0; attempt < ATTEMPTS; attempt += 1) {
+      if (attempt > 0) await pause(50 * 2 ** attempt)
+      let res: Response
+      try {
+        const init = { method, headers, ...(body ? { body: body(), duplex: 'half' } : {}) } as RequestInit
+        res = await fetch(await this.client.sign(`${this.bucketUrl}/${key}`, init))
+      } catch (error) {
+        cause = error
+        continue
+      }
+      await res.body?.cancel()
+      if (res.ok) return
+      cause = new Error(`object storage answered ${res.status}`)
+      if (res.status < 500 && res.status !== 429) break
+    }
+    // The cause goes to the log with the failure, never to the member.
+    throw Object.assign(storageFailed(), { cause })
   }
 }

@@ -27,15 +27,6 @@ export async function touchToken(db: DbOrTrx, token: string, lastUsed: number): 
   await db.updateTable('tokens').set({ lastUsed: t }).where('tokenHash', '=', hashToken(token)).where('lastUsed', '<', t - LAST_USED_STEP + 1).execute()
 }
 
-/** The user id a token belongs to, or null when it is unknown or expired. */
-export async function verifyToken(db: DbOrTrx, token: string): Promise<number | null> {
-  if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return null
-  const row = await db.selectFrom('tokens').select(['uid', 'expires'])
-    .where('tokenHash', '=', hashToken(token)).executeTakeFirst()
-  if (!row || row.expires <= now()) return null
-  return row.uid
-}
-
 export async function revokeToken(db: DbOrTrx, token: string): Promise<void> {
   await db.deleteFrom('tokens').where('tokenHash', '=', hashToken(token)).execute()
 }

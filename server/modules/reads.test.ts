@@ -4,6 +4,7 @@ import {
 } from '../test/harness'
 import { seedDemo } from '../db/seed'
 import { ensureAdministrator } from '../db/accounts'
+import { auditLedger } from '../test/ledgerAudit'
 
 describeEngines('reading the shared records', (engine) => {
   let t: TestApp
@@ -185,6 +186,7 @@ describeEngines('first start', (engine) => {
         .where('uid', '=', u.uid).executeTakeFirstOrThrow()
       expect(Number(sum.s)).toBe(u.assets)
     }
+    expect(await auditLedger(t.db)).toEqual([])
     const groups = new Set(users.length ? (await t.db.selectFrom('users').select('groupKey').execute()).map((u) => u.groupKey) : [])
     expect(groups.size).toBeGreaterThanOrEqual(3)
   })

@@ -25,11 +25,14 @@ export interface TestDb {
   dispose(): Promise<void>
 }
 
-/** A fresh, migrated database: SQLite in memory, or a schema of its own on the test PostgreSQL. */
-export async function createTestDb(engine: Engine): Promise<TestDb> {
+/**
+ * A fresh, migrated database: SQLite in memory, or a schema of its own on the test PostgreSQL.
+ * With `migrate` false it is left empty, for tests of the migrations themselves.
+ */
+export async function createTestDb(engine: Engine, { migrate = true } = {}): Promise<TestDb> {
   if (engine === 'sqlite') {
     const handle = openDatabase({ sqliteFile: ':memory:' })
-    await migrateToLatest(handle.db)
+    if (migrate) await migrateToLatest(handle.db)
     return { db: handle.db, engine, ping: handle.ping, dispose: handle.close }
   }
   const schema = `t_${randomBytes(6).toString('hex')}`
@@ -38,7 +41,7 @@ export async function createTestDb(engine: Engine): Promise<TestDb> {
   await admin.query(`CREATE SCHEMA "${schema}"`)
   await admin.end()
   const handle = openDatabase({ databaseUrl: pgUrl, pgSchema: schema, poolSize: 12 })
-  await migrateToLatest(handle.db)
+  if (migrate) await migrateToLatest(handle.db)
   return {
     db: handle.db,
     engine,

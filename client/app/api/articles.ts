@@ -1,5 +1,6 @@
 import type { ArticleReading, Comment, Content, Meta, Paged } from '../../../model/records'
 import type { ArticleOrder, RewardEntry } from '../../../model/reading'
+import type { TipReply } from '../../../model/contracts/money'
 import { request, requestData } from './request'
 
 export interface PageParams {
@@ -48,4 +49,4 @@ export type RewardPage = Paged<RewardEntry> & { total: number }
 export const listRewards = (cid: number, p: PageParams) => request<RewardPage>(`articles/${cid}/rewards`, { query: { ...p } })
 
 export const tipArticle = (cid: number, amount: number, idemKey: string) =>
-  requestData<{ balance: number; replayed: boolean }>(`articles/${cid}/rewards`, { body: { amount, idemKey } })
+  requestData<TipReply>(`articles/${cid}/rewards`, { body: { amount, idemKey } })

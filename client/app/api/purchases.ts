@@ -1,7 +1,11 @@
-import type { Purchase } from '../../../model/records'
+import type { PurchaseReply } from '../../../model/contracts/money'
 import { requestData } from './request'
 
-export type { Purchase }
+export type { PurchaseReply }
 
-/** Buys a shop item; the key makes a retried request buy once. */
-export const buyItem = (id: number, idemKey: string) => requestData<Purchase>(`shop/items/${id}/buy`, { body: { idemKey } })
+/**
+ * Buys a shop item at the price the member was shown; the service refuses when that is no
+ * longer the price. The key makes a retried request buy once.
+ */
+export const buyItem = (id: number, idemKey: string, price: number) =>
+  requestData<PurchaseReply>(`shop/items/${id}/buy`, { body: { idemKey, price } })

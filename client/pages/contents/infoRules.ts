@@ -2,8 +2,10 @@
 import type { AttachedItem, Meta, UserRecord } from '../../../model/records'
 import { codeValue, isOn } from '../../../model/flags'
 import { CLOSED_ACCOUNT_NAME } from '../../../model/people'
+import { isAdministrator as isAdministratorGroup, mayEditArticle } from '../../../model/permissions'
 import { formatAmount, vipPrice } from '../../../model/price'
 import { formatNumber } from '../../app/formatters'
+import { articlesMessages } from '../../app/articlesMessages'
 
 export type MenuAction = 'follow' | 'unfollow' | 'edit' | 'delete' | 'adminDelete'
 export interface MenuEntry { action: MenuAction; label: string }
@@ -20,10 +22,10 @@ export interface MenuState {
 export function moreMenuEntries(s: MenuState): MenuEntry[] {
   const entries: MenuEntry[] = []
   const isAuthor = s.authorId === s.uid
-  const isAdministrator = s.group === 'administrator'
+  const isAdministrator = isAdministratorGroup(s.group)
   if (!isOn(s.isFollow) && !isAuthor) entries.push({ action: 'follow', label: '立即关注' })
   if (isOn(s.isFollow)) entries.push({ action: 'unfollow', label: '取消关注' })
-  if (isAuthor || isAdministrator || s.group === 'editor') entries.push({ action: 'edit', label: '编辑帖子' })
+  if (mayEditArticle({ uid: s.uid, groupKey: s.group }, s.authorId)) entries.push({ action: 'edit', label: '编辑帖子' })
   if (isAuthor && !isAdministrator && isOn(s.allowDelete)) entries.push({ action: 'delete', label: '删除帖子' })
   if (isAdministrator && isOn(s.allowDelete)) entries.push({ action: 'adminDelete', label: '删除帖子' })
   return entries
@@ -121,6 +123,11 @@ export function itemBlock(item: Pick<AttachedItem, 'type' | 'price' | 'vipDiscou
     },
     buttons: bought ? def.bought : def.notBought,
   }
+}
+
+/** The purchase dialog's question, with the price the service quoted for this reader. */
+export function buyQuote(item: Pick<AttachedItem, 'payPrice'>, currencyName: string): string {
+  return articlesMessages.buyConfirm(formatAmount(item.payPrice, currencyName))
 }
 
 /** Where "查看收费内容" / "查看订单详情" lead. */

@@ -1,4 +1,4 @@
-import { hasLightIcon } from '../../../model/people'
+import { hasLightIcon } from '../../../model/permissions'
 
 export type SearchType = 0 | 4 | 3 | 2
 

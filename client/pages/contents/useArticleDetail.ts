@@ -1,7 +1,6 @@
 import { computed, ref, shallowRef } from 'vue'
 import type { ArticleReading, AttachedItem, Meta, UserRecord } from '../../../model/records'
 import { tipAmounts, type RewardEntry, type TipAmount } from '../../../model/reading'
-import { formatAmount, vipPrice } from '../../../model/price'
 import { adminDeleteArticle, deleteArticle, getArticle, listArticleComments, listRewards, setLike, setMark, tipArticle } from '../../app/api/articles'
 import { setFollow } from '../../app/api/follows'
 import { buyItem } from '../../app/api/purchases'
@@ -16,7 +15,7 @@ import { confirm } from '../../app/platform/dialog'
 import { navigateBack, navigateTo, routeWithQuery } from '../../app/platform/navigation'
 import { shareLink } from '../../app/platform/share'
 import { toast } from '../../app/platform/toast'
-import { shopValueRoute } from './infoRules'
+import { buyQuote, shopValueRoute } from './infoRules'
 
 export const LOGIN_ROUTE = '/pages/user/login'
 
@@ -151,11 +150,10 @@ export function useArticleDetail(cid: number) {
     const a = article.value
     const item = a?.shopList.find((s) => s.id === id)
     if (!a || !item || !signedIn() || busy.has('buy')) return
-    const price = (login.user?.isvip ?? 0) > 0 ? vipPrice(item.price, item.vipDiscount) : item.price
-    if (!(await confirm({ title: '确认购买', message: text.buyConfirm(formatAmount(price, settings.currencyName)) }))) return
+    if (!(await confirm({ title: '确认购买', message: buyQuote(item, settings.currencyName) }))) return
     busy.add('buy')
     try {
-      const bought = await buyItem(id, newIdemKey())
+      const bought = await buyItem(id, newIdemKey(), item.payPrice)
       item.isBuy = 1
       if (a.shopList[0]?.id === id) a.isBuy = 1
       if (bought.value && !a.shopValue) {

@@ -5,7 +5,10 @@ import * as shared from './0002_shared'
 import * as home from './0003_home'
 import * as accounts from './0004_accounts'
 import * as reading from './0005_reading'
+import * as restrictions from './0006_restrictions'
 import * as accountSafety from './0007_account_safety'
+import * as ledgerTransfers from './0008_ledger_transfers'
+import * as health from './0009_health'
 
 interface Migration {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations run before the typed schema exists
@@ -21,7 +24,10 @@ const migrations: [string, Migration][] = [
   ['0003_home', home],
   ['0004_accounts', accounts],
   ['0005_reading', reading],
+  ['0006_restrictions', restrictions],
   ['0007_account_safety', accountSafety],
+  ['0008_ledger_transfers', ledgerTransfers],
+  ['0009_health', health],
 ]
 
 /**

@@ -13,12 +13,6 @@ export async function updateUser(db: DbOrTrx, uid: number, changes: UserUpdate):
 
 export const userRow = (db: DbOrTrx, uid: number) => db.selectFrom('users').selectAll().where('uid', '=', uid).executeTakeFirst()
 
-/** Sets whether an account is banned; answers whether the account exists. */
-export async function setUserStatus(db: DbOrTrx, uid: number, status: number): Promise<boolean> {
-  const done = await db.updateTable('users').set({ status }).where('uid', '=', uid).executeTakeFirst()
-  return Number(done.numUpdatedRows) === 1
-}
-
 export const bindingsOf = (db: DbOrTrx, uid: number) =>
   db.selectFrom('accountBindings').select(['provider', 'nickname', 'created']).where('uid', '=', uid).execute()
 

@@ -81,6 +81,6 @@ export default async function accountRoutes(app: FastifyInstance) {
     return { data: { ok: true } }
   })
 
-  app.get('/agreement', async () => ({ data: await getAgreement(app.db) }))
+  app.get('/agreement', { config: { openToVisitors: true } }, async () => ({ data: await getAgreement(app.db) }))
   app.put('/agreement', async (req) => ({ data: await saveAgreement(app.db, req.viewer, parseForm(AgreementInput, req.body)) }))
 }

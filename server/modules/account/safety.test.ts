@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest'
 import sharp from 'sharp'
 import { createTestApp, describeEngines, makeArticle, makeUser, signedIn, type TestApp } from '../../test/harness'
 import { lastCode, outbox, solvedCaptcha, tempDataDir } from '../../test/accounts'
-import { applyMovement } from '../../lib/ledger'
+import { grantOpening } from '../../lib/ledger'
 import { LAST_USED_STEP } from '../../lib/tokens'
 import { ADMINISTRATOR } from '../../../model/permissions'
 
@@ -85,7 +85,7 @@ describeEngines('account safety', (engine) => {
   it('shows what closing gives up, and closes only with the password', async () => {
     const user = await member('close-me-1', { vipExpires: -1 })
     const { token } = (await login(user.name, 'close-me-1')).json().data
-    await t.db.transaction().execute((trx) => applyMovement(trx, { uid: user.uid, amount: 120, kind: 'reward', note: '测试' }, 1))
+    await grantOpening(t.db, user.uid, 120)
     await makeArticle(t.db, user.uid)
     await makeArticle(t.db, user.uid)
     const summary = (await call('GET', '/api/account/closing', bearer(token))).json().data

@@ -1,14 +1,14 @@
 import { z } from 'zod'
 import { OAUTH_PROVIDERS, qqAvatarOf, sexOf, WITHDRAW_METHODS, type OAuthProvider, type WithdrawMethod } from '../../../model/accounts'
 import type { AccountBinding, ClosingSummary, OwnAccount, ShippingAddress, SignedInDevice, WithdrawAccount } from '../../../model/records'
-import { isAdministrator, ADMINISTRATOR } from '../../../model/permissions'
+import { isAdministrator, ADMINISTRATOR, BAN } from '../../../model/permissions'
 import { isUniqueViolation, type Db } from '../../db/connection'
 import type { UserRow } from '../../db/schema'
 import { now } from '../../lib/clock'
 import { consumeCode } from '../../lib/codes'
 import { AppError, badRequest, conflict, forbidden } from '../../lib/errors'
-import { applyMovement } from '../../lib/ledger'
 import { requireAccess } from '../../lib/access'
+import { SYSTEM, transfer } from '../../lib/ledger'
 import { hashPassword, verifyPassword } from '../../lib/passwords'
 import { hashToken, revokeAllTokens } from '../../lib/tokens'
 import { requireUser, type Viewer } from '../../lib/viewer'
@@ -19,6 +19,7 @@ import { accountKey, passwordEpoch, reserveSignIn, signInFailed, signInSucceeded
 import { DEFAULT_AVATAR } from '../auth/service'
 import { getSettings } from '../settings/service'
 import * as q from './queries'
+import { clearRestriction, setRestriction } from './restrictions'
 import { systemBanOf, getOwnAccount } from '../users/service'
 
 // Everything here acts on the signed-in member's own account only: no operation takes a user id.
@@ -79,7 +80,7 @@ async function ownPicture(db: Db, uid: number, url: string, fallback: string): P
 }
 
 export async function updateProfile(db: Db, viewer: Viewer, input: z.output<typeof ProfileUpdate>): Promise<OwnAccount> {
-  const user = requireAccess(viewer, 'member.write')
+  const user = requireAccess(viewer, 'content.write')
   const changes: Record<string, string | number> = {}
   if (input.screenName !== undefined) changes.screenName = input.screenName.trim()
   if (input.introduce !== undefined) changes.introduce = input.introduce.trim()
@@ -219,7 +220,7 @@ export async function deleteAccount(db: Db, viewer: Viewer, input: z.output<type
     const row = await q.balanceOf(trx, uid)
     if (!row) throw new AppError(404, 'NOT_FOUND', '账号不存在')
     // The balance leaves through the ledger, so balances and ledger keep adding up.
-    if (Number(row.assets) > 0) await applyMovement(trx, { uid, amount: Number(row.assets), kind: 'close', note: '注销账号' }, -1)
+    if (Number(row.assets) > 0) await transfer(trx, { from: uid, to: SYSTEM.closed, amount: Number(row.assets), kind: 'close', fromNote: '注销账号' })
     await q.deleteAccountData(trx, uid)
   })
 }
@@ -248,13 +249,15 @@ export async function signOutDevice(db: Db, viewer: Viewer, id: number): Promise
   return listDevices(db, viewer)
 }
 
-/** Bans an account (or lifts the ban); a ban ends every session the account has. */
-export async function setAccountBan(db: Db, viewer: Viewer, uid: number, banned: boolean): Promise<void> {
+/** Bans an account without end (or lifts the ban); a ban ends every session the account has. */
+export async function setAccountBan(db: Db, viewer: Viewer, uid: number, banned: boolean, reason = ''): Promise<void> {
   const admin = requireAccess(viewer, 'site.administer')
   if (uid === admin.uid) throw badRequest('不能封禁自己的账号')
   await db.transaction().execute(async (trx) => {
-    if (!(await q.setUserStatus(trx, uid, banned ? 1 : 0))) throw new AppError(404, 'NOT_FOUND', '账号不存在')
-    if (banned) await revokeAllTokens(trx, uid)
+    if (!(await q.userRow(trx, uid))) throw new AppError(404, 'NOT_FOUND', '账号不存在')
+    if (!banned) return clearRestriction(trx, uid, BAN)
+    await setRestriction(trx, uid, BAN, { until: null, reason })
+    await revokeAllTokens(trx, uid)
   })
 }
 

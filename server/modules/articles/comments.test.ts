@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, describeEngines, makeArticle, makeUser, signedIn, type TestApp } from '../../test/harness'
+import { restrictAccount, setRestriction } from '../account/restrictions'
 import { saveSettings } from '../settings/service'
 
 describeEngines('writing comments', (engine) => {
@@ -55,15 +56,17 @@ describeEngines('writing comments', (engine) => {
       ['a comment longer than the limit', 'ok', { text: '长'.repeat(21) }, 400, '评论不能超过20字'],
       ['a comment on a missing article', 'missing', { text: '你好' }, 404, '文章不存在或已删除'],
       ['a reply to a comment of another article', 'otherParent', { text: '你好' }, 404, '回复的评论不存在'],
-      ['a banned member', 'banned', { text: '你好' }, 403, '账号已被封禁，无法评论'],
-      ['a restricted member', 'restricted', { text: '你好' }, 403, '账号功能受限，暂时无法评论'],
+      ['a banned member', 'banned', { text: '你好' }, 403, '账号已被永久封禁（原因：刷屏）'],
+      ['a restricted member', 'restricted', { text: '你好' }, 403, '账号功能受限，请10分钟后再试'],
       ['an article closed to comments', 'closed', { text: '你好' }, 403, '该文章已关闭评论'],
       ['nobody signed in', 'anonymous', { text: '你好' }, 401, '请先登录'],
     ])('%s', async (_name, situation, payload, status, message) => {
       await saveSettings(t.db, { commentMaxLength: 20 })
       const author = await makeUser(t.db)
       const article = await makeArticle(t.db, author.uid)
-      const member = await signedIn(t.db, { status: situation === 'banned' ? 1 : situation === 'restricted' ? 2 : 0 })
+      const member = await signedIn(t.db)
+      if (situation === 'banned') await setRestriction(t.db, member.user.uid, 'ban', { reason: '刷屏', until: null })
+      if (situation === 'restricted') await restrictAccount(t.db, member.user.uid, 600)
       let cid = article.cid
       let body: object = payload
       if (situation === 'missing') cid = 999_999

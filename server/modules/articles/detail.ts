@@ -1,18 +1,18 @@
 import { createHash } from 'node:crypto'
-import { sql } from 'kysely'
-import type { ArticleReading, AttachedItem, UserRecord } from '../../../model/records'
-import { avatarStyle } from '../../../model/people'
+import type { ArticleReading, AttachedItem } from '../../../model/records'
 import { redactHidden } from '../../../model/reading'
 import type { Db, DbOrTrx } from '../../db/connection'
+import { hasAccess } from '../../lib/access'
 import { notFound } from '../../lib/errors'
 import { now } from '../../lib/clock'
-import { isAdmin, maySeeUnpublished, type Viewer } from '../../lib/viewer'
+import type { Viewer } from '../../lib/viewer'
 import { getSettings } from '../settings/service'
 import { shopItemFrom } from '../shop/queries'
-import { authorColumns, vipState } from '../users/records'
-import { articleById, PUBLISHED } from './queries'
-
-const flag = (value: unknown) => (value === true || Number(value) === 1 ? 1 : 0)
+import { vipState } from '../users/records'
+import { priceFor } from '../../../model/price'
+import {
+  addView, articleById, attachedItemRows, authorRecordById, purgeViewsBefore, PUBLISHED, readerFlags, viewCounted,
+} from './queries'
 
 /** Who counts as one reader for the views: a member, or an address (kept only as a hash). */
 export function viewerKey(viewer: Viewer, address: string): string {
@@ -25,67 +25,30 @@ const today = () => Math.floor(now() / 86400)
 /** Counts a view unless this reader was counted today. Answers whether it counted. */
 export async function countView(db: Db, cid: number, viewer: string): Promise<boolean> {
   const day = today()
-  const seen = await db.selectFrom('articleViews').select('cid')
-    .where('cid', '=', cid).where('viewer', '=', viewer).where('day', '=', day).executeTakeFirst()
-  if (seen) return false
+  if (await viewCounted(db, cid, viewer, day)) return false
   return db.transaction().execute(async (trx) => {
-    const added = await trx.insertInto('articleViews').values({ cid, viewer, day })
-      .onConflict((oc) => oc.columns(['cid', 'viewer', 'day']).doNothing()).returning('cid').executeTakeFirst()
-    if (!added) return false
-    await trx.updateTable('articles').set({ views: sql<number>`"views" + 1` }).where('cid', '=', cid).execute()
+    if (!(await addView(trx, cid, viewer, day))) return false
     // Marks of earlier days serve no purpose; clear them now and then.
-    if (Math.random() < 0.001) await trx.deleteFrom('articleViews').where('day', '<', day - 1).execute()
+    if (Math.random() < 0.001) await purgeViewsBefore(trx, day - 1)
     return true
   })
-}
-
-async function authorRecord(db: DbOrTrx, uid: number): Promise<UserRecord | null> {
-  const row = await db.selectFrom('users as u').select([...authorColumns]).where('u.uid', '=', uid).executeTakeFirst()
-  if (!row || row.authorUid === null) return null
-  const avatar = row.authorAvatar ?? ''
-  return {
-    uid: row.authorUid, name: row.authorName ?? '', screenName: row.authorScreenName ?? '', avatar, style: avatarStyle(avatar),
-    isvip: vipState(row.authorVipExpires ?? 0), vip: row.authorVip ?? 0, experience: row.authorExperience ?? 0,
-    groupKey: row.authorGroupKey ?? '', introduce: row.authorIntroduce ?? '', local: row.authorLocal ?? '',
-    customize: row.authorCustomize ?? '',
-  }
-}
-
-interface ReaderFlags { isLikes: number; isMark: number; isFollow: number; hasCommented: number }
-
-async function readerFlags(db: DbOrTrx, cid: number, authorId: number, uid: number): Promise<ReaderFlags> {
-  const row = await db.selectNoFrom((eb) => [
-    eb.exists(eb.selectFrom('articleLikes').select('cid').where('cid', '=', cid).where('uid', '=', uid)).as('isLikes'),
-    eb.exists(eb.selectFrom('articleMarks').select('cid').where('cid', '=', cid).where('uid', '=', uid)).as('isMark'),
-    eb.exists(eb.selectFrom('follows').select('uid').where('uid', '=', uid).where('touid', '=', authorId)).as('isFollow'),
-    eb.exists(eb.selectFrom('comments').select('coid').where('cid', '=', cid).where('authorId', '=', uid)
-      .where('status', '=', 'approved')).as('hasCommented'),
-  ]).executeTakeFirstOrThrow()
-  return { isLikes: flag(row.isLikes), isMark: flag(row.isMark), isFollow: flag(row.isFollow), hasCommented: flag(row.hasCommented) }
 }
 
 interface Attached { list: AttachedItem[]; shopValue: string; shopIsMd: number }
 
 /** Items inserted into the article that the reader may see, with what they bought, in one query. */
-async function attachedItems(db: DbOrTrx, cid: number, uid: number): Promise<Attached> {
-  const rows = await db.selectFrom('shopItems as s')
-    .leftJoin('users as u', 'u.uid', 's.uid')
-    .select(['s.id', 's.uid', 's.categoryId', 's.type', 's.title', 's.imgurl', 's.price', 's.vipDiscount', 's.integral',
-      's.num', 's.sellNum', 's.status', 's.isView', 's.cid', 's.created', 's.value', 's.isMd', ...authorColumns,
-      (eb) => eb.exists(eb.selectFrom('orders as o').select('o.id').whereRef('o.itemId', '=', 's.id').where('o.uid', '=', uid)).as('bought')])
-    .where('s.cid', '=', cid)
-    .where((eb) => eb.or([eb.and([eb('s.status', '=', 1), eb('s.isView', '=', 1)]), eb('s.uid', '=', uid)]))
-    .orderBy('s.id').execute()
+async function attachedItems(db: DbOrTrx, cid: number, uid: number, isVip: boolean): Promise<Attached> {
+  const rows = await attachedItemRows(db, cid, uid)
   let shopValue = ''
   let shopIsMd = 1
   const list = rows.map((row): AttachedItem => {
-    const isBuy = uid > 0 && (flag(row.bought) === 1 || row.uid === uid) ? 1 : 0
+    const isBuy = uid > 0 && (row.bought === 1 || row.uid === uid) ? 1 : 0
     // Physical goods carry no paid content; the others show theirs once bought.
     if (isBuy && row.type !== 1 && row.value && !shopValue) {
       shopValue = row.value
       shopIsMd = row.isMd
     }
-    return { ...shopItemFrom(row), isBuy }
+    return { ...shopItemFrom(row), isBuy, payPrice: priceFor(row, isVip) }
   })
   return { list, shopValue, shopIsMd }
 }
@@ -97,18 +60,19 @@ async function attachedItems(db: DbOrTrx, cid: number, uid: number): Promise<Att
  */
 export async function readArticle(db: Db, viewer: Viewer, cid: number, reader: string | null): Promise<ArticleReading> {
   const article = await articleById(db, cid)
-  if (!article || (article.status !== PUBLISHED && !maySeeUnpublished(viewer, article.authorId))) {
+  if (!article || (article.status !== PUBLISHED && !hasAccess(viewer, 'article.seeUnpublished', { authorId: article.authorId }))) {
     throw notFound('文章不存在或已删除')
   }
   const uid = viewer.user?.uid ?? 0
   const [userInfo, flags, attached, settings] = await Promise.all([
-    authorRecord(db, article.authorId),
+    authorRecordById(db, article.authorId),
     uid ? readerFlags(db, cid, article.authorId, uid) : { isLikes: 0, isMark: 0, isFollow: 0, hasCommented: 0 },
-    attachedItems(db, cid, uid),
+    attachedItems(db, cid, uid, vipState(viewer.user?.vipExpires ?? 0) === 1),
     getSettings(db),
   ])
-  const isAuthor = uid > 0 && uid === article.authorId
-  const mayReveal = isAuthor || isAdmin(viewer.user) || flags.hasCommented === 1
+  const mayReveal = hasAccess(viewer, 'article.revealHidden', { authorId: article.authorId, hasCommented: flags.hasCommented === 1 })
+  const allowDelete = hasAccess(viewer, 'article.deleteAny')
+    || hasAccess(viewer, 'article.deleteOwn', { authorId: article.authorId, authorDelete: settings.authorDelete })
   const counted = reader && article.status === PUBLISHED ? await countView(db, cid, reader) : false
   return {
     ...article,
@@ -118,7 +82,7 @@ export async function readArticle(db: Db, viewer: Viewer, cid: number, reader: s
     isLikes: flags.isLikes,
     isMark: flags.isMark,
     isFollow: flags.isFollow,
-    allowDelete: isAdmin(viewer.user) || (isAuthor && settings.authorDelete === 1) ? 1 : 0,
+    allowDelete: allowDelete ? 1 : 0,
     shopList: attached.list,
     isBuy: attached.list[0]?.isBuy ?? 0,
     shopValue: attached.shopValue,

@@ -1,4 +1,5 @@
-import type { Comment, Content, ContentDetail, Meta } from '../../../model/records'
+import { sql } from 'kysely'
+import type { Comment, Content, ContentDetail, Meta, UserRecord } from '../../../model/records'
 import { avatarStyle, CLOSED_ACCOUNT_NAME } from '../../../model/people'
 import { summaryWithoutHidden, type ArticleOrder } from '../../../model/reading'
 import type { DbOrTrx } from '../../db/connection'
@@ -148,4 +149,155 @@ export async function metaList(db: DbOrTrx, type: 'category' | 'tag'): Promise<M
   const metas = rows.map(metaFrom)
   if (type === 'tag') return metas
   return nestByParent(metas, (m) => m.mid, (m) => m.parent ?? 0)
+}
+
+/** The fields of an article that its actions check. */
+export const articleState = (db: DbOrTrx, cid: number) =>
+  db.selectFrom('articles').select(['cid', 'authorId', 'status', 'title', 'likes', 'allowComment'])
+    .where('cid', '=', cid).executeTakeFirst()
+
+/** Adds the member's like and counts it; answers false when it was there already. */
+export async function addLike(trx: DbOrTrx, cid: number, uid: number, created: number): Promise<boolean> {
+  const added = await trx.insertInto('articleLikes').values({ cid, uid, created })
+    .onConflict((oc) => oc.columns(['cid', 'uid']).doNothing()).returning('cid').executeTakeFirst()
+  if (added) await trx.updateTable('articles').set({ likes: sql<number>`"likes" + 1` }).where('cid', '=', cid).execute()
+  return !!added
+}
+
+/** Takes the member's like back and uncounts it; answers false when there was none. */
+export async function removeLike(trx: DbOrTrx, cid: number, uid: number): Promise<boolean> {
+  const removed = await trx.deleteFrom('articleLikes').where('cid', '=', cid).where('uid', '=', uid)
+    .returning('cid').executeTakeFirst()
+  if (removed) {
+    await trx.updateTable('articles').set({ likes: sql<number>`"likes" - 1` }).where('cid', '=', cid).where('likes', '>', 0).execute()
+  }
+  return !!removed
+}
+
+export async function likesOf(db: DbOrTrx, cid: number): Promise<number> {
+  const row = await db.selectFrom('articles').select('likes').where('cid', '=', cid).executeTakeFirstOrThrow()
+  return row.likes
+}
+
+export async function addMark(db: DbOrTrx, cid: number, uid: number, created: number): Promise<void> {
+  await db.insertInto('articleMarks').values({ cid, uid, created })
+    .onConflict((oc) => oc.columns(['cid', 'uid']).doNothing()).execute()
+}
+
+export async function removeMark(db: DbOrTrx, cid: number, uid: number): Promise<void> {
+  await db.deleteFrom('articleMarks').where('cid', '=', cid).where('uid', '=', uid).execute()
+}
+
+/** A page of the member's favourites, the latest collected first. */
+export async function markedArticlePage(db: DbOrTrx, uid: number, q: PageQuery) {
+  const query = db.selectFrom('articleMarks as m')
+    .innerJoin('articles as a', 'a.cid', 'm.cid')
+    .leftJoin('users as u', 'u.uid', 'a.authorId')
+    .select([...listColumns, 'm.created as markedAt', ...authorColumns])
+    .where('m.uid', '=', uid).where('a.status', '=', PUBLISHED)
+  const rows = await pageQuery(query, q, { keys: ['m.created', 'm.cid'], direction: 'desc' }).execute()
+  return pageReply(rows, q, contentFrom, (r) => [r.markedAt, r.cid])
+}
+
+/** Deletes an article with its comments, likes, favourites and view marks; its items leave it. */
+export async function deleteArticleRows(trx: DbOrTrx, cid: number): Promise<void> {
+  const metas = await trx.selectFrom('articleMetas').select('mid').where('cid', '=', cid).execute()
+  if (metas.length > 0) {
+    await trx.updateTable('metas').set({ count: sql<number>`"count" - 1` })
+      .where('mid', 'in', metas.map((m) => m.mid)).where('count', '>', 0).execute()
+  }
+  await trx.deleteFrom('articleMetas').where('cid', '=', cid).execute()
+  await trx.deleteFrom('comments').where('cid', '=', cid).execute()
+  await trx.deleteFrom('articleLikes').where('cid', '=', cid).execute()
+  await trx.deleteFrom('articleMarks').where('cid', '=', cid).execute()
+  await trx.deleteFrom('articleViews').where('cid', '=', cid).execute()
+  // Items stay on sale in the shop; they are no longer inside an article.
+  await trx.updateTable('shopItems').set({ cid: -1 }).where('cid', '=', cid).execute()
+  await trx.deleteFrom('articles').where('cid', '=', cid).execute()
+}
+
+/** An approved comment of the article, to reply to. */
+export const replyTarget = (db: DbOrTrx, cid: number, coid: number) =>
+  db.selectFrom('comments').select(['coid', 'authorId', 'status'])
+    .where('coid', '=', coid).where('cid', '=', cid).executeTakeFirst()
+
+/** Writes a comment; an approved one counts on its article at once. */
+export async function insertComment(
+  trx: DbOrTrx, values: { cid: number; parent: number; authorId: number; text: string; status: 'waiting' | 'approved'; created: number },
+): Promise<number> {
+  const row = await trx.insertInto('comments').values(values).returning('coid').executeTakeFirstOrThrow()
+  if (values.status === 'approved') {
+    await trx.updateTable('articles').set({ commentsNum: sql<number>`"commentsNum" + 1` }).where('cid', '=', values.cid).execute()
+  }
+  return row.coid
+}
+
+/** A comment with its author and the author it answers, as lists show it. */
+export async function commentById(db: DbOrTrx, coid: number, contenTitle: string): Promise<Comment> {
+  const saved = await db.selectFrom('comments as c')
+    .leftJoin('users as u', 'u.uid', 'c.authorId')
+    .leftJoin('comments as p', 'p.coid', 'c.parent')
+    .leftJoin('users as pu', 'pu.uid', 'p.authorId')
+    .select(['c.coid', 'c.cid', 'c.parent', 'c.authorId', 'c.text', 'c.status', 'c.likes', 'c.created', ...authorColumns, ...replyColumns])
+    .where('c.coid', '=', coid).executeTakeFirstOrThrow()
+  return commentFrom({ ...saved, contenTitle })
+}
+
+// Reading an article: once-a-day view marks, the reader's flags, the author and the attached items.
+
+/** Whether the reader's view of the article was counted on that day. */
+export async function viewCounted(db: DbOrTrx, cid: number, viewer: string, day: number): Promise<boolean> {
+  const seen = await db.selectFrom('articleViews').select('cid')
+    .where('cid', '=', cid).where('viewer', '=', viewer).where('day', '=', day).executeTakeFirst()
+  return !!seen
+}
+
+/** Marks the reader's view of the day and counts it; false when another request marked it first. */
+export async function addView(trx: DbOrTrx, cid: number, viewer: string, day: number): Promise<boolean> {
+  const added = await trx.insertInto('articleViews').values({ cid, viewer, day })
+    .onConflict((oc) => oc.columns(['cid', 'viewer', 'day']).doNothing()).returning('cid').executeTakeFirst()
+  if (!added) return false
+  await trx.updateTable('articles').set({ views: sql<number>`"views" + 1` }).where('cid', '=', cid).execute()
+  return true
+}
+
+export async function purgeViewsBefore(trx: DbOrTrx, day: number): Promise<void> {
+  await trx.deleteFrom('articleViews').where('day', '<', day).execute()
+}
+
+/** The author of an article as a full user record; null when the account is closed. */
+export async function authorRecordById(db: DbOrTrx, uid: number): Promise<UserRecord | null> {
+  const row = await db.selectFrom('users as u').select([...authorColumns]).where('u.uid', '=', uid).executeTakeFirst()
+  const author = row ? authorFrom(row) : null
+  if (!row || !author) return null
+  return { ...author, name: row.authorName ?? '', screenName: row.authorScreenName ?? '', style: avatarStyle(author.avatar) }
+}
+
+const flag = (value: unknown) => (value === true || Number(value) === 1 ? 1 : 0)
+
+export interface ReaderFlags { isLikes: number; isMark: number; isFollow: number; hasCommented: number }
+
+/** Whether the reader likes and collects the article, follows its author and has a comment on it. */
+export async function readerFlags(db: DbOrTrx, cid: number, authorId: number, uid: number): Promise<ReaderFlags> {
+  const row = await db.selectNoFrom((eb) => [
+    eb.exists(eb.selectFrom('articleLikes').select('cid').where('cid', '=', cid).where('uid', '=', uid)).as('isLikes'),
+    eb.exists(eb.selectFrom('articleMarks').select('cid').where('cid', '=', cid).where('uid', '=', uid)).as('isMark'),
+    eb.exists(eb.selectFrom('follows').select('uid').where('uid', '=', uid).where('touid', '=', authorId)).as('isFollow'),
+    eb.exists(eb.selectFrom('comments').select('coid').where('cid', '=', cid).where('authorId', '=', uid)
+      .where('status', '=', 'approved')).as('hasCommented'),
+  ]).executeTakeFirstOrThrow()
+  return { isLikes: flag(row.isLikes), isMark: flag(row.isMark), isFollow: flag(row.isFollow), hasCommented: flag(row.hasCommented) }
+}
+
+/** Items inserted into the article that the reader may see (on sale, or their own), with whether they bought each. */
+export async function attachedItemRows(db: DbOrTrx, cid: number, uid: number) {
+  const rows = await db.selectFrom('shopItems as s')
+    .leftJoin('users as u', 'u.uid', 's.uid')
+    .select(['s.id', 's.uid', 's.categoryId', 's.type', 's.title', 's.imgurl', 's.price', 's.vipDiscount', 's.integral',
+      's.num', 's.sellNum', 's.status', 's.isView', 's.cid', 's.created', 's.value', 's.isMd', ...authorColumns,
+      (eb) => eb.exists(eb.selectFrom('orders as o').select('o.id').whereRef('o.itemId', '=', 's.id').where('o.uid', '=', uid)).as('bought')])
+    .where('s.cid', '=', cid)
+    .where((eb) => eb.or([eb.and([eb('s.status', '=', 1), eb('s.isView', '=', 1)]), eb('s.uid', '=', uid)]))
+    .orderBy('s.id').execute()
+  return rows.map((row) => ({ ...row, bought: flag(row.bought) }))
 }

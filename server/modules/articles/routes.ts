@@ -3,6 +3,7 @@ import { z } from 'zod'
 import { ARTICLE_ORDERS } from '../../../model/reading'
 import { PageQuery } from '../../lib/paging'
 import { IdParams, idParam, parseInput } from '../../lib/validate'
+import { amountField, idemKeyField } from '../../lib/moneyFields'
 import { listArticles, listComments, listMetas, listPinned } from './service'
 import { readArticle, viewerKey } from './detail'
 import { deleteArticle, markedArticles, setLike, setMark } from './actions'
@@ -21,10 +22,7 @@ const CommentBody = z.object({
   text: z.string().max(10_000),
   parent: z.coerce.number().int().min(0).max(2_147_483_647).default(0),
 })
-const TipBody = z.object({
-  amount: z.coerce.number().int().positive().max(1_000_000_000),
-  idemKey: z.string().min(8).max(64).regex(/^[A-Za-z0-9_-]+$/).optional(),
-})
+const TipBody = z.object({ amount: amountField, idemKey: idemKeyField.optional() })
 
 export default async function articlesRoutes(app: FastifyInstance) {
   app.get('/articles', async (req) => {

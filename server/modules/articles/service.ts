@@ -2,7 +2,8 @@ import type { ContentDetail } from '../../../model/records'
 import type { Db } from '../../db/connection'
 import { notFound } from '../../lib/errors'
 import type { PageQuery } from '../../lib/paging'
-import { maySeeUnpublished, type Viewer } from '../../lib/viewer'
+import { hasAccess } from '../../lib/access'
+import type { Viewer } from '../../lib/viewer'
 import { articleById, articleComments, latestArticles, metaList, pinnedArticles, PUBLISHED, type ArticleFilter } from './queries'
 
 export const listArticles = (db: Db, q: PageQuery, filter: ArticleFilter) => latestArticles(db, q, filter)
@@ -13,7 +14,7 @@ export const listMetas = (db: Db, type: 'category' | 'tag') => metaList(db, type
 export async function getArticle(db: Db, viewer: Viewer, cid: number): Promise<ContentDetail> {
   const article = await articleById(db, cid)
   if (!article) throw notFound('文章不存在或已删除')
-  if (article.status !== PUBLISHED && !maySeeUnpublished(viewer, article.authorId)) throw notFound('文章不存在或已删除')
+  if (article.status !== PUBLISHED && !hasAccess(viewer, 'article.seeUnpublished', { authorId: article.authorId })) throw notFound('文章不存在或已删除')
   return article
 }
 

@@ -10,6 +10,7 @@ import { requireAccess } from '../../lib/access'
 import type { Viewer } from '../../lib/viewer'
 import { getSettings } from '../settings/service'
 import { loginState } from '../users/records'
+import { isBanned } from '../account/restrictions'
 import { randomInviteCode } from '../users/service'
 import type { AccountDeps, OAuthProviderConfig } from './accountConfig'
 import { DEFAULT_AVATAR } from './service'
@@ -196,7 +197,7 @@ export async function finishOAuth(deps: AccountDeps, provider: OAuthProvider, in
     if (settings.isInvite > 0) return fail('login', 'invite')
     user = await newOutsideMember(deps, provider, profile)
   }
-  if (user.status === 1) return fail('login', 'banned')
+  if (await isBanned(db, user.uid)) return fail('login', 'banned')
   return `/pages/user/login?oauth=${await makeTicket(deps, provider, user.uid)}`
 }
 
@@ -206,7 +207,7 @@ export async function redeemTicket(deps: AccountDeps, ticket: string, device = '
   if (!row || row.expires <= now()) throw new AppError(400, 'TICKET_INVALID', '登录已过期，请重新登录')
   const user = await userById(deps.db, row.uid)
   if (!user) throw new AppError(400, 'TICKET_INVALID', '登录已过期，请重新登录')
-  if (user.status === 1) throw forbidden('账号已被封禁')
+  if (await isBanned(deps.db, user.uid)) throw forbidden('账号已被封禁')
   const token = await issueToken(deps.db, user.uid, deps.tokenTtlDays, device)
   await markSignedIn(deps.db, user.uid, now())
   return loginState(user, token)

@@ -10,6 +10,7 @@ import { hashPassword, verifyPassword } from '../../lib/passwords'
 import { takeRate, takeRates } from '../../lib/throttle'
 import { issueToken, revokeAllTokens, revokeToken } from '../../lib/tokens'
 import { requireUser, type Viewer } from '../../lib/viewer'
+import { isBanned } from '../account/restrictions'
 import { getSettings } from '../settings/service'
 import { loginState } from '../users/records'
 import { randomInviteCode } from '../users/service'
@@ -71,7 +72,7 @@ export async function loginWithPassword(deps: AccountDeps, input: z.output<typeo
     await signInFailed(deps.db, attempt)
     throw WRONG_LOGIN()
   }
-  if (user.status === 1) throw BANNED()
+  if (await isBanned(deps.db, user.uid)) throw BANNED()
   await signInSucceeded(deps.db, attempt)
   return signIn(deps, user, device)
 }
@@ -88,7 +89,7 @@ export async function loginWithPhone(deps: AccountDeps, input: z.output<typeof P
     throw error
   }
   if (!user) throw new AppError(404, 'NO_ACCOUNT', '该手机号尚未绑定账号，请先注册并在账号安全中绑定')
-  if (user.status === 1) throw BANNED()
+  if (await isBanned(deps.db, user.uid)) throw BANNED()
   await signInSucceeded(deps.db, attempt)
   return signIn(deps, user, device)
 }

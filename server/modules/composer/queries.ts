@@ -1,6 +1,8 @@
 import type { ShopItem } from '../../../model/records'
 import { tagSlug } from '../../../model/tags'
 import type { DbOrTrx } from '../../db/connection'
+import type { Insertable, Updateable } from 'kysely'
+import type { ArticlesTable } from '../../db/schema'
 import { pageQuery, pageReply, type PageQuery } from '../../lib/paging'
 import { shopItemFrom } from '../shop/queries'
 import { authorColumns } from '../users/records'
@@ -73,4 +75,21 @@ export async function ownShopItems(db: DbOrTrx, uid: number, q: PageQuery) {
     .where('s.uid', '=', uid)
   const rows = await pageQuery(query, q, { keys: ['s.created', 's.id'], direction: 'desc' }).execute()
   return pageReply(rows, q, (r): ShopItem => shopItemFrom(r), (r) => [r.created, r.id])
+}
+
+/** The fields of an article its editor needs. */
+export const articleForEdit = (db: DbOrTrx, cid: number) =>
+  db.selectFrom('articles').select(['cid', 'title', 'text', 'isMd', 'status', 'modified', 'authorId'])
+    .where('cid', '=', cid).executeTakeFirst()
+
+export const shopItemSeller = (db: DbOrTrx, id: number) =>
+  db.selectFrom('shopItems').select(['id', 'uid']).where('id', '=', id).executeTakeFirst()
+
+export async function insertArticle(trx: DbOrTrx, values: Insertable<ArticlesTable>): Promise<number> {
+  const row = await trx.insertInto('articles').values(values).returning('cid').executeTakeFirstOrThrow()
+  return row.cid
+}
+
+export async function updateArticleRow(trx: DbOrTrx, cid: number, values: Updateable<ArticlesTable>): Promise<void> {
+  await trx.updateTable('articles').set(values).where('cid', '=', cid).execute()
 }

@@ -1,17 +1,19 @@
 import type { AppSettings } from '../../../model/settings'
 import type { EditableArticle } from '../../../model/records'
 import { normalizeTags, tagProblem } from '../../../model/tags'
+import { publishesWithoutReview, type Actor } from '../../../model/permissions'
 import type { Db, DbOrTrx } from '../../db/connection'
-import type { UserRow } from '../../db/schema'
+import { hasAccess, requireAccess } from '../../lib/access'
 import { extractImages, plainSummary } from '../../lib/bodyText'
 import { now } from '../../lib/clock'
 import { AppError, forbidden, notFound } from '../../lib/errors'
 import type { PageQuery } from '../../lib/paging'
-import { requireUser, type Viewer } from '../../lib/viewer'
+import type { Viewer } from '../../lib/viewer'
 import { PUBLISHED } from '../articles/queries'
 import { getSettings } from '../settings/service'
 import {
-  articleMetaLinks, attachItem, attachedItemId, existingCategories, ownShopItems, setArticleMetas, tagIds,
+  articleForEdit, articleMetaLinks, attachItem, attachedItemId, existingCategories, insertArticle, ownShopItems,
+  setArticleMetas, shopItemSeller, tagIds, updateArticleRow,
 } from './queries'
 
 export const WAITING = 'waiting'
@@ -27,19 +29,9 @@ export interface ArticleInput {
 
 export type { EditableArticle }
 
-const EDITING_GROUPS = ['administrator', 'editor']
-const mayEditAny = (user: UserRow) => EDITING_GROUPS.includes(user.groupKey)
-
-/**
- * Whether what a member writes waits for review: level 0 publishes everything at once, level 1
- * holds articles of ordinary members, level 2 and above also those of contributors. Editors and
- * administrators always publish at once.
- */
-export function reviewStatus(groupKey: string, verifyLevel: number): string {
-  if (EDITING_GROUPS.includes(groupKey) || verifyLevel <= 0) return PUBLISHED
-  if (verifyLevel === 1 && groupKey === 'contributor') return PUBLISHED
-  return WAITING
-}
+/** Published at once, or waiting for review, by the writer's group and `verifyLevel`. */
+export const reviewStatus = (writer: Actor | string, verifyLevel: number): string =>
+  (publishesWithoutReview(writer, verifyLevel) ? PUBLISHED : WAITING)
 
 // What readers see before they comment; summaries and list pictures come from this part only.
 const HIDDEN = /\[hide\][\s\S]*?\[\/hide\]/gi
@@ -64,7 +56,7 @@ async function checkInput(db: DbOrTrx, settings: AppSettings, input: ArticleInpu
   const problem = tagProblem(tags, settings.articleTagMax)
   if (problem) throw bad(problem)
   if (input.shopId > 0) {
-    const item = await db.selectFrom('shopItems').select(['id', 'uid']).where('id', '=', input.shopId).executeTakeFirst()
+    const item = await shopItemSeller(db, input.shopId)
     if (!item) throw bad('商品不存在或已删除')
     if (item.uid !== authorId) throw forbidden('只能插入自己的商品')
   }
@@ -79,28 +71,27 @@ async function fileArticle(trx: DbOrTrx, cid: number, checked: Checked) {
 
 /** Publishes a new article, or holds it for review, by `verifyLevel`. */
 export async function createArticle(db: Db, viewer: Viewer, input: ArticleInput) {
-  const user = requireUser(viewer)
+  const user = requireAccess(viewer, 'content.write')
   const settings = await getSettings(db)
   const checked = await checkInput(db, settings, input, user.uid)
-  const status = reviewStatus(user.groupKey, settings.verifyLevel)
+  const status = reviewStatus(user, settings.verifyLevel)
   const created = now()
   const cid = await db.transaction().execute(async (trx) => {
-    const row = await trx.insertInto('articles').values({
+    const saved = await insertArticle(trx, {
       title: checked.title, text: checked.text, ...derived(checked.text),
       isMd: 1, authorId: user.uid, status, created, modified: created,
-    }).returning('cid').executeTakeFirstOrThrow()
-    await fileArticle(trx, row.cid, checked)
-    return row.cid
+    })
+    await fileArticle(trx, saved, checked)
+    return saved
   })
   return { cid, status }
 }
 
 async function articleToEdit(db: DbOrTrx, viewer: Viewer, cid: number) {
-  const user = requireUser(viewer)
-  const article = await db.selectFrom('articles').select(['cid', 'title', 'text', 'isMd', 'status', 'modified', 'authorId'])
-    .where('cid', '=', cid).executeTakeFirst()
+  const user = requireAccess(viewer, 'content.write')
+  const article = await articleForEdit(db, cid)
   if (!article) throw notFound('文章不存在或已删除')
-  if (article.authorId !== user.uid && !mayEditAny(user)) throw forbidden('只有作者和编辑可以修改这篇文章')
+  if (!hasAccess(viewer, 'article.edit', { authorId: article.authorId })) throw forbidden('只有作者和编辑可以修改这篇文章')
   return { user, article }
 }
 
@@ -123,18 +114,18 @@ export async function updateArticle(db: Db, viewer: Viewer, cid: number, input: 
   const { user, article } = await articleToEdit(db, viewer, cid)
   const settings = await getSettings(db)
   const checked = await checkInput(db, settings, input, article.authorId)
-  const status = article.authorId === user.uid ? reviewStatus(user.groupKey, settings.verifyLevel) : article.status
+  const status = article.authorId === user.uid ? reviewStatus(user, settings.verifyLevel) : article.status
   await db.transaction().execute(async (trx) => {
-    await trx.updateTable('articles').set({
+    await updateArticleRow(trx, cid, {
       title: checked.title, text: checked.text, ...derived(checked.text),
       status, modified: Math.max(now(), article.modified + 1),
-    }).where('cid', '=', cid).execute()
+    })
     await fileArticle(trx, cid, checked)
   })
   return { cid, status }
 }
 
 export async function listOwnShopItems(db: Db, viewer: Viewer, q: PageQuery) {
-  const user = requireUser(viewer)
+  const user = requireAccess(viewer, 'member.read')
   return ownShopItems(db, user.uid, q)
 }

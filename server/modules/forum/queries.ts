@@ -1,6 +1,7 @@
-import type { ForumPost, ForumPostDetail, PostReply, Section } from '../../../model/records'
+import type { Insertable, Updateable } from 'kysely'
+import type { FeedTabKind, ForumPost, ForumPostDetail, PostReply, Section } from '../../../model/records'
 import type { DbOrTrx } from '../../db/connection'
-import type { PostRow, SectionRow } from '../../db/schema'
+import type { FeedTabsTable, PostRow, SectionRow } from '../../db/schema'
 import { stringList } from '../../lib/json'
 import { nestByParent } from '../../lib/trees'
 import { pageQuery, pageReply, type PageQuery } from '../../lib/paging'
@@ -75,4 +76,55 @@ export async function replyPage(db: DbOrTrx, postId: number, q: PageQuery) {
   return pageReply(rows, q, (r): PostReply => ({
     id: r.id, postId: r.postId, parent: r.parent, text: r.text, created: r.created, likes: r.likes, userJson: authorFrom(r),
   }), (r) => [r.created, r.id])
+}
+
+// The forum feed of the home tab.
+
+export const feedTabRows = (db: DbOrTrx) => db.selectFrom('feedTabs').selectAll().orderBy('sort').orderBy('id').execute()
+
+export const feedTabById = (db: DbOrTrx, id: number) =>
+  db.selectFrom('feedTabs').select(['kind', 'sectionId']).where('id', '=', id).executeTakeFirst()
+
+export async function insertFeedTab(db: DbOrTrx, values: Insertable<FeedTabsTable>): Promise<void> {
+  await db.insertInto('feedTabs').values(values).execute()
+}
+
+export async function updateFeedTab(db: DbOrTrx, id: number, values: Updateable<FeedTabsTable>): Promise<void> {
+  await db.updateTable('feedTabs').set(values).where('id', '=', id).execute()
+}
+
+/** Answers whether there was such a tab. */
+export async function deleteFeedTab(db: DbOrTrx, id: number): Promise<boolean> {
+  const result = await db.deleteFrom('feedTabs').where('id', '=', id).executeTakeFirst()
+  return Number(result.numDeletedRows) > 0
+}
+
+/** Sections the member joined, most recently joined first. */
+export async function joinedSectionsOf(db: DbOrTrx, uid: number): Promise<Section[]> {
+  const rows = await db.selectFrom('sectionMembers as m').innerJoin('sections as s', 's.id', 'm.sectionId')
+    .selectAll('s').where('m.uid', '=', uid).orderBy('m.created', 'desc').orderBy('s.id').limit(100).execute()
+  return rows.map(sectionFrom)
+}
+
+/** Answers whether there was such a section. */
+export async function setSectionFeatured(db: DbOrTrx, id: number, isrecommend: number): Promise<boolean> {
+  const result = await db.updateTable('sections').set({ isrecommend }).where('id', '=', id).executeTakeFirst()
+  return Number(result.numUpdatedRows) > 0
+}
+
+const feedPostColumns = ['p.id', 'p.sectionId', 'p.title', 'p.summary', 'p.images', 'p.created', 'p.status', 'p.isAds',
+  'p.views', 'p.likes', 'p.commentsNum', 'p.isTop', 'p.isrecommend', 'p.replyTime'] as const
+
+/** A page of visible posts for a tab, with their authors, in one query. */
+export async function feedPosts(db: DbOrTrx, kind: FeedTabKind, sectionId: number, q: PageQuery) {
+  let query = db.selectFrom('posts as p')
+    .leftJoin('users as u', 'u.uid', 'p.authorId')
+    .select([...feedPostColumns, ...authorColumns])
+    .where('p.status', 'in', VISIBLE_POST_STATUSES)
+  if (kind === 'recommend') query = query.where('p.isrecommend', '=', 1)
+  if (kind === 'section') query = query.where('p.sectionId', '=', sectionId)
+  const orderKey = kind === 'reply' ? 'p.replyTime' : kind === 'hot' ? 'p.commentsNum' : 'p.created'
+  const rows = await pageQuery(query, q, { keys: [orderKey, 'p.id'], direction: 'desc' }).execute()
+  return pageReply<typeof rows[number], ForumPost>(rows, q, postFrom, (r) =>
+    [kind === 'reply' ? r.replyTime : kind === 'hot' ? r.commentsNum : r.created, r.id])
 }

@@ -1,7 +1,8 @@
 import type { Db } from '../../db/connection'
 import { notFound } from '../../lib/errors'
 import type { PageQuery } from '../../lib/paging'
-import { maySeeUnpublished, type Viewer } from '../../lib/viewer'
+import { hasAccess } from '../../lib/access'
+import type { Viewer } from '../../lib/viewer'
 import { postById, postPage, replyPage, sectionById, sectionList, VISIBLE_POST_STATUSES } from './queries'
 
 export const listSections = (db: Db, recommended: boolean) => sectionList(db, { recommended })
@@ -21,7 +22,7 @@ export async function listPosts(db: Db, q: PageQuery, sectionId?: number) {
 export async function getPost(db: Db, viewer: Viewer, id: number) {
   const post = await postById(db, id)
   if (!post) throw notFound('帖子不存在或已删除')
-  if (!VISIBLE_POST_STATUSES.includes(post.status) && !maySeeUnpublished(viewer, post.authorId)) throw notFound('帖子不存在或已删除')
+  if (!VISIBLE_POST_STATUSES.includes(post.status) && !hasAccess(viewer, 'post.seeUnpublished', { authorId: post.authorId })) throw notFound('帖子不存在或已删除')
   return post
 }
 

@@ -1,62 +1,15 @@
 import type {
-  AboutTexts, Announcement, CarouselEntry, Content, ShortcutIcon, StartPicture, UserRecord, VersionOffer,
+  Announcement, CarouselEntry, Content, ShortcutIcon, StartPicture, UserRecord, VersionOffer,
 } from '../../../model/records'
 import { compareVersions } from '../../../model/versions'
-import type { Db, DbOrTrx } from '../../db/connection'
-import type { AppVersionsTable, StartPicturesTable } from '../../db/schema'
-import { sql, type Selectable } from 'kysely'
-import { AGREEMENT_KEY, getAgreement } from '../account/service'
+import type { DbOrTrx } from '../../db/connection'
+import type { AppVersionsTable, Database, StartPicturesTable, UsersTable } from '../../db/schema'
+import { sql, type ExpressionBuilder, type Insertable, type Selectable } from 'kysely'
+import { BAN } from '../../../model/permissions'
+import { now } from '../../lib/clock'
 import { contentFrom, PUBLISHED } from '../articles/queries'
 import { VISIBLE_POST_STATUSES } from '../forum/queries'
 import { authorColumns, userRecord } from '../users/records'
-
-// Texts of the home family kept in the settings table under "home.<name>"; the agreement is the
-// one the account screens show, kept under its own key.
-export const TEXT_KEYS = ['notice', 'aboutme', 'agreement', 'email'] as const
-export type HomeTextKey = (typeof TEXT_KEYS)[number]
-const TEXT_PREFIX = 'home.'
-const storageKey = (k: HomeTextKey) => (k === 'agreement' ? AGREEMENT_KEY : TEXT_PREFIX + k)
-
-const DEFAULT_TEXTS: Record<Exclude<HomeTextKey, 'agreement'>, string> = {
-  notice: '',
-  aboutme: [
-    'Quorvel 是一个兴趣社区：在这里阅读和发布文章，加入圈子与同好交流，给喜欢的作者点赞、收藏和打赏，',
-    '用每日签到和任务攒下的积分兑换商城里的好物。',
-    '',
-    '我们希望每一篇内容都能找到欣赏它的人。',
-  ].join('\n'),
-  email: '',
-}
-
-export async function readTexts<K extends HomeTextKey>(db: Db, keys: readonly K[]): Promise<Record<K, string>> {
-  const plain = keys.filter((k): k is Exclude<K, 'agreement'> => k !== 'agreement')
-  const rows = plain.length === 0 ? [] : await db.selectFrom('settings').select(['key', 'value'])
-    .where('key', 'in', plain.map(storageKey)).execute()
-  const texts = Object.fromEntries(plain.map((k) => [k, DEFAULT_TEXTS[k]])) as Record<K, string>
-  for (const row of rows) {
-    try {
-      const value: unknown = JSON.parse(row.value)
-      if (typeof value === 'string') texts[row.key.slice(TEXT_PREFIX.length) as K] = value
-    } catch {
-      // a damaged value keeps its default
-    }
-  }
-  if (keys.includes('agreement' as K)) texts['agreement' as K] = (await getAgreement(db)).text
-  return texts
-}
-
-export async function writeTexts(db: DbOrTrx, values: Partial<Record<HomeTextKey, string>>, modified: number): Promise<void> {
-  for (const [key, text] of Object.entries(values)) {
-    if (text === undefined) continue
-    const value = JSON.stringify(text)
-    await db.insertInto('settings').values({ key: storageKey(key as HomeTextKey), value, modified })
-      .onConflict((oc) => oc.column('key').doUpdateSet({ value, modified })).execute()
-  }
-}
-
-export async function aboutTexts(db: Db): Promise<AboutTexts> {
-  return readTexts(db, ['aboutme', 'agreement', 'email'])
-}
 
 export async function carouselEntries(db: DbOrTrx): Promise<CarouselEntry[]> {
   const rows = await db.selectFrom('carouselEntries').select(['id', 'image', 'title', 'link', 'sort'])
@@ -126,6 +79,11 @@ export async function hotArticles(db: DbOrTrx, since: number, limit: number): Pr
   return rows.map(contentFrom)
 }
 
+/** Members under no ban. */
+const notBanned = (eb: ExpressionBuilder<Database & { u: UsersTable }, 'u'>) => eb.not(eb.exists(
+  eb.selectFrom('accountRestrictions as r').select('r.uid').whereRef('r.uid', '=', 'u.uid').where('r.kind', '=', BAN)
+    .where((w) => w.or([w('r.until', 'is', null), w('r.until', '>', now())]))))
+
 /** Members who published most articles and posts since `since`; the most experienced when nobody did. */
 export async function activeMembers(db: DbOrTrx, since: number, limit: number): Promise<UserRecord[]> {
   const authored = db.selectFrom('articles').select('authorId').where('status', '=', PUBLISHED).where('created', '>=', since)
@@ -134,12 +92,75 @@ export async function activeMembers(db: DbOrTrx, since: number, limit: number): 
     .innerJoin('users as u', 'u.uid', 'w.authorId')
     .selectAll('u')
     .select((eb) => eb.fn.countAll<number>().as('works'))
-    .where('u.status', '=', 0)
+    .where(notBanned)
     .groupBy('u.uid')
     .orderBy('works', 'desc').orderBy('u.uid')
     .limit(limit).execute()
   if (ranked.length > 0) return ranked.map(userRecord)
-  const rows = await db.selectFrom('users').selectAll().where('status', '=', 0)
+  const rows = await db.selectFrom('users as u').selectAll('u').where(notBanned)
     .orderBy('experience', 'desc').orderBy('uid').limit(limit).execute()
   return rows.map(userRecord)
+}
+
+// What the administrators change on the home page.
+
+export async function announcementExists(db: DbOrTrx, id: number): Promise<boolean> {
+  return !!(await db.selectFrom('announcements').select('id').where('id', '=', id).executeTakeFirst())
+}
+
+export async function markRead(db: DbOrTrx, announcementId: number, uid: number, created: number): Promise<void> {
+  await db.insertInto('announcementReads').values({ announcementId, uid, created })
+    .onConflict((oc) => oc.columns(['announcementId', 'uid']).doNothing()).execute()
+}
+
+/** Ends the announcement in force, if any. */
+export async function endAnnouncement(db: DbOrTrx): Promise<void> {
+  await db.updateTable('announcements').set({ active: 0 }).where('active', '=', 1).execute()
+}
+
+export const insertAnnouncement = (trx: DbOrTrx, values: { text: string; isMd: number; created: number }) =>
+  trx.insertInto('announcements').values({ ...values, active: 1 })
+    .returning(['id', 'text', 'isMd', 'created']).executeTakeFirstOrThrow()
+
+export const insertVersion = (db: DbOrTrx, values: Insertable<AppVersionsTable>) =>
+  db.insertInto('appVersions').values(values).returningAll().executeTakeFirstOrThrow()
+
+/** Answers whether there was such a version. */
+export async function deleteVersion(db: DbOrTrx, id: number): Promise<boolean> {
+  const result = await db.deleteFrom('appVersions').where('id', '=', id).executeTakeFirst()
+  return Number(result.numDeletedRows) > 0
+}
+
+/** Ends the start picture in force, if any. */
+export async function endStartPicture(db: DbOrTrx): Promise<void> {
+  await db.updateTable('startPictures').set({ active: 0 }).where('active', '=', 1).execute()
+}
+
+export const insertStartPicture = (trx: DbOrTrx, values: Insertable<StartPicturesTable>) =>
+  trx.insertInto('startPictures').values(values).returningAll().executeTakeFirstOrThrow()
+
+export type EntryTable = 'carouselEntries' | 'shortcutIcons'
+type EntryValues = { image: string; title: string; link: string; sort: number; created: number; lgof?: number }
+
+export async function insertEntry(db: DbOrTrx, table: EntryTable, values: EntryValues): Promise<number> {
+  const row = await db.insertInto(table).values(values).returning('id').executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** Answers whether there was such an entry. */
+export async function updateEntry(db: DbOrTrx, table: EntryTable, id: number, values: Partial<EntryValues>): Promise<boolean> {
+  const result = await db.updateTable(table).set(values).where('id', '=', id).executeTakeFirst()
+  return Number(result.numUpdatedRows) > 0
+}
+
+/** Answers whether there was such an entry. */
+export async function deleteEntry(db: DbOrTrx, table: EntryTable, id: number): Promise<boolean> {
+  const result = await db.deleteFrom(table).where('id', '=', id).executeTakeFirst()
+  return Number(result.numDeletedRows) > 0
+}
+
+/** Answers whether there was such an article. */
+export async function setArticlePinned(db: DbOrTrx, cid: number, isTop: number): Promise<boolean> {
+  const result = await db.updateTable('articles').set({ isTop }).where('cid', '=', cid).executeTakeFirst()
+  return Number(result.numUpdatedRows) > 0
 }

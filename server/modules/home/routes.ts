@@ -50,15 +50,15 @@ const PinInput = z.object({ isTop: flag }).strict()
 export default async function homeRoutes(app: FastifyInstance) {
   // Reads every visitor needs.
   app.get('/home', async () => ({ data: await homeBlocks(app.db) }))
-  app.get('/home/launch', async (req) => {
+  app.get('/home/launch', { config: { openToVisitors: true } }, async (req) => {
     const { version } = parseInput(RunningVersion, req.query)
     return { data: await launchInfo(app.db, req.viewer, version) }
   })
-  app.get('/home/version', async (req) => {
+  app.get('/home/version', { config: { openToVisitors: true } }, async (req) => {
     const { version } = parseInput(RunningVersion, req.query)
     return { data: await versionOffer(app.db, version) }
   })
-  app.get('/home/about', async () => ({ data: await getAbout(app.db) }))
+  app.get('/home/about', { config: { openToVisitors: true } }, async () => ({ data: await getAbout(app.db) }))
   app.get('/home/discover', async () => ({ data: await discovery(app.db) }))
 
   app.post('/home/announcement/read', async (req) => {

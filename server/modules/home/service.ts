@@ -3,16 +3,19 @@ import { isNewerVersion } from '../../../model/versions'
 import { isUniqueViolation, type Db } from '../../db/connection'
 import { now } from '../../lib/clock'
 import { conflict, notFound } from '../../lib/errors'
-import { requireGroup, requireUser, type Viewer } from '../../lib/viewer'
+import { requireAccess } from '../../lib/access'
+import type { Viewer } from '../../lib/viewer'
 import { pinnedArticles } from '../articles/queries'
 import { sectionList } from '../forum/queries'
 import {
-  aboutTexts, activeMembers, carouselEntries, currentAnnouncement, currentStartPicture, hotArticles, newestVersion,
-  readTexts, shortcutIcons, startPictureFrom, versionList, writeTexts, type HomeTextKey,
+  activeMembers, announcementExists, carouselEntries, currentAnnouncement, currentStartPicture, deleteEntry, deleteVersion,
+  endAnnouncement, endStartPicture, hotArticles, insertAnnouncement, insertEntry, insertStartPicture, insertVersion, markRead,
+  newestVersion, setArticlePinned, shortcutIcons, startPictureFrom, updateEntry, versionList, type EntryTable,
 } from './queries'
+import { aboutTexts, readTexts, writeTexts, type HomeTextKey } from './texts'
 
 const DAY = 86_400
-const requireAdmin = (viewer: Viewer) => requireGroup(viewer, 'administrator')
+const requireAdmin = (viewer: Viewer) => requireAccess(viewer, 'site.administer')
 
 export async function homeBlocks(db: Db): Promise<HomeBlocks> {
   const [swiperList, iconimg, texts] = await Promise.all([carouselEntries(db), shortcutIcons(db), readTexts(db, ['notice'])])
@@ -36,27 +39,24 @@ export async function launchInfo(db: Db, viewer: Viewer, running: string | undef
 }
 
 export async function markAnnouncementRead(db: Db, viewer: Viewer, id: number): Promise<void> {
-  const user = requireUser(viewer)
-  const row = await db.selectFrom('announcements').select('id').where('id', '=', id).executeTakeFirst()
-  if (!row) throw notFound('公告不存在')
-  await db.insertInto('announcementReads').values({ announcementId: id, uid: user.uid, created: now() })
-    .onConflict((oc) => oc.columns(['announcementId', 'uid']).doNothing()).execute()
+  const user = requireAccess(viewer, 'member.read')
+  if (!(await announcementExists(db, id))) throw notFound('公告不存在')
+  await markRead(db, id, user.uid, now())
 }
 
 /** Puts a new announcement in force; everyone sees it again, read or not. */
 export async function publishAnnouncement(db: Db, viewer: Viewer, input: { text: string; isMd: number }) {
   requireAdmin(viewer)
   return db.transaction().execute(async (trx) => {
-    await trx.updateTable('announcements').set({ active: 0 }).where('active', '=', 1).execute()
-    const row = await trx.insertInto('announcements').values({ text: input.text, isMd: input.isMd, active: 1, created: now() })
-      .returning(['id', 'text', 'isMd', 'created']).executeTakeFirstOrThrow()
+    await endAnnouncement(trx)
+    const row = await insertAnnouncement(trx, { text: input.text, isMd: input.isMd, created: now() })
     return { ...row, isRead: false }
   })
 }
 
 export async function withdrawAnnouncement(db: Db, viewer: Viewer): Promise<void> {
   requireAdmin(viewer)
-  await db.updateTable('announcements').set({ active: 0 }).where('active', '=', 1).execute()
+  await endAnnouncement(db)
 }
 
 export async function listVersions(db: Db, viewer: Viewer) {
@@ -67,7 +67,7 @@ export async function listVersions(db: Db, viewer: Viewer) {
 export async function addVersion(db: Db, viewer: Viewer, input: { version: string; intro: string; isMd: number; mandatory: number; url: string }) {
   requireAdmin(viewer)
   try {
-    return await db.insertInto('appVersions').values({ ...input, created: now() }).returningAll().executeTakeFirstOrThrow()
+    return await insertVersion(db, { ...input, created: now() })
   } catch (error) {
     if (isUniqueViolation(error)) throw conflict('VERSION_EXISTS', '这个版本号已经发布过了')
     throw error
@@ -76,8 +76,7 @@ export async function addVersion(db: Db, viewer: Viewer, input: { version: strin
 
 export async function removeVersion(db: Db, viewer: Viewer, id: number): Promise<void> {
   requireAdmin(viewer)
-  const result = await db.deleteFrom('appVersions').where('id', '=', id).executeTakeFirst()
-  if (Number(result.numDeletedRows) === 0) throw notFound('版本不存在')
+  if (!(await deleteVersion(db, id))) throw notFound('版本不存在')
 }
 
 export interface StartPictureInput { image: string; link: string; seconds: number; startsAt: number; endsAt: number }
@@ -85,26 +84,24 @@ export interface StartPictureInput { image: string; link: string; seconds: numbe
 export async function setStartPicture(db: Db, viewer: Viewer, input: StartPictureInput) {
   requireAdmin(viewer)
   return db.transaction().execute(async (trx) => {
-    await trx.updateTable('startPictures').set({ active: 0 }).where('active', '=', 1).execute()
-    const row = await trx.insertInto('startPictures').values({ ...input, active: 1, modified: now() }).returningAll().executeTakeFirstOrThrow()
+    await endStartPicture(trx)
+    const row = await insertStartPicture(trx, { ...input, active: 1, modified: now() })
     return startPictureFrom(row)
   })
 }
 
 export async function removeStartPicture(db: Db, viewer: Viewer): Promise<void> {
   requireAdmin(viewer)
-  await db.updateTable('startPictures').set({ active: 0 }).where('active', '=', 1).execute()
+  await endStartPicture(db)
 }
 
 export interface EntryInput { image: string; title: string; link: string; sort: number; lgof?: number }
-type EntryTable = 'carouselEntries' | 'shortcutIcons'
 
 export async function addEntry(db: Db, viewer: Viewer, table: EntryTable, input: EntryInput) {
   requireAdmin(viewer)
   const { lgof, ...fields } = input
   const values = table === 'shortcutIcons' ? { ...fields, lgof: lgof ?? 0, created: now() } : { ...fields, created: now() }
-  const row = await db.insertInto(table).values(values).returning('id').executeTakeFirstOrThrow()
-  return entryById(db, table, row.id)
+  return entryById(db, table, await insertEntry(db, table, values))
 }
 
 export async function changeEntry(db: Db, viewer: Viewer, table: EntryTable, id: number, input: Partial<EntryInput>) {
@@ -112,16 +109,14 @@ export async function changeEntry(db: Db, viewer: Viewer, table: EntryTable, id:
   const { lgof, ...fields } = input
   const values = table === 'shortcutIcons' && lgof !== undefined ? { ...fields, lgof } : fields
   if (Object.keys(values).length > 0) {
-    const result = await db.updateTable(table).set(values).where('id', '=', id).executeTakeFirst()
-    if (Number(result.numUpdatedRows) === 0) throw notFound('条目不存在')
+    if (!(await updateEntry(db, table, id, values))) throw notFound('条目不存在')
   }
   return entryById(db, table, id)
 }
 
 export async function removeEntry(db: Db, viewer: Viewer, table: EntryTable, id: number): Promise<void> {
   requireAdmin(viewer)
-  const result = await db.deleteFrom(table).where('id', '=', id).executeTakeFirst()
-  if (Number(result.numDeletedRows) === 0) throw notFound('条目不存在')
+  if (!(await deleteEntry(db, table, id))) throw notFound('条目不存在')
 }
 
 async function entryById(db: Db, table: EntryTable, id: number) {
@@ -142,8 +137,7 @@ export const getAbout = (db: Db) => aboutTexts(db)
 /** Pins an article to the top of the home feed, or unpins it. */
 export async function pinArticle(db: Db, viewer: Viewer, cid: number, isTop: number) {
   requireAdmin(viewer)
-  const result = await db.updateTable('articles').set({ isTop }).where('cid', '=', cid).executeTakeFirst()
-  if (Number(result.numUpdatedRows) === 0) throw notFound('文章不存在或已删除')
+  if (!(await setArticlePinned(db, cid, isTop))) throw notFound('文章不存在或已删除')
   return pinnedArticles(db)
 }
 

@@ -1,15 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { now } from '../../lib/clock'
 import { createTestApp, describeEngines, makeArticle, makeShopItem, signedIn, type TestApp } from '../../test/harness'
-import { credit } from '../../lib/ledger'
+import { grantOpening } from '../../lib/ledger'
+import { auditLedger } from '../../test/ledgerAudit'
 import { saveSettings } from '../settings/service'
+import { keepOldReplies } from '../../db/migrations/0008_ledger_transfers'
 
 describeEngines('tips and purchases', (engine) => {
   let t: TestApp
   beforeAll(async () => {
     t = await createTestApp(engine)
-    await saveSettings(t.db, { rewardAmounts: '5,10,50', rewardHot: '10', dsof: 1, currencyName: '金币' })
+    await saveSettings(t.db, { rewardAmounts: '5,10,20,50', rewardHot: '10', dsof: 1, currencyName: '金币' })
   })
-  afterAll(async () => { await t.dispose() })
+  afterAll(async () => {
+    const problems = await auditLedger(t.db)
+    await t.dispose()
+    expect(problems).toEqual([])
+  })
 
   const balance = async (uid: number) =>
     (await t.db.selectFrom('users').select('assets').where('uid', '=', uid).executeTakeFirstOrThrow()).assets
@@ -18,7 +25,7 @@ describeEngines('tips and purchases', (engine) => {
 
   async function member(assets: number, fields: Parameters<typeof signedIn>[1] = {}) {
     const m = await signedIn(t.db, fields)
-    if (assets > 0) await credit(t.db, { uid: m.user.uid, amount: assets, kind: 'test' })
+    if (assets > 0) await grantOpening(t.db, m.user.uid, assets)
     return m
   }
 
@@ -140,6 +147,197 @@ describeEngines('tips and purchases', (engine) => {
       const everyone = [seller, ...buyers]
       for (const m of everyone) expect(await ledgerSum(m.user.uid)).toBe(await balance(m.user.uid))
       expect((await Promise.all(everyone.map((m) => balance(m.user.uid)))).reduce((a, b) => a + b, 0)).toBe(500)
+    })
+  })
+
+  const buy = (headers: Record<string, string>, id: number | string, payload: object = {}) =>
+    t.app.inject({ method: 'POST', url: `/api/shop/items/${id}/buy`, headers, payload })
+  const tip = (headers: Record<string, string>, cid: number, payload: object) =>
+    t.app.inject({ method: 'POST', url: `/api/articles/${cid}/rewards`, headers, payload })
+  const orderCount = async (itemId: number) => (await t.db.selectFrom('orders').select('id').where('itemId', '=', itemId).execute()).length
+
+  describe('the price a reader is quoted', () => {
+    async function attached(price: number, vipDiscount: number) {
+      const seller = await member(0)
+      const article = await makeArticle(t.db, seller.user.uid)
+      const item = await makeShopItem(t.db, seller.user.uid, { type: 2, price })
+      await t.db.updateTable('shopItems').set({ cid: article.cid, vipDiscount }).where('id', '=', item.id).execute()
+      return { article, item }
+    }
+    const quoteFor = async (cid: number, headers: Record<string, string> = {}) =>
+      (await t.app.inject({ url: `/api/articles/${cid}`, headers })).json().data.shopList[0].payPrice
+
+    it.each([
+      ['a VIP', -1, 84],
+      ['a member whose VIP has ended', () => now() - 3600, 99],
+      ['a member who never was VIP', 0, 99],
+    ])('is what the service charges, for %s', async (_name, vipExpires, expected) => {
+      const { article, item } = await attached(99, 0.85)
+      const buyer = await member(100, { vipExpires: typeof vipExpires === 'function' ? vipExpires() : vipExpires })
+      const quoted = await quoteFor(article.cid, buyer.headers)
+      expect(quoted).toBe(expected)
+      const res = await buy(buyer.headers, item.id, { idemKey: 'quote-key-01', price: quoted })
+      expect(res.json().data).toMatchObject({ price: expected, balance: 100 - expected })
+    })
+
+    it('is the full price for a visitor', async () => {
+      const { article } = await attached(10, 0.75)
+      expect(await quoteFor(article.cid)).toBe(10)
+    })
+
+    it('refuses a purchase at a price that is no longer the price, and charges nothing', async () => {
+      const { item } = await attached(99, 0.85)
+      const buyer = await member(100, { vipExpires: now() - 60 })
+      const res = await buy(buyer.headers, item.id, { idemKey: 'stale-vip-01', price: 84 })
+      expect(res.statusCode).toBe(409)
+      expect(res.json().error).toMatchObject({ code: 'PRICE_CHANGED', message: expect.stringContaining('99 金币') })
+      expect([await balance(buyer.user.uid), await orderCount(item.id)]).toEqual([100, 0])
+    })
+  })
+
+  describe('replays', () => {
+    it('refuses a purchase key used before for another item, and charges nothing more', async () => {
+      const seller = await member(0)
+      const buyer = await member(100)
+      const first = await makeShopItem(t.db, seller.user.uid, { type: 2, price: 10 })
+      const second = await makeShopItem(t.db, seller.user.uid, { type: 2, price: 30 })
+      expect((await buy(buyer.headers, first.id, { idemKey: 'reused-key-01' })).statusCode).toBe(200)
+      const res = await buy(buyer.headers, second.id, { idemKey: 'reused-key-01' })
+      expect(res.statusCode).toBe(409)
+      expect(res.json().error.code).toBe('IDEM_KEY_REUSED')
+      expect([await balance(buyer.user.uid), await orderCount(second.id)]).toEqual([90, 0])
+    })
+
+    it.each([
+      ['another amount', { amount: 10 }, 'same'],
+      ['another article', { amount: 5 }, 'other'],
+    ])('refuses a tip key used before with %s', async (_name, change, target) => {
+      const author = await member(0)
+      const reader = await member(50)
+      const article = await makeArticle(t.db, author.user.uid)
+      const other = await makeArticle(t.db, author.user.uid)
+      expect((await tip(reader.headers, article.cid, { amount: 5, idemKey: 'tip-reused-01' })).statusCode).toBe(200)
+      const res = await tip(reader.headers, target === 'same' ? article.cid : other.cid, { ...change, idemKey: 'tip-reused-01' })
+      expect([res.statusCode, res.json().error.code]).toEqual([409, 'IDEM_KEY_REUSED'])
+      expect(await balance(reader.user.uid)).toBe(45)
+    })
+
+    it('refuses a tip key sent again for a purchase', async () => {
+      const author = await member(0)
+      const reader = await member(50)
+      const article = await makeArticle(t.db, author.user.uid)
+      const item = await makeShopItem(t.db, author.user.uid, { type: 1, price: 5 })
+      await tip(reader.headers, article.cid, { amount: 5, idemKey: 'one-key-both' })
+      expect((await buy(reader.headers, item.id, { idemKey: 'one-key-both' })).statusCode).toBe(409)
+      expect(await balance(reader.user.uid)).toBe(45)
+    })
+
+    it('answers a retry of a purchase made before the key store as a replay', async () => {
+      const seller = await member(0)
+      const buyer = await member(100)
+      const item = await makeShopItem(t.db, seller.user.uid, { type: 1, price: 10 })
+      const order = await t.db.insertInto('orders').values({
+        uid: buyer.user.uid, sellerUid: seller.user.uid, itemId: item.id, itemType: 1, price: 10, idemKey: 'before-store-1', created: now(),
+      }).returning('id').executeTakeFirstOrThrow()
+      await keepOldReplies(t.db)
+      const res = await buy(buyer.headers, item.id, { idemKey: 'before-store-1' })
+      expect(res.json().data).toMatchObject({ orderId: order.id, price: 10, replayed: true })
+      expect([await balance(buyer.user.uid), await orderCount(item.id)]).toEqual([100, 1])
+    })
+  })
+
+  describe('strict input', () => {
+    it.each([
+      ['a hexadecimal string', '0x14'],
+      ['a list', [5]],
+      ['padded digits', ' 20 '],
+      ['an exponent', '2e1'],
+      ['a fraction', 20.5],
+      ['a boolean', true],
+      ['nothing', null],
+    ])('refuses a tip amount given as %s', async (_name, amount) => {
+      const author = await member(0)
+      const reader = await member(50)
+      const article = await makeArticle(t.db, author.user.uid)
+      const res = await tip(reader.headers, article.cid, { amount })
+      expect([res.statusCode, res.json().error.code]).toEqual([400, 'VALIDATION_FAILED'])
+      expect(await balance(reader.user.uid)).toBe(50)
+    })
+
+    it('takes an amount written as plain digits', async () => {
+      const author = await member(0)
+      const reader = await member(50)
+      const article = await makeArticle(t.db, author.user.uid)
+      expect((await tip(reader.headers, article.cid, { amount: '20' })).json().data).toMatchObject({ balance: 30 })
+    })
+
+    it.each([
+      ['hexadecimal', (id: number) => `0x${id.toString(16)}`],
+      ['with a decimal point', (id: number) => `${id}.0`],
+      ['with a sign', (id: number) => `+${id}`],
+      ['padded', (id: number) => `%20${id}`],
+      ['with a leading zero', (id: number) => `0${id}`],
+    ])('refuses an item id written %s', async (_name, spell) => {
+      const seller = await member(0)
+      const buyer = await member(50)
+      const item = await makeShopItem(t.db, seller.user.uid, { type: 1, price: 5 })
+      const res = await buy(buyer.headers, spell(item.id))
+      expect(res.statusCode).toBe(400)
+      expect([await balance(buyer.user.uid), await orderCount(item.id)]).toEqual([50, 0])
+    })
+
+    it.each([
+      ['a short key', { idemKey: 'short' }],
+      ['a key with blanks', { idemKey: 'key with blanks' }],
+      ['a key as a number', { idemKey: 12345678 }],
+      ['a quoted price as text', { price: '0x14' }],
+      ['a negative quoted price', { price: -1 }],
+    ])('refuses a purchase with %s', async (_name, payload) => {
+      const seller = await member(0)
+      const buyer = await member(50)
+      const item = await makeShopItem(t.db, seller.user.uid, { type: 1, price: 20 })
+      const res = await buy(buyer.headers, item.id, payload)
+      expect(res.statusCode).toBe(400)
+      expect(await balance(buyer.user.uid)).toBe(50)
+    })
+  })
+
+  describe('many requests at once', () => {
+    it('charges once for one purchase key sent many times at once', async () => {
+      const seller = await member(0)
+      const buyer = await member(100)
+      const item = await makeShopItem(t.db, seller.user.uid, { type: 1, price: 15 })
+      const replies = await Promise.all(Array.from({ length: 12 }, () => buy(buyer.headers, item.id, { idemKey: 'burst-key-001', price: 15 })))
+      expect(replies.map((r) => r.statusCode)).toEqual(Array(12).fill(200))
+      const data = replies.map((r) => r.json().data)
+      expect(new Set(data.map((d) => d.orderId)).size).toBe(1)
+      expect(data.filter((d) => !d.replayed)).toHaveLength(1)
+      expect([await balance(buyer.user.uid), await balance(seller.user.uid), await orderCount(item.id)]).toEqual([85, 15, 1])
+    })
+
+    it('never takes a balance below 0 when many different purchases arrive at once', async () => {
+      const seller = await member(0)
+      const buyer = await member(50)
+      const items = await Promise.all(Array.from({ length: 8 }, () => makeShopItem(t.db, seller.user.uid, { type: 2, price: 20 })))
+      const replies = await Promise.all(items.map((item, i) => buy(buyer.headers, item.id, { idemKey: `spree-key-${i}0` })))
+      const codes = replies.map((r) => r.statusCode === 200 ? 'ok' : r.json().error.code)
+      expect(codes.filter((c) => c === 'ok')).toHaveLength(2)
+      expect(codes.filter((c) => c === 'INSUFFICIENT_FUNDS')).toHaveLength(6)
+      expect([await balance(buyer.user.uid), await balance(seller.user.uid)]).toEqual([10, 40])
+      const sold = await t.db.selectFrom('shopItems').select('sellNum').where('id', 'in', items.map((i) => i.id)).execute()
+      expect(sold.reduce((n, r) => n + r.sellNum, 0)).toBe(2)
+    })
+
+    it('tips once for one key sent many times at once, and never beyond the balance for many keys', async () => {
+      const author = await member(0)
+      const reader = await member(35)
+      const article = await makeArticle(t.db, author.user.uid)
+      const same = await Promise.all(Array.from({ length: 10 }, () => tip(reader.headers, article.cid, { amount: 10, idemKey: 'tip-burst-01' })))
+      expect(same.map((r) => r.statusCode)).toEqual(Array(10).fill(200))
+      expect(await balance(reader.user.uid)).toBe(25)
+      const many = await Promise.all(Array.from({ length: 8 }, (_, i) => tip(reader.headers, article.cid, { amount: 10, idemKey: `tip-many-${i}0` })))
+      expect(many.filter((r) => r.statusCode === 200)).toHaveLength(2)
+      expect([await balance(reader.user.uid), await balance(author.user.uid)]).toEqual([5, 30])
     })
   })
 })

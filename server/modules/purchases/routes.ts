@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
+import { idemKeyField, quotedPriceField } from '../../lib/moneyFields'
 import { IdParams, parseInput } from '../../lib/validate'
 import { buyItem } from './service'
 
-const BuyBody = z.object({ idemKey: z.string().min(8).max(64).regex(/^[A-Za-z0-9_-]+$/).optional() })
+const BuyBody = z.object({ idemKey: idemKeyField.optional(), price: quotedPriceField.optional() })
 
 export default async function purchasesRoutes(app: FastifyInstance) {
   app.post('/shop/items/:id/buy', async (req) => {

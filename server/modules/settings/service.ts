@@ -2,12 +2,14 @@ import { z } from 'zod'
 import { coerceSetting, normalizeSettings, SETTING_FIELDS, SETTING_KEYS, type AppSettings, type SettingKey } from '../../../model/settings'
 import type { Db } from '../../db/connection'
 import { now } from '../../lib/clock'
-import { requireGroup, type Viewer } from '../../lib/viewer'
+import { requireAccess } from '../../lib/access'
+import type { Viewer } from '../../lib/viewer'
+import { settingRows, writeSettingRows } from './queries'
 
 const APP_PREFIX = 'app.'
 
 export async function getSettings(db: Db): Promise<AppSettings> {
-  const rows = await db.selectFrom('settings').select(['key', 'value']).where('key', 'like', `${APP_PREFIX}%`).execute()
+  const rows = await settingRows(db, APP_PREFIX)
   const raw: Record<string, unknown> = {}
   for (const row of rows) {
     try {
@@ -33,19 +35,15 @@ export const SettingsUpdate = z.object(
 
 export async function saveSettings(db: Db, values: Partial<Record<SettingKey, unknown>>): Promise<AppSettings> {
   const modified = now()
-  await db.transaction().execute(async (trx) => {
-    for (const key of Object.keys(values) as SettingKey[]) {
-      const value = coerceSetting(key, values[key])
-      if (value === undefined) continue
-      await trx.insertInto('settings').values({ key: APP_PREFIX + key, value: JSON.stringify(value), modified })
-        .onConflict((oc) => oc.column('key').doUpdateSet({ value: JSON.stringify(value), modified }))
-        .execute()
-    }
+  const rows = (Object.keys(values) as SettingKey[]).flatMap((key) => {
+    const value = coerceSetting(key, values[key])
+    return value === undefined ? [] : [{ key: APP_PREFIX + key, value: JSON.stringify(value) }]
   })
+  await db.transaction().execute((trx) => writeSettingRows(trx, rows, modified))
   return getSettings(db)
 }
 
 export async function updateSettings(db: Db, viewer: Viewer, values: Partial<Record<SettingKey, unknown>>) {
-  requireGroup(viewer, 'administrator')
+  requireAccess(viewer, 'site.administer')
   return saveSettings(db, values)
 }

@@ -1,6 +1,7 @@
 import type { Db } from '../../db/connection'
 import { notFound } from '../../lib/errors'
 import type { PageQuery } from '../../lib/paging'
+import { hasAccess } from '../../lib/access'
 import type { Viewer } from '../../lib/viewer'
 import { categoryTree, itemById, itemsOnSale, type ItemFilter } from './queries'
 
@@ -12,7 +13,7 @@ export async function getItem(db: Db, viewer: Viewer, id: number) {
   const item = await itemById(db, id)
   if (!item) throw notFound('商品不存在或已下架')
   const onSale = item.status === 1 && item.isView === 1
-  if (!onSale && !(viewer.user && (viewer.user.uid === item.uid || viewer.user.groupKey === 'administrator'))) {
+  if (!onSale && !hasAccess(viewer, 'item.seeOffSale', { sellerId: item.uid })) {
     throw notFound('商品不存在或已下架')
   }
   return item

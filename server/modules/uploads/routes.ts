@@ -1,32 +1,38 @@
+import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import { z } from 'zod'
 import { AppError } from '../../lib/errors'
 import { PageQuery } from '../../lib/paging'
+import { fileTooLarge, sweepTempFiles } from '../../lib/uploads'
 import { parseInput } from '../../lib/validate'
-import { requireUser } from '../../lib/viewer'
+import { requireAccess } from '../../lib/access'
 import { listOwnUploads, upload } from './service'
 
 const Kind = z.object({ kind: z.enum(['image', 'video', 'file']).default('image') })
 
+// Room for the multipart framing and the few small fields around the one file.
+const MULTIPART_OVERHEAD = 64 * 1024
+const FIELD_SIZE = 1024
+
 export default async function uploadsRoutes(app: FastifyInstance) {
   const limits = app.config.uploadLimits
-  await app.register(multipart, { limits: { fileSize: Math.max(limits.image, limits.video, limits.file), files: 1, fields: 5 } })
+  // Beside the stored files, so that a stored upload is a new name for the same bytes, not a copy.
+  const tmpDir = join(app.config.dataDir, 'tmp', 'uploads')
+  await sweepTempFiles(tmpDir)
+  await app.register(multipart, { limits: { fileSize: Math.min(limits.image, limits.video, limits.file), files: 1, fields: 5, fieldSize: FIELD_SIZE } })
 
   // POST /api/uploads?kind=image, multipart with one file
   app.post('/uploads', async (req) => {
-    requireUser(req.viewer)
+    requireAccess(req.viewer, 'content.write')
     const { kind } = parseInput(Kind, req.query)
     if (!req.isMultipart()) throw new AppError(415, 'UNSUPPORTED_MEDIA_TYPE', '请选择要上传的文件')
-    const file = await req.file()
+    const limit = limits[kind]
+    // A body that says it is larger than the kind allows is refused before any of it is read.
+    if (Number(req.headers['content-length']) > limit + MULTIPART_OVERHEAD) throw fileTooLarge(kind, limit)
+    const file = await req.file({ limits: { fileSize: limit, files: 1, fields: 5, fieldSize: FIELD_SIZE } })
     if (!file) throw new AppError(400, 'NO_FILE', '请选择要上传的文件')
-    let bytes: Buffer
-    try {
-      bytes = await file.toBuffer()
-    } catch {
-      throw new AppError(413, 'FILE_TOO_LARGE', '文件过大')
-    }
-    return { data: await upload(app.db, req.viewer, app.uploadStorage, limits, kind, bytes) }
+    return { data: await upload(app.db, req.viewer, app.uploadStorage, limits, kind, file.file, tmpDir) }
   })
 
   app.get('/uploads', async (req) => {

@@ -1,16 +1,19 @@
 import type { Db } from '../../db/connection'
 import { pageQuery, pageReply, type PageQuery } from '../../lib/paging'
-import { storeUpload, type UploadKind, type UploadLimits, type UploadStorage, type UploadedFile } from '../../lib/uploads'
-import { requireUser, type Viewer } from '../../lib/viewer'
+import { storeUpload, type UploadKind, type UploadLimits, type UploadSource, type UploadStorage, type UploadedFile } from '../../lib/uploads'
+import { requireAccess } from '../../lib/access'
+import type { Viewer } from '../../lib/viewer'
 
-export async function upload(db: Db, viewer: Viewer, storage: UploadStorage, limits: UploadLimits, kind: UploadKind, bytes: Buffer) {
-  const user = requireUser(viewer)
-  return storeUpload(db, storage, limits, { uid: user.uid, kind, bytes })
+export async function upload(
+  db: Db, viewer: Viewer, storage: UploadStorage, limits: UploadLimits, kind: UploadKind, source: UploadSource, tmpDir: string,
+) {
+  const user = requireAccess(viewer, 'content.write')
+  return storeUpload(db, storage, limits, { uid: user.uid, kind, source, tmpDir })
 }
 
 /** The member's own uploads of one kind, newest first: the picture library. */
 export async function listOwnUploads(db: Db, viewer: Viewer, kind: UploadKind, q: PageQuery) {
-  const user = requireUser(viewer)
+  const user = requireAccess(viewer, 'member.read')
   const query = db.selectFrom('uploads as f')
     .select(['f.id', 'f.url', 'f.kind', 'f.mime', 'f.size', 'f.width', 'f.height', 'f.created'])
     .where('f.uid', '=', user.uid).where('f.kind', '=', kind)

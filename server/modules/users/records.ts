@@ -9,7 +9,7 @@ export const authorColumns = [
   'u.uid as authorUid', 'u.name as authorName', 'u.screenName as authorScreenName', 'u.avatar as authorAvatar',
   'u.vipExpires as authorVipExpires', 'u.vip as authorVip', 'u.experience as authorExperience',
   'u.groupKey as authorGroupKey', 'u.introduce as authorIntroduce', 'u.local as authorLocal',
-  'u.customize as authorCustomize',
+  'u.customize as authorCustomize', 'u.verified as authorVerified',
 ] as const
 
 export interface AuthorColumns {
@@ -24,6 +24,7 @@ export interface AuthorColumns {
   authorIntroduce: string | null
   authorLocal: string | null
   authorCustomize: string | null
+  authorVerified: number | null
 }
 
 export function vipState(vipExpires: number): number {
@@ -44,6 +45,7 @@ export function authorFrom(row: AuthorColumns): AuthorSummary | null {
     introduce: row.authorIntroduce ?? '',
     local: row.authorLocal ?? '',
     customize: row.authorCustomize ?? '',
+    verified: row.authorVerified === 1 ? 1 : 0,
   }
 }
 
@@ -61,6 +63,7 @@ export function userRecord(row: UserRow): UserRecord {
     experience: row.experience,
     local: row.local,
     customize: row.customize,
+    verified: row.verified === 1 ? 1 : 0,
   }
 }
 

@@ -1,16 +1,20 @@
 import { randomInt } from 'node:crypto'
 import type { OwnAccount, UserRecord } from '../../../model/records'
+import { mayWriteContent, type Restriction } from '../../../model/permissions'
 import { isUniqueViolation, type DbOrTrx, type Db } from '../../db/connection'
 import type { UserRow } from '../../db/schema'
 import { now } from '../../lib/clock'
 import { notFound } from '../../lib/errors'
-import { requireUser, type Viewer } from '../../lib/viewer'
+import { requireAccess } from '../../lib/access'
+import type { Viewer } from '../../lib/viewer'
+import { restrictionOf } from '../account/restrictions'
+import { followCounts, highestPurview, inviteCodeOf, setInviteCodeIfNone, userById } from './queries'
 import { accountFields, userRecord } from './records'
 
 export type { OwnAccount }
 
 export async function getUser(db: Db, uid: number): Promise<UserRecord> {
-  const row = await db.selectFrom('users').selectAll().where('uid', '=', uid).executeTakeFirst()
+  const row = await userById(db, uid)
   if (!row) throw notFound('用户不存在或已注销')
   return userRecord(row)
 }
@@ -24,43 +28,42 @@ export async function ensureInviteCode(db: DbOrTrx, user: Pick<UserRow, 'uid' | 
   for (let attempt = 0; attempt < 5; attempt += 1) {
     const code = randomInviteCode()
     try {
-      await db.updateTable('users').set({ inviteCode: code }).where('uid', '=', user.uid).where('inviteCode', 'is', null).execute()
+      await setInviteCodeIfNone(db, user.uid, code)
     } catch (error) {
       if (isUniqueViolation(error)) continue
       throw error
     }
-    const row = await db.selectFrom('users').select('inviteCode').where('uid', '=', user.uid).executeTakeFirstOrThrow()
-    if (row.inviteCode) return row.inviteCode
+    const saved = await inviteCodeOf(db, user.uid)
+    if (saved) return saved
   }
   throw new Error('could not make a unique invitation code')
 }
 
-/** 1 while the account's functions are restricted, else 0. */
+/** The "功能限制" flag of the settings screen: 1 while a ban or restriction holds back what the member writes. */
+export const systemBanFlag = (restriction: Restriction | null): number => (mayWriteContent(restriction, now()) ? 0 : 1)
+
+/** The "功能限制" flag of an account, read from its bans and restrictions. */
 export async function systemBanOf(db: DbOrTrx, uid: number): Promise<number> {
-  const row = await db.selectFrom('accountRestrictions').select('until').where('uid', '=', uid).executeTakeFirst()
-  return row && row.until > now() ? 1 : 0
+  return systemBanFlag(await restrictionOf(db, uid))
 }
 
 /** The signed-in member's own account: profile, balance, status and the figures of the user center. */
 export async function getOwnAccount(db: Db, viewer: Viewer): Promise<OwnAccount> {
-  const user = requireUser(viewer)
-  const [inviteCode, systemBan, purview, following, fans] = await Promise.all([
+  const user = requireAccess(viewer, 'member.read')
+  const [inviteCode, purview, follows] = await Promise.all([
     ensureInviteCode(db, user),
-    systemBanOf(db, user.uid),
-    db.selectFrom('sectionMembers').select((eb) => eb.fn.max<number>('purview').as('level'))
-      .where('uid', '=', user.uid).executeTakeFirst(),
-    db.selectFrom('follows').select((eb) => eb.fn.countAll<number>().as('n')).where('uid', '=', user.uid).executeTakeFirstOrThrow(),
-    db.selectFrom('follows').select((eb) => eb.fn.countAll<number>().as('n')).where('touid', '=', user.uid).executeTakeFirstOrThrow(),
+    highestPurview(db, user.uid),
+    followCounts(db, user.uid),
   ])
   return {
     ...userRecord(user),
     ...accountFields(user),
     assets: Number(user.assets),
     inviteCode,
-    systemBan,
-    myPurview: Number(purview?.level ?? 0),
-    followNum: Number(following.n),
-    fanNum: Number(fans.n),
+    systemBan: systemBanFlag(viewer.restriction),
+    myPurview: purview,
+    followNum: follows.following,
+    fanNum: follows.fans,
     hasPassword: user.passwordHash !== '',
     created: user.created,
   }

@@ -1,0 +1,45 @@
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
+import { coerceSetting } from '../../model/settings'
+import type { DbOrTrx } from '../db/connection'
+import { loginRequired, tokenInvalid } from '../lib/errors'
+import { unscoped } from './routing'
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route answers visitors also when the site is open to members only
+     * (`{ config: { openToVisitors: true } }`); every other read of /api is closed to them. */
+    openToVisitors?: boolean
+  }
+}
+
+export async function siteRequiresMembers(db: DbOrTrx): Promise<boolean> {
+  const row = await db.selectFrom('settings').select('value').where('key', '=', 'app.loginRequired').executeTakeFirst()
+  if (!row) return false
+  try {
+    return coerceSetting('loginRequired', JSON.parse(row.value)) === 1
+  } catch {
+    return false
+  }
+}
+
+/**
+ * On a site open to members only, refuses every read of the scope to visitors unless its route
+ * declares itself open. Writes ask for a member in their services.
+ */
+async function membersOnly(app: FastifyInstance) {
+  app.addHook('onRequest', async (req) => {
+    if (req.viewer.user || req.routeOptions.config?.openToVisitors) return
+    if (req.method !== 'GET' && req.method !== 'HEAD') return
+    if (await siteRequiresMembers(app.db)) throw req.viewer.tokenRefused ? tokenInvalid() : loginRequired()
+  })
+}
+
+export default unscoped(membersOnly)
+
+/** Registers whole route families whose every route is open to visitors. */
+export const openToVisitors: FastifyPluginAsync<{ families: FastifyPluginAsync[] }> = async (app, { families }) => {
+  app.addHook('onRoute', (route) => {
+    route.config = { ...route.config, openToVisitors: true }
+  })
+  for (const family of families) await app.register(family)
+}
