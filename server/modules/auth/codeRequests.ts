@@ -47,12 +47,6 @@ interface Pace {
   paceKey: string
   /** The account asking, when it is known: its requests keep one pace whatever they are sent to. */
   accountKey?: string
-  /**
-   * Anybody may ask for this target (a reset names any account): the minute between requests is
-   * kept per address, so nobody elsewhere can hold the owner's request back, and the target as a
-   * whole gets a daily cap.
-   */
-  askedByAnyone?: boolean
 }
 
 /**
@@ -63,12 +57,7 @@ interface Pace {
 async function keepPace(deps: AccountDeps, ip: string, p: Pace): Promise<void> {
   await takeRates(deps.db, [
     [`code:ip:${ip}`, { limit: CODES_PER_ADDRESS, windowSeconds: 3600, message: SLOW }],
-    ...(p.askedByAnyone
-      ? [
-        [`code:${p.channel}:${p.paceKey}|${ip}`, { limit: 5, windowSeconds: 86400, gap: RESEND_GAP, message: SLOW }],
-        [`code:${p.channel}:${p.paceKey}`, { limit: 20, windowSeconds: 86400, message: SLOW }],
-      ] as Array<[string, RateRule]>
-      : [[`code:${p.channel}:${p.paceKey}`, { limit: 10, windowSeconds: 86400, gap: RESEND_GAP, message: SLOW }] as [string, RateRule]]),
+    [`code:${p.channel}:${p.paceKey}`, { limit: 10, windowSeconds: 86400, gap: RESEND_GAP, message: SLOW }],
     ...(p.accountKey ? [[`code:account:${p.accountKey}`, { limit: 10, windowSeconds: 86400, gap: RESEND_GAP, message: SLOW }] as [string, RateRule]] : []),
   ])
 }
@@ -110,7 +99,7 @@ export async function sendResetCode(deps: AccountDeps, input: z.output<typeof Re
   await checkCaptcha(deps.db, input.captchaKey, input.captcha)
   const user = await findAccount(deps.db, input.name)
   // Every way of naming one account keeps the same pace.
-  await keepPace(deps, ip, { channel: 'mail', paceKey: user ? `uid:${user.uid}` : input.name.toLowerCase(), askedByAnyone: true })
+  await keepPace(deps, ip, { channel: 'mail', paceKey: user ? `uid:${user.uid}` : input.name.toLowerCase() })
   const { appname } = await getSettings(deps.db)
   const to = user?.mail
   await deliver(deps, {

@@ -158,19 +158,6 @@ describeEngines('limits under requests sent together', (engine) => {
     })
   })
 
-  it('does not let a stranger asking for an account’s reset codes hold the owner’s request back, and caps them all', async () => {
-    const user = await makeUser(t.db, { name: fresh('asked'), mail: `${fresh('asked')}@example.com` })
-    const ask = async (ip: string) => post('/api/auth/codes/reset', { name: user.name, ...(await solvedCaptcha(t.app, t.db)) }, ip)
-    const stranger = address()
-    expect((await ask(stranger)).statusCode).toBe(200)
-    expect((await ask(stranger)).statusCode).toBe(429)
-    expect((await ask(address())).statusCode).toBe(200)
-    const crowd = statuses(await Promise.all(Array.from({ length: 30 }, () => ask(address()))))
-    expect(count(crowd, 200)).toBe(18)
-    expect(count(crowd, 429)).toBe(12)
-    expect(outbox(data.dir, 'mail').filter((m) => m.to === user.mail)).toHaveLength(20)
-  })
-
   describe('code requests, registrations and resets', () => {
     it('holds one address to its code requests, each with a solved picture, sent together', async () => {
       const ip = address()
