@@ -193,7 +193,7 @@ export async function accountStatus(db: Db, viewer: Viewer): Promise<{ systemBan
 
 /** What closing the account would give up, for the member to see before confirming. */
 export async function closingSummary(db: Db, viewer: Viewer): Promise<ClosingSummary> {
-  const user = requireUser(viewer)
+  const user = requireAccess(viewer, 'member.read')
   const [articles, posts] = await Promise.all([q.articleCountOf(db, user.uid), q.postCountOf(db, user.uid)])
   const vipExpires = user.vipExpires === -1 || user.vipExpires > now() ? user.vipExpires : 0
   return {
@@ -227,7 +227,7 @@ export async function deleteAccount(db: Db, viewer: Viewer, input: z.output<type
 
 /** The member's signed-in sessions, newest use first. */
 export async function listDevices(db: Db, viewer: Viewer): Promise<SignedInDevice[]> {
-  const user = requireUser(viewer)
+  const user = requireAccess(viewer, 'member.read')
   const current = viewer.token ? hashToken(viewer.token) : ''
   const rows = await q.liveSessionsOf(db, user.uid, now())
   return rows.map((r) => ({
