@@ -13,7 +13,7 @@ import {
 
 const ProviderParams = z.object({ provider: z.enum(OAUTH_PROVIDERS) })
 const IdParams = z.object({ id: z.coerce.number().int().positive().max(2 ** 31 - 1) })
-const BanInput = z.object({ banned: z.boolean() }).strict()
+const BanInput = z.object({ banned: z.boolean(), reason: z.string().trim().max(200).default('') }).strict()
 const strict = { config: { rateLimit: { max: 20, timeWindow: '1 minute' } } }
 
 // The signed-in member's own account. No route but the administrators' ban takes a user id: each acts on the viewer.
@@ -77,7 +77,8 @@ export default async function accountRoutes(app: FastifyInstance) {
   // Administrators ban a member (or lift the ban); the ban ends the member's sessions.
   app.put('/accounts/:id/ban', strict, async (req) => {
     const { id } = parseInput(IdParams, req.params)
-    await setAccountBan(app.db, req.viewer, id, parseInput(BanInput, req.body).banned)
+    const { banned, reason } = parseInput(BanInput, req.body)
+    await setAccountBan(app.db, req.viewer, id, banned, reason)
     return { data: { ok: true } }
   })
 

@@ -170,9 +170,12 @@ describeEngines('account safety', (engine) => {
     const token = (await login(user.name, 'banned-1')).json().data.token as string
     const ordinary = await signedIn(t.db)
     expect((await call('PUT', `/api/accounts/${user.uid}/ban`, ordinary.headers, { banned: true })).statusCode).toBe(403)
-    expect((await call('PUT', `/api/accounts/${user.uid}/ban`, admin.headers, { banned: true })).statusCode).toBe(200)
+    expect((await call('PUT', `/api/accounts/${user.uid}/ban`, admin.headers, { banned: true, reason: '发布广告' })).statusCode).toBe(200)
     expect((await call('GET', '/api/users/me', bearer(token))).json().error.code).toBe('TOKEN_INVALID')
     expect((await call('PATCH', '/api/account/profile', bearer(token), { screenName: '还想改' })).statusCode).toBe(401)
     expect((await login(user.name, 'banned-1')).statusCode).toBe(403)
+    expect((await call('PUT', `/api/accounts/${admin.user.uid}/ban`, admin.headers, { banned: true })).statusCode).toBe(400)
+    expect((await call('PUT', `/api/accounts/${user.uid}/ban`, admin.headers, { banned: false })).statusCode).toBe(200)
+    expect((await login(user.name, 'banned-1')).statusCode).toBe(200)
   })
 })
