@@ -24,7 +24,11 @@ export const LAST_USED_STEP = 3600
 export async function touchToken(db: DbOrTrx, token: string, lastUsed: number): Promise<void> {
   const t = now()
   if (t - lastUsed < LAST_USED_STEP) return
-  await db.updateTable('tokens').set({ lastUsed: t }).where('tokenHash', '=', hashToken(token)).where('lastUsed', '<', t - LAST_USED_STEP + 1).execute()
+  try {
+    await db.updateTable('tokens').set({ lastUsed: t }).where('tokenHash', '=', hashToken(token)).where('lastUsed', '<', t - LAST_USED_STEP + 1).execute()
+  } catch {
+    // Only a note for the list of devices: a database that takes no writes does not fail the request for it.
+  }
 }
 
 export async function revokeToken(db: DbOrTrx, token: string): Promise<void> {
