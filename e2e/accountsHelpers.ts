@@ -13,7 +13,7 @@ export async function sendCodeThroughPicture(page: Page, server: RunningServer, 
   const captcha = page.waitForResponse((r) => r.url().endsWith('/api/auth/captcha') && r.ok())
   await sendLink.click()
   const { data } = (await (await captcha).json()) as { data: { key: string } }
-  await withDb(server, (db) => db.updateTable('verifyCodes').set({ codeHash: hashCode('k7pw') })
+  await withDb(server, async (db) => db.updateTable('verifyCodes').set({ codeHash: await hashCode(db, 'k7pw') })
     .where('purpose', '=', 'captcha').where('target', '=', data.key).execute())
   const dialog = page.locator('.screen-dialog').filter({ hasText: '操作验证' })
   await dialog.getByPlaceholder('请输入验证码').fill('k7pw')

@@ -71,15 +71,24 @@ describe('the own account: profile, settings and deletion', () => {
     expect(errors).toEqual([])
   })
 
-  it('changes the password with two equal entries', async () => {
+  it('changes the password with the current one and two equal entries', async () => {
     const { page, errors } = await openPhone(browser)
-    const state = await withDb(server, (db) => createMember(db, { name: 'pwchanger' }))
+    const state = await withDb(server, (db) => createMember(db, { name: 'pwchanger', password: 'the-old-one' }))
     await signInPage(page, server.url, state)
     await page.goto(`${server.url}/pages/user/useredit?type=setPw`)
     await page.getByText('修改密码').first().waitFor()
-    expect(await page.getByPlaceholder('请输入密码').getAttribute('type')).toBe('password')
-    expect(await page.getByPlaceholder('请再次输入密码').getAttribute('type')).toBe('password')
-    await page.getByPlaceholder('请输入密码').fill('brand-new-1')
+    await page.getByPlaceholder('请输入当前密码').waitFor()
+    for (const field of ['请输入当前密码', '请输入密码', '请再次输入密码']) {
+      expect(await page.getByPlaceholder(field, { exact: true }).getAttribute('type')).toBe('password')
+    }
+    await page.getByPlaceholder('请输入密码', { exact: true }).fill('brand-new-1')
+    await page.getByPlaceholder('请再次输入密码').fill('brand-new-1')
+    await page.getByRole('button', { name: '保存修改' }).click()
+    await toast(page, '请输入当前密码')
+    await page.getByPlaceholder('请输入当前密码').fill('not-the-old-one')
+    await page.getByRole('button', { name: '保存修改' }).click()
+    await toast(page, '当前密码错误')
+    await page.getByPlaceholder('请输入当前密码').fill('the-old-one')
     await page.getByPlaceholder('请再次输入密码').fill('brand-new-2')
     await page.getByRole('button', { name: '保存修改' }).click()
     await toast(page, '两次输入的密码不一致')
@@ -93,10 +102,11 @@ describe('the own account: profile, settings and deletion', () => {
     expect(errors).toEqual([])
   })
 
-  it('deletes the account; the old article shows its author as "用户已注销"', async () => {
+  it('deletes the account with its password after showing what goes; the old article shows its author as "用户已注销"', async () => {
     const { page, errors } = await openPhone(browser)
+    await withDb(server, (db) => saveSettings(db, { currencyName: '金币' }))
     const { state, cid } = await withDb(server, async (db) => {
-      const s = await createMember(db, { name: 'leaving', screenName: '要走的人' })
+      const s = await createMember(db, { name: 'leaving', screenName: '要走的人', password: 'leave-now-1', assets: 80 })
       const row = await db.insertInto('articles').values({
         title: '留下的文章', text: '正文', summary: '正文', authorId: s.uid, created: 1_700_000_000, modified: 1_700_000_000,
       }).returning('cid').executeTakeFirstOrThrow()
@@ -116,8 +126,18 @@ describe('the own account: profile, settings and deletion', () => {
     await page.getByLabel('申请注销账号').click()
     const form = page.locator('.screen-dialog').filter({ hasText: '申请注销账号' })
     await form.getByText('提交申请').waitFor()
-    expect(await form.locator('input').inputValue()).toBe('leaving')
-    expect(await form.locator('input').isDisabled()).toBe(true)
+    expect(await form.locator('input').first().inputValue()).toBe('leaving')
+    expect(await form.locator('input').first().isDisabled()).toBe(true)
+    // What closing gives up is shown before it is sent.
+    await form.getByText('余额 80 金币 将被清零').waitFor()
+    await form.getByText('已发布的1篇文章、0个帖子将保留，作者显示为“账号已注销”').waitFor()
+    await form.getByRole('button', { name: '提交申请' }).click()
+    await toast(page, '请输入当前密码')
+    await form.getByPlaceholder('请输入当前密码').fill('not-mine')
+    await form.getByRole('button', { name: '提交申请' }).click()
+    await toast(page, '当前密码错误')
+    expect(await storedLogin(page)).not.toBeNull()
+    await form.getByPlaceholder('请输入当前密码').fill('leave-now-1')
     await form.getByRole('button', { name: '提交申请' }).click()
     await page.waitForURL('**/pages/home/index')
     expect(await storedLogin(page)).toBeNull()

@@ -16,7 +16,7 @@ async function sendCodeByEnter(page: Page, server: RunningServer) {
   const captcha = page.waitForResponse((r) => r.url().endsWith('/api/auth/captcha') && r.ok())
   await page.getByRole('button', { name: '发送', exact: true }).click()
   const { data } = (await (await captcha).json()) as { data: { key: string } }
-  await withDb(server, (db) => db.updateTable('verifyCodes').set({ codeHash: hashCode('k7pw') })
+  await withDb(server, async (db) => db.updateTable('verifyCodes').set({ codeHash: await hashCode(db, 'k7pw') })
     .where('purpose', '=', 'captcha').where('target', '=', data.key).execute())
   const sent = page.waitForResponse((r) => r.url().includes('/codes/') && r.request().method() === 'POST')
   await page.locator('.screen-dialog').filter({ hasText: '操作验证' }).getByPlaceholder('请输入验证码').fill('k7pw')

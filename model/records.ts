@@ -425,3 +425,30 @@ export interface UserPage extends UserRecord {
   isFollow: number
   created: number
 }
+
+// ── account safety ───────────────────────────────────────────────────────────
+
+/** A signed-in session of the member's, as the security screen lists it. */
+export interface SignedInDevice {
+  id: number
+  /** From the browser's User-Agent at sign-in, e.g. "Chrome · Android". */
+  device: string
+  created: UnixTime
+  /** Kept to the hour. */
+  lastUsed: UnixTime
+  /** The session this request came with. */
+  current: boolean
+}
+
+/** What closing the account gives up, shown before the member confirms. */
+export interface ClosingSummary {
+  /** The balance written off. */
+  assets: number
+  /** VIP until (Unix seconds), -1 for life, 0 none. */
+  vipExpires: number
+  articles: number
+  posts: number
+  /** Closing is confirmed with the password; without one, with a code mailed to `mail`. */
+  hasPassword: boolean
+  mail: string
+}

@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { readConfig, type Config } from './config'
 import { openDatabase, type DatabaseHandle } from './db/connection'
 import { migrateToLatest } from './db/migrations/index'
-import { ensureAdministrator } from './db/accounts'
+import { announceAdministrator, ensureAdministrator } from './db/accounts'
 import { seedDemo } from './db/seed'
 import { buildApp } from './app'
 import { S3Storage, s3SettingsFromEnv } from './lib/s3Storage'
@@ -43,11 +43,8 @@ async function start() {
     throw new StartFailure(`the database cannot be opened: ${describeFailure(error)}`)
   }
   const admin = await ensureAdministrator(handle.db, config.adminName)
-  if (admin) {
-    // Shown once, on the terminal only; the logs never see it.
-    process.stdout.write(`\nAdministrator created. Name: ${admin.name}  Password: ${admin.password}\n` +
-      'Keep this password; it is not shown again.\n\n')
-  }
+  // Shown once on a terminal; otherwise left in a file of the data folder, never in the logs.
+  if (admin) announceAdministrator(admin, { isTTY: !!process.stdout.isTTY, write: (text) => process.stdout.write(text) }, config.dataDir)
   if (config.seedDemo) await seedDemo(handle.db)
 
   const s3 = s3SettingsFromEnv()

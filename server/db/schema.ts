@@ -36,6 +36,9 @@ export interface TokensTable {
   tokenHash: string
   created: number
   expires: number
+  /** What signed in, from its User-Agent, for the member's list of devices. */
+  device: ColumnType<string, string | undefined, string>
+  lastUsed: ColumnType<number, number | undefined, number>
 }
 
 export interface SettingsTable {

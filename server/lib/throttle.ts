@@ -16,25 +16,64 @@ export interface ThrottleRow {
   lockedUntil: number
 }
 
+const rowOf = (row: { count: number; windowStart: number; last: number; lockedUntil: number }): ThrottleRow => ({
+  count: Number(row.count), windowStart: Number(row.windowStart), last: Number(row.last), lockedUntil: Number(row.lockedUntil),
+})
+
 export async function readThrottle(db: DbOrTrx, key: string): Promise<ThrottleRow | null> {
   const row = await db.selectFrom('authThrottle').select(['count', 'windowStart', 'last', 'lockedUntil'])
     .where('key', '=', keyHash(key)).executeTakeFirst()
-  return row ?? null
+  return row ? rowOf(row) : null
 }
 
-/** Counts one event in a window that starts afresh once it has passed; answers the row after it. */
-export async function countEvent(db: DbOrTrx, key: string, windowSeconds: number): Promise<ThrottleRow> {
+export interface SlotRule {
+  /** Events allowed per window; none when left out. */
+  limit?: number
+  windowSeconds: number
+  /** Least time between two events, seconds… */
+  gap?: number
+  /** …once this many were counted in the window (0: always). */
+  gapAfter?: number
+}
+
+export type Slot =
+  | { taken: true; count: number }
+  | { taken: false; reason: 'locked' | 'limit' | 'gap'; wait: number }
+
+/**
+ * Counts one event when the rule lets it through, in one conditional update, so requests that
+ * arrive together cannot all pass on the same reading; answers the count after it, or why not.
+ */
+export async function takeSlot(db: DbOrTrx, key: string, rule: SlotRule): Promise<Slot> {
   const t = now()
-  const stale = t - windowSeconds
-  const row = await db.insertInto('authThrottle').values({ key: keyHash(key), count: 1, windowStart: t, last: t, lockedUntil: 0 })
-    .onConflict((oc) => oc.column('key').doUpdateSet({
-      count: sql<number>`case when "authThrottle"."windowStart" <= ${stale} then 1 else "authThrottle"."count" + 1 end`,
-      windowStart: sql<number>`case when "authThrottle"."windowStart" <= ${stale} then ${t} else "authThrottle"."windowStart" end`,
+  const stale = t - rule.windowSeconds
+  const hash = keyHash(key)
+  await db.insertInto('authThrottle').values({ key: hash, count: 0, windowStart: t, last: 0, lockedUntil: 0 })
+    .onConflict((oc) => oc.column('key').doNothing()).execute()
+  const gap = rule.gap ?? 0
+  let update = db.updateTable('authThrottle')
+    .set({
+      count: sql<number>`case when "windowStart" <= ${stale} then 1 else "count" + 1 end`,
+      windowStart: sql<number>`case when "windowStart" <= ${stale} then ${t} else "windowStart" end`,
       last: t,
-    }))
-    .returning(['count', 'windowStart', 'last', 'lockedUntil'])
-    .executeTakeFirstOrThrow()
-  return { count: Number(row.count), windowStart: Number(row.windowStart), last: Number(row.last), lockedUntil: Number(row.lockedUntil) }
+    })
+    .where('key', '=', hash)
+    .where('lockedUntil', '<=', t)
+  if (gap > 0) update = update.where(sql<boolean>`("windowStart" <= ${stale} or "count" < ${rule.gapAfter ?? 0} or "last" <= ${t - gap})`)
+  if (rule.limit !== undefined) update = update.where(sql<boolean>`("windowStart" <= ${stale} or "count" < ${rule.limit})`)
+  const row = await update.returning('count').executeTakeFirst()
+  if (row) return { taken: true, count: Number(row.count) }
+  const held = await readThrottle(db, key)
+  if (!held) return { taken: false, reason: 'limit', wait: 1 }
+  if (held.lockedUntil > t) return { taken: false, reason: 'locked', wait: held.lockedUntil - t }
+  if (rule.limit !== undefined && held.count >= rule.limit) return { taken: false, reason: 'limit', wait: Math.max(1, held.windowStart + rule.windowSeconds - t) }
+  return { taken: false, reason: 'gap', wait: Math.max(1, held.last + gap - t) }
+}
+
+/** Gives back one counted event (a reserved attempt that turned out well). */
+export async function releaseSlot(db: DbOrTrx, key: string): Promise<void> {
+  await db.updateTable('authThrottle').set({ count: sql<number>`case when "count" > 0 then "count" - 1 else 0 end` })
+    .where('key', '=', keyHash(key)).execute()
 }
 
 /** Locks a key for a while and starts its count afresh for the time after. */
@@ -67,12 +106,19 @@ export interface RateRule {
 
 /** Lets an event through when it keeps within the rule, and counts it; refuses it otherwise. */
 export async function takeRate(db: DbOrTrx, key: string, rule: RateRule): Promise<void> {
-  const t = now()
-  const row = await readThrottle(db, key)
-  if (row) {
-    const inWindow = row.windowStart > t - rule.windowSeconds
-    if (rule.gap && t - row.last < rule.gap) throw tooMany(rule.message, rule.gap - (t - row.last))
-    if (inWindow && row.count >= rule.limit) throw tooMany(rule.message, row.windowStart + rule.windowSeconds - t)
+  const slot = await takeSlot(db, key, { limit: rule.limit, windowSeconds: rule.windowSeconds, gap: rule.gap })
+  if (!slot.taken) throw tooMany(rule.message, slot.wait)
+}
+
+/** Takes every rule's slot or none: a refusal gives back what the earlier rules took. */
+export async function takeRates(db: DbOrTrx, rules: Array<[string, RateRule]>): Promise<void> {
+  const taken: string[] = []
+  for (const [key, rule] of rules) {
+    const slot = await takeSlot(db, key, { limit: rule.limit, windowSeconds: rule.windowSeconds, gap: rule.gap })
+    if (!slot.taken) {
+      for (const k of taken) await releaseSlot(db, k)
+      throw tooMany(rule.message, slot.wait)
+    }
+    taken.push(key)
   }
-  await countEvent(db, key, rule.windowSeconds)
 }

@@ -7,13 +7,28 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('base64url')
 }
 
-export async function issueToken(db: DbOrTrx, uid: number, ttlDays: number): Promise<string> {
+/** `device` labels the session in the member's list of signed-in devices. */
+export async function issueToken(db: DbOrTrx, uid: number, ttlDays: number, device = ''): Promise<string> {
   const token = randomBytes(32).toString('base64url')
   const created = now()
   await db.insertInto('tokens').values({
-    uid, tokenHash: hashToken(token), created, expires: created + ttlDays * 86400,
+    uid, tokenHash: hashToken(token), created, expires: created + ttlDays * 86400, device: device.slice(0, 60), lastUsed: created,
   }).execute()
   return token
+}
+
+/** How stale "last used" may get: it is written at most once this many seconds per session. */
+export const LAST_USED_STEP = 3600
+
+/** Notes that a session is in use, when its note is older than the step. */
+export async function touchToken(db: DbOrTrx, token: string, lastUsed: number): Promise<void> {
+  const t = now()
+  if (t - lastUsed < LAST_USED_STEP) return
+  try {
+    await db.updateTable('tokens').set({ lastUsed: t }).where('tokenHash', '=', hashToken(token)).where('lastUsed', '<', t - LAST_USED_STEP + 1).execute()
+  } catch {
+    // Only a note for the list of devices: a database that takes no writes does not fail the request for it.
+  }
 }
 
 export async function revokeToken(db: DbOrTrx, token: string): Promise<void> {

@@ -3,7 +3,7 @@ import { sql } from 'kysely'
 import type { Restriction, RestrictionKind } from '../../model/permissions'
 import type { Db } from '../db/connection'
 import { now } from './clock'
-import { hashToken } from './tokens'
+import { hashToken, touchToken } from './tokens'
 import { anonymous, type Viewer } from './viewer'
 
 const BEARER = /^Bearer\s+(\S+)$/i
@@ -21,7 +21,7 @@ export async function resolveViewer(db: Db, request: FastifyRequest): Promise<Vi
     .leftJoin('accountRestrictions as r', (join) => join.onRef('r.uid', '=', 'users.uid')
       .on((eb) => eb.or([eb('r.until', 'is', null), eb('r.until', '>', at)])))
     .selectAll('users')
-    .select(['r.kind as restrictionKind', 'r.reason as restrictionReason', 'r.until as restrictionUntil'])
+    .select(['tokens.lastUsed as tokenLastUsed', 'r.kind as restrictionKind', 'r.reason as restrictionReason', 'r.until as restrictionUntil'])
     .where('tokens.tokenHash', '=', hashToken(token))
     .where('tokens.expires', '>', at)
     // A ban before a restriction.
@@ -29,7 +29,8 @@ export async function resolveViewer(db: Db, request: FastifyRequest): Promise<Vi
     .limit(1)
     .executeTakeFirst()
   if (!row) return refused
-  const { restrictionKind, restrictionReason, restrictionUntil, ...user } = row
+  const { tokenLastUsed, restrictionKind, restrictionReason, restrictionUntil, ...user } = row
+  await touchToken(db, token, Number(tokenLastUsed))
   const restriction: Restriction | null = restrictionKind
     ? { kind: restrictionKind as RestrictionKind, reason: restrictionReason ?? '', until: restrictionUntil ?? null }
     : null

@@ -37,7 +37,8 @@ export function lastCode(dataDir: string, kind: 'mail' | 'sms', to: string): str
 /** A picture code with a known answer: the picture's answer is replaced by one the test knows. */
 export async function solvedCaptcha(app: FastifyInstance, db: Db, answer = 'k7pw'): Promise<{ captchaKey: string; captcha: string }> {
   const res = await app.inject({ method: 'POST', url: '/api/auth/captcha' })
+  if (res.statusCode !== 200) throw new Error(res.body)
   const { key } = res.json().data as { key: string }
-  await db.updateTable('verifyCodes').set({ codeHash: hashCode(answer) }).where('purpose', '=', 'captcha').where('target', '=', key).execute()
+  await db.updateTable('verifyCodes').set({ codeHash: await hashCode(db, answer) }).where('purpose', '=', 'captcha').where('target', '=', key).execute()
   return { captchaKey: key, captcha: answer }
 }

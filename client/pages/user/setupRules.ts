@@ -1,5 +1,5 @@
 // Display rules of the settings screen.
-import type { Flag } from '../../../model/records'
+import type { ClosingSummary, Flag } from '../../../model/records'
 import { isCode } from '../../../model/flags'
 
 /** The account status at the end of its row. */
@@ -30,4 +30,15 @@ const ESCAPES: Record<string, string> = { '&lt;': '<', '&gt;': '>', '&quot;': '"
 /** The server text with its escaped markup turned back into markup (it is sanitised when drawn). */
 export function replaceSpecialChar(text: string): string {
   return (text ?? '').replace(/&(lt|gt|quot|#0?39|nbsp|amp);/g, (m) => ESCAPES[m] ?? m)
+}
+
+/** What closing the account gives up, one line each, as the deletion form lists it before it is sent. */
+export function closingLosses(s: ClosingSummary, currencyName: string, now = Date.now() / 1000): string[] {
+  const lines: string[] = []
+  if (s.assets > 0) lines.push(`余额 ${s.assets} ${currencyName} 将被清零`)
+  if (s.vipExpires === -1) lines.push('永久VIP会员将失效')
+  else if (s.vipExpires > now) lines.push(`VIP会员（剩余${Math.ceil((s.vipExpires - now) / 86400)}天）将失效`)
+  if (s.articles > 0 || s.posts > 0) lines.push(`已发布的${s.articles}篇文章、${s.posts}个帖子将保留，作者显示为“账号已注销”`)
+  lines.push('关注、收藏、消息和绑定信息将被删除')
+  return lines
 }

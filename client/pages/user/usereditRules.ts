@@ -1,4 +1,5 @@
 // Display rules of the profile editor.
+import { formatDate } from '../../app/formatters'
 
 export type EditType = 'setInfo' | 'setSafe' | 'setPw'
 
@@ -16,3 +17,11 @@ export const GENDER_CHOICES = [
 
 /** Whether the form has a save button ("setSafe" acts on tap). */
 export const hasSaveButton = (type: EditType) => type !== 'setSafe'
+
+/** The line under a signed-in device: when it was last used. */
+export function deviceUsed(lastUsed: number, now: Date = new Date()): string {
+  return `最近使用 ${formatDate(lastUsed, now)}`
+}
+
+/** Whether a device list holds sessions besides the one in use. */
+export const hasOtherDevices = (devices: Array<{ current: boolean }>) => devices.some((d) => !d.current)

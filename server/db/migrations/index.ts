@@ -6,6 +6,7 @@ import * as home from './0003_home'
 import * as accounts from './0004_accounts'
 import * as reading from './0005_reading'
 import * as restrictions from './0006_restrictions'
+import * as accountSafety from './0007_account_safety'
 import * as ledgerTransfers from './0008_ledger_transfers'
 import * as health from './0009_health'
 import * as hiddenText from './0010_hidden_text'
@@ -25,6 +26,7 @@ const migrations: [string, Migration][] = [
   ['0004_accounts', accounts],
   ['0005_reading', reading],
   ['0006_restrictions', restrictions],
+  ['0007_account_safety', accountSafety],
   ['0008_ledger_transfers', ledgerTransfers],
   ['0009_health', health],
   ['0010_hidden_text', hiddenText],

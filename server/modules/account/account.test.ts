@@ -2,6 +2,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest'
 import sharp from 'sharp'
 import { createTestApp, describeEngines, makeArticle, signedIn, type TestApp } from '../../test/harness'
 import { lastCode, solvedCaptcha, tempDataDir } from '../../test/accounts'
+import { hashPassword } from '../../lib/passwords'
 
 // The member's own account: profile, password, bindings, address, withdrawal settings, deletion.
 
@@ -104,17 +105,17 @@ describeEngines('own account', (engine) => {
   })
 
   it('changes the password: the entries must agree, and every other session ends', async () => {
-    const m = await signedIn(t.db)
+    const m = await signedIn(t.db, { passwordHash: await hashPassword('old-secret') })
     const other = await signedIn(t.db)
     const { issueToken } = await import('../../lib/tokens')
     const elsewhere = await issueToken(t.db, m.user.uid, 1)
 
-    const mismatch = await call('POST', '/api/account/password', m.headers, { password: 'new-secret', repassword: 'new-secreT' })
+    const mismatch = await call('POST', '/api/account/password', m.headers, { current: 'old-secret', password: 'new-secret', repassword: 'new-secreT' })
     expect(mismatch.json().error.message).toBe('两次输入的密码不一致')
-    const short = await call('POST', '/api/account/password', m.headers, { password: 'abc', repassword: 'abc' })
+    const short = await call('POST', '/api/account/password', m.headers, { current: 'old-secret', password: 'abc', repassword: 'abc' })
     expect(short.json().error.message).toBe('密码长度为6-32位')
 
-    expect((await call('POST', '/api/account/password', m.headers, { password: 'new-secret', repassword: 'new-secret' })).statusCode).toBe(200)
+    expect((await call('POST', '/api/account/password', m.headers, { current: 'old-secret', password: 'new-secret', repassword: 'new-secret' })).statusCode).toBe(200)
     expect((await call('GET', '/api/users/me', m.headers)).statusCode).toBe(200)
     expect((await call('GET', '/api/users/me', { authorization: `Bearer ${elsewhere}` })).json().error.code).toBe('TOKEN_INVALID')
     expect((await call('GET', '/api/users/me', other.headers)).statusCode).toBe(200)
@@ -166,12 +167,12 @@ describeEngines('own account', (engine) => {
   })
 
   it('deletes the account: personal data and sessions go, the articles stay without an author', async () => {
-    const m = await signedIn(t.db, { screenName: '将注销' })
+    const m = await signedIn(t.db, { screenName: '将注销', passwordHash: await hashPassword('close-me-1') })
     await call('PUT', '/api/account/address', m.headers, { name: '甲', phone: '13900000001', region: '', detail: '一号院' })
     const article = await makeArticle(t.db, m.user.uid, { title: '留下来的' })
     expect((await call('DELETE', '/api/account', m.headers, { name: 'someone-else' })).json().error.message).toBe('用户名不一致')
 
-    expect((await call('DELETE', '/api/account', m.headers, { name: m.user.name })).statusCode).toBe(200)
+    expect((await call('DELETE', '/api/account', m.headers, { name: m.user.name, password: 'close-me-1' })).statusCode).toBe(200)
     expect((await call('GET', '/api/users/me', m.headers)).json().error.code).toBe('TOKEN_INVALID')
     expect(await t.db.selectFrom('users').select('uid').where('uid', '=', m.user.uid).executeTakeFirst()).toBeUndefined()
     expect(await t.db.selectFrom('userAddresses').select('uid').where('uid', '=', m.user.uid).executeTakeFirst()).toBeUndefined()

@@ -20,6 +20,15 @@ export const captcha = ruled(checkCaptcha, 20)
 export const screenName = ruled(checkScreenName, 200).transform(cleanScreenName)
 export const introduce = ruled(checkIntroduce, 2000)
 export const genderCode = z.enum(GENDER_CODES)
+
+/** The same rule for a field a partial update may leave out: left out, no default stands in for it. */
+const ruledChange = (check: (value: string) => string | null, max: number) =>
+  z.string().max(max).superRefine((value, ctx) => {
+    const message = check(value)
+    if (message) ctx.addIssue({ code: 'custom', message })
+  }).optional()
+export const screenNameChange = ruledChange(checkScreenName, 200).transform((v) => (v === undefined ? v : cleanScreenName(v)))
+export const introduceChange = ruledChange(checkIntroduce, 2000)
 /** Something typed that names an account: its name or e-mail address. */
 export const accountRef = z.string().max(100).default('').superRefine((value, ctx) => {
   if (!value.trim()) ctx.addIssue({ code: 'custom', message: '请输入用户名' })

@@ -6,13 +6,15 @@ import type { UserRow } from '../../db/schema'
 import { now } from '../../lib/clock'
 import { AppError, forbidden, notFound } from '../../lib/errors'
 import { issueToken } from '../../lib/tokens'
-import { requireUser, type Viewer } from '../../lib/viewer'
+import { requireAccess } from '../../lib/access'
+import type { Viewer } from '../../lib/viewer'
 import { getSettings } from '../settings/service'
 import { loginState } from '../users/records'
 import { isBanned } from '../account/restrictions'
 import { randomInviteCode } from '../users/service'
 import type { AccountDeps, OAuthProviderConfig } from './accountConfig'
 import { DEFAULT_AVATAR } from './service'
+import { bindingOf, dropExpiredOAuthStates, insertBinding, insertOAuthState, insertUser, markSignedIn, takeOAuthState, userBoundTo, userById } from './queries'
 
 // Sign-in through outside services with the OAuth 2 authorization-code flow. The app leaves for
 // the service, the service comes back to our callback, and the callback hands the app a one-time
@@ -51,11 +53,11 @@ export async function startOAuth(
 ): Promise<{ url: string }> {
   const config = await providerFor(deps, provider)
   if (!config) throw notFound('暂不支持该登录方式')
-  const uid = purpose === 'bind' ? requireUser(viewer).uid : 0
+  const uid = purpose === 'bind' ? requireAccess(viewer, 'member.write').uid : 0
   const state = randomBytes(24).toString('base64url')
   const t = now()
-  await deps.db.deleteFrom('oauthStates').where('expires', '<', t).execute()
-  await deps.db.insertInto('oauthStates').values({ stateHash: boundStateHash(state, browser), kind: purpose, provider, uid, created: t, expires: t + STATE_TTL }).execute()
+  await dropExpiredOAuthStates(deps.db, t)
+  await insertOAuthState(deps.db, { stateHash: boundStateHash(state, browser), kind: purpose, provider, uid, created: t, expires: t + STATE_TTL })
   const url = new URL(config.authorizeUrl)
   url.searchParams.set('response_type', 'code')
   url.searchParams.set('client_id', config.clientId)
@@ -121,7 +123,7 @@ async function fetchProfile(config: OAuthProviderConfig, code: string, redirectU
 async function makeTicket(deps: AccountDeps, provider: OAuthProvider, uid: number): Promise<string> {
   const ticket = randomBytes(24).toString('base64url')
   const t = now()
-  await deps.db.insertInto('oauthStates').values({ stateHash: hash(ticket), kind: 'ticket', provider, uid, created: t, expires: t + TICKET_TTL }).execute()
+  await insertOAuthState(deps.db, { stateHash: hash(ticket), kind: 'ticket', provider, uid, created: t, expires: t + TICKET_TTL })
   return ticket
 }
 
@@ -130,17 +132,16 @@ async function newOutsideMember(deps: AccountDeps, provider: OAuthProvider, prof
     const name = `${provider}_${randomBytes(4).toString('hex')}`
     try {
       return await deps.db.transaction().execute(async (trx) => {
-        const user = await trx.insertInto('users').values({
+        const user = await insertUser(trx, {
           name, screenName: profile.nickname, avatar: profile.avatar || DEFAULT_AVATAR, inviteCode: randomInviteCode(), created: now(),
-        }).returningAll().executeTakeFirstOrThrow()
-        await trx.insertInto('accountBindings').values({ uid: user.uid, provider, subject: profile.subject, nickname: profile.nickname, created: now() }).execute()
+        })
+        await insertBinding(trx, { uid: user.uid, provider, subject: profile.subject, nickname: profile.nickname, created: now() })
         return user
       })
     } catch (error) {
       if (!isUniqueViolation(error)) throw error
       // Another request bound this outside account meanwhile: use it.
-      const bound = await deps.db.selectFrom('accountBindings').innerJoin('users', 'users.uid', 'accountBindings.uid').selectAll('users')
-        .where('provider', '=', provider).where('subject', '=', profile.subject).executeTakeFirst()
+      const bound = await userBoundTo(deps.db, provider, profile.subject)
       if (bound) return bound
     }
   }
@@ -160,9 +161,7 @@ export async function finishOAuth(deps: AccountDeps, provider: OAuthProvider, in
   const fail = (purpose: OAuthPurpose, why: OAuthFailure) =>
     `${purpose === 'bind' ? '/pages/user/bind' : '/pages/user/login'}?oauthError=${why}`
   if (!input.state || !input.browser) return fail('login', 'state')
-  const state = await deps.db.deleteFrom('oauthStates')
-    .where('stateHash', '=', boundStateHash(input.state, input.browser)).where('provider', '=', provider).where('kind', 'in', ['login', 'bind'])
-    .returning(['kind', 'uid', 'expires']).executeTakeFirst()
+  const state = await takeOAuthState(deps.db, boundStateHash(input.state, input.browser), ['login', 'bind'], provider)
   if (!state || state.expires <= now()) return fail('login', 'state')
   const purpose = state.kind as OAuthPurpose
   if (input.error || !input.code) return fail(purpose, 'denied')
@@ -177,13 +176,13 @@ export async function finishOAuth(deps: AccountDeps, provider: OAuthProvider, in
   if (!profile) return fail(purpose, 'failed')
 
   const { db } = deps
-  const binding = await db.selectFrom('accountBindings').select(['uid']).where('provider', '=', provider).where('subject', '=', profile.subject).executeTakeFirst()
+  const binding = await bindingOf(db, provider, profile.subject)
   if (purpose === 'bind') {
-    const owner = await db.selectFrom('users').select('uid').where('uid', '=', state.uid).executeTakeFirst()
+    const owner = await userById(db, state.uid)
     if (!owner) return fail('bind', 'state')
     if (binding) return binding.uid === owner.uid ? `/pages/user/bind?bound=${provider}` : fail('bind', 'taken')
     try {
-      await db.insertInto('accountBindings').values({ uid: owner.uid, provider, subject: profile.subject, nickname: profile.nickname, created: now() }).execute()
+      await insertBinding(db, { uid: owner.uid, provider, subject: profile.subject, nickname: profile.nickname, created: now() })
     } catch (error) {
       if (isUniqueViolation(error)) return fail('bind', 'taken')
       throw error
@@ -191,7 +190,7 @@ export async function finishOAuth(deps: AccountDeps, provider: OAuthProvider, in
     return `/pages/user/bind?bound=${provider}`
   }
 
-  let user = binding ? await db.selectFrom('users').selectAll().where('uid', '=', binding.uid).executeTakeFirst() : undefined
+  let user = binding ? await userById(db, binding.uid) : undefined
   if (!user) {
     const settings = await getSettings(db)
     // A site that admits members only by invitation does not open accounts this way.
@@ -203,14 +202,13 @@ export async function finishOAuth(deps: AccountDeps, provider: OAuthProvider, in
 }
 
 /** Trades a ticket from the callback for a sign-in; a ticket works once, for two minutes. */
-export async function redeemTicket(deps: AccountDeps, ticket: string): Promise<AccountLoginState> {
-  const row = await deps.db.deleteFrom('oauthStates').where('stateHash', '=', hash(ticket)).where('kind', '=', 'ticket')
-    .returning(['uid', 'expires']).executeTakeFirst()
+export async function redeemTicket(deps: AccountDeps, ticket: string, device = ''): Promise<AccountLoginState> {
+  const row = await takeOAuthState(deps.db, hash(ticket), ['ticket'])
   if (!row || row.expires <= now()) throw new AppError(400, 'TICKET_INVALID', '登录已过期，请重新登录')
-  const user = await deps.db.selectFrom('users').selectAll().where('uid', '=', row.uid).executeTakeFirst()
+  const user = await userById(deps.db, row.uid)
   if (!user) throw new AppError(400, 'TICKET_INVALID', '登录已过期，请重新登录')
   if (await isBanned(deps.db, user.uid)) throw forbidden('账号已被封禁')
-  const token = await issueToken(deps.db, user.uid, deps.tokenTtlDays)
-  await deps.db.updateTable('users').set({ logged: now() }).where('uid', '=', user.uid).execute()
+  const token = await issueToken(deps.db, user.uid, deps.tokenTtlDays, device)
+  await markSignedIn(deps.db, user.uid, now())
   return loginState(user, token)
 }

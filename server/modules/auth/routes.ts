@@ -8,7 +8,8 @@ import {
 } from './codeRequests'
 import { parseForm } from './forms'
 import { finishOAuth, newBrowserNonce, OAUTH_COOKIE, redeemTicket, startOAuth } from './oauth'
-import { loginWithPassword, loginWithPhone, logout, PasswordLogin, PasswordReset, PhoneLogin, register, Registration, resetPassword } from './service'
+import { deviceLabel } from './devices'
+import { type Client, loginWithPassword, loginWithPhone, logout, PasswordLogin, PasswordReset, PhoneLogin, register, Registration, resetPassword } from './service'
 
 const ProviderParams = z.object({ provider: z.enum(OAUTH_PROVIDERS) })
 const OAuthStart = z.object({ purpose: z.enum(['login', 'bind']).default('login') })
@@ -23,6 +24,9 @@ const Ticket = z.object({ ticket: z.string().min(1).max(200) })
 export function publicBase(req: FastifyRequest, configured: string | null): string {
   return configured ?? `${req.protocol}://${req.host}`
 }
+
+/** The network address and the device label of a sign-in. */
+export const clientOf = (req: FastifyRequest): Client => ({ ip: req.ip, device: deviceLabel(req.headers['user-agent']) })
 
 const strict = { config: { rateLimit: { max: 20, timeWindow: '1 minute' } } }
 
@@ -52,22 +56,22 @@ export default async function authRoutes(app: FastifyInstance) {
 
   app.post('/auth/login', strict, async (req) => {
     const input = parseInput(PasswordLogin, req.body)
-    return { data: await loginWithPassword(deps(), input, req.ip) }
+    return { data: await loginWithPassword(deps(), input, clientOf(req)) }
   })
 
   app.post('/auth/login/phone', strict, async (req) => {
     const input = parseForm(PhoneLogin, req.body)
-    return { data: await loginWithPhone(deps(), input, req.ip) }
+    return { data: await loginWithPhone(deps(), input, clientOf(req)) }
   })
 
   app.post('/auth/register', strict, async (req) => {
     const input = parseForm(Registration, req.body)
-    return { data: await register(deps(), input, req.ip) }
+    return { data: await register(deps(), input, clientOf(req)) }
   })
 
   app.post('/auth/reset', strict, async (req) => {
     const input = parseForm(PasswordReset, req.body)
-    await resetPassword(deps(), input)
+    await resetPassword(deps(), input, req.ip)
     return { data: { ok: true } }
   })
 
@@ -115,6 +119,6 @@ export default async function authRoutes(app: FastifyInstance) {
 
   app.post('/auth/oauth/ticket', strict, async (req) => {
     const { ticket } = parseInput(Ticket, req.body)
-    return { data: await redeemTicket(deps(), ticket) }
+    return { data: await redeemTicket(deps(), ticket, clientOf(req).device) }
   })
 }

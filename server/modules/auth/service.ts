@@ -1,6 +1,5 @@
 import { z } from 'zod'
 import { qqAvatarOf } from '../../../model/accounts'
-import { sql } from 'kysely'
 import type { AccountLoginState } from '../../../model/records'
 import { isUniqueViolation, type Db } from '../../db/connection'
 import type { UserRow } from '../../db/schema'
@@ -8,7 +7,7 @@ import { now } from '../../lib/clock'
 import { consumeCode } from '../../lib/codes'
 import { AppError, badRequest, conflict, forbidden } from '../../lib/errors'
 import { hashPassword, verifyPassword } from '../../lib/passwords'
-import { takeRate } from '../../lib/throttle'
+import { takeRate, takeRates } from '../../lib/throttle'
 import { issueToken, revokeAllTokens, revokeToken } from '../../lib/tokens'
 import { requireUser, type Viewer } from '../../lib/viewer'
 import { isBanned } from '../account/restrictions'
@@ -16,8 +15,9 @@ import { getSettings } from '../settings/service'
 import { loginState } from '../users/records'
 import { randomInviteCode } from '../users/service'
 import type { AccountDeps } from './accountConfig'
+import { accountByTyped, holdersOfNameOrMail, inviterByCode, insertUser, markSignedIn, setPasswordHash, userByPhone } from './queries'
 import * as f from './forms'
-import { accountKey, guardSignIn, recordSignInFailure, recordSignInSuccess } from './lockout'
+import { accountKey, liftSignInLocks, passwordEpoch, reserveSignIn, signInFailed, signInSucceeded } from './lockout'
 
 export const PasswordLogin = z.object({
   /** Account name, e-mail address or phone number. */
@@ -47,107 +47,111 @@ const BANNED = () => forbidden('账号已被封禁')
 export const DEFAULT_AVATAR = '/static/default-avatar.png'
 
 /** Finds an account by its name (any letter case), e-mail address or phone number. */
-export async function findAccount(db: Db, typed: string): Promise<UserRow | undefined> {
-  const value = typed.trim()
-  return db.selectFrom('users').selectAll()
-    .where((eb) => eb.or([
-      eb(sql`lower("name")`, '=', value.toLowerCase()),
-      eb('mail', '=', value.toLowerCase()),
-      eb('phone', '=', value),
-    ]))
-    .orderBy('uid').limit(1).executeTakeFirst()
+export const findAccount = accountByTyped
+
+/** Where a sign-in comes from: the network address (for the limits) and the device label of its session. */
+export interface Client {
+  ip: string
+  device: string
 }
 
-async function signIn(deps: AccountDeps, user: UserRow): Promise<AccountLoginState> {
-  const token = await issueToken(deps.db, user.uid, deps.tokenTtlDays)
+export async function signIn(deps: AccountDeps, user: UserRow, device: string): Promise<AccountLoginState> {
+  const token = await issueToken(deps.db, user.uid, deps.tokenTtlDays, device)
   const logged = now()
-  await deps.db.updateTable('users').set({ logged }).where('uid', '=', user.uid).execute()
+  await markSignedIn(deps.db, user.uid, logged)
   return loginState({ ...user, logged }, token)
 }
 
-export async function loginWithPassword(deps: AccountDeps, input: z.output<typeof PasswordLogin>, ip: string): Promise<AccountLoginState> {
+export async function loginWithPassword(deps: AccountDeps, input: z.output<typeof PasswordLogin>, { ip, device }: Client): Promise<AccountLoginState> {
   const user = await findAccount(deps.db, input.account)
-  const keys = { account: accountKey(user?.uid, input.account), ip }
-  await guardSignIn(deps.db, keys)
+  // The try is counted before the password is checked; a right one gives it back.
+  const attempt = await reserveSignIn(deps.db, { account: accountKey(user?.uid, input.account), epoch: passwordEpoch(user?.passwordHash), ip })
   // Check a password even for unknown accounts so the answer takes as long either way.
   const ok = await verifyPassword(input.password, user?.passwordHash || DUMMY_HASH)
   if (!user || !user.passwordHash || !ok) {
-    await recordSignInFailure(deps.db, keys)
+    await signInFailed(deps.db, attempt)
     throw WRONG_LOGIN()
   }
   if (await isBanned(deps.db, user.uid)) throw BANNED()
-  await recordSignInSuccess(deps.db, keys)
-  return signIn(deps, user)
+  await signInSucceeded(deps.db, attempt)
+  return signIn(deps, user, device)
 }
 
-export async function loginWithPhone(deps: AccountDeps, input: z.output<typeof PhoneLogin>, ip: string): Promise<AccountLoginState> {
+export async function loginWithPhone(deps: AccountDeps, input: z.output<typeof PhoneLogin>, { ip, device }: Client): Promise<AccountLoginState> {
   const settings = await getSettings(deps.db)
   if (settings.isPhone !== 1) throw forbidden('未开启手机号登录')
-  const user = await deps.db.selectFrom('users').selectAll().where('phone', '=', input.phone).executeTakeFirst()
-  const keys = { account: accountKey(user?.uid, input.phone), ip }
-  await guardSignIn(deps.db, keys)
+  const user = await userByPhone(deps.db, input.phone)
+  const attempt = await reserveSignIn(deps.db, { account: accountKey(user?.uid, input.phone), epoch: 'phone', ip })
   try {
     await consumeCode(deps.db, { purpose: 'login', target: input.phone, code: input.code })
   } catch (error) {
-    await recordSignInFailure(deps.db, keys)
+    await signInFailed(deps.db, attempt)
     throw error
   }
   if (!user) throw new AppError(404, 'NO_ACCOUNT', '该手机号尚未绑定账号，请先注册并在账号安全中绑定')
   if (await isBanned(deps.db, user.uid)) throw BANNED()
-  await recordSignInSuccess(deps.db, keys)
-  return signIn(deps, user)
+  await signInSucceeded(deps.db, attempt)
+  return signIn(deps, user, device)
 }
 
-export async function register(deps: AccountDeps, input: z.output<typeof Registration>, ip: string): Promise<AccountLoginState> {
+export async function register(deps: AccountDeps, input: z.output<typeof Registration>, { ip, device }: Client): Promise<AccountLoginState> {
   const { db } = deps
   const settings = await getSettings(db)
   if (settings.isEmail > 0 && !input.code) throw badRequest('请输入邮箱验证码')
   if (settings.isInvite > 0 && !input.inviteCode) throw badRequest('请输入邀请码')
-  const taken = await db.selectFrom('users').select(['name', 'mail'])
-    .where((eb) => eb.or([eb(sql`lower("name")`, '=', input.name.toLowerCase()), eb('mail', '=', input.mail)]))
-    .execute()
+  // Counted before anything is looked up: whether a name or address is taken is an answer too.
+  await takeRates(db, [
+    [`register:ip:${ip}`, { limit: REGISTRATIONS_PER_ADDRESS, windowSeconds: 3600, message: '注册过于频繁，请稍后再试' }],
+    [`register:mail:${input.mail}`, { limit: 5, windowSeconds: 3600, message: '注册过于频繁，请稍后再试' }],
+  ])
+  const taken = await holdersOfNameOrMail(db, input.name, input.mail)
   if (taken.some((u) => u.name.toLowerCase() === input.name.toLowerCase())) throw conflict('NAME_TAKEN', '该账号已被注册')
   if (taken.length > 0) throw conflict('MAIL_TAKEN', '该邮箱已被注册')
   let invitedBy = 0
   if (input.inviteCode) {
-    const inviter = await db.selectFrom('users').select('uid').where('inviteCode', '=', input.inviteCode).executeTakeFirst()
+    const inviter = await inviterByCode(db, input.inviteCode)
     if (!inviter) throw badRequest('邀请码不存在')
     invitedBy = inviter.uid
   }
-  await takeRate(db, `register:ip:${ip}`, { limit: 10, windowSeconds: 3600, message: '注册过于频繁，请稍后再试' })
   if (settings.isEmail > 0) await consumeCode(db, { purpose: 'register', target: input.mail, code: input.code })
   const passwordHash = await hashPassword(input.password)
   let user: UserRow | undefined
   for (let attempt = 0; attempt < 5 && !user; attempt += 1) {
     try {
-      user = await db.insertInto('users').values({
+      user = await insertUser(db, {
         name: input.name, mail: input.mail, passwordHash, avatar: qqAvatarOf(input.mail) ?? DEFAULT_AVATAR, inviteCode: randomInviteCode(),
         invitedBy, created: now(),
-      }).returningAll().executeTakeFirstOrThrow()
+      })
     } catch (error) {
       if (!isUniqueViolation(error)) throw error
       // Either the invitation code drawn was taken (draw again) or the name or address was taken meanwhile.
-      const raced = await db.selectFrom('users').select('uid')
-        .where((eb) => eb.or([eb(sql`lower("name")`, '=', input.name.toLowerCase()), eb('mail', '=', input.mail)])).executeTakeFirst()
-      if (raced) throw conflict('NAME_TAKEN', '该账号或邮箱已被注册')
+      const raced = await holdersOfNameOrMail(db, input.name, input.mail)
+      if (raced.length > 0) throw conflict('NAME_TAKEN', '该账号或邮箱已被注册')
     }
   }
   if (!user) throw new Error('could not make a unique invitation code')
-  return signIn(deps, user)
+  return signIn(deps, user, device)
 }
 
-export async function resetPassword(deps: AccountDeps, input: z.output<typeof PasswordReset>): Promise<void> {
+/** Registration tries (taken names included) one network address may make in an hour. */
+export const REGISTRATIONS_PER_ADDRESS = 10
+/** Password resets one network address may try in an hour. */
+export const RESETS_PER_ADDRESS = 20
+
+/** Sets a new password with a mailed code; it works while sign-ins are locked, and lifts the locks. */
+export async function resetPassword(deps: AccountDeps, input: z.output<typeof PasswordReset>, ip: string): Promise<void> {
   const { db } = deps
+  await takeRate(db, `reset:ip:${ip}`, { limit: RESETS_PER_ADDRESS, windowSeconds: 3600, message: '操作太频繁，请稍后再试' })
   const user = await findAccount(db, input.name)
   // An unknown account gets the answer of a wrong code.
   if (!user || !user.mail) throw new AppError(400, 'CODE_INVALID', '验证码错误或已失效，请重新获取')
   await consumeCode(db, { purpose: 'reset', target: `uid:${user.uid}`, code: input.code })
   const passwordHash = await hashPassword(input.password)
   await db.transaction().execute(async (trx) => {
-    await trx.updateTable('users').set({ passwordHash }).where('uid', '=', user.uid).execute()
+    await setPasswordHash(trx, user.uid, passwordHash)
     await revokeAllTokens(trx, user.uid)
   })
-  await recordSignInSuccess(db, { account: accountKey(user.uid, input.name), ip: '' })
+  await liftSignInLocks(db, user.uid)
 }
 
 export async function logout(db: Db, viewer: Viewer): Promise<void> {
