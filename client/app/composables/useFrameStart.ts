@@ -4,7 +4,8 @@ import { getLaunchInfo, getVersionOffer, markAnnouncementRead } from '../api/hom
 import { APP_VERSION, applyUpdate, buildOffer, shouldOffer, startServiceWorker, updateState } from '../pwa/appUpdate'
 import { keepStartPicture, startPictureForNow, startSeconds } from '../pwa/startPicture'
 import { getStorage, setStorage } from '../storage'
-import { readLogin } from '../session'
+import { useSession } from '../sessionStore'
+import { routes } from '../routes'
 import { navigateTo } from '../platform/navigation'
 import { openLink } from '../platform/links'
 import { toast } from '../platform/toast'
@@ -14,6 +15,7 @@ import { messages } from '../messages'
 const READ_KEY = 'announcementRead'
 
 export function useFrameStart(options: { mandatory: () => boolean }) {
+  const session = useSession()
   const isAnnouncement = ref(false)
   const announcement = shallowRef<Announcement | null>(null)
   const Update = ref(0)
@@ -55,7 +57,7 @@ export function useFrameStart(options: { mandatory: () => boolean }) {
   function showAnnouncement(a: Announcement | null) {
     announcement.value = a
     if (!a) return
-    const signedIn = readLogin().token !== ''
+    const signedIn = session.signedIn
     const read = signedIn ? a.isRead : getStorage(READ_KEY) === String(a.id)
     if (!read) isAnnouncement.value = true
   }
@@ -76,7 +78,7 @@ export function useFrameStart(options: { mandatory: () => boolean }) {
     const a = announcement.value
     isAnnouncement.value = false
     if (!a) return
-    if (readLogin().token) {
+    if (session.signedIn) {
       try {
         await markAnnouncementRead(a.id)
       } catch {
@@ -127,7 +129,7 @@ export function useFrameStart(options: { mandatory: () => boolean }) {
     stopWaiting()
   })
 
-  const goLogin = () => navigateTo('/pages/user/login')
+  const goLogin = () => navigateTo(routes.login())
 
   return {
     isAnnouncement, announcement, Update, versionTitle, versionIntro, introIsMd, qzgx, isStart, startImg,

@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue'
 import { getUnreadCounts, type UnreadCounts } from '../api/messages'
-import { readLogin } from '../session'
+import { useSession } from '../sessionStore'
 
 // The unread counts behind the message badge of the tab bar and the avatar badge of the home feed.
 const counts = ref<UnreadCounts | null>(null)
@@ -8,7 +8,7 @@ let pending: Promise<void> | null = null
 
 /** Asks the service again; signed out, there is nothing unread. */
 export function refreshUnread(): Promise<void> {
-  if (!readLogin().token) {
+  if (!useSession().signedIn) {
     counts.value = null
     return Promise.resolve()
   }
