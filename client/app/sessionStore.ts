@@ -148,8 +148,9 @@ export const useSession = defineStore('session', () => {
   function reread() {
     const next = storedUser()
     if (next?.token !== user.value?.token) account.value = null
-    user.value = next
-    settings.value = storedSettings()
+    if (JSON.stringify(next) !== JSON.stringify(user.value)) user.value = next
+    const nextSettings = storedSettings()
+    if (JSON.stringify(nextSettings) !== JSON.stringify(settings.value)) settings.value = nextSettings
   }
 
   const onStorage = (e: StorageEvent) => {
