@@ -1,5 +1,5 @@
 import type {
-  AboutTexts, Discovery, FeedTab, FeedTabKind, ForumPost, HomeBlocks, LaunchInfo, Paged, Section, VersionOffer,
+  AboutTexts, Discovery, FeedTab, FeedTabKind, ForumPost, HomeBlocks, LaunchInfo, Paged, Section,
 } from '../../../model/records'
 import type { PageParams } from './articles'
 import { request, requestData } from './request'
@@ -8,10 +8,6 @@ export const getHomeBlocks = () => requestData<HomeBlocks>('home', { quiet: true
 
 /** What the main frame shows at start, for the running version. */
 export const getLaunchInfo = (version: string) => requestData<LaunchInfo>('home/launch', { query: { version }, quiet: true })
-
-/** The newest version when it is newer than `version`. */
-export const getVersionOffer = (version: string, quiet = true) =>
-  requestData<VersionOffer | null>('home/version', { query: { version }, quiet })
 
 export const markAnnouncementRead = (id: number) =>
   requestData<{ ok: boolean }>('home/announcement/read', { body: { id }, quiet: true })
