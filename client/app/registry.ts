@@ -1,5 +1,5 @@
 import { defineAsyncComponent, defineComponent, h, type App, type Component } from 'vue'
-import HomeFeed from '../components/HomeFeed.vue'
+import HomeFeed from '../features/home/HomeFeed.vue'
 import ArticleItemA from '../components/ArticleItemA.vue'
 import ArticleItemB from '../components/ArticleItemB.vue'
 import ArticleItemWfA from '../components/ArticleItemWfA.vue'
@@ -8,7 +8,7 @@ import CommentItem from '../components/CommentItem.vue'
 import PostCommentItem from '../components/PostCommentItem.vue'
 import ForumItem from '../components/ForumItem.vue'
 import PendingArea from '../components/PendingArea.vue'
-import UserCenter from '../components/UserCenter.vue'
+import UserCenter from '../features/accounts/UserCenter.vue'
 
 /** Scaffolding for parts of the app that are not built yet. */
 function pending(label: string): Component {
@@ -17,11 +17,11 @@ function pending(label: string): Component {
 
 /** The named components screens embed, in registration order. */
 export const componentRegistry: ReadonlyArray<readonly [string, Component]> = [
-  ['find', defineAsyncComponent(() => import('../components/FindTab.vue'))],
+  ['find', defineAsyncComponent(() => import('../features/home/FindTab.vue'))],
   ['home', HomeFeed],
   ['square', pending('广场')],
   ['msg', pending('消息')],
-  ['forumHome', defineAsyncComponent(() => import('../components/ForumHome.vue'))],
+  ['forumHome', defineAsyncComponent(() => import('../features/home/ForumHome.vue'))],
   ['allSection', pending('全部圈子')],
   ['user', UserCenter],
   ['metas', pending('分类')],

@@ -1,8 +1,8 @@
 import type {
   AboutTexts, Discovery, FeedTab, FeedTabKind, ForumPost, HomeBlocks, LaunchInfo, Paged, Section,
 } from '../../../model/records'
-import type { PageParams } from './articles'
-import { request, requestData } from './request'
+import type { PageParams } from '../../app/api/articles'
+import { request, requestData } from '../../app/api/request'
 
 export const getHomeBlocks = () => requestData<HomeBlocks>('home', { quiet: true })
 

@@ -1,6 +1,6 @@
 // Display rules of the home feed, read from the site's switches.
-import { codeValue } from '../../model/flags'
-import type { AppSettings } from '../../model/settings'
+import { codeValue } from '../../../model/flags'
+import type { AppSettings } from '../../../model/settings'
 
 type Switches = Pick<AppSettings, 'homeMode' | 'homeStyle' | 'lunbo_of' | 'gonggao_of' | 'top_of' | 'hometop' | 'topStyle' | 'actStyle' | 'circleOf' | 'wzof' | 'tzof'>
 

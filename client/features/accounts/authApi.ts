@@ -1,6 +1,6 @@
 import type { AccountLoginState } from '../../../model/records'
 import type { OAuthProvider } from '../../../model/accounts'
-import { requestData } from './request'
+import { requestData } from '../../app/api/request'
 
 export interface Captcha {
   key: string

@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue'
-import { getUnreadCounts, type UnreadCounts } from '../api/messages'
-import { useSession } from '../sessionStore'
+import { getUnreadCounts, type UnreadCounts } from '../messages/api'
+import { useSession } from '../../app/sessionStore'
 
 // The unread counts behind the message badge of the tab bar and the avatar badge of the home feed.
 const counts = ref<UnreadCounts | null>(null)

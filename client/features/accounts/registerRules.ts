@@ -1,4 +1,4 @@
-import type { RegistrationForm } from '../../app/api/auth'
+import type { RegistrationForm } from './authApi'
 
 // Rules of the registration form, checked before anything is sent.
 

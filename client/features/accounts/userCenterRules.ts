@@ -1,4 +1,4 @@
-import { codeValue } from '../../model/flags'
+import { codeValue } from '../../../model/flags'
 
 // Display rules of the user center.
 

@@ -1,9 +1,9 @@
 import { onBeforeUnmount, ref, type Ref } from 'vue'
-import type { CodeSent, PictureAnswer } from '../api/auth'
-import { newCaptcha } from '../api/auth'
-import { ApiError } from '../api/request'
-import { toast } from '../platform/toast'
-import { messages } from '../messages'
+import type { CodeSent, PictureAnswer } from './authApi'
+import { newCaptcha } from './authApi'
+import { ApiError } from '../../app/api/request'
+import { toast } from '../../app/platform/toast'
+import { messages } from '../../app/messages'
 
 export const KAPTCHA = 'kaptcha'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { defaultSettings } from '../../model/settings'
+import { defaultSettings } from '../../../model/settings'
 import { featuredSections, feedBlocks, splitWaterfall, waterfallHeight } from './homeFeedRules'
 
 const base = defaultSettings()

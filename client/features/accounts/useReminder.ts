@@ -1,7 +1,7 @@
 import { computed, ref } from 'vue'
 import { storeToRefs } from 'pinia'
 import type { AppSettings } from '../../../model/settings'
-import { useSession } from '../sessionStore'
+import { useSession } from '../../app/sessionStore'
 
 /**
  * A sign-in screen's reminder popup: `open()` refreshes the site's settings and shows the text

@@ -1,5 +1,5 @@
 import type { UnreadCounts } from '../../../model/records'
-import { requestData } from './request'
+import { requestData } from '../../app/api/request'
 
 export type { UnreadCounts }
 

@@ -1,7 +1,7 @@
 import type { AccountBinding, OwnAccount, ShippingAddress, WithdrawAccount } from '../../../model/records'
 import type { GenderCode, OAuthProvider, WithdrawMethod } from '../../../model/accounts'
-import type { CodeSent, PictureAnswer } from './auth'
-import { requestData } from './request'
+import type { CodeSent, PictureAnswer } from './authApi'
+import { requestData } from '../../app/api/request'
 
 // The signed-in member's own account.
 
