@@ -1,4 +1,4 @@
-import { defineAsyncComponent, defineComponent, h, type App, type Component } from 'vue'
+import { defineAsyncComponent, defineComponent, h, type App, type Component, type DefineComponent } from 'vue'
 import HomeFeed from '../features/home/HomeFeed.vue'
 import ArticleItemA from '../components/ArticleItemA.vue'
 import ArticleItemB from '../components/ArticleItemB.vue'
@@ -40,4 +40,40 @@ export const componentRegistry: ReadonlyArray<readonly [string, Component]> = [
 /** Registers every named component once, before the first screen is drawn. */
 export function registerComponents(app: App): void {
   for (const [name, component] of componentRegistry) app.component(name, component)
+}
+
+/** Inputs of the registered components that are not built yet. */
+interface PendingInputs {
+  square: Record<string, never>
+  msg: { curPage?: number }
+  allSection: Record<string, never>
+  metas: Record<string, never>
+  forumIndex: Record<string, never>
+  spaceItem: { spaceList: unknown[] }
+  shopItem: { item: unknown; isAdmin?: boolean | number }
+}
+type Pending<K extends keyof PendingInputs> = DefineComponent<PendingInputs[K]>
+
+// The registered names, so templates that embed them get their inputs checked.
+declare module 'vue' {
+  export interface GlobalComponents {
+    find: typeof import('../features/home/FindTab.vue')['default']
+    home: typeof HomeFeed
+    square: Pending<'square'>
+    msg: Pending<'msg'>
+    forumHome: typeof import('../features/home/ForumHome.vue')['default']
+    allSection: Pending<'allSection'>
+    user: typeof UserCenter
+    metas: Pending<'metas'>
+    forumIndex: Pending<'forumIndex'>
+    articleItemA: typeof ArticleItemA
+    articleItemB: typeof ArticleItemB
+    articleItemWfA: typeof ArticleItemWfA
+    articleItemWfB: typeof ArticleItemWfB
+    commentItem: typeof CommentItem
+    postCommentItem: typeof PostCommentItem
+    spaceItem: Pending<'spaceItem'>
+    forumItem: typeof ForumItem
+    shopItem: Pending<'shopItem'>
+  }
 }
