@@ -1,4 +1,5 @@
 import { codeValue } from '../../../model/flags'
+import { routes, routePath } from '../../app/routes'
 
 // Display rules of the user center.
 
@@ -16,22 +17,22 @@ export function firstGridRow(s: { wzof: unknown; tzof: unknown; modOrder: unknow
   const tzof = codeValue(s.tzof)
   const modOrder = codeValue(s.modOrder)
   const rows: Array<[boolean, GridEntry]> = [
-    [wzof === 1 && modOrder === 2, entry('我的文章', 'photo-o', '/pages/user/userpost')],
-    [tzof === 1, entry('我的帖子', 'orders-o', '/pages/forum/myPost')],
-    [wzof === 1 && modOrder === 1, entry('我的文章', 'photo-o', '/pages/user/userpost')],
-    [tzof === 2 || wzof === 2, entry('我的关注', 'friends-o', `/pages/user/followList?uid=${uid}`)],
-    [wzof === 2, entry('我的粉丝', 'contact-o', `/pages/user/fanList?uid=${uid}`)],
-    [true, entry('我的动态', 'comment-circle-o', '/pages/space/mySpace')],
-    [wzof === 1, entry('文章收藏', 'star-o', '/pages/user/usermark')],
+    [wzof === 1 && modOrder === 2, entry('我的文章', 'photo-o', routes.userpost())],
+    [tzof === 1, entry('我的帖子', 'orders-o', routes.myPost())],
+    [wzof === 1 && modOrder === 1, entry('我的文章', 'photo-o', routes.userpost())],
+    [tzof === 2 || wzof === 2, entry('我的关注', 'friends-o', routes.followList(uid))],
+    [wzof === 2, entry('我的粉丝', 'contact-o', routes.fanList(uid))],
+    [true, entry('我的动态', 'comment-circle-o', routes.mySpace())],
+    [wzof === 1, entry('文章收藏', 'star-o', routes.usermark())],
   ]
   return rows.filter(([shown]) => shown).map(([, e]) => e)
 }
 
 export const SECOND_GRID_ROW: readonly GridEntry[] = [
-  entry('我的钱包', 'paid', '/pages/user/assets'),
-  entry('我的订单', 'balance-list-o', '/pages/user/order'),
-  entry('蓝V申请', 'certificate', '/pages/user/identifyblue'),
-  entry('每日任务', 'calendar-o', '/pages/user/task'),
+  entry('我的钱包', 'paid', routes.assets()),
+  entry('我的订单', 'balance-list-o', routes.order()),
+  entry('蓝V申请', 'certificate', routes.identifyBlue()),
+  entry('每日任务', 'calendar-o', routes.task()),
 ]
 
 /** Which management cell shows, if any. */
@@ -46,21 +47,21 @@ export function vipBanner(token: string, isvip: unknown): { text: string; route:
   if (!token) return null
   const vip = codeValue(isvip)
   return vip && !Number.isNaN(vip)
-    ? { text: '已开通尊贵VIP', route: '/pages/user/assets' }
-    : { text: '开通VIP享受十余项尊贵特权', route: '/pages/user/buyvip' }
+    ? { text: '已开通尊贵VIP', route: routes.assets() }
+    : { text: '开通VIP享受十余项尊贵特权', route: routes.buyVip() }
 }
 
 /** The header name takes the VIP colour only for `isvip` 1. */
 export const nameInVipColour = (isvip: unknown) => codeValue(isvip) === 1
 
 export const PROFILE_CELLS: readonly GridEntry[] = [
-  entry('个人资料', 'records-o', '/pages/user/useredit?type=setInfo'),
-  entry('实名认证', 'idcard', '/pages/user/identify'),
-  entry('账号安全', 'shield-o', '/pages/user/useredit?backif=1&type=setSafe'),
-  entry('系统设置', 'setting-o', '/pages/user/setup'),
+  entry('个人资料', 'records-o', routes.useredit('setInfo')),
+  entry('实名认证', 'idcard', routes.identify()),
+  entry('账号安全', 'shield-o', routes.useredit('setSafe', 1)),
+  entry('系统设置', 'setting-o', routes.setup()),
 ]
 
 /** Entries a visitor may open without signing in. */
-const OPEN_ROUTES = ['/pages/user/setup']
+const OPEN_ROUTES = [routes.setup()]
 
-export const needsMember = (route: string) => !OPEN_ROUTES.includes(route.split('?')[0]!)
+export const needsMember = (route: string) => !OPEN_ROUTES.includes(routePath(route))
