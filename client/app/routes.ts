@@ -1,10 +1,19 @@
-import { routeWithQuery } from './platform/navigation'
-
 // Every screen the app links to, as a function that builds its route with its query.
 // Screens not built yet (pendingScreens.ts) are here too, so links to them are written once.
 
-type Query = Record<string, string | number | boolean | undefined | null>
-const at = (path: string, query: Query = {}) => routeWithQuery(path, query)
+export type RouteQuery = Record<string, string | number | boolean | undefined | null>
+
+/** Builds a route with query parameters; records can be passed as JSON text. */
+export function routeWithQuery(path: string, query: RouteQuery): string {
+  const params = new URLSearchParams()
+  for (const [key, value] of Object.entries(query)) {
+    if (value !== undefined && value !== null) params.set(key, String(value))
+  }
+  const q = params.toString()
+  return q ? `${path}?${q}` : path
+}
+
+const at = (path: string, query: RouteQuery = {}) => routeWithQuery(path, query)
 
 export type EditType = 'setInfo' | 'setPw' | 'setSafe'
 
