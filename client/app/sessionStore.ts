@@ -5,13 +5,17 @@
  *   const session = useSession()
  *   session.signedIn, session.token, session.uid, session.name, session.group, session.user
  *   session.settings.currencyName, session.settingsReady
- *   session.account?.assets, session.isvip, session.vip, session.myPurview
+ *   session.assets, session.myPurview (0 until the own record came), session.account (all figures)
+ *   session.isvip, session.vip       from the stored record
+ *   session.expired                  true after the service refused the stored token
  *   session.signIn(state)            after a sign-in or registration reply
- *   session.signOut()                at sign-out or when the token is refused
+ *   session.signOut()                at sign-out
  *   session.keepOwnRecord(account)   after the service answered with the member's own record
- *   if (!session.requireMember()) return   an action for members: a visitor goes to sign in
+ *   session.requireMember()          for an action of members: false, and off to sign in, for a visitor
  *   await session.refresh()          settings and own account again (done by itself on return to
  *                                    the foreground and after sign-in)
+ *
+ * Counters and toggles shown on several screens (likes, marks, follows) are in `useCounters()`.
  *
  * Read fields in templates or `computed`s and they follow every change. The store is made at
  * start-up (main.ts) and hands its token to the transport. Nothing else reads "userinfo"/"AppInfo".
