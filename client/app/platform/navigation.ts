@@ -1,5 +1,7 @@
 import type { Router } from 'vue-router'
 
+export { routeWithQuery } from '../routes'
+
 /** The first screen, and where `back` lands when there is nothing to go back to. */
 export const MAIN_FRAME = '/pages/home/index'
 
@@ -20,16 +22,6 @@ export function resolveRoute(url: string): string {
   const here = current().currentRoute.value.path || MAIN_FRAME
   const resolved = new URL(url, `http://app${here}`)
   return resolved.pathname + resolved.search + resolved.hash
-}
-
-/** Builds a route with query parameters; records can be passed as JSON text. */
-export function routeWithQuery(path: string, query: Record<string, string | number | boolean | undefined | null>): string {
-  const params = new URLSearchParams()
-  for (const [key, value] of Object.entries(query)) {
-    if (value !== undefined && value !== null) params.set(key, String(value))
-  }
-  const q = params.toString()
-  return q ? `${path}?${q}` : path
 }
 
 /** Opens a screen on top of the current one. */
