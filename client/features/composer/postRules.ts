@@ -1,6 +1,6 @@
 // Display rules and text edits of the article composer, as pure functions.
 import type { ShopItem } from '../../../model/records'
-import { composerMessages as m } from '../../app/composerMessages'
+import { composerMessages as m } from './messages'
 
 export const screenTitle = (type: string) => (type === 'edit' ? '修改文章' : '发布文章')
 export const categoryLabel = (categoryText: string) => (categoryText ? '已选择' : '选择发布的分类')

@@ -1,6 +1,6 @@
 import type { EditableArticle, Paged, ShopItem } from '../../../model/records'
-import type { PageParams } from './articles'
-import { request, requestData } from './request'
+import type { PageParams } from '../../app/api/articles'
+import { request, requestData } from '../../app/api/request'
 
 export interface ArticleDraftInput {
   title: string

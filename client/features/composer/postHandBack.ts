@@ -1,5 +1,5 @@
 // Keys of the memory store through which other screens answer the article composer.
-import { CATEGORY_CHOICE_KEY } from '../contents/allcategoryRules'
+import { CATEGORY_CHOICE_KEY } from '../articles/allcategoryRules'
 
 /** The chosen categories, a list of { mid, name }: written by the composer before it opens the
  *  categories screen, written back by that screen on "确定". */
