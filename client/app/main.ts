@@ -6,12 +6,14 @@ import { registerComponents } from './registry'
 import { installGlobals } from './globals'
 import { installMetrics } from './metrics'
 import { useNavigationRouter } from './platform/navigation'
-import { refreshSettings } from './api/settings'
+import { useSession } from './sessionStore'
 import './styles/base.css'
 
 // Start-up: services on every screen, the named components, then the first screen.
 const app = createApp(App)
 app.use(createPinia())
+// The session first: it hands the signed-in user's token to every request.
+const session = useSession()
 installGlobals(app)
 registerComponents(app)
 installMetrics()
@@ -21,4 +23,4 @@ app.use(router)
 app.mount('#app')
 
 // The settings on the device are used right away; fresh ones replace them when they arrive.
-refreshSettings().catch((error: unknown) => console.warn('could not refresh the settings', error))
+void session.refreshSettings()

@@ -1,15 +1,31 @@
-import { createRouter, createWebHistory, type RouteRecordRaw } from 'vue-router'
+import { createRouter, createWebHistory, type RouteLocationNormalized, type RouteRecordRaw } from 'vue-router'
 import { MAIN_FRAME } from './platform/navigation'
-import { readSettings } from './session'
+import { toast } from './platform/toast'
+import { messages } from './messages'
+import { useSession } from './sessionStore'
+import { routePath, routes } from './routes'
 import { PENDING_SCREENS, STAND_INS } from './pendingScreens'
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    /** Only a signed-in member may open the screen; a visitor is sent to the login screen. */
+    member?: boolean
+  }
+}
+
+/** Screens that need a member. */
+export const MEMBER_SCREENS: readonly string[] = [
+  routes.address(), routes.withdraw(), routePath(routes.useredit('setInfo')), routes.usermark(),
+  routePath(routes.commentsAdd({ cid: 0 })),
+]
 
 // One screen per file: client/pages/<area>/<name>.vue is routed at /pages/<area>/<name>.
 const screens = import.meta.glob('../pages/*/*.vue')
 
-export const screenRoutes: RouteRecordRaw[] = Object.entries(screens).map(([file, load]) => ({
-  path: file.replace(/^\.\.\/pages\//, '/pages/').replace(/\.vue$/, ''),
-  component: load,
-}))
+export const screenRoutes: RouteRecordRaw[] = Object.entries(screens).map(([file, load]) => {
+  const path = file.replace(/^\.\.\/pages\//, '/pages/').replace(/\.vue$/, '')
+  return { path, component: load, meta: { member: MEMBER_SCREENS.includes(path) } }
+})
 
 const unbuilt = (path: string) => !screenRoutes.some((r) => r.path === path)
 
@@ -21,10 +37,20 @@ const pendingRoutes: RouteRecordRaw[] = [
 ]
 
 /** The first screen: the forum-first frame when the site chooses it. */
-const firstScreen = () => (readSettings().homePage === 2 ? '/pages/home/index2' : MAIN_FRAME)
+const firstScreen = () => (useSession().settings.homePage === 2 ? routes.forumFrame() : MAIN_FRAME)
+
+/**
+ * Sends a visitor who opens a member's screen to the login screen instead (in its place, so
+ * going back from the login screen does not land there again).
+ */
+export function memberGuard(to: RouteLocationNormalized) {
+  if (!to.meta.member || useSession().signedIn) return true
+  toast(messages.loginRequired)
+  return routes.login()
+}
 
 export function createAppRouter() {
-  return createRouter({
+  const router = createRouter({
     history: createWebHistory(),
     routes: [
       { path: '/', redirect: firstScreen },
@@ -35,4 +61,6 @@ export function createAppRouter() {
     ],
     scrollBehavior: (_to, _from, saved) => saved ?? { top: 0 },
   })
+  router.beforeEach(memberGuard)
+  return router
 }

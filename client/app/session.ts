@@ -1,7 +1,8 @@
 import type { LoginState } from '../../model/records'
-import { normalizeSettings, type AppSettings } from '../../model/settings'
-import { displayName } from '../../model/people'
-import { getStoredJson, removeStorage, setStoredJson, STORAGE_KEYS } from './storage'
+import type { AppSettings } from '../../model/settings'
+import { useSession } from './sessionStore'
+
+// Old readers of the session, kept for the screens not yet moved onto `useSession()`.
 
 export interface SignedInUser {
   /** Empty when nobody is signed in. */
@@ -14,38 +15,30 @@ export interface SignedInUser {
   user: LoginState | null
 }
 
-/** The server's settings from "AppInfo"; anything unreadable keeps its default. */
+/** @deprecated read `useSession().settings` */
 export function readSettings(): AppSettings {
-  return normalizeSettings(getStoredJson(STORAGE_KEYS.AppInfo))
+  return useSession().settings
 }
 
-function isLoginState(value: unknown): value is LoginState {
-  const v = value as Partial<LoginState> | null
-  return !!v && typeof v === 'object' && typeof v.token === 'string' && v.token !== '' && Number.isFinite(Number(v.uid))
-}
-
-/** The signed-in user from "userinfo"; with none, the token is empty and the uid 0. */
+/** @deprecated read `useSession()` */
 export function readLogin(): SignedInUser {
-  const stored = getStoredJson(STORAGE_KEYS.userinfo)
-  if (!isLoginState(stored)) return { token: '', uid: 0, name: '', group: '', user: null }
-  return { token: stored.token, uid: Number(stored.uid), name: displayName(stored), group: stored.groupKey ?? '', user: stored }
+  const s = useSession()
+  return { token: s.token, uid: s.uid, name: s.name, group: s.group, user: s.user }
 }
 
-/** What a screen reads when it loads: the settings first, then the signed-in user. */
+/** @deprecated read `useSession()` */
 export function readScreenContext(): { settings: AppSettings; login: SignedInUser } {
   const settings = readSettings()
   const login = readLogin()
   return { settings, login }
 }
 
+/** @deprecated use `useSession().signIn()` */
 export function saveLogin(state: LoginState): void {
-  setStoredJson(STORAGE_KEYS.userinfo, state)
+  useSession().signIn(state)
 }
 
+/** @deprecated use `useSession().signOut()` */
 export function clearLogin(): void {
-  removeStorage(STORAGE_KEYS.userinfo)
-}
-
-export function saveSettingsLocally(settings: AppSettings): void {
-  setStoredJson(STORAGE_KEYS.AppInfo, settings)
+  useSession().signOut()
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('../platform/toast', () => ({ toast: vi.fn() }))
 import { toast } from '../platform/toast'
-import { ApiError, joinUrl, onTokenRefused, request } from './request'
+import { ApiError, joinUrl, onTokenRefused, request, setTokenSource } from './request'
 
 describe('request addresses', () => {
   it.each([
@@ -47,12 +47,13 @@ describe('the request function', () => {
     fetchMock.mockResolvedValue(reply(200, { data: 1 }))
     await request('articles')
     expect(sentHeaders().Authorization).toBeUndefined()
-    localStorage.setItem('userinfo', JSON.stringify({ uid: 3, name: 'a', token: 'tok123' }))
+    setTokenSource(() => 'tok123')
     fetchMock.mockClear()
     fetchMock.mockResolvedValue(reply(200, { data: 1 }))
     await request('articles', { query: { page: 2, mid: undefined } })
     expect(sentHeaders().Authorization).toBe('Bearer tok123')
     expect(String(fetchMock.mock.calls[0]![0])).toMatch(/\/api\/articles\?page=2$/)
+    setTokenSource(() => '')
   })
 
   it('tells a refused token apart from other failures and tells the listeners', async () => {

@@ -1,5 +1,4 @@
 import { messages } from '../messages'
-import { readLogin } from '../session'
 import { getApiUrl } from '../serviceAccess'
 import { toast } from '../platform/toast'
 
@@ -48,6 +47,16 @@ export interface RequestOptions {
   timeoutMs?: number
 }
 
+let tokenSource: () => string = () => ''
+
+/** Where requests take the signed-in user's token from (the session store sets it). */
+export function setTokenSource(source: () => string): void {
+  tokenSource = source
+}
+
+/** The token requests send now; empty when nobody is signed in. */
+export const currentToken = (): string => tokenSource()
+
 type RefusedTokenListener = (error: ApiError) => void
 const refusedTokenListeners = new Set<RefusedTokenListener>()
 
@@ -82,7 +91,7 @@ async function failureFrom(res: Response): Promise<ApiError> {
 
 /** The one way screens reach the service. Resolves with the reply body. */
 export async function request<T>(path: string, options: RequestOptions = {}): Promise<T> {
-  const { token } = readLogin()
+  const token = tokenSource()
   const headers: Record<string, string> = { Accept: 'application/json' }
   if (token) headers.Authorization = `Bearer ${token}`
   let body: BodyInit | undefined

@@ -1,9 +1,8 @@
 import type { Paged, UploadKind, UploadedFile } from '../../../model/records'
 import { messages } from '../messages'
-import { readLogin } from '../session'
 import { getApiUrl } from '../serviceAccess'
 import { toast } from '../platform/toast'
-import { ApiError, joinUrl, request } from './request'
+import { ApiError, currentToken, joinUrl, request } from './request'
 import type { PageParams } from './articles'
 
 export type { UploadKind, UploadedFile }
@@ -16,7 +15,7 @@ export function uploadFile(file: Blob, kind: UploadKind, options: { onProgress?:
   return new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest()
     xhr.open('POST', `${joinUrl(getApiUrl(), 'uploads')}?kind=${kind}`)
-    const { token } = readLogin()
+    const token = currentToken()
     if (token) xhr.setRequestHeader('Authorization', `Bearer ${token}`)
     xhr.setRequestHeader('Accept', 'application/json')
     xhr.upload.onprogress = (e) => { if (e.lengthComputable) options.onProgress?.(e.loaded / e.total) }

@@ -1,0 +1,55 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import { memberGuard, MEMBER_SCREENS, screenRoutes } from './router'
+import { useSession } from './sessionStore'
+import { routes } from './routes'
+import { toast } from './platform/toast'
+
+vi.mock('./platform/toast', () => ({ toast: vi.fn() }))
+
+const member = { uid: 7, name: 'alice', screenName: '', token: 'tok-a', groupKey: '', isvip: 0, vip: 0 } as never
+
+function appRouter() {
+  const router = createRouter({ history: createMemoryHistory(), routes: [
+    { path: '/pages/home/index', component: { render: () => null } },
+    { path: '/pages/user/login', component: { render: () => null } },
+    { path: '/pages/user/address', component: { render: () => null }, meta: { member: true } },
+  ] })
+  router.beforeEach(memberGuard)
+  return router
+}
+
+beforeEach(() => {
+  localStorage.clear()
+  setActivePinia(createPinia())
+  vi.mocked(toast).mockClear()
+  vi.stubGlobal('fetch', vi.fn(() => new Promise(() => {})))
+})
+
+describe('the signed-in guard', () => {
+  it('sends a visitor to the login screen in place of a member screen, with a toast', async () => {
+    const router = appRouter()
+    await router.push('/pages/home/index')
+    await router.push('/pages/user/address')
+    expect(router.currentRoute.value.path).toBe('/pages/user/login')
+    expect(toast).toHaveBeenCalledWith('请先登录')
+  })
+
+  it('lets a member through and leaves open screens alone', async () => {
+    const router = appRouter()
+    await router.push('/pages/home/index')
+    expect(toast).not.toHaveBeenCalled()
+    useSession().signIn(member)
+    await router.push('/pages/user/address')
+    expect(router.currentRoute.value.path).toBe('/pages/user/address')
+  })
+
+  it.each(MEMBER_SCREENS)('marks %s as a member screen', (path) => {
+    expect(screenRoutes.find((r) => r.path === path)?.meta?.member).toBe(true)
+  })
+
+  it.each([routes.login(), routes.setup(), routes.mainFrame(), '/pages/contents/info'])('leaves %s open to visitors', (path) => {
+    expect(screenRoutes.find((r) => r.path === path)?.meta?.member).toBe(false)
+  })
+})

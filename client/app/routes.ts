@@ -1,0 +1,80 @@
+import { routeWithQuery } from './platform/navigation'
+
+// Every screen the app links to, as a function that builds its route with its query.
+// Screens not built yet (pendingScreens.ts) are here too, so links to them are written once.
+
+type Query = Record<string, string | number | boolean | undefined | null>
+const at = (path: string, query: Query = {}) => routeWithQuery(path, query)
+
+export type EditType = 'setInfo' | 'setPw' | 'setSafe'
+
+export const routes = {
+  // home and frame
+  mainFrame: () => '/pages/home/index',
+  forumFrame: () => '/pages/home/index2',
+  scan: () => '/pages/home/scan',
+  about: () => '/pages/home/about',
+  tool: () => '/pages/home/tool',
+  /** A text page of the site: the privacy agreement or the "about" text. */
+  text: (key: 'agreement' | 'aboutme', title?: string) => at('/pages/home/text', { key, title }),
+
+  // articles
+  articleInfo: (cid: number) => at('/pages/contents/info', { cid }),
+  contentList: (query: { title?: string; order?: string; mid?: number; tag?: number }) =>
+    at('/pages/contents/contentlist', query),
+  allCategory: () => '/pages/contents/allcategory',
+  search: (text?: string) => at('/pages/contents/search', { text: text || undefined }),
+  /** An author's page. */
+  userinfo: (uid: number) => at('/pages/contents/userinfo', { uid }),
+  rewardList: (cid: number) => at('/pages/contents/rewardlist', { cid }),
+  commentsAdd: (query: { cid: number; title?: string; parent?: number; isReply?: number }) =>
+    at('/pages/contents/commentsadd', query),
+  /** The article composer; with a cid it edits that article. */
+  post: (query: { type?: string; cid?: number } = {}) => at('/pages/user/post', query),
+  articlePost: (query: { type?: string; cid?: number } = {}) => at('/pages/edit/articlePost', query),
+  usermark: () => '/pages/user/usermark',
+  userpost: () => '/pages/user/userpost',
+  addShop: (type?: 'edit') => at('/pages/edit/addshop', { type }),
+
+  // accounts
+  login: () => '/pages/user/login',
+  register: () => '/pages/user/register',
+  foget: () => '/pages/user/foget',
+  loginHelp: () => '/pages/user/loginhelp',
+  agreement: () => '/pages/user/agreement',
+  setup: () => '/pages/user/setup',
+  useredit: (type: EditType, backif?: 1) => at('/pages/user/useredit', { backif, type }),
+  bind: () => '/pages/user/bind',
+  address: () => '/pages/user/address',
+  withdraw: () => '/pages/user/withdraw',
+  imgData: (type?: 'choose') => at('/pages/user/imgData', { type }),
+
+  // user center entries
+  assets: () => '/pages/user/assets',
+  buyVip: () => '/pages/user/buyvip',
+  order: () => '/pages/user/order',
+  identify: () => '/pages/user/identify',
+  identifyBlue: () => '/pages/user/identifyblue',
+  task: () => '/pages/user/task',
+  signin: () => '/pages/user/signin',
+  rebate: () => '/pages/user/rebate',
+  manage: () => '/pages/user/manage',
+  help: () => '/pages/user/help',
+  followList: (uid: number) => at('/pages/user/followList', { uid }),
+  fanList: (uid: number, type?: 'follow') => at('/pages/user/fanList', { uid, type }),
+
+  // forum, moments, chat, shop
+  forumSection: () => '/pages/forum/section',
+  allSection: () => '/pages/forum/allSection',
+  forumHome: (id: number) => at('/pages/forum/home', { id }),
+  forumInfo: (id: number) => at('/pages/forum/info', { id }),
+  myPost: () => '/pages/forum/myPost',
+  spacePost: () => '/pages/space/post',
+  mySpace: () => '/pages/space/mySpace',
+  chat: (uid: number) => at('/pages/chat/chat', { uid }),
+  shopInfo: (id: number) => at('/pages/shop/shopinfo', { id }),
+  shopText: (id: number) => at('/pages/shop/shoptext', { id }),
+} as const
+
+/** The path of a built route, without its query. */
+export const routePath = (route: string) => route.split(/[?#]/, 1)[0]!
