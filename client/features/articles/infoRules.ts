@@ -4,6 +4,7 @@ import { codeValue, isOn } from '../../../model/flags'
 import { CLOSED_ACCOUNT_NAME } from '../../../model/people'
 import { formatAmount, vipPrice } from '../../../model/price'
 import { formatNumber } from '../../app/formatters'
+import { routes } from '../../app/routes'
 
 export type MenuAction = 'follow' | 'unfollow' | 'edit' | 'delete' | 'adminDelete'
 export interface MenuEntry { action: MenuAction; label: string }
@@ -125,5 +126,5 @@ export function itemBlock(item: Pick<AttachedItem, 'type' | 'price' | 'vipDiscou
 
 /** Where "查看收费内容" / "查看订单详情" lead. */
 export function shopValueRoute(id: number, type: number | string): string {
-  return codeValue(type) === 4 ? '/pages/user/order' : `/pages/shop/shoptext?id=${id}`
+  return codeValue(type) === 4 ? routes.order() : routes.shopText(id)
 }
