@@ -1,5 +1,5 @@
-import { defineAsyncComponent, defineComponent, h, type App, type Component } from 'vue'
-import HomeFeed from '../components/HomeFeed.vue'
+import { defineAsyncComponent, defineComponent, h, type App, type Component, type DefineComponent } from 'vue'
+import HomeFeed from '../features/home/HomeFeed.vue'
 import ArticleItemA from '../components/ArticleItemA.vue'
 import ArticleItemB from '../components/ArticleItemB.vue'
 import ArticleItemWfA from '../components/ArticleItemWfA.vue'
@@ -8,7 +8,7 @@ import CommentItem from '../components/CommentItem.vue'
 import PostCommentItem from '../components/PostCommentItem.vue'
 import ForumItem from '../components/ForumItem.vue'
 import PendingArea from '../components/PendingArea.vue'
-import UserCenter from '../components/UserCenter.vue'
+import UserCenter from '../features/accounts/UserCenter.vue'
 
 /** Scaffolding for parts of the app that are not built yet. */
 function pending(label: string): Component {
@@ -17,11 +17,11 @@ function pending(label: string): Component {
 
 /** The named components screens embed, in registration order. */
 export const componentRegistry: ReadonlyArray<readonly [string, Component]> = [
-  ['find', defineAsyncComponent(() => import('../components/FindTab.vue'))],
+  ['find', defineAsyncComponent(() => import('../features/home/FindTab.vue'))],
   ['home', HomeFeed],
   ['square', pending('广场')],
   ['msg', pending('消息')],
-  ['forumHome', defineAsyncComponent(() => import('../components/ForumHome.vue'))],
+  ['forumHome', defineAsyncComponent(() => import('../features/home/ForumHome.vue'))],
   ['allSection', pending('全部圈子')],
   ['user', UserCenter],
   ['metas', pending('分类')],
@@ -40,4 +40,40 @@ export const componentRegistry: ReadonlyArray<readonly [string, Component]> = [
 /** Registers every named component once, before the first screen is drawn. */
 export function registerComponents(app: App): void {
   for (const [name, component] of componentRegistry) app.component(name, component)
+}
+
+/** Inputs of the registered components that are not built yet. */
+interface PendingInputs {
+  square: Record<string, never>
+  msg: { curPage?: number }
+  allSection: Record<string, never>
+  metas: Record<string, never>
+  forumIndex: Record<string, never>
+  spaceItem: { spaceList: unknown[] }
+  shopItem: { item: unknown; isAdmin?: boolean | number }
+}
+type Pending<K extends keyof PendingInputs> = DefineComponent<PendingInputs[K]>
+
+// The registered names, so templates that embed them get their inputs checked.
+declare module 'vue' {
+  export interface GlobalComponents {
+    find: typeof import('../features/home/FindTab.vue')['default']
+    home: typeof HomeFeed
+    square: Pending<'square'>
+    msg: Pending<'msg'>
+    forumHome: typeof import('../features/home/ForumHome.vue')['default']
+    allSection: Pending<'allSection'>
+    user: typeof UserCenter
+    metas: Pending<'metas'>
+    forumIndex: Pending<'forumIndex'>
+    articleItemA: typeof ArticleItemA
+    articleItemB: typeof ArticleItemB
+    articleItemWfA: typeof ArticleItemWfA
+    articleItemWfB: typeof ArticleItemWfB
+    commentItem: typeof CommentItem
+    postCommentItem: typeof PostCommentItem
+    spaceItem: Pending<'spaceItem'>
+    forumItem: typeof ForumItem
+    shopItem: Pending<'shopItem'>
+  }
 }

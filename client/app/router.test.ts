@@ -45,6 +45,15 @@ describe('the signed-in guard', () => {
     expect(router.currentRoute.value.path).toBe('/pages/user/address')
   })
 
+  it('follows a sign-out the device saw before the session did', async () => {
+    const router = appRouter()
+    useSession().signIn(member)
+    await router.push('/pages/home/index')
+    localStorage.removeItem('userinfo')
+    await router.push('/pages/user/address')
+    expect(router.currentRoute.value.path).toBe('/pages/user/login')
+  })
+
   it.each(MEMBER_SCREENS)('marks %s as a member screen', (path) => {
     expect(screenRoutes.find((r) => r.path === path)?.meta?.member).toBe(true)
   })

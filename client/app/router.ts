@@ -44,7 +44,11 @@ const firstScreen = () => (useSession().settings.homePage === 2 ? routes.forumFr
  * going back from the login screen does not land there again).
  */
 export function memberGuard(to: RouteLocationNormalized) {
-  if (!to.meta.member || useSession().signedIn) return true
+  if (!to.meta.member) return true
+  const session = useSession()
+  // The device has the last word: a sign-out elsewhere may not have reached this window yet.
+  session.reread()
+  if (session.signedIn) return true
   toast(messages.loginRequired)
   return routes.login()
 }

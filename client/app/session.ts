@@ -2,7 +2,7 @@ import type { LoginState } from '../../model/records'
 import type { AppSettings } from '../../model/settings'
 import { useSession } from './sessionStore'
 
-// Old readers of the session, kept for the screens not yet moved onto `useSession()`.
+// The old readers, kept only until the article screens read `useSession()`; then this file goes.
 
 export interface SignedInUser {
   /** Empty when nobody is signed in. */
@@ -33,12 +33,3 @@ export function readScreenContext(): { settings: AppSettings; login: SignedInUse
   return { settings, login }
 }
 
-/** @deprecated use `useSession().signIn()` */
-export function saveLogin(state: LoginState): void {
-  useSession().signIn(state)
-}
-
-/** @deprecated use `useSession().signOut()` */
-export function clearLogin(): void {
-  useSession().signOut()
-}

@@ -6,6 +6,10 @@ import { useSession } from './sessionStore'
 import { useCounters } from './counters'
 
 vi.mock('./platform/toast', () => ({ toast: vi.fn() }))
+const navigateTo = vi.fn()
+vi.mock('./platform/navigation', async (original) => ({
+  ...await original<typeof import('./platform/navigation')>(), navigateTo: (route: string) => navigateTo(route),
+}))
 
 const fetchMock = vi.fn<typeof fetch>()
 const reply = (status: number, body: unknown) => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } })
@@ -102,6 +106,15 @@ describe('signing in and out', () => {
     await start().refreshAccount()
     expect(session).toMatchObject({ signedIn: false, expired: true })
     expect(localStorage.getItem('userinfo')).toBeNull()
+  })
+
+  it('lets a member act and sends a visitor to the login screen', () => {
+    expect(start().requireMember()).toBe(false)
+    expect(navigateTo).toHaveBeenCalledWith('/pages/user/login')
+    navigateTo.mockClear()
+    session.signIn(member)
+    expect(session.requireMember()).toBe(true)
+    expect(navigateTo).not.toHaveBeenCalled()
   })
 
   it('follows another window signing in', () => {

@@ -9,6 +9,7 @@
  *   session.signIn(state)            after a sign-in or registration reply
  *   session.signOut()                at sign-out or when the token is refused
  *   session.keepOwnRecord(account)   after the service answered with the member's own record
+ *   if (!session.requireMember()) return   an action for members: a visitor goes to sign in
  *   await session.refresh()          settings and own account again (done by itself on return to
  *                                    the foreground and after sign-in)
  *
@@ -23,6 +24,8 @@ import { displayName } from '../../model/people'
 import { codeValue } from '../../model/flags'
 import { ApiError, onTokenRefused, requestData, setTokenSource } from './api/request'
 import { useCounters } from './counters'
+import { navigateTo } from './platform/navigation'
+import { routes } from './routes'
 import { getStorage, getStoredJson, removeStorage, setStoredJson, STORAGE_KEYS } from './storage'
 
 /** What sign-in keeps under "userinfo": the member's record with the token. */
@@ -140,6 +143,13 @@ export const useSession = defineStore('session', () => {
     return settingsLoading
   }
 
+  /** For an action that needs a member: true when signed in, else opens the login screen. */
+  function requireMember(): boolean {
+    if (signedIn.value) return true
+    void navigateTo(routes.login())
+    return false
+  }
+
   async function refresh(): Promise<void> {
     await Promise.all([refreshSettings(), refreshAccount()])
   }
@@ -148,8 +158,9 @@ export const useSession = defineStore('session', () => {
   function reread() {
     const next = storedUser()
     if (next?.token !== user.value?.token) account.value = null
-    user.value = next
-    settings.value = storedSettings()
+    if (JSON.stringify(next) !== JSON.stringify(user.value)) user.value = next
+    const nextSettings = storedSettings()
+    if (JSON.stringify(nextSettings) !== JSON.stringify(settings.value)) settings.value = nextSettings
   }
 
   const onStorage = (e: StorageEvent) => {
@@ -174,7 +185,7 @@ export const useSession = defineStore('session', () => {
   return {
     user, settings, settingsReady, account, expired,
     token, signedIn, uid, name, group, isvip, vip, assets, myPurview,
-    signIn, signOut, keepOwnRecord, refreshAccount, refreshSettings, refresh, reread,
+    signIn, signOut, keepOwnRecord, requireMember, refreshAccount, refreshSettings, refresh, reread,
   }
 })
 

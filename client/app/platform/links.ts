@@ -1,5 +1,7 @@
 import { linkTarget } from '../../../model/homeLinks'
-import { readLogin } from '../session'
+import { messages } from '../messages'
+import { routes } from '../routes'
+import { useSession } from '../sessionStore'
 import { confirm } from './dialog'
 import { navigateTo } from './navigation'
 import { toast } from './toast'
@@ -10,9 +12,9 @@ import { toast } from './toast'
  * visitor is sent to sign in first.
  */
 export async function openLink(link: string, lgof: number | string = 0): Promise<void> {
-  if (Number(lgof) === 1 && !readLogin().token) {
-    toast('请先登录')
-    await navigateTo('/pages/user/login')
+  if (Number(lgof) === 1 && !useSession().signedIn) {
+    toast(messages.loginRequired)
+    await navigateTo(routes.login())
     return
   }
   const target = linkTarget(link, globalThis.location?.origin ?? '')

@@ -2,7 +2,11 @@ import { reactive } from 'vue'
 import type { VersionOffer } from '../../../model/records'
 import { isNewerVersion } from '../../../model/versions'
 import { version } from '../../../package.json'
-import { getVersionOffer } from '../api/home'
+import { requestData } from '../api/request'
+
+/** The newest version when it is newer than `version`. */
+export const getVersionOffer = (version: string, quiet = true) =>
+  requestData<VersionOffer | null>('home/version', { query: { version }, quiet })
 
 /** The version of the running build. */
 export const APP_VERSION: string = version

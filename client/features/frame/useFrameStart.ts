@@ -1,0 +1,138 @@
+import { computed, onBeforeUnmount, ref, shallowRef, watch } from 'vue'
+import type { Announcement, VersionOffer } from '../../../model/records'
+import { getLaunchInfo, markAnnouncementRead } from '../home/api'
+import { APP_VERSION, applyUpdate, buildOffer, getVersionOffer, shouldOffer, startServiceWorker, updateState } from '../../app/pwa/appUpdate'
+import { keepStartPicture, startPictureForNow, startSeconds } from '../../app/pwa/startPicture'
+import { getStorage, setStorage } from '../../app/storage'
+import { useSession } from '../../app/sessionStore'
+import { routes } from '../../app/routes'
+import { navigateTo } from '../../app/platform/navigation'
+import { openLink } from '../../app/platform/links'
+import { toast } from '../../app/platform/toast'
+import { messages } from '../../app/messages'
+
+// The overlays of the start: the start picture, the update offer and the announcement.
+const READ_KEY = 'announcementRead'
+
+export function useFrameStart(options: { mandatory: () => boolean }) {
+  const session = useSession()
+  const isAnnouncement = ref(false)
+  const announcement = shallowRef<Announcement | null>(null)
+  const Update = ref(0)
+  const offer = shallowRef<VersionOffer | null>(null)
+  const versionTitle = computed(() => offer.value?.version ?? '')
+  const versionIntro = computed(() => offer.value?.intro ?? '')
+  const introIsMd = computed(() => offer.value?.isMd === 1)
+  /** 1 when the offered update cannot be declined. */
+  const qzgx = computed(() => (options.mandatory() || offer.value?.mandatory === 1 ? 1 : 0))
+  const isStart = ref(true)
+  const startImg = shallowRef<{ localUrl: string; link: string } | null>(null)
+  let startTimer: ReturnType<typeof setTimeout> | undefined
+
+  function toStart() {
+    isStart.value = true
+    clearTimeout(startTimer)
+  }
+
+  async function toStartUrl() {
+    const link = startImg.value?.link ?? ''
+    if (!link) return
+    toStart()
+    await openLink(link)
+  }
+
+  async function showStartPicture() {
+    const picture = await startPictureForNow(Math.floor(Date.now() / 1000))
+    if (!picture) return
+    startImg.value = { localUrl: picture.localUrl, link: picture.link }
+    isStart.value = false
+    startTimer = setTimeout(toStart, startSeconds(picture) * 1000)
+  }
+
+  function offerUpdate(next: VersionOffer) {
+    offer.value = next
+    Update.value = 1
+  }
+
+  function showAnnouncement(a: Announcement | null) {
+    announcement.value = a
+    if (!a) return
+    const signedIn = session.signedIn
+    const read = signedIn ? a.isRead : getStorage(READ_KEY) === String(a.id)
+    if (!read) isAnnouncement.value = true
+  }
+
+  async function loadLaunch() {
+    try {
+      const info = await getLaunchInfo(APP_VERSION)
+      if (shouldOffer(info.update)) offerUpdate(info.update)
+      showAnnouncement(info.announcement)
+      await keepStartPicture(info.startImg)
+    } catch {
+      // offline or the service is down: the start goes on without its overlays
+    }
+  }
+
+  /** "我知道了": read on the server for a member, on the device for a visitor. */
+  async function readAnnouncement() {
+    const a = announcement.value
+    isAnnouncement.value = false
+    if (!a) return
+    if (session.signedIn) {
+      try {
+        await markAnnouncementRead(a.id)
+      } catch {
+        setStorage(READ_KEY, String(a.id))
+      }
+    } else {
+      setStorage(READ_KEY, String(a.id))
+    }
+  }
+
+  function closeAnnouncement() {
+    isAnnouncement.value = false
+  }
+
+  function closeUpdate() {
+    if (qzgx.value === 1) {
+      toast(messages.updateRequired)
+      return
+    }
+    Update.value = 0
+  }
+
+  async function isUpdate(go: boolean) {
+    if (!go) return
+    await applyUpdate(offer.value)
+  }
+
+  // A newly deployed build found by the service worker is offered like a new version.
+  const stopWaiting = watch(() => updateState.waiting, async (waiting) => {
+    if (!waiting || Update.value === 1) return
+    let next: VersionOffer | null = null
+    try {
+      next = await getVersionOffer(APP_VERSION)
+    } catch {
+      // no details: offer the build itself
+    }
+    offerUpdate(next ?? await buildOffer())
+  })
+
+  async function start() {
+    await showStartPicture().catch(() => toStart())
+    void startServiceWorker().catch((error: unknown) => console.warn('no service worker', error))
+    await loadLaunch()
+  }
+
+  onBeforeUnmount(() => {
+    clearTimeout(startTimer)
+    stopWaiting()
+  })
+
+  const goLogin = () => navigateTo(routes.login())
+
+  return {
+    isAnnouncement, announcement, Update, versionTitle, versionIntro, introIsMd, qzgx, isStart, startImg,
+    start, toStart, toStartUrl, readAnnouncement, closeAnnouncement, closeUpdate, isUpdate, goLogin,
+  }
+}
