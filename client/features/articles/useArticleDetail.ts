@@ -69,11 +69,7 @@ export function useArticleDetail(cid: number) {
     }
   }
 
-  function signedIn(): boolean {
-    if (session.signedIn) return true
-    void navigateTo(routes.login())
-    return false
-  }
+  const signedIn = () => session.requireMember()
 
   /** Runs one toggle at a time per kind: changes at once, rolls back when the service refuses. */
   async function toggle(kind: string, apply: () => void, undo: () => void, send: () => Promise<unknown>) {
