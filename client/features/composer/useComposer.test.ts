@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- a kept-alive screen and the screen it opens */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h, KeepAlive, nextTick, ref } from 'vue'
