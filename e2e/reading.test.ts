@@ -106,6 +106,27 @@ describe('reading and reacting to an article', () => {
     expect(errors).toEqual([])
   })
 
+  it('shows a like given on the article on the kept-alive feed it was opened from, without fetching the feed again', async () => {
+    const reader = await withDb(server, (db) => createMember(db))
+    const { page, errors } = await phone(reader, '/pages/home/index')
+    const item = page.locator('[data-area=home] .article-a', { hasText: '容器编排入门' })
+    const likes = item.locator('.article-a__meta span').nth(1)
+    const before = Number((await likes.innerText()).trim())
+    await item.click()
+    await page.waitForURL(`**/pages/contents/info?cid=${cid}`)
+    await answered(page, 'PUT', /\/like$/, () => page.getByRole('button', { name: '点赞' }).click())
+    await page.locator('.article-footer__icon.is-active', { hasText: String(before + 1) }).waitFor()
+
+    const feedFetches: string[] = []
+    page.on('request', (r) => { if (new URL(r.url()).pathname === '/api/articles') feedFetches.push(r.url()) })
+    await page.locator('.title-bar__back').click()
+    await page.waitForURL('**/pages/home/index')
+    await item.waitFor()
+    expect((await likes.innerText()).trim()).toBe(String(before + 1))
+    expect(feedFetches).toEqual([])
+    expect(errors).toEqual([])
+  })
+
   it('writes a comment and a reply, and both show under the article', async () => {
     const reader = await withDb(server, (db) => createMember(db, { screenName: '读者丙' }))
     const { page, errors } = await phone(reader, `/pages/contents/info?cid=${cid}`)

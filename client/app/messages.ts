@@ -22,3 +22,11 @@ export const moreTexts = {
 } as const
 
 export const EMPTY_TEXT = '暂时没有数据'
+
+// What a screen shows when its record did not load.
+export const screenStateTexts = {
+  failed: '加载失败，请稍后重试',
+  notFound: '内容不存在或已删除',
+  retry: '重新加载',
+  goBack: '返回',
+} as const

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { closeToast, showImagePreview } from 'vant'
 import RichText from './RichText.vue'
@@ -7,13 +7,17 @@ import RichText from './RichText.vue'
 vi.mock('vant', async (importOriginal) => ({ ...await importOriginal<typeof import('vant')>(), showImagePreview: vi.fn() }))
 
 const mounted: VueWrapper[] = []
+// The first render waits for the renderer's own chunk (markdown-it, highlight.js, KaTeX), which can take
+// longer than a default wait on a busy machine: load it before the tests, and wait for renders generously.
+const rendering = { timeout: 15_000 }
+beforeAll(() => import('../app/renderer'), 60_000)
 
 interface Props { content: string; markdown?: boolean; selectable?: boolean; imageMenu?: boolean }
 
 async function show(props: Props): Promise<VueWrapper> {
   const wrapper = mount(RichText, { props, attachTo: document.body })
   mounted.push(wrapper)
-  await vi.waitFor(() => expect(wrapper.emitted('rendered')).toBeTruthy())
+  await vi.waitFor(() => expect(wrapper.emitted('rendered')).toBeTruthy(), rendering)
   return wrapper
 }
 
@@ -52,14 +56,14 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-describe('RichText', () => {
+describe('RichText', { timeout: 30_000 }, () => {
   it('renders markdown and follows content changes', async () => {
     const wrapper = await show({ content: '# 标题\n\n第一段 $x^2$', markdown: true })
     expect(wrapper.find('.rich-text__body h1').text()).toBe('标题')
     expect(wrapper.find('.rich-text__body .katex').exists()).toBe(true)
 
     await wrapper.setProps({ content: '## 新内容' })
-    await vi.waitFor(() => expect(wrapper.find('.rich-text__body h2').exists()).toBe(true))
+    await vi.waitFor(() => expect(wrapper.find('.rich-text__body h2').exists()).toBe(true), rendering)
     expect(wrapper.find('.rich-text__body h1').exists()).toBe(false)
   })
 

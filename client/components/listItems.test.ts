@@ -1,9 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { nextTick } from 'vue'
 import type { Comment, Content, ForumPost } from '../../model/records'
 
 const navigateTo = vi.fn()
-vi.mock('../app/platform/navigation', () => ({ navigateTo: (url: string) => navigateTo(url) }))
+vi.mock('../app/platform/navigation', async (importOriginal) => ({
+  ...await importOriginal<typeof import('../app/platform/navigation')>(), navigateTo: (url: string) => navigateTo(url),
+}))
 
 import ArticleItemA from './ArticleItemA.vue'
 import ArticleItemB from './ArticleItemB.vue'
@@ -12,6 +16,7 @@ import CommentItem from './CommentItem.vue'
 import ForumItem from './ForumItem.vue'
 import { pictureGrid, postStatusLabel } from './forumItemRules'
 import { componentRegistry } from '../app/registry'
+import { useCounters } from '../app/counters'
 
 const author = { uid: 5, name: '阿明', avatar: '/a.png', isvip: 1, vip: 1, experience: 60, groupKey: 'subscriber', introduce: '', local: '上海', customize: '', verified: 0 }
 const article = (over: Partial<Content> = {}): Content => ({
@@ -19,7 +24,10 @@ const article = (over: Partial<Content> = {}): Content => ({
   views: 123_456, likes: 12_345, commentsNum: 67_890, userJson: author, ...over,
 })
 
-beforeEach(() => navigateTo.mockClear())
+beforeEach(() => {
+  navigateTo.mockClear()
+  setActivePinia(createPinia())
+})
 
 describe('article items', () => {
   it('style A shows title, first picture, an 80-character summary, counts and opens the article', async () => {
@@ -43,6 +51,19 @@ describe('article items', () => {
     const w = mount(component, { props: { item: article({ images: [], userJson: null }) } })
     expect(w.findAll('img').filter((i) => i.attributes('src')?.startsWith('/p'))).toHaveLength(0)
     if (component !== ArticleItemA) expect(w.text()).toContain('用户已注销')
+  })
+
+  it.each([
+    ['style A', ArticleItemA, '.article-a__meta'],
+    ['style B', ArticleItemB, '.article-b'],
+    ['waterfall', ArticleItemWfA, '.wf-card__likes'],
+  ])('%s follows a like given on the article screen', async (_name, component, where) => {
+    const w = mount(component, { props: { item: article({ likes: 41 }) } })
+    expect(w.find(where).text()).toContain('41')
+    useCounters().setArticle(9, { isLikes: 1, likes: 42 })
+    await nextTick()
+    expect(w.find(where).text()).toContain('42')
+    expect(w.find(where).text()).not.toContain('41')
   })
 })
 

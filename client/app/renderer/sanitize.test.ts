@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { renderRichText } from './index'
 import { sanitizeHtml } from './sanitize'
 import pastedPromo from './fixtures/pasted-promo.html?raw'
@@ -83,6 +83,29 @@ describe('dangerous content', () => {
     expect(box.textContent).toContain('今日特价，数量有限。')
     expect(box.querySelector('p')?.getAttribute('style')).toBe('margin:0 0 12px;font-size:14px')
     expect(box.querySelector('a')?.hasAttribute('href')).toBe(false)
+  })
+})
+
+describe('event handlers', () => {
+  it.each([
+    ['several on one picture', '<img src="x.png" onerror="a()" onload=b() alt="图">', '<img src="x.png" alt="图">'],
+    ['one after a quoted value, one after a slash', '<img src="x.png"onerror="a()"/onload=b()>', '<img src="x.png">'],
+    ['inside svg', '<svg><rect width="1" onclick="a()"/></svg>', '<svg><rect width="1"></rect></svg>'],
+    ['words outside tags stay', '<p>1 < 2 onclick=3 以及 onload</p>', '<p>1 &lt; 2 onclick=3 以及 onload</p>'],
+    ['attributes that only start like one stay', '<p class="once" data-one="1">x</p>', '<p class="once" data-one="1">x</p>'],
+  ])('are never parsed, and what is left stays: %s', (_name, input, expected) => {
+    const parsed: string[] = []
+    const parse = DOMParser.prototype.parseFromString
+    const spy = vi.spyOn(DOMParser.prototype, 'parseFromString').mockImplementation(function (this: DOMParser, source, type) {
+      parsed.push(String(source))
+      return parse.call(this, source, type)
+    })
+    try {
+      expect(sanitizeHtml(input)).toBe(expected)
+    } finally {
+      spy.mockRestore()
+    }
+    expect(parsed.join('')).not.toMatch(/<[a-z][^>]*[\s/"']on[a-z]+\s*=/i)
   })
 })
 

@@ -135,6 +135,14 @@ function protectNewWindow(node: Element): void {
   node.setAttribute('rel', [...rel].join(' '))
 }
 
+// Chromium reports a blocked inline handler for every on* attribute it parses, even into a document that
+// never runs anything. Handlers are renamed inside tags before parsing, so hostile text raises no report;
+// the renamed attributes are unknown and dropped like any other. The sanitiser stays the guard.
+const TAG = /<[a-z][^>]*/gi
+const HANDLER = /([\s/"'])(on[a-z]+)(?=[\s/>=]|$)/gi
+
+const renameHandlers = (html: string) => html.replace(TAG, (tag) => tag.replace(HANDLER, '$1x-$2'))
+
 let purifier: DOMPurify | null = null
 
 function getPurifier(): DOMPurify {
@@ -150,5 +158,5 @@ function getPurifier(): DOMPurify {
 /** Cleans member-written HTML down to what the rich text screens may show. */
 export function sanitizeHtml(html: string): string {
   if (!html) return ''
-  return getPurifier().sanitize(html, CONFIG)
+  return getPurifier().sanitize(renameHandlers(html), CONFIG)
 }

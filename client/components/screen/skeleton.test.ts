@@ -9,6 +9,8 @@ vi.mock('../../app/platform/navigation', () => ({ navigateBack: () => navigateBa
 import ScreenShell from './ScreenShell.vue'
 import ScreenDialog from './ScreenDialog.vue'
 import LoadMore from './LoadMore.vue'
+import ScreenState from './ScreenState.vue'
+import { screenState } from './screenState'
 import { useModal } from '../../app/composables/useModal'
 
 setActivePinia(createPinia())
@@ -64,5 +66,38 @@ describe('the screen skeleton', () => {
     await new Promise((r) => setTimeout(r, 350))
     expect((document.querySelector('.links')?.closest('.van-popup') as HTMLElement | null)?.style.display ?? 'none').toBe('none')
     w.unmount()
+  })
+
+  it.each([
+    ['', false, 'loading'],
+    ['', true, 'ready'],
+    ['failed', false, 'failed'],
+    ['notFound', true, 'notFound'],
+  ] as const)('a screen with failure %j and a record loaded %s is %s', (failure, ready, state) => {
+    expect(screenState(failure, ready)).toBe(state)
+  })
+
+  it.each([
+    ['loading', null, []],
+    ['ready', null, []],
+    ['failed', '加载失败，请稍后重试', ['重新加载', '返回']],
+    ['notFound', '文章不存在或已删除', ['返回']],
+  ] as const)('ScreenState %s shows line %j and buttons %j', (state, line, buttons) => {
+    const w = mount(ScreenState, { props: { state, notFoundText: '文章不存在或已删除' }, slots: { default: '<p class="content">x</p>' } })
+    expect(w.find('.content').exists()).toBe(state === 'ready')
+    expect(w.find('.van-empty__description').exists() ? w.find('.van-empty__description').text() : null).toBe(line)
+    expect(w.findAll('button').map((b) => b.text())).toEqual(buttons)
+  })
+
+  it('ScreenState retries on its retry button and goes back on the other, or offers no way back when asked', async () => {
+    navigateBack.mockClear()
+    const w = mount(ScreenState, { props: { state: 'failed', failedText: '文章加载失败' } })
+    expect(w.find('.van-empty__description').text()).toBe('文章加载失败')
+    await w.find('.screen-state__retry').trigger('click')
+    expect(w.emitted('retry')).toHaveLength(1)
+    await w.find('.screen-state__back').trigger('click')
+    expect(navigateBack).toHaveBeenCalledTimes(1)
+    await w.setProps({ back: false })
+    expect(w.find('.screen-state__back').exists()).toBe(false)
   })
 })

@@ -6,10 +6,10 @@ import type { Content, Paged } from '../../../model/records'
 const listMarkedArticles = vi.fn<() => Promise<Paged<Content>>>()
 vi.mock('../../app/api/articles', () => ({ listMarkedArticles: () => listMarkedArticles() }))
 const navigateTo = vi.fn()
-vi.mock('../../app/platform/navigation', () => ({
+vi.mock('../../app/platform/navigation', async (importOriginal) => ({
+  ...await importOriginal<typeof import('../../app/platform/navigation')>(),
   navigateTo: (route: string) => navigateTo(route), redirectTo: vi.fn(), navigateBack: vi.fn(),
 }))
-vi.mock('../../app/session', () => ({ readLogin: () => ({ token: 't', uid: 1, name: '读者', group: '', user: null }) }))
 
 import usermark from './usermark.vue'
 

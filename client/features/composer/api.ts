@@ -1,6 +1,6 @@
 import type { EditableArticle } from '../../../model/records'
-import type { PageParams } from './articles'
-import { request, requestData } from './request'
+import type { PageParams } from '../../app/api/articles'
+import { request, requestData } from '../../app/api/request'
 
 import { composerPaths, type ArticleDraftInput, type OwnShopItemsReply, type SavedArticleReply } from '../../../model/contracts/composer'
 

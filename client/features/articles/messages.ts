@@ -1,9 +1,6 @@
 // Texts the article screens choose for members: toasts, confirmations, empty lines.
 export const articlesMessages = {
   notFound: '文章不存在或已删除',
-  loadFailed: '加载失败，请稍后重试',
-  retry: '重新加载',
-  goBack: '返回',
   noComments: '暂时没有评论',
   followed: '关注成功',
   unfollowed: '已取消关注',

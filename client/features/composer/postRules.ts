@@ -3,7 +3,7 @@ import type { Flag, ShopItem } from '../../../model/records'
 import { isOn } from '../../../model/flags'
 import { HIDE_OPEN, hiddenBlock } from '../../../model/contracts/hiddenText'
 import { checkArticle, type ArticleLimits } from '../../../model/contracts/composer'
-import { composerMessages as m } from '../../app/composerMessages'
+import { composerMessages as m } from './messages'
 
 export const screenTitle = (type: string) => (type === 'edit' ? '修改文章' : '发布文章')
 export const categoryLabel = (categoryText: string) => (categoryText ? '已选择' : '选择发布的分类')

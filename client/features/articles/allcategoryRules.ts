@@ -3,7 +3,6 @@ import { isOn } from '../../../model/flags'
 
 /** What a category hands back in choosing mode. */
 export interface CategoryChoice { mid: number; name: string }
-export const CATEGORY_CHOICE_KEY = 'categoryChoice'
 
 /** The label at the end of a top-level row: "选择"/"已选择" while choosing, a chevron while browsing. */
 export function rowLabel(meta: Meta, choosing: boolean): 'chevron' | '选择' | '已选择' | '' {

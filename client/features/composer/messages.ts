@@ -16,5 +16,4 @@ export const composerMessages = {
   clearDraft: '清空草稿，重新开始？',
   noShopItems: '还没有商品，可以先添加一个',
   loadFailed: '文章加载失败',
-  retry: '重新加载',
 } as const

@@ -8,33 +8,32 @@ import { buyItem } from '../../app/api/purchases'
 import { getOwnAccount } from '../../features/accounts/accountApi'
 import { ApiError } from '../../app/api/request'
 import { usePagedList } from '../../app/composables/usePagedList'
-import { articlesMessages as text } from '../../app/articlesMessages'
+import { articlesMessages as text } from './messages'
 import { newIdemKey } from '../../app/idemKey'
-import { readScreenContext } from '../../app/session'
+import { useSession } from '../../app/sessionStore'
+import { useCounters } from '../../app/counters'
+import { routes } from '../../app/routes'
 import { copyText } from '../../app/platform/clipboard'
 import { confirm } from '../../app/platform/dialog'
-import { navigateBack, navigateTo, routeWithQuery } from '../../app/platform/navigation'
+import { navigateBack, navigateTo } from '../../app/platform/navigation'
 import { shareLink } from '../../app/platform/share'
 import { toast } from '../../app/platform/toast'
 import { buyQuote, shopValueRoute } from './infoRules'
 
-export const LOGIN_ROUTE = '/pages/user/login'
-
 /** State and operations of the article detail screen. */
 export function useArticleDetail(cid: number) {
-  const { settings, login } = readScreenContext()
-  const uid = login.uid
-  const group = login.group
+  const session = useSession()
+  const counters = useCounters()
   const article = ref<ArticleReading | null>(null)
   const isLoading = ref(0)
   /** Why the article could not be shown: "notFound", "failed" or empty. */
   const failure = ref<'' | 'notFound' | 'failed'>('')
   const rewardLog = shallowRef<RewardEntry[]>([])
   const rewardTotal = ref(0)
-  const checkbox = ref<TipAmount[]>(tipAmounts(settings.rewardAmounts, settings.rewardHot))
+  const checkbox = ref<TipAmount[]>(tipAmounts(session.settings.rewardAmounts, session.settings.rewardHot))
   const balance = ref<number | null>(null)
   const comments = usePagedList((req) => listArticleComments(cid, req), { keyOf: (c) => c.coid })
-  const bannerAdsInfo = computed(() => settings.articleBanner ? { img: settings.articleBanner, url: settings.articleBannerUrl } : null)
+  const bannerAdsInfo = computed(() => session.settings.articleBanner ? { img: session.settings.articleBanner, url: session.settings.articleBannerUrl } : null)
   const busy = new Set<string>()
   let tipKey = newIdemKey()
 
@@ -58,6 +57,8 @@ export function useArticleDetail(cid: number) {
     }
     try {
       article.value = await getArticle(cid, true)
+      counters.seedArticle(article.value)
+      counters.setFollow(article.value.authorId, article.value.isFollow)
       void loadRewards()
       void comments.reload()
     } catch (error) {
@@ -68,11 +69,7 @@ export function useArticleDetail(cid: number) {
     }
   }
 
-  function signedIn(): boolean {
-    if (login.token) return true
-    void navigateTo(LOGIN_ROUTE)
-    return false
-  }
+  const signedIn = () => session.requireMember()
 
   /** Runs one toggle at a time per kind: changes at once, rolls back when the service refuses. */
   async function toggle(kind: string, apply: () => void, undo: () => void, send: () => Promise<unknown>) {
@@ -93,15 +90,24 @@ export function useArticleDetail(cid: number) {
     if (!a) return
     const on = !isOn(a.isLikes)
     const before = { isLikes: a.isLikes, likes: a.likes }
-    void toggle('like', () => { a.isLikes = on ? 1 : 0; a.likes = Math.max(0, a.likes + (on ? 1 : -1)) },
-      () => Object.assign(a, before),
-      async () => { a.likes = (await setLike(cid, on)).likes })
+    // The kept-alive lists show the same count at once.
+    const show = (values: { isLikes: number; likes: number }) => {
+      Object.assign(a, values)
+      counters.setArticle(cid, values)
+    }
+    void toggle('like', () => show({ isLikes: on ? 1 : 0, likes: Math.max(0, a.likes + (on ? 1 : -1)) }),
+      () => show(before),
+      async () => show({ isLikes: on ? 1 : 0, likes: (await setLike(cid, on)).likes }))
   }
 
   function markTo(on: boolean) {
     const a = article.value
     if (!a) return
-    void toggle('mark', () => { a.isMark = on ? 1 : 0 }, () => { a.isMark = on ? 0 : 1 },
+    const show = (isMark: number) => {
+      a.isMark = isMark
+      counters.setArticle(cid, { isMark })
+    }
+    void toggle('mark', () => show(on ? 1 : 0), () => show(on ? 0 : 1),
       async () => { await setMark(cid, on); toast(on ? text.marked : text.unmarked) })
   }
   const toMark = () => markTo(true)
@@ -110,7 +116,11 @@ export function useArticleDetail(cid: number) {
   async function follow(type: 0 | 1, authorUid: number) {
     const a = article.value
     if (!a) return
-    await toggle('follow', () => { a.isFollow = type }, () => { a.isFollow = type ? 0 : 1 },
+    const show = (isFollow: 0 | 1) => {
+      a.isFollow = isFollow
+      counters.setFollow(authorUid, isFollow)
+    }
+    await toggle('follow', () => show(type), () => show(type ? 0 : 1),
       async () => { await setFollow(authorUid, type === 1); toast(type ? text.followed : text.unfollowed) })
   }
 
@@ -151,7 +161,7 @@ export function useArticleDetail(cid: number) {
     const a = article.value
     const item = a?.shopList.find((s) => s.id === id)
     if (!a || !item || !signedIn() || busy.has('buy')) return
-    if (!(await confirm({ title: '确认购买', message: buyQuote(item, settings.currencyName) }))) return
+    if (!(await confirm({ title: '确认购买', message: buyQuote(item, session.settings.currencyName) }))) return
     busy.add('buy')
     try {
       const bought = await buyItem(id, newIdemKey(), item.payPrice)
@@ -182,7 +192,7 @@ export function useArticleDetail(cid: number) {
   const toDelete = () => removeWith(deleteArticle)
   const toAdminDelete = () => removeWith(adminDeleteArticle)
 
-  const articleUrl = () => `${location.origin}/pages/contents/info?cid=${cid}`
+  const articleUrl = () => `${location.origin}${routes.articleInfo(cid)}`
   async function copyShare() {
     toast((await copyText(articleUrl())) ? text.linkCopied : text.copyFailed)
   }
@@ -192,33 +202,35 @@ export function useArticleDetail(cid: number) {
     else if (result === 'shared') toast(text.shared)
   }
 
-  function commentsAdd(title: string, parent: number, isReply: number, viewerUid: number) {
-    if (!viewerUid) {
-      void navigateTo(LOGIN_ROUTE)
-      return
-    }
-    void navigateTo(routeWithQuery('/pages/contents/commentsadd', { cid, title, parent, isReply }))
-  }
+  /** The comment screen is a member's: the router sends a visitor to sign in instead. */
+  const commentsAdd = (title: string, parent: number, isReply: number) => navigateTo(routes.commentsAdd({ cid, title, parent, isReply }))
 
-  const toUserInfo = (user: UserRecord | null) => { if (user) void navigateTo(`/pages/contents/userinfo?uid=${user.uid}`) }
-  const goPost = (id: number) => navigateTo(routeWithQuery('/pages/edit/articlePost', { type: 'edit', cid: id }))
-  const goReward = (id: number) => navigateTo(`/pages/contents/rewardlist?cid=${id}`)
-  const toTagsContents = (title: string, mid: number) => navigateTo(routeWithQuery('/pages/contents/contentlist', { title, tag: mid, order: 'created' }))
+  const toUserInfo = (user: UserRecord | null) => { if (user) void navigateTo(routes.userinfo(user.uid)) }
+  const goPost = (id: number) => navigateTo(routes.articlePost({ type: 'edit', cid: id }))
+  const goReward = (id: number) => navigateTo(routes.rewardList(id))
+  const toTagsContents = (title: string, mid: number) => navigateTo(routes.contentList({ title, tag: mid, order: 'created' }))
   function toCategoryContents(category: Meta[]) {
     const first = category[0]
-    if (first) void navigateTo(routeWithQuery('/pages/contents/contentlist', { title: first.name, mid: first.mid, order: 'created' }))
+    if (first) void navigateTo(routes.contentList({ title: first.name, mid: first.mid, order: 'created' }))
   }
   function goAds(ad: { url: string } | null) {
     if (!ad?.url) return
     if (ad.url.startsWith('/')) void navigateTo(ad.url)
     else if (/^https?:\/\//i.test(ad.url)) window.open(ad.url, '_blank', 'noopener')
   }
-  const shopInfo = (item: AttachedItem) => navigateTo(`/pages/shop/shopinfo?id=${item.id}`)
+  const shopInfo = (item: AttachedItem) => navigateTo(routes.shopInfo(item.id))
   const toShopValue = (id: number, type: number | string) => navigateTo(shopValueRoute(id, type))
 
   return {
-    settings, uid, group, article, isLoading, failure, rewardLog, rewardTotal, checkbox, balance, comments, bannerAdsInfo,
+    session,
+    /** The site's settings, as they are now. */
+    get settings() { return session.settings },
+    get uid() { return session.uid },
+    get group() { return session.group },
+    article, isLoading, failure, rewardLog, rewardTotal, checkbox, balance, comments, bannerAdsInfo,
     load, toLikes, toMark, rmMark, follow, ChooseCheckbox, openTips, toReward, shopBuy, toDelete, toAdminDelete,
     copyShare, ToShare, commentsAdd, toUserInfo, goPost, goReward, toTagsContents, toCategoryContents, goAds, shopInfo, toShopValue,
   }
 }
+
+export type ArticleDetail = ReturnType<typeof useArticleDetail>

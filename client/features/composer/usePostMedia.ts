@@ -2,7 +2,7 @@
 // then written into the text. A failed upload leaves the text as it was.
 import { computed, ref } from 'vue'
 import { uploadFile, type UploadKind } from '../../app/api/uploads'
-import { composerMessages } from '../../app/composerMessages'
+import { composerMessages } from './messages'
 import { pickImages, pickVideo } from '../../app/platform/pickers'
 
 export function usePostMedia(insert: (kind: UploadKind, url: string) => Promise<void> | void) {

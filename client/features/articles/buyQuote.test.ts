@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
 import type { ArticleReading, AttachedItem } from '../../../model/records'
 
 // The purchase dialog of the article screen, with a stored "userinfo" that still says VIP.
@@ -13,12 +14,8 @@ vi.mock('../../app/api/articles', () => ({
 vi.mock('../../app/api/purchases', () => ({ buyItem: (...args: unknown[]) => buyItem(...args) }))
 vi.mock('../../app/platform/dialog', () => ({ confirm: (o: { message: string }) => confirm(o) }))
 vi.mock('../../app/platform/toast', () => ({ toast: vi.fn() }))
-vi.mock('../../app/platform/navigation', () => ({ navigateTo: vi.fn(), navigateBack: vi.fn(), routeWithQuery: vi.fn() }))
-vi.mock('../../app/session', () => ({
-  readScreenContext: () => ({
-    settings: { currencyName: '金币', rewardAmounts: '', rewardHot: '', articleBanner: '', articleBannerUrl: '' },
-    login: { token: 't', uid: 3, name: '读者', group: '', user: { uid: 3, isvip: 1, vip: 1 } },
-  }),
+vi.mock('../../app/platform/navigation', async (original) => ({
+  ...await original<typeof import('../../app/platform/navigation')>(), navigateTo: vi.fn(), navigateBack: vi.fn(),
 }))
 
 import { useArticleDetail } from './useArticleDetail'
@@ -36,7 +33,13 @@ async function screenWith(attached: AttachedItem) {
 }
 
 describe('the purchase dialog on the article screen', () => {
-  beforeEach(() => { vi.clearAllMocks() })
+  beforeEach(() => {
+    vi.clearAllMocks()
+    localStorage.clear()
+    localStorage.setItem('userinfo', JSON.stringify({ token: 't', uid: 3, name: '读者', groupKey: '', isvip: 1, vip: 1 }))
+    localStorage.setItem('AppInfo', JSON.stringify({ currencyName: '金币' }))
+    setActivePinia(createPinia())
+  })
 
   it.each([
     ['the full price after the VIP has ended, whatever "userinfo" says', 99],

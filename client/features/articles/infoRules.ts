@@ -5,7 +5,8 @@ import { CLOSED_ACCOUNT_NAME } from '../../../model/people'
 import { isAdministrator as isAdministratorGroup, mayEditArticle } from '../../../model/permissions'
 import { formatAmount, vipPrice } from '../../../model/price'
 import { formatNumber } from '../../app/formatters'
-import { articlesMessages } from '../../app/articlesMessages'
+import { articlesMessages } from './messages'
+import { routes } from '../../app/routes'
 
 export type MenuAction = 'follow' | 'unfollow' | 'edit' | 'delete' | 'adminDelete'
 export interface MenuEntry { action: MenuAction; label: string }
@@ -132,5 +133,5 @@ export function buyQuote(item: Pick<AttachedItem, 'payPrice'>, currencyName: str
 
 /** Where "查看收费内容" / "查看订单详情" lead. */
 export function shopValueRoute(id: number, type: number | string): string {
-  return codeValue(type) === 4 ? '/pages/user/order' : `/pages/shop/shoptext?id=${id}`
+  return codeValue(type) === 4 ? routes.order() : routes.shopText(id)
 }
