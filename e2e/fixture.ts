@@ -93,13 +93,8 @@ export async function openPhone(browser: Browser, size = { width: 390, height: 8
   const page = await context.newPage()
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(e.message))
-  // Anything the page's content security policy blocks is a fault of the page. Chromium also
-  // reports an inline handler merely parsed into an inert document (the sanitiser's, a
-  // template), where it can never run; journeys check that such handlers ran nowhere instead.
-  page.on('console', (m) => {
-    const text = m.type() === 'error' ? m.text() : ''
-    if (text.includes('Content Security Policy') && !text.startsWith('Executing inline event handler')) errors.push(text)
-  })
+  // Anything the page's content security policy blocks is a fault of the page.
+  page.on('console', (m) => { if (m.type() === 'error' && m.text().includes('Content Security Policy')) errors.push(m.text()) })
   await page.addInitScript((css) => {
     addEventListener('DOMContentLoaded', () => {
       const style = document.createElement('style')
