@@ -4,11 +4,12 @@
 // within their limits: no request hangs or fails with 5xx, and no more guesses are evaluated than
 // the limits allow. Prints a PASS or FAIL line per check and exits non-zero on a FAIL.
 // Run with `npm run bench:auth`.
-import { spawn, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { startService } from './childService'
 import pg from 'pg'
 import { openDatabase } from '../server/db/connection'
 import { migrateToLatest } from '../server/db/migrations/index'
@@ -38,21 +39,6 @@ async function seed(db: ReturnType<typeof openDatabase>['db']) {
   const keys = Array.from({ length: REQUESTS }, () => randomBytes(18).toString('base64url'))
   for (const key of keys) await codes.issueCode(db, { channel: 'captcha', purpose: 'captcha', target: key, code: CAPTCHA, ttl: 1800 })
   return keys
-}
-
-function startService(env: Record<string, string>): Promise<{ child: ChildProcess; base: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
-    let out = ''
-    const onData = (d: Buffer) => {
-      out += d.toString()
-      const serving = /serving (http:\/\/\S+)/.exec(out)
-      if (serving) resolve({ child, base: serving[1]! })
-    }
-    child.stdout?.on('data', onData)
-    child.stderr?.on('data', onData)
-    child.once('exit', (code) => reject(new Error(`the service exited with ${code}: ${out.split('\n').slice(-5).join('\n')}`)))
-  })
 }
 
 interface Answer { status: number; code: string; ms: number }

@@ -2,10 +2,11 @@
 // length declared (as browsers send them) and then streamed without one, and prints the service
 // process's memory before and after each round. Nothing is asserted: compare the numbers.
 // Run with `npm run bench:uploads`.
-import { spawn, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { startService } from './childService'
 import { openDatabase } from '../server/db/connection'
 import { migrateToLatest } from '../server/db/migrations/index'
 import { now } from '../server/lib/clock'
@@ -23,21 +24,6 @@ async function seed(file: string): Promise<string> {
   const token = await issueToken(handle.db, user.uid, 1)
   await handle.close()
   return token
-}
-
-function startService(env: Record<string, string>): Promise<{ child: ChildProcess; base: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
-    let out = ''
-    const onData = (d: Buffer) => {
-      out += d.toString()
-      const serving = /serving (http:\/\/\S+)/.exec(out)
-      if (serving) resolve({ child, base: serving[1]! })
-    }
-    child.stdout?.on('data', onData)
-    child.stderr?.on('data', onData)
-    child.once('exit', (code) => reject(new Error(`the service exited with ${code}: ${out.split('\n').slice(-5).join('\n')}`)))
-  })
 }
 
 /** Resident and peak resident memory of a process, in MB (Linux). */

@@ -1,0 +1,17 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+
+/** Starts the service as its own process with these settings; answers once it says where it serves. */
+export function startService(env: Record<string, string>): Promise<{ child: ChildProcess; base: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
+    let out = ''
+    const onData = (d: Buffer) => {
+      out += d.toString()
+      const serving = /serving (http:\/\/\S+)/.exec(out)
+      if (serving) resolve({ child, base: serving[1]! })
+    }
+    child.stdout?.on('data', onData)
+    child.stderr?.on('data', onData)
+    child.once('exit', (code) => reject(new Error(`the service exited with ${code}: ${out.split('\n').slice(-5).join('\n')}`)))
+  })
+}
