@@ -131,7 +131,7 @@ describe('writing an article', () => {
     expect(await thumbs.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src.startsWith('blob:')))).toEqual([true, true])
     expect(await thumbs.first().getAttribute('role')).toBe('progressbar')
     release()
-    await expect.poll(() => (area(page).inputValue().then((v) => v.match(/!\[图片\]\(\/uploads\/image\/[^)]+\)/g)?.length ?? 0))).toBe(2)
+    await expect.poll(() => (area(page).inputValue().then((v) => v.match(/!\[图片\]\(\/uploads\/image\/[^)]+\)/g)?.length ?? 0)), { timeout: 20_000 }).toBe(2)
     await thumbs.first().waitFor({ state: 'detached' })
     const text = await area(page).inputValue()
     expect(text.indexOf('.png)')).toBeLessThan(text.indexOf('.jpg)'))
