@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, openPhone, startServer, type RunningServer } from './fixture'
+import { launchBrowser, openPhone, startServer, withDb, type RunningServer } from './fixture'
 import { saveSettings } from '../server/modules/settings/service'
 
 describe('paged lists', () => {
@@ -65,6 +65,31 @@ describe('paged lists', () => {
     await first
     await page.waitForFunction(() => document.querySelectorAll('[data-area=home] .home__list .article-a').length === 20)
     expect(await cards(page).first().textContent()).toContain('文章 1')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it.each([
+    ['an article', (_uid: number, cid: number) => [`/pages/contents/info?cid=${cid}`, `/api/articles/${cid}`, '.info__title, .rich-text__body'] as const],
+    ['an author page', (uid: number) => [`/pages/contents/userinfo?uid=${uid}`, `/api/users/${uid}/page`, '.user-head'] as const],
+  ])('shows the skeleton of %s while it loads, with no overlay over it', async (_name, where) => {
+    const { page, context, errors } = await openPhone(browser)
+    const { uid, cid } = await withDb(server, (db) => db.selectFrom('articles').select(['authorId as uid', 'cid']).orderBy('cid').executeTakeFirstOrThrow())
+    const [path, api, content] = where(uid, cid)
+    let release = () => {}
+    const held = new Promise<void>((resolve) => { release = resolve })
+    await page.route((url) => url.pathname === api, async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.goto(`${server.url}${path}`)
+    const skeleton = page.locator('.screen-state__skeleton')
+    await skeleton.waitFor()
+    expect((await skeleton.boundingBox())!.height).toBeGreaterThanOrEqual(600)
+    expect(await page.locator('.loading-overlay').count()).toBe(0)
+    release()
+    await page.locator(content).first().waitFor()
+    expect(await skeleton.count()).toBe(0)
     expect(errors).toEqual([])
     await context.close()
   })
