@@ -58,6 +58,15 @@ describe('paged lists', () => {
     await page.locator('[data-area=home]').getByText('没有更多了').waitFor()
     expect(await cards(page).count()).toBe(45)
 
+    // The kept-alive tab keeps its pages and its place.
+    await page.evaluate(() => window.scrollTo(0, 1500))
+    await page.waitForFunction(() => window.scrollY >= 1490)
+    await page.locator('.tab-bar__item[data-type=find]').click()
+    await page.locator('[data-area=find] .find').waitFor()
+    await page.locator('.tab-bar__item[data-type=home]').click()
+    await page.waitForFunction(() => window.scrollY >= 1490)
+    expect(await cards(page).count()).toBe(45)
+
     await page.evaluate(() => window.scrollTo(0, 0))
     await page.waitForFunction(() => window.scrollY === 0)
     const first = articlePage(page, 1)
