@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, openPhone, startServer, withDb, type RunningServer } from './fixture'
@@ -47,6 +48,14 @@ describe('paged lists', () => {
     await page.goto(`${server.url}/pages/home/index`)
     await cards(page).nth(19).waitFor()
     expect(await cards(page).count()).toBe(20)
+    // The list is a plain container for whatever items it holds: no role that asks for particular children.
+    await page.evaluate(readFileSync('node_modules/axe-core/axe.min.js', 'utf8'))
+    const found = await page.evaluate(async () => {
+      const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<{ violations: { id: string }[] }> } }).axe
+      const result = await axe.run(document.querySelector('[data-area=home]'), { runOnly: ['aria-required-children', 'aria-allowed-attr', 'aria-allowed-role'] })
+      return result.violations.map((v) => v.id)
+    })
+    expect(found).toEqual([])
 
     const second = articlePage(page, 2)
     await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
