@@ -1,7 +1,7 @@
 // Pictures and videos for the composer: picked on the device (several pictures at once), each
 // shown as a thumbnail with its progress while it is sent, then written into the text in the
 // order picked. A failed upload leaves the text as it was.
-import { computed, onBeforeUnmount, ref } from 'vue'
+import { computed, onScopeDispose, ref } from 'vue'
 import { uploadFile, type UploadKind } from '../../app/api/uploads'
 import { composerMessages } from './messages'
 import { pickImages, pickVideo } from '../../app/platform/pickers'
@@ -62,7 +62,7 @@ export function usePostMedia(insert: (kind: UploadKind, url: string) => Promise<
     }
   }
 
-  onBeforeUnmount(() => { for (const p of pictures.value) URL.revokeObjectURL(p.preview) })
+  onScopeDispose(() => { for (const p of pictures.value) URL.revokeObjectURL(p.preview) })
 
   // The pickers open at once, inside the tap that asked for them.
   const uploadImage = () => pickImages(true).then(sendPictures)
