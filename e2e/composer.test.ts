@@ -106,6 +106,42 @@ describe('writing an article', () => {
     return { page, errors }
   }
 
+  it('sends two pictures picked at once with a thumbnail and progress each, a large photo shrunk first', async () => {
+    const { page, errors } = await composer(writer)
+    await page.getByText('发布文章').waitFor()
+    const photo = await sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 30 } } }).jpeg({ quality: 95 }).toBuffer()
+    expect(photo.length).toBeGreaterThan(1024 * 1024)
+    let release = () => {}
+    const held = new Promise<void>((resolve) => { release = resolve })
+    const sizes: number[] = []
+    await page.route((url) => url.pathname === '/api/uploads' && url.searchParams.get('kind') === 'image', async (route) => {
+      sizes.push(route.request().postDataBuffer()?.length ?? 0)
+      await held
+      await route.continue()
+    })
+    await tool(page, '图片').click()
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByRole('button', { name: '本地上传' }).click()
+    await (await chooser).setFiles([
+      { name: 'small.png', mimeType: 'image/png', buffer: await picture() },
+      { name: 'holiday.jpg', mimeType: 'image/jpeg', buffer: photo },
+    ])
+    const thumbs = page.locator('.post__thumbs .upload-thumb')
+    await expect.poll(() => thumbs.count()).toBe(2)
+    expect(await thumbs.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src.startsWith('blob:')))).toEqual([true, true])
+    expect(await thumbs.first().getAttribute('role')).toBe('progressbar')
+    release()
+    await expect.poll(() => (area(page).inputValue().then((v) => v.match(/!\[图片\]\(\/uploads\/image\/[^)]+\)/g)?.length ?? 0)), { timeout: 20_000 }).toBe(2)
+    await thumbs.first().waitFor({ state: 'detached' })
+    const text = await area(page).inputValue()
+    expect(text.indexOf('.png)')).toBeLessThan(text.indexOf('.jpg)'))
+    // The photo went at most 2,048 px long and much lighter than picked.
+    expect(sizes[1]).toBeLessThan(photo.length / 2)
+    const stored = await withDb(server, (db) => db.selectFrom('uploads').select(['width', 'height']).orderBy('id', 'desc').executeTakeFirstOrThrow())
+    expect(stored).toEqual({ width: 2048, height: 1536 })
+    expect(errors).toEqual([])
+  })
+
   it('writes with the toolbar, previews, publishes, and the detail shows the same', async () => {
     const { page, errors } = await composer(writer)
     await page.getByText('发布文章').waitFor()

@@ -34,10 +34,22 @@ describe('the own account: profile, settings and deletion', () => {
     await page.locator('.screen-dialog').filter({ hasText: '设置头像' }).getByRole('button', { name: '关闭' }).click()
 
     const picture = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#3366ff' } }).png().toBuffer()
+    let release = () => {}
+    const held = new Promise<void>((resolve) => { release = resolve })
+    await page.route((url) => url.pathname === '/api/uploads', async (route) => {
+      await held
+      await route.continue()
+    })
     const chooser = page.waitForEvent('filechooser')
     await page.getByRole('button', { name: '更换头像' }).click()
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: picture })
+    // While it is sent the picked picture stands in the avatar's place with its progress.
+    const sending = page.locator('.edit-head .upload-thumb[role=progressbar]')
+    await sending.waitFor()
+    expect(await sending.locator('img').getAttribute('src')).toMatch(/^blob:/)
+    release()
     await toast(page, '头像已更新')
+    await sending.waitFor({ state: 'detached' })
     await expect.poll(() => page.locator('.edit-head__avatar').getAttribute('src')).toMatch(/^\/uploads\/image\//)
 
     // A text file posing as a picture is refused.

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('../platform/toast', () => ({ toast: vi.fn() }))
 import { toast } from '../platform/toast'
-import { ApiError, joinUrl, onTokenRefused, request, setTokenSource } from './request'
+import { ApiError, joinUrl, onTokenRefused, request, sendForm, setTokenSource } from './request'
 
 describe('request addresses', () => {
   it.each([
@@ -94,5 +94,82 @@ describe('the request function', () => {
     expect(init.method).toBe('POST')
     expect(sentHeaders()['Content-Type']).toBe('application/json')
     expect(JSON.parse(String(init.body))).toEqual({ account: 'a', password: 'b' })
+  })
+})
+
+describe('sending a form with progress', () => {
+  // A scripted XMLHttpRequest: the test says how the upload goes.
+  class ScriptedXhr {
+    static last: ScriptedXhr
+    method = ''
+    url = ''
+    headers: Record<string, string> = {}
+    timeout = 0
+    status = 0
+    responseText = ''
+    sent: unknown = null
+    upload: { onprogress: ((e: ProgressEvent) => void) | null } = { onprogress: null }
+    onload: (() => void) | null = null
+    onerror: (() => void) | null = null
+    ontimeout: (() => void) | null = null
+    onabort: (() => void) | null = null
+    constructor() { ScriptedXhr.last = this }
+    open(method: string, url: string) { this.method = method; this.url = url }
+    setRequestHeader(name: string, value: string) { this.headers[name] = value }
+    send(body: unknown) { this.sent = body }
+    abort() { this.onabort?.() }
+    progress(loaded: number, total: number) { this.upload.onprogress?.({ lengthComputable: true, loaded, total } as ProgressEvent) }
+    answer(status: number, body: string) { this.status = status; this.responseText = body; this.onload?.() }
+  }
+  beforeEach(() => {
+    vi.stubGlobal('XMLHttpRequest', ScriptedXhr)
+    vi.mocked(toast).mockClear()
+  })
+  afterEach(() => vi.unstubAllGlobals())
+
+  it('posts the form with the token, reports the share sent and resolves with the reply', async () => {
+    setTokenSource(() => 'tok9')
+    const shares: number[] = []
+    const form = new FormData()
+    const sent = sendForm<{ data: { url: string } }>('uploads', form, { query: { kind: 'image' }, onProgress: (s) => shares.push(s) })
+    const xhr = ScriptedXhr.last
+    expect(xhr.method).toBe('POST')
+    expect(xhr.url).toMatch(/\/api\/uploads\?kind=image$/)
+    expect(xhr.headers.Authorization).toBe('Bearer tok9')
+    expect(xhr.sent).toBe(form)
+    xhr.progress(25, 100)
+    xhr.progress(100, 100)
+    xhr.answer(200, JSON.stringify({ data: { url: '/u/a.jpg' } }))
+    await expect(sent).resolves.toEqual({ data: { url: '/u/a.jpg' } })
+    expect(shares).toEqual([0.25, 1, 1])
+    setTokenSource(() => '')
+  })
+
+  it.each([
+    ['a refusal with its message', (x: ScriptedXhr) => x.answer(413, JSON.stringify({ error: { code: 'TOO_LARGE', message: '文件太大' } })), 'refused', '文件太大'],
+    ['a server failure, hiding its details', (x: ScriptedXhr) => x.answer(500, JSON.stringify({ error: { message: 'stack' } })), 'server', '服务器开小差了，请稍后再试'],
+    ['a reply that is not JSON', (x: ScriptedXhr) => x.answer(502, '<html>bad gateway</html>'), 'server', '服务器开小差了，请稍后再试'],
+    ['no network', (x: ScriptedXhr) => x.onerror?.(), 'network', '网络连接失败，请检查网络后重试'],
+    ['a timeout', (x: ScriptedXhr) => x.ontimeout?.(), 'timeout', '请求超时，请稍后重试'],
+    ['sign-in needed', (x: ScriptedXhr) => x.answer(401, JSON.stringify({ error: { code: 'LOGIN_REQUIRED', message: '请先登录' } })), 'login', '请先登录'],
+  ])('turns %s into the same short toast as other requests', async (_name, happen, kind, message) => {
+    const sent = sendForm('uploads', new FormData())
+    happen(ScriptedXhr.last)
+    const error = (await sent.catch((e: unknown) => e)) as ApiError
+    expect(error).toBeInstanceOf(ApiError)
+    expect(error.kind).toBe(kind)
+    expect(toast).toHaveBeenCalledWith(message)
+  })
+
+  it('tells the listeners of a refused token, and stays quiet when asked', async () => {
+    const heard = vi.fn()
+    const stop = onTokenRefused(heard)
+    const sent = sendForm('uploads', new FormData(), { quiet: true })
+    ScriptedXhr.last.answer(401, JSON.stringify({ error: { code: 'TOKEN_INVALID', message: 'x' } }))
+    const error = (await sent.catch((e: unknown) => e)) as ApiError
+    stop()
+    expect(error.isTokenRefused).toBe(true)
+    expect(heard).toHaveBeenCalledTimes(1)
+    expect(toast).not.toHaveBeenCalled()
   })
 })

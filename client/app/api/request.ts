@@ -74,19 +74,33 @@ function withQuery(url: string, query?: Query): string {
   return q ? `${url}${url.includes('?') ? '&' : '?'}${q}` : url
 }
 
+type ErrorEnvelope = { code?: string; message?: string; details?: unknown }
+
+/** The failure a reply with a non-2xx status stands for; `error` is its envelope, if it had one. */
+function failureOf(status: number, error: ErrorEnvelope): ApiError {
+  const code = error.code ?? ''
+  if (status === 401 && code === 'TOKEN_INVALID') return new ApiError('token', messages.tokenRefused, 401, code)
+  if (status === 401) return new ApiError('login', error.message || messages.loginRequired, 401, code)
+  if (status >= 500) return new ApiError('server', messages.serverFailed, status, code)
+  return new ApiError('refused', error.message || messages.serverFailed, status, code, error.details)
+}
+
 async function failureFrom(res: Response): Promise<ApiError> {
-  let error: { code?: string; message?: string; details?: unknown } = {}
+  let error: ErrorEnvelope = {}
   try {
     const body = (await res.json()) as { error?: typeof error }
     error = body.error ?? {}
   } catch {
     // not our envelope (a proxy's page, say)
   }
-  const code = error.code ?? ''
-  if (res.status === 401 && code === 'TOKEN_INVALID') return new ApiError('token', messages.tokenRefused, 401, code)
-  if (res.status === 401) return new ApiError('login', error.message || messages.loginRequired, 401, code)
-  if (res.status >= 500) return new ApiError('server', messages.serverFailed, res.status, code)
-  return new ApiError('refused', error.message || messages.serverFailed, res.status, code, error.details)
+  return failureOf(res.status, error)
+}
+
+/** Tells the refused-token listeners, shows the message unless the caller handles it, and throws. */
+function raise(failure: ApiError, quiet?: boolean): never {
+  if (failure.kind === 'token') for (const listener of refusedTokenListeners) listener(failure)
+  if (!quiet) toast(failure.message)
+  throw failure
 }
 
 /** The one way screens reach the service. Resolves with the reply body. */
@@ -114,12 +128,61 @@ export async function request<T>(path: string, options: RequestOptions = {}): Pr
     const timedOut = (error as DOMException)?.name === 'TimeoutError' || timeout.aborted
     failure = timedOut ? new ApiError('timeout', messages.timeout) : new ApiError('network', messages.networkFailed)
   }
-  if (failure.kind === 'token') for (const listener of refusedTokenListeners) listener(failure)
-  if (!options.quiet) toast(failure.message)
-  throw failure
+  return raise(failure, options.quiet)
 }
 
 /** Replies of single records come as { data }. */
 export async function requestData<T>(path: string, options?: RequestOptions): Promise<T> {
   return (await request<{ data: T }>(path, options)).data
+}
+
+export interface SendOptions {
+  query?: Query
+  /** Gets 0 to 1 while the body is sent. */
+  onProgress?: (share: number) => void
+  quiet?: boolean
+  signal?: AbortSignal
+  timeoutMs?: number
+}
+
+/**
+ * Posts a form and reports how much of it has been sent. Goes through XMLHttpRequest, as fetch
+ * reports no upload progress; the token, the failures and their messages are those of `request`.
+ */
+export function sendForm<T>(path: string, form: FormData, options: SendOptions = {}): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const xhr = new XMLHttpRequest()
+    xhr.open('POST', withQuery(joinUrl(getApiUrl(), path), options.query))
+    const token = tokenSource()
+    if (token) xhr.setRequestHeader('Authorization', `Bearer ${token}`)
+    xhr.setRequestHeader('Accept', 'application/json')
+    xhr.timeout = options.timeoutMs ?? 120000
+    const fail = (failure: ApiError) => {
+      try {
+        raise(failure, options.quiet)
+      } catch (error) {
+        reject(error)
+      }
+    }
+    xhr.upload.onprogress = (e) => { if (e.lengthComputable && e.total > 0) options.onProgress?.(e.loaded / e.total) }
+    xhr.onerror = () => fail(new ApiError('network', messages.networkFailed))
+    xhr.ontimeout = () => fail(new ApiError('timeout', messages.timeout))
+    xhr.onabort = () => reject(new DOMException('aborted', 'AbortError'))
+    xhr.onload = () => {
+      let body: { error?: ErrorEnvelope } | undefined
+      try {
+        body = JSON.parse(xhr.responseText) as typeof body
+      } catch {
+        // not our envelope
+      }
+      if (xhr.status >= 200 && xhr.status < 300 && body) {
+        options.onProgress?.(1)
+        return resolve(body as T)
+      }
+      if (xhr.status >= 200 && xhr.status < 300) return fail(new ApiError('server', messages.serverFailed, xhr.status))
+      fail(failureOf(xhr.status, body?.error ?? {}))
+    }
+    options.signal?.addEventListener('abort', () => xhr.abort(), { once: true })
+    xhr.send(form)
+  })
 }

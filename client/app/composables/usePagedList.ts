@@ -79,3 +79,6 @@ export function usePagedList<T>(fetchPage: (req: PageRequest) => Promise<Paged<T
 
   return { list, page, hasMore, loading, failed, dataLoad, isLoading, moreText, reload, loadMore }
 }
+
+/** What `usePagedList` gives: the list, its state and its actions. */
+export type PagedList<T = unknown> = ReturnType<typeof usePagedList<T>>

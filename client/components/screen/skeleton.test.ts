@@ -89,6 +89,17 @@ describe('the screen skeleton', () => {
     expect(w.findAll('button').map((b) => b.text())).toEqual(buttons)
   })
 
+  it.each([
+    ['article', 'loading', 3],
+    ['profile', 'loading', 4],
+    ['article', 'ready', 0],
+    ['profile', 'failed', 0],
+  ] as const)('ScreenState with the %s skeleton shows it only while %s (%i blocks)', (skeleton, state, blocks) => {
+    const w = mount(ScreenState, { props: { state, skeleton }, slots: { default: '<p class="content">x</p>' } })
+    expect(w.findAll('.screen-state__skeleton .van-skeleton')).toHaveLength(blocks)
+    expect(w.find('.content').exists()).toBe(state === 'ready')
+  })
+
   it('ScreenState retries on its retry button and goes back on the other, or offers no way back when asked', async () => {
     navigateBack.mockClear()
     const w = mount(ScreenState, { props: { state: 'failed', failedText: '文章加载失败' } })
