@@ -223,7 +223,7 @@ describeEngines('the forum service', (engine) => {
       const first = (await send('POST', forumPaths.replies(post.id), quoted.headers, { text: '沙发' })).json().data
       await send('POST', forumPaths.replies(post.id), author.headers, { text: '楼主来了' })
       const quote = await send('POST', forumPaths.replies(post.id), replier.headers, { text: ' 同意楼上 ', parent: first.id })
-      expect(quote.json().data).toMatchObject({ parent: first.id, text: '同意楼上', userJson: { uid: replier.user.uid } })
+      expect(quote.json().data).toMatchObject({ parent: first.id, text: '同意楼上', userJson: { uid: replier.user.uid }, replyTo: quoted.user.name })
       const notes = await t.db.selectFrom('notifications').select(['uid', 'fromUid']).where('type', '=', 'postComment').where('refId', '=', post.id).execute()
       expect(notes).toEqual(expect.arrayContaining([
         { uid: author.user.uid, fromUid: quoted.user.uid }, { uid: author.user.uid, fromUid: replier.user.uid },

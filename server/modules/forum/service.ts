@@ -354,10 +354,8 @@ export async function createReply(db: Db, viewer: Viewer, postId: number, input:
     if (quoted && quoted.authorId !== post.authorId) await notify(trx, { uid: quoted.authorId, ...note })
     return reply
   })
-  return {
-    id: saved.id, postId, parent: input.parent, text, created: saved.created, likes: 0,
-    userJson: (await replyPage(db, postId, { page: 1, limit: 1 }, { id: saved.id })).data[0]?.userJson ?? null,
-  }
+  const [kept] = (await replyPage(db, postId, { page: 1, limit: 1 }, { id: saved.id })).data
+  return kept ?? { id: saved.id, postId, parent: input.parent, text, created: saved.created, likes: 0, userJson: null }
 }
 
 export async function removeReply(db: Db, viewer: Viewer, id: number): Promise<DeletedReplyReply> {
