@@ -284,6 +284,24 @@ describeEngines('the forum service', (engine) => {
     })
   })
 
+  it('edits a section\'s fields and refuses a parent below itself or a bad value', async () => {
+    const parent = await makeSection(t.db)
+    const section = await makeSection(t.db, { parent: parent.id })
+    const child = await makeSection(t.db, { parent: section.id })
+    const admin = await member({ groupKey: 'administrator' })
+    const edit = (body: object) => send('PATCH', forumPaths.section(section.id), admin.headers, body)
+    const res = await edit({ name: ' 新 名字 ', radiusBoxStyle: 3, pic: '/uploads/icon.png', parent: 0 })
+    expect(res.json().data).toMatchObject({ name: '新 名字', radiusBoxStyle: 3, pic: '/uploads/icon.png', parent: 0 })
+    expect((await send('GET', forumPaths.section(section.id), admin.headers)).json().data.radiusBoxStyle).toBe(3)
+    for (const body of [{ parent: section.id }, { parent: child.id }, { parent: 999_999 }, { radiusBoxStyle: 4 }, { name: ' ' },
+      { bg: 'javascript:alert(1)' }, { pic: '//evil.test/x.png' }]) {
+      expect((await edit(body)).statusCode).toBe(400)
+    }
+    const tree = (await send('GET', forumPaths.allSections(), admin.headers)).json().data
+    const top = tree.find((s: { id: number }) => s.id === section.id)
+    expect(top.subList.map((s: { id: number }) => s.id)).toEqual([child.id])
+  })
+
   describe('moderators of a section', () => {
     it('adds one by uid or name, changes the level and removes it', async () => {
       const section = await makeSection(t.db)

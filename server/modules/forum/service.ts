@@ -28,7 +28,7 @@ import { getSettings } from '../settings/service'
 import {
   addMember, deletePost, deleteReply, findMember, hasCheckedIn, insertCheckIn, insertPost, insertPostReward, insertReply,
   likePost, membershipOf, moderatorsOf, myPostPage, pinnedPosts, postById, postPage, postRewardCount, postRewardRows,
-  postRow, removeMember, replyPage, replyRow, sectionById, sectionCounts, sectionFrom, sectionList, sectionRow, setPostFlags,
+  postRow, removeMember, replyPage, replyRow, sectionCounts, sectionFrom, sectionList, sectionRow, setPostFlags,
   setPurview, switchPostStatus, updatePost, updateSection, viewerFlags, VISIBLE_POST_STATUSES, bumpPostNum,
 } from './queries'
 
@@ -66,10 +66,8 @@ const detailFrom = (row: SectionRow): SectionDetail => ({ ...sectionFrom(row), r
 
 export const listSections = (db: Db, recommended: boolean) => sectionList(db, { recommended })
 
-export async function getSection(db: Db, id: number) {
-  const section = await sectionById(db, id)
-  if (!section) throw notFound(SECTION_GONE)
-  return section
+export async function getSection(db: Db, id: number): Promise<SectionDetail> {
+  return detailFrom(await existingSection(db, id))
 }
 
 export async function listPosts(db: Db, q: PageQuery, sectionId?: number) {
