@@ -242,7 +242,7 @@ describe('writing an article', () => {
     await signInPage(page, server.url, writer)
     await page.goto(`${server.url}/pages/contents/info?cid=${cid}`)
     await page.getByRole('button', { name: '更多' }).click()
-    await page.locator('.info-menu__entry', { hasText: '编辑帖子' }).click()
+    await page.locator('.info-menu__entry', { hasText: '编辑文章' }).click()
     await page.waitForURL(`**/pages/user/post?type=edit&cid=${cid}`)
     await page.getByText('修改文章').waitFor()
     await expect.poll(() => area(page).inputValue()).toBe('旧的正文')

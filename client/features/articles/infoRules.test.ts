@@ -18,9 +18,10 @@ describe('the more menu', () => {
     expect(moreMenuEntries({ ...base, ...patch }).map((e) => e.action)).toEqual(expected)
   })
 
-  it('labels both delete entries alike', () => {
-    expect(moreMenuEntries({ ...base, uid: 7 }).at(-1)!.label).toBe('删除帖子')
-    expect(moreMenuEntries({ ...base, group: 'administrator' }).at(-1)!.label).toBe('删除帖子')
+  it('names the author\'s entries after an article, both delete entries alike', () => {
+    expect(moreMenuEntries({ ...base, uid: 7 }).map((e) => e.label)).toEqual(['编辑文章', '删除文章'])
+    expect(moreMenuEntries({ ...base, uid: 7 }).at(-1)!.label).toBe('删除文章')
+    expect(moreMenuEntries({ ...base, group: 'administrator' }).at(-1)!.label).toBe('删除文章')
   })
 })
 
