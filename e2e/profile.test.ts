@@ -23,15 +23,17 @@ describe('the own account: profile, settings and deletion', () => {
   it('edits the profile with an avatar upload; the stored record carries the new values', async () => {
     const { page, errors } = await openPhone(browser)
     const state = await withDb(server, (db) => createMember(db, { name: 'editor1', screenName: '旧名字' }))
+    await withDb(server, (db) => db.updateTable('users').set({ introduce: '原来的简介' }).where('uid', '=', state.uid).execute())
     await signInPage(page, server.url, state)
     await openUserTab(page, server.url)
     await page.locator('[data-area=user]').getByText('旧名字').waitFor()
     await page.getByRole('button', { name: '个人资料' }).click()
     await page.waitForURL('**/pages/user/useredit?type=setInfo')
     await page.getByText('修改资料').waitFor()
-    // The default avatar brings the hint.
-    await page.getByText('设置头像').waitFor()
-    await page.locator('.screen-dialog').filter({ hasText: '设置头像' }).getByRole('button', { name: '关闭' }).click()
+    // The default avatar brings a one-line hint, not a dialog.
+    await page.locator('.edit-hint').getByText('您也可以将邮箱设置成QQ邮箱，将自动获取您的QQ头像。').waitFor()
+    expect(await page.locator('.screen-dialog').count()).toBe(0)
+    await expect.poll(() => page.getByPlaceholder('输入个人简介').inputValue()).toBe('原来的简介')
 
     const picture = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#3366ff' } }).png().toBuffer()
     const chooser = page.waitForEvent('filechooser')
@@ -39,6 +41,10 @@ describe('the own account: profile, settings and deletion', () => {
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: picture })
     await toast(page, '头像已更新')
     await expect.poll(() => page.locator('.edit-head__avatar').getAttribute('src')).toMatch(/^\/uploads\/image\//)
+    // The upload changed the avatar only: the introduction is still there, on the screen and stored.
+    expect(await page.getByPlaceholder('输入个人简介').inputValue()).toBe('原来的简介')
+    expect(await withDb(server, (db) => db.selectFrom('users').select('introduce').where('uid', '=', state.uid).executeTakeFirstOrThrow())).toEqual({ introduce: '原来的简介' })
+    expect((await storedLogin(page))?.introduce).toBe('原来的简介')
 
     // A text file posing as a picture is refused.
     const chooser2 = page.waitForEvent('filechooser')
@@ -68,6 +74,11 @@ describe('the own account: profile, settings and deletion', () => {
 
     await page.locator('.title-bar__back').click()
     await page.getByText('新名字').waitFor()
+    // The hint was shown once: a later visit has none.
+    await page.getByRole('button', { name: '个人资料' }).click()
+    await page.getByPlaceholder('请输入名称').waitFor()
+    await expect.poll(() => page.getByPlaceholder('请输入名称').inputValue()).toBe('新名字')
+    expect(await page.locator('.edit-hint').count()).toBe(0)
     expect(errors).toEqual([])
   })
 
