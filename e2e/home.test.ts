@@ -295,6 +295,52 @@ describe('the main frame and the home feed', () => {
     }
   })
 
+  it('keeps the keyboard in the announcement and carries a visitor\'s "我知道了" over to the member who signs in', async () => {
+    const member = await withDb(server, async (db) => {
+      await db.insertInto('announcements').values({ text: '新人须知', isMd: 1, active: 1, created: Math.floor(Date.now() / 1000) }).execute()
+      return createMember(db)
+    })
+    const focusInCard = (page: Page) => page.evaluate(() => !!document.activeElement?.closest('.notice-card__box'))
+    try {
+      const { page, context } = await openFrame()
+      const card = page.locator('.notice-card')
+      await card.getByText('新人须知').waitFor()
+      // Focus moves into the card and Tab goes round inside it.
+      await expect.poll(() => focusInCard(page)).toBe(true)
+      for (let i = 0; i < 4; i += 1) {
+        await page.keyboard.press('Tab')
+        expect(await focusInCard(page)).toBe(true)
+      }
+      await page.keyboard.press('Shift+Tab')
+      expect(await focusInCard(page)).toBe(true)
+      // Escape closes it like the close icon: not read, so it is back at the next start.
+      await page.keyboard.press('Escape')
+      await card.waitFor({ state: 'detached' })
+      expect(await focusInCard(page)).toBe(false)
+      await page.reload()
+      await card.getByText('新人须知').waitFor()
+      await page.getByRole('button', { name: '我知道了' }).click()
+      await card.waitFor({ state: 'detached' })
+      expect(await page.evaluate(() => localStorage.getItem('announcementRead'))).not.toBeNull()
+
+      // The visitor signs in on this device: read for the member too, on the server.
+      await signInPage(page, server.url, member)
+      const read = page.waitForResponse((r) => r.url().includes('/api/home/announcement/read') && r.ok())
+      await page.reload()
+      await read
+      await page.locator('[data-area=home] .article-a').first().waitFor()
+      expect(await card.count()).toBe(0)
+      await context.close()
+
+      const other = await openFrame({}, '/pages/home/index', member)
+      await other.page.locator('[data-area=home] .article-a').first().waitFor()
+      expect(await other.page.locator('.notice-card').count()).toBe(0)
+      await other.context.close()
+    } finally {
+      await withDb(server, (db) => db.updateTable('announcements').set({ active: 0 }).execute())
+    }
+  })
+
   it('shows the kept start picture at the next start, over everything, until "跳过"', async () => {
     await withDb(server, (db) => db.insertInto('startPictures').values({
       image: '/static/demo/banner2.jpg', link: '', seconds: 10, active: 1, modified: Math.floor(Date.now() / 1000),

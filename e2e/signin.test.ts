@@ -84,10 +84,28 @@ describe('registering, signing out and in, and resetting the password', () => {
     await page.getByRole('button', { name: '系统设置' }).click()
     await page.waitForURL('**/pages/user/setup')
     await page.getByText('正常').waitFor()
+    // A dialog takes the keyboard, Escape closes it, and focus goes back to what opened it.
+    const focusIn = (selector: string) => page.evaluate((s) => !!document.activeElement?.closest(s), selector)
+    await page.getByRole('button', { name: '账号状态说明' }).click()
+    await page.locator('.screen-dialog').getByText('功能限制').waitFor()
+    await expect.poll(() => focusIn('.screen-dialog')).toBe(true)
+    for (let i = 0; i < 3; i += 1) {
+      await page.keyboard.press('Tab')
+      expect(await focusIn('.screen-dialog')).toBe(true)
+    }
+    await page.keyboard.press('Escape')
+    await page.locator('.screen-dialog').getByText('功能限制').waitFor({ state: 'hidden' })
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('账号状态说明')
     // Signing out asks first; "取消" keeps the member signed in.
     await page.getByRole('button', { name: '退出登录' }).click()
     await page.locator('.van-dialog').getByText('确定要退出登录吗？').waitFor()
+    await expect.poll(() => focusIn('.van-dialog')).toBe(true)
+    await page.keyboard.press('Tab')
+    await page.keyboard.press('Tab')
+    expect(await focusIn('.van-dialog')).toBe(true)
     await page.locator('.van-dialog').getByRole('button', { name: '取消' }).click()
+    await page.locator('.van-dialog').waitFor({ state: 'hidden' })
+    expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('退出登录')
     expect(await storedLogin(page)).toMatchObject({ name: 'newreader' })
     await page.getByRole('button', { name: '退出登录' }).click()
     await page.locator('.van-dialog').getByRole('button', { name: '退出' }).click()
