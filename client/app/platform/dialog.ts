@@ -5,11 +5,12 @@ import { trapFocus } from './focusTrap'
 
 /** The kit's dialog keeps the keyboard while it is open (its own Escape cancels) and gives focus back. */
 async function keepingFocus<T>(open: () => Promise<T>): Promise<T> {
+  const opener = document.activeElement
   const pending = open()
   await nextTick()
   await nextTick()
   const box = [...document.querySelectorAll<HTMLElement>('.van-dialog')].filter((el) => el.style.display !== 'none').at(-1)
-  const release = box ? trapFocus(box) : null
+  const release = box ? trapFocus(box, undefined, opener) : null
   try {
     return await pending
   } finally {

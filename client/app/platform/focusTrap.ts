@@ -13,10 +13,14 @@ function focusables(container: HTMLElement): HTMLElement[] {
 /** The open traps, the newest last: only the newest acts, so a dialog over a dialog works. */
 const openTraps: HTMLElement[] = []
 
-/** Traps focus in `container` until the returned release is called. */
-export function trapFocus(container: HTMLElement, onEscape?: () => void): () => void {
+/**
+ * Traps focus in `container` until the returned release is called, which gives focus back to
+ * `returnTo` (by default what had it before).
+ */
+export function trapFocus(container: HTMLElement, onEscape?: () => void, returnTo?: Element | null): () => void {
   openTraps.push(container)
-  const before = document.activeElement instanceof HTMLElement ? document.activeElement : null
+  const active = returnTo === undefined ? document.activeElement : returnTo
+  const before = active instanceof HTMLElement ? active : null
   if (!container.hasAttribute('tabindex')) container.setAttribute('tabindex', '-1')
   if (!container.contains(document.activeElement)) (focusables(container)[0] ?? container).focus({ preventScroll: true })
 

@@ -76,3 +76,10 @@ export function splitWaterfall<T>(items: readonly T[], heightOf: (item: T) => nu
 /** Estimated card height: a picture makes it tall, a long title adds a line. */
 export const waterfallHeight = (item: { images?: string[] | null; title?: string }) =>
   ((item.images?.length ?? 0) > 0 ? 3 : 1) + ((item.title?.length ?? 0) > 14 ? 1 : 0)
+
+/** The feed without the articles the pinned block already shows, so none is listed twice. */
+export function withoutPinned<T extends { cid: number }>(list: readonly T[], pinned: readonly { cid: number }[]): T[] {
+  if (pinned.length === 0) return list as T[]
+  const shown = new Set(pinned.map((p) => p.cid))
+  return list.filter((item) => !shown.has(item.cid))
+}
