@@ -77,6 +77,8 @@ export function authorDisplayName(user: Pick<UserRecord, 'name' | 'screenName'> 
 }
 
 export const categoryLabel = (category: Meta[]) => category[0]?.name ?? '暂无分类'
+/** One button per category the article is filed under; "暂无分类" (mid 0) when there is none. */
+export const categoryButtons = (category: Meta[]): Meta[] => (category.length ? category : [{ mid: 0, name: '暂无分类', subList: [] }])
 export const commentsTotal = (commentsNum: number) => (commentsNum > 0 ? `共${formatNumber(commentsNum)}条` : '')
 
 export type ItemAction = 'buy' | 'info' | 'value'
