@@ -484,6 +484,49 @@ describe('the main frame and the home feed', () => {
     await withDb(server, (db) => saveSettings(db, { swiperStyle: true, swiperHeight: 300, swiperBgcolor: '#ffffff' }))
   })
 
+  it('draws the carousel on the dark theme\'s surface, not the default white panel', async () => {
+    await withDb(server, (db) => saveSettings(db, { swiperBgcolor: '#ffffff' }))
+    const { page, context } = await openFrame()
+    await page.emulateMedia({ colorScheme: 'dark' })
+    const carousel = page.locator('[data-area=home] .carousel')
+    await carousel.locator('.carousel__slide img').first().waitFor()
+    const [panel, surface] = await carousel.evaluate((el) => {
+      const probe = document.createElement('div')
+      probe.style.background = 'var(--app-surface)'
+      el.parentElement!.appendChild(probe)
+      const colour = getComputedStyle(probe).backgroundColor
+      probe.remove()
+      return [getComputedStyle(el).backgroundColor, colour]
+    })
+    expect(panel).toBe(surface)
+    expect(panel).not.toBe('rgb(255, 255, 255)')
+    await page.emulateMedia({ colorScheme: 'light' })
+    await expect.poll(() => carousel.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 255, 255)')
+    await context.close()
+  })
+
+  it('lists pinned articles once, in line with the feed, and shows formulas in summaries as text', async () => {
+    const author = await withDb(server, (db) => createMember(db, { groupKey: 'contributor' }))
+    const mid = await withDb(server, async (db) => (await db.selectFrom('metas').select('mid').where('type', '=', 'category').executeTakeFirstOrThrow()).mid)
+    const posted = await fetch(`${server.url}/api/composer/articles`, {
+      method: 'POST', headers: { authorization: `Bearer ${author.token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ title: '复杂度笔记', text: '二分查找是 $O(\\log n)$，很快。', categories: [mid], tags: [] }),
+    })
+    expect(posted.status).toBe(200)
+    const { page, context } = await openFrame()
+    const home = page.locator('[data-area=home]')
+    await home.locator('.article-a').first().waitFor()
+    const titles = (await home.locator('.article-a__title').allInnerTexts()).map((t) => t.replace(/^置顶/, '').trim())
+    const pinned = await home.locator('.article-a__top').count()
+    expect(pinned).toBeGreaterThan(0)
+    expect(new Set(titles).size).toBe(titles.length)
+    const lefts = await home.locator('.article-a').evaluateAll((els) => [...new Set(els.map((el) => Math.round(el.getBoundingClientRect().left)))])
+    expect(lefts).toHaveLength(1)
+    const summary = home.locator('.article-a', { hasText: '复杂度笔记' }).locator('.article-a__summary')
+    expect(await summary.innerText()).toBe('二分查找是 O(log n)，很快。')
+    await context.close()
+  })
+
   it('draws the frame and the home feed with their defaults when the switches are unknown or damaged', async () => {
     await withDb(server, async (db) => {
       await saveSettings(db, defaults)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { defaultSettings } from '../../../model/settings'
-import { featuredSections, feedBlocks, splitWaterfall, waterfallHeight, withoutPinned } from './homeFeedRules'
+import { featuredSections, feedBlocks, splitWaterfall, waterfallHeight, withoutPinned, carouselBackground } from './homeFeedRules'
 
 const base = defaultSettings()
 const blocks = (changes: Record<string, unknown>, hasNotice = true) => feedBlocks({ ...base, ...changes } as typeof base, hasNotice)
@@ -70,5 +70,17 @@ describe('withoutPinned', () => {
     ['ignores pinned articles the page does not hold', [a(1)], [a(9)], [1]],
   ])('%s', (_, list, pinned, cids) => {
     expect(withoutPinned(list, pinned).map((x) => x.cid)).toEqual(cids)
+  })
+})
+
+describe('carouselBackground', () => {
+  it.each([
+    ['the default white in the dark theme: the surface', '#ffffff', 'dark', 'var(--app-surface)'],
+    ['white spelled short, in capitals', ' #FFF ', 'dark', 'var(--app-surface)'],
+    ['no colour set, dark', '', 'dark', 'var(--app-surface)'],
+    ['the default white in the light theme stays', '#ffffff', 'light', '#ffffff'],
+    ['a colour the site chose stays in the dark theme', '#1a2b3c', 'dark', '#1a2b3c'],
+  ] as const)('%s', (_, colour, theme, expected) => {
+    expect(carouselBackground(colour, theme)).toBe(expected)
   })
 })

@@ -83,3 +83,13 @@ export function withoutPinned<T extends { cid: number }>(list: readonly T[], pin
   const shown = new Set(pinned.map((p) => p.cid))
   return list.filter((item) => !shown.has(item.cid))
 }
+
+const DEFAULT_WHITES = new Set(['', '#fff', '#ffffff', 'white', '#ffffffff'])
+/**
+ * The carousel's panel: the site's colour, except that the default white gives way to the
+ * theme's surface in the dark theme.
+ */
+export function carouselBackground(colour: string, theme: 'light' | 'dark'): string {
+  if (theme === 'dark' && DEFAULT_WHITES.has(colour.trim().toLowerCase())) return 'var(--app-surface)'
+  return colour
+}
