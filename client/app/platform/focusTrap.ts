@@ -1,4 +1,4 @@
-import { onBeforeUnmount, watch, type Ref } from 'vue'
+import { nextTick, onBeforeUnmount, watch, type Ref } from 'vue'
 
 // Keeps the keyboard inside an open dialog: focus moves in when it opens, Tab cycles through its
 // controls, Escape closes it where it may close, and focus goes back to where it was.
@@ -79,6 +79,33 @@ export function useFocusTrap(container: Ref<HTMLElement | null | undefined>, ope
       release = null
     }
   }, { immediate: true, flush: 'post' })
+  onBeforeUnmount(() => {
+    stop()
+    release?.()
+    release = null
+  })
+}
+
+/**
+ * The same for one of the kit's popups or sheets, which draw their own box (often on <body>):
+ * the newest open one is trapped while `open` is true.
+ */
+export function useKitPopupFocus(open: () => boolean, onEscape?: () => void) {
+  let release: (() => void) | null = null
+  let opener: Element | null = null
+  const stop = watch(open, async (isOpen) => {
+    if (isOpen && !release) {
+      opener = document.activeElement
+      await nextTick()
+      await nextTick()
+      if (!open() || release) return
+      const box = [...document.querySelectorAll<HTMLElement>('.van-popup')].filter((el) => el.style.display !== 'none').at(-1)
+      if (box) release = trapFocus(box, onEscape && (() => onEscape()), opener)
+    } else if (!isOpen && release) {
+      release()
+      release = null
+    }
+  }, { immediate: true })
   onBeforeUnmount(() => {
     stop()
     release?.()
