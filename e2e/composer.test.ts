@@ -168,10 +168,15 @@ describe('writing an article', () => {
     expect(await area(page).inputValue()).toMatch(/^## 小标题\n这是\*\*重点\*\*内容\n```\nconst a = 1\nconst b = 2\n```\n\$\$a\^2\+b\^2=c\^2\$\$\n开心\[paopao_3\]\n!\[图片\]/)
 
     await tool(page, '标签').click()
-    await page.getByPlaceholder('多个标签用逗号或空格分开').fill('Vue, vue  笔记')
+    await page.getByPlaceholder('多个标签用逗号或空格分开').fill('Vue, vue  笔记 草稿')
     await page.getByText('#笔记').waitFor()
     await page.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => tool(page, '标签').getAttribute('class')).toContain('is-on')
+    // The tags stand under the title as chips, each with its own remove button.
+    const chips = page.locator('.post__chip')
+    await expect.poll(() => chips.allInnerTexts()).toEqual(['#Vue', '#笔记', '#草稿'])
+    await page.getByRole('button', { name: '移除标签草稿' }).click()
+    await expect.poll(() => chips.allInnerTexts()).toEqual(['#Vue', '#笔记'])
 
     await tool(page, '付费内容').click()
     await page.getByRole('button', { name: '添加商品' }).click()
@@ -200,6 +205,7 @@ describe('writing an article', () => {
     expect(await preview.locator('.katex-display').count()).toBe(1)
     expect(await preview.locator('img[src^="/uploads/image/"]').count()).toBe(1)
     const previewHtml = await bodyHtml(page, '.post__preview')
+    expect(await page.locator('.post__preview-tags span').allInnerTexts()).toEqual(['#Vue#', '#笔记#'])
 
     await page.getByRole('button', { name: '发布', exact: true }).click()
     await page.waitForURL(/\/pages\/contents\/info\?cid=\d+/)
@@ -207,6 +213,9 @@ describe('writing an article', () => {
     await page.locator('.info__body .rich-text__body img.rich-emoji').waitFor()
     expect(await page.locator('.info__title').innerText()).toBe('工具栏写的文章')
     expect(await bodyHtml(page, '.info__body')).toBe(previewHtml)
+    // Both categories and the tags show on the article.
+    expect((await page.locator('.info__category').allInnerTexts()).map((t) => t.trim())).toEqual(['前端', '数学'])
+    expect(await page.locator('.info__tag').allInnerTexts()).toEqual(['#Vue#', '#笔记#'])
     expect(await page.evaluate((key) => localStorage.getItem(key), `postDraft:u${writer.uid}`)).toBeNull()
 
     const stored = await withDb(server, async (db) => ({
@@ -278,7 +287,7 @@ describe('writing an article', () => {
     await signInPage(page, server.url, writer)
     await page.goto(`${server.url}/pages/contents/info?cid=${cid}`)
     await page.getByRole('button', { name: '更多' }).click()
-    await page.locator('.info-menu__entry', { hasText: '编辑帖子' }).click()
+    await page.locator('.info-menu__entry', { hasText: '编辑文章' }).click()
     await page.waitForURL(`**/pages/user/post?type=edit&cid=${cid}`)
     await page.getByText('修改文章').waitFor()
     await expect.poll(() => area(page).inputValue()).toBe('旧的正文')

@@ -66,6 +66,19 @@ describe('finding articles by search and by category', () => {
     await page.locator('.article-a__title', { hasText: '数据库索引优化实战' }).waitFor()
     expect(await titles(page)).toEqual(['数据库索引优化实战'])
 
+    // The keyboard's search key searches too, and the field keeps the words.
+    const field = page.getByLabel('搜索内容')
+    expect(await field.getAttribute('enterkeyhint')).toBe('search')
+    await field.fill('kubernetes')
+    await Promise.all([
+      page.waitForResponse((r) => new URL(r.url()).pathname.startsWith('/api/search/')),
+      field.press('Enter'),
+    ])
+    await page.locator('.article-a__title', { hasText: 'Kubernetes deployment guide' }).waitFor()
+    expect(await titles(page)).toEqual(['Kubernetes deployment guide'])
+    expect(await field.inputValue()).toBe('kubernetes')
+    expect(page.url()).toContain('/pages/contents/search')
+
     await search(page, '没有这种文章')
     await page.getByText('暂时没有数据').waitFor()
 
@@ -80,6 +93,11 @@ describe('finding articles by search and by category', () => {
     await page.locator('.search-user', { hasText: '数据库老王' }).click()
     await page.waitForURL('**/pages/contents/userinfo?uid=*')
     await page.locator('.user-head__name', { hasText: '数据库老王' }).waitFor()
+    // Another member's fans are "TA的粉丝".
+    await page.getByRole('button', { name: /粉丝/ }).click()
+    await page.waitForURL('**/pages/user/fanList?uid=*')
+    await page.locator('.title-bar', { hasText: 'TA的粉丝' }).waitFor()
+    expect(await page.getByText('我的粉丝').count()).toBe(0)
     expect(errors).toEqual([])
   })
 

@@ -295,6 +295,52 @@ describe('the main frame and the home feed', () => {
     }
   })
 
+  it('keeps the keyboard in the announcement and carries a visitor\'s "我知道了" over to the member who signs in', async () => {
+    const member = await withDb(server, async (db) => {
+      await db.insertInto('announcements').values({ text: '新人须知', isMd: 1, active: 1, created: Math.floor(Date.now() / 1000) }).execute()
+      return createMember(db)
+    })
+    const focusInCard = (page: Page) => page.evaluate(() => !!document.activeElement?.closest('.notice-card__box'))
+    try {
+      const { page, context } = await openFrame()
+      const card = page.locator('.notice-card')
+      await card.getByText('新人须知').waitFor()
+      // Focus moves into the card and Tab goes round inside it.
+      await expect.poll(() => focusInCard(page)).toBe(true)
+      for (let i = 0; i < 4; i += 1) {
+        await page.keyboard.press('Tab')
+        expect(await focusInCard(page)).toBe(true)
+      }
+      await page.keyboard.press('Shift+Tab')
+      expect(await focusInCard(page)).toBe(true)
+      // Escape closes it like the close icon: not read, so it is back at the next start.
+      await page.keyboard.press('Escape')
+      await card.waitFor({ state: 'detached' })
+      expect(await focusInCard(page)).toBe(false)
+      await page.reload()
+      await card.getByText('新人须知').waitFor()
+      await page.getByRole('button', { name: '我知道了' }).click()
+      await card.waitFor({ state: 'detached' })
+      expect(await page.evaluate(() => localStorage.getItem('announcementRead'))).not.toBeNull()
+
+      // The visitor signs in on this device: read for the member too, on the server.
+      await signInPage(page, server.url, member)
+      const read = page.waitForResponse((r) => r.url().includes('/api/home/announcement/read') && r.ok())
+      await page.reload()
+      await read
+      await page.locator('[data-area=home] .article-a').first().waitFor()
+      expect(await card.count()).toBe(0)
+      await context.close()
+
+      const other = await openFrame({}, '/pages/home/index', member)
+      await other.page.locator('[data-area=home] .article-a').first().waitFor()
+      expect(await other.page.locator('.notice-card').count()).toBe(0)
+      await other.context.close()
+    } finally {
+      await withDb(server, (db) => db.updateTable('announcements').set({ active: 0 }).execute())
+    }
+  })
+
   it('shows the kept start picture at the next start, over everything, until "跳过"', async () => {
     await withDb(server, (db) => db.insertInto('startPictures').values({
       image: '/static/demo/banner2.jpg', link: '', seconds: 10, active: 1, modified: Math.floor(Date.now() / 1000),
@@ -436,6 +482,49 @@ describe('the main frame and the home feed', () => {
     expect(Math.round(height)).toBe(Math.round((settings.swiperHeight * 390) / 750))
     await context.close()
     await withDb(server, (db) => saveSettings(db, { swiperStyle: true, swiperHeight: 300, swiperBgcolor: '#ffffff' }))
+  })
+
+  it('draws the carousel on the dark theme\'s surface, not the default white panel', async () => {
+    await withDb(server, (db) => saveSettings(db, { swiperBgcolor: '#ffffff' }))
+    const { page, context } = await openFrame()
+    await page.emulateMedia({ colorScheme: 'dark' })
+    const carousel = page.locator('[data-area=home] .carousel')
+    await carousel.locator('.carousel__slide img').first().waitFor()
+    const [panel, surface] = await carousel.evaluate((el) => {
+      const probe = document.createElement('div')
+      probe.style.background = 'var(--app-surface)'
+      el.parentElement!.appendChild(probe)
+      const colour = getComputedStyle(probe).backgroundColor
+      probe.remove()
+      return [getComputedStyle(el).backgroundColor, colour]
+    })
+    expect(panel).toBe(surface)
+    expect(panel).not.toBe('rgb(255, 255, 255)')
+    await page.emulateMedia({ colorScheme: 'light' })
+    await expect.poll(() => carousel.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 255, 255)')
+    await context.close()
+  })
+
+  it('lists pinned articles once, in line with the feed, and shows formulas in summaries as text', async () => {
+    const author = await withDb(server, (db) => createMember(db, { groupKey: 'contributor' }))
+    const mid = await withDb(server, async (db) => (await db.selectFrom('metas').select('mid').where('type', '=', 'category').executeTakeFirstOrThrow()).mid)
+    const posted = await fetch(`${server.url}/api/composer/articles`, {
+      method: 'POST', headers: { authorization: `Bearer ${author.token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ title: '复杂度笔记', text: '二分查找是 $O(\\log n)$，很快。', categories: [mid], tags: [] }),
+    })
+    expect(posted.status).toBe(200)
+    const { page, context } = await openFrame()
+    const home = page.locator('[data-area=home]')
+    await home.locator('.article-a').first().waitFor()
+    const titles = (await home.locator('.article-a__title').allInnerTexts()).map((t) => t.replace(/^置顶/, '').trim())
+    const pinned = await home.locator('.article-a__top').count()
+    expect(pinned).toBeGreaterThan(0)
+    expect(new Set(titles).size).toBe(titles.length)
+    const lefts = await home.locator('.article-a').evaluateAll((els) => [...new Set(els.map((el) => Math.round(el.getBoundingClientRect().left)))])
+    expect(lefts).toHaveLength(1)
+    const summary = home.locator('.article-a', { hasText: '复杂度笔记' }).locator('.article-a__summary')
+    expect(await summary.innerText()).toBe('二分查找是 O(log n)，很快。')
+    await context.close()
   })
 
   it('draws the frame and the home feed with their defaults when the switches are unknown or damaged', async () => {

@@ -23,15 +23,17 @@ describe('the own account: profile, settings and deletion', () => {
   it('edits the profile with an avatar upload; the stored record carries the new values', async () => {
     const { page, errors } = await openPhone(browser)
     const state = await withDb(server, (db) => createMember(db, { name: 'editor1', screenName: '旧名字' }))
+    await withDb(server, (db) => db.updateTable('users').set({ introduce: '原来的简介' }).where('uid', '=', state.uid).execute())
     await signInPage(page, server.url, state)
     await openUserTab(page, server.url)
     await page.locator('[data-area=user]').getByText('旧名字').waitFor()
     await page.getByRole('button', { name: '个人资料' }).click()
     await page.waitForURL('**/pages/user/useredit?type=setInfo')
     await page.getByText('修改资料').waitFor()
-    // The default avatar brings the hint.
-    await page.getByText('设置头像').waitFor()
-    await page.locator('.screen-dialog').filter({ hasText: '设置头像' }).getByRole('button', { name: '关闭' }).click()
+    // The default avatar brings a one-line hint, not a dialog.
+    await page.locator('.edit-hint').getByText('您也可以将邮箱设置成QQ邮箱，将自动获取您的QQ头像。').waitFor()
+    expect(await page.locator('.screen-dialog').count()).toBe(0)
+    await expect.poll(() => page.getByPlaceholder('输入个人简介').inputValue()).toBe('原来的简介')
 
     const picture = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#3366ff' } }).png().toBuffer()
     let release = () => {}
@@ -51,6 +53,10 @@ describe('the own account: profile, settings and deletion', () => {
     await toast(page, '头像已更新')
     await sending.waitFor({ state: 'detached' })
     await expect.poll(() => page.locator('.edit-head__avatar').getAttribute('src')).toMatch(/^\/uploads\/image\//)
+    // The upload changed the avatar only: the introduction is still there, on the screen and stored.
+    expect(await page.getByPlaceholder('输入个人简介').inputValue()).toBe('原来的简介')
+    expect(await withDb(server, (db) => db.selectFrom('users').select('introduce').where('uid', '=', state.uid).executeTakeFirstOrThrow())).toEqual({ introduce: '原来的简介' })
+    expect((await storedLogin(page))?.introduce).toBe('原来的简介')
 
     // A text file posing as a picture is refused.
     const chooser2 = page.waitForEvent('filechooser')
@@ -80,6 +86,11 @@ describe('the own account: profile, settings and deletion', () => {
 
     await page.locator('.title-bar__back').click()
     await page.getByText('新名字').waitFor()
+    // The hint was shown once: a later visit has none.
+    await page.getByRole('button', { name: '个人资料' }).click()
+    await page.getByPlaceholder('请输入名称').waitFor()
+    await expect.poll(() => page.getByPlaceholder('请输入名称').inputValue()).toBe('新名字')
+    expect(await page.locator('.edit-hint').count()).toBe(0)
     expect(errors).toEqual([])
   })
 
@@ -202,10 +213,35 @@ describe('the own account: profile, settings and deletion', () => {
     await page.goto(`${server.url}/pages/user/setup`)
     await page.getByText('隐私协议').waitFor()
     const rows = await page.locator('.setup-row').allInnerTexts()
-    expect(rows.map((r) => r.split('\n')[0]!.trim())).toEqual(['联系我们', '意见反馈', '清除缓存', '检查更新', '隐私协议'])
+    expect(rows.map((r) => r.split('\n')[0]!.trim())).toEqual(['主题', '工具', '联系我们', '意见反馈', '清除缓存', '检查更新', '隐私协议'])
     await page.getByText('隐私协议').click()
     await page.waitForURL('**/pages/user/agreement')
     await page.getByText('用户及隐私协议').first().waitFor()
+  })
+
+  it('chooses the theme by hand, kept on the device, and opens the tools from the settings', async () => {
+    const { page, errors } = await openPhone(browser)
+    await page.emulateMedia({ colorScheme: 'light' })
+    await page.goto(`${server.url}/pages/user/setup`)
+    const isDark = () => page.evaluate(() => document.documentElement.classList.contains('app-theme-dark'))
+    expect(await page.getByRole('radio', { name: '跟随系统' }).getAttribute('aria-checked')).toBe('true')
+    expect(await isDark()).toBe(false)
+    await page.getByRole('radio', { name: '深色' }).click()
+    expect(await isDark()).toBe(true)
+    await page.reload()
+    await page.getByRole('radio', { name: '深色' }).waitFor()
+    expect(await page.getByRole('radio', { name: '深色' }).getAttribute('aria-checked')).toBe('true')
+    expect(await isDark()).toBe(true)
+    // "跟随系统" follows the system again.
+    await page.getByRole('radio', { name: '跟随系统' }).click()
+    expect(await isDark()).toBe(false)
+    await page.emulateMedia({ colorScheme: 'dark' })
+    await expect.poll(isDark).toBe(true)
+
+    await page.getByRole('button', { name: '工具' }).click()
+    await page.waitForURL('**/pages/home/tool')
+    await page.getByText('检查更新').waitFor()
+    expect(errors).toEqual([])
   })
   it('keeps the shipping address and the withdrawal account on the server', async () => {
     const { page, errors } = await openPhone(browser)

@@ -87,7 +87,7 @@ describe('reading and reacting to an article', () => {
     await page.locator('.info-menu').waitFor({ state: 'hidden' })
     await page.getByRole('button', { name: '更多' }).click()
     await page.getByRole('button', { name: '取消关注' }).waitFor()
-    expect(await page.getByRole('button', { name: '编辑帖子' }).count()).toBe(0)
+    expect(await page.getByRole('button', { name: '编辑文章' }).count()).toBe(0)
     await page.locator('.info-menu .van-popup__close-icon').click()
     await page.locator('.info-menu').waitFor({ state: 'hidden' })
 
@@ -158,6 +158,49 @@ describe('reading and reacting to an article', () => {
     await page.locator('.comment-item__text', { hasText: '不客气' }).waitFor()
     expect(await page.locator('.comment-item__text', { hasText: '不客气' }).innerText()).toBe('回复 读者丙：不客气')
     await page.getByText('共2条').waitFor()
+    expect(errors).toEqual([])
+  })
+
+  it('shows a new comment where it went, past the first page, and lets its writer delete it, the count following', async () => {
+    const { busyCid, reader } = await withDb(server, async (db) => {
+      const t = Math.floor(Date.now() / 1000) - 3600
+      const other = await createMember(db, { screenName: '常客' })
+      const row = await db.insertInto('articles').values({
+        title: '热门讨论', text: '大家怎么看？', summary: '大家怎么看？', authorId: author.uid, created: t, modified: t, commentsNum: 30,
+      }).returning('cid').executeTakeFirstOrThrow()
+      await db.insertInto('comments').values(Array.from({ length: 30 }, (_, i) => ({
+        cid: row.cid, authorId: other.uid, text: `第${i + 1}条看法`, status: 'approved', created: t + i,
+      }))).execute()
+      return { busyCid: row.cid, reader: await createMember(db, { screenName: '新读者' }) }
+    })
+    const { page, errors } = await phone(reader, `/pages/contents/info?cid=${busyCid}`)
+    await page.getByText('共30条').waitFor()
+    await page.locator('.comment-item__text', { hasText: '第1条看法' }).waitFor()
+    expect(await page.getByRole('button', { name: /^删除评论/ }).count()).toBe(0)
+    await page.getByRole('button', { name: /发表些什么吧/ }).click()
+    await page.waitForURL('**/pages/contents/commentsadd?**')
+    await page.getByLabel('评论内容').fill('我也来说两句')
+    await answered(page, 'POST', /\/comments$/, () => page.getByRole('button', { name: '发送' }).click())
+    await page.waitForURL(`**/pages/contents/info?cid=${busyCid}`)
+    const mine = page.locator('.info__comment', { hasText: '我也来说两句' })
+    await mine.waitFor()
+    await page.getByText('共31条').waitFor()
+    // It comes after the others and is brought into view.
+    const texts = await page.locator('.comment-item__text').allInnerTexts()
+    expect(texts.at(-1)).toBe('我也来说两句')
+    await expect.poll(() => mine.evaluate((el) => {
+      const box = el.getBoundingClientRect()
+      return box.top >= 0 && box.bottom <= innerHeight
+    })).toBe(true)
+
+    await mine.getByRole('button', { name: '删除评论：我也来说两句' }).click()
+    await page.locator('.van-dialog').getByText('确定删除这条评论吗？').waitFor()
+    await answered(page, 'DELETE', /\/comments\/\d+$/, () => page.locator('.van-dialog').getByRole('button', { name: '删除' }).click())
+    await page.locator('.van-toast', { hasText: '评论已删除' }).waitFor()
+    await mine.waitFor({ state: 'detached' })
+    await page.getByText('共30条').waitFor()
+    const stored = await withDb(server, (db) => db.selectFrom('articles').select('commentsNum').where('cid', '=', busyCid).executeTakeFirstOrThrow())
+    expect(stored.commentsNum).toBe(30)
     expect(errors).toEqual([])
   })
 
@@ -268,12 +311,12 @@ describe('reading and reacting to an article', () => {
     await page.locator('.info-share').waitFor({ state: 'hidden' })
 
     await page.getByRole('button', { name: '更多' }).click()
-    expect(await page.locator('.info-menu__entry').allInnerTexts()).toEqual(['编辑帖子', '删除帖子'])
-    await page.getByRole('button', { name: '删除帖子' }).click()
+    expect(await page.locator('.info-menu__entry').allInnerTexts()).toEqual(['编辑文章', '删除文章'])
+    await page.getByRole('button', { name: '删除文章' }).click()
     await page.getByText('删除后无法恢复，确定删除这篇文章吗？').waitFor()
     await page.locator('.van-dialog__cancel').click()
     expect(await withDb(server, (db) => db.selectFrom('articles').select('cid').where('cid', '=', doomed).executeTakeFirst())).toBeDefined()
-    await page.getByRole('button', { name: '删除帖子' }).click()
+    await page.getByRole('button', { name: '删除文章' }).click()
     await answered(page, 'DELETE', new RegExp(`/articles/${doomed}$`), () => page.locator('.van-dialog__confirm').click())
     await page.getByText('文章已删除').waitFor()
     expect(await withDb(server, (db) => db.selectFrom('articles').select('cid').where('cid', '=', doomed).executeTakeFirst())).toBeUndefined()

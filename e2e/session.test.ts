@@ -61,6 +61,7 @@ describe('the session across screens', () => {
     await center.getByRole('button', { name: '系统设置' }).click()
     await page.waitForURL('**/pages/user/setup')
     await page.getByRole('button', { name: '退出登录' }).click()
+    await page.locator('.van-dialog').getByRole('button', { name: '退出' }).click()
     await page.locator('.van-toast').filter({ hasText: '已退出登录' }).waitFor()
     await page.goBack()
     await page.waitForURL('**/pages/home/index')

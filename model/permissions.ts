@@ -68,6 +68,9 @@ export function publishesWithoutReview(actor: MaybeActor | string, verifyLevel: 
   return verifyLevel === 1 && groupOf(actor) === CONTRIBUTOR
 }
 
+/** Whether a comment may be deleted by who is asking: its own author. */
+export const mayDeleteOwnComment = (actor: MaybeActor, authorId: number): boolean => isAuthor(actor, authorId)
+
 /** Whether a comment skips review: the editing groups and the article's author. */
 export const commentSkipsReview = (actor: MaybeActor, articleAuthorId: number): boolean =>
   mayManage(actor) || isAuthor(actor, articleAuthorId)

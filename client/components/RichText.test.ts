@@ -103,6 +103,26 @@ describe('RichText', { timeout: 30_000 }, () => {
       if (copies) expect(writeText).toHaveBeenCalledWith('const a = 1\n')
     })
 
+    it('has a visible copy button on every block that copies the block\'s code only', async () => {
+      const wrapper = await show({ content: '```js\nconst a = 1\n```\n\n正文\n\n```\nnpm test\n```', markdown: true })
+      const buttons = wrapper.findAll('button.rich-text__copy')
+      expect(buttons.map((b) => [b.text(), b.attributes('aria-label')])).toEqual([['复制', '复制代码'], ['复制', '复制代码']])
+      await buttons[1]!.trigger('click')
+      await flushPromises()
+      expect(writeText).toHaveBeenCalledWith('npm test\n')
+      await buttons[0]!.trigger('click')
+      await flushPromises()
+      expect(writeText).toHaveBeenLastCalledWith('const a = 1\n')
+      await vi.waitFor(() => expect(toastText()).toBe('已复制'))
+    })
+
+    it('keeps one copy button per block when the content changes', async () => {
+      const wrapper = await show({ content: '```\na\n```', markdown: true })
+      await wrapper.setProps({ content: '```\nb\n```\n\n```\nc\n```' })
+      await vi.waitFor(() => expect(wrapper.findAll('pre')).toHaveLength(2), rendering)
+      await vi.waitFor(() => expect(wrapper.findAll('button.rich-text__copy')).toHaveLength(2), rendering)
+    })
+
     it.each([
       ['the clipboard takes the text', true, '已复制'],
       ['the clipboard refuses', false, '复制失败，请长按手动复制'],

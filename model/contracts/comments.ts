@@ -25,6 +25,14 @@ export function checkComment(text: string, max: number): string | null {
   return null
 }
 
+/** The answer to deleting a comment: the article's comment count after it. */
+export interface DeletedCommentReply {
+  coid: Id
+  cid: Id
+  commentsNum: number
+}
+
 export const commentPaths = {
   ofArticle: (cid: PathId) => `articles/${cid}/comments`,
+  comment: (coid: PathId) => `comments/${coid}`,
 }

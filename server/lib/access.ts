@@ -27,6 +27,7 @@ const RULES = {
   'article.seeUnpublished': rule(null, (u, t: { authorId: number }) => may.maySeeUnpublished(u, t.authorId)),
   'article.revealHidden': rule(null, (u, t: { authorId: number; hasCommented: boolean }) =>
     may.mayRevealHidden(u, t.authorId, t.hasCommented)),
+  'comment.deleteOwn': rule('member', (u, t: { authorId: number }) => may.mayDeleteOwnComment(u, t.authorId)),
   'comment.skipReview': rule(null, (u, t: { articleAuthorId: number }) => may.commentSkipsReview(u, t.articleAuthorId)),
   'item.seeOffSale': rule(null, (u, t: { sellerId: number }) => may.maySeeItemOffSale(u, t.sellerId)),
   'site.administer': rule('member', (u) => may.mayAdministerSite(u)),

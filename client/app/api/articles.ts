@@ -5,7 +5,7 @@ import { request, requestData } from './request'
 import {
   articlePaths, type ArticlePage, type ArticleReading, type DeletedArticleReply, type LikeReply, type MarkReply, type MetaListReply,
 } from '../../../model/contracts/articles'
-import { commentPaths, type CommentPage, type CommentReply } from '../../../model/contracts/comments'
+import { commentPaths, type CommentPage, type CommentReply, type DeletedCommentReply } from '../../../model/contracts/comments'
 
 export interface PageParams {
   page: number
@@ -48,6 +48,7 @@ export const adminDeleteArticle = (cid: number) => requestData<DeletedArticleRep
 
 export const addComment = (cid: number, text: string, parent: number) =>
   requestData<CommentReply>(commentPaths.ofArticle(cid), { body: { text, parent } })
+export const deleteComment = (coid: number) => requestData<DeletedCommentReply>(commentPaths.comment(coid), { method: 'DELETE' })
 
 export type RewardPage = Paged<RewardEntry> & { total: number }
 export const listRewards = (cid: number, p: PageParams) => request<RewardPage>(articlePaths.rewards(cid), { query: { ...p } })

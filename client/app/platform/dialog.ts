@@ -1,5 +1,22 @@
 import { showConfirmDialog, showDialog } from 'vant'
 import 'vant/es/dialog/style'
+import { nextTick } from 'vue'
+import { trapFocus } from './focusTrap'
+
+/** The kit's dialog keeps the keyboard while it is open (its own Escape cancels) and gives focus back. */
+async function keepingFocus<T>(open: () => Promise<T>): Promise<T> {
+  const opener = document.activeElement
+  const pending = open()
+  await nextTick()
+  await nextTick()
+  const box = [...document.querySelectorAll<HTMLElement>('.van-dialog')].filter((el) => el.style.display !== 'none').at(-1)
+  const release = box ? trapFocus(box, undefined, opener) : null
+  try {
+    return await pending
+  } finally {
+    release?.()
+  }
+}
 
 export interface ConfirmOptions {
   title?: string
@@ -11,10 +28,10 @@ export interface ConfirmOptions {
 /** A modal question; resolves true when the member confirms. */
 export async function confirm(options: ConfirmOptions): Promise<boolean> {
   try {
-    await showConfirmDialog({
+    await keepingFocus(() => showConfirmDialog({
       title: options.title, message: options.message,
       confirmButtonText: options.confirmText ?? '确定', cancelButtonText: options.cancelText ?? '取消',
-    })
+    }))
     return true
   } catch {
     return false
@@ -22,5 +39,5 @@ export async function confirm(options: ConfirmOptions): Promise<boolean> {
 }
 
 export async function alert(message: string, title?: string): Promise<void> {
-  await showDialog({ title, message, confirmButtonText: '确定' })
+  await keepingFocus(() => showDialog({ title, message, confirmButtonText: '确定' }))
 }

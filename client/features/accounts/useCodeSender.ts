@@ -23,6 +23,8 @@ export function useCodeSender(options: {
   const verifyCode = ref('')
   let captchaKey = ''
   let timer: ReturnType<typeof setInterval> | null = null
+  /** When the running countdown ends (ms since the epoch). */
+  let waitUntil = 0
   let sending = false
 
   async function reloadCode() {
@@ -39,6 +41,7 @@ export function useCodeSender(options: {
   function countDown(seconds: number) {
     show.value = false
     times.value = seconds
+    waitUntil = Date.now() + seconds * 1000
     if (timer) clearInterval(timer)
     timer = setInterval(() => {
       times.value -= 1
@@ -86,5 +89,13 @@ export function useCodeSender(options: {
     if (timer) clearInterval(timer)
   })
 
-  return { show, times, kaptchaUrl, verifyCode, sendCode, reloadCode }
+  /** The end of the running countdown, to carry it over a navigation; 0 when none runs. */
+  const countdownEnd = () => (show.value ? 0 : waitUntil)
+  /** Goes on with a countdown that ends at `until` (ms since the epoch). */
+  function resumeCountdown(until: number) {
+    const seconds = Math.ceil((until - Date.now()) / 1000)
+    if (seconds > 0) countDown(seconds)
+  }
+
+  return { show, times, kaptchaUrl, verifyCode, sendCode, reloadCode, countdownEnd, resumeCountdown }
 }

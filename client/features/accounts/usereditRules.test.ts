@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { deviceUsed, hasOtherDevices } from './usereditRules'
+import { deviceUsed, hasOtherDevices, profileChanges } from './usereditRules'
 
 describe('signed-in devices of the security form', () => {
   const now = new Date(2026, 5, 10, 12, 0, 0)
@@ -18,5 +18,18 @@ describe('signed-in devices of the security form', () => {
     [[{ current: true }, { current: false }], true],
   ])('offers signing the others out only when there are others', (devices, offered) => {
     expect(hasOtherDevices(devices)).toBe(offered)
+  })
+})
+
+describe('profileChanges', () => {
+  const saved = { screenName: '小明', introduce: '喜欢读书', url: 'man' }
+  it.each([
+    ['nothing changed: nothing sent', {}, {}],
+    ['only the name', { screenName: '大明' }, { screenName: '大明' }],
+    ['the introduction emptied on purpose', { introduce: '' }, { introduce: '' }],
+    ['name and gender', { screenName: '大明', url: 'woman' }, { screenName: '大明', url: 'woman' }],
+    ['an unknown gender code is left out', { url: 'robot' }, {}],
+  ])('%s', (_, patch, expected) => {
+    expect(profileChanges(saved, { ...saved, ...patch })).toEqual(expected)
   })
 })

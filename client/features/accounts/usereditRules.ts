@@ -1,5 +1,6 @@
 // Display rules of the profile editor.
 import { formatDate } from '../../app/formatters'
+import type { GenderCode } from '../../../model/accounts'
 
 export type EditType = 'setInfo' | 'setSafe' | 'setPw'
 
@@ -25,3 +26,17 @@ export function deviceUsed(lastUsed: number, now: Date = new Date()): string {
 
 /** Whether a device list holds sessions besides the one in use. */
 export const hasOtherDevices = (devices: Array<{ current: boolean }>) => devices.some((d) => !d.current)
+
+export interface ProfileText { screenName: string; introduce: string; url: string }
+
+/**
+ * What the profile form changed against the stored record: only those fields are sent, so a
+ * save never writes back what it did not touch. An unknown gender code is left out.
+ */
+export function profileChanges(saved: ProfileText, form: ProfileText): { screenName?: string; introduce?: string; url?: GenderCode } {
+  const changes: { screenName?: string; introduce?: string; url?: GenderCode } = {}
+  if (form.screenName !== saved.screenName) changes.screenName = form.screenName
+  if (form.introduce !== saved.introduce) changes.introduce = form.introduce
+  if (form.url !== saved.url && GENDER_CHOICES.some((g) => g.value === form.url)) changes.url = form.url as GenderCode
+  return changes
+}

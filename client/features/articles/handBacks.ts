@@ -1,4 +1,5 @@
 import { handBackChannel } from '../../app/handBack'
+import type { Comment } from '../../../model/records'
 import type { CategoryChoice } from './allcategoryRules'
 
 const isChoice = (c: unknown): c is CategoryChoice =>
@@ -7,3 +8,9 @@ const isChoice = (c: unknown): c is CategoryChoice =>
 /** The chosen categories: sent by a composer before it opens the categories screen, sent back by that screen on "确定". */
 export const categoryChoice = handBackChannel<CategoryChoice[]>('categoryChoice', (value) =>
   Array.isArray(value) ? value.filter(isChoice).map((c) => ({ mid: c.mid, name: c.name })) : undefined)
+
+const isComment = (c: unknown): c is Comment =>
+  typeof c === 'object' && c !== null && Number.isInteger((c as Comment).coid) && Number.isInteger((c as Comment).cid)
+
+/** The comment just written: sent by the comment screen, placed in the article's list on return. */
+export const postedComment = handBackChannel<Comment>('postedComment', (value) => (isComment(value) ? value : undefined))

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { authorDisplayName, categoryLabel, commentsTotal, footerLayout, itemBlock, moreMenuEntries, shopValueRoute } from './infoRules'
+import { authorDisplayName, categoryButtons, categoryLabel, commentsTotal, footerLayout, itemBlock, moreMenuEntries, shopValueRoute } from './infoRules'
 
 describe('the more menu', () => {
   const base = { isFollow: 0, authorId: 7, uid: 3, group: 'subscriber', allowDelete: 1 }
@@ -18,9 +18,10 @@ describe('the more menu', () => {
     expect(moreMenuEntries({ ...base, ...patch }).map((e) => e.action)).toEqual(expected)
   })
 
-  it('labels both delete entries alike', () => {
-    expect(moreMenuEntries({ ...base, uid: 7 }).at(-1)!.label).toBe('删除帖子')
-    expect(moreMenuEntries({ ...base, group: 'administrator' }).at(-1)!.label).toBe('删除帖子')
+  it('names the author\'s entries after an article, both delete entries alike', () => {
+    expect(moreMenuEntries({ ...base, uid: 7 }).map((e) => e.label)).toEqual(['编辑文章', '删除文章'])
+    expect(moreMenuEntries({ ...base, uid: 7 }).at(-1)!.label).toBe('删除文章')
+    expect(moreMenuEntries({ ...base, group: 'administrator' }).at(-1)!.label).toBe('删除文章')
   })
 })
 
@@ -97,5 +98,16 @@ describe('labels', () => {
 
   it.each([[0, ''], [3, '共3条'], [25_000, '共2.5万条']])('totals %i comments as "%s"', (n, text) => {
     expect(commentsTotal(n)).toBe(text)
+  })
+})
+
+describe('the category buttons', () => {
+  const meta = (mid: number, name: string) => ({ mid, name, subList: [] })
+  it.each([
+    ['one per category, in order', [meta(3, '前端'), meta(5, '数学')], ['前端', '数学']],
+    ['a single category', [meta(3, '前端')], ['前端']],
+    ['none yet', [], ['暂无分类']],
+  ])('%s', (_, category, names) => {
+    expect(categoryButtons(category).map((c) => c.name)).toEqual(names)
   })
 })

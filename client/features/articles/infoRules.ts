@@ -26,9 +26,9 @@ export function moreMenuEntries(s: MenuState): MenuEntry[] {
   const isAdministrator = isAdministratorGroup(s.group)
   if (!isOn(s.isFollow) && !isAuthor) entries.push({ action: 'follow', label: '立即关注' })
   if (isOn(s.isFollow)) entries.push({ action: 'unfollow', label: '取消关注' })
-  if (mayEditArticle({ uid: s.uid, groupKey: s.group }, s.authorId)) entries.push({ action: 'edit', label: '编辑帖子' })
-  if (isAuthor && !isAdministrator && isOn(s.allowDelete)) entries.push({ action: 'delete', label: '删除帖子' })
-  if (isAdministrator && isOn(s.allowDelete)) entries.push({ action: 'adminDelete', label: '删除帖子' })
+  if (mayEditArticle({ uid: s.uid, groupKey: s.group }, s.authorId)) entries.push({ action: 'edit', label: '编辑文章' })
+  if (isAuthor && !isAdministrator && isOn(s.allowDelete)) entries.push({ action: 'delete', label: '删除文章' })
+  if (isAdministrator && isOn(s.allowDelete)) entries.push({ action: 'adminDelete', label: '删除文章' })
   return entries
 }
 
@@ -77,6 +77,8 @@ export function authorDisplayName(user: Pick<UserRecord, 'name' | 'screenName'> 
 }
 
 export const categoryLabel = (category: Meta[]) => category[0]?.name ?? '暂无分类'
+/** One button per category the article is filed under; "暂无分类" (mid 0) when there is none. */
+export const categoryButtons = (category: Meta[]): Meta[] => (category.length ? category : [{ mid: 0, name: '暂无分类', subList: [] }])
 export const commentsTotal = (commentsNum: number) => (commentsNum > 0 ? `共${formatNumber(commentsNum)}条` : '')
 
 export type ItemAction = 'buy' | 'info' | 'value'

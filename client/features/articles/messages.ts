@@ -17,6 +17,8 @@ export const articlesMessages = {
   shared: '已分享',
   commentSent: '评论成功',
   commentWaiting: '评论已提交，审核通过后显示',
+  commentDeleteConfirm: '确定删除这条评论吗？',
+  commentDeleted: '评论已删除',
   searchEmpty: '请输入搜索内容',
   noMoments: '暂时没有动态',
   userClosed: '用户已注销',

@@ -1,8 +1,8 @@
 import { computed, ref, shallowRef } from 'vue'
-import type { ArticleReading, AttachedItem, Meta, UserRecord } from '../../../model/records'
+import type { ArticleReading, AttachedItem, Comment, Meta, UserRecord } from '../../../model/records'
 import { tipAmounts, type RewardEntry, type TipAmount } from '../../../model/reading'
 import { isOn } from '../../../model/flags'
-import { adminDeleteArticle, deleteArticle, getArticle, listArticleComments, listRewards, setLike, setMark, tipArticle } from '../../app/api/articles'
+import { adminDeleteArticle, deleteArticle, deleteComment, getArticle, listArticleComments, listRewards, setLike, setMark, tipArticle } from '../../app/api/articles'
 import { setFollow } from '../../app/api/follows'
 import { buyItem } from '../../app/api/purchases'
 import { getOwnAccount } from '../../features/accounts/accountApi'
@@ -19,6 +19,9 @@ import { navigateBack, navigateTo } from '../../app/platform/navigation'
 import { shareLink } from '../../app/platform/share'
 import { toast } from '../../app/platform/toast'
 import { buyQuote, shopValueRoute } from './infoRules'
+import { placeComment } from './commentRules'
+import { postedComment } from './handBacks'
+import { mayDeleteOwnComment } from '../../../model/permissions'
 
 /** State and operations of the article detail screen. */
 export function useArticleDetail(cid: number) {
@@ -60,12 +63,35 @@ export function useArticleDetail(cid: number) {
       counters.seedArticle(article.value)
       counters.setFollow(article.value.authorId, article.value.isFollow)
       void loadRewards()
-      void comments.reload()
+      void loadComments()
     } catch (error) {
       failure.value = error instanceof ApiError && error.status === 404 ? 'notFound' : 'failed'
       if (failure.value === 'failed' && error instanceof ApiError) toast(error.message)
     } finally {
       isLoading.value = 1
+    }
+  }
+
+  /** The comment just written, once it is placed in the list: the screen brings it into view. */
+  const justPosted = ref(0)
+  async function loadComments() {
+    await comments.reload()
+    const posted = postedComment.take()
+    if (!posted || posted.cid !== cid) return
+    comments.list.value = placeComment(comments.list.value, posted)
+    justPosted.value = posted.coid
+  }
+
+  const mayDeleteComment = (c: Comment) => mayDeleteOwnComment({ uid: session.uid, groupKey: session.group }, c.authorId)
+  async function removeComment(c: Comment) {
+    if (!(await confirm({ title: '删除评论', message: text.commentDeleteConfirm, confirmText: '删除' }))) return
+    try {
+      const { commentsNum } = await deleteComment(c.coid)
+      comments.list.value = comments.list.value.filter((x) => x.coid !== c.coid)
+      if (article.value) article.value.commentsNum = commentsNum
+      toast(text.commentDeleted, 'success')
+    } catch {
+      // the request layer has shown why
     }
   }
 
@@ -227,7 +253,7 @@ export function useArticleDetail(cid: number) {
     get settings() { return session.settings },
     get uid() { return session.uid },
     get group() { return session.group },
-    article, isLoading, failure, rewardLog, rewardTotal, checkbox, balance, comments, bannerAdsInfo,
+    article, isLoading, failure, rewardLog, rewardTotal, checkbox, balance, comments, bannerAdsInfo, justPosted, mayDeleteComment, removeComment,
     load, toLikes, toMark, rmMark, follow, ChooseCheckbox, openTips, toReward, shopBuy, toDelete, toAdminDelete,
     copyShare, ToShare, commentsAdd, toUserInfo, goPost, goReward, toTagsContents, toCategoryContents, goAds, shopInfo, toShopValue,
   }

@@ -4,13 +4,14 @@ import { isOn } from '../../../model/flags'
 import { getLaunchInfo, markAnnouncementRead } from '../home/api'
 import { APP_VERSION, applyUpdate, buildOffer, getVersionOffer, shouldOffer, startServiceWorker, updateState } from '../../app/pwa/appUpdate'
 import { keepStartPicture, startPictureForNow, startSeconds } from '../../app/pwa/startPicture'
-import { getStorage, setStorage } from '../../app/storage'
+import { getStorage, removeStorage, setStorage } from '../../app/storage'
 import { useSession } from '../../app/sessionStore'
 import { routes } from '../../app/routes'
 import { navigateTo } from '../../app/platform/navigation'
 import { openLink } from '../../app/platform/links'
 import { toast } from '../../app/platform/toast'
 import { messages } from '../../app/messages'
+import { ApiError } from '../../app/api/request'
 
 // The overlays of the start: the start picture, the update offer and the announcement.
 const READ_KEY = 'announcementRead'
@@ -55,13 +56,33 @@ export function useFrameStart(options: { mandatory: () => boolean }) {
     Update.value = 1
   }
 
+  /** What was read on this device before signing in counts as read by the member now signed in. */
+  async function carryDeviceRead(): Promise<number> {
+    const id = Number(getStorage(READ_KEY))
+    if (!session.signedIn || !(id > 0)) return 0
+    try {
+      await markAnnouncementRead(id)
+      removeStorage(READ_KEY)
+    } catch (error) {
+      // unreachable: the device keeps it and the next start tries again; refused: it is done with
+      if (error instanceof ApiError && error.status >= 400 && error.status < 500) removeStorage(READ_KEY)
+    }
+    return id
+  }
+
   function showAnnouncement(a: Announcement | null) {
     announcement.value = a
     if (!a) return
-    const signedIn = session.signedIn
-    const read = signedIn ? a.isRead : getStorage(READ_KEY) === String(a.id)
-    if (!read) isAnnouncement.value = true
+    const deviceRead = getStorage(READ_KEY) === String(a.id)
+    if (session.signedIn && !a.isRead && deviceRead) void carryDeviceRead()
+    if (!a.isRead && !deviceRead) isAnnouncement.value = true
   }
+
+  const stopCarrying = watch(() => session.uid, async (uid, before) => {
+    if (!uid || before) return
+    const id = await carryDeviceRead()
+    if (id && announcement.value?.id === id) isAnnouncement.value = false
+  })
 
   async function loadLaunch() {
     try {
@@ -128,6 +149,7 @@ export function useFrameStart(options: { mandatory: () => boolean }) {
   onBeforeUnmount(() => {
     clearTimeout(startTimer)
     stopWaiting()
+    stopCarrying()
   })
 
   const goLogin = () => navigateTo(routes.login())

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { defaultSettings } from '../../../model/settings'
-import { featuredSections, feedBlocks, splitWaterfall, waterfallHeight } from './homeFeedRules'
+import { featuredSections, feedBlocks, splitWaterfall, waterfallHeight, withoutPinned, carouselBackground } from './homeFeedRules'
 
 const base = defaultSettings()
 const blocks = (changes: Record<string, unknown>, hasNotice = true) => feedBlocks({ ...base, ...changes } as typeof base, hasNotice)
@@ -58,5 +58,29 @@ describe('the home feed rules', () => {
     expect(left.map((i) => i.id)).toEqual([1, 5])
     expect(right.map((i) => i.id)).toEqual([2, 3, 4])
     expect(splitWaterfall([], waterfallHeight)).toEqual({ left: [], right: [] })
+  })
+})
+
+describe('withoutPinned', () => {
+  const a = (cid: number) => ({ cid, title: `t${cid}` })
+  it.each([
+    ['leaves out what the pinned block shows', [a(1), a(2), a(3)], [a(2)], [1, 3]],
+    ['keeps the order of the rest', [a(5), a(4), a(3), a(2)], [a(4), a(2)], [5, 3]],
+    ['keeps the whole feed with nothing pinned', [a(1), a(2)], [], [1, 2]],
+    ['ignores pinned articles the page does not hold', [a(1)], [a(9)], [1]],
+  ])('%s', (_, list, pinned, cids) => {
+    expect(withoutPinned(list, pinned).map((x) => x.cid)).toEqual(cids)
+  })
+})
+
+describe('carouselBackground', () => {
+  it.each([
+    ['the default white in the dark theme: the surface', '#ffffff', 'dark', 'var(--app-surface)'],
+    ['white spelled short, in capitals', ' #FFF ', 'dark', 'var(--app-surface)'],
+    ['no colour set, dark', '', 'dark', 'var(--app-surface)'],
+    ['the default white in the light theme stays', '#ffffff', 'light', '#ffffff'],
+    ['a colour the site chose stays in the dark theme', '#1a2b3c', 'dark', '#1a2b3c'],
+  ] as const)('%s', (_, colour, theme, expected) => {
+    expect(carouselBackground(colour, theme)).toBe(expected)
   })
 })

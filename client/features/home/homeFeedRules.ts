@@ -76,3 +76,20 @@ export function splitWaterfall<T>(items: readonly T[], heightOf: (item: T) => nu
 /** Estimated card height: a picture makes it tall, a long title adds a line. */
 export const waterfallHeight = (item: { images?: string[] | null; title?: string }) =>
   ((item.images?.length ?? 0) > 0 ? 3 : 1) + ((item.title?.length ?? 0) > 14 ? 1 : 0)
+
+/** The feed without the articles the pinned block already shows, so none is listed twice. */
+export function withoutPinned<T extends { cid: number }>(list: readonly T[], pinned: readonly { cid: number }[]): T[] {
+  if (pinned.length === 0) return list as T[]
+  const shown = new Set(pinned.map((p) => p.cid))
+  return list.filter((item) => !shown.has(item.cid))
+}
+
+const DEFAULT_WHITES = new Set(['', '#fff', '#ffffff', 'white', '#ffffffff'])
+/**
+ * The carousel's panel: the site's colour, except that the default white gives way to the
+ * theme's surface in the dark theme.
+ */
+export function carouselBackground(colour: string, theme: 'light' | 'dark'): string {
+  if (theme === 'dark' && DEFAULT_WHITES.has(colour.trim().toLowerCase())) return 'var(--app-surface)'
+  return colour
+}

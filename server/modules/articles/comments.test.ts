@@ -92,4 +92,62 @@ describeEngines('writing comments', (engine) => {
     expect((await post(article.cid, headers, { text: '😀好😀' })).statusCode).toBe(200)
     await saveSettings(t.db, { commentMaxLength: 500 })
   })
+
+  describe('deleting a comment', () => {
+    const remove = (coid: number, headers: Record<string, string> = {}) =>
+      t.app.inject({ method: 'DELETE', url: `/api/comments/${coid}`, headers })
+    const count = async (cid: number) =>
+      (await t.db.selectFrom('articles').select('commentsNum').where('cid', '=', cid).executeTakeFirstOrThrow()).commentsNum
+
+    it('lets the author delete their own comment, the count following, and refuses everyone else', async () => {
+      await saveSettings(t.db, { verifyLevel: 0, commentReview: 0 })
+      const writer = await signedIn(t.db)
+      const other = await signedIn(t.db)
+      const admin = await signedIn(t.db, { groupKey: 'administrator' })
+      const article = await makeArticle(t.db, (await makeUser(t.db)).uid)
+      const mine = (await post(article.cid, writer.headers, { text: '我的评论' })).json().data
+      const reply = (await post(article.cid, other.headers, { text: '回复你', parent: mine.coid })).json().data
+      expect(await count(article.cid)).toBe(2)
+
+      expect((await remove(mine.coid)).statusCode).toBe(401)
+      for (const who of [other, admin]) expect((await remove(mine.coid, who.headers)).json().error.code).toBe('FORBIDDEN')
+      expect(await count(article.cid)).toBe(2)
+
+      const done = await remove(mine.coid, writer.headers)
+      expect(done.statusCode).toBe(200)
+      expect(done.json().data).toEqual({ coid: mine.coid, cid: article.cid, commentsNum: 1 })
+      const listed = (await t.app.inject(`/api/articles/${article.cid}/comments`)).json().data
+      expect(listed.map((c: { coid: number }) => c.coid)).toEqual([reply.coid])
+      expect((await remove(mine.coid, writer.headers)).statusCode).toBe(404)
+      expect((await remove(99_999_999, writer.headers)).statusCode).toBe(404)
+    })
+
+    it('counts a comment off once when it is deleted many times at once, and never counts a waiting one off', async () => {
+      await saveSettings(t.db, { verifyLevel: 0, commentReview: 0 })
+      const writer = await signedIn(t.db)
+      const article = await makeArticle(t.db, (await makeUser(t.db)).uid)
+      const kept = (await post(article.cid, writer.headers, { text: '留下' })).json().data
+      const gone = (await post(article.cid, writer.headers, { text: '删掉' })).json().data
+      const answers = await Promise.all(Array.from({ length: 12 }, () => remove(gone.coid, writer.headers)))
+      expect(answers.map((a) => a.statusCode).sort()).toEqual([200, ...Array.from({ length: 11 }, () => 404)])
+      expect(await count(article.cid)).toBe(1)
+
+      await saveSettings(t.db, { verifyLevel: 1, commentReview: 1 })
+      const waiting = (await post(article.cid, writer.headers, { text: '待审的' })).json().data
+      expect(waiting.status).toBe('waiting')
+      expect((await remove(waiting.coid, writer.headers)).json().data.commentsNum).toBe(1)
+      await saveSettings(t.db, { verifyLevel: 0, commentReview: 0 })
+      expect(kept.coid).toBeGreaterThan(0)
+    })
+
+    it('refuses a banned member', async () => {
+      await saveSettings(t.db, { verifyLevel: 0, commentReview: 0 })
+      const writer = await signedIn(t.db)
+      const article = await makeArticle(t.db, (await makeUser(t.db)).uid)
+      const mine = (await post(article.cid, writer.headers, { text: '封禁前' })).json().data
+      await setRestriction(t.db, writer.user.uid, 'ban', { reason: '刷屏', until: null })
+      expect((await remove(mine.coid, writer.headers)).statusCode).toBe(403)
+      expect(await count(article.cid)).toBe(1)
+    })
+  })
 })

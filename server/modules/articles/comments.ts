@@ -6,7 +6,8 @@ import { now } from '../../lib/clock'
 import { notify } from '../../lib/notify'
 import type { Viewer } from '../../lib/viewer'
 import { getSettings } from '../settings/service'
-import { articleState, commentById, insertComment, PUBLISHED, replyTarget } from './queries'
+import type { DeletedCommentReply } from '../../../model/contracts/comments'
+import { articleState, commentAuthor, commentById, insertComment, PUBLISHED, removeComment, replyTarget } from './queries'
 
 export interface NewComment {
   text: string
@@ -49,4 +50,14 @@ export async function addComment(db: Db, viewer: Viewer, cid: number, input: New
     return saved
   })
   return commentById(db, coid, article.title)
+}
+
+/** Deletes the member's own comment; the article's count follows. Replies to it stay. */
+export async function deleteComment(db: Db, viewer: Viewer, coid: number): Promise<DeletedCommentReply> {
+  const found = await commentAuthor(db, coid)
+  if (!found) throw notFound('评论不存在或已删除')
+  requireAccess(viewer, 'comment.deleteOwn', { authorId: found.authorId })
+  const removed = await db.transaction().execute((trx) => removeComment(trx, coid))
+  if (!removed) throw notFound('评论不存在或已删除')
+  return { coid, ...removed }
 }

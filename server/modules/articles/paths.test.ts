@@ -17,7 +17,7 @@ it.each([
   ['DELETE', articlePaths.mark(PATH_ID)], ['GET', articlePaths.rewards(PATH_ID)], ['POST', articlePaths.rewards(PATH_ID)],
   ['GET', articlePaths.metas()], ['GET', commentPaths.ofArticle(PATH_ID)], ['POST', commentPaths.ofArticle(PATH_ID)],
   ['POST', composerPaths.articles()], ['GET', composerPaths.article(PATH_ID)], ['PUT', composerPaths.article(PATH_ID)],
-  ['GET', composerPaths.shopItems()],
+  ['GET', composerPaths.shopItems()], ['DELETE', commentPaths.comment(PATH_ID)],
 ] as const)('%s %s is served', (method, path) => {
   expect(t.app.hasRoute({ method, url: `/api${routeOf(path)}` })).toBe(true)
 })

@@ -232,6 +232,27 @@ export async function insertComment(
   return row.coid
 }
 
+/**
+ * Deletes a comment and counts it off its article when it was published. Only the request that
+ * deleted the row counts it off, so two at once count once. Answers the article's new count, or
+ * null when the comment was already gone.
+ */
+export async function removeComment(trx: DbOrTrx, coid: number): Promise<{ cid: number; commentsNum: number } | null> {
+  const gone = await trx.deleteFrom('comments').where('coid', '=', coid).returning(['cid', 'status']).executeTakeFirst()
+  if (!gone) return null
+  if (gone.status === 'approved') {
+    await trx.updateTable('articles').set({ commentsNum: sql<number>`case when "commentsNum" > 0 then "commentsNum" - 1 else 0 end` })
+      .where('cid', '=', gone.cid).execute()
+  }
+  const article = await trx.selectFrom('articles').select('commentsNum').where('cid', '=', gone.cid).executeTakeFirst()
+  return { cid: gone.cid, commentsNum: article?.commentsNum ?? 0 }
+}
+
+/** Who wrote a comment, for the question whether they may delete it. */
+export async function commentAuthor(db: DbOrTrx, coid: number): Promise<{ cid: number; authorId: number } | undefined> {
+  return db.selectFrom('comments').select(['cid', 'authorId']).where('coid', '=', coid).executeTakeFirst()
+}
+
 /** A comment with its author and the author it answers, as lists show it. */
 export async function commentById(db: DbOrTrx, coid: number, contenTitle: string): Promise<Comment> {
   const saved = await db.selectFrom('comments as c')

@@ -4,7 +4,7 @@ import { ARTICLE_ORDERS } from '../../../model/reading'
 import {
   articlePaths, type ArticlePage, type ArticleReading, type DeletedArticleReply, type LikeReply, type MarkReply, type MetaListReply,
 } from '../../../model/contracts/articles'
-import { checkComment, cleanComment, commentPaths, type CommentPage, type CommentReply } from '../../../model/contracts/comments'
+import { checkComment, cleanComment, commentPaths, type CommentPage, type CommentReply, type DeletedCommentReply } from '../../../model/contracts/comments'
 import { PATH_ID, routeOf } from '../../../model/contracts/paths'
 import { parseForm, ruled } from '../../lib/forms'
 import { getSettings } from '../settings/service'
@@ -14,7 +14,7 @@ import { amountField, idemKeyField } from '../../lib/moneyFields'
 import { listArticles, listComments, listMetas, listPinned } from './service'
 import { readArticle, viewerKey } from './detail'
 import { deleteArticle, markedArticles, setLike, setMark } from './actions'
-import { addComment } from './comments'
+import { addComment, deleteComment } from './comments'
 import { rewardPage, tipArticle } from './rewards'
 
 const ArticleListQuery = PageQuery.extend({
@@ -66,6 +66,11 @@ export default async function articlesRoutes(app: FastifyInstance) {
     const { id } = parseInput(IdParams, req.params)
     const input = parseForm(commentBody((await getSettings(app.db)).commentMaxLength), req.body)
     return { data: (await addComment(app.db, req.viewer, id, input)) satisfies CommentReply }
+  })
+
+  app.delete(routeOf(commentPaths.comment(PATH_ID)), async (req) => {
+    const { id } = parseInput(IdParams, req.params)
+    return { data: (await deleteComment(app.db, req.viewer, id)) satisfies DeletedCommentReply }
   })
 
   for (const [path, set] of [[articlePaths.like, setLike], [articlePaths.mark, setMark]] as const) {
