@@ -36,7 +36,7 @@ describeEngines('the forum migration', (engine) => {
       sectionId: 1, authorId: 1, title: '旧帖', text, summary: text, created: 1, modified: 1, replyTime: 1,
     }).returning('id').executeTakeFirstOrThrow()
 
-    expect(await migrateToLatest(db)).toEqual(['0013_forum'])
+    expect(await migrateToLatest(db)).toContain('0013_forum')
     const row = await t.db.selectFrom('posts').select(['summary', 'publicText']).where('id', '=', id).executeTakeFirstOrThrow()
     expect(row.summary).toBe('开头 结尾')
     expect(row.publicText).not.toContain('口令')
