@@ -23,6 +23,8 @@ import { placeComment } from './commentRules'
 import { postedComment } from './handBacks'
 import { mayDeleteOwnComment } from '../../../model/permissions'
 
+
+const MAX_PAGES_TO_NEW_COMMENT = 10
 /** State and operations of the article detail screen. */
 export function useArticleDetail(cid: number) {
   const session = useSession()
@@ -78,6 +80,12 @@ export function useArticleDetail(cid: number) {
     await comments.reload()
     const posted = postedComment.take()
     if (!posted || posted.cid !== cid) return
+    // The list runs oldest first: load on to where the new comment went, so that pages loaded
+    // later do not land after it.
+    for (let pages = 0; pages < MAX_PAGES_TO_NEW_COMMENT && comments.hasMore.value && !comments.failed.value; pages++) {
+      if (comments.list.value.some((c) => c.coid === posted.coid)) break
+      await comments.loadMore()
+    }
     comments.list.value = placeComment(comments.list.value, posted)
     justPosted.value = posted.coid
   }
