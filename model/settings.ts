@@ -62,6 +62,11 @@ export const SETTING_FIELDS = {
   authorDelete: int(1, '1: authors may delete their own articles'),
   articleBanner: text('', 'banner picture under articles; empty for none'),
   articleBannerUrl: text('', 'where the article banner leads (a route or an https address)'),
+  // forum
+  postTitleMax: int(60, 'longest forum post title, in characters'),
+  postTextMax: int(20000, 'longest forum post text, in characters'),
+  postReplyMax: int(500, 'longest reply to a forum post, in characters'),
+  postFloodSeconds: int(10, 'shortest wait between two posts or replies of one member, in seconds'),
 } as const
 
 type Fields = typeof SETTING_FIELDS
