@@ -102,6 +102,13 @@ export const mayBanFromSection = (purview: number): boolean => purview >= PURVIE
 export const mayEditSection = (actor: MaybeActor, purview: number): boolean =>
   isAdministrator(actor) || purview >= PURVIEW.highest
 
+/** Name, change and remove a section's moderators: the same as editing it. */
+export const mayManageModerators = mayEditSection
+
+/** Delete a reply to a post: its author, or purview 2 or more in the post's section. */
+export const mayDeleteReply = (actor: MaybeActor, authorId: number, purview: number): boolean =>
+  isAuthor(actor, authorId) || purview >= PURVIEW.delete
+
 // Bans and restrictions. A ban stops every write and may have no end; a restriction ("功能限制")
 // holds back what a member publishes (articles, comments, likes, favourites, follows, tips,
 // profile) for a while.

@@ -127,6 +127,7 @@ export interface SectionsTable {
   followNum: ColumnType<number, number | undefined, number>
   postNum: ColumnType<number, number | undefined, number>
   clockNum: ColumnType<number, number | undefined, number>
+  radiusBoxStyle: ColumnType<number, number | undefined, number>
   created: number
 }
 
@@ -151,6 +152,8 @@ export interface PostsTable {
   created: number
   modified: number
   replyTime: number
+  /** The text without hidden regions; null when that is the text itself. */
+  publicText: ColumnType<string | null, string | null | undefined, string | null>
 }
 
 export interface PostRepliesTable {
@@ -520,4 +523,42 @@ export interface Database {
 export interface HealthChecksTable {
   id: number
   checked: number
+}
+
+// forum: check-ins, rewards of posts, and the audit record of moderator actions
+export interface SectionCheckInsTable { sectionId: number; uid: number; day: number; created: number }
+
+export interface PostRewardsTable {
+  id: Generated<number>
+  postId: number
+  uid: number
+  touid: number
+  amount: number
+  created: number
+}
+
+export interface AuditLogTable {
+  id: Generated<number>
+  actorUid: number
+  /** What was done: "post.delete", "post.lock", "member.ban", … */
+  action: string
+  /** What it was done to: "post", "section", "user", and its id. */
+  refType: ColumnType<string, string | undefined, string>
+  refId: ColumnType<number, number | undefined, number>
+  /** The member it concerned, 0 for none. */
+  targetUid: ColumnType<number, number | undefined, number>
+  /** Where the actor's right came from, for instance the section. */
+  scopeType: ColumnType<string, string | undefined, string>
+  scopeId: ColumnType<number, number | undefined, number>
+  /** Money the action moved; 0 for none. */
+  amount: ColumnType<number, number | undefined, number>
+  /** A short JSON of the values changed. */
+  detail: ColumnType<string, string | undefined, string>
+  created: number
+}
+
+export interface Database {
+  sectionCheckIns: SectionCheckInsTable
+  postRewards: PostRewardsTable
+  auditLog: AuditLogTable
 }

@@ -38,6 +38,10 @@ const RULES = {
   'post.lock': rule('member', (_u, t: { purview: number }) => may.mayLockPost(t.purview)),
   'section.ban': rule('member', (_u, t: { purview: number }) => may.mayBanFromSection(t.purview)),
   'section.edit': rule('member', (u, t: { purview: number }) => may.mayEditSection(u, t.purview)),
+  'section.moderators': rule('member', (u, t: { purview: number }) => may.mayManageModerators(u, t.purview)),
+  'post.revealHidden': rule(null, (u, t: { authorId: number; hasReplied: boolean }) =>
+    may.mayRevealHidden(u, t.authorId, t.hasReplied)),
+  'reply.delete': rule('member', (u, t: { authorId: number; purview: number }) => may.mayDeleteReply(u, t.authorId, t.purview)),
 }
 
 export type Permission = keyof typeof RULES

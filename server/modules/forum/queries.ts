@@ -1,7 +1,8 @@
-import type { Insertable, Updateable } from 'kysely'
+import { sql, type Insertable, type Updateable } from 'kysely'
 import type { FeedTabKind, ForumPost, ForumPostDetail, PostReply, Section } from '../../../model/records'
 import type { DbOrTrx } from '../../db/connection'
-import type { FeedTabsTable, PostRow, SectionRow } from '../../db/schema'
+import type { FeedTabsTable, PostRow, PostsTable, SectionRow, SectionsTable } from '../../db/schema'
+import { now } from '../../lib/clock'
 import { stringList } from '../../lib/json'
 import { nestByParent } from '../../lib/trees'
 import { pageQuery, pageReply, type PageQuery } from '../../lib/paging'
@@ -67,11 +68,13 @@ export async function postById(db: DbOrTrx, id: number): Promise<(ForumPostDetai
   }
 }
 
-export async function replyPage(db: DbOrTrx, postId: number, q: PageQuery) {
-  const query = db.selectFrom('postReplies as r')
+export async function replyPage(db: DbOrTrx, postId: number, q: PageQuery, filter: { authorId?: number; id?: number } = {}) {
+  let query = db.selectFrom('postReplies as r')
     .leftJoin('users as u', 'u.uid', 'r.authorId')
     .select(['r.id', 'r.postId', 'r.parent', 'r.text', 'r.created', 'r.likes', ...authorColumns])
     .where('r.postId', '=', postId).where('r.status', '=', 1)
+  if (filter.authorId !== undefined) query = query.where('r.authorId', '=', filter.authorId)
+  if (filter.id !== undefined) query = query.where('r.id', '=', filter.id)
   const rows = await pageQuery(query, q, { keys: ['r.created', 'r.id'], direction: 'asc' }).execute()
   return pageReply(rows, q, (r): PostReply => ({
     id: r.id, postId: r.postId, parent: r.parent, text: r.text, created: r.created, likes: r.likes, userJson: authorFrom(r),
@@ -127,4 +130,196 @@ export async function feedPosts(db: DbOrTrx, kind: FeedTabKind, sectionId: numbe
   const rows = await pageQuery(query, q, { keys: [orderKey, 'p.id'], direction: 'desc' }).execute()
   return pageReply<typeof rows[number], ForumPost>(rows, q, postFrom, (r) =>
     [kind === 'reply' ? r.replyTime : kind === 'hot' ? r.commentsNum : r.created, r.id])
+}
+
+// Sections: members, moderators, check-ins, edits.
+
+export async function sectionRow(db: DbOrTrx, id: number): Promise<SectionRow | undefined> {
+  return db.selectFrom('sections').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** The member's level in the section: 0 for a member or none, 1 to 5 for a moderator. */
+export async function membershipOf(db: DbOrTrx, sectionId: number, uid: number): Promise<{ purview: number } | null> {
+  if (uid <= 0) return null
+  const row = await db.selectFrom('sectionMembers').select('purview').where('sectionId', '=', sectionId).where('uid', '=', uid).executeTakeFirst()
+  return row ? { purview: Number(row.purview) } : null
+}
+
+/** Answers whether the member was not in the section before; the count follows. */
+export async function addMember(trx: DbOrTrx, sectionId: number, uid: number, purview = 0): Promise<boolean> {
+  const added = await trx.insertInto('sectionMembers').values({ sectionId, uid, purview, created: now() })
+    .onConflict((oc) => oc.columns(['sectionId', 'uid']).doNothing()).returning('uid').executeTakeFirst()
+  if (added) await trx.updateTable('sections').set({ followNum: sql<number>`"followNum" + 1` }).where('id', '=', sectionId).execute()
+  return !!added
+}
+
+/** Answers whether the member was in the section; the count follows. */
+export async function removeMember(trx: DbOrTrx, sectionId: number, uid: number): Promise<boolean> {
+  const removed = await trx.deleteFrom('sectionMembers').where('sectionId', '=', sectionId).where('uid', '=', uid)
+    .returning('uid').executeTakeFirst()
+  if (removed) await trx.updateTable('sections').set({ followNum: sql<number>`"followNum" - 1` }).where('id', '=', sectionId).where('followNum', '>', 0).execute()
+  return !!removed
+}
+
+export async function setPurview(trx: DbOrTrx, sectionId: number, uid: number, purview: number): Promise<void> {
+  await trx.updateTable('sectionMembers').set({ purview }).where('sectionId', '=', sectionId).where('uid', '=', uid).execute()
+}
+
+export async function sectionCounts(db: DbOrTrx, id: number) {
+  return db.selectFrom('sections').select(['followNum', 'clockNum', 'postNum']).where('id', '=', id).executeTakeFirstOrThrow()
+}
+
+/** Answers whether this is the member's first check-in in the section that day; the count follows. */
+export async function insertCheckIn(trx: DbOrTrx, sectionId: number, uid: number, day: number): Promise<boolean> {
+  const added = await trx.insertInto('sectionCheckIns').values({ sectionId, uid, day, created: now() })
+    .onConflict((oc) => oc.columns(['sectionId', 'uid', 'day']).doNothing()).returning('uid').executeTakeFirst()
+  if (added) await trx.updateTable('sections').set({ clockNum: sql<number>`"clockNum" + 1` }).where('id', '=', sectionId).execute()
+  return !!added
+}
+
+export async function hasCheckedIn(db: DbOrTrx, sectionId: number, uid: number, day: number): Promise<boolean> {
+  const row = await db.selectFrom('sectionCheckIns').select('uid')
+    .where('sectionId', '=', sectionId).where('uid', '=', uid).where('day', '=', day).executeTakeFirst()
+  return !!row
+}
+
+export async function moderatorsOf(db: DbOrTrx, sectionId: number) {
+  const rows = await db.selectFrom('sectionMembers as m').innerJoin('users as u', 'u.uid', 'm.uid')
+    .select(['m.uid', 'm.purview', ...authorColumns])
+    .where('m.sectionId', '=', sectionId).where('m.purview', '>', 0)
+    .orderBy('m.purview', 'desc').orderBy('m.created').orderBy('m.uid').limit(100).execute()
+  return rows.map((r) => ({ uid: r.uid, purview: Number(r.purview), userJson: authorFrom(r)! }))
+}
+
+/** The pinned lines of a section, the latest pinned first. */
+export async function pinnedPosts(db: DbOrTrx, sectionId: number) {
+  return db.selectFrom('posts').select(['id', 'title'])
+    .where('sectionId', '=', sectionId).where('isTop', '=', 1).where('status', 'in', VISIBLE_POST_STATUSES)
+    .orderBy('modified', 'desc').orderBy('id', 'desc').limit(20).execute()
+}
+
+export async function updateSection(trx: DbOrTrx, id: number, values: Updateable<SectionsTable>): Promise<void> {
+  await trx.updateTable('sections').set(values).where('id', '=', id).execute()
+}
+
+/** A member by uid (all digits) or by login name. */
+export async function findMember(db: DbOrTrx, user: string) {
+  const q = db.selectFrom('users').select(['uid', 'name'])
+  return (/^[1-9][0-9]{0,9}$/.test(user) ? q.where('uid', '=', Number(user)) : q.where('name', '=', user)).executeTakeFirst()
+}
+
+// Posts: writing, flags, likes, rewards.
+
+export async function postRow(db: DbOrTrx, id: number): Promise<PostRow | undefined> {
+  return db.selectFrom('posts').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export async function insertPost(trx: DbOrTrx, values: Insertable<PostsTable>): Promise<number> {
+  const row = await trx.insertInto('posts').values(values).returning('id').executeTakeFirstOrThrow()
+  if (values.status !== 0) await bumpPostNum(trx, values.sectionId, 1)
+  return row.id
+}
+
+export async function bumpPostNum(trx: DbOrTrx, sectionId: number, delta: 1 | -1): Promise<void> {
+  let q = trx.updateTable('sections').set({ postNum: sql<number>`"postNum" + ${delta}` }).where('id', '=', sectionId)
+  if (delta < 0) q = q.where('postNum', '>', 0)
+  await q.execute()
+}
+
+export async function updatePost(trx: DbOrTrx, id: number, values: Updateable<PostsTable>): Promise<void> {
+  await trx.updateTable('posts').set(values).where('id', '=', id).execute()
+}
+
+/** Deletes a post with its replies and likes; answers whether it was there. */
+export async function deletePost(trx: DbOrTrx, id: number): Promise<boolean> {
+  const gone = await trx.deleteFrom('posts').where('id', '=', id).returning(['sectionId', 'status']).executeTakeFirst()
+  if (!gone) return false
+  await trx.deleteFrom('postReplies').where('postId', '=', id).execute()
+  await trx.deleteFrom('postLikes').where('postId', '=', id).execute()
+  if (gone.status !== 0) await bumpPostNum(trx, gone.sectionId, -1)
+  return true
+}
+
+/** The post's flags after a change; only what `values` names is set. */
+export async function setPostFlags(trx: DbOrTrx, id: number, values: Updateable<PostsTable>) {
+  return trx.updateTable('posts').set(values).where('id', '=', id)
+    .returning(['isrecommend', 'isTop', 'isswiper']).executeTakeFirstOrThrow()
+}
+
+/** Sets the status only when it is `from`; answers whether it changed. */
+export async function switchPostStatus(trx: DbOrTrx, id: number, from: number, to: number): Promise<boolean> {
+  const row = await trx.updateTable('posts').set({ status: to }).where('id', '=', id).where('status', '=', from)
+    .returning('id').executeTakeFirst()
+  return !!row
+}
+
+export async function myPostPage(db: DbOrTrx, uid: number, q: PageQuery) {
+  const query = db.selectFrom('posts as p').leftJoin('users as u', 'u.uid', 'p.authorId')
+    .select([...postColumns, ...authorColumns]).where('p.authorId', '=', uid)
+  const rows = await pageQuery(query, q, { keys: ['p.created', 'p.id'], direction: 'desc' }).execute()
+  return pageReply(rows, q, postFrom, (r) => [r.created, r.id])
+}
+
+export async function viewerFlags(db: DbOrTrx, postId: number, authorId: number, uid: number) {
+  const [like, follow, replied] = await Promise.all([
+    db.selectFrom('postLikes').select('uid').where('postId', '=', postId).where('uid', '=', uid).executeTakeFirst(),
+    db.selectFrom('follows').select('uid').where('uid', '=', uid).where('touid', '=', authorId).executeTakeFirst(),
+    db.selectFrom('postReplies').select('id').where('postId', '=', postId).where('authorId', '=', uid).where('status', '=', 1).limit(1).executeTakeFirst(),
+  ])
+  return { isLikes: like ? 1 : 0, isFollow: follow ? 1 : 0, hasReplied: !!replied }
+}
+
+/** Answers the like count after the change, and whether anything changed. */
+export async function likePost(trx: DbOrTrx, postId: number, uid: number, on: boolean): Promise<number> {
+  if (on) {
+    const added = await trx.insertInto('postLikes').values({ postId, uid, created: now() })
+      .onConflict((oc) => oc.columns(['postId', 'uid']).doNothing()).returning('uid').executeTakeFirst()
+    if (added) await trx.updateTable('posts').set({ likes: sql<number>`"likes" + 1` }).where('id', '=', postId).execute()
+  } else {
+    const gone = await trx.deleteFrom('postLikes').where('postId', '=', postId).where('uid', '=', uid).returning('uid').executeTakeFirst()
+    if (gone) await trx.updateTable('posts').set({ likes: sql<number>`"likes" - 1` }).where('id', '=', postId).where('likes', '>', 0).execute()
+  }
+  const row = await trx.selectFrom('posts').select('likes').where('id', '=', postId).executeTakeFirstOrThrow()
+  return Number(row.likes)
+}
+
+export async function insertPostReward(trx: DbOrTrx, values: { postId: number; uid: number; touid: number; amount: number }): Promise<void> {
+  await trx.insertInto('postRewards').values({ ...values, created: now() }).execute()
+}
+
+export async function postRewardRows(db: DbOrTrx, postId: number, q: PageQuery) {
+  const query = db.selectFrom('postRewards as r').leftJoin('users as u', 'u.uid', 'r.uid')
+    .select(['r.id', 'r.uid', 'r.amount', 'r.created', 'u.name', 'u.screenName', 'u.avatar']).where('r.postId', '=', postId)
+  return pageQuery(query, q, { keys: ['r.id'], direction: 'desc' }).execute()
+}
+
+export async function postRewardCount(db: DbOrTrx, postId: number): Promise<number> {
+  const row = await db.selectFrom('postRewards').select((eb) => eb.fn.countAll<number>().as('n')).where('postId', '=', postId).executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+// Replies.
+
+export async function replyRow(db: DbOrTrx, id: number) {
+  return db.selectFrom('postReplies').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** Writes a reply while the post is published (1); null when it is not. */
+export async function insertReply(trx: DbOrTrx, values: { postId: number; parent: number; authorId: number; text: string }) {
+  const created = now()
+  const counted = await trx.updateTable('posts').set({ commentsNum: sql<number>`"commentsNum" + 1`, replyTime: created })
+    .where('id', '=', values.postId).where('status', '=', 1).returning('id').executeTakeFirst()
+  if (!counted) return null
+  const row = await trx.insertInto('postReplies').values({ ...values, status: 1, created }).returning('id').executeTakeFirstOrThrow()
+  return { id: row.id, created }
+}
+
+/** Answers whether the reply was there; the post's count follows. */
+export async function deleteReply(trx: DbOrTrx, id: number): Promise<boolean> {
+  const gone = await trx.deleteFrom('postReplies').where('id', '=', id).returning(['postId', 'status']).executeTakeFirst()
+  if (!gone) return false
+  if (gone.status === 1) {
+    await trx.updateTable('posts').set({ commentsNum: sql<number>`"commentsNum" - 1` }).where('id', '=', gone.postId).where('commentsNum', '>', 0).execute()
+  }
+  return true
 }

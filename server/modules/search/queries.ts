@@ -34,14 +34,17 @@ interface Target {
   alias: 'a' | 'p'
   key: 'cid' | 'id'
   index: 'articleSearch' | 'postSearch'
-  /** The text a search looks in: for articles the part without hidden regions, so a search cannot probe what they say. */
+  /** The text a search looks in: the part without hidden regions, so a search cannot probe what they say. */
   body: (alias: string) => Expression<string>
 }
 const ARTICLES: Target = {
   table: 'articles', alias: 'a', key: 'cid', index: 'articleSearch',
   body: (alias) => sql<string>`coalesce(${sql.ref(`${alias}.publicText`)}, ${sql.ref(`${alias}.text`)})`,
 }
-const POSTS: Target = { table: 'posts', alias: 'p', key: 'id', index: 'postSearch', body: (alias) => sql.ref(`${alias}.text`) }
+const POSTS: Target = {
+  table: 'posts', alias: 'p', key: 'id', index: 'postSearch',
+  body: (alias) => sql<string>`coalesce(${sql.ref(`${alias}.publicText`)}, ${sql.ref(`${alias}.text`)})`,
+}
 
 /** One half of a search: the rows to look at and what they must satisfy, newest first. */
 interface Phase {
