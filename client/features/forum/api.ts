@@ -13,8 +13,8 @@ import { request, requestData } from '../../app/api/request'
 export const listAllSections = () => requestData<SectionGroup[]>(p.allSections())
 export const getSection = (id: number) => requestData<SectionDetail>(p.section(id))
 export const getSectionHome = (id: number) => requestData<SectionHomeReply>(p.sectionHome(id))
-export const listSectionPosts = (sectionId: number, tab: string, q: PageParams) =>
-  request<PostPage>(p.posts(), { query: { sectionId, tab, ...q } })
+export const listSectionPosts = (sectionId: number, q: PageParams) =>
+  request<PostPage>(p.posts(), { query: { sectionId, ...q } })
 export const listPinned = (sectionId: number) => requestData<PinnedPost[]>(p.pinned(sectionId), { quiet: true })
 export const setMembership = (id: number, join: boolean) =>
   requestData<MembershipReply>(p.membership(id), { method: join ? 'PUT' : 'DELETE' })

@@ -11,12 +11,8 @@ import { useSession } from '../../app/sessionStore'
 import { checkIn, getSectionHome, listSectionPosts, setMembership } from './api'
 import { forumMessages as text } from './messages'
 
-/** The tabs of a section's post list: each title under "tab-name" and the list it shows. */
-export const POST_TABS = [
-  { 'tab-name': '最新', tab: 'new' },
-  { 'tab-name': '精华', tab: 'recommend' },
-  { 'tab-name': '热门', tab: 'hot' },
-] as const
+/** The tabs of a section's post list, each titled under "tab-name"; the service lists the newest first. */
+export const POST_TABS = [{ 'tab-name': '最新', tab: 'new' }] as const
 
 /** State and operations of a section's forum home. */
 export function useForumHome(id: number) {
@@ -32,7 +28,7 @@ export function useForumHome(id: number) {
   const isLoading = ref(0)
   const failure = ref<'' | 'failed' | 'notFound'>('')
   const show = ref(false)
-  const posts = usePagedList<ForumPost>((req) => listSectionPosts(id, POST_TABS[current.value]!.tab, req), { keyOf: (p) => p.id })
+  const posts = usePagedList<ForumPost>((req) => listSectionPosts(id, req), { keyOf: (p) => p.id })
   let busy = false
 
   async function loadHome() {
