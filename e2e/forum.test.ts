@@ -174,20 +174,18 @@ describe('the forum', () => {
   })
 
   it('refuses an ordinary member\'s forged moderator requests', async () => {
+    const elsewhere = await withDb(server, (db) => addPost(db, otherSection, author.uid, '别处的帖子'))
+    const flags = JSON.stringify({ isTop: 1 })
     const forged = await Promise.all([
-      api(reader, `posts/${threadId}/flags`, { method: 'PATCH', body: JSON.stringify({ isTop: 1 }) }),
+      api(reader, `posts/${threadId}/flags`, { method: 'PATCH', body: flags }),
       api(reader, `posts/${threadId}/lock`, { method: 'PUT', body: JSON.stringify({ status: 2 }) }),
       api(reader, `posts/${threadId}`, { method: 'DELETE' }),
-      api(mod5, `posts/${threadId}/flags`, { method: 'PATCH', body: JSON.stringify({ isTop: 1 }) }).then(async (r) => {
-        // the same moderator has no purview in another section
-        const elsewhere = await withDb(server, (db) => addPost(db, otherSection, author.uid, '别处的帖子'))
-        return Promise.all([r, api(mod5, `posts/${elsewhere}/flags`, { method: 'PATCH', body: JSON.stringify({ isTop: 1 }) })])
-      }),
+      api(reader, `posts/${threadId}/ban-author`, { method: 'POST', body: JSON.stringify({ days: 1 }) }),
+      // a moderator of one section has no purview in another
+      api(mod5, `posts/${elsewhere}/flags`, { method: 'PATCH', body: flags }),
     ])
-    expect(forged.slice(0, 3).map((r) => r.status)).toEqual([403, 403, 403])
-    const [own, elsewhere] = forged[3]
-    expect([own.status, elsewhere.status]).toEqual([200, 403])
-    const post = await withDb(server, (db) => db.selectFrom('posts').select(['status']).where('id', '=', threadId).executeTakeFirstOrThrow())
-    expect(post.status).toBe(1)
+    expect(forged.map((r) => r.status)).toEqual([403, 403, 403, 403, 403])
+    const posts = await withDb(server, (db) => db.selectFrom('posts').select(['status', 'isTop']).where('id', 'in', [threadId, elsewhere]).execute())
+    expect(posts).toEqual([{ status: 1, isTop: 0 }, { status: 1, isTop: 0 }])
   })
 })
