@@ -67,6 +67,10 @@ describe('the purview table of a forum post', () => {
     ['an administrator edits a section without purview', may.mayEditSection(admin, 0), true],
     ['a member with purview 5 edits the section', may.mayEditSection(member, 5), true],
     ['a member with purview 4 edits the section', may.mayEditSection(member, 4), false],
+    ['a member deletes their own reply without purview', may.mayDeleteReply(member, member.uid, 0), true],
+    ['purview 1 deletes another member\'s reply', may.mayDeleteReply(member, OTHER, 1), false],
+    ['purview 2 deletes another member\'s reply', may.mayDeleteReply(member, OTHER, 2), true],
+    ['a visitor deletes a reply of uid 0', may.mayDeleteReply(null, 0, 0), false],
   ])('%s: %s', (_case, answer, expected) => expect(answer).toBe(expected))
 })
 

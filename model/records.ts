@@ -108,6 +108,8 @@ export interface PostReply {
   created: UnixTime
   likes: number
   userJson: AuthorSummary | null
+  /** Display name of the author of the reply this one quotes; empty for a reply to the post. */
+  replyTo?: string
 }
 
 export type CommentStatus = 'waiting' | 'approved'

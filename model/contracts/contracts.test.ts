@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { checkComment, commentLength } from './comments'
 import { checkArticle, checkArticleText, checkArticleTitle, cleanTitle, titleLength } from './composer'
+import { checkPost, checkReply, cleanPostTitle, postTitleLength } from './forum'
 
 describe('article titles', () => {
   it.each([
@@ -47,5 +48,31 @@ describe('comments', () => {
     ['好'.repeat(11), '评论不能超过10字', 11],
   ])('%j: %s', (text, message, length) => {
     expect([checkComment(text, 10), commentLength(text)]).toEqual([message, length])
+  })
+})
+
+describe('forum posts and replies', () => {
+  const limits = { postTitleMax: 10, postTextMax: 20 }
+  it.each([
+    [{ title: ' ', text: 'x', sectionId: 1 }, '请输入帖子标题'],
+    [{ title: '长'.repeat(11), text: 'x', sectionId: 1 }, '标题不能超过 10 个字'],
+    [{ title: 't', text: 'x', sectionId: 0 }, '请选择圈子'],
+    [{ title: 't', text: ' \n', sectionId: 1 }, '请输入帖子内容'],
+    [{ title: 't', text: '😀'.repeat(20), sectionId: 1 }, null],
+    [{ title: 't', text: '字'.repeat(21), sectionId: 1 }, '帖子内容不能超过 20 个字'],
+  ])('%j: %s', (post, message) => {
+    expect(checkPost(post, limits)).toBe(message)
+  })
+
+  it.each([
+    ['  ', '请输入回复内容'],
+    [` ${'😀'.repeat(5)} `, null],
+    ['字'.repeat(6), '回复不能超过5字'],
+  ])('reply %j: %s', (text, message) => {
+    expect(checkReply(text, 5)).toBe(message)
+  })
+
+  it('keeps a post title as the composer cleans it', () => {
+    expect([cleanPostTitle('  a \t b '), postTitleLength('😀 好')]).toEqual(['a b', 3])
   })
 })

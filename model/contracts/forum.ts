@@ -181,6 +181,9 @@ export interface ModeratorChangeInput {
   purview: number
 }
 
+/** What adding, changing or removing a moderator answers: the section's moderators afterwards. */
+export type ModeratorsReply = Moderator[]
+
 export type PostPage = Paged<ForumPost>
 export type ReplyPage = Paged<PostReply>
 
@@ -285,7 +288,7 @@ export const forumPaths = {
   // sections
   /** GET: every section, grouped by parent. */
   allSections: () => 'sections/all',
-  /** GET: a section's home with the viewer's state; PATCH on `section(id)` edits it. */
+  /** GET: a section's home with the viewer's state. GET on `section(id)` answers a `SectionDetail`, PATCH edits it. */
   sectionHome: (id: PathId) => `sections/${id}/home`,
   /** PUT joins, DELETE leaves. */
   membership: (id: PathId) => `sections/${id}/membership`,

@@ -15,6 +15,9 @@ export async function up(db: Kysely<any>): Promise<void> {
   await s.alterTable('posts').addColumn('publicText', 'text').execute()
   await s.createIndex('sectionMembers_moderators').on('sectionMembers').columns(['sectionId', 'purview']).execute()
   await s.createIndex('posts_section_pinned').on('posts').columns(['sectionId', 'isTop']).execute()
+  // A section's list shows two states (published, locked): in this order one index walk serves it
+  // without sorting the section's posts.
+  await s.createIndex('posts_section_latest').on('posts').columns(['sectionId', 'created', 'id', 'status']).execute()
 
   await s.createTable('sectionCheckIns')
     .addColumn('sectionId', 'integer', (c) => c.notNull())
@@ -85,6 +88,7 @@ async function postSearch(db: Kysely<any>, body: string) {
 export async function down(db: Kysely<any>): Promise<void> {
   await postSearch(db, '"text"')
   for (const table of ['auditLog', 'postRewards', 'sectionCheckIns']) await db.schema.dropTable(table).ifExists().execute()
+  await db.schema.dropIndex('posts_section_latest').ifExists().execute()
   await db.schema.dropIndex('posts_section_pinned').ifExists().execute()
   await db.schema.dropIndex('sectionMembers_moderators').ifExists().execute()
   await db.schema.alterTable('posts').dropColumn('publicText').execute()

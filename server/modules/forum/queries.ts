@@ -3,6 +3,7 @@ import type { FeedTabKind, ForumPost, ForumPostDetail, PostReply, Section } from
 import type { DbOrTrx } from '../../db/connection'
 import type { FeedTabsTable, PostRow, PostsTable, SectionRow, SectionsTable } from '../../db/schema'
 import { now } from '../../lib/clock'
+import { displayName } from '../../../model/people'
 import { stringList } from '../../lib/json'
 import { nestByParent } from '../../lib/trees'
 import { pageQuery, pageReply, type PageQuery } from '../../lib/paging'
@@ -71,13 +72,16 @@ export async function postById(db: DbOrTrx, id: number): Promise<(ForumPostDetai
 export async function replyPage(db: DbOrTrx, postId: number, q: PageQuery, filter: { authorId?: number; id?: number } = {}) {
   let query = db.selectFrom('postReplies as r')
     .leftJoin('users as u', 'u.uid', 'r.authorId')
-    .select(['r.id', 'r.postId', 'r.parent', 'r.text', 'r.created', 'r.likes', ...authorColumns])
+    .leftJoin('postReplies as q', 'q.id', 'r.parent')
+    .leftJoin('users as qu', 'qu.uid', 'q.authorId')
+    .select(['r.id', 'r.postId', 'r.parent', 'r.text', 'r.created', 'r.likes', ...authorColumns, 'qu.name as quotedName', 'qu.screenName as quotedScreenName'])
     .where('r.postId', '=', postId).where('r.status', '=', 1)
   if (filter.authorId !== undefined) query = query.where('r.authorId', '=', filter.authorId)
   if (filter.id !== undefined) query = query.where('r.id', '=', filter.id)
   const rows = await pageQuery(query, q, { keys: ['r.created', 'r.id'], direction: 'asc' }).execute()
   return pageReply(rows, q, (r): PostReply => ({
     id: r.id, postId: r.postId, parent: r.parent, text: r.text, created: r.created, likes: r.likes, userJson: authorFrom(r),
+    replyTo: r.parent > 0 ? displayName(r.quotedName === null ? null : { name: r.quotedName, screenName: r.quotedScreenName ?? '' }) : '',
   }), (r) => [r.created, r.id])
 }
 

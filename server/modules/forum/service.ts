@@ -28,7 +28,7 @@ import { getSettings } from '../settings/service'
 import {
   addMember, deletePost, deleteReply, findMember, hasCheckedIn, insertCheckIn, insertPost, insertPostReward, insertReply,
   likePost, membershipOf, moderatorsOf, myPostPage, pinnedPosts, postById, postPage, postRewardCount, postRewardRows,
-  postRow, removeMember, replyPage, replyRow, sectionById, sectionCounts, sectionFrom, sectionList, sectionRow, setPostFlags,
+  postRow, removeMember, replyPage, replyRow, sectionCounts, sectionFrom, sectionList, sectionRow, setPostFlags,
   setPurview, switchPostStatus, updatePost, updateSection, viewerFlags, VISIBLE_POST_STATUSES, bumpPostNum,
 } from './queries'
 
@@ -66,10 +66,8 @@ const detailFrom = (row: SectionRow): SectionDetail => ({ ...sectionFrom(row), r
 
 export const listSections = (db: Db, recommended: boolean) => sectionList(db, { recommended })
 
-export async function getSection(db: Db, id: number) {
-  const section = await sectionById(db, id)
-  if (!section) throw notFound(SECTION_GONE)
-  return section
+export async function getSection(db: Db, id: number): Promise<SectionDetail> {
+  return detailFrom(await existingSection(db, id))
 }
 
 export async function listPosts(db: Db, q: PageQuery, sectionId?: number) {
@@ -354,10 +352,8 @@ export async function createReply(db: Db, viewer: Viewer, postId: number, input:
     if (quoted && quoted.authorId !== post.authorId) await notify(trx, { uid: quoted.authorId, ...note })
     return reply
   })
-  return {
-    id: saved.id, postId, parent: input.parent, text, created: saved.created, likes: 0,
-    userJson: (await replyPage(db, postId, { page: 1, limit: 1 }, { id: saved.id })).data[0]?.userJson ?? null,
-  }
+  const [kept] = (await replyPage(db, postId, { page: 1, limit: 1 }, { id: saved.id })).data
+  return kept ?? { id: saved.id, postId, parent: input.parent, text, created: saved.created, likes: 0, userJson: null }
 }
 
 export async function removeReply(db: Db, viewer: Viewer, id: number): Promise<DeletedReplyReply> {

@@ -13,16 +13,17 @@ import { authorColumns, userRecord } from '../users/records'
 import { stringList } from '../../lib/json'
 
 export async function carouselEntries(db: DbOrTrx): Promise<CarouselEntry[]> {
-  const [rows, posts] = await Promise.all([
-    db.selectFrom('carouselEntries').select(['id', 'image', 'title', 'link', 'sort']).orderBy('sort').orderBy('id').limit(20).execute(),
-    // Forum posts a moderator put in the carousel follow the site's own entries.
-    db.selectFrom('posts').select(['id', 'title', 'images']).where('isswiper', '=', 1).where('status', 'in', VISIBLE_POST_STATUSES)
-      .orderBy('modified', 'desc').orderBy('id', 'desc').limit(10).execute(),
-  ])
-  const last = rows.length ? rows[rows.length - 1]!.sort : 0
-  return [...rows, ...posts.map((p, i) => ({
-    id: -p.id, image: stringList(p.images)[0] ?? '', title: p.title, link: `post:${p.id}`, sort: last + i + 1,
-  }))]
+  const rows = await db.selectFrom('carouselEntries').select(['id', 'image', 'title', 'link', 'sort'])
+    .orderBy('sort').orderBy('id').limit(20).execute()
+  return rows
+}
+
+/** Forum posts a moderator put in the carousel, after the site's own entries (negative ids: not editable entries). */
+export async function carouselPosts(db: DbOrTrx, after: number): Promise<CarouselEntry[]> {
+  const posts = await db.selectFrom('posts').select(['id', 'title', 'images'])
+    .where('isswiper', '=', 1).where('status', 'in', VISIBLE_POST_STATUSES)
+    .orderBy('modified', 'desc').orderBy('id', 'desc').limit(10).execute()
+  return posts.map((p, i) => ({ id: -p.id, image: stringList(p.images)[0] ?? '', title: p.title, link: `post:${p.id}`, sort: after + i + 1 }))
 }
 
 export async function shortcutIcons(db: DbOrTrx): Promise<ShortcutIcon[]> {

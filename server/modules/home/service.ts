@@ -8,7 +8,7 @@ import type { Viewer } from '../../lib/viewer'
 import { pinnedArticles } from '../articles/queries'
 import { sectionList } from '../forum/queries'
 import {
-  activeMembers, announcementExists, carouselEntries, currentAnnouncement, currentStartPicture, deleteEntry, deleteVersion,
+  activeMembers, announcementExists, carouselEntries, carouselPosts, currentAnnouncement, currentStartPicture, deleteEntry, deleteVersion,
   endAnnouncement, endStartPicture, hotArticles, insertAnnouncement, insertEntry, insertStartPicture, insertVersion, markRead,
   newestVersion, setArticlePinned, shortcutIcons, startPictureFrom, updateEntry, versionList, type EntryTable,
 } from './queries'
@@ -18,7 +18,8 @@ const DAY = 86_400
 const requireAdmin = (viewer: Viewer) => requireAccess(viewer, 'site.administer')
 
 export async function homeBlocks(db: Db): Promise<HomeBlocks> {
-  const [swiperList, iconimg, texts] = await Promise.all([carouselEntries(db), shortcutIcons(db), readTexts(db, ['notice'])])
+  const [entries, iconimg, texts] = await Promise.all([carouselEntries(db), shortcutIcons(db), readTexts(db, ['notice'])])
+  const swiperList = [...entries, ...(await carouselPosts(db, entries.at(-1)?.sort ?? 0))]
   return { swiperList, iconimg, noticeList: texts.notice }
 }
 
