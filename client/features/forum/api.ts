@@ -2,7 +2,7 @@
 import type { ForumPostDetail, Section } from '../../../model/records'
 import {
   forumPaths as p, type BanInput, type BanReply, type CheckInReply, type DeletedPostReply, type DeletedReplyReply, type EditablePost,
-  type LikeReply, type MembershipReply, type Moderator, type PinnedPost, type PostDraftInput, type PostFlagsInput, type PostFlagsReply,
+  type LikeReply, type MembershipReply, type Moderator, type ModeratorsReply, type PinnedPost, type PostDraftInput, type PostFlagsInput, type PostFlagsReply,
   type PostLockReply, type PostPage, type PostReplyReply, type PostViewerReply, type ReplyPage, type RewardLogReply, type SavedPostReply,
   type SectionDetail, type SectionEditInput, type SectionGroup, type SectionHomeReply, type TipReply,
 } from '../../../model/contracts/forum'
@@ -22,10 +22,10 @@ export const checkIn = (id: number) => requestData<CheckInReply>(p.checkIn(id), 
 export const editSection = (id: number, input: SectionEditInput) => requestData<SectionDetail>(p.section(id), { method: 'PATCH', body: input })
 export const listModerators = (id: number) => requestData<Moderator[]>(p.moderators(id))
 export const addModerator = (id: number, user: string, purview: number) =>
-  requestData<Moderator>(p.moderators(id), { method: 'POST', body: { user, purview } })
+  requestData<ModeratorsReply>(p.moderators(id), { method: 'POST', body: { user, purview } })
 export const changeModerator = (id: number, uid: number, purview: number) =>
-  requestData<Moderator>(p.moderator(id, uid), { method: 'PUT', body: { purview } })
-export const removeModerator = (id: number, uid: number) => requestData<unknown>(p.moderator(id, uid), { method: 'DELETE' })
+  requestData<ModeratorsReply>(p.moderator(id, uid), { method: 'PUT', body: { purview } })
+export const removeModerator = (id: number, uid: number) => requestData<ModeratorsReply>(p.moderator(id, uid), { method: 'DELETE' })
 
 // posts
 export const getPost = (id: number) => requestData<ForumPostDetail>(p.post(id))
