@@ -116,6 +116,33 @@ describe('the forum', () => {
     expect(errors).toEqual([])
   })
 
+  it('chooses the section through the chooser, and edits a post in place', async () => {
+    const { page, errors } = await open(author, '/pages/forum/section?type=2')
+    await page.getByRole('heading', { name: '选择圈子' }).waitFor()
+    await page.getByLabel('搜索圈子').fill('旅')
+    await expect.poll(() => page.locator('.sections__child').allInnerTexts()).toEqual([expect.stringContaining('旅行')])
+    await page.locator('.sections__child', { hasText: '旅行' }).click()
+    await page.waitForURL('**/pages/forum/addPost?sectionId=*')
+    await expect.poll(() => page.locator('.post__chosen').innerText()).toBe('旅行')
+    await page.getByRole('button', { name: /选择圈子/ }).click()
+    await page.waitForURL('**/pages/forum/section')
+    await page.locator('.sections__child', { hasText: '读书' }).click()
+    await page.waitForURL('**/pages/forum/addPost**')
+    await expect.poll(() => page.locator('.post__chosen').innerText()).toBe('读书')
+
+    await page.goto(`${server.url}/pages/forum/info?id=${threadId}`)
+    await page.getByRole('button', { name: '更多', exact: true }).click()
+    await page.getByRole('button', { name: '编辑帖子' }).click()
+    await page.waitForURL('**/pages/forum/addPost?type=edit**')
+    await page.getByRole('heading', { name: '修改帖子' }).waitFor()
+    await expect.poll(() => page.getByPlaceholder('输入帖子标题').inputValue()).toBe('一起读书')
+    await page.getByPlaceholder('输入帖子标题').fill('一起读书吧')
+    await page.getByRole('button', { name: '发布', exact: true }).click()
+    await page.waitForURL(`**/pages/forum/info?id=${threadId}`)
+    await page.getByRole('heading', { name: '一起读书吧' }).waitFor()
+    expect(errors).toEqual([])
+  })
+
   it('replies to a post and lists only the author\'s replies on request', async () => {
     const { page, errors } = await open(replier, `/pages/forum/info?id=${threadId}`)
     await page.getByText('楼主自己的补充').waitFor()
