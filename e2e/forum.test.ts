@@ -39,11 +39,11 @@ describe('the forum', () => {
   beforeAll(async () => {
     server = await startServer({
       prepare: async (db) => {
-        await saveSettings(db, { postFloodSeconds: 0, verifyLevel: 0 })
+        await saveSettings(db, { postFloodSeconds: 0, verifyLevel: 0, dsof: 1, dsstyle: 1 })
         const life = await addSection(db, '生活')
         sectionId = await addSection(db, '读书', life)
         otherSection = await addSection(db, '旅行', life)
-        reader = await createMember(db, { screenName: '读者' })
+        reader = await createMember(db, { screenName: '读者', assets: 100 })
         author = await createMember(db, { screenName: '楼主' })
         replier = await createMember(db, { screenName: '回帖人' })
         mod2 = await createMember(db, { screenName: '二级圈主' })
@@ -159,6 +159,33 @@ describe('the forum', () => {
     await page.getByRole('button', { name: /只看楼主/ }).first().waitFor()
     await expect.poll(() => page.locator('.post-info__reply').count()).toBe(1)
     expect(await page.locator('.post-info__reply').innerText()).toContain('楼主自己的补充')
+    expect(await page.getByRole('button', { name: '删除这条评论' }).count()).toBe(0)
+
+    await page.reload()
+    const mine = page.locator('.post-info__reply', { hasText: '我也想读' })
+    await mine.getByRole('button', { name: '删除这条评论' }).click()
+    await page.getByRole('button', { name: '确认' }).or(page.getByRole('button', { name: '确定' })).click()
+    await expect.poll(() => page.locator('.post-info__reply').count()).toBe(1)
+    expect(errors).toEqual([])
+  })
+
+  it('rewards a post from the balance and refuses a reward above it', async () => {
+    const { page, errors } = await open(reader, `/pages/forum/info?id=${threadId}`)
+    await page.getByRole('button', { name: '打赏', exact: true }).click()
+    await page.getByText('我的余额：100').waitFor()
+    await page.locator('.info-tips__amount', { hasText: /^10 / }).click()
+    await page.getByRole('button', { name: '立即打赏' }).click()
+    await page.getByText('打赏成功').waitFor()
+    await page.locator('.tippers').waitFor()
+
+    await page.getByRole('button', { name: '打赏', exact: true }).click()
+    await page.getByText('我的余额：90').waitFor()
+    await page.locator('.info-tips__amount', { hasText: /^200 / }).click()
+    await page.getByRole('button', { name: '立即打赏' }).click()
+    await page.getByText(/不足/).waitFor()
+    await expect.poll(() => withDb(server, (db) => db.selectFrom('postRewards').select('amount').where('postId', '=', threadId).execute()))
+      .toEqual([{ amount: 10 }])
+    await page.getByText('我的余额：90').waitFor()
     expect(errors).toEqual([])
   })
 

@@ -13,8 +13,9 @@ import { toast } from '../../app/platform/toast'
 import { routes } from '../../app/routes'
 import { useSession } from '../../app/sessionStore'
 import { getOwnAccount } from '../accounts/accountApi'
+import { mayDeleteReply } from '../../../model/permissions'
 import {
-  banAuthor, deletePost, getPost, getPostViewer, listPostRewards, listReplies, rewardPost, setPostFlags, setPostLike, setPostLock,
+  banAuthor, deletePost, deleteReply, getPost, getPostViewer, listPostRewards, listReplies, rewardPost, setPostFlags, setPostLike, setPostLock,
 } from './api'
 import type { PostAction } from './forumRules'
 import { forumMessages as text } from './messages'
@@ -139,6 +140,17 @@ export function usePostDetail(id: number) {
     void map[action]()
   }
 
+  /** Whether the viewer may take a reply away: their own, or with purview 2 or more. */
+  const mayRemoveReply = (r: PostReply) =>
+    mayDeleteReply(session.uid > 0 ? { uid: session.uid, groupKey: session.group } : null, r.userJson?.uid ?? 0, myPurview.value)
+  const removeReply = (r: PostReply) => once('reply', async () => {
+    if (!(await confirm({ message: text.replyDeleteConfirm }))) return
+    await deleteReply(r.id)
+    patch({ commentsNum: Math.max(0, (post.value?.commentsNum ?? 1) - 1) })
+    toast(text.done, 'success')
+    void replies.reload()
+  })
+
   function setOnlyUser(only: 0 | 1) {
     if (isOnlyUser.value === only) return
     isOnlyUser.value = only
@@ -190,7 +202,7 @@ export function usePostDetail(id: number) {
     post, isLikes, isFollow, myPurview, isLoading, failure, isOnlyUser, rewardLog, rewardTotal, checkbox, balance, replies, bannerAdsInfo,
     uid: computed(() => session.uid),
     get settings() { return session.settings },
-    load, act, toLike, setOnlyUser, commentsAdd, ChooseCheckbox, openTips, toReward, copyShare, ToShare, goSection, goReward, goAds,
+    load, act, toLike, setOnlyUser, mayRemoveReply, removeReply, commentsAdd, ChooseCheckbox, openTips, toReward, copyShare, ToShare, goSection, goReward, goAds,
   }
 }
 export type PostDetail = ReturnType<typeof usePostDetail>
