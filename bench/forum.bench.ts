@@ -81,13 +81,25 @@ async function waitHealthy(url: string) {
 }
 
 interface Row { name: string; rps: number; p99: number; failures: number }
+/** Waits until the service has worked off the queue a slow case left behind. */
+async function settle() {
+  for (let i = 0; i < 600; i += 1) {
+    const t0 = performance.now()
+    await fetch(`http://127.0.0.1:${SERVICE_PORT}/api/health`).then((r) => r.arrayBuffer()).catch(() => undefined)
+    if (performance.now() - t0 < 20) return
+    await new Promise((r) => setTimeout(r, 100))
+  }
+}
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
 
 async function measureAll(cases: [string, string][]): Promise<Row[]> {
   const runs = cases.map(() => [] as { rps: number; p99: number; failures: number }[])
   for (let round = 0; round < ROUNDS; round += 1) {
     for (const [i, [, url]] of cases.entries()) {
+      await settle()
       await autocannon({ url, connections: CONNECTIONS, duration: 1, workers: WORKERS }) // warm up
+      await settle()
       const r = await autocannon({ url, connections: CONNECTIONS, duration: DURATION, workers: WORKERS })
       runs[i]!.push({ rps: r.requests.average, p99: r.latency.p99, failures: r.non2xx + r.errors + r.timeouts })
     }

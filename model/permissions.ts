@@ -105,6 +105,10 @@ export const mayEditSection = (actor: MaybeActor, purview: number): boolean =>
 /** Name, change and remove a section's moderators: the same as editing it. */
 export const mayManageModerators = mayEditSection
 
+/** Ban a post's author from the site: purview 5, and never a member of the editing groups. */
+export const mayBanAuthor = (purview: number, authorGroup: string): boolean =>
+  mayBanFromSection(purview) && !mayManage(authorGroup)
+
 /** Delete a reply to a post: its author, or purview 2 or more in the post's section. */
 export const mayDeleteReply = (actor: MaybeActor, authorId: number, purview: number): boolean =>
   isAuthor(actor, authorId) || purview >= PURVIEW.delete

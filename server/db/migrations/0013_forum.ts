@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import { isPostgres } from '../connection'
+import { articleDerived } from '../../lib/bodyText'
 import { idColumn } from './helpers'
 
 // The forum's own records: one check-in per member, section and day; rewards of posts; the audit
@@ -52,7 +53,20 @@ export async function up(db: Kysely<any>): Promise<void> {
   await s.createIndex('auditLog_scope').on('auditLog').columns(['scopeType', 'scopeId', 'id']).execute()
   await s.createIndex('auditLog_actor').on('auditLog').columns(['actorUid', 'id']).execute()
 
+  await rederiveHidden(db)
   await postSearch(db, POST_SEARCH_BODY)
+}
+
+/** Derives the summary, pictures and public text again for every post whose body mentions the mark. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+async function rederiveHidden(db: Kysely<any>): Promise<void> {
+  for (let after = 0; ;) {
+    const rows: { id: number; text: string }[] = await db.selectFrom('posts').select(['id', 'text'])
+      .where('id', '>', after).where(sql`lower("text")`, 'like', '%hide%').orderBy('id').limit(500).execute()
+    for (const row of rows) await db.updateTable('posts').set(articleDerived(row.text)).where('id', '=', row.id).execute()
+    if (rows.length < 500) break
+    after = rows[rows.length - 1]!.id
+  }
 }
 
 /** The post search index over the title and the body as `body` spells it. */

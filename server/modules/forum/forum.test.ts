@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { forumPaths } from '../../../model/contracts/forum'
 import { newIdemKey } from '../../../model/contracts/money'
+import { ADMINISTRATOR, EDITOR } from '../../../model/permissions'
 import { grantOpening } from '../../lib/ledger'
 import { auditLedger } from '../../test/ledgerAudit'
 import { createTestApp, describeEngines, makePost, makeSection, signedIn, type TestApp } from '../../test/harness'
@@ -80,7 +81,7 @@ describeEngines('the forum service', (engine) => {
     })
 
     it('gives administrators the section and its moderators, not the moderation of posts', async () => {
-      const admin = await member({ groupKey: 'administrator' })
+      const admin = await member({ groupKey: ADMINISTRATOR })
       const post = await makePost(t.db, sectionId, (await member()).user.uid)
       expect((await send('PATCH', forumPaths.section(sectionId), admin.headers, { text: '管理员改的简介' })).statusCode).toBe(200)
       expect((await send('PATCH', forumPaths.flags(post.id), admin.headers, { isTop: 1 })).statusCode).toBe(403)
@@ -282,13 +283,26 @@ describeEngines('the forum service', (engine) => {
       const row = await t.db.selectFrom('auditLog').selectAll().where('action', '=', 'member.ban').where('refId', '=', post.id).executeTakeFirstOrThrow()
       expect(row).toMatchObject({ actorUid: mod.user.uid, targetUid: author.user.uid, scopeId: sectionId })
     })
+
+    it('never shortens a ban in force, and never bans a member of the editing groups', async () => {
+      const mod = await moderator(5)
+      const author = await member()
+      const post = await makePost(t.db, sectionId, author.user.uid)
+      expect((await send('POST', forumPaths.banAuthor(post.id), mod.headers, { days: 0 })).json().data.until).toBeNull()
+      expect((await send('POST', forumPaths.banAuthor(post.id), mod.headers, { days: 1 })).json().data.until).toBeNull()
+      const ban = await t.db.selectFrom('accountRestrictions').select('until').where('uid', '=', author.user.uid).where('kind', '=', 'ban').executeTakeFirstOrThrow()
+      expect(ban.until).toBeNull()
+      const editor = await member({ groupKey: EDITOR })
+      const editorPost = await makePost(t.db, sectionId, editor.user.uid)
+      expect((await send('POST', forumPaths.banAuthor(editorPost.id), mod.headers, { days: 1 })).statusCode).toBe(403)
+    })
   })
 
   it('edits a section\'s fields and refuses a parent below itself or a bad value', async () => {
     const parent = await makeSection(t.db)
     const section = await makeSection(t.db, { parent: parent.id })
     const child = await makeSection(t.db, { parent: section.id })
-    const admin = await member({ groupKey: 'administrator' })
+    const admin = await member({ groupKey: ADMINISTRATOR })
     const edit = (body: object) => send('PATCH', forumPaths.section(section.id), admin.headers, body)
     const res = await edit({ name: ' 新 名字 ', radiusBoxStyle: 3, pic: '/uploads/icon.png', parent: 0 })
     expect(res.json().data).toMatchObject({ name: '新 名字', radiusBoxStyle: 3, pic: '/uploads/icon.png', parent: 0 })
@@ -305,7 +319,7 @@ describeEngines('the forum service', (engine) => {
   describe('moderators of a section', () => {
     it('adds one by uid or name, changes the level and removes it', async () => {
       const section = await makeSection(t.db)
-      const admin = await member({ groupKey: 'administrator' })
+      const admin = await member({ groupKey: ADMINISTRATOR })
       const one = await member()
       const two = await member()
       const path = forumPaths.moderators(section.id)

@@ -206,6 +206,10 @@ export async function updateSection(trx: DbOrTrx, id: number, values: Updateable
   await trx.updateTable('sections').set(values).where('id', '=', id).execute()
 }
 
+export async function memberGroup(db: DbOrTrx, uid: number) {
+  return db.selectFrom('users').select('groupKey').where('uid', '=', uid).executeTakeFirst()
+}
+
 /** A member by uid (all digits) or by login name. */
 export async function findMember(db: DbOrTrx, user: string) {
   const q = db.selectFrom('users').select(['uid', 'name'])

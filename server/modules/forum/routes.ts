@@ -8,6 +8,7 @@ import {
 } from '../../../model/contracts/forum'
 import { PATH_ID, routeOf } from '../../../model/contracts/paths'
 import { IDEM_KEY_PATTERN } from '../../../model/contracts/money'
+import { isAcceptablePicture } from '../../../model/homeLinks'
 import { parseForm, ruled } from '../../lib/forms'
 import {
   addModerator, allSections, banAuthor, changeModerator, checkIn, createPost, createReply, editablePost, editPost, editSection,
@@ -56,7 +57,7 @@ const RewardBody = z.object({
   amount: z.number().int().positive(),
   idemKey: z.string().regex(IDEM_KEY_PATTERN).optional(),
 }).strict()
-const picture = z.string().max(1000).refine((v) => v === '' || /^(https:\/\/|\/(?!\/))/.test(v), '图片地址格式有误')
+const picture = z.string().trim().max(1000).refine((v) => v === '' || isAcceptablePicture(v), '图片地址有误')
 const SectionEdit = z.object({
   name: ruled(checkSectionName, 200),
   text: ruled(checkSectionText, 2000),

@@ -23,11 +23,11 @@ import { notify } from '../../lib/notify'
 import { pageReply, type PageQuery } from '../../lib/paging'
 import { takeSlot, tooMany } from '../../lib/throttle'
 import type { Viewer } from '../../lib/viewer'
-import { setRestriction } from '../account/restrictions'
+import { restrictionOf, setRestriction } from '../account/restrictions'
 import { getSettings } from '../settings/service'
 import {
   addMember, deletePost, deleteReply, findMember, hasCheckedIn, insertCheckIn, insertPost, insertPostReward, insertReply,
-  likePost, membershipOf, moderatorsOf, myPostPage, pinnedPosts, postById, postPage, postRewardCount, postRewardRows,
+  likePost, memberGroup, membershipOf, moderatorsOf, myPostPage, pinnedPosts, postById, postPage, postRewardCount, postRewardRows,
   postRow, removeMember, replyPage, replyRow, sectionCounts, sectionFrom, sectionList, sectionRow, setPostFlags,
   setPurview, switchPostStatus, updatePost, updateSection, viewerFlags, VISIBLE_POST_STATUSES, bumpPostNum,
 } from './queries'
@@ -285,13 +285,19 @@ export async function lockPost(db: Db, viewer: Viewer, id: number, status: 1 | 2
 /** Bans the post's author from the whole site; what they wrote stays visible. */
 export async function banAuthor(db: Db, viewer: Viewer, id: number, input: BanInput): Promise<BanReply> {
   const post = await existingPost(db, id)
-  const user = requireAccess(viewer, 'section.ban', { purview: await purviewIn(db, viewer, post.sectionId) })
+  const author = await memberGroup(db, post.authorId)
+  if (!author) throw notFound('用户不存在')
+  const user = requireAccess(viewer, 'section.ban', { purview: await purviewIn(db, viewer, post.sectionId), authorGroup: author.groupKey })
   if (post.authorId === user.uid) throw badRequest('不能封禁自己')
   const days = input.days ?? 0
-  const until = days > 0 ? now() + days * 86_400 : null
+  const asked = days > 0 ? now() + days * 86_400 : null
   const reason = input.reason?.trim() ?? ''
+  // A ban only grows: one in force that ends later (or never) stays as it is.
+  const current = await restrictionOf(db, post.authorId)
+  const keep = current?.kind === BAN && (current.until === null || (asked !== null && current.until >= asked))
+  const until = keep ? current.until : asked
   await db.transaction().execute(async (trx) => {
-    await setRestriction(trx, post.authorId, BAN, { reason, until })
+    if (!keep) await setRestriction(trx, post.authorId, BAN, { reason, until })
     await audit(trx, {
       actorUid: user.uid, action: 'member.ban', refType: 'post', refId: id, targetUid: post.authorId,
       scopeType: 'section', scopeId: post.sectionId, detail: { reason, until },
