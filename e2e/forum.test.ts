@@ -196,6 +196,8 @@ describe('the forum', () => {
     await expect.poll(() => sheetEntries(page)).toEqual(['立即关注', '删除帖子', '锁定帖子'])
     await page.getByRole('button', { name: '锁定帖子' }).click()
     await page.getByText('操作成功').waitFor()
+    await page.getByRole('button', { name: '发表些什么吧...' }).click()
+    await page.getByText('帖子已锁定，不能回复').waitFor()
     await page.getByRole('button', { name: '更多', exact: true }).click()
     await expect.poll(() => sheetEntries(page)).toEqual(['立即关注', '删除帖子', '解除锁定'])
     const refused = await api(replier, `posts/${lockId}/replies`, { method: 'POST', body: JSON.stringify({ text: '锁了还能回吗', parent: 0 }) })

@@ -15,6 +15,7 @@ export const forumMessages = {
   rewarded: '打赏成功',
   noReplies: '快来抢沙发吧！',
   replyEmpty: '请输入回复内容',
+  lockedNoReply: '帖子已锁定，不能回复',
   replyDeleteConfirm: '确定删除这条回复吗？',
   replied: '回复成功',
   chooseSection: '请选择圈子',

@@ -159,6 +159,7 @@ export function usePostDetail(id: number) {
 
   function commentsAdd(parent = 0, quote = '') {
     if (!session.requireMember() || !post.value) return
+    if (Number(post.value.status) === 2) return toast(text.lockedNoReply)
     void navigateTo(routes.forumReply({ id, title: post.value.title, parent: parent || undefined, quote: quote || undefined }))
   }
 
