@@ -91,6 +91,16 @@ describe('the forum', () => {
     expect(errors).toEqual([])
   })
 
+  it.each([
+    ['/pages/forum/home?id=99999', '圈子不存在'],
+    ['/pages/forum/info?id=99999', '帖子不存在或已删除'],
+  ])('says so when %s is missing', async (path, line) => {
+    const { page, errors } = await open(reader, path)
+    await page.getByText(line).waitFor()
+    expect(await page.locator('.van-toast').filter({ hasText: line }).count()).toBe(0)
+    expect(errors).toEqual([])
+  })
+
   it('writes a post with a picture in the section and finds it there', async () => {
     const { page, errors } = await open(author, `/pages/forum/home?id=${sectionId}`)
     await page.getByRole('button', { name: '发帖' }).click()

@@ -12,7 +12,8 @@ import { request, requestData } from '../../app/api/request'
 // sections
 export const listAllSections = () => requestData<SectionGroup[]>(p.allSections())
 export const getSection = (id: number) => requestData<SectionDetail>(p.section(id))
-export const getSectionHome = (id: number) => requestData<SectionHomeReply>(p.sectionHome(id))
+/** Quiet: the screen shows why it could not load. */
+export const getSectionHome = (id: number) => requestData<SectionHomeReply>(p.sectionHome(id), { quiet: true })
 export const listSectionPosts = (sectionId: number, q: PageParams) =>
   request<PostPage>(p.posts(), { query: { sectionId, ...q } })
 export const listPinned = (sectionId: number) => requestData<PinnedPost[]>(p.pinned(sectionId), { quiet: true })
@@ -28,7 +29,8 @@ export const changeModerator = (id: number, uid: number, purview: number) =>
 export const removeModerator = (id: number, uid: number) => requestData<ModeratorsReply>(p.moderator(id, uid), { method: 'DELETE' })
 
 // posts
-export const getPost = (id: number) => requestData<ForumPostDetail>(p.post(id))
+/** Quiet: the screen shows why it could not load. */
+export const getPost = (id: number) => requestData<ForumPostDetail>(p.post(id), { quiet: true })
 export const getPostViewer = (id: number) => requestData<PostViewerReply>(p.postViewer(id), { quiet: true })
 export const listMyPosts = (q: PageParams) => request<PostPage>(p.myPosts(), { query: { ...q } })
 export const getEditablePost = (id: number) => requestData<EditablePost>(p.editable(id))

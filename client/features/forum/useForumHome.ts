@@ -55,6 +55,7 @@ export function useForumHome(id: number) {
       void posts.reload()
     } catch (error) {
       failure.value = error instanceof ApiError && error.status === 404 ? 'notFound' : 'failed'
+      if (failure.value === 'failed' && error instanceof ApiError) toast(error.message)
     } finally {
       isLoading.value = 1
     }

@@ -75,6 +75,7 @@ export function usePostDetail(id: number) {
       void replies.reload()
     } catch (error) {
       failure.value = error instanceof ApiError && error.status === 404 ? 'notFound' : 'failed'
+      if (failure.value === 'failed' && error instanceof ApiError) toast(error.message)
     } finally {
       isLoading.value = 1
     }
