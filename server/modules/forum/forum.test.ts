@@ -268,6 +268,22 @@ describeEngines('the forum service', (engine) => {
       expect((await send('POST', forumPaths.replies(post.id), m.headers, { text: '解锁了' })).statusCode).toBe(200)
     })
 
+    it('counts exactly the replies that got in when a lock arrives among them', async () => {
+      const mod = await moderator(1)
+      const post = await makePost(t.db, sectionId, (await member()).user.uid)
+      const writers = await Promise.all(Array.from({ length: 10 }, () => member()))
+      const [lock, ...replies] = await Promise.all([
+        send('PUT', forumPaths.lock(post.id), mod.headers, { status: 2 }),
+        ...writers.map((w) => send('POST', forumPaths.replies(post.id), w.headers, { text: '抢在锁定前' })),
+      ])
+      expect(lock!.statusCode).toBe(200)
+      expect(replies.every((r) => r.statusCode === 200 || r.statusCode === 403)).toBe(true)
+      const kept = await t.db.selectFrom('postReplies').select('id').where('postId', '=', post.id).execute()
+      expect(kept).toHaveLength(replies.filter((r) => r.statusCode === 200).length)
+      expect(await t.db.selectFrom('posts').select(['status', 'commentsNum']).where('id', '=', post.id).executeTakeFirst())
+        .toEqual({ status: 2, commentsNum: kept.length })
+    })
+
     it('bans an author from posting and replying across the site, and keeps their posts visible', async () => {
       const mod = await moderator(5)
       const author = await member()
