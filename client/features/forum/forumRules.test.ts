@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest'
+import { ADMINISTRATOR, SUBSCRIBER } from '../../../model/permissions'
 import {
   bodyMode, floatingSlots, groupSections, joinButton, postFooter, postSheet, radiusBoxStyle, repliesHead, sectionBanner,
   sectionCounters, sectionSheet, titleBar, type PostSheetState,
 } from './forumRules'
 
-const ADMIN = 'administrator'
-const MEMBER = 'subscriber'
+const ADMIN = ADMINISTRATOR
+const MEMBER = SUBSCRIBER
 
 describe('the forum home', () => {
   it.each([
