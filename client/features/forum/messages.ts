@@ -10,6 +10,8 @@ export const forumMessages = {
   banConfirm: '确定封禁该用户吗？',
   deleted: '帖子已删除',
   done: '操作成功',
+  followed: '关注成功',
+  unfollowed: '已取消关注',
   copied: '帖子链接已复制',
   chooseAmount: '请选择打赏数额',
   rewarded: '打赏成功',

@@ -104,7 +104,7 @@ export function usePostDetail(id: number) {
     const uid = post.value?.authorId ?? 0
     await setFollow(uid, type === 1)
     isFollow.value = type
-    toast(type ? '关注成功' : '已取消关注')
+    toast(type ? text.followed : text.unfollowed)
   })
   const setFlag = (field: 'isrecommend' | 'isTop' | 'isswiper', value: 0 | 1) => once('flags', async () => {
     const reply = await setPostFlags(id, { [field]: value })
