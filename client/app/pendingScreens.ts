@@ -1,12 +1,7 @@
 // Screens the app already links to that are not built yet, with their titles. A screen file at
 // the same route replaces its entry.
 export const PENDING_SCREENS: Record<string, string> = {
-  '/pages/forum/section': '选择圈子',
-  '/pages/forum/allSection': '全部圈子',
-  '/pages/forum/home': '圈子',
-  '/pages/forum/info': '帖子详情',
   '/pages/space/post': '发布动态',
-  '/pages/forum/myPost': '我的帖子',
   '/pages/space/mySpace': '我的动态',
   '/pages/user/assets': '我的钱包',
   '/pages/user/buyvip': '开通VIP',

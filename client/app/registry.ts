@@ -22,10 +22,10 @@ export const componentRegistry: ReadonlyArray<readonly [string, Component]> = [
   ['square', pending('广场')],
   ['msg', pending('消息')],
   ['forumHome', defineAsyncComponent(() => import('../features/home/ForumHome.vue'))],
-  ['allSection', pending('全部圈子')],
+  ['allSection', defineAsyncComponent(() => import('../features/forum/AllSections.vue'))],
   ['user', UserCenter],
   ['metas', pending('分类')],
-  ['forumIndex', pending('圈子首页')],
+  ['forumIndex', defineAsyncComponent(() => import('../features/forum/ForumIndex.vue'))],
   ['articleItemA', ArticleItemA],
   ['articleItemB', ArticleItemB],
   ['articleItemWfA', ArticleItemWfA],
@@ -46,9 +46,7 @@ export function registerComponents(app: App): void {
 interface PendingInputs {
   square: Record<string, never>
   msg: { curPage?: number }
-  allSection: Record<string, never>
   metas: Record<string, never>
-  forumIndex: Record<string, never>
   spaceItem: { spaceList: unknown[] }
   shopItem: { item: unknown; isAdmin?: boolean | number }
 }
@@ -62,10 +60,10 @@ declare module 'vue' {
     square: Pending<'square'>
     msg: Pending<'msg'>
     forumHome: typeof import('../features/home/ForumHome.vue')['default']
-    allSection: Pending<'allSection'>
+    allSection: typeof import('../features/forum/AllSections.vue')['default']
     user: typeof UserCenter
     metas: Pending<'metas'>
-    forumIndex: Pending<'forumIndex'>
+    forumIndex: typeof import('../features/forum/ForumIndex.vue')['default']
     articleItemA: typeof ArticleItemA
     articleItemB: typeof ArticleItemB
     articleItemWfA: typeof ArticleItemWfA

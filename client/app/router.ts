@@ -17,6 +17,8 @@ declare module 'vue-router' {
 export const MEMBER_SCREENS: readonly string[] = [
   routes.address(), routes.withdraw(), routePath(routes.useredit('setInfo')), routes.usermark(),
   routePath(routes.commentsAdd({ cid: 0 })),
+  routePath(routes.forumAddPost()), routePath(routes.forumReply({ id: 0 })), routes.myPost(),
+  routePath(routes.sectionEdit(0)), routePath(routes.sectionModerators(0)),
 ]
 
 // One screen per file: client/pages/<area>/<name>.vue is routed at /pages/<area>/<name>.

@@ -73,11 +73,21 @@ export const routes = {
   fanList: (uid: number, type?: 'follow') => at('/pages/user/fanList', { uid, type }),
 
   // forum, moments, chat, shop
-  forumSection: () => '/pages/forum/section',
+  /** The section chooser; type 2 opens the composer for the chosen section. */
+  forumSection: (type?: 2) => at('/pages/forum/section', { type }),
   allSection: () => '/pages/forum/allSection',
   forumHome: (id: number) => at('/pages/forum/home', { id }),
   forumInfo: (id: number) => at('/pages/forum/info', { id }),
   myPost: () => '/pages/forum/myPost',
+  /** The post composer: for a section, or `type` 'edit' with the post's id. */
+  forumAddPost: (query: { sectionId?: number; type?: 'edit'; id?: number } = {}) => at('/pages/forum/addPost', query),
+  /** The reply composer: to the post, or quoting the reply `parent`. */
+  forumReply: (query: { id: number; title?: string; parent?: number; quote?: string }) => at('/pages/forum/reply', query),
+  forumModerators: (id: number) => at('/pages/forum/moderators', { id }),
+  forumRewards: (id: number) => at('/pages/forum/rewardlist', { id }),
+  sectionEdit: (id: number) => at('/pages/manage/sectionEdit', { id }),
+  /** The moderator management of a section; 'add' opens adding one. */
+  sectionModerators: (id: number, mode?: 'add') => at('/pages/manage/sectionModerators', { id, mode }),
   spacePost: () => '/pages/space/post',
   mySpace: () => '/pages/space/mySpace',
   chat: (uid: number) => at('/pages/chat/chat', { uid }),

@@ -48,13 +48,15 @@ export interface ComposerOptions {
   pictureLibraryRoute: string
   shopItemRoute: string
   loginRoute: string
+  /** The name drafts are kept under, one per kind of record written. */
+  draftName?: string
 }
 
 export function useComposer(o: ComposerOptions) {
   const editing = o.type === 'edit'
-  const key = draftKey(o.type, o.cid, o.uid)
+  const key = draftKey(o.type, o.cid, o.uid, o.draftName)
   /** Where a writer who was not signed in yet kept the text; it passes to whoever signs in. */
-  const signedOutKey = draftKey(o.type, o.cid, 0)
+  const signedOutKey = draftKey(o.type, o.cid, 0, o.draftName)
 
   const title = ref('')
   const text = ref('')

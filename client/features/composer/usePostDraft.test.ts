@@ -11,6 +11,8 @@ describe('drafts kept on the device', () => {
     ['a new article written signed out', '', 0, 0, 'postDraft:u0'],
   ])('%s is kept under its own key', (_name, type, cid, uid, key) => expect(draftKey(type, cid, uid)).toBe(key))
 
+  it('keeps a forum post apart from an article', () => expect(draftKey('', 0, 7, 'forumPostDraft')).toBe('forumPostDraft:u7'))
+
   it.each([
     ['text that is not JSON', '{"title":'],
     ['JSON without a text', '{"title":"t"}'],

@@ -19,8 +19,8 @@ export interface PostDraft {
 
 export const DRAFT_KEY = 'postDraft'
 /** Each member's drafts apart, so that another member signing in on the device never sees them. */
-export const draftKey = (type: string, cid: number, uid = 0) => {
-  const owner = `${DRAFT_KEY}:u${uid}`
+export const draftKey = (type: string, cid: number, uid = 0, name = DRAFT_KEY) => {
+  const owner = `${name}:u${uid}`
   return type === 'edit' ? `${owner}:${cid}` : owner
 }
 

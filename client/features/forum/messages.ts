@@ -1,0 +1,23 @@
+// What the forum screens tell the member.
+export const forumMessages = {
+  sectionMissing: '圈子不存在',
+  postMissing: '帖子不存在或已删除',
+  joined: '已加入圈子',
+  left: '已退出圈子',
+  clocked: '签到成功',
+  leaveConfirm: '确定退出这个圈子吗？',
+  deleteConfirm: '确定删除这个帖子吗？',
+  banConfirm: '确定封禁该用户吗？',
+  deleted: '帖子已删除',
+  done: '操作成功',
+  followed: '关注成功',
+  unfollowed: '已取消关注',
+  copied: '帖子链接已复制',
+  chooseAmount: '请选择打赏数额',
+  rewarded: '打赏成功',
+  noReplies: '快来抢沙发吧！',
+  lockedNoReply: '帖子已锁定，不能回复',
+  replyDeleteConfirm: '确定删除这条回复吗？',
+  replied: '回复成功',
+  moderatorRemoveConfirm: '确定取消该用户的圈主身份吗？',
+} as const
