@@ -7,6 +7,7 @@ import { setFollow } from '../../app/api/follows'
 import { buyItem } from '../../app/api/purchases'
 import { getOwnAccount } from '../../features/accounts/accountApi'
 import { ApiError } from '../../app/api/request'
+import { keepReading, keptReading } from '../../app/offline/keptReadings'
 import { usePagedList } from '../../app/composables/usePagedList'
 import { articlesMessages as text } from './messages'
 import { newIdemKey } from '../../app/idemKey'
@@ -57,11 +58,20 @@ export function useArticleDetail(cid: number) {
     }
     try {
       article.value = await getArticle(cid, true)
+      void keepReading(session.uid, article.value).catch((error: unknown) => console.warn('could not keep the article', error))
       counters.seedArticle(article.value)
       counters.setFollow(article.value.authorId, article.value.isFollow)
       void loadRewards()
       void comments.reload()
     } catch (error) {
+      // Without a network: the copy this device kept when it was read, if any.
+      const kept = error instanceof ApiError && (error.kind === 'network' || error.kind === 'timeout')
+        ? await keptReading(session.uid, cid).catch(() => null) : null
+      if (kept) {
+        article.value = kept
+        counters.seedArticle(kept)
+        return
+      }
       failure.value = error instanceof ApiError && error.status === 404 ? 'notFound' : 'failed'
       if (failure.value === 'failed' && error instanceof ApiError) toast(error.message)
     } finally {
