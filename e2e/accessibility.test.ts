@@ -134,4 +134,48 @@ describe('every built screen passes axe-core without serious or critical finding
     expect(await axeFindings(page)).toEqual([])
     await context.close()
   })
+
+  it('gives the article\'s small controls 44 px hit areas, and reaches the author row and a feed card by keyboard with a visible ring', async () => {
+    const { page, context, errors } = await openPhone(browser)
+    await signInPage(page, server.url, member)
+    await page.goto(`${server.url}/pages/contents/info?cid=${data.cid}`)
+    await page.locator('.article-footer__icon').first().waitFor()
+    const hitBoxes = await page.locator('.article-footer button, .info__more').evaluateAll((els) => els.map((el) => {
+      const r = el.getBoundingClientRect()
+      const after = getComputedStyle(el, '::after')
+      const w = Math.max(r.width, after.content !== 'none' ? parseFloat(after.width) || 0 : 0)
+      const h = Math.max(r.height, after.content !== 'none' ? parseFloat(after.height) || 0 : 0)
+      return { label: el.getAttribute('aria-label') ?? el.textContent?.trim(), big: w >= 44 && h >= 44 }
+    }))
+    expect(hitBoxes.filter((b) => !b.big)).toEqual([])
+    // The author row opens the author's page from the keyboard.
+    const author = page.locator('.info__author')
+    let onAuthor = false
+    for (let i = 0; i < 10 && !onAuthor; i += 1) {
+      await page.keyboard.press('Tab')
+      onAuthor = await author.evaluate((el) => el === document.activeElement)
+    }
+    expect(onAuthor).toBe(true)
+    expect(await author.evaluate((el) => getComputedStyle(el).outlineStyle)).not.toBe('none')
+    // A counted action says its count.
+    expect(await page.locator('.article-footer__icon[aria-label^="点赞"]').getAttribute('aria-label')).toMatch(/^点赞(，\d+)?$/)
+
+    await page.keyboard.press('Enter')
+    await page.waitForURL(/\/pages\/contents\/userinfo/)
+
+    await page.goto(`${server.url}/pages/contents/contentlist?title=最新文章&order=created`)
+    const card = page.locator('.card-link').first()
+    await card.waitFor()
+    let reached = false
+    for (let i = 0; i < 30 && !reached; i += 1) {
+      await page.keyboard.press('Tab')
+      reached = await card.evaluate((el) => el === document.activeElement)
+    }
+    expect(reached).toBe(true)
+    expect(await card.evaluate((el) => getComputedStyle(el).outlineStyle)).not.toBe('none')
+    await page.keyboard.press('Enter')
+    await page.locator('.info__title').waitFor()
+    expect(errors).toEqual([])
+    await context.close()
+  })
 })
