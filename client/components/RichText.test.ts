@@ -63,7 +63,7 @@ describe('RichText', { timeout: 30_000 }, () => {
     expect(wrapper.find('.rich-text__body .katex').exists()).toBe(true)
 
     await wrapper.setProps({ content: '## 新内容' })
-    await vi.waitFor(() => expect(wrapper.find('.rich-text__body h2').exists()).toBe(true), rendering)
+    await vi.waitFor(() => expect(wrapper.find('.rich-text__body h2:not(.rich-h1)').exists()).toBe(true), rendering)
     expect(wrapper.find('.rich-text__body .rich-h1').exists()).toBe(false)
   })
 
