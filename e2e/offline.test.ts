@@ -3,24 +3,29 @@ import type { Browser, Page } from 'playwright-core'
 import { articleDerived } from '../server/lib/bodyText'
 import { createMember, launchBrowser, openPhone, signInPage, startServer, withDb, type RunningServer } from './fixture'
 
-// An article read on the device stays readable offline: the reader's own copy (with what only
-// they may see) until they sign out, the public copy for anyone after.
+// An article read on the device stays readable offline: the reader's own copy (with the part they
+// bought) until they sign out, the public copy for anyone after.
 describe('reading offline', () => {
   let server: RunningServer
   let browser: Browser
   let member: Awaited<ReturnType<typeof createMember>>
   const title = '离线也能读的文章'
-  const secret = '只给作者看的暗号'
+  const secret = '下载地址：https://example.com/offline.zip'
 
   beforeAll(async () => {
     server = await startServer()
     browser = await launchBrowser()
     await withDb(server, async (db) => {
-      member = await createMember(db, { screenName: '写作者' })
-      const text = `公开的开头 [hide]${secret}[/hide] 公开的结尾`
+      const author = await createMember(db, { screenName: '写作者' })
+      member = await createMember(db, { screenName: '读者', assets: 50 })
+      const text = '公开的开头，公开的结尾'
       const t = Math.floor(Date.now() / 1000)
-      await db.insertInto('articles').values({
-        title, text, ...articleDerived(text), isMd: 1, authorId: member.uid, created: t, modified: t,
+      const { cid } = await db.insertInto('articles').values({
+        title, text, ...articleDerived(text), isMd: 1, authorId: author.uid, created: t, modified: t,
+      }).returning('cid').executeTakeFirstOrThrow()
+      await db.insertInto('shopItems').values({
+        uid: author.uid, cid, type: 2, title: '离线资料包', price: 30, vipDiscount: 1, num: 5,
+        value: secret, isMd: 1, status: 1, isView: 1, created: t, modified: t,
       }).execute()
     })
   })
@@ -49,14 +54,16 @@ describe('reading offline', () => {
     await signInPage(page, server.url, member)
     await controlledFrame(page)
     await openFromList(page)
-    await expect.poll(() => page.locator('.info__body').innerText()).toContain(secret)
+    await page.getByRole('button', { name: '购买后下载' }).click()
+    await page.locator('.van-dialog__confirm').click()
+    await page.locator('.info__paid', { hasText: secret }).waitFor()
     await page.goBack()
     await page.locator('.tab-bar').waitFor()
 
     await context.setOffline(true)
     await page.getByText('离线').first().waitFor()
     await openFromList(page)
-    expect(await page.locator('.info__body').innerText()).toContain(secret)
+    await page.locator('.info__paid', { hasText: secret }).waitFor()
     expect(await page.locator('.offline-line').innerText()).toContain('离线')
 
     // A like made offline is refused and says why; the count stays as it was.
@@ -65,7 +72,7 @@ describe('reading offline', () => {
     await page.getByText('网络已断开，请联网后再试').waitFor()
     expect(await like.getAttribute('class')).not.toContain('is-active')
 
-    // Signing out on the device (still offline) takes the member's copy with it.
+    // Signing out on the device (still offline) takes the member's copy, and the bought part, with it.
     await page.goto(`${server.url}/pages/user/setup`)
     await page.getByRole('button', { name: '退出登录' }).click()
     const confirm = page.getByRole('button', { name: /^(确定|确认|退出)$/ })
@@ -74,10 +81,10 @@ describe('reading offline', () => {
     await page.goto(`${server.url}/pages/home/index`)
     await page.locator('.tab-bar').waitFor()
     await openFromList(page)
-    const body = await page.locator('.info__body').innerText()
-    expect(body).toContain('公开的开头')
-    expect(body).not.toContain(secret)
-    expect(await page.evaluate(() => document.body.innerHTML.includes('只给作者看的暗号'))).toBe(false)
+    expect(await page.locator('.info__body').innerText()).toContain('公开的开头')
+    await page.getByText('离线资料包').waitFor()
+    expect(await page.locator('.info__paid').count()).toBe(0)
+    expect(await page.evaluate((s) => document.body.innerHTML.includes(s), secret)).toBe(false)
 
     await context.setOffline(false)
     await page.locator('.offline-line').waitFor({ state: 'detached' })

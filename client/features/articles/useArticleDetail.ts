@@ -48,6 +48,11 @@ export function useArticleDetail(cid: number) {
     }
   }
 
+  /** Keeps the article as this reader sees it now, for reading offline on the device. */
+  function keep() {
+    if (article.value) void keepReading(session.uid, article.value).catch((error: unknown) => console.warn('could not keep the article', error))
+  }
+
   async function load() {
     isLoading.value = 0
     failure.value = ''
@@ -58,7 +63,7 @@ export function useArticleDetail(cid: number) {
     }
     try {
       article.value = await getArticle(cid, true)
-      void keepReading(session.uid, article.value).catch((error: unknown) => console.warn('could not keep the article', error))
+      keep()
       counters.seedArticle(article.value)
       counters.setFollow(article.value.authorId, article.value.isFollow)
       void loadRewards()
@@ -181,6 +186,7 @@ export function useArticleDetail(cid: number) {
         a.shopValue = bought.value
         a.shopIsMd = bought.isMd
       }
+      keep()
       toast(text.bought, 'success')
     } catch {
       // the request layer has shown why
