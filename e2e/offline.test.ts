@@ -85,6 +85,18 @@ describe('reading offline', () => {
     await page.getByText('离线资料包').waitFor()
     expect(await page.locator('.info__paid').count()).toBe(0)
     expect(await page.evaluate((s) => document.body.innerHTML.includes(s), secret)).toBe(false)
+    // Nor does the device keep it anywhere for the next member.
+    const kept = await page.evaluate(() => new Promise<string>((resolve, reject) => {
+      const open = indexedDB.open('quorvel-readings')
+      open.onerror = () => reject(open.error)
+      open.onsuccess = () => {
+        const all = open.result.transaction('readings').objectStore('readings').getAll()
+        all.onsuccess = () => resolve(JSON.stringify(all.result))
+        all.onerror = () => reject(all.error)
+      }
+    }))
+    expect(kept).toContain('公开的开头')
+    expect(kept).not.toContain(secret)
 
     await context.setOffline(false)
     await page.locator('.offline-line').waitFor({ state: 'detached' })
