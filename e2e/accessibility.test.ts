@@ -38,6 +38,8 @@ interface ScreenCase {
   /** The tab of a main frame to switch to. */
   tab?: string
   visitor?: boolean
+  /** A control to press first, for a sheet over the screen. */
+  press?: string
   /** What shows once the screen has its data (else the screen's own root). */
   ready?: string
 }
@@ -49,6 +51,9 @@ const SCREENS: ScreenCase[] = [
   ...['find', 'msg', 'user'].map((tab) => ({ name: `main frame: ${tab}`, path: () => '/pages/home/index', tab, ready: `[data-area=${tab}]` })),
   ...['forumHome', 'find', 'msg', 'user'].map((tab) => ({ name: `forum frame: ${tab}`, path: () => '/pages/home/index2', tab, ready: `[data-area=${tab}]` })),
   { name: 'article', path: (d) => `/pages/contents/info?cid=${d.cid}`, ready: '.info__title' },
+  { name: 'article: menu', path: (d) => `/pages/contents/info?cid=${d.cid}`, press: '.info__more', ready: '.van-action-sheet, .van-popup--bottom' },
+  { name: 'article: share sheet', path: (d) => `/pages/contents/info?cid=${d.cid}`, press: '.article-footer__icon[aria-label="分享"]', ready: '.van-share-sheet, .van-popup--bottom' },
+  { name: 'article: tip sheet', path: (d) => `/pages/contents/info?cid=${d.cid}`, press: '.article-footer__icon[aria-label="打赏"]', ready: '.info-tips__go' },
   { name: 'author', path: (d) => `/pages/contents/userinfo?uid=${d.author}` },
   { name: 'article list', path: () => '/pages/contents/contentlist?title=最新文章&order=created' },
   { name: 'all categories', path: () => '/pages/contents/allcategory' },
@@ -114,6 +119,7 @@ describe('every built screen passes axe-core without serious or critical finding
     if (screen.tab) {
       await page.locator(`.tab-bar__item[data-type=${screen.tab}]`).click()
     }
+    if (screen.press) await page.locator(screen.press).click()
     await page.locator(screen.ready ?? '.screen').first().waitFor({ state: 'visible' })
     await page.locator('.loading-overlay').waitFor({ state: 'detached' })
     await page.waitForLoadState('load')
