@@ -88,7 +88,7 @@ describe('reading and reacting to an article', () => {
     await page.getByRole('button', { name: '更多' }).click()
     await page.getByRole('button', { name: '取消关注' }).waitFor()
     expect(await page.getByRole('button', { name: '编辑文章' }).count()).toBe(0)
-    await page.locator('.info-menu .van-popup__close-icon').click()
+    await page.locator('.info-menu').getByRole('button', { name: '关闭' }).click()
     await page.locator('.info-menu').waitFor({ state: 'hidden' })
 
     await page.locator('.info__author').click()

@@ -1,6 +1,8 @@
 // Short texts the screen logic shows to members: toasts for refusals and failures.
 export const messages = {
   networkFailed: '网络连接失败，请检查网络后重试',
+  /** A change asked for while the device has no network: refused at once, not lost. */
+  offline: '网络已断开，请联网后再试',
   timeout: '请求超时，请稍后重试',
   serverFailed: '服务器开小差了，请稍后再试',
   tokenRefused: '登录状态已失效，请重新登录',

@@ -11,8 +11,8 @@ import PendingArea from '../components/PendingArea.vue'
 import UserCenter from '../features/accounts/UserCenter.vue'
 
 /** Scaffolding for parts of the app that are not built yet. */
-function pending(label: string): Component {
-  return defineComponent({ name: 'PendingArea', inheritAttrs: false, setup: () => () => h(PendingArea, { label }) })
+function pending(label: string, heading = false): Component {
+  return defineComponent({ name: 'PendingArea', inheritAttrs: false, setup: () => () => h(PendingArea, { label, heading }) })
 }
 
 /** The named components screens embed, in registration order. */
@@ -20,7 +20,7 @@ export const componentRegistry: ReadonlyArray<readonly [string, Component]> = [
   ['find', defineAsyncComponent(() => import('../features/home/FindTab.vue'))],
   ['home', HomeFeed],
   ['square', pending('广场')],
-  ['msg', pending('消息')],
+  ['msg', pending('消息', true)],
   ['forumHome', defineAsyncComponent(() => import('../features/home/ForumHome.vue'))],
   ['allSection', defineAsyncComponent(() => import('../features/forum/AllSections.vue'))],
   ['user', UserCenter],

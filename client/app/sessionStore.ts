@@ -30,6 +30,7 @@ import { ApiError, onTokenRefused, requestData, setTokenSource } from './api/req
 import { useCounters } from './counters'
 import { navigateTo } from './platform/navigation'
 import { routes } from './routes'
+import { forgetReadings } from './offline/keptReadings'
 import { getStorage, getStoredJson, removeStorage, setStoredJson, STORAGE_KEYS } from './storage'
 
 /** What sign-in keeps under "userinfo": the member's record with the token. */
@@ -95,8 +96,11 @@ export const useSession = defineStore('session', () => {
   }
 
   function signOut() {
+    const was = uid.value
     account.value = null
     keepUser(null)
+    // What this member read here, bought or hidden parts included, is not for the next person.
+    void forgetReadings(was).catch((error: unknown) => console.warn('could not forget the readings', error))
     useCounters().clear()
   }
 

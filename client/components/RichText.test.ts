@@ -59,12 +59,12 @@ afterEach(() => {
 describe('RichText', { timeout: 30_000 }, () => {
   it('renders markdown and follows content changes', async () => {
     const wrapper = await show({ content: '# 标题\n\n第一段 $x^2$', markdown: true })
-    expect(wrapper.find('.rich-text__body h1').text()).toBe('标题')
+    expect(wrapper.find('.rich-text__body h2.rich-h1').text()).toBe('标题')
     expect(wrapper.find('.rich-text__body .katex').exists()).toBe(true)
 
     await wrapper.setProps({ content: '## 新内容' })
-    await vi.waitFor(() => expect(wrapper.find('.rich-text__body h2').exists()).toBe(true), rendering)
-    expect(wrapper.find('.rich-text__body h1').exists()).toBe(false)
+    await vi.waitFor(() => expect(wrapper.find('.rich-text__body h2:not(.rich-h1)').exists()).toBe(true), rendering)
+    expect(wrapper.find('.rich-text__body .rich-h1').exists()).toBe(false)
   })
 
   it.each([

@@ -87,6 +87,23 @@ describe('the request function', () => {
     expect(toast).not.toHaveBeenCalled()
   })
 
+  it.each([
+    ['a like', { method: 'PUT' as const }],
+    ['a comment', { body: { text: '好文' } }],
+  ])('refuses %s made offline at once, saying why, and still reads', async (_name, options) => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+    try {
+      await expect(request('articles/1/like', options)).rejects.toMatchObject({ kind: 'network', message: '网络已断开，请联网后再试' })
+      expect(fetchMock).not.toHaveBeenCalled()
+      expect(toast).toHaveBeenCalledWith('网络已断开，请联网后再试')
+      // Reading goes on: the service worker may answer from its copy.
+      fetchMock.mockResolvedValue(reply(200, { data: 1 }))
+      await expect(request('articles')).resolves.toEqual({ data: 1 })
+    } finally {
+      vi.restoreAllMocks()
+    }
+  })
+
   it('sends JSON bodies', async () => {
     fetchMock.mockResolvedValue(reply(200, { data: {} }))
     await request('auth/login', { body: { account: 'a', password: 'b' } })

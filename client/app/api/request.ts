@@ -1,6 +1,7 @@
 import { messages } from '../messages'
 import { getApiUrl } from '../serviceAccess'
 import { toast } from '../platform/toast'
+import { isOffline } from '../offline/network'
 
 const ABSOLUTE = /^(\/\/|[a-z][a-z0-9+.-]*:\/\/)/i
 
@@ -117,9 +118,16 @@ export async function request<T>(path: string, options: RequestOptions = {}): Pr
   const timeout = AbortSignal.timeout(options.timeoutMs ?? 15000)
   const signal = options.signal ? AbortSignal.any([options.signal, timeout]) : timeout
   let failure: ApiError
+  const method = options.method ?? (body === undefined ? 'GET' : 'POST')
+  // A change made offline would only fail later: refuse it now, saying why.
+  if (method !== 'GET' && isOffline()) {
+    failure = new ApiError('network', messages.offline)
+    if (!options.quiet) toast(failure.message)
+    throw failure
+  }
   try {
     const res = await fetch(withQuery(joinUrl(getApiUrl(), path), options.query), {
-      method: options.method ?? (body === undefined ? 'GET' : 'POST'), headers, body, signal,
+      method, headers, body, signal,
     })
     if (res.ok) return (await res.json()) as T
     failure = await failureFrom(res)

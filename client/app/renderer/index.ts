@@ -40,6 +40,20 @@ function finish(root: HTMLElement, lazyLoad: boolean, scrollTable: boolean): voi
       box.appendChild(table)
     }
   }
+  // The screen's title is its one level-one heading: a member's top heading is drawn as one, one level down.
+  for (const h1 of root.querySelectorAll('h1')) {
+    const h2 = root.ownerDocument.createElement('h2')
+    for (const attr of h1.attributes) h2.setAttribute(attr.name, attr.value)
+    h2.classList.add('rich-h1')
+    h2.append(...h1.childNodes)
+    h1.replaceWith(h2)
+  }
+  // A code block wider than the screen scrolls by keyboard too.
+  for (const pre of root.querySelectorAll('pre')) {
+    pre.setAttribute('tabindex', '0')
+    pre.setAttribute('role', 'region')
+    pre.setAttribute('aria-label', '代码')
+  }
   for (const block of root.querySelectorAll('pre, pre code')) {
     block.removeAttribute('data-lang')
     block.removeAttribute('data-language')

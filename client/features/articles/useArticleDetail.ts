@@ -7,6 +7,7 @@ import { setFollow } from '../../app/api/follows'
 import { buyItem } from '../../app/api/purchases'
 import { getOwnAccount } from '../../features/accounts/accountApi'
 import { ApiError } from '../../app/api/request'
+import { keepReading, keptReading } from '../../app/offline/keptReadings'
 import { usePagedList } from '../../app/composables/usePagedList'
 import { articlesMessages as text } from './messages'
 import { newIdemKey } from '../../app/idemKey'
@@ -52,6 +53,11 @@ export function useArticleDetail(cid: number) {
     }
   }
 
+  /** Keeps the article as this reader sees it now, for reading offline on the device. */
+  function keep() {
+    if (article.value) void keepReading(session.uid, article.value).catch((error: unknown) => console.warn('could not keep the article', error))
+  }
+
   async function load() {
     isLoading.value = 0
     failure.value = ''
@@ -62,11 +68,20 @@ export function useArticleDetail(cid: number) {
     }
     try {
       article.value = await getArticle(cid, true)
+      keep()
       counters.seedArticle(article.value)
       counters.setFollow(article.value.authorId, article.value.isFollow)
       void loadRewards()
       void loadComments()
     } catch (error) {
+      // Without a network: the copy this device kept when it was read, if any.
+      const kept = error instanceof ApiError && (error.kind === 'network' || error.kind === 'timeout')
+        ? await keptReading(session.uid, cid).catch(() => null) : null
+      if (kept) {
+        article.value = kept
+        counters.seedArticle(kept)
+        return
+      }
       failure.value = error instanceof ApiError && error.status === 404 ? 'notFound' : 'failed'
       if (failure.value === 'failed' && error instanceof ApiError) toast(error.message)
     } finally {
@@ -205,6 +220,7 @@ export function useArticleDetail(cid: number) {
         a.shopValue = bought.value
         a.shopIsMd = bought.isMd
       }
+      keep()
       toast(text.bought, 'success')
     } catch {
       // the request layer has shown why

@@ -38,6 +38,6 @@ it('reads the flags of an article sent as text by their value', async () => {
   const rich = w.findAll('.rich-stub')
   expect(rich.map((r) => [r.text(), r.attributes('data-markdown')])).toEqual([['正文', 'true'], ['付费内容', 'false']])
   expect(w.find('.info__comments').exists()).toBe(true)
-  expect(w.find('[aria-label="点赞"]').classes()).toContain('is-active')
+  expect(w.find('[aria-label^="点赞"]').classes()).toContain('is-active')
   expect(w.find('[aria-label="取消收藏"]').exists()).toBe(true)
 })

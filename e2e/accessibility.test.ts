@@ -1,0 +1,187 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { appendFileSync, readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
+import type { Browser, Page } from 'playwright-core'
+import { createMember, launchBrowser, openPhone, signInPage, startServer, withDb, type RunningServer } from './fixture'
+
+const AXE = resolve('node_modules/axe-core/axe.min.js')
+
+interface Found { id: string; impact: string; count: number; nodes: string[] }
+
+/** axe-core's serious and critical findings on the page as it stands. */
+async function axeFindings(page: Page): Promise<Found[]> {
+  // Evaluated rather than added as a script tag: the page's content security policy allows no inline script.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(AXE, 'utf8'))
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe
+    const { violations } = await axe.run()
+    return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({ id: v.id, impact: v.impact, count: v.nodes.length, nodes: v.nodes.slice(0, 4).map((n) => n.target.join(" ")) }))
+  })
+}
+
+/** The landmarks every screen has: one visible main and one visible level-one heading. */
+async function skeletonCounts(page: Page) {
+  return page.evaluate(() => {
+    const visible = (el: Element) => (el as HTMLElement).offsetParent !== null || getComputedStyle(el).position === 'fixed'
+    return {
+      main: [...document.querySelectorAll('main, [role=main]')].filter(visible).length,
+      h1: [...document.querySelectorAll('h1, [role=heading][aria-level="1"]')].filter(visible).length,
+    }
+  })
+}
+
+interface ScreenCase {
+  name: string
+  /** Path and query, from the data the fixture made. */
+  path: (d: Fixture) => string
+  /** The tab of a main frame to switch to. */
+  tab?: string
+  visitor?: boolean
+  /** A control to press first, for a sheet over the screen. */
+  press?: string
+  /** What shows once the screen has its data (else the screen's own root). */
+  ready?: string
+}
+
+interface Fixture { cid: number; author: number; announcement: number }
+
+const SCREENS: ScreenCase[] = [
+  { name: 'main frame: home', path: () => '/pages/home/index', ready: '[data-area=home] .home__bar' },
+  ...['find', 'msg', 'user'].map((tab) => ({ name: `main frame: ${tab}`, path: () => '/pages/home/index', tab, ready: `[data-area=${tab}]` })),
+  ...['forumHome', 'find', 'msg', 'user'].map((tab) => ({ name: `forum frame: ${tab}`, path: () => '/pages/home/index2', tab, ready: `[data-area=${tab}]` })),
+  { name: 'article', path: (d) => `/pages/contents/info?cid=${d.cid}`, ready: '.info__title' },
+  { name: 'article: menu', path: (d) => `/pages/contents/info?cid=${d.cid}`, press: '.info__more', ready: '.van-action-sheet, .van-popup--bottom' },
+  { name: 'article: share sheet', path: (d) => `/pages/contents/info?cid=${d.cid}`, press: '.article-footer__icon[aria-label="分享"]', ready: '.van-share-sheet, .van-popup--bottom' },
+  { name: 'article: tip sheet', path: (d) => `/pages/contents/info?cid=${d.cid}`, press: '.article-footer__icon[aria-label="打赏"]', ready: '.info-tips__go' },
+  { name: 'author', path: (d) => `/pages/contents/userinfo?uid=${d.author}` },
+  { name: 'article list', path: () => '/pages/contents/contentlist?title=最新文章&order=created' },
+  { name: 'all categories', path: () => '/pages/contents/allcategory' },
+  { name: 'search', path: () => '/pages/contents/search' },
+  { name: 'tippers', path: (d) => `/pages/contents/rewardlist?cid=${d.cid}` },
+  { name: 'comment', path: (d) => `/pages/contents/commentsadd?cid=${d.cid}&title=t` },
+  { name: 'shop item editor', path: () => '/pages/edit/addshop' },
+  { name: 'about', path: () => '/pages/home/about' },
+  { name: 'scan', path: () => '/pages/home/scan' },
+  { name: 'text', path: () => '/pages/home/text?key=agreement&title=用户协议' },
+  { name: 'tools', path: () => '/pages/home/tool' },
+  { name: 'address', path: () => '/pages/user/address' },
+  { name: 'agreement', path: () => '/pages/user/agreement' },
+  { name: 'bind', path: () => '/pages/user/bind' },
+  { name: 'forgotten password', path: () => '/pages/user/foget', visitor: true },
+  { name: 'pictures', path: () => '/pages/user/imgData' },
+  { name: 'login', path: () => '/pages/user/login', visitor: true },
+  { name: 'composer', path: () => '/pages/user/post' },
+  { name: 'register', path: () => '/pages/user/register', visitor: true },
+  { name: 'settings', path: () => '/pages/user/setup' },
+  { name: 'profile editor', path: () => '/pages/user/useredit?type=setInfo' },
+  { name: 'collection', path: () => '/pages/user/usermark' },
+  { name: 'withdraw', path: () => '/pages/user/withdraw' },
+  { name: 'placeholder', path: () => '/pages/forum/section' },
+]
+
+describe('every built screen passes axe-core without serious or critical findings', () => {
+  let server: RunningServer
+  let browser: Browser
+  let member: unknown
+  const data: Fixture = { cid: 0, author: 0, announcement: 0 }
+
+  beforeAll(async () => {
+    server = await startServer({ env: { SEED_DEMO: '1' } })
+    await withDb(server, async (db) => {
+      const article = await db.selectFrom('articles').select(['cid', 'authorId']).orderBy('cid').executeTakeFirstOrThrow()
+      data.cid = article.cid
+      data.author = article.authorId
+      member = await createMember(db, { screenName: '读者' })
+      // The announcement is read already: it is checked by its own case, not over every frame.
+      const uid = (member as { uid: number }).uid
+      for (const { id } of await db.selectFrom('announcements').select('id').execute()) {
+        await db.insertInto('announcementReads').values({ announcementId: id, uid, created: 1 }).execute()
+        data.announcement = id
+      }
+    })
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await server?.stop()
+  })
+
+  const cases = (['light', 'dark'] as const).flatMap((scheme) => SCREENS.map((s) => [scheme, s.name, s] as const))
+
+  it.each(cases)('%s: %s', async (scheme, _name, screen) => {
+    const { page, context, errors } = await openPhone(browser)
+    page.setDefaultTimeout(15000)
+    await page.emulateMedia({ colorScheme: scheme })
+    if (!screen.visitor) await signInPage(page, server.url, member)
+    await page.addInitScript((id) => localStorage.setItem('announcementRead', String(id)), data.announcement)
+    await page.goto(`${server.url}${screen.path(data)}`)
+    if (screen.tab) {
+      await page.locator(`.tab-bar__item[data-type=${screen.tab}]`).click()
+    }
+    if (screen.press) await page.locator(screen.press).click()
+    await page.locator(screen.ready ?? '.screen').first().waitFor({ state: 'visible' })
+    await page.locator('.loading-overlay').waitFor({ state: 'detached' })
+    await page.waitForLoadState('load')
+    const found = await axeFindings(page)
+    const skeleton = await skeletonCounts(page)
+    if (process.env.AXE_REPORT) appendFileSync(process.env.AXE_REPORT, `${scheme}\t${screen.name}\t${found.map((f) => `${f.id}(${f.count})`).join(' ')}\t${JSON.stringify(skeleton)}\n`)
+    expect(found).toEqual([])
+    expect(skeleton).toEqual({ main: 1, h1: 1 })
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it.each(['light', 'dark'] as const)('%s: the announcement over the frame', async (scheme) => {
+    const { page, context } = await openPhone(browser)
+    await page.emulateMedia({ colorScheme: scheme })
+    await page.goto(`${server.url}/pages/home/index`)
+    await page.locator('.notice-card__body').waitFor()
+    expect(await axeFindings(page)).toEqual([])
+    await context.close()
+  })
+
+  it('gives the article\'s small controls 44 px hit areas, and reaches the author row and a feed card by keyboard with a visible ring', async () => {
+    const { page, context, errors } = await openPhone(browser)
+    await signInPage(page, server.url, member)
+    await page.goto(`${server.url}/pages/contents/info?cid=${data.cid}`)
+    await page.locator('.article-footer__icon').first().waitFor()
+    const hitBoxes = await page.locator('.article-footer button, .info__more').evaluateAll((els) => els.map((el) => {
+      const r = el.getBoundingClientRect()
+      const after = getComputedStyle(el, '::after')
+      const w = Math.max(r.width, after.content !== 'none' ? parseFloat(after.width) || 0 : 0)
+      const h = Math.max(r.height, after.content !== 'none' ? parseFloat(after.height) || 0 : 0)
+      return { label: el.getAttribute('aria-label') ?? el.textContent?.trim(), big: w >= 44 && h >= 44 }
+    }))
+    expect(hitBoxes.filter((b) => !b.big)).toEqual([])
+    // The author row opens the author's page from the keyboard.
+    const author = page.locator('.info__author')
+    let onAuthor = false
+    for (let i = 0; i < 10 && !onAuthor; i += 1) {
+      await page.keyboard.press('Tab')
+      onAuthor = await author.evaluate((el) => el === document.activeElement)
+    }
+    expect(onAuthor).toBe(true)
+    expect(await author.evaluate((el) => getComputedStyle(el).outlineStyle)).not.toBe('none')
+    // A counted action says its count.
+    expect(await page.locator('.article-footer__icon[aria-label^="点赞"]').getAttribute('aria-label')).toMatch(/^点赞(，\d+)?$/)
+
+    await page.keyboard.press('Enter')
+    await page.waitForURL(/\/pages\/contents\/userinfo/)
+
+    await page.goto(`${server.url}/pages/contents/contentlist?title=最新文章&order=created`)
+    const card = page.locator('.card-link').first()
+    await card.waitFor()
+    let reached = false
+    for (let i = 0; i < 30 && !reached; i += 1) {
+      await page.keyboard.press('Tab')
+      reached = await card.evaluate((el) => el === document.activeElement)
+    }
+    expect(reached).toBe(true)
+    expect(await card.evaluate((el) => getComputedStyle(el).outlineStyle)).not.toBe('none')
+    await page.keyboard.press('Enter')
+    await page.locator('.info__title').waitFor()
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
