@@ -10,6 +10,7 @@ import * as accountSafety from './0007_account_safety'
 import * as ledgerTransfers from './0008_ledger_transfers'
 import * as health from './0009_health'
 import * as hiddenText from './0010_hidden_text'
+import * as shortSearch from './0012_short_search'
 
 interface Migration {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations run before the typed schema exists
@@ -30,6 +31,7 @@ const migrations: [string, Migration][] = [
   ['0008_ledger_transfers', ledgerTransfers],
   ['0009_health', health],
   ['0010_hidden_text', hiddenText],
+  ['0012_short_search', shortSearch],
 ]
 
 /**
