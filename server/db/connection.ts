@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type Transaction } from 'kysely'
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type SqliteDatabase, type Transaction } from 'kysely'
 import type { Database } from './schema'
 
 export type Engine = 'sqlite' | 'postgres'
@@ -47,9 +47,35 @@ export function openDatabase(options: OpenOptions): DatabaseHandle {
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('foreign_keys = ON')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
   const probe = sqlite.prepare('select 1')
   return { db, engine: 'sqlite', ping: () => { probe.get(); return Promise.resolve() }, close: () => db.destroy() }
+}
+
+/** Statements kept prepared, by their SQL; the service runs a few hundred distinct ones. */
+const STATEMENT_CACHE_SIZE = 500
+
+/**
+ * The database as Kysely's SQLite driver sees it, with each statement prepared once and reused
+ * (the driver prepares every query again otherwise). SQLite prepares a kept statement again by
+ * itself when the schema changes; the least recently used ones are let go beyond the bound.
+ */
+export function withStatementCache(sqlite: SQLite.Database, size = STATEMENT_CACHE_SIZE): SqliteDatabase {
+  const kept = new Map<string, SQLite.Statement>()
+  return {
+    close: () => { kept.clear(); sqlite.close() },
+    prepare(source: string) {
+      let statement = kept.get(source)
+      if (statement) {
+        kept.delete(source)
+      } else {
+        statement = sqlite.prepare(source)
+        if (kept.size >= size) kept.delete(kept.keys().next().value!)
+      }
+      kept.set(source, statement)
+      return statement
+    },
+  }
 }
 
 export function isPostgres(db: Kysely<unknown>): boolean {
