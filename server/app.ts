@@ -50,11 +50,13 @@ export interface AppOptions {
   logStream?: { write(line: string): void }
   /** Told of every route as it is registered. */
   onRoute?: (route: RouteOptions) => void
+  /** Whether this process drops expired records; with several processes one does. */
+  purgesExpired?: boolean
 }
 
 const logsRequests = (config: Config) => config.logRequests && ['trace', 'debug', 'info'].includes(config.logLevel)
 
-export async function buildApp({ config, db, engine, ping, logStream, uploadStorage, onRoute }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, db, engine, ping, logStream, uploadStorage, onRoute, purgesExpired = true }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config.logLevel, logStream),
     bodyLimit: config.bodyLimit,
@@ -87,7 +89,7 @@ export async function buildApp({ config, db, engine, ping, logStream, uploadStor
   await app.register(rateLimit)
   await app.register(viewer)
   await app.register(errors)
-  await app.register(expiredRecords)
+  if (purgesExpired) await app.register(expiredRecords)
 
   await app.register(async (api) => {
     // First, so that its hook guards every route of the scope.

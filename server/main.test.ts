@@ -16,7 +16,7 @@ describe('starting the service', () => {
     ['a setting that is not a number', { DATA_DIR: join(scratch, 'data'), PORT: 'eighty' }, /^Quorvel cannot start: PORT must be a whole number, got "eighty"$/],
   ])('ends with one clear line on %s', (_name, env, line) => {
     const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: { PATH: process.env.PATH, HOME: process.env.HOME, SEED_DEMO: '0', LOG_LEVEL: 'silent', PORT: '0', ...env },
+      env: { PATH: process.env.PATH, HOME: process.env.HOME, SEED_DEMO: '0', LOG_LEVEL: 'silent', PORT: '0', WORKERS: '1', ...env },
       encoding: 'utf8',
       timeout: 60_000,
     })

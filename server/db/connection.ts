@@ -2,7 +2,10 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type SqliteDatabase, type Transaction } from 'kysely'
+import {
+  CompiledQuery, Kysely, PostgresAdapter, PostgresDialect, SqliteDialect,
+  type DatabaseConnection, type Driver, type SqliteDatabase, type Transaction,
+} from 'kysely'
 import type { Database } from './schema'
 
 export type Engine = 'sqlite' | 'postgres'
@@ -45,11 +48,67 @@ export function openDatabase(options: OpenOptions): DatabaseHandle {
   const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('synchronous = NORMAL')
-  sqlite.pragma('busy_timeout = 5000')
+  // A short wait that blocks the thread; longer waits for another process's write are retried without blocking.
+  sqlite.pragma(`busy_timeout = ${BUSY_WAIT_MS}`)
   sqlite.pragma('foreign_keys = ON')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  const db = new Kysely<Database>({ dialect: new RetryingSqliteDialect({ database: withStatementCache(sqlite) }) })
   const probe = sqlite.prepare('select 1')
   return { db, engine: 'sqlite', ping: () => { probe.get(); return Promise.resolve() }, close: () => db.destroy() }
+}
+
+const BUSY_WAIT_MS = 50
+/** How long a statement keeps trying while other processes hold the write lock. */
+const BUSY_RETRY_MS = 10_000
+
+const isBusy = (error: unknown) => /^SQLITE_BUSY/.test((error as { code?: string } | null)?.code ?? '')
+
+/**
+ * SQLite shared by several processes: a transaction takes the write lock when it begins (so a
+ * read that turns into a write cannot fail half-way), and a statement outside a transaction, or
+ * the begin itself, that finds the lock held is tried again after a pause instead of failing
+ * with "database is locked".
+ */
+class RetryingSqliteDialect extends SqliteDialect {
+  override createDriver(): Driver {
+    const driver = super.createDriver()
+    const retrying = new WeakMap<DatabaseConnection, DatabaseConnection>()
+    const wrap = (connection: DatabaseConnection): DatabaseConnection => {
+      let found = retrying.get(connection)
+      if (!found) {
+        found = {
+          executeQuery: (query) => retryWhileBusy(() => connection.executeQuery(query)),
+          streamQuery: (query, chunkSize) => connection.streamQuery(query, chunkSize),
+        }
+        retrying.set(connection, found)
+      }
+      return found
+    }
+    return {
+      init: () => driver.init(),
+      acquireConnection: async () => wrap(await driver.acquireConnection()),
+      beginTransaction: async (connection) => { await connection.executeQuery(CompiledQuery.raw('begin immediate')) },
+      commitTransaction: (connection) => driver.commitTransaction(connection),
+      rollbackTransaction: (connection) => driver.rollbackTransaction(connection),
+      savepoint: (connection, name, compile) => driver.savepoint!(connection, name, compile),
+      rollbackToSavepoint: (connection, name, compile) => driver.rollbackToSavepoint!(connection, name, compile),
+      releaseSavepoint: (connection, name, compile) => driver.releaseSavepoint!(connection, name, compile),
+      releaseConnection: (connection) => driver.releaseConnection(connection),
+      destroy: () => driver.destroy(),
+    }
+  }
+}
+
+async function retryWhileBusy<T>(run: () => Promise<T>): Promise<T> {
+  const until = Date.now() + BUSY_RETRY_MS
+  for (let pause = 5; ; pause = Math.min(pause * 2, 100)) {
+    try {
+      return await run()
+    } catch (error) {
+      // A statement refused as busy changed nothing, so running it again is safe.
+      if (!isBusy(error) || Date.now() > until) throw error
+    }
+    await new Promise((resolve) => setTimeout(resolve, pause + Math.random() * pause))
+  }
 }
 
 /** Statements kept prepared, by their SQL; the service runs a few hundred distinct ones. */
@@ -63,6 +122,7 @@ const STATEMENT_CACHE_SIZE = 500
 export function withStatementCache(sqlite: SQLite.Database, size = STATEMENT_CACHE_SIZE): SqliteDatabase {
   const kept = new Map<string, SQLite.Statement>()
   return {
+    get inTransaction() { return sqlite.inTransaction },
     close: () => { kept.clear(); sqlite.close() },
     prepare(source: string) {
       let statement = kept.get(source)
