@@ -21,6 +21,8 @@ export interface Config {
   logRequests: boolean
   /** Requests slower than this are logged as a warning (0: none). */
   slowRequestMs: number
+  /** How long the first pages of the article list are shared between requests (0: not at all). */
+  feedCacheMs: number
   /** Service processes sharing the port (node:cluster); 1 serves from the starting process. */
   workers: number
   trustProxy: boolean
@@ -65,6 +67,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: env.LOG_LEVEL || 'info',
     logRequests: flag(env.LOG_REQUESTS, false),
     slowRequestMs: int(env.SLOW_REQUEST_MS, 500, 'SLOW_REQUEST_MS'),
+    feedCacheMs: int(env.FEED_CACHE_MS, 1000, 'FEED_CACHE_MS'),
     workers: Math.max(1, int(env.WORKERS, availableParallelism(), 'WORKERS')),
     trustProxy: flag(env.TRUST_PROXY, false),
     upgradeInsecureRequests: flag(env.HTTPS_ONLY, false),

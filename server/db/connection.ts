@@ -4,7 +4,7 @@ import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import {
   CompiledQuery, Kysely, PostgresAdapter, PostgresDialect, SqliteDialect,
-  type DatabaseConnection, type Driver, type SqliteDatabase, type Transaction,
+  type DatabaseConnection, type Driver, type KyselyPlugin, type RawNode, type SqliteDatabase, type Transaction,
 } from 'kysely'
 import type { Database } from './schema'
 
@@ -33,6 +33,22 @@ export interface OpenOptions {
   poolSize?: number
 }
 
+let writes = 0
+
+/** How many writes this process has sent to its databases; what is kept in memory is checked against it. */
+export const writesSoFar = () => writes
+
+/** Counts every statement that may change data, whichever handle of this process sends it. */
+const writeCounter: KyselyPlugin = {
+  transformQuery({ node }) {
+    if (node.kind === 'SelectQueryNode') return node
+    if (node.kind === 'RawNode' && /^\s*(select|pragma|explain)\b/i.test((node as RawNode).sqlFragments.join(''))) return node
+    writes += 1
+    return node
+  },
+  transformResult: async ({ result }) => result,
+}
+
 export function openDatabase(options: OpenOptions): DatabaseHandle {
   if (options.databaseUrl) {
     const pool = new pg.Pool({
@@ -40,7 +56,7 @@ export function openDatabase(options: OpenOptions): DatabaseHandle {
       max: options.poolSize ?? 10,
       ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
     })
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [writeCounter] })
     return { db, engine: 'postgres', ping: async () => { await pool.query('select 1') }, close: () => db.destroy() }
   }
   const file = options.sqliteFile ?? ':memory:'
@@ -51,7 +67,7 @@ export function openDatabase(options: OpenOptions): DatabaseHandle {
   // A short wait that blocks the thread; longer waits for another process's write are retried without blocking.
   sqlite.pragma(`busy_timeout = ${BUSY_WAIT_MS}`)
   sqlite.pragma('foreign_keys = ON')
-  const db = new Kysely<Database>({ dialect: new RetryingSqliteDialect({ database: withStatementCache(sqlite) }) })
+  const db = new Kysely<Database>({ dialect: new RetryingSqliteDialect({ database: withStatementCache(sqlite) }), plugins: [writeCounter] })
   const probe = sqlite.prepare('select 1')
   return { db, engine: 'sqlite', ping: () => { probe.get(); return Promise.resolve() }, close: () => db.destroy() }
 }
