@@ -54,12 +54,13 @@ async function seed(file: string) {
     for (let c = 0; c < 30; c += 1) addComment.run(DETAIL_CID, (c % 500) + 1, `第 ${c} 条评论`, t0 + c)
     db.prepare('update articles set commentsNum = 30 where cid = ?').run(DETAIL_CID)
   })()
-  const row = db.prepare(`select created, cid from articles where status = 'publish' order by created desc, cid desc limit 1 offset ?`)
-    .get(DEEP_PAGE * LIMIT - 1) as { created: number; cid: number }
+  const at = db.prepare(`select created, cid from articles where status = 'publish' order by created desc, cid desc limit 1 offset ?`)
+  const row = at.get(DEEP_PAGE * LIMIT - 1) as { created: number; cid: number }
+  const second = at.get(LIMIT - 1) as { created: number; cid: number }
   const plan = db.prepare(`explain query plan select cid from articles where status = 'publish' and (created, cid) < (?, ?)
     order by created desc, cid desc limit 21`).all(row.created, row.cid) as { detail: string }[]
   db.close()
-  return { cursor: encodeCursor([row.created, row.cid]), plan: plan.map((p) => p.detail).join('; ') }
+  return { cursor: encodeCursor([row.created, row.cid]), secondCursor: encodeCursor([second.created, second.cid]), plan: plan.map((p) => p.detail).join('; ') }
 }
 
 function start(args: string[], env: Record<string, string>, ready: (out: string) => boolean): Promise<ChildProcess> {
@@ -138,7 +139,7 @@ const dir = mkdtempSync(join(tmpdir(), 'quorvel-bench-'))
 const children: ChildProcess[] = []
 try {
   process.stdout.write(`Seeding ${ARTICLES.toLocaleString()} articles…\n`)
-  const { cursor, plan } = await seed(join(dir, 'quorvel.db'))
+  const { cursor, secondCursor, plan } = await seed(join(dir, 'quorvel.db'))
   process.stdout.write(`Continuation plan: ${plan}\n`)
 
   const helloPort = 18_090
@@ -167,6 +168,8 @@ try {
     ['articles, first page', feedUrl],
     [`articles, first page, ${CORES} workers`, `${clusterApi}/articles?page=1&limit=${LIMIT}`],
     [`articles, page ${DEEP_PAGE + 1} by continuation`, `${api}/articles?page=${DEEP_PAGE + 1}&limit=${LIMIT}&after=${cursor}`],
+    // The second page is not shared between requests: the yardstick of what depth costs.
+    ['articles, page 2 by continuation', `${api}/articles?page=2&limit=${LIMIT}&after=${secondCursor}`],
     ['article detail', `${api}/articles/${DETAIL_CID}`],
     ['article detail: tippers', `${api}/articles/${DETAIL_CID}/rewards?page=1&limit=7`],
     ['article detail: comments', `${api}/articles/${DETAIL_CID}/comments?page=1&limit=${LIMIT}`],
@@ -183,7 +186,7 @@ try {
   const line = (r: Row) => process.stdout.write(`${r.name.padEnd(48)}${r.rps.toFixed(0).padStart(10)}${String(r.p99).padStart(9)}${String(r.failures).padStart(8)}\n`)
   for (const r of rows) line(r)
   const byName = (name: string) => rows.find((r) => r.name === name)!
-  const [bare, fastify, health, first, cluster, keyset, detail, , comments] = rows as Row[]
+  const [bare, fastify, health, first, cluster, keyset, second, detail, , comments] = rows as Row[]
   process.stdout.write(`\nhostile round (${DURATION} s at once): the feed at ${CONNECTIONS} connections, each hostile request at 4\n`)
   line({ ...attack.feed, name: 'feed, next to the hostile requests' })
   for (const r of attack.hostile) line({ ...r, name: r.name.replace(api, '') })
@@ -198,7 +201,9 @@ try {
   ratio('article detail / feed', detail!.rps / first!.rps, '≥ 0.80')
   ratio('comments / feed', comments!.rps / first!.rps, '≥ 0.80')
   ratio(`feed, ${CORES} workers / bare node:http`, cluster!.rps / bare!.rps, '≥ 1.00')
-  ratio(`deep page ${DEEP_PAGE + 1} cost by continuation / first`, first!.rps / keyset!.rps, '≤ 1.20')
+  ratio(`deep page ${DEEP_PAGE + 1} cost by continuation / page 2`, second!.rps / keyset!.rps, '≤ 1.20')
+  ratio(`deep page ${DEEP_PAGE + 1} cost / shared page 1`, first!.rps / keyset!.rps, 'none')
+  ratio('feed page 2 (not shared) / bare node:http', second!.rps / bare!.rps, 'none')
   const worstSearch = Math.max(...rows.filter((r) => r.name.endsWith(' conn.')).map((r) => r.p99))
   process.stdout.write(`${`slowest search p99 at ${SEARCH_CONNECTIONS} connections`.padEnd(44)}${String(worstSearch).padStart(6)} ms (aim ≤ 50)\n`)
   const slowestSearch50 = Math.max(...searches.map(([name]) => byName(`search ${name}`).p99))

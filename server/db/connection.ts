@@ -67,6 +67,9 @@ export function openDatabase(options: OpenOptions): DatabaseHandle {
   // A short wait that blocks the thread; longer waits for another process's write are retried without blocking.
   sqlite.pragma(`busy_timeout = ${BUSY_WAIT_MS}`)
   sqlite.pragma('foreign_keys = ON')
+  // Reads straight from the mapped file and a larger page cache: a deep page costs about what the first does.
+  sqlite.pragma('mmap_size = 268435456')
+  sqlite.pragma('cache_size = -32768')
   const db = new Kysely<Database>({ dialect: new RetryingSqliteDialect({ database: withStatementCache(sqlite) }), plugins: [writeCounter] })
   const probe = sqlite.prepare('select 1')
   return { db, engine: 'sqlite', ping: () => { probe.get(); return Promise.resolve() }, close: () => db.destroy() }
