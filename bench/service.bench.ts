@@ -1,10 +1,12 @@
-// Measures the service against a bare node:http server on a database of 100,000 articles:
-// the health route, the first page of articles, and a page 2,500 deep by page number
-// (offset) and by continuation, the article detail, and searches. Run with `npm run bench`.
-// Prints requests/s, p99 and ratios.
+// Measures the service against a bare node:http server on a database of 100,000 articles, and
+// prints every figure against its aim: the first page of the feed (one process, and all
+// workers), a page 2,501 deep by continuation, the article detail and its comments, searches,
+// and a hostile round (two-character searches that match nothing and deep page numbers) run
+// next to the feed. Ratios are of medians of alternating rounds in the same run.
+// `npm run bench`; BENCH_PROFILE=1 writes a CPU profile of the single-process service to bench/.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
 import SQLite from 'better-sqlite3'
@@ -16,13 +18,15 @@ const ARTICLES = Number(process.env.BENCH_ARTICLES ?? 100_000)
 const DURATION = Number(process.env.BENCH_SECONDS ?? 5)
 // Cases are measured in interleaved rounds and the median kept: this machine's speed drifts.
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64)
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50)
 // Several load workers, so that the load generator is not what limits the fast cases.
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4)
 const DEEP_PAGE = 2500
 const DETAIL_CID = 54_321
 const LIMIT = 20
 const SERVICE_PORT = 18_091
+const CLUSTER_PORT = 18_093
+const CORES = availableParallelism()
 // Searches are also measured at a moderate load, where p99 is the answer time and not a queue.
 const SEARCH_CONNECTIONS = Number(process.env.BENCH_SEARCH_CONNECTIONS ?? 8)
 const TOPICS = ['数据库', '前端框架', '算法', '机器学习', '网络安全', '操作系统', 'Vue', 'Rust', 'Kubernetes', 'PostgreSQL']
@@ -50,12 +54,13 @@ async function seed(file: string) {
     for (let c = 0; c < 30; c += 1) addComment.run(DETAIL_CID, (c % 500) + 1, `第 ${c} 条评论`, t0 + c)
     db.prepare('update articles set commentsNum = 30 where cid = ?').run(DETAIL_CID)
   })()
-  const row = db.prepare(`select created, cid from articles where status = 'publish' order by created desc, cid desc limit 1 offset ?`)
-    .get(DEEP_PAGE * LIMIT - 1) as { created: number; cid: number }
+  const at = db.prepare(`select created, cid from articles where status = 'publish' order by created desc, cid desc limit 1 offset ?`)
+  const row = at.get(DEEP_PAGE * LIMIT - 1) as { created: number; cid: number }
+  const second = at.get(LIMIT - 1) as { created: number; cid: number }
   const plan = db.prepare(`explain query plan select cid from articles where status = 'publish' and (created, cid) < (?, ?)
     order by created desc, cid desc limit 21`).all(row.created, row.cid) as { detail: string }[]
   db.close()
-  return { cursor: encodeCursor([row.created, row.cid]), plan: plan.map((p) => p.detail).join('; ') }
+  return { cursor: encodeCursor([row.created, row.cid]), secondCursor: encodeCursor([second.created, second.cid]), plan: plan.map((p) => p.detail).join('; ') }
 }
 
 function start(args: string[], env: Record<string, string>, ready: (out: string) => boolean): Promise<ChildProcess> {
@@ -88,7 +93,8 @@ interface Row { name: string; rps: number; p99: number; failures: number }
 
 /** Waits until a server has worked off the queue a slow case left behind. */
 async function settle(url: string) {
-  const health = new URL(url).port === String(SERVICE_PORT) ? `http://127.0.0.1:${SERVICE_PORT}/api/health` : url
+  const port = new URL(url).port
+  const health = port === String(SERVICE_PORT) || port === String(CLUSTER_PORT) ? `http://127.0.0.1:${port}/api/health` : url
   for (let i = 0; i < 600; i += 1) {
     const t0 = performance.now()
     await fetch(health).then((r) => r.arrayBuffer()).catch(() => undefined)
@@ -108,6 +114,7 @@ async function measureAll(cases: [string, string, number?][]): Promise<Row[]> {
       await settle(url)
       const r = await autocannon({ url, connections, duration: DURATION, workers: WORKERS })
       runs[i]!.push({ rps: r.requests.average, p99: r.latency.p99, failures: r.non2xx + r.errors + r.timeouts })
+      process.stdout.write('.')
     }
   }
   return cases.map(([name], i) => ({
@@ -118,56 +125,92 @@ async function measureAll(cases: [string, string, number?][]): Promise<Row[]> {
   }))
 }
 
+/** Load on the feed and on hostile requests at the same time; what each of them got. */
+async function underAttack(feed: string, hostile: string[], hostileConnections: number): Promise<{ feed: Row; hostile: Row[] }> {
+  const runs = await Promise.all([
+    autocannon({ url: feed, connections: CONNECTIONS, duration: DURATION, workers: 2 }),
+    ...hostile.map((url) => autocannon({ url, connections: hostileConnections, duration: DURATION, workers: 1 })),
+  ])
+  const row = (name: string, r: Awaited<ReturnType<typeof autocannon>>): Row => ({ name, rps: r.requests.average, p99: r.latency.p99, failures: r.errors + r.timeouts })
+  return { feed: row('feed', runs[0]!), hostile: runs.slice(1).map((r, i) => row(hostile[i]!, r)) }
+}
+
 const dir = mkdtempSync(join(tmpdir(), 'quorvel-bench-'))
 const children: ChildProcess[] = []
 try {
   process.stdout.write(`Seeding ${ARTICLES.toLocaleString()} articles…\n`)
-  const { cursor, plan } = await seed(join(dir, 'quorvel.db'))
+  const { cursor, secondCursor, plan } = await seed(join(dir, 'quorvel.db'))
   process.stdout.write(`Continuation plan: ${plan}\n`)
 
   const helloPort = 18_090
   const servicePort = SERVICE_PORT
   const fastifyPort = 18_092
+  const serviceEnv = {
+    DATA_DIR: dir, HOST: '127.0.0.1', SEED_DEMO: '0', RATE_LIMIT_PER_MINUTE: '0', DATABASE_URL: '', CLIENT_DIR: join(dir, 'no-client'),
+  }
   children.push(await start(['--import', 'tsx', 'bench/hello-server.ts'], { PORT: String(helloPort) }, (o) => o.includes('ready')))
   children.push(await start(['--import', 'tsx', 'bench/fastify-hello.ts'], { PORT: String(fastifyPort) }, (o) => o.includes('ready')))
-  children.push(await start(['--import', 'tsx', 'server/main.ts'], {
-    DATA_DIR: dir, PORT: String(servicePort), HOST: '127.0.0.1', SEED_DEMO: '0', LOG_LEVEL: 'warn',
-    RATE_LIMIT_PER_MINUTE: '0', DATABASE_URL: '',
-  }, () => true))
+  const profile = process.env.BENCH_PROFILE === '1' ? ['--cpu-prof', '--cpu-prof-dir', 'bench/profiles'] : []
+  children.push(await start([...profile, '--import', 'tsx', 'server/main.ts'], { ...serviceEnv, PORT: String(servicePort), WORKERS: '1' }, () => true))
+  children.push(await start(['--import', 'tsx', 'server/main.ts'], { ...serviceEnv, PORT: String(CLUSTER_PORT), WORKERS: String(CORES) }, () => true))
   const api = `http://127.0.0.1:${servicePort}/api`
+  const clusterApi = `http://127.0.0.1:${CLUSTER_PORT}/api`
   await waitHealthy(`${api}/health`)
+  await waitHealthy(`${clusterApi}/health`)
 
-  const searches: [string, string][] = [['"机器学习"', '机器学习'], ['"Kubernetes"', 'Kubernetes'], ['"文章 54321"', '文章 54321'], ['"算法" (2 chars)', '算法']]
+  const feedUrl = `${api}/articles?page=1&limit=${LIMIT}`
+  const searches: [string, string][] = [['"机器学习"', '机器学习'], ['"Kubernetes"', 'Kubernetes'], ['"文章 54321"', '文章 54321'], ['"算法" (2 chars)', '算法'], ['"无此" (2 chars, no match)', '无此']]
+  const searchUrl = (q: string) => `${api}/search/articles?q=${encodeURIComponent(q)}&page=1&limit=${LIMIT}`
   const rows = await measureAll([
     ['bare node:http hello', `http://127.0.0.1:${helloPort}/`],
     ['bare Fastify hello (no plugins)', `http://127.0.0.1:${fastifyPort}/api/health`],
     ['GET /api/health', `${api}/health`],
-    ['articles, first page', `${api}/articles?page=1&limit=${LIMIT}`],
-    [`articles, page ${DEEP_PAGE + 1} by offset`, `${api}/articles?page=${DEEP_PAGE + 1}&limit=${LIMIT}`],
+    ['articles, first page', feedUrl],
+    [`articles, first page, ${CORES} workers`, `${clusterApi}/articles?page=1&limit=${LIMIT}`],
     [`articles, page ${DEEP_PAGE + 1} by continuation`, `${api}/articles?page=${DEEP_PAGE + 1}&limit=${LIMIT}&after=${cursor}`],
+    // The second page is not shared between requests: the yardstick of what depth costs.
+    ['articles, page 2 by continuation', `${api}/articles?page=2&limit=${LIMIT}&after=${secondCursor}`],
     ['article detail', `${api}/articles/${DETAIL_CID}`],
     ['article detail: tippers', `${api}/articles/${DETAIL_CID}/rewards?page=1&limit=7`],
     ['article detail: comments', `${api}/articles/${DETAIL_CID}/comments?page=1&limit=${LIMIT}`],
-    ...searches.map(([name, q]) => [`search ${name}`, `${api}/search/articles?q=${encodeURIComponent(q)}&page=1&limit=${LIMIT}`] as [string, string]),
-    ...searches.map(([name, q]) => [`search ${name}, ${SEARCH_CONNECTIONS} conn.`, `${api}/search/articles?q=${encodeURIComponent(q)}&page=1&limit=${LIMIT}`, SEARCH_CONNECTIONS] as [string, string, number]),
+    ...searches.map(([name, q]) => [`search ${name}`, searchUrl(q)] as [string, string]),
+    ...searches.map(([name, q]) => [`search ${name}, ${SEARCH_CONNECTIONS} conn.`, searchUrl(q), SEARCH_CONNECTIONS] as [string, string, number]),
   ])
+  // A page number deep without its continuation: refused at once now, an offset scan before.
+  const deepByNumber = `${api}/articles?page=${DEEP_PAGE + 1}&limit=${LIMIT}`
+  const probe = await fetch(deepByNumber)
+  const attack = await underAttack(feedUrl, [searchUrl('无此'), searchUrl('算法'), deepByNumber], 4)
 
-  process.stdout.write(`\nmedian of ${ROUNDS} rounds of ${DURATION} s, ${CONNECTIONS} connections, ${WORKERS} load workers\n`)
-  process.stdout.write(`${'case'.padEnd(44)}${'req/s'.padStart(10)}${'p99 ms'.padStart(9)}${'failed'.padStart(8)}\n`)
-  for (const r of rows) {
-    process.stdout.write(`${r.name.padEnd(44)}${r.rps.toFixed(0).padStart(10)}${String(r.p99).padStart(9)}${String(r.failures).padStart(8)}\n`)
-  }
-  const [bare, fastify, health, first, offset, keyset, detail] = rows as [Row, Row, Row, Row, Row, Row, Row]
+  process.stdout.write(`\nmedian of ${ROUNDS} rounds of ${DURATION} s, ${CONNECTIONS} connections, ${WORKERS} load workers, ${CORES} cores\n`)
+  process.stdout.write(`${'case'.padEnd(48)}${'req/s'.padStart(10)}${'p99 ms'.padStart(9)}${'failed'.padStart(8)}\n`)
+  const line = (r: Row) => process.stdout.write(`${r.name.padEnd(48)}${r.rps.toFixed(0).padStart(10)}${String(r.p99).padStart(9)}${String(r.failures).padStart(8)}\n`)
+  for (const r of rows) line(r)
+  const byName = (name: string) => rows.find((r) => r.name === name)!
+  const [bare, fastify, health, first, cluster, keyset, second, detail, , comments] = rows as Row[]
+  process.stdout.write(`\nhostile round (${DURATION} s at once): the feed at ${CONNECTIONS} connections, each hostile request at 4\n`)
+  line({ ...attack.feed, name: 'feed, next to the hostile requests' })
+  for (const r of attack.hostile) line({ ...r, name: r.name.replace(api, '') })
+  process.stdout.write(`page ${DEEP_PAGE + 1} by number without a continuation answers ${probe.status}\n`)
+
+  const ratio = (label: string, value: number, aim: string) => process.stdout.write(`${label.padEnd(44)}${value.toFixed(2).padStart(6)}× (aim ${aim})\n`)
   process.stdout.write('\n')
-  process.stdout.write(`health / bare node:http:                  ${(health.rps / bare.rps).toFixed(2)}× (aim ≥ 0.80)\n`)
-  process.stdout.write(`bare Fastify / bare node:http:            ${(fastify.rps / bare.rps).toFixed(2)}×\n`)
-  process.stdout.write(`health / bare Fastify:                    ${(health.rps / fastify.rps).toFixed(2)}×\n`)
-  process.stdout.write(`deep page cost by continuation / first:   ${(first.rps / keyset.rps).toFixed(2)}× (aim ≤ 1.50)\n`)
-  process.stdout.write(`deep page cost by offset / first:         ${(first.rps / offset.rps).toFixed(2)}×\n`)
-  process.stdout.write(`article detail / first page:              ${(detail.rps / first.rps).toFixed(2)}× (aim ≥ 0.33)\n`)
+  ratio('health / bare node:http', health!.rps / bare!.rps, '≥ 0.80')
+  ratio('bare Fastify / bare node:http', fastify!.rps / bare!.rps, 'none')
+  ratio('feed page 1 / bare node:http, one process', first!.rps / bare!.rps, '≥ 0.15')
+  process.stdout.write(`${'feed page 1 p99, one process'.padEnd(44)}${String(first!.p99).padStart(6)} ms (aim ≤ 30, at ${CONNECTIONS} connections)\n`)
+  ratio('article detail / feed', detail!.rps / first!.rps, '≥ 0.80')
+  ratio('comments / feed', comments!.rps / first!.rps, '≥ 0.80')
+  ratio(`feed, ${CORES} workers / bare node:http`, cluster!.rps / bare!.rps, '≥ 1.00')
+  ratio(`deep page ${DEEP_PAGE + 1} cost by continuation / page 2`, second!.rps / keyset!.rps, '≤ 1.20')
+  ratio(`deep page ${DEEP_PAGE + 1} cost / shared page 1`, first!.rps / keyset!.rps, 'none')
+  ratio('feed page 2 (not shared) / bare node:http', second!.rps / bare!.rps, 'none')
   const worstSearch = Math.max(...rows.filter((r) => r.name.endsWith(' conn.')).map((r) => r.p99))
-  process.stdout.write(`slowest search p99 at ${SEARCH_CONNECTIONS} connections:       ${worstSearch} ms (aim < 50)\n`)
+  process.stdout.write(`${`slowest search p99 at ${SEARCH_CONNECTIONS} connections`.padEnd(44)}${String(worstSearch).padStart(6)} ms (aim ≤ 50)\n`)
+  const slowestSearch50 = Math.max(...searches.map(([name]) => byName(`search ${name}`).p99))
+  process.stdout.write(`${`slowest search p99 at ${CONNECTIONS} connections`.padEnd(44)}${String(slowestSearch50).padStart(6)} ms (aim ≤ 50)\n`)
+  ratio('feed p99 under hostile load / alone', attack.feed.p99 / first!.p99, '≤ 2.00')
 } finally {
   for (const child of children) child.kill('SIGTERM')
+  await new Promise((resolve) => setTimeout(resolve, 1000))
   rmSync(dir, { recursive: true, force: true })
 }

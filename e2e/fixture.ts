@@ -30,7 +30,7 @@ export async function startServer(options: { prepare?: (db: Db) => Promise<void>
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
       ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', SEED_DEMO: '0',
-      LOG_LEVEL: 'warn', CLIENT_DIR: 'dist/client', RATE_LIMIT_PER_MINUTE: '0', DATABASE_URL: '', ...options.env,
+      LOG_LEVEL: 'warn', CLIENT_DIR: 'dist/client', RATE_LIMIT_PER_MINUTE: '0', DATABASE_URL: '', WORKERS: '1', ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

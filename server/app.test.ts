@@ -133,7 +133,7 @@ describe('request logs', () => {
     const { buildApp } = await import('./app')
     const t = await createTestDb('sqlite')
     let logged = ''
-    const app = await buildApp({ config: testConfig({ logLevel: 'info' }), db: t.db, engine: 'sqlite', logStream: { write: (line) => { logged += line } } })
+    const app = await buildApp({ config: testConfig({ logLevel: 'info', logRequests: true }), db: t.db, engine: 'sqlite', logStream: { write: (line) => { logged += line } } })
     await makeUser(t.db, { name: 'logged', password: 'hunter2-secret' })
     const login = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { account: 'logged', password: 'hunter2-secret' } })
     const token = login.json().data.token as string
@@ -146,6 +146,25 @@ describe('request logs', () => {
     expect(logged).not.toContain('hunter2-secret')
     expect(logged).not.toContain(token)
     expect(logged).not.toContain('123456')
+  })
+
+  it('write no line per request by default at info, and one for a slow request', async () => {
+    const { createTestDb, testConfig } = await import('./test/harness')
+    const { buildApp } = await import('./app')
+    const t = await createTestDb('sqlite')
+    const lines: string[] = []
+    const build = (slowRequestMs: number) => buildApp({ config: testConfig({ logLevel: 'info', logRequests: false, slowRequestMs }), db: t.db, engine: 'sqlite', logStream: { write: (line) => { lines.push(line) } } })
+    const quiet = await build(60_000)
+    await quiet.inject('/api/health?token=abc')
+    await quiet.close()
+    expect(lines).toEqual([])
+    // Every request is slower than no time at all: each is logged as slow, with its secrets blanked.
+    const watched = await build(Number.MIN_VALUE)
+    await watched.inject('/api/health?token=abc')
+    await watched.close()
+    await t.dispose()
+    expect(lines).toHaveLength(1)
+    expect(JSON.parse(lines[0]!)).toMatchObject({ level: 40, msg: 'slow request', url: '/api/health?token=%5Bredacted%5D', status: 200 })
   })
 
   it.each([

@@ -2,9 +2,10 @@ import { sql } from 'kysely'
 import Fastify, { LogController, type FastifyInstance, type RouteOptions } from 'fastify'
 import type { Config } from './config'
 import type { Db, Engine } from './db/connection'
-import { loggerOptions } from './lib/logging'
+import { loggerOptions, redactUrl } from './lib/logging'
 import { DiskStorage, type UploadStorage } from './lib/uploads'
 import clientPages from './plugins/clientPages'
+import compression from './plugins/compression'
 import errors, { clientErrorHandler, frameworkErrors } from './plugins/errors'
 import expiredRecords from './plugins/expiredRecords'
 import membersOnly, { openToVisitors } from './plugins/membersOnly'
@@ -49,22 +50,33 @@ export interface AppOptions {
   logStream?: { write(line: string): void }
   /** Told of every route as it is registered. */
   onRoute?: (route: RouteOptions) => void
+  /** Whether this process drops expired records; with several processes one does. */
+  purgesExpired?: boolean
 }
 
-const logsRequests = (level: string) => ['trace', 'debug', 'info'].includes(level)
+const logsRequests = (config: Config) => config.logRequests && ['trace', 'debug', 'info'].includes(config.logLevel)
 
-export async function buildApp({ config, db, engine, ping, logStream, uploadStorage, onRoute }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, db, engine, ping, logStream, uploadStorage, onRoute, purgesExpired = true }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config.logLevel, logStream),
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
     routerOptions: { ignoreTrailingSlash: true },
     // Request lines are logged at info; above that, skip them and the per-request child logger.
-    logController: new LogController({ disableRequestLogging: !logsRequests(config.logLevel) }),
+    logController: new LogController({ disableRequestLogging: !logsRequests(config) }),
     frameworkErrors,
     clientErrorHandler,
   })
-  if (!logsRequests(config.logLevel)) app.setChildLoggerFactory((logger) => logger)
+  if (!logsRequests(config)) app.setChildLoggerFactory((logger) => logger)
+  if (config.slowRequestMs > 0) {
+    app.addHook('onResponse', (req, reply, done) => {
+      const ms = reply.elapsedTime
+      if (ms >= config.slowRequestMs) {
+        app.log.warn({ reqId: req.id, method: req.method, url: redactUrl(req.url), status: reply.statusCode, ms: Math.round(ms) }, 'slow request')
+      }
+      done()
+    })
+  }
   if (onRoute) app.addHook('onRoute', onRoute)
   app.decorate('db', db)
   app.decorate('engine', engine)
@@ -73,10 +85,11 @@ export async function buildApp({ config, db, engine, ping, logStream, uploadStor
   app.decorate('pingDatabase', ping ?? (async () => { await sql`select 1`.execute(db) }))
 
   await app.register(securityHeaders)
+  await app.register(compression)
   await app.register(rateLimit)
   await app.register(viewer)
   await app.register(errors)
-  await app.register(expiredRecords)
+  if (purgesExpired) await app.register(expiredRecords)
 
   await app.register(async (api) => {
     // First, so that its hook guards every route of the scope.

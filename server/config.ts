@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os'
 import { resolve } from 'node:path'
 
 export interface Config {
@@ -16,6 +17,14 @@ export interface Config {
   seedDemo: boolean
   adminName: string
   logLevel: string
+  /** One line per request at info; off by default, as it halves a cheap route's throughput. */
+  logRequests: boolean
+  /** Requests slower than this are logged as a warning (0: none). */
+  slowRequestMs: number
+  /** How long the first pages of the article list are shared between requests (0: not at all). */
+  feedCacheMs: number
+  /** Service processes sharing the port (node:cluster); 1 serves from the starting process. */
+  workers: number
   trustProxy: boolean
   upgradeInsecureRequests: boolean
   /** Folder of uploaded files when they are kept on disk. */
@@ -56,6 +65,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     seedDemo: flag(env.SEED_DEMO, true),
     adminName: env.ADMIN_NAME || 'admin',
     logLevel: env.LOG_LEVEL || 'info',
+    logRequests: flag(env.LOG_REQUESTS, false),
+    slowRequestMs: int(env.SLOW_REQUEST_MS, 500, 'SLOW_REQUEST_MS'),
+    feedCacheMs: int(env.FEED_CACHE_MS, 1000, 'FEED_CACHE_MS'),
+    workers: Math.max(1, int(env.WORKERS, availableParallelism(), 'WORKERS')),
     trustProxy: flag(env.TRUST_PROXY, false),
     upgradeInsecureRequests: flag(env.HTTPS_ONLY, false),
     uploadDir: resolve(dataDir, 'uploads'),

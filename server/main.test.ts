@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -16,7 +16,7 @@ describe('starting the service', () => {
     ['a setting that is not a number', { DATA_DIR: join(scratch, 'data'), PORT: 'eighty' }, /^Quorvel cannot start: PORT must be a whole number, got "eighty"$/],
   ])('ends with one clear line on %s', (_name, env, line) => {
     const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: { PATH: process.env.PATH, HOME: process.env.HOME, SEED_DEMO: '0', LOG_LEVEL: 'silent', PORT: '0', ...env },
+      env: { PATH: process.env.PATH, HOME: process.env.HOME, SEED_DEMO: '0', LOG_LEVEL: 'silent', PORT: '0', WORKERS: '1', ...env },
       encoding: 'utf8',
       timeout: 60_000,
     })
@@ -24,4 +24,32 @@ describe('starting the service', () => {
     expect(run.stderr.trimEnd().split('\n')).toEqual([expect.stringMatching(line)])
     expect(run.stdout).toBe('')
   })
+})
+
+describe('serving with several workers', () => {
+  it('migrates once, serves from the workers on one port, and stops them all on SIGTERM', async () => {
+    const data = mkdtempSync(join(tmpdir(), 'quorvel-workers-'))
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      env: { PATH: process.env.PATH, HOME: process.env.HOME, SEED_DEMO: '0', LOG_LEVEL: 'warn', PORT: '0', WORKERS: '2', DATA_DIR: data, CLIENT_DIR: join(data, 'none') },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let output = ''
+    const ended = new Promise<number | null>((resolve) => child.once('exit', resolve))
+    const url = await new Promise<string>((resolve, reject) => {
+      const onData = (chunk: Buffer) => {
+        output += chunk.toString()
+        const found = /Quorvel is serving (http:\/\/\S+) with 2 workers/.exec(output)
+        if (found) resolve(found[1]!)
+      }
+      child.stdout.on('data', onData)
+      child.stderr.on('data', onData)
+      child.once('exit', () => reject(new Error(output)))
+    })
+    const answers = await Promise.all(Array.from({ length: 10 }, () => fetch(`${url}/api/health`).then((r) => r.status)))
+    expect(answers).toEqual(Array(10).fill(200))
+    child.kill('SIGTERM')
+    expect(await ended).toBe(0)
+    expect(output).not.toMatch(/cannot start|ended \(/)
+    rmSync(data, { recursive: true, force: true })
+  }, 60_000)
 })

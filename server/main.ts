@@ -1,3 +1,4 @@
+import cluster from 'node:cluster'
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { readConfig, type Config } from './config'
@@ -31,8 +32,8 @@ function checkDataDir(config: Config) {
   }
 }
 
-async function start() {
-  const config = readConfig()
+/** Opens the database, migrates and seeds it: once, in the process that starts the service. */
+async function prepare(config: Config): Promise<DatabaseHandle> {
   checkDataDir(config)
   let handle: DatabaseHandle | undefined
   try {
@@ -46,12 +47,15 @@ async function start() {
   // Shown once on a terminal; otherwise left in a file of the data folder, never in the logs.
   if (admin) announceAdministrator(admin, { isTTY: !!process.stdout.isTTY, write: (text) => process.stdout.write(text) }, config.dataDir)
   if (config.seedDemo) await seedDemo(handle.db)
+  return handle
+}
 
+/** Serves from this process; `purges` says whether it is the one that drops expired records. */
+async function serve(config: Config, handle: DatabaseHandle, purges: boolean) {
   const s3 = s3SettingsFromEnv()
-  const app = await buildApp({ config, db: handle.db, engine: handle.engine, ping: handle.ping, uploadStorage: s3 ? new S3Storage(s3) : undefined })
+  const app = await buildApp({ config, db: handle.db, engine: handle.engine, ping: handle.ping, purgesExpired: purges,
+    uploadStorage: s3 ? new S3Storage(s3) : undefined })
   const address = await app.listen({ host: config.host, port: config.port })
-  process.stdout.write(`Quorvel is serving ${address}\n`)
-
   let closing = false
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
@@ -60,6 +64,57 @@ async function start() {
       app.close().then(() => handle.close()).then(() => process.exit(0), () => process.exit(1))
     })
   }
+  return address
+}
+
+const PURGER = 'QUORVEL_PURGER'
+const RESTART_PAUSE_MS = 1000
+
+/** Forks the workers, which share the port; a worker that dies is replaced, in its role. */
+function superviseWorkers(config: Config) {
+  let stopping = false
+  let announced = false
+  const fork = (purger: boolean) => {
+    const worker = cluster.fork({ [PURGER]: purger ? '1' : '0' })
+    worker.on('message', (message: { serving?: string }) => {
+      if (message.serving && !announced) {
+        announced = true
+        process.stdout.write(`Quorvel is serving ${message.serving} with ${config.workers} workers\n`)
+      }
+    })
+    worker.on('exit', (code, signal) => {
+      if (stopping) return
+      process.stderr.write(`Quorvel worker ${worker.process.pid} ended (${signal ?? code}); starting another\n`)
+      setTimeout(() => fork(purger), RESTART_PAUSE_MS).unref()
+    })
+  }
+  for (let i = 0; i < config.workers; i += 1) fork(i === 0)
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      if (stopping) return
+      stopping = true
+      for (const worker of Object.values(cluster.workers ?? {})) worker?.kill('SIGTERM')
+      cluster.on('exit', () => { if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0) })
+    })
+  }
+}
+
+async function start() {
+  const config = readConfig()
+  if (cluster.isWorker) {
+    const handle = openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile })
+    const address = await serve(config, handle, process.env[PURGER] === '1')
+    process.send?.({ serving: address })
+    return
+  }
+  const handle = await prepare(config)
+  if (config.workers <= 1) {
+    const address = await serve(config, handle, true)
+    process.stdout.write(`Quorvel is serving ${address}\n`)
+    return
+  }
+  await handle.close()
+  superviseWorkers(config)
 }
 
 try {

@@ -37,7 +37,7 @@ describe('handing over the first administrator password', () => {
     const data = tempDataDir()
     try {
       const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-        env: { ...process.env, DATA_DIR: data.dir, PORT: '0', HOST: '127.0.0.1', SEED_DEMO: '0', LOG_LEVEL: 'info', CLIENT_DIR: 'dist/client', DATABASE_URL: '' },
+        env: { ...process.env, DATA_DIR: data.dir, PORT: '0', HOST: '127.0.0.1', SEED_DEMO: '0', LOG_LEVEL: 'info', CLIENT_DIR: 'dist/client', DATABASE_URL: '', WORKERS: '1' },
         stdio: ['ignore', 'pipe', 'pipe'],
       })
       let output = ''

@@ -2,7 +2,10 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type Transaction } from 'kysely'
+import {
+  CompiledQuery, Kysely, PostgresAdapter, PostgresDialect, SqliteDialect,
+  type DatabaseConnection, type Driver, type KyselyPlugin, type RawNode, type SqliteDatabase, type Transaction,
+} from 'kysely'
 import type { Database } from './schema'
 
 export type Engine = 'sqlite' | 'postgres'
@@ -30,6 +33,22 @@ export interface OpenOptions {
   poolSize?: number
 }
 
+let writes = 0
+
+/** How many writes this process has sent to its databases; what is kept in memory is checked against it. */
+export const writesSoFar = () => writes
+
+/** Counts every statement that may change data, whichever handle of this process sends it. */
+const writeCounter: KyselyPlugin = {
+  transformQuery({ node }) {
+    if (node.kind === 'SelectQueryNode') return node
+    if (node.kind === 'RawNode' && /^\s*(select|pragma|explain)\b/i.test((node as RawNode).sqlFragments.join(''))) return node
+    writes += 1
+    return node
+  },
+  transformResult: async ({ result }) => result,
+}
+
 export function openDatabase(options: OpenOptions): DatabaseHandle {
   if (options.databaseUrl) {
     const pool = new pg.Pool({
@@ -37,7 +56,7 @@ export function openDatabase(options: OpenOptions): DatabaseHandle {
       max: options.poolSize ?? 10,
       ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
     })
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [writeCounter] })
     return { db, engine: 'postgres', ping: async () => { await pool.query('select 1') }, close: () => db.destroy() }
   }
   const file = options.sqliteFile ?? ':memory:'
@@ -45,11 +64,97 @@ export function openDatabase(options: OpenOptions): DatabaseHandle {
   const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('synchronous = NORMAL')
-  sqlite.pragma('busy_timeout = 5000')
+  // A short wait that blocks the thread; longer waits for another process's write are retried without blocking.
+  sqlite.pragma(`busy_timeout = ${BUSY_WAIT_MS}`)
   sqlite.pragma('foreign_keys = ON')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  // Reads straight from the mapped file and a larger page cache: a deep page costs about what the first does.
+  sqlite.pragma('mmap_size = 268435456')
+  sqlite.pragma('cache_size = -32768')
+  const db = new Kysely<Database>({ dialect: new RetryingSqliteDialect({ database: withStatementCache(sqlite) }), plugins: [writeCounter] })
   const probe = sqlite.prepare('select 1')
   return { db, engine: 'sqlite', ping: () => { probe.get(); return Promise.resolve() }, close: () => db.destroy() }
+}
+
+const BUSY_WAIT_MS = 50
+/** How long a statement keeps trying while other processes hold the write lock. */
+const BUSY_RETRY_MS = 10_000
+
+const isBusy = (error: unknown) => /^SQLITE_BUSY/.test((error as { code?: string } | null)?.code ?? '')
+
+/**
+ * SQLite shared by several processes: a transaction takes the write lock when it begins (so a
+ * read that turns into a write cannot fail half-way), and a statement outside a transaction, or
+ * the begin itself, that finds the lock held is tried again after a pause instead of failing
+ * with "database is locked".
+ */
+class RetryingSqliteDialect extends SqliteDialect {
+  override createDriver(): Driver {
+    const driver = super.createDriver()
+    const retrying = new WeakMap<DatabaseConnection, DatabaseConnection>()
+    const wrap = (connection: DatabaseConnection): DatabaseConnection => {
+      let found = retrying.get(connection)
+      if (!found) {
+        found = {
+          executeQuery: (query) => retryWhileBusy(() => connection.executeQuery(query)),
+          streamQuery: (query, chunkSize) => connection.streamQuery(query, chunkSize),
+        }
+        retrying.set(connection, found)
+      }
+      return found
+    }
+    return {
+      init: () => driver.init(),
+      acquireConnection: async () => wrap(await driver.acquireConnection()),
+      beginTransaction: async (connection) => { await connection.executeQuery(CompiledQuery.raw('begin immediate')) },
+      commitTransaction: (connection) => driver.commitTransaction(connection),
+      rollbackTransaction: (connection) => driver.rollbackTransaction(connection),
+      savepoint: (connection, name, compile) => driver.savepoint!(connection, name, compile),
+      rollbackToSavepoint: (connection, name, compile) => driver.rollbackToSavepoint!(connection, name, compile),
+      releaseSavepoint: (connection, name, compile) => driver.releaseSavepoint!(connection, name, compile),
+      releaseConnection: (connection) => driver.releaseConnection(connection),
+      destroy: () => driver.destroy(),
+    }
+  }
+}
+
+async function retryWhileBusy<T>(run: () => Promise<T>): Promise<T> {
+  const until = Date.now() + BUSY_RETRY_MS
+  for (let pause = 5; ; pause = Math.min(pause * 2, 100)) {
+    try {
+      return await run()
+    } catch (error) {
+      // A statement refused as busy changed nothing, so running it again is safe.
+      if (!isBusy(error) || Date.now() > until) throw error
+    }
+    await new Promise((resolve) => setTimeout(resolve, pause + Math.random() * pause))
+  }
+}
+
+/** Statements kept prepared, by their SQL; the service runs a few hundred distinct ones. */
+const STATEMENT_CACHE_SIZE = 500
+
+/**
+ * The database as Kysely's SQLite driver sees it, with each statement prepared once and reused
+ * (the driver prepares every query again otherwise). SQLite prepares a kept statement again by
+ * itself when the schema changes; the least recently used ones are let go beyond the bound.
+ */
+export function withStatementCache(sqlite: SQLite.Database, size = STATEMENT_CACHE_SIZE): SqliteDatabase {
+  const kept = new Map<string, SQLite.Statement>()
+  return {
+    get inTransaction() { return sqlite.inTransaction },
+    close: () => { kept.clear(); sqlite.close() },
+    prepare(source: string) {
+      let statement = kept.get(source)
+      if (statement) {
+        kept.delete(source)
+      } else {
+        statement = sqlite.prepare(source)
+        if (kept.size >= size) kept.delete(kept.keys().next().value!)
+      }
+      kept.set(source, statement)
+      return statement
+    },
+  }
 }
 
 export function isPostgres(db: Kysely<unknown>): boolean {

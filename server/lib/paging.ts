@@ -6,6 +6,9 @@ import { badRequest } from './errors'
 export const DEFAULT_LIMIT = 20
 export const MAX_LIMIT = 50
 export const MAX_PAGE = 100_000
+/** The most rows a page number without a continuation may skip; deeper pages need the continuation. */
+export const MAX_OFFSET = 5_000
+export const PAGE_TOO_DEEP_MESSAGE = '页码太大，请从上一页继续翻页'
 
 export const PageQuery = z.object({
   page: z.coerce.number().int().min(1).max(MAX_PAGE).default(1),
@@ -34,6 +37,13 @@ export function decodeCursor(raw: string, arity: number): Key[] {
   return values as Key[]
 }
 
+/** The rows a page number skips, refused beyond `MAX_OFFSET` so that no request scans an unbounded offset. */
+export function pageOffset(q: Pick<PageQuery, 'page' | 'limit'>): number {
+  const offset = (q.page - 1) * q.limit
+  if (offset > MAX_OFFSET) throw badRequest(PAGE_TOO_DEEP_MESSAGE)
+  return offset
+}
+
 export interface KeysetOrder {
   /** Columns that order the list, the last one unique (usually the id). */
   keys: string[]
@@ -60,7 +70,7 @@ export function pageQuery<DB, TB extends keyof DB, O>(
     const op = sql.raw(order.direction === 'desc' ? '<' : '>')
     query = query.where(sql<boolean>`(${cols}) ${op} (${vals})`)
   } else {
-    query = query.offset((q.page - 1) * q.limit)
+    query = query.offset(pageOffset(q))
   }
   return query.limit(q.limit + 1)
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import { coerceSetting } from '../../model/settings'
-import type { DbOrTrx } from '../db/connection'
+import type { Db, DbOrTrx } from '../db/connection'
+import { cachedSettings } from '../lib/settingsCache'
 import { loginRequired, tokenInvalid } from '../lib/errors'
 import { unscoped } from './routing'
 
@@ -12,7 +13,11 @@ declare module 'fastify' {
   }
 }
 
-export async function siteRequiresMembers(db: DbOrTrx): Promise<boolean> {
+export async function siteRequiresMembers(db: Db): Promise<boolean> {
+  return cachedSettings(db, 'loginRequired', () => readRequiresMembers(db))
+}
+
+async function readRequiresMembers(db: DbOrTrx): Promise<boolean> {
   const row = await db.selectFrom('settings').select('value').where('key', '=', 'app.loginRequired').executeTakeFirst()
   if (!row) return false
   try {

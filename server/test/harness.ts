@@ -61,6 +61,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     ...readConfig({ DATA_DIR: '.tmp/test-data', CLIENT_DIR: '.tmp/no-client' }),
     logLevel: 'silent',
     rateLimitPerMinute: 0,
+    workers: 1,
     ...overrides,
   }
 }

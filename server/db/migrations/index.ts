@@ -11,6 +11,7 @@ import * as ledgerTransfers from './0008_ledger_transfers'
 import * as health from './0009_health'
 import * as hiddenText from './0010_hidden_text'
 import * as formulaSummaries from './0011_formula_summaries'
+import * as shortSearch from './0012_short_search'
 import * as forum from './0013_forum'
 
 interface Migration {
@@ -33,6 +34,7 @@ const migrations: [string, Migration][] = [
   ['0009_health', health],
   ['0010_hidden_text', hiddenText],
   ['0011_formula_summaries', formulaSummaries],
+  ['0012_short_search', shortSearch],
   ['0013_forum', forum],
 ]
 

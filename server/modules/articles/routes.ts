@@ -10,6 +10,7 @@ import { parseForm, ruled } from '../../lib/forms'
 import { getSettings } from '../settings/service'
 import { PageQuery } from '../../lib/paging'
 import { IdParams, idParam, parseInput } from '../../lib/validate'
+import { ShortCache } from '../../lib/shortCache'
 import { amountField, idemKeyField } from '../../lib/moneyFields'
 import { listArticles, listComments, listMetas, listPinned } from './service'
 import { readArticle, viewerKey } from './detail'
@@ -32,9 +33,13 @@ const commentBody = (max: number) => z.object({
 const TipBody = z.object({ amount: amountField, idemKey: idemKeyField.optional() })
 
 export default async function articlesRoutes(app: FastifyInstance) {
+  // First pages are the same for every reader and the most asked for: shared for a moment.
+  const firstPages = new ShortCache<ArticlePage>(app.db, app.config.feedCacheMs)
   app.get(routeOf(articlePaths.list()), async (req) => {
     const { mid, tag, authorId, order, ...q } = parseInput(ArticleListQuery, req.query)
-    return (await listArticles(app.db, q, { mid: mid ?? tag, authorId, order })) satisfies ArticlePage
+    const list = () => listArticles(app.db, q, { mid: mid ?? tag, authorId, order })
+    if (q.page > 1 || q.after) return (await list()) satisfies ArticlePage
+    return firstPages.get(JSON.stringify([mid ?? tag, authorId, order, q.limit]), list)
   })
 
   app.get(routeOf(articlePaths.pinned()), async () => ({ data: (await listPinned(app.db)) satisfies ArticlePage['data'] }))

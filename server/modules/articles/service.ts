@@ -4,7 +4,7 @@ import { notFound } from '../../lib/errors'
 import type { PageQuery } from '../../lib/paging'
 import { hasAccess } from '../../lib/access'
 import type { Viewer } from '../../lib/viewer'
-import { articleById, articleComments, latestArticles, metaList, pinnedArticles, PUBLISHED, type ArticleFilter } from './queries'
+import { articleById, articleComments, articleState, latestArticles, metaList, pinnedArticles, PUBLISHED, type ArticleFilter } from './queries'
 
 export const listArticles = (db: Db, q: PageQuery, filter: ArticleFilter) => latestArticles(db, q, filter)
 export const listPinned = (db: Db) => pinnedArticles(db)
@@ -19,6 +19,10 @@ export async function getArticle(db: Db, viewer: Viewer, cid: number): Promise<C
 }
 
 export async function listComments(db: Db, viewer: Viewer, cid: number, q: PageQuery) {
-  await getArticle(db, viewer, cid)
+  // Only whether the reader may see the article: its state, not the whole article.
+  const article = await articleState(db, cid)
+  if (!article || (article.status !== PUBLISHED && !hasAccess(viewer, 'article.seeUnpublished', { authorId: article.authorId }))) {
+    throw notFound('文章不存在或已删除')
+  }
   return articleComments(db, cid, q)
 }

@@ -1,7 +1,7 @@
 import { sql, type Expression, type SqlBool } from 'kysely'
 import type { Content, ForumPost, Paged, UserRecord } from '../../../model/records'
 import type { DbOrTrx, Engine } from '../../db/connection'
-import type { PageQuery } from '../../lib/paging'
+import { MAX_OFFSET, pageOffset, type PageQuery } from '../../lib/paging'
 import { contentFrom, PUBLISHED } from '../articles/queries'
 import { postFrom, VISIBLE_POST_STATUSES } from '../forum/queries'
 import { authorColumns, userRecord } from '../users/records'
@@ -9,6 +9,8 @@ import { authorColumns, userRecord } from '../users/records'
 const MAX_TERMS = 5
 /** The trigram index needs three characters; shorter terms are matched by LIKE. */
 const TRIGRAM = 3
+/** The most rows a search of short terms gathers from the sequence index on PostgreSQL. */
+const SHORT_CANDIDATES = 4 * MAX_OFFSET
 
 /** The words of a search text: split at blanks, repeats dropped, at most five. */
 export function searchTerms(text: string): string[] {
@@ -34,15 +36,17 @@ interface Target {
   alias: 'a' | 'p'
   key: 'cid' | 'id'
   index: 'articleSearch' | 'postSearch'
+  /** The index of one- and two-character sequences of the title and the summary. */
+  shortIndex: 'articleShortSearch' | 'postShortSearch'
   /** The text a search looks in: the part without hidden regions, so a search cannot probe what they say. */
   body: (alias: string) => Expression<string>
 }
 const ARTICLES: Target = {
-  table: 'articles', alias: 'a', key: 'cid', index: 'articleSearch',
+  table: 'articles', alias: 'a', key: 'cid', index: 'articleSearch', shortIndex: 'articleShortSearch',
   body: (alias) => sql<string>`coalesce(${sql.ref(`${alias}.publicText`)}, ${sql.ref(`${alias}.text`)})`,
 }
 const POSTS: Target = {
-  table: 'posts', alias: 'p', key: 'id', index: 'postSearch',
+  table: 'posts', alias: 'p', key: 'id', index: 'postSearch', shortIndex: 'postShortSearch',
   body: (alias) => sql<string>`coalesce(${sql.ref(`${alias}.publicText`)}, ${sql.ref(`${alias}.text`)})`,
 }
 
@@ -50,6 +54,8 @@ const POSTS: Target = {
 interface Phase {
   /** A full-text expression that drives the scan (SQLite only); null scans the table. */
   fts: string | null
+  /** The full-text table `fts` is for. */
+  index: string
   where: Expression<SqlBool>
 }
 
@@ -60,25 +66,56 @@ interface Phase {
  * to LIKE over the title and the summary (the text, once an indexed term has narrowed the rows).
  * On PostgreSQL ILIKE is served by the pg_trgm indexes.
  */
-function searchPhases(engine: Engine, t: Target, terms: string[]): { titleHits: Phase; others: Phase } {
+function searchPhases(engine: Engine, t: Target, terms: string[], shortKeys: number[] | null): { titleHits: Phase; others: Phase } {
   const col = (c: string) => `${t.alias}.${c}`
   const titleHit = allOf(terms.map((term) => likeExpr(engine, col('title'), term)))
   const notTitleHit = sql<SqlBool>`not ${titleHit}`
   const inText = (term: string) => likeExpr(engine, t.body(t.alias), term)
-  if (engine === 'postgres') {
-    const anywhere = allOf(terms.map((term) => anyOf([likeExpr(engine, col('title'), term), inText(term)])))
-    return { titleHits: { fts: null, where: titleHit }, others: { fts: null, where: allOf([anywhere, notTitleHit]) } }
-  }
   const long = terms.filter((term) => chars(term) >= TRIGRAM)
   const short = terms.filter((term) => chars(term) < TRIGRAM)
   const shortParts = short.map((term) => anyOf([likeExpr(engine, col('title'), term),
     long.length > 0 ? inText(term) : likeExpr(engine, col('summary'), term)]))
+  if (engine === 'postgres') {
+    if (shortKeys) {
+      const among = sql<SqlBool>`${sql.ref(col(t.key))} = any(${shortKeys}::bigint[])`
+      return {
+        titleHits: { fts: null, index: t.shortIndex, where: allOf([among, titleHit]) },
+        others: { fts: null, index: t.shortIndex, where: allOf([among, ...shortParts, notTitleHit]) },
+      }
+    }
+    const anywhere = allOf(terms.map((term) => anyOf([likeExpr(engine, col('title'), term), inText(term)])))
+    return { titleHits: { fts: null, index: t.index, where: titleHit }, others: { fts: null, index: t.index, where: allOf([anywhere, notTitleHit]) } }
+  }
+  if (long.length === 0) {
+    // Short terms only: their sequences drive the scan through the short index.
+    const tokens = short.map((term) => ftsPhrase(shortToken(term))).join(' AND ')
+    return {
+      titleHits: { fts: `title : (${tokens})`, index: t.shortIndex, where: titleHit },
+      others: { fts: tokens, index: t.shortIndex, where: allOf([...shortParts, notTitleHit]) },
+    }
+  }
   const phrases = long.map(ftsPhrase).join(' AND ')
   return {
-    titleHits: { fts: long.length > 0 ? `title : (${phrases})` : null, where: titleHit },
-    others: { fts: long.length > 0 ? phrases : null, where: allOf([...shortParts, notTitleHit]) },
+    titleHits: { fts: `title : (${phrases})`, index: t.index, where: titleHit },
+    others: { fts: phrases, index: t.index, where: allOf([...shortParts, notTitleHit]) },
   }
 }
+
+/**
+ * On PostgreSQL, the keys of the rows whose title or summary hold every term when all terms are
+ * short, from the GIN index of their sequences; null when the terms are long or so common that
+ * more than SHORT_CANDIDATES rows hold them (then the newest-first scan meets matches at once).
+ */
+async function shortSearchKeys(db: DbOrTrx, engine: Engine, t: Target, terms: string[]): Promise<number[] | null> {
+  if (engine !== 'postgres' || terms.some((term) => chars(term) >= TRIGRAM)) return null
+  const grams = (term: string) => sql`array['t:' || lower(${term}), 's:' || lower(${term})]::text[]`
+  const rows = await sql<{ key: number }>`select ${sql.ref(t.key)} as "key" from ${sql.table(t.shortIndex)}
+    where ${allOf(terms.map((term) => sql<SqlBool>`"grams" && ${grams(term)}`))} limit ${SHORT_CANDIDATES + 1}`.execute(db)
+  return rows.rows.length > SHORT_CANDIDATES ? null : rows.rows.map((r) => Number(r.key))
+}
+
+/** A term of one or two characters as the short index spells it: ASCII folded, as SQLite's lower() and LIKE do, in hex. */
+const shortToken = (term: string) => Buffer.from(term.replace(/[A-Z]/g, (c) => c.toLowerCase()), 'utf8').toString('hex')
 
 /**
  * Title hits first, each group newest first. Each half is its own query that stops at the
@@ -87,7 +124,7 @@ function searchPhases(engine: Engine, t: Target, terms: string[]): { titleHits: 
 async function titleHitsFirst<R>(q: PageQuery, fetch: (phase: 'titleHits' | 'others', offset: number, limit: number) => Promise<R[]>,
   countTitleHits: () => Promise<number>): Promise<R[]> {
   const want = q.limit + 1
-  const offset = (q.page - 1) * q.limit
+  const offset = pageOffset(q)
   const first = await fetch('titleHits', offset, want)
   if (first.length === want) return first
   const titleHits = first.length > 0 || offset === 0 ? offset + first.length : await countTitleHits()
@@ -100,13 +137,13 @@ function phaseSql(engine: Engine, t: Target, phase: Phase) {
   return {
     // Newest first: in the index's own order when it drives the scan.
     order: phase.fts === null ? key : sql.ref('f.rowid'),
-    match: phase.fts === null ? null : sql<SqlBool>`${sql.ref(`f.${t.index}`)} match ${phase.fts}`,
+    match: phase.fts === null ? null : sql<SqlBool>`${sql.ref(`f.${phase.index}`)} match ${phase.fts}`,
     // A unary plus keeps SQLite from reading a status index and sorting every match.
     column: (c: string) => (engine === 'sqlite' ? sql`+${sql.ref(`${t.alias}.${c}`)}` : sql.ref(`${t.alias}.${c}`)),
   }
 }
 
-const ftsTable = (t: Target) => sql<{ rowid: number }>`${sql.table(t.index)}`.as('f')
+const ftsTable = (phase: Phase) => sql<{ rowid: number }>`${sql.table(phase.index)}`.as('f')
 
 function paged<R, T>(rows: R[], q: PageQuery, map: (row: R) => T): Paged<T> {
   const hasMore = rows.length > q.limit
@@ -114,11 +151,11 @@ function paged<R, T>(rows: R[], q: PageQuery, map: (row: R) => T): Paged<T> {
 }
 
 export async function searchArticles(db: DbOrTrx, engine: Engine, terms: string[], q: PageQuery): Promise<Paged<Content>> {
-  const phases = searchPhases(engine, ARTICLES, terms)
+  const phases = searchPhases(engine, ARTICLES, terms, await shortSearchKeys(db, engine, ARTICLES, terms))
   const base = (phase: Phase) => {
     const p = phaseSql(engine, ARTICLES, phase)
     return db.selectFrom('articles as a')
-      .$if(p.match !== null, (qb) => qb.innerJoin(ftsTable(ARTICLES), (join) => join.onRef('f.rowid', '=', 'a.cid')).where(p.match!))
+      .$if(p.match !== null, (qb) => qb.innerJoin(ftsTable(phase), (join) => join.onRef('f.rowid', '=', 'a.cid')).where(p.match!))
       .where(sql<SqlBool>`${p.column('status')} = ${PUBLISHED}`)
       .where(phase.where)
       .orderBy(sql`${p.order}`, 'desc')
@@ -132,11 +169,11 @@ export async function searchArticles(db: DbOrTrx, engine: Engine, terms: string[
 }
 
 export async function searchPosts(db: DbOrTrx, engine: Engine, terms: string[], q: PageQuery): Promise<Paged<ForumPost>> {
-  const phases = searchPhases(engine, POSTS, terms)
+  const phases = searchPhases(engine, POSTS, terms, await shortSearchKeys(db, engine, POSTS, terms))
   const base = (phase: Phase) => {
     const p = phaseSql(engine, POSTS, phase)
     return db.selectFrom('posts as p')
-      .$if(p.match !== null, (qb) => qb.innerJoin(ftsTable(POSTS), (join) => join.onRef('f.rowid', '=', 'p.id')).where(p.match!))
+      .$if(p.match !== null, (qb) => qb.innerJoin(ftsTable(phase), (join) => join.onRef('f.rowid', '=', 'p.id')).where(p.match!))
       .where(sql<SqlBool>`${p.column('status')} in (${sql.join([...VISIBLE_POST_STATUSES])})`)
       .where(sql<SqlBool>`${p.column('isAds')} = 0`)
       .where(phase.where)
@@ -160,7 +197,7 @@ export async function searchUsers(db: DbOrTrx, engine: Engine, text: string, q: 
     .where(anyOf([likeExpr(engine, 'u.name', term), likeExpr(engine, 'u.screenName', term)]))
     .orderBy(sql`case when "u"."screenName" ${op} ${prefix} escape '\\' or "u"."name" ${op} ${prefix} escape '\\' then 0 else 1 end`)
     .orderBy('u.uid')
-    .limit(q.limit + 1).offset((q.page - 1) * q.limit)
+    .limit(q.limit + 1).offset(pageOffset(q))
     .execute()
   return paged(rows, q, userRecord)
 }

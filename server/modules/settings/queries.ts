@@ -1,4 +1,5 @@
 import type { DbOrTrx } from '../../db/connection'
+import { forgetCachedSettings } from '../../lib/settingsCache'
 
 /** The stored settings rows whose keys start with `prefix`. */
 export const settingRows = (db: DbOrTrx, prefix: string) =>
@@ -6,6 +7,7 @@ export const settingRows = (db: DbOrTrx, prefix: string) =>
 
 /** Writes each key's JSON value, replacing what was there. */
 export async function writeSettingRows(trx: DbOrTrx, rows: { key: string; value: string }[], modified: number): Promise<void> {
+  forgetCachedSettings()
   for (const { key, value } of rows) {
     await trx.insertInto('settings').values({ key, value, modified })
       .onConflict((oc) => oc.column('key').doUpdateSet({ value, modified }))

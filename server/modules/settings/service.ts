@@ -3,12 +3,18 @@ import { coerceSetting, normalizeSettings, SETTING_FIELDS, SETTING_KEYS, type Ap
 import type { Db } from '../../db/connection'
 import { now } from '../../lib/clock'
 import { requireAccess } from '../../lib/access'
+import { cachedSettings, forgetCachedSettings } from '../../lib/settingsCache'
 import type { Viewer } from '../../lib/viewer'
 import { settingRows, writeSettingRows } from './queries'
 
 const APP_PREFIX = 'app.'
 
+/** The site's settings; a copy of the kept ones, so that a caller may change what it gets. */
 export async function getSettings(db: Db): Promise<AppSettings> {
+  return { ...(await cachedSettings(db, 'app', () => readSettings(db))) }
+}
+
+async function readSettings(db: Db): Promise<AppSettings> {
   const rows = await settingRows(db, APP_PREFIX)
   const raw: Record<string, unknown> = {}
   for (const row of rows) {
@@ -40,6 +46,7 @@ export async function saveSettings(db: Db, values: Partial<Record<SettingKey, un
     return value === undefined ? [] : [{ key: APP_PREFIX + key, value: JSON.stringify(value) }]
   })
   await db.transaction().execute((trx) => writeSettingRows(trx, rows, modified))
+  forgetCachedSettings()
   return getSettings(db)
 }
 
