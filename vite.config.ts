@@ -35,14 +35,26 @@ function packagedPictures(): Plugin {
   }
 }
 
-/** Drops the icon font's fallback on a foreign CDN: the page may load fonts only from itself. */
+/**
+ * Drops the icon font's fallback on a foreign CDN (the page may load fonts only from itself) and, in the build,
+ * moves the font out of the stylesheet into a file of its own: inlined as base64 it made the first CSS 26 KiB larger.
+ */
 function localIconFont(): Plugin {
+  let build = false
   return {
     name: 'quorvel-local-icon-font',
     enforce: 'pre',
+    configResolved(config) {
+      build = config.command === 'build'
+    },
     transform(code, id) {
       if (!/vant\/es\/icon\/index\.css/.test(id)) return null
-      return code.replace(/,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/, '')
+      const local = code.replace(/,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/, '')
+      if (!build) return local
+      return local.replace(/url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/, (_all, data: string) => {
+        const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(data, 'base64') })
+        return `url(__VITE_ASSET__${ref}__)`
+      })
     },
   }
 }
