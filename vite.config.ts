@@ -77,6 +77,43 @@ function precompressedAssets(): Plugin {
   }
 }
 
+// Chunks fetched (not run) when the home screen is idle: the renderer and the article screen built on it.
+const PREFETCHED = [/\/client\/app\/renderer\/index\.ts$/, /\/client\/components\/RichText\.vue$/, /\/client\/pages\/contents\/info\.vue$/]
+
+/** Names those chunks, with what they import and their styles, in the app page's `quorvel-prefetch` meta. */
+function idlePrefetch(): Plugin {
+  return {
+    name: 'quorvel-idle-prefetch',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle || !ctx.filename.endsWith('index.html') || ctx.filename.includes('hybrid')) return html
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        const byName = new Map(chunks.map((c) => [c.fileName, c]))
+        const reach = (start: string[], into = new Set<string>()) => {
+          for (const name of start) {
+            if (into.has(name)) continue
+            into.add(name)
+            reach(byName.get(name)?.imports ?? [], into)
+          }
+          return into
+        }
+        const entry = chunks.find((c) => c.isEntry && c.facadeModuleId?.endsWith('client/index.html'))
+        const loaded = reach(entry ? [entry.fileName] : [])
+        const wanted = reach(chunks.filter((c) => PREFETCHED.some((re) => re.test(c.facadeModuleId ?? ''))).map((c) => c.fileName))
+        const files = [...wanted].filter((name) => !loaded.has(name)).flatMap((name) => {
+          const css = [...(byName.get(name)?.viteMetadata?.importedCss ?? [])]
+          return [...css, name]
+        })
+        const content = [...new Set(files)].map((f) => `/${f}`).join(' ')
+        return html.replace('</head>', `  <meta name="quorvel-prefetch" content="${content}" />\n  </head>`)
+      },
+    },
+  }
+}
+
 /** Writes version.json with the version of this build; a running app reads it to name a newly deployed build. */
 function buildVersion(): Plugin {
   const { version } = JSON.parse(readFileSync(resolve(import.meta.dirname, 'package.json'), 'utf8')) as { version: string }
@@ -180,6 +217,7 @@ export default defineConfig({
     packagedPictures(),
     localIconFont(),
     buildVersion(),
+    idlePrefetch(),
     installableApp(),
     precompressedAssets(),
   ],

@@ -7,6 +7,7 @@ import { installGlobals } from './globals'
 import { installMetrics } from './metrics'
 import { useNavigationRouter } from './platform/navigation'
 import { useSession } from './sessionStore'
+import { prefetchWhenIdle } from './idle'
 import './styles/base.css'
 
 // Start-up: services on every screen, the named components, then the first screen.
@@ -24,3 +25,4 @@ app.mount('#app')
 
 // The settings on the device are used right away; fresh ones replace them when they arrive.
 void session.refreshSettings()
+prefetchWhenIdle()

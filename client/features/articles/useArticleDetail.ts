@@ -56,7 +56,9 @@ export function useArticleDetail(cid: number) {
       return
     }
     try {
-      article.value = await getArticle(cid, true)
+      // The body is drawn with the renderer: fetch both at once, so the page is drawn whole, not twice.
+      const [reading] = await Promise.all([getArticle(cid, true), import('../../app/renderer').catch(() => undefined)])
+      article.value = reading
       counters.seedArticle(article.value)
       counters.setFollow(article.value.authorId, article.value.isFollow)
       void loadRewards()

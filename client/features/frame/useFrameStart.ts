@@ -11,9 +11,20 @@ import { navigateTo } from '../../app/platform/navigation'
 import { openLink } from '../../app/platform/links'
 import { toast } from '../../app/platform/toast'
 import { messages } from '../../app/messages'
+import { whenIdle } from '../../app/idle'
 
 // The overlays of the start: the start picture, the update offer and the announcement.
 const READ_KEY = 'announcementRead'
+
+/** The announcement's text needs the renderer: it is fetched once the first screen is idle, then the card opens whole. */
+async function rendererReady(): Promise<void> {
+  await whenIdle()
+  try {
+    await Promise.all([import('../../components/RichText.vue'), import('../../app/renderer')])
+  } catch {
+    // the card shows the words as plain text
+  }
+}
 
 export function useFrameStart(options: { mandatory: () => boolean }) {
   const session = useSession()
@@ -55,20 +66,23 @@ export function useFrameStart(options: { mandatory: () => boolean }) {
     Update.value = 1
   }
 
-  function showAnnouncement(a: Announcement | null) {
+  async function showAnnouncement(a: Announcement | null) {
     announcement.value = a
     if (!a) return
     const signedIn = session.signedIn
     const read = signedIn ? a.isRead : getStorage(READ_KEY) === String(a.id)
-    if (!read) isAnnouncement.value = true
+    if (read) return
+    await rendererReady()
+    if (announcement.value === a) isAnnouncement.value = true
   }
 
   async function loadLaunch() {
     try {
       const info = await getLaunchInfo(APP_VERSION)
       if (shouldOffer(info.update)) offerUpdate(info.update)
-      showAnnouncement(info.announcement)
+      const shown = showAnnouncement(info.announcement)
       await keepStartPicture(info.startImg)
+      await shown
     } catch {
       // offline or the service is down: the start goes on without its overlays
     }
