@@ -79,37 +79,64 @@ function precompressedAssets(): Plugin {
 
 // Chunks fetched (not run) when the home screen is idle: the renderer and the article screen built on it.
 const PREFETCHED = [/\/client\/app\/renderer\/index\.ts$/, /\/client\/components\/RichText\.vue$/, /\/client\/pages\/contents\/info\.vue$/]
+const SCREEN_FILE = /\/client\/pages\/(\w+)\/(\w+)\.vue$/
 
-/** Names those chunks, with what they import and their styles, in the app page's `quorvel-prefetch` meta. */
-function idlePrefetch(): Plugin {
+type Chunk = {
+  fileName: string; imports: string[]; moduleIds: string[]; isEntry: boolean; facadeModuleId: string | null
+  viteMetadata?: { importedCss: Set<string> }
+}
+const isPrefetched = (c: Chunk | undefined) => PREFETCHED.some((re) => re.test(c?.facadeModuleId ?? ''))
+
+/** What the given chunks need beyond the app page's own scripts, styles first. */
+function chunkFiles(all: Chunk[], wanted: (c: Chunk) => boolean): string[] {
+  const byName = new Map(all.map((c) => [c.fileName, c]))
+  const reach = (start: string[], into = new Set<string>()) => {
+    for (const name of start) {
+      if (into.has(name)) continue
+      into.add(name)
+      reach(byName.get(name)?.imports ?? [], into)
+    }
+    return into
+  }
+  const entry = all.find((c) => c.isEntry && c.facadeModuleId?.endsWith('client/index.html'))
+  const loaded = reach(entry ? [entry.fileName] : [])
+  const files = [...reach(all.filter(wanted).map((c) => c.fileName))].filter((name) => !loaded.has(name))
+  const styles = files.flatMap((name) => [...(byName.get(name)?.viteMetadata?.importedCss ?? [])])
+  return [...new Set([...styles, ...files])].map((f) => `/${f}`)
+}
+
+/**
+ * Names the chunks to prefetch at idle in the app page's `quorvel-prefetch` meta, and writes screen-chunks.json:
+ * for each screen's route the chunks it loads, which the server announces as preloads in the app page it sends
+ * for that route (so they load beside the app's script instead of after it).
+ */
+function screenChunks(): Plugin {
   return {
-    name: 'quorvel-idle-prefetch',
+    name: 'quorvel-screen-chunks',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        const bundle = ctx.bundle
-        if (!bundle || !ctx.filename.endsWith('index.html') || ctx.filename.includes('hybrid')) return html
-        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
-        const byName = new Map(chunks.map((c) => [c.fileName, c]))
-        const reach = (start: string[], into = new Set<string>()) => {
-          for (const name of start) {
-            if (into.has(name)) continue
-            into.add(name)
-            reach(byName.get(name)?.imports ?? [], into)
-          }
-          return into
-        }
-        const entry = chunks.find((c) => c.isEntry && c.facadeModuleId?.endsWith('client/index.html'))
-        const loaded = reach(entry ? [entry.fileName] : [])
-        const wanted = reach(chunks.filter((c) => PREFETCHED.some((re) => re.test(c.facadeModuleId ?? ''))).map((c) => c.fileName))
-        const files = [...wanted].filter((name) => !loaded.has(name)).flatMap((name) => {
-          const css = [...(byName.get(name)?.viteMetadata?.importedCss ?? [])]
-          return [...css, name]
-        })
-        const content = [...new Set(files)].map((f) => `/${f}`).join(' ')
+        if (!ctx.bundle || !ctx.filename.endsWith('client/index.html')) return html
+        const all = Object.values(ctx.bundle).filter((c) => c.type === 'chunk') as Chunk[]
+        const content = chunkFiles(all, isPrefetched).join(' ')
         return html.replace('</head>', `  <meta name="quorvel-prefetch" content="${content}" />\n  </head>`)
       },
+    },
+    generateBundle(_options, bundle) {
+      const all = Object.values(bundle).filter((c) => c.type === 'chunk') as Chunk[]
+      const screens: Record<string, string[]> = {}
+      const richText = all.find((c) => c.moduleIds.some((id) => PREFETCHED[1]!.test(id)))
+      const renderer = chunkFiles(all, (c) => PREFETCHED[0]!.test(c.facadeModuleId ?? ''))
+      for (const chunk of all) {
+        const match = SCREEN_FILE.exec(chunk.facadeModuleId ?? '')
+        if (!match) continue
+        const files = chunkFiles(all, (c) => c === chunk)
+        // A screen that draws rich text fetches the renderer as soon as it starts.
+        const rich = richText && files.includes(`/${richText.fileName}`)
+        screens[`/pages/${match[1]}/${match[2]}`] = rich ? [...new Set([...files, ...renderer])] : files
+      }
+      this.emitFile({ type: 'asset', fileName: 'screen-chunks.json', source: JSON.stringify(screens) })
     },
   }
 }
@@ -217,7 +244,7 @@ export default defineConfig({
     packagedPictures(),
     localIconFont(),
     buildVersion(),
-    idlePrefetch(),
+    screenChunks(),
     installableApp(),
     precompressedAssets(),
   ],

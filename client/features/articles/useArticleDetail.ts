@@ -2,6 +2,7 @@ import { computed, ref, shallowRef } from 'vue'
 import type { ArticleReading, AttachedItem, Meta, UserRecord } from '../../../model/records'
 import { tipAmounts, type RewardEntry, type TipAmount } from '../../../model/reading'
 import { isOn } from '../../../model/flags'
+import { picturesReady } from '../../app/pictures'
 import { adminDeleteArticle, deleteArticle, getArticle, listArticleComments, listRewards, setLike, setMark, tipArticle } from '../../app/api/articles'
 import { setFollow } from '../../app/api/follows'
 import { buyItem } from '../../app/api/purchases'
@@ -19,6 +20,10 @@ import { navigateBack, navigateTo } from '../../app/platform/navigation'
 import { shareLink } from '../../app/platform/share'
 import { toast } from '../../app/platform/toast'
 import { buyQuote, shopValueRoute } from './infoRules'
+
+/** Pictures of the body fetched before it is drawn, and how long the page waits for them. */
+const FIRST_PICTURES = 2
+const PICTURE_WAIT_MS = 1500
 
 /** State and operations of the article detail screen. */
 export function useArticleDetail(cid: number) {
@@ -56,8 +61,11 @@ export function useArticleDetail(cid: number) {
       return
     }
     try {
-      // The body is drawn with the renderer: fetch both at once, so the page is drawn whole, not twice.
-      const [reading] = await Promise.all([getArticle(cid, true), import('../../app/renderer').catch(() => undefined)])
+      // The body is drawn with the renderer and its first pictures: fetch them while the article comes, so
+      // the page is drawn whole instead of moving as they arrive.
+      const renderer = import('../../app/renderer').catch(() => undefined)
+      const reading = await getArticle(cid, true)
+      await Promise.all([renderer, picturesReady((reading.images ?? []).slice(0, FIRST_PICTURES), PICTURE_WAIT_MS)])
       article.value = reading
       counters.seedArticle(article.value)
       counters.setFollow(article.value.authorId, article.value.isFollow)
