@@ -80,9 +80,13 @@ function precompressedAssets(): Plugin {
 // Chunks fetched (not run) when the home screen is idle: the renderer and the article screen built on it.
 const PREFETCHED = [/\/client\/app\/renderer\/index\.ts$/, /\/client\/components\/RichText\.vue$/, /\/client\/pages\/contents\/info\.vue$/]
 const SCREEN_FILE = /\/client\/pages\/(\w+)\/(\w+)\.vue$/
+// The screens the app starts on: their chunks are precached, so the app starts offline.
+const START_SCREENS = [/\/client\/pages\/home\/index2?\.vue$/]
+/** Scripts and styles of the shell and the start screens (with what they load on demand, other screens and the renderer aside). */
+const startFiles = new Set<string>()
 
 type Chunk = {
-  fileName: string; imports: string[]; moduleIds: string[]; isEntry: boolean; facadeModuleId: string | null
+  fileName: string; imports: string[]; dynamicImports: string[]; moduleIds: string[]; isEntry: boolean; facadeModuleId: string | null
   viteMetadata?: { importedCss: Set<string> }
 }
 const isPrefetched = (c: Chunk | undefined) => PREFETCHED.some((re) => re.test(c?.facadeModuleId ?? ''))
@@ -107,8 +111,9 @@ function chunkFiles(all: Chunk[], wanted: (c: Chunk) => boolean): string[] {
 
 /**
  * Names the chunks to prefetch at idle in the app page's `quorvel-prefetch` meta, and writes screen-chunks.json:
- * for each screen's route the chunks it loads, which the server announces as preloads in the app page it sends
- * for that route (so they load beside the app's script instead of after it).
+ * for each screen's route the chunks it loads (`files`, and `later` the renderer it imports on demand), which
+ * the server announces as preloads in the app page it sends for that route (so they load beside the app's
+ * script instead of after it).
  */
 function screenChunks(): Plugin {
   return {
@@ -125,18 +130,38 @@ function screenChunks(): Plugin {
     },
     generateBundle(_options, bundle) {
       const all = Object.values(bundle).filter((c) => c.type === 'chunk') as Chunk[]
-      const screens: Record<string, string[]> = {}
+      const screens: Record<string, { files: string[]; later: string[] }> = {}
       const richText = all.find((c) => c.moduleIds.some((id) => PREFETCHED[1]!.test(id)))
       const renderer = chunkFiles(all, (c) => PREFETCHED[0]!.test(c.facadeModuleId ?? ''))
       for (const chunk of all) {
         const match = SCREEN_FILE.exec(chunk.facadeModuleId ?? '')
         if (!match) continue
         const files = chunkFiles(all, (c) => c === chunk)
-        // A screen that draws rich text fetches the renderer as soon as it starts.
+        // A screen that draws rich text fetches the renderer from the start too, after its own chunks.
         const rich = richText && files.includes(`/${richText.fileName}`)
-        screens[`/pages/${match[1]}/${match[2]}`] = rich ? [...new Set([...files, ...renderer])] : files
+        screens[`/pages/${match[1]}/${match[2]}`] = { files, later: rich ? renderer.filter((f) => !files.includes(f)) : [] }
       }
       this.emitFile({ type: 'asset', fileName: 'screen-chunks.json', source: JSON.stringify(screens) })
+
+      const byName = new Map(all.map((c) => [c.fileName, c]))
+      const onDemand = (c: Chunk | undefined) => !!c && !SCREEN_FILE.test(c.facadeModuleId ?? '') &&
+        !isPrefetched(c) && !c.moduleIds.some((id) => PREFETCHED[1]!.test(id) || /\/jsqr\//.test(id))
+      const start = new Set(all.filter((c) => c.isEntry && c.facadeModuleId?.endsWith('client/index.html') ||
+        START_SCREENS.some((re) => re.test(c.facadeModuleId ?? ''))).map((c) => c.fileName))
+      for (let grown = true; grown;) {
+        grown = false
+        for (const name of [...start]) {
+          const chunk = byName.get(name)
+          for (const next of [...chunk?.imports ?? [], ...(chunk?.dynamicImports ?? []).filter((d) => onDemand(byName.get(d)))]) {
+            if (!start.has(next)) { start.add(next); grown = true }
+          }
+        }
+      }
+      startFiles.clear()
+      for (const name of start) {
+        startFiles.add(name)
+        for (const css of byName.get(name)?.viteMetadata?.importedCss ?? []) startFiles.add(css)
+      }
     },
   }
 }
@@ -183,8 +208,13 @@ function installableApp() {
         '*.html', 'assets/*.{js,css,woff2,svg,png}', 'static/*.{png,gif,svg}', 'static/{tabbar,user,page,app-plus,icons}/*.{png,gif}',
         'static/home/*.svg',
       ],
-      // The editor pages and the KaTeX fonts load when they are needed and are cached then.
+      // The editor pages, the KaTeX fonts and the chunks of screens other than the start load when they are
+      // needed and are cached then.
       globIgnores: ['hybrid/**', 'assets/KaTeX_*'],
+      manifestTransforms: [async (entries) => ({
+        manifest: entries.filter((e) => !/^assets\/.*\.(?:js|css)$/.test(e.url) || startFiles.has(e.url)),
+        warnings: [],
+      })],
       maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       navigateFallback: 'index.html',
       navigateFallbackAllowlist: [/^\/$/, /^\/index\.html$/, /^\/pages\//],
@@ -221,6 +251,16 @@ function installableApp() {
           urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/assets\/KaTeX_/.test(url.pathname),
           handler: 'CacheFirst',
           options: { cacheName: 'quorvel-fonts', expiration: { maxEntries: 60 }, cacheableResponse: { statuses: [200] } },
+        },
+        {
+          // The other screens' chunks (their names change with their content), kept from their first use.
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/assets\/[^/]+\.(?:js|css)$/.test(url.pathname),
+          handler: 'CacheFirst',
+          options: {
+            cacheName: 'quorvel-chunks',
+            expiration: { maxEntries: 300, maxAgeSeconds: 60 * 86400 },
+            cacheableResponse: { statuses: [200] },
+          },
         },
       ],
     },

@@ -22,18 +22,24 @@ export default async function clientPages(app: FastifyInstance) {
   // The build lists each screen's chunks; the page sent for a screen's route names them as preloads, so the
   // browser fetches them beside the app's script instead of after it.
   const chunksFile = join(clientDir, 'screen-chunks.json')
-  const screenChunks: Record<string, string[]> = existsSync(chunksFile)
-    ? JSON.parse(readFileSync(chunksFile, 'utf8')) as Record<string, string[]>
+  const screenChunks: Record<string, { files: string[]; later: string[] }> = existsSync(chunksFile)
+    ? JSON.parse(readFileSync(chunksFile, 'utf8')) as Record<string, { files: string[]; later: string[] }>
     : {}
+  const ASSET = /^\/assets\/[\w.-]+\.(?:js|css)$/
+  const preload = (file: string, priority: string) => file.endsWith('.css')
+    ? `<link rel="preload" as="style" crossorigin fetchpriority="${priority}" href="${escapeAttr(file)}">`
+    : `<link rel="modulepreload" crossorigin fetchpriority="${priority}" href="${escapeAttr(file)}">`
   const pages = new Map<string, string>()
   const appPage = (path: string) => {
     const screen = path === '/' || path === '/index.html' ? '/pages/home/index' : path
     if (!Object.hasOwn(screenChunks, screen)) return basePage()
     let page = pages.get(screen)
     if (page === undefined) {
-      const links = screenChunks[screen]!.filter((f) => /^\/assets\/[\w.-]+\.(?:js|css)$/.test(f)).map((f) => f.endsWith('.css')
-        ? `<link rel="preload" as="style" crossorigin href="${escapeAttr(f)}">`
-        : `<link rel="modulepreload" crossorigin href="${escapeAttr(f)}">`)
+      const { files, later } = screenChunks[screen]!
+      const links = [
+        ...files.filter((f) => ASSET.test(f)).map((f) => preload(f, 'auto')),
+        ...later.filter((f) => ASSET.test(f)).map((f) => preload(f, 'low')),
+      ]
       page = basePage().replace('</head>', `${links.join('')}</head>`)
       pages.set(screen, page)
     }
