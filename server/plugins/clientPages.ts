@@ -17,6 +17,8 @@ export default async function clientPages(app: FastifyInstance) {
   const basePage = () => {
     indexHtml ??= readFileSync(indexFile, 'utf8').replace(
       /(<meta name="quorvel-api-url" content=")[^"]*(")/, `$1${escapeAttr(publicApiUrl)}$2`)
+      // Every start reads the site's settings (the same for everyone): ask for them with the page.
+      .replace('</head>', publicApiUrl === '/api/' ? '<link rel="preload" as="fetch" crossorigin href="/api/settings"></head>' : '</head>')
     return indexHtml
   }
   // The build lists each screen's chunks; the page sent for a screen's route names them as preloads, so the

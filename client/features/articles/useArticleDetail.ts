@@ -3,6 +3,7 @@ import type { ArticleReading, AttachedItem, Meta, UserRecord } from '../../../mo
 import { tipAmounts, type RewardEntry, type TipAmount } from '../../../model/reading'
 import { isOn } from '../../../model/flags'
 import { picturesReady } from '../../app/pictures'
+import { loadRenderer } from '../../app/rendererLoader'
 import { adminDeleteArticle, deleteArticle, getArticle, listArticleComments, listRewards, setLike, setMark, tipArticle } from '../../app/api/articles'
 import { setFollow } from '../../app/api/follows'
 import { buyItem } from '../../app/api/purchases'
@@ -63,7 +64,7 @@ export function useArticleDetail(cid: number) {
     try {
       // The body is drawn with the renderer and its first pictures: fetch them while the article comes, so
       // the page is drawn whole instead of moving as they arrive.
-      const renderer = import('../../app/renderer').catch(() => undefined)
+      const renderer = loadRenderer().catch(() => undefined)
       const reading = await getArticle(cid, true)
       await Promise.all([renderer, picturesReady((reading.images ?? []).slice(0, FIRST_PICTURES), PICTURE_WAIT_MS)])
       article.value = reading

@@ -12,6 +12,7 @@ import { openLink } from '../../app/platform/links'
 import { toast } from '../../app/platform/toast'
 import { messages } from '../../app/messages'
 import { whenIdle } from '../../app/idle'
+import { loadRenderer } from '../../app/rendererLoader'
 
 // The overlays of the start: the start picture, the update offer and the announcement.
 const READ_KEY = 'announcementRead'
@@ -20,7 +21,7 @@ const READ_KEY = 'announcementRead'
 async function rendererReady(): Promise<void> {
   await whenIdle()
   try {
-    await Promise.all([import('../../components/RichText.vue'), import('../../app/renderer')])
+    await Promise.all([import('../../components/RichText.vue'), loadRenderer()])
   } catch {
     // the card shows the words as plain text
   }
