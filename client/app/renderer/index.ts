@@ -1,7 +1,6 @@
 import { renderMarkdown } from './markdown'
 import { sanitizeHtml } from './sanitize'
 import { drawMarks, tokenizeHidden } from './marks'
-import { knownPictureSize } from '../pictures'
 import './rich-text.css'
 
 export interface RichTextOptions {
@@ -28,11 +27,6 @@ function finish(root: HTMLElement, lazyLoad: boolean, scrollTable: boolean): voi
   for (const img of root.querySelectorAll('img')) {
     img.setAttribute('loading', lazyLoad ? 'lazy' : 'eager')
     img.setAttribute('decoding', 'async')
-    const size = img.hasAttribute('width') || img.hasAttribute('height') ? undefined : knownPictureSize(img.getAttribute('src') ?? '')
-    if (size) {
-      img.setAttribute('width', String(size.width))
-      img.setAttribute('height', String(size.height))
-    }
   }
   if (scrollTable) {
     for (const table of root.querySelectorAll('table')) {
