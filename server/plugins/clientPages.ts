@@ -39,7 +39,7 @@ export default async function clientPages(app: FastifyInstance) {
     if (page === undefined) {
       const { files, later } = screenChunks[screen]!
       const links = [
-        ...files.filter((f) => ASSET.test(f)).map((f) => preload(f, 'auto')),
+        ...files.filter((f) => ASSET.test(f)).map((f) => preload(f, f.endsWith('.css') ? 'auto' : 'low')),
         ...later.filter((f) => ASSET.test(f)).map((f) => preload(f, 'low')),
       ]
       page = basePage().replace('</head>', `${links.join('')}</head>`)
