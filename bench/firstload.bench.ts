@@ -110,12 +110,16 @@ async function fromInside(baseUrl: string, path: string): Promise<Inside> {
 
 interface Audit { performance: number; fcp: number; lcp: number; tbt: number; cls: number }
 
-async function lighthouseRun(url: string): Promise<Audit> {
+async function lighthouseRun(url: string, attempt = 1): Promise<Audit> {
   const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: CHROME_FLAGS })
   try {
     const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] })
     if (!result) throw new Error('Lighthouse gave no result')
-    const { categories, audits } = result.lhr
+    const { categories, audits, runtimeError } = result.lhr
+    if (runtimeError && attempt < 3) {
+      console.log(`  (a Lighthouse run of ${url} failed: ${runtimeError.code}; once more)`)
+      return await lighthouseRun(url, attempt + 1)
+    }
     return {
       performance: categories.performance?.score ?? 0,
       fcp: audits['first-contentful-paint']?.numericValue ?? NaN,
@@ -158,6 +162,7 @@ try {
 
   console.log(`\nHome first load until idle (median of ${ROUNDS}); files of one round:`)
   for (const f of shown) {
+    // after idle: what the app fetches in its idle time (its preloads for other screens, a Markdown announcement)
     const how = f.afterIdle ? (f.prefetch ? 'idle prefetch' : 'after idle') : f.prefetch ? 'prefetch' : 'loaded'
     console.log(`  ${how.padEnd(13)} ${f.kind.padEnd(3)} ${kib(f.bytes).padStart(10)}  ${f.path}`)
   }
