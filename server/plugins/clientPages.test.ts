@@ -25,7 +25,7 @@ describe('the app page names the chunks of the screen it is sent for', () => {
   })
 
   it.each([
-    ['/', ['<link rel="preload" as="style" crossorigin fetchpriority="auto" href="/assets/home-a1.css">', '<link rel="modulepreload" crossorigin fetchpriority="low" href="/assets/home-a1.js">']],
+    ['/', ['<link rel="preload" as="style" crossorigin fetchpriority="low" href="/assets/home-a1.css">', '<link rel="modulepreload" crossorigin fetchpriority="low" href="/assets/home-a1.js">']],
     ['/pages/home/index?x=1', ['href="/assets/home-a1.js"']],
     ['/pages/contents/info?cid=3', ['href="/assets/info-b2.js"', 'fetchpriority="low" href="/assets/renderer-c3.js"']],
   ])('%s preloads its chunks and the settings', async (url, links) => {

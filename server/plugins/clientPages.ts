@@ -28,9 +28,10 @@ export default async function clientPages(app: FastifyInstance) {
     ? JSON.parse(readFileSync(chunksFile, 'utf8')) as Record<string, { files: string[]; later: string[] }>
     : {}
   const ASSET = /^\/assets\/[\w.-]+\.(?:js|css)$/
-  const preload = (file: string, priority: string) => file.endsWith('.css')
-    ? `<link rel="preload" as="style" crossorigin fetchpriority="${priority}" href="${escapeAttr(file)}">`
-    : `<link rel="modulepreload" crossorigin fetchpriority="${priority}" href="${escapeAttr(file)}">`
+  // At low priority: the app's own script and style come first.
+  const preload = (file: string) => file.endsWith('.css')
+    ? `<link rel="preload" as="style" crossorigin fetchpriority="low" href="${escapeAttr(file)}">`
+    : `<link rel="modulepreload" crossorigin fetchpriority="low" href="${escapeAttr(file)}">`
   const pages = new Map<string, string>()
   const appPage = (path: string) => {
     const screen = path === '/' || path === '/index.html' ? '/pages/home/index' : path
@@ -38,10 +39,7 @@ export default async function clientPages(app: FastifyInstance) {
     let page = pages.get(screen)
     if (page === undefined) {
       const { files, later } = screenChunks[screen]!
-      const links = [
-        ...files.filter((f) => ASSET.test(f)).map((f) => preload(f, f.endsWith('.css') ? 'auto' : 'low')),
-        ...later.filter((f) => ASSET.test(f)).map((f) => preload(f, 'low')),
-      ]
+      const links = [...files, ...later].filter((f) => ASSET.test(f)).map(preload)
       page = basePage().replace('</head>', `${links.join('')}</head>`)
       pages.set(screen, page)
     }
