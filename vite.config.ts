@@ -35,14 +35,26 @@ function packagedPictures(): Plugin {
   }
 }
 
-/** Drops the icon font's fallback on a foreign CDN: the page may load fonts only from itself. */
+/**
+ * Drops the icon font's fallback on a foreign CDN (the page may load fonts only from itself) and, in the build,
+ * moves the font out of the stylesheet into a file of its own: inlined as base64 it made the first CSS 26 KiB larger.
+ */
 function localIconFont(): Plugin {
+  let build = false
   return {
     name: 'quorvel-local-icon-font',
     enforce: 'pre',
+    configResolved(config) {
+      build = config.command === 'build'
+    },
     transform(code, id) {
       if (!/vant\/es\/icon\/index\.css/.test(id)) return null
-      return code.replace(/,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/, '')
+      const local = code.replace(/,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/, '')
+      if (!build) return local
+      return local.replace(/url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/, (_all, data: string) => {
+        const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(data, 'base64') })
+        return `url(__VITE_ASSET__${ref}__)`
+      })
     },
   }
 }
@@ -60,6 +72,95 @@ function precompressedAssets(): Plugin {
         if (data.length < 1024) continue
         writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }))
         writeFileSync(`${file}.br`, brotliCompressSync(data, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }))
+      }
+    },
+  }
+}
+
+// Chunks fetched (not run) when the home screen is idle: the renderer and the article screen built on it.
+const PREFETCHED = [/\/client\/app\/renderer\/index\.ts$/, /\/client\/components\/RichText\.vue$/, /\/client\/pages\/contents\/info\.vue$/]
+const SCREEN_FILE = /\/client\/pages\/(\w+)\/(\w+)\.vue$/
+// The screens the app starts on: their chunks are precached, so the app starts offline.
+const START_SCREENS = [/\/client\/pages\/home\/index2?\.vue$/]
+/** Scripts and styles of the shell and the start screens (with what they load on demand, other screens and the renderer aside). */
+const startFiles = new Set<string>()
+
+type Chunk = {
+  fileName: string; imports: string[]; dynamicImports: string[]; moduleIds: string[]; isEntry: boolean; facadeModuleId: string | null
+  viteMetadata?: { importedCss: Set<string> }
+}
+const isPrefetched = (c: Chunk | undefined) => PREFETCHED.some((re) => re.test(c?.facadeModuleId ?? ''))
+
+/** What the given chunks need beyond the app page's own scripts, styles first. */
+function chunkFiles(all: Chunk[], wanted: (c: Chunk) => boolean): string[] {
+  const byName = new Map(all.map((c) => [c.fileName, c]))
+  const reach = (start: string[], into = new Set<string>()) => {
+    for (const name of start) {
+      if (into.has(name)) continue
+      into.add(name)
+      reach(byName.get(name)?.imports ?? [], into)
+    }
+    return into
+  }
+  const entry = all.find((c) => c.isEntry && c.facadeModuleId?.endsWith('client/index.html'))
+  const loaded = reach(entry ? [entry.fileName] : [])
+  const files = [...reach(all.filter(wanted).map((c) => c.fileName))].filter((name) => !loaded.has(name))
+  const styles = files.flatMap((name) => [...(byName.get(name)?.viteMetadata?.importedCss ?? [])])
+  return [...new Set([...styles, ...files])].map((f) => `/${f}`)
+}
+
+/**
+ * Names the chunks to prefetch at idle in the app page's `quorvel-prefetch` meta, and writes screen-chunks.json:
+ * for each screen's route the chunks it loads (`files`, and `later` the renderer it imports on demand), which
+ * the server announces as preloads in the app page it sends for that route (so they load beside the app's
+ * script instead of after it).
+ */
+function screenChunks(): Plugin {
+  return {
+    name: 'quorvel-screen-chunks',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle || !ctx.filename.endsWith('client/index.html')) return html
+        const all = Object.values(ctx.bundle).filter((c) => c.type === 'chunk') as Chunk[]
+        const content = chunkFiles(all, isPrefetched).join(' ')
+        return html.replace('</head>', `  <meta name="quorvel-prefetch" content="${content}" />\n  </head>`)
+      },
+    },
+    generateBundle(_options, bundle) {
+      const all = Object.values(bundle).filter((c) => c.type === 'chunk') as Chunk[]
+      const screens: Record<string, { files: string[]; later: string[] }> = {}
+      const richText = all.find((c) => c.moduleIds.some((id) => PREFETCHED[1]!.test(id)))
+      const renderer = chunkFiles(all, (c) => PREFETCHED[0]!.test(c.facadeModuleId ?? ''))
+      for (const chunk of all) {
+        const match = SCREEN_FILE.exec(chunk.facadeModuleId ?? '')
+        if (!match) continue
+        const files = chunkFiles(all, (c) => c === chunk)
+        // A screen that draws rich text fetches the renderer from the start too, after its own chunks.
+        const rich = richText && files.includes(`/${richText.fileName}`)
+        screens[`/pages/${match[1]}/${match[2]}`] = { files, later: rich ? renderer.filter((f) => !files.includes(f)) : [] }
+      }
+      this.emitFile({ type: 'asset', fileName: 'screen-chunks.json', source: JSON.stringify(screens) })
+
+      const byName = new Map(all.map((c) => [c.fileName, c]))
+      const onDemand = (c: Chunk | undefined) => !!c && !SCREEN_FILE.test(c.facadeModuleId ?? '') &&
+        !isPrefetched(c) && !c.moduleIds.some((id) => PREFETCHED[1]!.test(id) || /\/jsqr\//.test(id))
+      const start = new Set(all.filter((c) => c.isEntry && c.facadeModuleId?.endsWith('client/index.html') ||
+        START_SCREENS.some((re) => re.test(c.facadeModuleId ?? ''))).map((c) => c.fileName))
+      for (let grown = true; grown;) {
+        grown = false
+        for (const name of [...start]) {
+          const chunk = byName.get(name)
+          for (const next of [...chunk?.imports ?? [], ...(chunk?.dynamicImports ?? []).filter((d) => onDemand(byName.get(d)))]) {
+            if (!start.has(next)) { start.add(next); grown = true }
+          }
+        }
+      }
+      startFiles.clear()
+      for (const name of start) {
+        startFiles.add(name)
+        for (const css of byName.get(name)?.viteMetadata?.importedCss ?? []) startFiles.add(css)
       }
     },
   }
@@ -107,8 +208,13 @@ function installableApp() {
         '*.html', 'assets/*.{js,css,woff2,svg,png}', 'static/*.{png,gif,svg}', 'static/{tabbar,user,page,app-plus,icons}/*.{png,gif}',
         'static/home/*.svg',
       ],
-      // The editor pages and the KaTeX fonts load when they are needed and are cached then.
+      // The editor pages, the KaTeX fonts and the chunks of screens other than the start load when they are
+      // needed and are cached then.
       globIgnores: ['hybrid/**', 'assets/KaTeX_*'],
+      manifestTransforms: [async (entries) => ({
+        manifest: entries.filter((e) => !/^assets\/.*\.(?:js|css)$/.test(e.url) || startFiles.has(e.url)),
+        warnings: [],
+      })],
       maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       navigateFallback: 'index.html',
       navigateFallbackAllowlist: [/^\/$/, /^\/index\.html$/, /^\/pages\//],
@@ -146,6 +252,16 @@ function installableApp() {
           handler: 'CacheFirst',
           options: { cacheName: 'quorvel-fonts', expiration: { maxEntries: 60 }, cacheableResponse: { statuses: [200] } },
         },
+        {
+          // The other screens' chunks (their names change with their content), kept from their first use.
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/assets\/[^/]+\.(?:js|css)$/.test(url.pathname),
+          handler: 'CacheFirst',
+          options: {
+            cacheName: 'quorvel-chunks',
+            expiration: { maxEntries: 300, maxAgeSeconds: 60 * 86400 },
+            cacheableResponse: { statuses: [200] },
+          },
+        },
       ],
     },
   })
@@ -168,6 +284,7 @@ export default defineConfig({
     packagedPictures(),
     localIconFont(),
     buildVersion(),
+    screenChunks(),
     installableApp(),
     precompressedAssets(),
   ],

@@ -1,63 +1,191 @@
-// First load of the app on a throttled phone: builds the client, serves it with the demo site,
-// opens /pages/home/index in Chromium at 390×844 with a slow network and a slowed CPU, and prints
-// the JavaScript fetched before the first article shows (gzip bytes) and the time until then.
-// Run with `npm run bench:firstload`. Aim: under 150 KB gzip of JavaScript.
+// First load of the app on a phone: builds the client, serves it with the demo site and prints, against
+// their aims, medians of:
+// - the JavaScript and CSS (gzip) the home screen loads before it is idle, with the list of files
+//   (what the page only prefetches at low priority, unexecuted, is listed apart and not counted);
+// - Lighthouse mobile (Debian's Chromium, simulated slow 4G and a 4× slower CPU) on the home screen and
+//   on an article: performance, FCP, LCP, TBT, CLS; and, taken inside the page because Lighthouse's
+//   element audits fail with this Chromium, the LCP element and what moved;
+// - the service worker's precache.
+// Run with `npm run bench:firstload` (BENCH_ROUNDS=3, BENCH_SKIP_BUILD=1 to reuse dist/client).
 import { execSync } from 'node:child_process'
-import { readFileSync } from 'node:fs'
+import { readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { launchBrowser, startServer } from '../e2e/fixture'
+import * as chromeLauncher from 'chrome-launcher'
+import lighthouse from 'lighthouse'
+import { chromiumPath, launchBrowser, startServer, withDb } from '../e2e/fixture'
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
-const CPU_SLOWDOWN = Number(process.env.BENCH_CPU ?? 4)
-// A slow phone network ("fast 3G"): 150 ms round trips, 1.6 Mbit/s down, 750 kbit/s up.
-const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
-const BUDGET = 150 * 1024
+const AIM = { js: 120 * 1024, css: 30 * 1024, precache: 1024 * 1024, performance: 0.95, fcp: 1500, lcp: 2000, tbt: 100, cls: 0.05 }
+// STACK's flags for Debian's Chromium, and no sandbox as Playwright launches it (the bench may run as root).
+const CHROME_FLAGS = ['--headless', '--no-sandbox', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
+  '--disable-component-update', '--disable-sync']
+// The page counts as idle once no request has started for this long after its load event (as Lighthouse's
+// network quiet); what the app fetches in its own idle time afterwards is listed apart.
+const QUIET_MS = 1000
+const LISTED_MS = 6000
 
 if (!process.env.BENCH_SKIP_BUILD) execSync('npx vite build', { stdio: 'inherit' })
-const gzipOf = (path: string) => gzipSync(readFileSync(join('dist/client', path)), { level: 9 }).length
+const CLIENT = 'dist/client'
+const gzipOf = (path: string) => gzipSync(readFileSync(join(CLIENT, path)), { level: 9 }).length
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
+const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`
+const verdict = (ok: boolean) => (ok ? 'ok' : 'MISSED')
+const row = (name: string, value: string, aim: string, ok: boolean) =>
+  console.log(`  ${name.padEnd(34)} ${value.padStart(12)}   aim ${aim.padEnd(10)} ${verdict(ok)}`)
 
-const server = await startServer({ env: { SEED_DEMO: '1' } })
-const browser = await launchBrowser()
-const results: { js: number; files: number; ms: number }[] = []
-try {
-  for (let round = 0; round < ROUNDS; round += 1) {
+interface Loaded { path: string; kind: 'js' | 'css'; bytes: number; prefetch: boolean; afterIdle: boolean }
+
+/** Scripts and styles the home screen fetched from the site until it was idle. */
+async function firstLoad(baseUrl: string, path: string): Promise<Loaded[]> {
+  const browser = await launchBrowser()
+  try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 3, serviceWorkers: 'block' })
+    const page = await context.newPage()
+    const loaded: Loaded[] = []
+    let last = Date.now()
+    let idleAt = 0
+    page.on('request', (request) => {
+      last = Date.now()
+      const url = new URL(request.url())
+      if (url.origin !== baseUrl || !url.pathname.startsWith('/assets/')) return
+      const kind = url.pathname.endsWith('.js') ? 'js' : url.pathname.endsWith('.css') ? 'css' : null
+      if (!kind) return
+      const prefetch = (request.headers()['sec-purpose'] ?? request.headers().purpose ?? '').includes('prefetch')
+      loaded.push({ path: url.pathname, kind, bytes: gzipOf(url.pathname), prefetch, afterIdle: idleAt > 0 })
+    })
+    await page.goto(`${baseUrl}${path}`, { waitUntil: 'load' })
+    while (Date.now() - last < QUIET_MS) await page.waitForTimeout(50)
+    idleAt = Date.now()
+    await page.waitForTimeout(LISTED_MS)
+    await context.close()
+    return loaded
+  } finally {
+    await browser.close()
+  }
+}
+
+interface Inside { lcpElement: string; lcpAt: number; shifts: { value: number; sources: string[] }[] }
+
+/** The LCP element and the layout shifts, observed inside the page on a throttled phone. */
+async function fromInside(baseUrl: string, path: string): Promise<Inside> {
+  const browser = await launchBrowser()
+  try {
+    const context = await browser.newContext({ viewport: { width: 412, height: 823 }, isMobile: true, hasTouch: true, deviceScaleFactor: 1.75, serviceWorkers: 'block' })
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.enable')
-    await cdp.send('Network.emulateNetworkConditions', NETWORK)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-    // The moment the first article is drawn, taken inside the page.
-    await page.addInitScript(() => {
-      const w = window as { __firstArticle?: number }
-      new MutationObserver((_m, observer) => {
-        if (document.querySelector('.home .article-a, .home .article-b, .home .wf-card')) {
-          w.__firstArticle = performance.now()
-          observer.disconnect()
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 })
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    // A string, not a function: the TypeScript loader would add helpers the page does not have.
+    await page.addInitScript(`(() => {
+      const name = (node) => {
+        if (!(node instanceof Element)) return node ? node.nodeName : '?'
+        const classes = [...node.classList].slice(0, 2).map((c) => '.' + c).join('')
+        const parent = node.parentElement ? [...node.parentElement.classList].slice(0, 1).map((c) => '.' + c).join('') : ''
+        return (parent ? parent + ' > ' : '') + node.tagName.toLowerCase() + classes
+      }
+      const inside = window.__inside = { lcpElement: '', lcpAt: 0, shifts: [] }
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) {
+          inside.lcpElement = name(e.element) + (e.url ? ' ' + new URL(e.url).pathname : '')
+          inside.lcpAt = Math.round(e.startTime)
         }
-      }).observe(document, { childList: true, subtree: true })
-    })
-    const scripts: { path: string; at: number }[] = []
-    page.on('response', (r) => {
-      const url = new URL(r.url())
-      if (r.request().resourceType() === 'script' && url.origin === server.url) scripts.push({ path: url.pathname, at: Date.now() })
-    })
-    const started = Date.now()
-    await page.goto(`${server.url}/pages/home/index`)
-    await page.waitForFunction(() => (window as { __firstArticle?: number }).__firstArticle !== undefined, null, { timeout: 120_000 })
-    const ms = await page.evaluate(() => (window as { __firstArticle?: number }).__firstArticle!)
-    const before = scripts.filter((s) => s.at - started <= ms + 50)
-    const js = before.reduce((sum, s) => sum + gzipOf(s.path), 0)
-    results.push({ js, files: before.length, ms })
-    console.log(`round ${round + 1}: ${before.length} scripts, ${(js / 1024).toFixed(1)} KB gzip, first article at ${Math.round(ms)} ms`)
+      }).observe({ type: 'largest-contentful-paint', buffered: true })
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) {
+          if (!e.hadRecentInput) inside.shifts.push({ value: e.value, sources: e.sources.map((s) => name(s.node)) })
+        }
+      }).observe({ type: 'layout-shift', buffered: true })
+    })()`)
+    await page.goto(`${baseUrl}${path}`, { waitUntil: 'load' })
+    await page.waitForTimeout(6000)
+    const inside = await page.evaluate(() => (window as unknown as { __inside: Inside }).__inside)
     await context.close()
+    return inside
+  } finally {
+    await browser.close()
   }
+}
+
+interface Audit { performance: number; fcp: number; lcp: number; tbt: number; cls: number }
+
+async function lighthouseRun(url: string, attempt = 1): Promise<Audit> {
+  const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: CHROME_FLAGS })
+  try {
+    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] })
+    if (!result) throw new Error('Lighthouse gave no result')
+    const { categories, audits, runtimeError } = result.lhr
+    if (runtimeError && attempt < 3) {
+      console.log(`  (a Lighthouse run of ${url} failed: ${runtimeError.code}; once more)`)
+      return await lighthouseRun(url, attempt + 1)
+    }
+    return {
+      performance: categories.performance?.score ?? 0,
+      fcp: audits['first-contentful-paint']?.numericValue ?? NaN,
+      lcp: audits['largest-contentful-paint']?.numericValue ?? NaN,
+      tbt: audits['total-blocking-time']?.numericValue ?? NaN,
+      cls: audits['cumulative-layout-shift']?.numericValue ?? NaN,
+    }
+  } finally {
+    await chrome.kill()
+  }
+}
+
+/** Bytes of what the service worker precaches, read from its manifest. */
+function precacheBytes(): { entries: number; bytes: number } {
+  const worker = readFileSync(join(CLIENT, 'sw.js'), 'utf8')
+  const urls = [...worker.matchAll(/\{url:"([^"]+)",revision:/g)].map((m) => m[1]!)
+  return { entries: urls.length, bytes: urls.reduce((sum, url) => sum + statSync(join(CLIENT, url)).size, 0) }
+}
+
+const server = await startServer({ env: { SEED_DEMO: '1' } })
+try {
+  const cid = await withDb(server, async (db) => (await db.selectFrom('articles').select('cid').orderBy('cid').limit(1).executeTakeFirstOrThrow()).cid)
+  const screens = [{ name: 'home', path: '/pages/home/index' }, { name: 'article', path: `/pages/contents/info?cid=${cid}` }]
+
+  const loads: Loaded[][] = []
+  for (let round = 0; round < ROUNDS; round += 1) loads.push(await firstLoad(server.url, screens[0]!.path))
+  const total = (l: Loaded[], kind: Loaded['kind']) => l.filter((f) => f.kind === kind && !f.prefetch && !f.afterIdle).reduce((s, f) => s + f.bytes, 0)
+  const js = median(loads.map((l) => total(l, 'js')))
+  const css = median(loads.map((l) => total(l, 'css')))
+  const shown = loads.find((l) => total(l, 'js') === js)!
+
+  const audits: Record<string, Audit[]> = {}
+  const inside: Record<string, Inside> = {}
+  for (const screen of screens) {
+    audits[screen.name] = []
+    for (let round = 0; round < ROUNDS; round += 1) audits[screen.name]!.push(await lighthouseRun(`${server.url}${screen.path}`))
+    inside[screen.name] = await fromInside(server.url, screen.path)
+  }
+  const precache = precacheBytes()
+
+  console.log(`\nHome first load until idle (median of ${ROUNDS}); files of one round:`)
+  for (const f of shown) {
+    // after idle: what the app fetches in its idle time (its preloads for other screens, a Markdown announcement)
+    const how = f.afterIdle ? (f.prefetch ? 'idle prefetch' : 'after idle') : f.prefetch ? 'prefetch' : 'loaded'
+    console.log(`  ${how.padEnd(13)} ${f.kind.padEnd(3)} ${kib(f.bytes).padStart(10)}  ${f.path}`)
+  }
+  console.log('')
+  row('home JavaScript (gzip)', kib(js), kib(AIM.js), js <= AIM.js)
+  row('home CSS (gzip)', kib(css), kib(AIM.css), css <= AIM.css)
+  for (const screen of screens) {
+    const runs = audits[screen.name]!
+    const m = (k: keyof Audit) => median(runs.map((r) => r[k]))
+    console.log(`\nLighthouse mobile, ${screen.name} ${screen.path} (median of ${ROUNDS}; runs: ${runs.map((r) => r.performance.toFixed(2)).join(' ')})`)
+    row('performance', m('performance').toFixed(2), `≥ ${AIM.performance}`, m('performance') >= AIM.performance)
+    row('FCP', `${(m('fcp') / 1000).toFixed(2)} s`, `≤ ${AIM.fcp / 1000} s`, m('fcp') <= AIM.fcp)
+    row('LCP', `${(m('lcp') / 1000).toFixed(2)} s`, `≤ ${AIM.lcp / 1000} s`, m('lcp') <= AIM.lcp)
+    row('TBT', `${Math.round(m('tbt'))} ms`, `≤ ${AIM.tbt} ms`, m('tbt') <= AIM.tbt)
+    row('CLS', m('cls').toFixed(3), `≤ ${AIM.cls}`, m('cls') <= AIM.cls)
+    const seen = inside[screen.name]!
+    const moved = seen.shifts.reduce((s, e) => s + e.value, 0)
+    console.log(`  inside the page: LCP ${seen.lcpElement || '(none)'} at ${seen.lcpAt} ms; layout shift ${moved.toFixed(3)}`)
+    for (const shift of seen.shifts) console.log(`    shift ${shift.value.toFixed(3)}: ${shift.sources.join(', ')}`)
+  }
+  console.log('')
+  row('precache', kib(precache.bytes), kib(AIM.precache), precache.bytes <= AIM.precache)
+  console.log(`  (${precache.entries} entries)`)
 } finally {
-  await browser.close()
   await server.stop()
 }
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
-const js = median(results.map((r) => r.js))
-console.log(`\nfirst-load JavaScript: ${(js / 1024).toFixed(1)} KB gzip (budget ${BUDGET / 1024} KB) ${js <= BUDGET ? 'within budget' : 'OVER BUDGET'}`)
-console.log(`first article visible: ${Math.round(median(results.map((r) => r.ms)))} ms (median of ${ROUNDS}, network ${NETWORK.latency} ms RTT / 1.6 Mbit/s, CPU ×${CPU_SLOWDOWN})`)

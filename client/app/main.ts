@@ -7,6 +7,7 @@ import { installGlobals } from './globals'
 import { installMetrics } from './metrics'
 import { useNavigationRouter } from './platform/navigation'
 import { useSession } from './sessionStore'
+import { prefetchWhenIdle } from './idle'
 import './styles/base.css'
 
 // Start-up: services on every screen, the named components, then the first screen.
@@ -21,6 +22,9 @@ const router = createAppRouter()
 useNavigationRouter(router)
 app.use(router)
 app.mount('#app')
+// The page's own loading picture stays until the first screen has drawn in its place.
+void router.isReady().catch(() => undefined).then(() => requestAnimationFrame(() => document.getElementById('app-boot')?.remove()))
 
 // The settings on the device are used right away; fresh ones replace them when they arrive.
 void session.refreshSettings()
+prefetchWhenIdle()

@@ -2,6 +2,8 @@ import { computed, ref, shallowRef } from 'vue'
 import type { ArticleReading, AttachedItem, Comment, Meta, UserRecord } from '../../../model/records'
 import { tipAmounts, type RewardEntry, type TipAmount } from '../../../model/reading'
 import { isOn } from '../../../model/flags'
+import { picturesReady } from '../../app/pictures'
+import { loadRenderer } from '../../app/rendererLoader'
 import { adminDeleteArticle, deleteArticle, deleteComment, getArticle, listArticleComments, listRewards, setLike, setMark, tipArticle } from '../../app/api/articles'
 import { setFollow } from '../../app/api/follows'
 import { buyItem } from '../../app/api/purchases'
@@ -26,6 +28,10 @@ import { mayDeleteOwnComment } from '../../../model/permissions'
 
 
 const MAX_PAGES_TO_NEW_COMMENT = 10
+/** Pictures of the body fetched before it is drawn, and how long the page waits for them. */
+const FIRST_PICTURES = 2
+const PICTURE_WAIT_MS = 1500
+
 /** State and operations of the article detail screen. */
 export function useArticleDetail(cid: number) {
   const session = useSession()
@@ -67,7 +73,12 @@ export function useArticleDetail(cid: number) {
       return
     }
     try {
-      article.value = await getArticle(cid, true)
+      // The body is drawn with the renderer and its first pictures: fetch them while the article comes, so
+      // the page is drawn whole instead of moving as they arrive.
+      const renderer = loadRenderer().catch(() => undefined)
+      const reading = await getArticle(cid, true)
+      await Promise.all([renderer, picturesReady((reading.images ?? []).slice(0, FIRST_PICTURES), PICTURE_WAIT_MS)])
+      article.value = reading
       keep()
       counters.seedArticle(article.value)
       counters.setFollow(article.value.authorId, article.value.isFollow)

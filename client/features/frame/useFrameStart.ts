@@ -12,9 +12,21 @@ import { openLink } from '../../app/platform/links'
 import { toast } from '../../app/platform/toast'
 import { messages } from '../../app/messages'
 import { ApiError } from '../../app/api/request'
+import { whenIdle } from '../../app/idle'
+import { loadRenderer } from '../../app/rendererLoader'
 
 // The overlays of the start: the start picture, the update offer and the announcement.
 const READ_KEY = 'announcementRead'
+
+/** The announcement's text needs the renderer: it is fetched once the first screen is idle, then the card opens whole. */
+async function rendererReady(): Promise<void> {
+  await whenIdle()
+  try {
+    await Promise.all([import('../../components/RichText.vue'), loadRenderer()])
+  } catch {
+    // the card shows the words as plain text
+  }
+}
 
 export function useFrameStart(options: { mandatory: () => boolean }) {
   const session = useSession()
@@ -70,12 +82,14 @@ export function useFrameStart(options: { mandatory: () => boolean }) {
     return id
   }
 
-  function showAnnouncement(a: Announcement | null) {
+  async function showAnnouncement(a: Announcement | null) {
     announcement.value = a
     if (!a) return
     const deviceRead = getStorage(READ_KEY) === String(a.id)
     if (session.signedIn && !a.isRead && deviceRead) void carryDeviceRead()
-    if (!a.isRead && !deviceRead) isAnnouncement.value = true
+    if (a.isRead || deviceRead) return
+    await rendererReady()
+    if (announcement.value === a) isAnnouncement.value = true
   }
 
   const stopCarrying = watch(() => session.uid, async (uid, before) => {
@@ -88,8 +102,9 @@ export function useFrameStart(options: { mandatory: () => boolean }) {
     try {
       const info = await getLaunchInfo(APP_VERSION)
       if (shouldOffer(info.update)) offerUpdate(info.update)
-      showAnnouncement(info.announcement)
+      const shown = showAnnouncement(info.announcement)
       await keepStartPicture(info.startImg)
+      await shown
     } catch {
       // offline or the service is down: the start goes on without its overlays
     }

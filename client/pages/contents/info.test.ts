@@ -7,6 +7,9 @@ vi.mock('vue-router', async (importOriginal) => ({
   ...await importOriginal<typeof import('vue-router')>(), useRoute: () => ({ query: { cid: '7' } }),
 }))
 
+// The screen waits for the renderer before it draws; the stub below stands in for what it draws.
+vi.mock('../../app/rendererLoader', () => ({ loadRenderer: async () => ({}), loadedRenderer: () => null }))
+
 import info from './info.vue'
 
 // Services may send flags and codes as text; the screen counts them by value.
