@@ -81,7 +81,8 @@ function precompressedAssets(): Plugin {
 const PREFETCHED = [/\/client\/app\/renderer\/index\.ts$/, /\/client\/components\/RichText\.vue$/, /\/client\/pages\/contents\/info\.vue$/]
 const SCREEN_FILE = /\/client\/pages\/(\w+)\/(\w+)\.vue$/
 // The screens the app starts on: their chunks are precached, so the app starts offline.
-const START_SCREENS = [/\/client\/pages\/home\/index2?\.vue$/]
+// The main frames, and the settings and sign-in screens the user tab opens, so signing out works offline too.
+const START_SCREENS = [/\/client\/pages\/home\/index2?\.vue$/, /\/client\/pages\/user\/(setup|login)\.vue$/]
 /** Scripts and styles of the shell and the start screens (with what they load on demand, other screens and the renderer aside). */
 const startFiles = new Set<string>()
 
