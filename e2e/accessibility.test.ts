@@ -42,9 +42,11 @@ interface ScreenCase {
   press?: string
   /** What shows once the screen has its data (else the screen's own root). */
   ready?: string
+  /** Signed in as the section's level-5 moderator rather than the reader. */
+  moderator?: boolean
 }
 
-interface Fixture { cid: number; author: number; announcement: number }
+interface Fixture { cid: number; author: number; announcement: number; section: number; post: number }
 
 const SCREENS: ScreenCase[] = [
   { name: 'main frame: home', path: () => '/pages/home/index', ready: '[data-area=home] .home__bar' },
@@ -77,14 +79,25 @@ const SCREENS: ScreenCase[] = [
   { name: 'profile editor', path: () => '/pages/user/useredit?type=setInfo' },
   { name: 'collection', path: () => '/pages/user/usermark' },
   { name: 'withdraw', path: () => '/pages/user/withdraw' },
-  { name: 'placeholder', path: () => '/pages/forum/section' },
+  { name: 'forum home', path: (d) => `/pages/forum/home?id=${d.section}`, ready: '.forum-item' },
+  { name: 'post detail', path: (d) => `/pages/forum/info?id=${d.post}`, ready: '.post-info__reply' },
+  { name: 'post composer', path: (d) => `/pages/forum/addPost?sectionId=${d.section}`, ready: '.post__toolbar' },
+  { name: 'reply composer', path: (d) => `/pages/forum/reply?id=${d.post}&title=t`, ready: 'textarea' },
+  { name: 'section chooser', path: () => '/pages/forum/section', ready: '.sections__child' },
+  { name: 'all sections', path: () => '/pages/forum/allSection', ready: '.sections__child' },
+  { name: 'own posts', path: () => '/pages/forum/myPost', ready: '.forum-item' },
+  { name: 'moderators', path: (d) => `/pages/forum/moderators?id=${d.section}`, ready: '.moderators__row' },
+  { name: 'section edit', path: (d) => `/pages/manage/sectionEdit?id=${d.section}`, ready: '.edit__row', moderator: true },
+  { name: 'section moderators', path: (d) => `/pages/manage/sectionModerators?id=${d.section}`, ready: '.manage__row', moderator: true },
+  { name: 'reward log', path: (d) => `/pages/forum/rewardlist?id=${d.post}`, ready: '.rewards__row' },
 ]
 
 describe('every built screen passes axe-core without serious or critical findings', () => {
   let server: RunningServer
   let browser: Browser
   let member: unknown
-  const data: Fixture = { cid: 0, author: 0, announcement: 0 }
+  let moderator: unknown
+  const data: Fixture = { cid: 0, author: 0, announcement: 0, section: 0, post: 0 }
 
   beforeAll(async () => {
     server = await startServer({ env: { SEED_DEMO: '1' } })
@@ -99,6 +112,18 @@ describe('every built screen passes axe-core without serious or critical finding
         await db.insertInto('announcementReads').values({ announcementId: id, uid, created: 1 }).execute()
         data.announcement = id
       }
+      // A section under a parent, with a post of the reader's, a reply, a tip and a level-5 moderator.
+      const mod = await createMember(db, { screenName: '圈主' })
+      moderator = mod
+      const t = 1_700_000_000
+      const life = (await db.insertInto('sections').values({ name: '生活', text: '生活的简介', parent: 0, created: t }).returning('id').executeTakeFirstOrThrow()).id
+      data.section = (await db.insertInto('sections').values({ name: '读书', text: '读书的简介', parent: life, created: t }).returning('id').executeTakeFirstOrThrow()).id
+      await db.insertInto('sectionMembers').values({ sectionId: data.section, uid: mod.uid, purview: 5, created: t }).execute()
+      data.post = (await db.insertInto('posts').values({
+        sectionId: data.section, authorId: uid, title: '一起读书', text: '一起读书的正文', status: 1, created: t, modified: t, replyTime: t, commentsNum: 1,
+      }).returning('id').executeTakeFirstOrThrow()).id
+      await db.insertInto('postReplies').values({ postId: data.post, authorId: mod.uid, text: '欢迎', created: t + 5 }).execute()
+      await db.insertInto('postRewards').values({ postId: data.post, uid: mod.uid, touid: uid, amount: 10, created: t + 6 }).execute()
     })
     browser = await launchBrowser()
   })
@@ -113,7 +138,7 @@ describe('every built screen passes axe-core without serious or critical finding
     const { page, context, errors } = await openPhone(browser)
     page.setDefaultTimeout(15000)
     await page.emulateMedia({ colorScheme: scheme })
-    if (!screen.visitor) await signInPage(page, server.url, member)
+    if (!screen.visitor) await signInPage(page, server.url, screen.moderator ? moderator : member)
     await page.addInitScript((id) => localStorage.setItem('announcementRead', String(id)), data.announcement)
     await page.goto(`${server.url}${screen.path(data)}`)
     if (screen.tab) {

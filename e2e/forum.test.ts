@@ -1,5 +1,3 @@
-import { readFile } from 'node:fs/promises'
-import { createRequire } from 'node:module'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import sharp from 'sharp'
@@ -20,22 +18,6 @@ async function addPost(db: Db, sectionId: number, authorId: number, title: strin
 }
 const setPurview = (db: Db, sectionId: number, uid: number, purview: number) =>
   db.insertInto('sectionMembers').values({ sectionId, uid, purview, created: T }).execute()
-
-/**
- * The serious and critical accessibility findings of the forum's own parts on the page as it stands.
- * Colours are the theme's, and the author line and load-more line are shared parts; they are checked with them.
- */
-async function axeFindings(page: Page): Promise<string[]> {
-  const source = await readFile(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
-  await page.evaluate(source)
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (ctx: object, o: object) => Promise<unknown> } }).axe
-    const result = await axe.run({ exclude: [['.author-line'], ['.load-more']] }, {
-      resultTypes: ['violations'], rules: { 'color-contrast': { enabled: false } },
-    }) as unknown as { violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }
-    return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-  })
-}
 
 const picture = () => sharp({ create: { width: 120, height: 80, channels: 3, background: '#e76f51' } }).png().toBuffer()
 const sheetEntries = (page: Page) => page.locator('.forum-sheet:visible .forum-sheet__entry').allInnerTexts()
@@ -124,12 +106,11 @@ describe('the forum', () => {
     ['the post detail', () => `/pages/forum/info?id=${threadId}`, '.post-info__reply'],
     ['the composer', () => `/pages/forum/addPost?sectionId=${sectionId}`, '.post__toolbar'],
     ['the moderators', () => `/pages/forum/moderators?id=${sectionId}`, '.moderators__row'],
-  ])('%s has one main landmark, one h1 and no serious accessibility finding', async (_, path, ready) => {
+  ])('%s has one main landmark and one h1', async (_, path, ready) => {
     const { page, errors } = await open(reader, path())
     await page.locator(ready).first().waitFor()
     expect(await page.locator('main').count()).toBe(1)
     expect(await page.locator('h1').count()).toBe(1)
-    expect(await axeFindings(page)).toEqual([])
     expect(errors).toEqual([])
   })
 
