@@ -2,7 +2,7 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
-
+import prettier from 'eslint-config-prettier'
 
 // Dependencies point down only: pages → features → components/app → model; routes → services → queries.
 const forbid = (files, rules, ignores = []) => ({
@@ -25,7 +25,11 @@ const directions = [
   forbid(['client/app/registry.ts', 'client/pages/**/*.{ts,vue}'], [NO_SERVER]),
   forbid(['server/lib/**/*.ts'], [NO_MODULES, NO_CLIENT]),
   forbid(['server/modules/**/queries.ts', 'server/modules/**/*Queries.ts'], [NO_SERVICE, NO_CLIENT]),
-  forbid(['server/modules/**/*.ts'], [NO_ROUTES, NO_CLIENT], ['server/modules/**/routes.ts', 'server/modules/**/queries.ts', 'server/modules/**/*Queries.ts']),
+  forbid(
+    ['server/modules/**/*.ts'],
+    [NO_ROUTES, NO_CLIENT],
+    ['server/modules/**/routes.ts', 'server/modules/**/queries.ts', 'server/modules/**/*Queries.ts'],
+  ),
 ]
 
 export default tseslint.config(
@@ -62,4 +66,6 @@ export default tseslint.config(
     languageOptions: { globals: { process: 'readonly', console: 'readonly' } },
   },
   ...directions,
+  // Layout is the formatter's (Prettier, checked by npm run lint).
+  prettier,
 )

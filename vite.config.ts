@@ -12,8 +12,13 @@ const staticRoot = join(clientRoot, 'static')
 const outDir = resolve(import.meta.dirname, 'dist/client')
 
 const contentTypes: Record<string, string> = {
-  '.png': 'image/png', '.jpg': 'image/jpeg', '.gif': 'image/gif', '.svg': 'image/svg+xml',
-  '.webp': 'image/webp', '.json': 'application/json', '.webmanifest': 'application/manifest+json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.webp': 'image/webp',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
 }
 
 /** Serves client/static at /static in development and copies it into the build. */
@@ -87,7 +92,12 @@ const START_SCREENS = [/\/client\/pages\/home\/index2?\.vue$/, /\/client\/pages\
 const startFiles = new Set<string>()
 
 type Chunk = {
-  fileName: string; imports: string[]; dynamicImports: string[]; moduleIds: string[]; isEntry: boolean; facadeModuleId: string | null
+  fileName: string
+  imports: string[]
+  dynamicImports: string[]
+  moduleIds: string[]
+  isEntry: boolean
+  facadeModuleId: string | null
   viteMetadata?: { importedCss: Set<string> }
 }
 const isPrefetched = (c: Chunk | undefined) => PREFETCHED.some((re) => re.test(c?.facadeModuleId ?? ''))
@@ -145,16 +155,28 @@ function screenChunks(): Plugin {
       this.emitFile({ type: 'asset', fileName: 'screen-chunks.json', source: JSON.stringify(screens) })
 
       const byName = new Map(all.map((c) => [c.fileName, c]))
-      const onDemand = (c: Chunk | undefined) => !!c && !SCREEN_FILE.test(c.facadeModuleId ?? '') &&
-        !isPrefetched(c) && !c.moduleIds.some((id) => PREFETCHED[1]!.test(id) || /\/jsqr\//.test(id))
-      const start = new Set(all.filter((c) => c.isEntry && c.facadeModuleId?.endsWith('client/index.html') ||
-        START_SCREENS.some((re) => re.test(c.facadeModuleId ?? ''))).map((c) => c.fileName))
-      for (let grown = true; grown;) {
+      const onDemand = (c: Chunk | undefined) =>
+        !!c &&
+        !SCREEN_FILE.test(c.facadeModuleId ?? '') &&
+        !isPrefetched(c) &&
+        !c.moduleIds.some((id) => PREFETCHED[1]!.test(id) || /\/jsqr\//.test(id))
+      const start = new Set(
+        all
+          .filter(
+            (c) =>
+              (c.isEntry && c.facadeModuleId?.endsWith('client/index.html')) || START_SCREENS.some((re) => re.test(c.facadeModuleId ?? '')),
+          )
+          .map((c) => c.fileName),
+      )
+      for (let grown = true; grown; ) {
         grown = false
         for (const name of [...start]) {
           const chunk = byName.get(name)
-          for (const next of [...chunk?.imports ?? [], ...(chunk?.dynamicImports ?? []).filter((d) => onDemand(byName.get(d)))]) {
-            if (!start.has(next)) { start.add(next); grown = true }
+          for (const next of [...(chunk?.imports ?? []), ...(chunk?.dynamicImports ?? []).filter((d) => onDemand(byName.get(d)))]) {
+            if (!start.has(next)) {
+              start.add(next)
+              grown = true
+            }
           }
         }
       }
@@ -206,16 +228,21 @@ function installableApp() {
     },
     workbox: {
       globPatterns: [
-        '*.html', 'assets/*.{js,css,woff2,svg,png}', 'static/*.{png,gif,svg}', 'static/{tabbar,user,page,app-plus,icons}/*.{png,gif}',
+        '*.html',
+        'assets/*.{js,css,woff2,svg,png}',
+        'static/*.{png,gif,svg}',
+        'static/{tabbar,user,page,app-plus,icons}/*.{png,gif}',
         'static/home/*.svg',
       ],
       // The editor pages, the KaTeX fonts and the chunks of screens other than the start load when they are
       // needed and are cached then.
       globIgnores: ['hybrid/**', 'assets/KaTeX_*'],
-      manifestTransforms: [async (entries) => ({
-        manifest: entries.filter((e) => !/^assets\/.*\.(?:js|css)$/.test(e.url) || startFiles.has(e.url)),
-        warnings: [],
-      })],
+      manifestTransforms: [
+        async (entries) => ({
+          manifest: entries.filter((e) => !/^assets\/.*\.(?:js|css)$/.test(e.url) || startFiles.has(e.url)),
+          warnings: [],
+        }),
+      ],
       maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       navigateFallback: 'index.html',
       navigateFallbackAllowlist: [/^\/$/, /^\/index\.html$/, /^\/pages\//],
@@ -227,9 +254,12 @@ function installableApp() {
           // as its reader sees it, favourites, comments, joined sections, the start) are not kept: the
           // cache knows no member, so a later visitor on the device would be served them.
           // (These functions are copied into the service worker: they may use nothing from around them.)
-          urlPattern: ({ url, request, sameOrigin }) => sameOrigin && request.method === 'GET' &&
-            /^\/api\/(?:articles(?:\/pinned)?|home(?:\/(?:discover|about))?|settings|sections(?:\/\d+)?|forum\/(?:tabs|feed)|metas)$/
-              .test(url.pathname),
+          urlPattern: ({ url, request, sameOrigin }) =>
+            sameOrigin &&
+            request.method === 'GET' &&
+            /^\/api\/(?:articles(?:\/pinned)?|home(?:\/(?:discover|about))?|settings|sections(?:\/\d+)?|forum\/(?:tabs|feed)|metas)$/.test(
+              url.pathname,
+            ),
           handler: 'NetworkFirst',
           options: {
             cacheName: 'quorvel-api',
@@ -239,8 +269,8 @@ function installableApp() {
           },
         },
         {
-          urlPattern: ({ url, request, sameOrigin }) => sameOrigin && request.destination === 'image' &&
-            /^\/(?:static|uploads)\//.test(url.pathname),
+          urlPattern: ({ url, request, sameOrigin }) =>
+            sameOrigin && request.destination === 'image' && /^\/(?:static|uploads)\//.test(url.pathname),
           handler: 'CacheFirst',
           options: {
             cacheName: 'quorvel-pictures',
@@ -270,9 +300,11 @@ function installableApp() {
 
 // Every editor page under hybrid/html is an entry of its own.
 const editorPages = existsSync(join(clientRoot, 'hybrid/html'))
-  ? Object.fromEntries(readdirSync(join(clientRoot, 'hybrid/html'))
-    .filter((f) => f.endsWith('.html'))
-    .map((f) => [`hybrid/${f.replace(/\.html$/, '')}`, join(clientRoot, 'hybrid/html', f)]))
+  ? Object.fromEntries(
+      readdirSync(join(clientRoot, 'hybrid/html'))
+        .filter((f) => f.endsWith('.html'))
+        .map((f) => [`hybrid/${f.replace(/\.html$/, '')}`, join(clientRoot, 'hybrid/html', f)]),
+    )
   : {}
 
 export default defineConfig({

@@ -3,7 +3,10 @@ import { spawn, type ChildProcess } from 'node:child_process'
 /** Starts the service as its own process with these settings; answers once it says where it serves. */
 export function startService(env: Record<string, string>): Promise<{ child: ChildProcess; base: string }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
     let out = ''
     const onData = (d: Buffer) => {
       out += d.toString()

@@ -18,8 +18,16 @@ import { chromiumPath, launchBrowser, startServer, withDb } from '../e2e/fixture
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
 const AIM = { js: 120 * 1024, css: 30 * 1024, precache: 1024 * 1024, performance: 0.95, fcp: 1500, lcp: 2000, tbt: 100, cls: 0.05 }
 // STACK's flags for Debian's Chromium, and no sandbox as Playwright launches it (the bench may run as root).
-const CHROME_FLAGS = ['--headless', '--no-sandbox', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-  '--disable-component-update', '--disable-sync']
+const CHROME_FLAGS = [
+  '--headless',
+  '--no-sandbox',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]
 // The page counts as idle once no request has started for this long after its load event (as Lighthouse's
 // network quiet); what the app fetches in its own idle time afterwards is listed apart.
 const QUIET_MS = 1000
@@ -34,13 +42,25 @@ const verdict = (ok: boolean) => (ok ? 'ok' : 'MISSED')
 const row = (name: string, value: string, aim: string, ok: boolean) =>
   console.log(`  ${name.padEnd(34)} ${value.padStart(12)}   aim ${aim.padEnd(10)} ${verdict(ok)}`)
 
-interface Loaded { path: string; kind: 'js' | 'css'; bytes: number; prefetch: boolean; afterIdle: boolean }
+interface Loaded {
+  path: string
+  kind: 'js' | 'css'
+  bytes: number
+  prefetch: boolean
+  afterIdle: boolean
+}
 
 /** Scripts and styles the home screen fetched from the site until it was idle. */
 async function firstLoad(baseUrl: string, path: string): Promise<Loaded[]> {
   const browser = await launchBrowser()
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 3, serviceWorkers: 'block' })
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      deviceScaleFactor: 3,
+      serviceWorkers: 'block',
+    })
     const page = await context.newPage()
     const loaded: Loaded[] = []
     let last = Date.now()
@@ -65,17 +85,32 @@ async function firstLoad(baseUrl: string, path: string): Promise<Loaded[]> {
   }
 }
 
-interface Inside { lcpElement: string; lcpAt: number; shifts: { value: number; sources: string[] }[] }
+interface Inside {
+  lcpElement: string
+  lcpAt: number
+  shifts: { value: number; sources: string[] }[]
+}
 
 /** The LCP element and the layout shifts, observed inside the page on a throttled phone. */
 async function fromInside(baseUrl: string, path: string): Promise<Inside> {
   const browser = await launchBrowser()
   try {
-    const context = await browser.newContext({ viewport: { width: 412, height: 823 }, isMobile: true, hasTouch: true, deviceScaleFactor: 1.75, serviceWorkers: 'block' })
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 823 },
+      isMobile: true,
+      hasTouch: true,
+      deviceScaleFactor: 1.75,
+      serviceWorkers: 'block',
+    })
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.enable')
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 })
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 150,
+      downloadThroughput: (1.6 * 1024 * 1024) / 8,
+      uploadThroughput: (750 * 1024) / 8,
+    })
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     // A string, not a function: the TypeScript loader would add helpers the page does not have.
     await page.addInitScript(`(() => {
@@ -108,7 +143,13 @@ async function fromInside(baseUrl: string, path: string): Promise<Inside> {
   }
 }
 
-interface Audit { performance: number; fcp: number; lcp: number; tbt: number; cls: number }
+interface Audit {
+  performance: number
+  fcp: number
+  lcp: number
+  tbt: number
+  cls: number
+}
 
 async function lighthouseRun(url: string, attempt = 1): Promise<Audit> {
   const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: CHROME_FLAGS })
@@ -141,12 +182,19 @@ function precacheBytes(): { entries: number; bytes: number } {
 
 const server = await startServer({ env: { SEED_DEMO: '1' } })
 try {
-  const cid = await withDb(server, async (db) => (await db.selectFrom('articles').select('cid').orderBy('cid').limit(1).executeTakeFirstOrThrow()).cid)
-  const screens = [{ name: 'home', path: '/pages/home/index' }, { name: 'article', path: `/pages/contents/info?cid=${cid}` }]
+  const cid = await withDb(
+    server,
+    async (db) => (await db.selectFrom('articles').select('cid').orderBy('cid').limit(1).executeTakeFirstOrThrow()).cid,
+  )
+  const screens = [
+    { name: 'home', path: '/pages/home/index' },
+    { name: 'article', path: `/pages/contents/info?cid=${cid}` },
+  ]
 
   const loads: Loaded[][] = []
   for (let round = 0; round < ROUNDS; round += 1) loads.push(await firstLoad(server.url, screens[0]!.path))
-  const total = (l: Loaded[], kind: Loaded['kind']) => l.filter((f) => f.kind === kind && !f.prefetch && !f.afterIdle).reduce((s, f) => s + f.bytes, 0)
+  const total = (l: Loaded[], kind: Loaded['kind']) =>
+    l.filter((f) => f.kind === kind && !f.prefetch && !f.afterIdle).reduce((s, f) => s + f.bytes, 0)
   const js = median(loads.map((l) => total(l, 'js')))
   const css = median(loads.map((l) => total(l, 'css')))
   const shown = loads.find((l) => total(l, 'js') === js)!
@@ -172,7 +220,9 @@ try {
   for (const screen of screens) {
     const runs = audits[screen.name]!
     const m = (k: keyof Audit) => median(runs.map((r) => r[k]))
-    console.log(`\nLighthouse mobile, ${screen.name} ${screen.path} (median of ${ROUNDS}; runs: ${runs.map((r) => r.performance.toFixed(2)).join(' ')})`)
+    console.log(
+      `\nLighthouse mobile, ${screen.name} ${screen.path} (median of ${ROUNDS}; runs: ${runs.map((r) => r.performance.toFixed(2)).join(' ')})`,
+    )
     row('performance', m('performance').toFixed(2), `≥ ${AIM.performance}`, m('performance') >= AIM.performance)
     row('FCP', `${(m('fcp') / 1000).toFixed(2)} s`, `≤ ${AIM.fcp / 1000} s`, m('fcp') <= AIM.fcp)
     row('LCP', `${(m('lcp') / 1000).toFixed(2)} s`, `≤ ${AIM.lcp / 1000} s`, m('lcp') <= AIM.lcp)

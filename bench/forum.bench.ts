@@ -35,21 +35,39 @@ async function seed(file: string) {
     for (let u = 1; u <= 500; u += 1) addUser.run(`bench${u}`, `作者${u}`, t0, '/static/default-avatar.png')
     const addSection = db.prepare('insert into sections (name, created) values (?, ?)')
     for (let s = 1; s <= 10; s += 1) addSection.run(`圈子 ${s}`, t0)
-    const addPost = db.prepare(`insert into posts (sectionId, authorId, title, text, summary, images, status, created, modified, replyTime, views, likes, commentsNum)
+    const addPost =
+      db.prepare(`insert into posts (sectionId, authorId, title, text, summary, images, status, created, modified, replyTime, views, likes, commentsNum)
       values (?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?)`)
     for (let i = 0; i < POSTS; i += 1) {
       const text = `第 ${i} 个帖子的正文。`.repeat(20)
       const created = t0 + Math.floor(i / 3)
       // nine in ten posts go to the measured section, the rest elsewhere
-      addPost.run(i % 10 === 0 ? 2 + (i % 9) : SECTION, (i % 500) + 1, `帖子 ${i}`, text, text.slice(0, 200),
-        '["/static/demo/cover1.jpg"]', created, created, created, i % 997, i % 89, i % 13)
+      addPost.run(
+        i % 10 === 0 ? 2 + (i % 9) : SECTION,
+        (i % 500) + 1,
+        `帖子 ${i}`,
+        text,
+        text.slice(0, 200),
+        '["/static/demo/cover1.jpg"]',
+        created,
+        created,
+        created,
+        i % 997,
+        i % 89,
+        i % 13,
+      )
     }
     db.prepare('update sections set postNum = (select count(*) from posts where sectionId = sections.id)').run()
   })()
-  const row = db.prepare(`select created, id from posts where sectionId = ? and status in (1, 2) order by created desc, id desc limit 1 offset ?`)
+  const row = db
+    .prepare(`select created, id from posts where sectionId = ? and status in (1, 2) order by created desc, id desc limit 1 offset ?`)
     .get(SECTION, DEEP_PAGE * LIMIT - 1) as { created: number; id: number }
-  const plan = db.prepare(`explain query plan select id from posts where sectionId = ? and status in (1, 2) and (created, id) < (?, ?)
-    order by created desc, id desc limit 21`).all(SECTION, row.created, row.id) as { detail: string }[]
+  const plan = db
+    .prepare(
+      `explain query plan select id from posts where sectionId = ? and status in (1, 2) and (created, id) < (?, ?)
+    order by created desc, id desc limit 21`,
+    )
+    .all(SECTION, row.created, row.id) as { detail: string }[]
   db.close()
   return { cursor: encodeCursor([row.created, row.id]), plan: plan.map((p) => p.detail).join('; ') }
 }
@@ -80,12 +98,19 @@ async function waitHealthy(url: string) {
   throw new Error(`${url} did not answer`)
 }
 
-interface Row { name: string; rps: number; p99: number; failures: number }
+interface Row {
+  name: string
+  rps: number
+  p99: number
+  failures: number
+}
 /** Waits until the service has worked off the queue a slow case left behind. */
 async function settle() {
   for (let i = 0; i < 600; i += 1) {
     const t0 = performance.now()
-    await fetch(`http://127.0.0.1:${SERVICE_PORT}/api/health`).then((r) => r.arrayBuffer()).catch(() => undefined)
+    await fetch(`http://127.0.0.1:${SERVICE_PORT}/api/health`)
+      .then((r) => r.arrayBuffer())
+      .catch(() => undefined)
     if (performance.now() - t0 < 20) return
     await new Promise((r) => setTimeout(r, 100))
   }
@@ -119,10 +144,21 @@ try {
   const { cursor, plan } = await seed(join(dir, 'quorvel.db'))
   process.stdout.write(`Continuation plan: ${plan}\n`)
   children.push(await start(['--import', 'tsx', 'bench/hello-server.ts'], { PORT: String(HELLO_PORT) }, (o) => o.includes('ready')))
-  children.push(await start(['--import', 'tsx', 'server/main.ts'], {
-    DATA_DIR: dir, PORT: String(SERVICE_PORT), HOST: '127.0.0.1', SEED_DEMO: '0', LOG_LEVEL: 'warn',
-    RATE_LIMIT_PER_MINUTE: '0', DATABASE_URL: '',
-  }, () => true))
+  children.push(
+    await start(
+      ['--import', 'tsx', 'server/main.ts'],
+      {
+        DATA_DIR: dir,
+        PORT: String(SERVICE_PORT),
+        HOST: '127.0.0.1',
+        SEED_DEMO: '0',
+        LOG_LEVEL: 'warn',
+        RATE_LIMIT_PER_MINUTE: '0',
+        DATABASE_URL: '',
+      },
+      () => true,
+    ),
+  )
   const api = `http://127.0.0.1:${SERVICE_PORT}/api`
   await waitHealthy(`${api}/health`)
 
@@ -138,7 +174,9 @@ try {
   process.stdout.write(`\nmedian of ${ROUNDS} rounds of ${DURATION} s, ${CONNECTIONS} connections, ${WORKERS} load workers\n`)
   process.stdout.write(`${'case'.padEnd(44)}${'req/s'.padStart(10)}${'p99 ms'.padStart(9)}${'failed'.padStart(8)}\n`)
   for (const r of rows) {
-    process.stdout.write(`${r.name.padEnd(44)}${r.rps.toFixed(0).padStart(10)}${String(r.p99).padStart(9)}${String(r.failures).padStart(8)}\n`)
+    process.stdout.write(
+      `${r.name.padEnd(44)}${r.rps.toFixed(0).padStart(10)}${String(r.p99).padStart(9)}${String(r.failures).padStart(8)}\n`,
+    )
   }
   const [bare, first, offset, keyset] = rows as [Row, Row, Row, Row]
   process.stdout.write('\n')

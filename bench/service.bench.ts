@@ -38,7 +38,8 @@ async function seed(file: string) {
   const db = new SQLite(file)
   db.pragma('journal_mode = WAL')
   const addUser = db.prepare('insert into users (name, screenName, created, avatar) values (?, ?, ?, ?)')
-  const addArticle = db.prepare(`insert into articles (title, text, summary, images, authorId, status, created, modified, views, likes, commentsNum)
+  const addArticle =
+    db.prepare(`insert into articles (title, text, summary, images, authorId, status, created, modified, views, likes, commentsNum)
     values (?, ?, ?, ?, ?, 'publish', ?, ?, ?, ?, ?)`)
   const t0 = 1_700_000_000
   db.transaction(() => {
@@ -47,8 +48,18 @@ async function seed(file: string) {
       const topic = TOPICS[i % TOPICS.length]!
       const text = `第 ${i} 篇文章的正文，讲${TOPICS[(i * 7) % TOPICS.length]}。`.repeat(20)
       // several articles share a second, so the id must break ties
-      addArticle.run(`${topic} 文章 ${i}`, text, text.slice(0, 200), '["/static/demo/cover1.jpg"]', (i % 500) + 1,
-        t0 + Math.floor(i / 3), t0 + Math.floor(i / 3), i % 997, i % 89, i % 13)
+      addArticle.run(
+        `${topic} 文章 ${i}`,
+        text,
+        text.slice(0, 200),
+        '["/static/demo/cover1.jpg"]',
+        (i % 500) + 1,
+        t0 + Math.floor(i / 3),
+        t0 + Math.floor(i / 3),
+        i % 997,
+        i % 89,
+        i % 13,
+      )
     }
     const addComment = db.prepare(`insert into comments (cid, parent, authorId, text, status, created) values (?, 0, ?, ?, 'approved', ?)`)
     for (let c = 0; c < 30; c += 1) addComment.run(DETAIL_CID, (c % 500) + 1, `第 ${c} 条评论`, t0 + c)
@@ -57,10 +68,18 @@ async function seed(file: string) {
   const at = db.prepare(`select created, cid from articles where status = 'publish' order by created desc, cid desc limit 1 offset ?`)
   const row = at.get(DEEP_PAGE * LIMIT - 1) as { created: number; cid: number }
   const second = at.get(LIMIT - 1) as { created: number; cid: number }
-  const plan = db.prepare(`explain query plan select cid from articles where status = 'publish' and (created, cid) < (?, ?)
-    order by created desc, cid desc limit 21`).all(row.created, row.cid) as { detail: string }[]
+  const plan = db
+    .prepare(
+      `explain query plan select cid from articles where status = 'publish' and (created, cid) < (?, ?)
+    order by created desc, cid desc limit 21`,
+    )
+    .all(row.created, row.cid) as { detail: string }[]
   db.close()
-  return { cursor: encodeCursor([row.created, row.cid]), secondCursor: encodeCursor([second.created, second.cid]), plan: plan.map((p) => p.detail).join('; ') }
+  return {
+    cursor: encodeCursor([row.created, row.cid]),
+    secondCursor: encodeCursor([second.created, second.cid]),
+    plan: plan.map((p) => p.detail).join('; '),
+  }
 }
 
 function start(args: string[], env: Record<string, string>, ready: (out: string) => boolean): Promise<ChildProcess> {
@@ -89,7 +108,12 @@ async function waitHealthy(url: string) {
   throw new Error(`${url} did not answer`)
 }
 
-interface Row { name: string; rps: number; p99: number; failures: number }
+interface Row {
+  name: string
+  rps: number
+  p99: number
+  failures: number
+}
 
 /** Waits until a server has worked off the queue a slow case left behind. */
 async function settle(url: string) {
@@ -97,7 +121,9 @@ async function settle(url: string) {
   const health = port === String(SERVICE_PORT) || port === String(CLUSTER_PORT) ? `http://127.0.0.1:${port}/api/health` : url
   for (let i = 0; i < 600; i += 1) {
     const t0 = performance.now()
-    await fetch(health).then((r) => r.arrayBuffer()).catch(() => undefined)
+    await fetch(health)
+      .then((r) => r.arrayBuffer())
+      .catch(() => undefined)
     if (performance.now() - t0 < 20) return
     await new Promise((r) => setTimeout(r, 100))
   }
@@ -131,7 +157,12 @@ async function underAttack(feed: string, hostile: string[], hostileConnections: 
     autocannon({ url: feed, connections: CONNECTIONS, duration: DURATION, workers: 2 }),
     ...hostile.map((url) => autocannon({ url, connections: hostileConnections, duration: DURATION, workers: 1 })),
   ])
-  const row = (name: string, r: Awaited<ReturnType<typeof autocannon>>): Row => ({ name, rps: r.requests.average, p99: r.latency.p99, failures: r.errors + r.timeouts })
+  const row = (name: string, r: Awaited<ReturnType<typeof autocannon>>): Row => ({
+    name,
+    rps: r.requests.average,
+    p99: r.latency.p99,
+    failures: r.errors + r.timeouts,
+  })
   return { feed: row('feed', runs[0]!), hostile: runs.slice(1).map((r, i) => row(hostile[i]!, r)) }
 }
 
@@ -146,20 +177,35 @@ try {
   const servicePort = SERVICE_PORT
   const fastifyPort = 18_092
   const serviceEnv = {
-    DATA_DIR: dir, HOST: '127.0.0.1', SEED_DEMO: '0', RATE_LIMIT_PER_MINUTE: '0', DATABASE_URL: '', CLIENT_DIR: join(dir, 'no-client'),
+    DATA_DIR: dir,
+    HOST: '127.0.0.1',
+    SEED_DEMO: '0',
+    RATE_LIMIT_PER_MINUTE: '0',
+    DATABASE_URL: '',
+    CLIENT_DIR: join(dir, 'no-client'),
   }
   children.push(await start(['--import', 'tsx', 'bench/hello-server.ts'], { PORT: String(helloPort) }, (o) => o.includes('ready')))
   children.push(await start(['--import', 'tsx', 'bench/fastify-hello.ts'], { PORT: String(fastifyPort) }, (o) => o.includes('ready')))
   const profile = process.env.BENCH_PROFILE === '1' ? ['--cpu-prof', '--cpu-prof-dir', 'bench/profiles'] : []
-  children.push(await start([...profile, '--import', 'tsx', 'server/main.ts'], { ...serviceEnv, PORT: String(servicePort), WORKERS: '1' }, () => true))
-  children.push(await start(['--import', 'tsx', 'server/main.ts'], { ...serviceEnv, PORT: String(CLUSTER_PORT), WORKERS: String(CORES) }, () => true))
+  children.push(
+    await start([...profile, '--import', 'tsx', 'server/main.ts'], { ...serviceEnv, PORT: String(servicePort), WORKERS: '1' }, () => true),
+  )
+  children.push(
+    await start(['--import', 'tsx', 'server/main.ts'], { ...serviceEnv, PORT: String(CLUSTER_PORT), WORKERS: String(CORES) }, () => true),
+  )
   const api = `http://127.0.0.1:${servicePort}/api`
   const clusterApi = `http://127.0.0.1:${CLUSTER_PORT}/api`
   await waitHealthy(`${api}/health`)
   await waitHealthy(`${clusterApi}/health`)
 
   const feedUrl = `${api}/articles?page=1&limit=${LIMIT}`
-  const searches: [string, string][] = [['"机器学习"', '机器学习'], ['"Kubernetes"', 'Kubernetes'], ['"文章 54321"', '文章 54321'], ['"算法" (2 chars)', '算法'], ['"无此" (2 chars, no match)', '无此']]
+  const searches: [string, string][] = [
+    ['"机器学习"', '机器学习'],
+    ['"Kubernetes"', 'Kubernetes'],
+    ['"文章 54321"', '文章 54321'],
+    ['"算法" (2 chars)', '算法'],
+    ['"无此" (2 chars, no match)', '无此'],
+  ]
   const searchUrl = (q: string) => `${api}/search/articles?q=${encodeURIComponent(q)}&page=1&limit=${LIMIT}`
   const rows = await measureAll([
     ['bare node:http hello', `http://127.0.0.1:${helloPort}/`],
@@ -174,16 +220,23 @@ try {
     ['article detail: tippers', `${api}/articles/${DETAIL_CID}/rewards?page=1&limit=7`],
     ['article detail: comments', `${api}/articles/${DETAIL_CID}/comments?page=1&limit=${LIMIT}`],
     ...searches.map(([name, q]) => [`search ${name}`, searchUrl(q)] as [string, string]),
-    ...searches.map(([name, q]) => [`search ${name}, ${SEARCH_CONNECTIONS} conn.`, searchUrl(q), SEARCH_CONNECTIONS] as [string, string, number]),
+    ...searches.map(
+      ([name, q]) => [`search ${name}, ${SEARCH_CONNECTIONS} conn.`, searchUrl(q), SEARCH_CONNECTIONS] as [string, string, number],
+    ),
   ])
   // A page number deep without its continuation: refused at once now, an offset scan before.
   const deepByNumber = `${api}/articles?page=${DEEP_PAGE + 1}&limit=${LIMIT}`
   const probe = await fetch(deepByNumber)
   const attack = await underAttack(feedUrl, [searchUrl('无此'), searchUrl('算法'), deepByNumber], 4)
 
-  process.stdout.write(`\nmedian of ${ROUNDS} rounds of ${DURATION} s, ${CONNECTIONS} connections, ${WORKERS} load workers, ${CORES} cores\n`)
+  process.stdout.write(
+    `\nmedian of ${ROUNDS} rounds of ${DURATION} s, ${CONNECTIONS} connections, ${WORKERS} load workers, ${CORES} cores\n`,
+  )
   process.stdout.write(`${'case'.padEnd(48)}${'req/s'.padStart(10)}${'p99 ms'.padStart(9)}${'failed'.padStart(8)}\n`)
-  const line = (r: Row) => process.stdout.write(`${r.name.padEnd(48)}${r.rps.toFixed(0).padStart(10)}${String(r.p99).padStart(9)}${String(r.failures).padStart(8)}\n`)
+  const line = (r: Row) =>
+    process.stdout.write(
+      `${r.name.padEnd(48)}${r.rps.toFixed(0).padStart(10)}${String(r.p99).padStart(9)}${String(r.failures).padStart(8)}\n`,
+    )
   for (const r of rows) line(r)
   const byName = (name: string) => rows.find((r) => r.name === name)!
   const [bare, fastify, health, first, cluster, keyset, second, detail, , comments] = rows as Row[]
@@ -192,12 +245,15 @@ try {
   for (const r of attack.hostile) line({ ...r, name: r.name.replace(api, '') })
   process.stdout.write(`page ${DEEP_PAGE + 1} by number without a continuation answers ${probe.status}\n`)
 
-  const ratio = (label: string, value: number, aim: string) => process.stdout.write(`${label.padEnd(44)}${value.toFixed(2).padStart(6)}× (aim ${aim})\n`)
+  const ratio = (label: string, value: number, aim: string) =>
+    process.stdout.write(`${label.padEnd(44)}${value.toFixed(2).padStart(6)}× (aim ${aim})\n`)
   process.stdout.write('\n')
   ratio('health / bare node:http', health!.rps / bare!.rps, '≥ 0.80')
   ratio('bare Fastify / bare node:http', fastify!.rps / bare!.rps, 'none')
   ratio('feed page 1 / bare node:http, one process', first!.rps / bare!.rps, '≥ 0.15')
-  process.stdout.write(`${'feed page 1 p99, one process'.padEnd(44)}${String(first!.p99).padStart(6)} ms (aim ≤ 30, at ${CONNECTIONS} connections)\n`)
+  process.stdout.write(
+    `${'feed page 1 p99, one process'.padEnd(44)}${String(first!.p99).padStart(6)} ms (aim ≤ 30, at ${CONNECTIONS} connections)\n`,
+  )
   ratio('article detail / feed', detail!.rps / first!.rps, '≥ 0.80')
   ratio('comments / feed', comments!.rps / first!.rps, '≥ 0.80')
   ratio(`feed, ${CORES} workers / bare node:http`, cluster!.rps / bare!.rps, '≥ 1.00')
@@ -205,9 +261,13 @@ try {
   ratio(`deep page ${DEEP_PAGE + 1} cost / shared page 1`, first!.rps / keyset!.rps, 'none')
   ratio('feed page 2 (not shared) / bare node:http', second!.rps / bare!.rps, 'none')
   const worstSearch = Math.max(...rows.filter((r) => r.name.endsWith(' conn.')).map((r) => r.p99))
-  process.stdout.write(`${`slowest search p99 at ${SEARCH_CONNECTIONS} connections`.padEnd(44)}${String(worstSearch).padStart(6)} ms (aim ≤ 50)\n`)
+  process.stdout.write(
+    `${`slowest search p99 at ${SEARCH_CONNECTIONS} connections`.padEnd(44)}${String(worstSearch).padStart(6)} ms (aim ≤ 50)\n`,
+  )
   const slowestSearch50 = Math.max(...searches.map(([name]) => byName(`search ${name}`).p99))
-  process.stdout.write(`${`slowest search p99 at ${CONNECTIONS} connections`.padEnd(44)}${String(slowestSearch50).padStart(6)} ms (aim ≤ 50)\n`)
+  process.stdout.write(
+    `${`slowest search p99 at ${CONNECTIONS} connections`.padEnd(44)}${String(slowestSearch50).padStart(6)} ms (aim ≤ 50)\n`,
+  )
   ratio('feed p99 under hostile load / alone', attack.feed.p99 / first!.p99, '≤ 2.00')
 } finally {
   for (const child of children) child.kill('SIGTERM')

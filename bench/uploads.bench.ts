@@ -38,7 +38,9 @@ function memoryOf(pid: number): { rss: number; peak: number } | null {
 }
 
 const boundary = '----quorvel-bench'
-const partHead = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="big.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`)
+const partHead = Buffer.from(
+  `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="big.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+)
 const partTail = Buffer.from(`\r\n--${boundary}--\r\n`)
 const pictureBytes = PICTURE_MB * 1024 * 1024
 
@@ -66,32 +68,48 @@ async function send(base: string, token: string, declared: boolean): Promise<str
   if (declared) headers['content-length'] = String(length)
   try {
     const res = await fetch(`${base}/api/uploads?kind=image`, {
-      method: 'POST', headers, body: pictureBody(), duplex: 'half', signal: AbortSignal.timeout(120_000),
+      method: 'POST',
+      headers,
+      body: pictureBody(),
+      duplex: 'half',
+      signal: AbortSignal.timeout(120_000),
     } as RequestInit)
-    const body = await res.json().catch(() => null) as { error?: { code?: string } } | null
+    const body = (await res.json().catch(() => null)) as { error?: { code?: string } } | null
     return `${res.status} ${body?.error?.code ?? ''}`.trim()
   } catch (error) {
     return `failed: ${(error as Error).message}`
   }
 }
 
-const counts = (answers: string[]) => Object.entries(answers.reduce<Record<string, number>>((acc, a) => ({ ...acc, [a]: (acc[a] ?? 0) + 1 }), {}))
-  .map(([answer, n]) => `${n}× ${answer}`).join(', ')
-const mb = (m: { rss: number; peak: number } | null) => (m ? `rss ${m.rss.toFixed(0)} MB, peak ${m.peak.toFixed(0)} MB` : 'memory not readable here')
+const counts = (answers: string[]) =>
+  Object.entries(answers.reduce<Record<string, number>>((acc, a) => ({ ...acc, [a]: (acc[a] ?? 0) + 1 }), {}))
+    .map(([answer, n]) => `${n}× ${answer}`)
+    .join(', ')
+const mb = (m: { rss: number; peak: number } | null) =>
+  m ? `rss ${m.rss.toFixed(0)} MB, peak ${m.peak.toFixed(0)} MB` : 'memory not readable here'
 
 const dir = mkdtempSync(join(tmpdir(), 'quorvel-bench-uploads-'))
 let service: ChildProcess | undefined
 try {
   const token = await seed(join(dir, 'quorvel.db'))
   const started = await startService({
-    DATA_DIR: dir, PORT: '0', HOST: '127.0.0.1', SEED_DEMO: '0', LOG_LEVEL: 'warn', RATE_LIMIT_PER_MINUTE: '0', DATABASE_URL: '',
+    DATA_DIR: dir,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    SEED_DEMO: '0',
+    LOG_LEVEL: 'warn',
+    RATE_LIMIT_PER_MINUTE: '0',
+    DATABASE_URL: '',
     UPLOAD_IMAGE_MAX_MB: String(LIMIT_MB),
   })
   service = started.child
   const pid = service.pid!
   process.stdout.write(`${UPLOADS} uploads at once of a ${PICTURE_MB} MB "picture" (limit ${LIMIT_MB} MB)\n`)
   process.stdout.write(`before:                      ${mb(memoryOf(pid))}\n`)
-  for (const [name, declared] of [['with their length', true], ['streamed, no length', false]] as const) {
+  for (const [name, declared] of [
+    ['with their length', true],
+    ['streamed, no length', false],
+  ] as const) {
     const t0 = performance.now()
     const answers = await Promise.all(Array.from({ length: UPLOADS }, () => send(started.base, token, declared)))
     const ms = performance.now() - t0

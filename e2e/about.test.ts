@@ -63,9 +63,14 @@ describe('about and tools', () => {
     await page.getByText('清除缓存').click()
     await page.locator('.van-dialog__confirm').click()
     await page.getByText('缓存已清除').waitFor()
-    expect(await page.evaluate(() => [localStorage.getItem('userinfo') !== null, localStorage.getItem('announcementRead')])).toEqual([true, null])
-    expect(await page.evaluate(() => [localStorage.getItem('postDraft'), localStorage.getItem('themeMode')]))
-      .toEqual([JSON.stringify({ title: '写了一半的文章' }), 'dark'])
+    expect(await page.evaluate(() => [localStorage.getItem('userinfo') !== null, localStorage.getItem('announcementRead')])).toEqual([
+      true,
+      null,
+    ])
+    expect(await page.evaluate(() => [localStorage.getItem('postDraft'), localStorage.getItem('themeMode')])).toEqual([
+      JSON.stringify({ title: '写了一半的文章' }),
+      'dark',
+    ])
     expect(await page.evaluate(() => caches.has('quorvel-api'))).toBe(false)
     await page.getByText('检查更新').click()
     await page.getByText('发现新版本：2.0.0').waitFor()

@@ -6,17 +6,25 @@ import { createMember, launchBrowser, openPhone, signInPage, startServer, withDb
 
 const AXE = resolve('node_modules/axe-core/axe.min.js')
 
-interface Found { id: string; impact: string; count: number; nodes: string[] }
+interface Found {
+  id: string
+  impact: string
+  count: number
+  nodes: string[]
+}
 
 /** axe-core's serious and critical findings on the page as it stands. */
 async function axeFindings(page: Page): Promise<Found[]> {
   // Evaluated rather than added as a script tag: the page's content security policy allows no inline script.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(AXE, 'utf8'))
   return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe
+    const axe = (
+      window as unknown as { axe: { run(): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }
+    ).axe
     const { violations } = await axe.run()
-    return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => ({ id: v.id, impact: v.impact, count: v.nodes.length, nodes: v.nodes.slice(0, 4).map((n) => n.target.join(" ")) }))
+    return violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({ id: v.id, impact: v.impact, count: v.nodes.length, nodes: v.nodes.slice(0, 4).map((n) => n.target.join(' ')) }))
   })
 }
 
@@ -46,16 +54,47 @@ interface ScreenCase {
   moderator?: boolean
 }
 
-interface Fixture { cid: number; author: number; announcement: number; section: number; post: number }
+interface Fixture {
+  cid: number
+  author: number
+  announcement: number
+  section: number
+  post: number
+}
 
 const SCREENS: ScreenCase[] = [
   { name: 'main frame: home', path: () => '/pages/home/index', ready: '[data-area=home] .home__bar' },
-  ...['find', 'msg', 'user'].map((tab) => ({ name: `main frame: ${tab}`, path: () => '/pages/home/index', tab, ready: `[data-area=${tab}]` })),
-  ...['forumHome', 'find', 'msg', 'user'].map((tab) => ({ name: `forum frame: ${tab}`, path: () => '/pages/home/index2', tab, ready: `[data-area=${tab}]` })),
+  ...['find', 'msg', 'user'].map((tab) => ({
+    name: `main frame: ${tab}`,
+    path: () => '/pages/home/index',
+    tab,
+    ready: `[data-area=${tab}]`,
+  })),
+  ...['forumHome', 'find', 'msg', 'user'].map((tab) => ({
+    name: `forum frame: ${tab}`,
+    path: () => '/pages/home/index2',
+    tab,
+    ready: `[data-area=${tab}]`,
+  })),
   { name: 'article', path: (d) => `/pages/contents/info?cid=${d.cid}`, ready: '.info__title' },
-  { name: 'article: menu', path: (d) => `/pages/contents/info?cid=${d.cid}`, press: '.info__more', ready: '.van-action-sheet, .van-popup--bottom' },
-  { name: 'article: share sheet', path: (d) => `/pages/contents/info?cid=${d.cid}`, press: '.article-footer__icon[aria-label="分享"]', ready: '.van-share-sheet, .van-popup--bottom' },
-  { name: 'article: tip sheet', path: (d) => `/pages/contents/info?cid=${d.cid}`, press: '.article-footer__icon[aria-label="打赏"]', ready: '.info-tips__go' },
+  {
+    name: 'article: menu',
+    path: (d) => `/pages/contents/info?cid=${d.cid}`,
+    press: '.info__more',
+    ready: '.van-action-sheet, .van-popup--bottom',
+  },
+  {
+    name: 'article: share sheet',
+    path: (d) => `/pages/contents/info?cid=${d.cid}`,
+    press: '.article-footer__icon[aria-label="分享"]',
+    ready: '.van-share-sheet, .van-popup--bottom',
+  },
+  {
+    name: 'article: tip sheet',
+    path: (d) => `/pages/contents/info?cid=${d.cid}`,
+    press: '.article-footer__icon[aria-label="打赏"]',
+    ready: '.info-tips__go',
+  },
   { name: 'author', path: (d) => `/pages/contents/userinfo?uid=${d.author}` },
   { name: 'article list', path: () => '/pages/contents/contentlist?title=最新文章&order=created' },
   { name: 'all categories', path: () => '/pages/contents/allcategory' },
@@ -116,14 +155,46 @@ describe('every built screen passes axe-core without serious or critical finding
       const mod = await createMember(db, { screenName: '圈主' })
       moderator = mod
       const t = 1_700_000_000
-      const life = (await db.insertInto('sections').values({ name: '生活', text: '生活的简介', parent: 0, created: t }).returning('id').executeTakeFirstOrThrow()).id
-      data.section = (await db.insertInto('sections').values({ name: '读书', text: '读书的简介', parent: life, created: t }).returning('id').executeTakeFirstOrThrow()).id
+      const life = (
+        await db
+          .insertInto('sections')
+          .values({ name: '生活', text: '生活的简介', parent: 0, created: t })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id
+      data.section = (
+        await db
+          .insertInto('sections')
+          .values({ name: '读书', text: '读书的简介', parent: life, created: t })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id
       await db.insertInto('sectionMembers').values({ sectionId: data.section, uid: mod.uid, purview: 5, created: t }).execute()
-      data.post = (await db.insertInto('posts').values({
-        sectionId: data.section, authorId: uid, title: '一起读书', text: '一起读书的正文', status: 1, created: t, modified: t, replyTime: t, commentsNum: 1,
-      }).returning('id').executeTakeFirstOrThrow()).id
-      await db.insertInto('postReplies').values({ postId: data.post, authorId: mod.uid, text: '欢迎', created: t + 5 }).execute()
-      await db.insertInto('postRewards').values({ postId: data.post, uid: mod.uid, touid: uid, amount: 10, created: t + 6 }).execute()
+      data.post = (
+        await db
+          .insertInto('posts')
+          .values({
+            sectionId: data.section,
+            authorId: uid,
+            title: '一起读书',
+            text: '一起读书的正文',
+            status: 1,
+            created: t,
+            modified: t,
+            replyTime: t,
+            commentsNum: 1,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id
+      await db
+        .insertInto('postReplies')
+        .values({ postId: data.post, authorId: mod.uid, text: '欢迎', created: t + 5 })
+        .execute()
+      await db
+        .insertInto('postRewards')
+        .values({ postId: data.post, uid: mod.uid, touid: uid, amount: 10, created: t + 6 })
+        .execute()
     })
     browser = await launchBrowser()
   })
@@ -145,12 +216,19 @@ describe('every built screen passes axe-core without serious or critical finding
       await page.locator(`.tab-bar__item[data-type=${screen.tab}]`).click()
     }
     if (screen.press) await page.locator(screen.press).click()
-    await page.locator(screen.ready ?? '.screen').first().waitFor({ state: 'visible' })
+    await page
+      .locator(screen.ready ?? '.screen')
+      .first()
+      .waitFor({ state: 'visible' })
     await page.locator('.loading-overlay').waitFor({ state: 'detached' })
     await page.waitForLoadState('load')
     const found = await axeFindings(page)
     const skeleton = await skeletonCounts(page)
-    if (process.env.AXE_REPORT) appendFileSync(process.env.AXE_REPORT, `${scheme}\t${screen.name}\t${found.map((f) => `${f.id}(${f.count})`).join(' ')}\t${JSON.stringify(skeleton)}\n`)
+    if (process.env.AXE_REPORT)
+      appendFileSync(
+        process.env.AXE_REPORT,
+        `${scheme}\t${screen.name}\t${found.map((f) => `${f.id}(${f.count})`).join(' ')}\t${JSON.stringify(skeleton)}\n`,
+      )
     expect(found).toEqual([])
     expect(skeleton).toEqual({ main: 1, h1: 1 })
     expect(errors).toEqual([])
@@ -166,18 +244,20 @@ describe('every built screen passes axe-core without serious or critical finding
     await context.close()
   })
 
-  it('gives the article\'s small controls 44 px hit areas, and reaches the author row and a feed card by keyboard with a visible ring', async () => {
+  it("gives the article's small controls 44 px hit areas, and reaches the author row and a feed card by keyboard with a visible ring", async () => {
     const { page, context, errors } = await openPhone(browser)
     await signInPage(page, server.url, member)
     await page.goto(`${server.url}/pages/contents/info?cid=${data.cid}`)
     await page.locator('.article-footer__icon').first().waitFor()
-    const hitBoxes = await page.locator('.article-footer button, .info__more').evaluateAll((els) => els.map((el) => {
-      const r = el.getBoundingClientRect()
-      const after = getComputedStyle(el, '::after')
-      const w = Math.max(r.width, after.content !== 'none' ? parseFloat(after.width) || 0 : 0)
-      const h = Math.max(r.height, after.content !== 'none' ? parseFloat(after.height) || 0 : 0)
-      return { label: el.getAttribute('aria-label') ?? el.textContent?.trim(), big: w >= 44 && h >= 44 }
-    }))
+    const hitBoxes = await page.locator('.article-footer button, .info__more').evaluateAll((els) =>
+      els.map((el) => {
+        const r = el.getBoundingClientRect()
+        const after = getComputedStyle(el, '::after')
+        const w = Math.max(r.width, after.content !== 'none' ? parseFloat(after.width) || 0 : 0)
+        const h = Math.max(r.height, after.content !== 'none' ? parseFloat(after.height) || 0 : 0)
+        return { label: el.getAttribute('aria-label') ?? el.textContent?.trim(), big: w >= 44 && h >= 44 }
+      }),
+    )
     expect(hitBoxes.filter((b) => !b.big)).toEqual([])
     // The author row opens the author's page from the keyboard.
     const author = page.locator('.info__author')

@@ -24,7 +24,10 @@ describe('what a taken token cannot do alone: devices, the mail address, closing
     // Signed in on a laptop as well.
     const laptop = await fetch(`${server.url}/api/auth/login`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', 'user-agent': 'Mozilla/5.0 (Windows NT 10.0; Win64; x64; rv:128.0) Gecko/20100101 Firefox/128.0' },
+      headers: {
+        'content-type': 'application/json',
+        'user-agent': 'Mozilla/5.0 (Windows NT 10.0; Win64; x64; rv:128.0) Gecko/20100101 Firefox/128.0',
+      },
       body: JSON.stringify({ account: 'twodevices', password: 'two-devices-1' }),
     })
     const laptopToken = ((await laptop.json()) as { data: { token: string } }).data.token
@@ -103,7 +106,9 @@ describe('what a taken token cannot do alone: devices, the mail address, closing
     await form.getByRole('button', { name: '提交申请' }).click()
     await page.waitForURL('**/pages/home/index')
     expect(await storedLogin(page)).toBeNull()
-    expect(await withDb(server, (db) => db.selectFrom('users').select('uid').where('uid', '=', state.uid).executeTakeFirst())).toBeUndefined()
+    expect(
+      await withDb(server, (db) => db.selectFrom('users').select('uid').where('uid', '=', state.uid).executeTakeFirst()),
+    ).toBeUndefined()
     expect(errors).toEqual([])
   })
 
@@ -127,7 +132,9 @@ describe('what a taken token cannot do alone: devices, the mail address, closing
     await page.getByRole('button', { name: '保存修改' }).click()
     await toast(page, '密码已修改')
     const res = await fetch(`${server.url}/api/auth/login`, {
-      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ account: 'firstpass', password: 'first-pass-1' }),
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ account: 'firstpass', password: 'first-pass-1' }),
     })
     expect(res.status).toBe(200)
     expect(errors).toEqual([])

@@ -14,7 +14,10 @@ async function addCategories(db: Db) {
   const frontend = await add('前端', 'frontend', tech)
   await add('后端', 'backend', tech)
   const math = await add('数学', 'math')
-  return [{ mid: frontend, name: '前端' }, { mid: math, name: '数学' }]
+  return [
+    { mid: frontend, name: '前端' },
+    { mid: math, name: '数学' },
+  ]
 }
 
 /** Ticks the named categories on the categories screen in choosing mode and confirms. */
@@ -36,7 +39,10 @@ async function chooseCategories(page: Page, names: string[]) {
   await page.waitForURL('**/pages/user/post**')
 }
 
-const picture = () => sharp({ create: { width: 120, height: 80, channels: 3, background: '#2a9d8f' } }).png().toBuffer()
+const picture = () =>
+  sharp({ create: { width: 120, height: 80, channels: 3, background: '#2a9d8f' } })
+    .png()
+    .toBuffer()
 const area = (page: Page) => page.locator('textarea.post__text')
 const tool = (page: Page, name: string) => page.locator('.post__toolbar').getByRole('button', { name, exact: true })
 // Lazy and eager loading is the one attribute the detail screen sets on purpose otherwise.
@@ -44,12 +50,15 @@ const bodyHtml = (page: Page, scope: string) =>
   page.locator(`${scope} .rich-text__body`).evaluate((el) => el.innerHTML.replace(/ loading="(lazy|eager)"/g, ''))
 
 async function select(page: Page, from: string, to?: string) {
-  await area(page).evaluate((el: HTMLTextAreaElement, [a, b]) => {
-    const start = el.value.indexOf(a!)
-    el.focus()
-    el.setSelectionRange(start, b ? el.value.indexOf(b) + b.length : el.value.length)
-    el.dispatchEvent(new Event('select'))
-  }, [from, to])
+  await area(page).evaluate(
+    (el: HTMLTextAreaElement, [a, b]) => {
+      const start = el.value.indexOf(a!)
+      el.focus()
+      el.setSelectionRange(start, b ? el.value.indexOf(b) + b.length : el.value.length)
+      el.dispatchEvent(new Event('select'))
+    },
+    [from, to],
+  )
 }
 
 async function uploadThrough(page: Page, file: { name: string; mimeType: string; buffer: Buffer }) {
@@ -61,8 +70,12 @@ async function uploadThrough(page: Page, file: { name: string; mimeType: string;
 
 // The head of an MP4 file: enough for the service to know it by its content.
 const tinyMp4 = Buffer.concat([
-  Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.from([0, 0, 2, 0]), Buffer.from('isomiso2'),
-  Buffer.from([0, 0, 0, 8]), Buffer.from('free'),
+  Buffer.from([0, 0, 0, 0x18]),
+  Buffer.from('ftypisom'),
+  Buffer.from([0, 0, 2, 0]),
+  Buffer.from('isomiso2'),
+  Buffer.from([0, 0, 0, 8]),
+  Buffer.from('free'),
 ])
 
 async function pickVideo(page: Page, file: { name: string; mimeType: string; buffer: Buffer }) {
@@ -87,9 +100,20 @@ describe('writing an article', () => {
         writer = await createMember(db, { screenName: '写作者', groupKey: 'contributor' })
         stranger = await createMember(db, { screenName: '路人', groupKey: 'contributor' })
         newcomer = await createMember(db, { screenName: '新人' })
-        itemId = (await db.insertInto('shopItems').values({
-          uid: writer.uid, type: 4, title: '付费阅读：完整代码', price: 20, created: 1_700_000_000, modified: 1_700_000_000,
-        }).returning('id').executeTakeFirstOrThrow()).id
+        itemId = (
+          await db
+            .insertInto('shopItems')
+            .values({
+              uid: writer.uid,
+              type: 4,
+              title: '付费阅读：完整代码',
+              price: 20,
+              created: 1_700_000_000,
+              modified: 1_700_000_000,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id
       },
     })
     browser = await launchBrowser()
@@ -109,35 +133,59 @@ describe('writing an article', () => {
   it('sends two pictures picked at once with a thumbnail and progress each, a large photo shrunk first', async () => {
     const { page, errors } = await composer(writer)
     await page.getByText('发布文章').waitFor()
-    const photo = await sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 30 } } }).jpeg({ quality: 95 }).toBuffer()
+    const photo = await sharp({
+      create: { width: 4000, height: 3000, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 30 } },
+    })
+      .jpeg({ quality: 95 })
+      .toBuffer()
     expect(photo.length).toBeGreaterThan(1024 * 1024)
     let release = () => {}
-    const held = new Promise<void>((resolve) => { release = resolve })
-    const sizes: number[] = []
-    await page.route((url) => url.pathname === '/api/uploads' && url.searchParams.get('kind') === 'image', async (route) => {
-      sizes.push(route.request().postDataBuffer()?.length ?? 0)
-      await held
-      await route.continue()
+    const held = new Promise<void>((resolve) => {
+      release = resolve
     })
+    const sizes: number[] = []
+    await page.route(
+      (url) => url.pathname === '/api/uploads' && url.searchParams.get('kind') === 'image',
+      async (route) => {
+        sizes.push(route.request().postDataBuffer()?.length ?? 0)
+        await held
+        await route.continue()
+      },
+    )
     await tool(page, '图片').click()
     const chooser = page.waitForEvent('filechooser')
     await page.getByRole('button', { name: '本地上传' }).click()
-    await (await chooser).setFiles([
+    await (
+      await chooser
+    ).setFiles([
       { name: 'small.png', mimeType: 'image/png', buffer: await picture() },
       { name: 'holiday.jpg', mimeType: 'image/jpeg', buffer: photo },
     ])
     const thumbs = page.locator('.post__thumbs .upload-thumb')
     await expect.poll(() => thumbs.count()).toBe(2)
-    expect(await thumbs.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src.startsWith('blob:')))).toEqual([true, true])
+    expect(await thumbs.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src.startsWith('blob:')))).toEqual([
+      true,
+      true,
+    ])
     expect(await thumbs.first().getAttribute('role')).toBe('progressbar')
     release()
-    await expect.poll(() => (area(page).inputValue().then((v) => v.match(/!\[图片\]\(\/uploads\/image\/[^)]+\)/g)?.length ?? 0)), { timeout: 20_000 }).toBe(2)
+    await expect
+      .poll(
+        () =>
+          area(page)
+            .inputValue()
+            .then((v) => v.match(/!\[图片\]\(\/uploads\/image\/[^)]+\)/g)?.length ?? 0),
+        { timeout: 20_000 },
+      )
+      .toBe(2)
     await thumbs.first().waitFor({ state: 'detached' })
     const text = await area(page).inputValue()
     expect(text.indexOf('.png)')).toBeLessThan(text.indexOf('.jpg)'))
     // The photo went at most 2,048 px long and much lighter than picked.
     expect(sizes[1]).toBeLessThan(photo.length / 2)
-    const stored = await withDb(server, (db) => db.selectFrom('uploads').select(['width', 'height']).orderBy('id', 'desc').executeTakeFirstOrThrow())
+    const stored = await withDb(server, (db) =>
+      db.selectFrom('uploads').select(['width', 'height']).orderBy('id', 'desc').executeTakeFirstOrThrow(),
+    )
     expect(stored).toEqual({ width: 2048, height: 1536 })
     expect(errors).toEqual([])
   })
@@ -165,7 +213,9 @@ describe('writing an article', () => {
     await page.getByRole('button', { name: '[paopao_3]' }).click()
     await uploadThrough(page, { name: 'photo.png', mimeType: 'image/png', buffer: await picture() })
     await expect.poll(() => area(page).inputValue()).toMatch(/!\[图片\]\(\/uploads\/image\/\S+\.png\)/)
-    expect(await area(page).inputValue()).toMatch(/^## 小标题\n这是\*\*重点\*\*内容\n```\nconst a = 1\nconst b = 2\n```\n\$\$a\^2\+b\^2=c\^2\$\$\n开心\[paopao_3\]\n!\[图片\]/)
+    expect(await area(page).inputValue()).toMatch(
+      /^## 小标题\n这是\*\*重点\*\*内容\n```\nconst a = 1\nconst b = 2\n```\n\$\$a\^2\+b\^2=c\^2\$\$\n开心\[paopao_3\]\n!\[图片\]/,
+    )
 
     await tool(page, '标签').click()
     await page.getByPlaceholder('多个标签用逗号或空格分开').fill('Vue, vue  笔记 草稿')
@@ -191,7 +241,10 @@ describe('writing an article', () => {
     await expect.poll(() => tool(page, '付费内容').getAttribute('class')).toContain('is-warning')
 
     await page.getByText('选择发布的分类').click()
-    await chooseCategories(page, twoCategories.map((c) => c.name))
+    await chooseCategories(
+      page,
+      twoCategories.map((c) => c.name),
+    )
     await page.getByText('已选择', { exact: true }).waitFor()
     expect(await page.locator('.post__chosen').innerText()).toBe('前端、数学')
     expect(await area(page).inputValue()).toContain('开心[paopao_3]')
@@ -220,8 +273,16 @@ describe('writing an article', () => {
 
     const stored = await withDb(server, async (db) => ({
       article: await db.selectFrom('articles').select(['status', 'authorId']).where('cid', '=', cid).executeTakeFirstOrThrow(),
-      metas: (await db.selectFrom('articleMetas as am').innerJoin('metas as m', 'm.mid', 'am.mid').select(['m.name', 'm.type'])
-        .where('am.cid', '=', cid).execute()).map((m) => `${m.type}:${m.name}`).sort(),
+      metas: (
+        await db
+          .selectFrom('articleMetas as am')
+          .innerJoin('metas as m', 'm.mid', 'am.mid')
+          .select(['m.name', 'm.type'])
+          .where('am.cid', '=', cid)
+          .execute()
+      )
+        .map((m) => `${m.type}:${m.name}`)
+        .sort(),
       item: await db.selectFrom('shopItems').select('cid').where('id', '=', itemId).executeTakeFirstOrThrow(),
     }))
     expect(stored.article).toEqual({ status: 'publish', authorId: writer.uid })
@@ -263,7 +324,9 @@ describe('writing an article', () => {
       await page.getByText('提交成功，等待管理员审核').waitFor()
       await page.waitForURL(/\/pages\/contents\/info\?cid=\d+/)
       const cid = Number(new URL(page.url()).searchParams.get('cid'))
-      const row = await withDb(server, (db) => db.selectFrom('articles').select(['status', 'title']).where('cid', '=', cid).executeTakeFirstOrThrow())
+      const row = await withDb(server, (db) =>
+        db.selectFrom('articles').select(['status', 'title']).where('cid', '=', cid).executeTakeFirstOrThrow(),
+      )
       expect(row).toEqual({ status: 'waiting', title: '新人的文章' })
       expect(errors).toEqual([])
     } finally {
@@ -273,9 +336,17 @@ describe('writing an article', () => {
 
   it('edits an article, and refuses someone else’s', async () => {
     const cid = await withDb(server, async (db) => {
-      const row = await db.insertInto('articles').values({
-        title: '旧标题', text: '旧的正文', authorId: writer.uid, created: 1_700_000_000, modified: 1_700_000_000,
-      }).returning('cid').executeTakeFirstOrThrow()
+      const row = await db
+        .insertInto('articles')
+        .values({
+          title: '旧标题',
+          text: '旧的正文',
+          authorId: writer.uid,
+          created: 1_700_000_000,
+          modified: 1_700_000_000,
+        })
+        .returning('cid')
+        .executeTakeFirstOrThrow()
       const math = await db.selectFrom('metas').select('mid').where('slug', '=', 'math').executeTakeFirstOrThrow()
       await db.insertInto('articleMetas').values({ cid: row.cid, mid: math.mid }).execute()
       return row.cid
@@ -305,7 +376,7 @@ describe('writing an article', () => {
     expect(errors).toEqual([])
   })
 
-  it('keeps a member\'s draft from the next member on the device, and hands a signed-out draft to who signs in', async () => {
+  it("keeps a member's draft from the next member on the device, and hands a signed-out draft to who signs in", async () => {
     const next = await withDb(server, (db) => createMember(db, { screenName: '下一位' }))
     const { page, errors } = await composer(writer)
     await page.getByPlaceholder('输入文章标题').fill('我的私人草稿')
@@ -382,15 +453,22 @@ describe('writing an article', () => {
     await pickVideo(page, { name: 'clip.mp4', mimeType: 'video/mp4', buffer: await picture() })
     await page.getByText('不支持的视频格式').waitFor()
     let release = () => {}
-    const held = new Promise<void>((resolve) => { release = resolve })
-    await page.route((url) => url.pathname === '/api/uploads' && url.searchParams.get('kind') === 'video', async (route) => {
-      await held
-      await route.continue()
+    const held = new Promise<void>((resolve) => {
+      release = resolve
     })
+    await page.route(
+      (url) => url.pathname === '/api/uploads' && url.searchParams.get('kind') === 'video',
+      async (route) => {
+        await held
+        await route.continue()
+      },
+    )
     await pickVideo(page, { name: 'clip.mp4', mimeType: 'video/mp4', buffer: tinyMp4 })
     await page.getByRole('progressbar').waitFor()
     release()
-    await expect.poll(() => area(page).inputValue()).toMatch(/\n<video src="\/uploads\/video\/[^"]+\.mp4" controls preload="metadata"><\/video>$/)
+    await expect
+      .poll(() => area(page).inputValue())
+      .toMatch(/\n<video src="\/uploads\/video\/[^"]+\.mp4" controls preload="metadata"><\/video>$/)
     await page.getByRole('progressbar').waitFor({ state: 'detached' })
     expect(errors).toEqual([])
 

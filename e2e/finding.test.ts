@@ -12,10 +12,21 @@ describe('finding articles by search and by category', () => {
       prepare: async (db) => {
         await saveSettings(db, { sousuok: '搜索文章、帖子和用户', wzof: 1, tzof: 1, modOrder: 2 })
         const t = Math.floor(Date.now() / 1000)
-        const user = await db.insertInto('users').values({ name: 'dbwriter', screenName: '数据库老王', created: t, introduce: '写数据库的文章' })
-          .returning('uid').executeTakeFirstOrThrow()
-        const tech = await db.insertInto('metas').values({ name: '技术', slug: 'tech', type: 'category', sort: 1 }).returning('mid').executeTakeFirstOrThrow()
-        const front = await db.insertInto('metas').values({ name: '前端', slug: 'front', type: 'category', parent: tech.mid, sort: 1 }).returning('mid').executeTakeFirstOrThrow()
+        const user = await db
+          .insertInto('users')
+          .values({ name: 'dbwriter', screenName: '数据库老王', created: t, introduce: '写数据库的文章' })
+          .returning('uid')
+          .executeTakeFirstOrThrow()
+        const tech = await db
+          .insertInto('metas')
+          .values({ name: '技术', slug: 'tech', type: 'category', sort: 1 })
+          .returning('mid')
+          .executeTakeFirstOrThrow()
+        const front = await db
+          .insertInto('metas')
+          .values({ name: '前端', slug: 'front', type: 'category', parent: tech.mid, sort: 1 })
+          .returning('mid')
+          .executeTakeFirstOrThrow()
         await db.insertInto('metas').values({ name: '后端', slug: 'back', type: 'category', parent: tech.mid, sort: 2 }).execute()
         await db.insertInto('metas').values({ name: '生活', slug: 'life', type: 'category', sort: 2 }).execute()
         const articles = [
@@ -24,10 +35,14 @@ describe('finding articles by search and by category', () => {
           ['前端性能', '打包体积与首屏时间，顺带聊聊数据库。'],
         ] as const
         for (const [i, [title, text]] of articles.entries()) {
-          const row = await db.insertInto('articles').values({ title, text, summary: text, authorId: user.uid, created: t - i, modified: t - i })
-            .returning('cid').executeTakeFirstOrThrow()
+          const row = await db
+            .insertInto('articles')
+            .values({ title, text, summary: text, authorId: user.uid, created: t - i, modified: t - i })
+            .returning('cid')
+            .executeTakeFirstOrThrow()
           if (title === '前端性能') await db.insertInto('articleMetas').values({ cid: row.cid, mid: front.mid }).execute()
-          if (title === 'Kubernetes deployment guide') await db.updateTable('articles').set({ commentsNum: 7 }).where('cid', '=', row.cid).execute()
+          if (title === 'Kubernetes deployment guide')
+            await db.updateTable('articles').set({ commentsNum: 7 }).where('cid', '=', row.cid).execute()
         }
       },
     })
@@ -70,10 +85,7 @@ describe('finding articles by search and by category', () => {
     const field = page.getByLabel('搜索内容')
     expect(await field.getAttribute('enterkeyhint')).toBe('search')
     await field.fill('kubernetes')
-    await Promise.all([
-      page.waitForResponse((r) => new URL(r.url()).pathname.startsWith('/api/search/')),
-      field.press('Enter'),
-    ])
+    await Promise.all([page.waitForResponse((r) => new URL(r.url()).pathname.startsWith('/api/search/')), field.press('Enter')])
     await page.locator('.article-a__title', { hasText: 'Kubernetes deployment guide' }).waitFor()
     expect(await titles(page)).toEqual(['Kubernetes deployment guide'])
     expect(await field.inputValue()).toBe('kubernetes')
@@ -127,10 +139,15 @@ describe('finding articles by search and by category', () => {
     await page.locator('.title-bar__back').click()
     await page.locator('.categories__row').first().waitFor()
     // The composer opens the choosing mode inside the running app, so the choice stays in memory.
-    const openChooser = () => page.evaluate(() => {
-      const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $router: { push(p: string): Promise<void> } } } } }).__vue_app__
-      return app.config.globalProperties.$router.push('/pages/contents/allcategory?type=edit')
-    })
+    const openChooser = () =>
+      page.evaluate(() => {
+        const app = (
+          document.querySelector('#app') as unknown as {
+            __vue_app__: { config: { globalProperties: { $router: { push(p: string): Promise<void> } } } }
+          }
+        ).__vue_app__
+        return app.config.globalProperties.$router.push('/pages/contents/allcategory?type=edit')
+      })
     await openChooser()
     await page.getByText('全部分类(多选)').waitFor()
     const life = page.locator('.categories__row', { hasText: '生活' })

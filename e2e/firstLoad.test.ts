@@ -21,7 +21,12 @@ describe('first load', () => {
     const { context, page, errors } = await openPhone(browser)
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.enable')
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 90_000 })
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 150,
+      downloadThroughput: 200_000,
+      uploadThroughput: 90_000,
+    })
     await page.addInitScript(`window.__moved = 0; new PerformanceObserver((list) => {
       for (const e of list.getEntries()) if (!e.hadRecentInput) window.__moved += e.value
     }).observe({ type: 'layout-shift', buffered: true })`)
@@ -36,8 +41,12 @@ describe('first load', () => {
     await page.locator('.carousel__slide img').first().waitFor()
     // The idle prefetch has happened once the renderer is named by a link of the page.
     await page.waitForFunction(() => !!document.querySelector('link[rel="modulepreload"][href*="/renderer-"]'), null, { timeout: 60_000 })
-    const renderer = await page.evaluate(() => performance.getEntriesByType('resource')
-      .filter((e) => /\/assets\/renderer-/.test(e.name)).map((e) => (e as PerformanceResourceTiming).initiatorType))
+    const renderer = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => /\/assets\/renderer-/.test(e.name))
+        .map((e) => (e as PerformanceResourceTiming).initiatorType),
+    )
     expect(renderer.every((initiator) => initiator === 'link')).toBe(true)
     expect(await page.evaluate(() => [...document.styleSheets].some((s) => /renderer-/.test(s.href ?? '')))).toBe(false)
     expect(await moved(page)).toBeLessThanOrEqual(0.05)
@@ -46,7 +55,11 @@ describe('first load', () => {
   })
 
   it('draws an article whole, its pictures in place, without moving it', async () => {
-    const cid = await withDb(server, async (db) => (await db.selectFrom('articles').select('cid').where('text', 'like', '%![%').orderBy('cid').limit(1).executeTakeFirstOrThrow()).cid)
+    const cid = await withDb(
+      server,
+      async (db) =>
+        (await db.selectFrom('articles').select('cid').where('text', 'like', '%![%').orderBy('cid').limit(1).executeTakeFirstOrThrow()).cid,
+    )
     const { page, errors, close } = await slowPhone()
     await page.goto(`${server.url}/pages/contents/info?cid=${cid}`)
     await page.locator('.info__body .rich-text__body img').first().waitFor({ timeout: 60_000 })

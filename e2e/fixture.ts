@@ -17,7 +17,9 @@ export interface RunningServer {
  * Starts the real server on a fresh SQLite database in a temporary folder. `prepare` may
  * fill the database first (it is migrated already).
  */
-export async function startServer(options: { prepare?: (db: Db) => Promise<void>; env?: Record<string, string> } = {}): Promise<RunningServer> {
+export async function startServer(
+  options: { prepare?: (db: Db) => Promise<void>; env?: Record<string, string> } = {},
+): Promise<RunningServer> {
   if (!existsSync('dist/client/index.html')) throw new Error('build the client first (vite build)')
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-e2e-'))
   const handle = openDatabase({ sqliteFile: join(dataDir, 'quorvel.db') })
@@ -29,13 +31,26 @@ export async function startServer(options: { prepare?: (db: Db) => Promise<void>
   // Port 0: the server takes a free port itself and names it, so parallel files never share one.
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
-      ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', SEED_DEMO: '0',
-      LOG_LEVEL: 'warn', CLIENT_DIR: 'dist/client', RATE_LIMIT_PER_MINUTE: '0', DATABASE_URL: '', WORKERS: '1', ...options.env,
+      ...process.env,
+      DATA_DIR: dataDir,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      SEED_DEMO: '0',
+      LOG_LEVEL: 'warn',
+      CLIENT_DIR: 'dist/client',
+      RATE_LIMIT_PER_MINUTE: '0',
+      DATABASE_URL: '',
+      WORKERS: '1',
+      ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
-  child.stdout?.on('data', (d: Buffer) => { output += d.toString() })
-  child.stderr?.on('data', (d: Buffer) => { output += d.toString() })
+  child.stdout?.on('data', (d: Buffer) => {
+    output += d.toString()
+  })
+  child.stderr?.on('data', (d: Buffer) => {
+    output += d.toString()
+  })
   const deadline = Date.now() + 30_000
   let url = ''
   for (;;) {
@@ -74,27 +89,46 @@ export function chromiumPath(): string {
       if (existsSync(candidate)) return candidate
     }
   }
-  throw new Error('Chromium not found: install Debian\'s chromium or set CHROME_PATH')
+  throw new Error("Chromium not found: install Debian's chromium or set CHROME_PATH")
 }
 
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-      '--disable-component-update', '--disable-sync'],
+    args: [
+      '--headless',
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   })
 }
 
 const NO_ANIMATIONS = `*, *::before, *::after { transition: none !important; animation: none !important; caret-color: transparent !important; }`
 
 /** A phone-sized page with animations off; `errors` collects uncaught page errors. */
-export async function openPhone(browser: Browser, size = { width: 390, height: 844 }): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport: size, isMobile: true, hasTouch: true, deviceScaleFactor: 3, reducedMotion: 'reduce', locale: 'zh-CN' })
+export async function openPhone(
+  browser: Browser,
+  size = { width: 390, height: 844 },
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext({
+    viewport: size,
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 3,
+    reducedMotion: 'reduce',
+    locale: 'zh-CN',
+  })
   const page = await context.newPage()
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(e.message))
   // Anything the page's content security policy blocks is a fault of the page.
-  page.on('console', (m) => { if (m.type() === 'error' && m.text().includes('Content Security Policy')) errors.push(m.text()) })
+  page.on('console', (m) => {
+    if (m.type() === 'error' && m.text().includes('Content Security Policy')) errors.push(m.text())
+  })
   await page.addInitScript((css) => {
     addEventListener('DOMContentLoaded', () => {
       const style = document.createElement('style')
@@ -121,17 +155,27 @@ let memberCount = 0
  * Creates a member with a token, as signing in would, and answers the LoginState to put
  * under "userinfo". Accounts screens are tested through their own forms.
  */
-export async function createMember(db: Db, fields: { name?: string; screenName?: string; groupKey?: string; assets?: number; password?: string } = {}) {
+export async function createMember(
+  db: Db,
+  fields: { name?: string; screenName?: string; groupKey?: string; assets?: number; password?: string } = {},
+) {
   const { issueToken } = await import('../server/lib/tokens')
   const { hashPassword } = await import('../server/lib/passwords')
   const { grantOpening } = await import('../server/lib/ledger')
   const { loginState } = await import('../server/modules/users/records')
   memberCount += 1
-  const user = await db.insertInto('users').values({
-    name: fields.name ?? `member${Date.now().toString(36)}${memberCount}`, screenName: fields.screenName ?? '',
-    groupKey: fields.groupKey ?? 'subscriber', created: Math.floor(Date.now() / 1000), avatar: '/static/default-avatar.png',
-    passwordHash: fields.password ? await hashPassword(fields.password) : '',
-  }).returningAll().executeTakeFirstOrThrow()
+  const user = await db
+    .insertInto('users')
+    .values({
+      name: fields.name ?? `member${Date.now().toString(36)}${memberCount}`,
+      screenName: fields.screenName ?? '',
+      groupKey: fields.groupKey ?? 'subscriber',
+      created: Math.floor(Date.now() / 1000),
+      avatar: '/static/default-avatar.png',
+      passwordHash: fields.password ? await hashPassword(fields.password) : '',
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
   if (fields.assets) await grantOpening(db, user.uid, fields.assets)
   const token = await issueToken(db, user.uid, 1)
   const row = await db.selectFrom('users').selectAll().where('uid', '=', user.uid).executeTakeFirstOrThrow()

@@ -9,17 +9,39 @@ type Member = Awaited<ReturnType<typeof createMember>>
 const T = 1_700_000_000
 
 async function addSection(db: Db, name: string, parent = 0) {
-  return (await db.insertInto('sections').values({ name, text: `${name}的简介`, parent, created: T }).returning('id').executeTakeFirstOrThrow()).id
+  return (
+    await db
+      .insertInto('sections')
+      .values({ name, text: `${name}的简介`, parent, created: T })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id
 }
 async function addPost(db: Db, sectionId: number, authorId: number, title: string) {
-  return (await db.insertInto('posts').values({
-    sectionId, authorId, title, text: `${title}的正文`, status: 1, created: T, modified: T, replyTime: T,
-  }).returning('id').executeTakeFirstOrThrow()).id
+  return (
+    await db
+      .insertInto('posts')
+      .values({
+        sectionId,
+        authorId,
+        title,
+        text: `${title}的正文`,
+        status: 1,
+        created: T,
+        modified: T,
+        replyTime: T,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id
 }
 const setPurview = (db: Db, sectionId: number, uid: number, purview: number) =>
   db.insertInto('sectionMembers').values({ sectionId, uid, purview, created: T }).execute()
 
-const picture = () => sharp({ create: { width: 120, height: 80, channels: 3, background: '#e76f51' } }).png().toBuffer()
+const picture = () =>
+  sharp({ create: { width: 120, height: 80, channels: 3, background: '#e76f51' } })
+    .png()
+    .toBuffer()
 const sheetEntries = (page: Page) => page.locator('.forum-sheet:visible .forum-sheet__entry').allInnerTexts()
 
 describe('the forum', () => {
@@ -53,7 +75,10 @@ describe('the forum', () => {
         threadId = await addPost(db, sectionId, author.uid, '一起读书')
         lockId = await addPost(db, sectionId, author.uid, '要锁的帖子')
         pinId = await addPost(db, sectionId, author.uid, '要置顶的帖子')
-        await db.insertInto('postReplies').values({ postId: threadId, authorId: author.uid, text: '楼主自己的补充', created: T + 5 }).execute()
+        await db
+          .insertInto('postReplies')
+          .values({ postId: threadId, authorId: author.uid, text: '楼主自己的补充', created: T + 5 })
+          .execute()
         await db.updateTable('posts').set({ commentsNum: 1 }).where('id', '=', threadId).execute()
       },
     })
@@ -70,9 +95,11 @@ describe('the forum', () => {
     await page.goto(`${server.url}${path}`)
     return { page, errors }
   }
-  const api = (member: Member, path: string, init: RequestInit = {}) => fetch(`${server.url}/api/${path}`, {
-    ...init, headers: { authorization: `Bearer ${member.token}`, ...(init.body ? { 'content-type': 'application/json' } : {}) },
-  })
+  const api = (member: Member, path: string, init: RequestInit = {}) =>
+    fetch(`${server.url}/api/${path}`, {
+      ...init,
+      headers: { authorization: `Bearer ${member.token}`, ...(init.body ? { 'content-type': 'application/json' } : {}) },
+    })
 
   it('joins a section and checks in once a day', async () => {
     const { page, errors } = await open(reader, `/pages/forum/home?id=${sectionId}`)
@@ -166,7 +193,7 @@ describe('the forum', () => {
     expect(errors).toEqual([])
   })
 
-  it('replies to a post and lists only the author\'s replies on request', async () => {
+  it("replies to a post and lists only the author's replies on request", async () => {
     const { page, errors } = await open(replier, `/pages/forum/info?id=${threadId}`)
     await page.getByText('楼主自己的补充').waitFor()
     await page.getByRole('button', { name: '发表些什么吧...' }).click()
@@ -178,8 +205,14 @@ describe('the forum', () => {
     await expect.poll(() => page.locator('.post-info__replies-head').innerText()).toContain('共2条')
 
     await page.getByRole('button', { name: /全部评论/ }).click()
-    await page.locator('.forum-sheet:visible').getByRole('button', { name: /只看楼主/ }).click()
-    await page.getByRole('button', { name: /只看楼主/ }).first().waitFor()
+    await page
+      .locator('.forum-sheet:visible')
+      .getByRole('button', { name: /只看楼主/ })
+      .click()
+    await page
+      .getByRole('button', { name: /只看楼主/ })
+      .first()
+      .waitFor()
     await expect.poll(() => page.locator('.post-info__reply').count()).toBe(1)
     expect(await page.locator('.post-info__reply').innerText()).toContain('楼主自己的补充')
     expect(await page.getByRole('button', { name: '删除这条评论' }).count()).toBe(0)
@@ -187,7 +220,10 @@ describe('the forum', () => {
     await page.reload()
     const mine = page.locator('.post-info__reply', { hasText: '我也想读' })
     await mine.getByRole('button', { name: '删除这条评论' }).click()
-    await page.getByRole('button', { name: '确认' }).or(page.getByRole('button', { name: '确定' })).click()
+    await page
+      .getByRole('button', { name: '确认' })
+      .or(page.getByRole('button', { name: '确定' }))
+      .click()
     await expect.poll(() => page.locator('.post-info__reply').count()).toBe(1)
     expect(errors).toEqual([])
   })
@@ -206,7 +242,8 @@ describe('the forum', () => {
     await page.locator('.info-tips__amount', { hasText: /^200 / }).click()
     await page.getByRole('button', { name: '立即打赏' }).click()
     await page.getByText(/不足/).waitFor()
-    await expect.poll(() => withDb(server, (db) => db.selectFrom('postRewards').select('amount').where('postId', '=', threadId).execute()))
+    await expect
+      .poll(() => withDb(server, (db) => db.selectFrom('postRewards').select('amount').where('postId', '=', threadId).execute()))
       .toEqual([{ amount: 10 }])
     await page.getByText('我的余额：90').waitFor()
     expect(errors).toEqual([])
@@ -223,11 +260,17 @@ describe('the forum', () => {
     await page.getByText('帖子已锁定，不能回复').waitFor()
     await page.getByRole('button', { name: '更多', exact: true }).click()
     await expect.poll(() => sheetEntries(page)).toEqual(['立即关注', '删除帖子', '解除锁定'])
-    const refused = await api(replier, `posts/${lockId}/replies`, { method: 'POST', body: JSON.stringify({ text: '锁了还能回吗', parent: 0 }) })
+    const refused = await api(replier, `posts/${lockId}/replies`, {
+      method: 'POST',
+      body: JSON.stringify({ text: '锁了还能回吗', parent: 0 }),
+    })
     expect(refused.status).toBeGreaterThanOrEqual(400)
 
     await page.getByRole('button', { name: '删除帖子' }).click()
-    await page.getByRole('button', { name: '确认' }).or(page.getByRole('button', { name: '确定' })).click()
+    await page
+      .getByRole('button', { name: '确认' })
+      .or(page.getByRole('button', { name: '确定' }))
+      .click()
     await page.waitForURL(`**/pages/forum/home?id=${sectionId}`)
     await page.locator('.forum-item').first().waitFor()
     expect(await page.locator('.forum-item', { hasText: '要锁的帖子' }).count()).toBe(0)
@@ -238,8 +281,9 @@ describe('the forum', () => {
     const { page, errors } = await open(mod5, `/pages/forum/info?id=${pinId}`)
     await page.getByRole('heading', { name: '要置顶的帖子' }).waitFor()
     await page.getByRole('button', { name: '更多', exact: true }).click()
-    await expect.poll(() => sheetEntries(page)).toEqual(
-      ['立即关注', '编辑帖子', '帖子加精', '添加置顶', '设为轮播', '删除帖子', '封禁用户', '锁定帖子'])
+    await expect
+      .poll(() => sheetEntries(page))
+      .toEqual(['立即关注', '编辑帖子', '帖子加精', '添加置顶', '设为轮播', '删除帖子', '封禁用户', '锁定帖子'])
     await page.getByRole('button', { name: '添加置顶' }).click()
     await page.getByText('操作成功').waitFor()
     await page.locator('.post-info__chip').click()
@@ -252,7 +296,7 @@ describe('the forum', () => {
     expect(errors).toEqual([])
   })
 
-  it('refuses an ordinary member\'s forged moderator requests', async () => {
+  it("refuses an ordinary member's forged moderator requests", async () => {
     const elsewhere = await withDb(server, (db) => addPost(db, otherSection, author.uid, '别处的帖子'))
     const flags = JSON.stringify({ isTop: 1 })
     const forged = await Promise.all([
@@ -264,8 +308,13 @@ describe('the forum', () => {
       api(mod5, `posts/${elsewhere}/flags`, { method: 'PATCH', body: flags }),
     ])
     expect(forged.map((r) => r.status)).toEqual([403, 403, 403, 403, 403])
-    const posts = await withDb(server, (db) => db.selectFrom('posts').select(['status', 'isTop']).where('id', 'in', [threadId, elsewhere]).execute())
-    expect(posts).toEqual([{ status: 1, isTop: 0 }, { status: 1, isTop: 0 }])
+    const posts = await withDb(server, (db) =>
+      db.selectFrom('posts').select(['status', 'isTop']).where('id', 'in', [threadId, elsewhere]).execute(),
+    )
+    expect(posts).toEqual([
+      { status: 1, isTop: 0 },
+      { status: 1, isTop: 0 },
+    ])
   })
 
   it('lets a level-5 moderator manage the moderators and edit the section', async () => {
@@ -281,8 +330,15 @@ describe('the forum', () => {
     expect(await row.getByRole('combobox').inputValue()).toBe('3')
     await row.getByRole('combobox').selectOption('1')
     await page.getByText('操作成功').waitFor()
-    const level = () => withDb(server, (db) => db.selectFrom('sectionMembers').select('purview')
-      .where('sectionId', '=', sectionId).where('uid', '=', reader.uid).executeTakeFirst())
+    const level = () =>
+      withDb(server, (db) =>
+        db
+          .selectFrom('sectionMembers')
+          .select('purview')
+          .where('sectionId', '=', sectionId)
+          .where('uid', '=', reader.uid)
+          .executeTakeFirst(),
+      )
     await expect.poll(async () => (await level())?.purview).toBe(1)
 
     await page.goto(`${server.url}/pages/forum/moderators?id=${sectionId}`)
@@ -291,7 +347,10 @@ describe('the forum', () => {
 
     await page.goto(`${server.url}/pages/manage/sectionModerators?id=${sectionId}`)
     await page.getByRole('button', { name: '移除读者' }).click()
-    await page.getByRole('button', { name: '确认' }).or(page.getByRole('button', { name: '确定' })).click()
+    await page
+      .getByRole('button', { name: '确认' })
+      .or(page.getByRole('button', { name: '确定' }))
+      .click()
     await expect.poll(async () => (await level())?.purview ?? 0).toBe(0)
 
     await page.goto(`${server.url}/pages/manage/sectionEdit?id=${sectionId}`)

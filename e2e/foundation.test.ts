@@ -31,11 +31,23 @@ describe('opening the app and reading an article', () => {
     server = await startServer({
       prepare: async (db) => {
         await saveSettings(db, { currencyName: '金币', sousuok: '找点什么' })
-        const user = await db.insertInto('users').values({ name: 'writer', screenName: '作者甲', created: 1_700_000_000 })
-          .returning('uid').executeTakeFirstOrThrow()
-        const row = await db.insertInto('articles').values({
-          title: '公式与代码', text: BODY, summary: '渲染测试', authorId: user.uid, created: 1_700_000_000, modified: 1_700_000_000,
-        }).returning('cid').executeTakeFirstOrThrow()
+        const user = await db
+          .insertInto('users')
+          .values({ name: 'writer', screenName: '作者甲', created: 1_700_000_000 })
+          .returning('uid')
+          .executeTakeFirstOrThrow()
+        const row = await db
+          .insertInto('articles')
+          .values({
+            title: '公式与代码',
+            text: BODY,
+            summary: '渲染测试',
+            authorId: user.uid,
+            created: 1_700_000_000,
+            modified: 1_700_000_000,
+          })
+          .returning('cid')
+          .executeTakeFirstOrThrow()
         cid = row.cid
       },
     })

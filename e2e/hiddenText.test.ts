@@ -14,7 +14,12 @@ describe('hidden text in its other spellings', () => {
   let reader: Member
   const articles = [
     { title: '大写的隐藏', text: '公开的开头 [ HIDE ]大写里的暗号甲[/ Hide ] 公开的结尾', isMd: 1, secret: '大写里的暗号甲' },
-    { title: '编辑器写的隐藏', text: '<p>公开的开头</p><p>[HIDE]</p><p>段落里的暗号乙</p><p>[/HIDE]</p>', isMd: 0, secret: '段落里的暗号乙' },
+    {
+      title: '编辑器写的隐藏',
+      text: '<p>公开的开头</p><p>[HIDE]</p><p>段落里的暗号乙</p><p>[/HIDE]</p>',
+      isMd: 0,
+      secret: '段落里的暗号乙',
+    },
   ]
   const cids: number[] = []
 
@@ -26,9 +31,19 @@ describe('hidden text in its other spellings', () => {
       reader = await createMember(db, { screenName: '路过的读者' })
       const t = Math.floor(Date.now() / 1000)
       for (const a of articles) {
-        const row = await db.insertInto('articles').values({
-          title: a.title, text: a.text, ...articleDerived(a.text), isMd: a.isMd, authorId: author.uid, created: t, modified: t,
-        }).returning('cid').executeTakeFirstOrThrow()
+        const row = await db
+          .insertInto('articles')
+          .values({
+            title: a.title,
+            text: a.text,
+            ...articleDerived(a.text),
+            isMd: a.isMd,
+            authorId: author.uid,
+            created: t,
+            modified: t,
+          })
+          .returning('cid')
+          .executeTakeFirstOrThrow()
         cids.push(row.cid)
       }
     })

@@ -10,8 +10,20 @@ describe('the main frame and the home feed', () => {
   let server: RunningServer
   let browser: Browser
   const defaults: Settings = {
-    homeMode: 1, homeStyle: 1, actStyle: 1, hometop: 1, topStyle: 1, wzof: 1, tzof: 1, modOrder: 2, lunbo_of: 1,
-    gonggao_of: 1, top_of: 1, circleOf: 1, qzgx: 0, loginRequired: 0,
+    homeMode: 1,
+    homeStyle: 1,
+    actStyle: 1,
+    hometop: 1,
+    topStyle: 1,
+    wzof: 1,
+    tzof: 1,
+    modOrder: 2,
+    lunbo_of: 1,
+    gonggao_of: 1,
+    top_of: 1,
+    circleOf: 1,
+    qzgx: 0,
+    loginRequired: 0,
   }
 
   beforeAll(async () => {
@@ -41,7 +53,7 @@ describe('the main frame and the home feed', () => {
     const { page, context, errors } = await openFrame()
     await page.locator('[data-area=home] .article-a').first().waitFor()
     await page.evaluate(() => {
-      (window as { __home?: Element | null }).__home = document.querySelector('[data-area=home] .home')
+      ;(window as { __home?: Element | null }).__home = document.querySelector('[data-area=home] .home')
     })
     await page.evaluate(() => window.scrollTo(0, 600))
     await page.waitForFunction(() => window.scrollY >= 590)
@@ -50,8 +62,9 @@ describe('the main frame and the home feed', () => {
     expect(await visibleArea(page).getAttribute('data-area')).toBe('find')
     await page.locator('.tab-bar__item[data-type=home]').click()
     await page.waitForFunction(() => window.scrollY >= 590)
-    expect(await page.evaluate(() =>
-      (window as { __home?: Element | null }).__home === document.querySelector('[data-area=home] .home'))).toBe(true)
+    expect(
+      await page.evaluate(() => (window as { __home?: Element | null }).__home === document.querySelector('[data-area=home] .home')),
+    ).toBe(true)
     expect(await page.locator('.tab-bar__item--cur').getAttribute('data-type')).toBe('home')
     expect(await page.locator('.tab-bar__item--cur img').getAttribute('src')).toBe('/static/tabbar/home_cur.png')
     expect(errors).toEqual([])
@@ -66,7 +79,8 @@ describe('the main frame and the home feed', () => {
     const member = await withDb(server, async (db) => {
       const state = await createMember(db)
       const t = Math.floor(Date.now() / 1000)
-      for (let i = 0; i < count; i += 1) await db.insertInto('notifications').values({ uid: state.uid, type: 'system', created: t }).execute()
+      for (let i = 0; i < count; i += 1)
+        await db.insertInto('notifications').values({ uid: state.uid, type: 'system', created: t }).execute()
       return state
     })
     const { page, context, unread } = await openFrame({}, '/pages/home/index', member)
@@ -118,9 +132,15 @@ describe('the main frame and the home feed', () => {
   it('places refresh and back-to-top by scrollTop and iosOf, and each does its job', async () => {
     const { page, context, errors } = await openFrame({ iosOf: 1 })
     await page.locator('[data-area=home] .article-a').first().waitFor()
-    const slots = () => page.locator('.floating').evaluateAll((els) => els.map((e) => [
-      e.classList.contains('floating--top') ? 'top' : 'refresh', Math.round(window.innerHeight - e.getBoundingClientRect().bottom),
-    ]))
+    const slots = () =>
+      page
+        .locator('.floating')
+        .evaluateAll((els) =>
+          els.map((e) => [
+            e.classList.contains('floating--top') ? 'top' : 'refresh',
+            Math.round(window.innerHeight - e.getBoundingClientRect().bottom),
+          ]),
+        )
     const lower = Math.round((200 * 390) / 750)
     const upper = Math.round((300 * 390) / 750)
     expect(await slots()).toEqual([['refresh', lower]])
@@ -131,7 +151,10 @@ describe('the main frame and the home feed', () => {
 
     await page.evaluate(() => window.scrollTo(0, 600))
     await page.locator('.floating--top').waitFor()
-    expect((await slots()).sort()).toEqual([['refresh', upper], ['top', lower]])
+    expect((await slots()).sort()).toEqual([
+      ['refresh', upper],
+      ['top', lower],
+    ])
     await page.locator('.floating--top').click()
     await page.waitForFunction(() => window.scrollY === 0)
     await page.locator('.floating--top').waitFor({ state: 'detached' })
@@ -177,7 +200,10 @@ describe('the main frame and the home feed', () => {
     await withDb(server, async (db) => {
       const t = Math.floor(Date.now() / 1000)
       await db.insertInto('appVersions').values({ version: '9.0.0', intro: '新的首页', isMd: 1, created: t }).execute()
-      await db.insertInto('announcements').values({ text: '今晚维护<img src="x" onerror="window.__ran = 1">', isMd: 1, active: 1, created: t }).execute()
+      await db
+        .insertInto('announcements')
+        .values({ text: '今晚维护<img src="x" onerror="window.__ran = 1">', isMd: 1, active: 1, created: t })
+        .execute()
     })
     try {
       const mandatory = await openFrame({ qzgx: 1 })
@@ -242,10 +268,19 @@ describe('the main frame and the home feed', () => {
     }
   })
 
-  it('words the forum-first frame\'s update dialog its own way and keeps a mandatory version open', async () => {
-    await withDb(server, (db) => db.insertInto('appVersions').values({
-      version: '9.1.0', intro: '必须更新', isMd: 1, mandatory: 1, created: Math.floor(Date.now() / 1000),
-    }).execute())
+  it("words the forum-first frame's update dialog its own way and keeps a mandatory version open", async () => {
+    await withDb(server, (db) =>
+      db
+        .insertInto('appVersions')
+        .values({
+          version: '9.1.0',
+          intro: '必须更新',
+          isMd: 1,
+          mandatory: 1,
+          created: Math.floor(Date.now() / 1000),
+        })
+        .execute(),
+    )
     try {
       const { page, context } = await openFrame({}, '/pages/home/index2')
       await page.getByText('发现新版本：9.1.0').waitFor()
@@ -261,7 +296,10 @@ describe('the main frame and the home feed', () => {
 
   it('only hides the announcement by its close icon or backdrop, and keeps a member\'s "我知道了" on the server', async () => {
     const member = await withDb(server, async (db) => {
-      await db.insertInto('announcements').values({ text: '**周末活动**开始报名', isMd: 1, active: 1, created: Math.floor(Date.now() / 1000) }).execute()
+      await db
+        .insertInto('announcements')
+        .values({ text: '**周末活动**开始报名', isMd: 1, active: 1, created: Math.floor(Date.now() / 1000) })
+        .execute()
       return createMember(db)
     })
     try {
@@ -297,7 +335,10 @@ describe('the main frame and the home feed', () => {
 
   it('keeps the keyboard in the announcement and carries a visitor\'s "我知道了" over to the member who signs in', async () => {
     const member = await withDb(server, async (db) => {
-      await db.insertInto('announcements').values({ text: '新人须知', isMd: 1, active: 1, created: Math.floor(Date.now() / 1000) }).execute()
+      await db
+        .insertInto('announcements')
+        .values({ text: '新人须知', isMd: 1, active: 1, created: Math.floor(Date.now() / 1000) })
+        .execute()
       return createMember(db)
     })
     const focusInCard = (page: Page) => page.evaluate(() => !!document.activeElement?.closest('.notice-card__box'))
@@ -342,9 +383,18 @@ describe('the main frame and the home feed', () => {
   })
 
   it('shows the kept start picture at the next start, over everything, until "跳过"', async () => {
-    await withDb(server, (db) => db.insertInto('startPictures').values({
-      image: '/static/demo/banner2.jpg', link: '', seconds: 10, active: 1, modified: Math.floor(Date.now() / 1000),
-    }).execute())
+    await withDb(server, (db) =>
+      db
+        .insertInto('startPictures')
+        .values({
+          image: '/static/demo/banner2.jpg',
+          link: '',
+          seconds: 10,
+          active: 1,
+          modified: Math.floor(Date.now() / 1000),
+        })
+        .execute(),
+    )
     try {
       const { page, context } = await openFrame()
       await page.waitForFunction(() => localStorage.getItem('startImg') !== null)
@@ -357,8 +407,13 @@ describe('the main frame and the home feed', () => {
       await page.locator('.tab-bar').waitFor()
 
       // A tap on the picture opens its link.
-      await withDb(server, (db) => db.updateTable('startPictures')
-        .set({ link: '/pages/home/about', modified: Math.floor(Date.now() / 1000) + 1 }).where('active', '=', 1).execute())
+      await withDb(server, (db) =>
+        db
+          .updateTable('startPictures')
+          .set({ link: '/pages/home/about', modified: Math.floor(Date.now() / 1000) + 1 })
+          .where('active', '=', 1)
+          .execute(),
+      )
       await page.reload()
       await page.getByRole('button', { name: '跳过' }).click()
       await page.waitForFunction(() => localStorage.getItem('startImg')?.includes('/pages/home/about'))
@@ -370,8 +425,13 @@ describe('the main frame and the home feed', () => {
       expect(await page.locator('.start-picture').count()).toBe(0)
 
       // A picture that cannot be loaded is skipped.
-      await withDb(server, (db) => db.updateTable('startPictures')
-        .set({ image: '/static/demo/missing.jpg', modified: Math.floor(Date.now() / 1000) + 2 }).where('active', '=', 1).execute())
+      await withDb(server, (db) =>
+        db
+          .updateTable('startPictures')
+          .set({ image: '/static/demo/missing.jpg', modified: Math.floor(Date.now() / 1000) + 2 })
+          .where('active', '=', 1)
+          .execute(),
+      )
       await page.reload()
       await page.waitForFunction(() => localStorage.getItem('startImg')?.includes('missing.jpg'))
       await page.reload()
@@ -405,7 +465,7 @@ describe('the main frame and the home feed', () => {
       await home.locator('.wf-card').first().waitFor()
       expect(await home.locator('.article-a, .article-b').count()).toBe(0)
       const titles = await home.locator('.wf-card__title').allInnerTexts()
-      const reply = await (await fetch(`${server.url}/api/articles?limit=20`)).json() as { data: { title: string }[] }
+      const reply = (await (await fetch(`${server.url}/api/articles?limit=20`)).json()) as { data: { title: string }[] }
       expect([...titles].sort()).toEqual(reply.data.map((a) => a.title).sort())
       expect(await home.locator('[data-column=left] .wf-card').count()).toBeGreaterThan(0)
       expect(await home.locator('[data-column=right] .wf-card').count()).toBeGreaterThan(0)
@@ -423,11 +483,13 @@ describe('the main frame and the home feed', () => {
     await context.close()
   })
 
-  it('shows the loading picture, not a blank page, while a first visit waits for the site\'s switches', async () => {
+  it("shows the loading picture, not a blank page, while a first visit waits for the site's switches", async () => {
     await withDb(server, (db) => saveSettings(db, defaults))
     const { page, context } = await openPhone(browser)
     let answer = () => {}
-    const held = new Promise<void>((resolve) => { answer = resolve })
+    const held = new Promise<void>((resolve) => {
+      answer = resolve
+    })
     await page.route(/\/api\/settings$/, async (r) => {
       await held
       await r.continue()
@@ -453,7 +515,9 @@ describe('the main frame and the home feed', () => {
       expect(await window.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true)
       await context.close()
     } finally {
-      await withDb(server, (db) => writeTexts(db, { notice: '社区公约：友善交流，尊重原创，转载请注明出处。' }, Math.floor(Date.now() / 1000)))
+      await withDb(server, (db) =>
+        writeTexts(db, { notice: '社区公约：友善交流，尊重原创，转载请注明出处。' }, Math.floor(Date.now() / 1000)),
+      )
     }
   })
 
@@ -484,7 +548,7 @@ describe('the main frame and the home feed', () => {
     await withDb(server, (db) => saveSettings(db, { swiperStyle: true, swiperHeight: 300, swiperBgcolor: '#ffffff' }))
   })
 
-  it('draws the carousel on the dark theme\'s surface, not the default white panel', async () => {
+  it("draws the carousel on the dark theme's surface, not the default white panel", async () => {
     await withDb(server, (db) => saveSettings(db, { swiperBgcolor: '#ffffff' }))
     const { page, context } = await openFrame()
     await page.emulateMedia({ colorScheme: 'dark' })
@@ -507,9 +571,13 @@ describe('the main frame and the home feed', () => {
 
   it('lists pinned articles once, in line with the feed, and shows formulas in summaries as text', async () => {
     const author = await withDb(server, (db) => createMember(db, { groupKey: 'contributor' }))
-    const mid = await withDb(server, async (db) => (await db.selectFrom('metas').select('mid').where('type', '=', 'category').executeTakeFirstOrThrow()).mid)
+    const mid = await withDb(
+      server,
+      async (db) => (await db.selectFrom('metas').select('mid').where('type', '=', 'category').executeTakeFirstOrThrow()).mid,
+    )
     const posted = await fetch(`${server.url}/api/composer/articles`, {
-      method: 'POST', headers: { authorization: `Bearer ${author.token}`, 'content-type': 'application/json' },
+      method: 'POST',
+      headers: { authorization: `Bearer ${author.token}`, 'content-type': 'application/json' },
       body: JSON.stringify({ title: '复杂度笔记', text: '二分查找是 $O(\\log n)$，很快。', categories: [mid], tags: [] }),
     })
     expect(posted.status).toBe(200)
@@ -520,7 +588,9 @@ describe('the main frame and the home feed', () => {
     const pinned = await home.locator('.article-a__top').count()
     expect(pinned).toBeGreaterThan(0)
     expect(new Set(titles).size).toBe(titles.length)
-    const lefts = await home.locator('.article-a').evaluateAll((els) => [...new Set(els.map((el) => Math.round(el.getBoundingClientRect().left)))])
+    const lefts = await home
+      .locator('.article-a')
+      .evaluateAll((els) => [...new Set(els.map((el) => Math.round(el.getBoundingClientRect().left)))])
     expect(lefts).toHaveLength(1)
     const summary = home.locator('.article-a', { hasText: '复杂度笔记' }).locator('.article-a__summary')
     expect(await summary.innerText()).toBe('二分查找是 O(log n)，很快。')
@@ -531,12 +601,21 @@ describe('the main frame and the home feed', () => {
     await withDb(server, async (db) => {
       await saveSettings(db, defaults)
       const rows: [string, string][] = [
-        ['homeMode', '7'], ['homeStyle', '"cards"'], ['actStyle', '9'], ['topStyle', '{"x":1}'], ['lunbo_of', 'not json'],
-        ['tabIconStyle', '"purple"'], ['modOrder', '-4'], ['swiperHeight', '"tall"'],
+        ['homeMode', '7'],
+        ['homeStyle', '"cards"'],
+        ['actStyle', '9'],
+        ['topStyle', '{"x":1}'],
+        ['lunbo_of', 'not json'],
+        ['tabIconStyle', '"purple"'],
+        ['modOrder', '-4'],
+        ['swiperHeight', '"tall"'],
       ]
       for (const [key, value] of rows) {
-        await db.insertInto('settings').values({ key: `app.${key}`, value, modified: 1 })
-          .onConflict((oc) => oc.column('key').doUpdateSet({ value, modified: 1 })).execute()
+        await db
+          .insertInto('settings')
+          .values({ key: `app.${key}`, value, modified: 1 })
+          .onConflict((oc) => oc.column('key').doUpdateSet({ value, modified: 1 }))
+          .execute()
       }
     })
     try {
@@ -546,8 +625,11 @@ describe('the main frame and the home feed', () => {
       await home.locator('.home__list .article-a').first().waitFor()
       expect(await home.locator('.carousel').count()).toBe(1)
       expect(await home.locator('.article-a__top').count()).toBeGreaterThan(0)
-      expect(await home.locator('[data-block]').evaluateAll((els) => els.map((e) => e.getAttribute('data-block'))
-        .filter((b) => b === 'notice' || b === 'icons'))).toEqual(['icons', 'notice'])
+      expect(
+        await home
+          .locator('[data-block]')
+          .evaluateAll((els) => els.map((e) => e.getAttribute('data-block')).filter((b) => b === 'notice' || b === 'icons')),
+      ).toEqual(['icons', 'notice'])
       expect(await phone.page.locator('.tab-bar__item--cur img').getAttribute('src')).toBe('/static/tabbar/home_cur.png')
       await phone.page.locator('.tab-bar__add').click()
       expect(await phone.page.locator('.publish__label').allInnerTexts()).toEqual(['文章投稿', '发布帖子', '图文动态', '视频动态'])
@@ -610,13 +692,18 @@ describe('the main frame and the home feed', () => {
     await context.close()
   })
 
-  it('keeps the joined sections\' tiles whole on a narrow phone, a long name cut to one line', async () => {
+  it("keeps the joined sections' tiles whole on a narrow phone, a long name cut to one line", async () => {
     const member = await withDb(server, async (db) => {
       const state = await createMember(db)
       const t = Math.floor(Date.now() / 1000)
-      const long = await db.insertInto('sections').values({ name: '摄影爱好者交流与作品分享大本营', created: t }).returning('id').executeTakeFirstOrThrow()
+      const long = await db
+        .insertInto('sections')
+        .values({ name: '摄影爱好者交流与作品分享大本营', created: t })
+        .returning('id')
+        .executeTakeFirstOrThrow()
       const others = await db.selectFrom('sections').select('id').where('id', '!=', long.id).orderBy('id').limit(4).execute()
-      for (const s of [long, ...others]) await db.insertInto('sectionMembers').values({ sectionId: s.id, uid: state.uid, created: t }).execute()
+      for (const s of [long, ...others])
+        await db.insertInto('sectionMembers').values({ sectionId: s.id, uid: state.uid, created: t }).execute()
       return state
     })
     await withDb(server, (db) => saveSettings(db, defaults))
@@ -625,19 +712,30 @@ describe('the main frame and the home feed', () => {
     await page.goto(`${server.url}/pages/home/index2`)
     const tiles = page.locator('[data-area=forumHome] .forum-home__strip button')
     await tiles.nth(4).waitFor()
-    const sizes = await tiles.evaluateAll((els) => els.map((el) => {
-      const img = el.querySelector('img')!.getBoundingClientRect()
-      const name = el.querySelector('span')!
-      return [Math.round(img.width), Math.round(img.height), name.getBoundingClientRect().height < 24]
-    }))
+    const sizes = await tiles.evaluateAll((els) =>
+      els.map((el) => {
+        const img = el.querySelector('img')!.getBoundingClientRect()
+        const name = el.querySelector('span')!
+        return [Math.round(img.width), Math.round(img.height), name.getBoundingClientRect().height < 24]
+      }),
+    )
     expect(sizes).toEqual(sizes.map(() => [46, 46, true]))
     await context.close()
   })
 
   it('opens an outside shortcut only after the member confirms, a screen of the site at once', async () => {
-    await withDb(server, (db) => db.insertInto('shortcutIcons').values({
-      image: '/static/home/icon-star.svg', title: '外站', link: 'https://example.org/x', sort: 99, created: 1,
-    }).execute())
+    await withDb(server, (db) =>
+      db
+        .insertInto('shortcutIcons')
+        .values({
+          image: '/static/home/icon-star.svg',
+          title: '外站',
+          link: 'https://example.org/x',
+          sort: 99,
+          created: 1,
+        })
+        .execute(),
+    )
     const { page, context } = await openFrame()
     await page.locator('.shortcuts__tile', { hasText: '外站' }).click()
     await page.getByText('即将离开本站').waitFor()
@@ -691,7 +789,9 @@ describe('the main frame and the home feed', () => {
   ])('offers a retry when the first page of the %s fails', async (_feed, settings, failing, item) => {
     const phone = await openPhone(browser)
     await withDb(server, (db) => saveSettings(db, { ...defaults, ...settings }))
-    await phone.page.route(failing, (r) => r.fulfill({ status: 500, contentType: 'application/json', body: '{"error":{"code":"INTERNAL","message":"x"}}' }))
+    await phone.page.route(failing, (r) =>
+      r.fulfill({ status: 500, contentType: 'application/json', body: '{"error":{"code":"INTERNAL","message":"x"}}' }),
+    )
     await phone.page.goto(`${server.url}/pages/home/index`)
     const retry = phone.page.locator('[data-area=home] .load-more', { hasText: '加载失败，点击重试' })
     await retry.waitFor()
@@ -704,13 +804,24 @@ describe('the main frame and the home feed', () => {
   })
 
   it('shows the kept start picture offline, from the device', async () => {
-    await withDb(server, (db) => db.insertInto('startPictures').values({
-      image: '/static/demo/banner1.jpg', link: '', seconds: 10, active: 1, modified: Math.floor(Date.now() / 1000),
-    }).execute())
+    await withDb(server, (db) =>
+      db
+        .insertInto('startPictures')
+        .values({
+          image: '/static/demo/banner1.jpg',
+          link: '',
+          seconds: 10,
+          active: 1,
+          modified: Math.floor(Date.now() / 1000),
+        })
+        .execute(),
+    )
     try {
       const { page, context } = await openFrame()
       await page.waitForFunction(() => JSON.parse(localStorage.getItem('startImg') ?? '{}').cached === true)
-      await page.evaluate(async () => { await navigator.serviceWorker.ready })
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready
+      })
       await page.reload()
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
       await context.setOffline(true)
@@ -732,7 +843,9 @@ describe('the main frame and the home feed', () => {
     const { page, context } = await openFrame()
     await page.locator('[data-area=home] .article-a').first().waitFor()
     const firstTitle = await page.locator('[data-area=home] .home__list .article-a__title').first().innerText()
-    await page.evaluate(async () => { await navigator.serviceWorker.ready })
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready
+    })
     // The page that installed the worker is not controlled by it yet; the next load is.
     await page.reload()
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
@@ -748,7 +861,9 @@ describe('the main frame and the home feed', () => {
   it('keeps the public lists on the device but nothing read as one member', async () => {
     const member = await withDb(server, (db) => createMember(db))
     const { page, context } = await openFrame({}, '/pages/home/index', member)
-    await page.evaluate(async () => { await navigator.serviceWorker.ready })
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready
+    })
     await page.reload()
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
     await page.locator('[data-area=home] .article-a').first().waitFor()
@@ -757,8 +872,7 @@ describe('the main frame and the home feed', () => {
     await read
     await page.waitForURL('**/pages/contents/info?**')
     await page.waitForTimeout(300)
-    const kept = await page.evaluate(async () =>
-      (await (await caches.open('quorvel-api')).keys()).map((r) => new URL(r.url).pathname))
+    const kept = await page.evaluate(async () => (await (await caches.open('quorvel-api')).keys()).map((r) => new URL(r.url).pathname))
     expect(kept).toContain('/api/articles')
     expect(kept.filter((p) => /^\/api\/articles\/\d+/.test(p))).toEqual([])
     await context.close()

@@ -11,12 +11,30 @@ describe('paged lists', () => {
   beforeAll(async () => {
     server = await startServer({
       prepare: async (db) => {
-        await saveSettings(db, { homeMode: 1, homeStyle: 1, actStyle: 1, hometop: 0, wzof: 1, tzof: 1, modOrder: 2, lunbo_of: 0, gonggao_of: 0, loginRequired: 0 })
+        await saveSettings(db, {
+          homeMode: 1,
+          homeStyle: 1,
+          actStyle: 1,
+          hometop: 0,
+          wzof: 1,
+          tzof: 1,
+          modOrder: 2,
+          lunbo_of: 0,
+          gonggao_of: 0,
+          loginRequired: 0,
+        })
         const t = Math.floor(Date.now() / 1000)
-        const user = await db.insertInto('users').values({ name: 'longwriter', screenName: '长篇作者', created: t }).returning('uid').executeTakeFirstOrThrow()
+        const user = await db
+          .insertInto('users')
+          .values({ name: 'longwriter', screenName: '长篇作者', created: t })
+          .returning('uid')
+          .executeTakeFirstOrThrow()
         for (let i = 0; i < 45; i += 1) {
           const text = `第 ${i + 1} 篇的正文。`
-          await db.insertInto('articles').values({ title: `文章 ${i + 1}`, text, summary: text, authorId: user.uid, created: t - i, modified: t - i }).execute()
+          await db
+            .insertInto('articles')
+            .values({ title: `文章 ${i + 1}`, text, summary: text, authorId: user.uid, created: t - i, modified: t - i })
+            .execute()
         }
       },
     })
@@ -28,10 +46,11 @@ describe('paged lists', () => {
   })
 
   const cards = (page: Page) => page.locator('[data-area=home] .home__list .article-a')
-  const articlePage = (page: Page, no: number) => page.waitForResponse((r) => {
-    const url = new URL(r.url())
-    return url.pathname === '/api/articles' && (url.searchParams.get('page') ?? '1') === String(no) && r.ok()
-  })
+  const articlePage = (page: Page, no: number) =>
+    page.waitForResponse((r) => {
+      const url = new URL(r.url())
+      return url.pathname === '/api/articles' && (url.searchParams.get('page') ?? '1') === String(no) && r.ok()
+    })
 
   /** A finger drags down the screen from `fromY` to `toY`. */
   async function pullDown(page: Page, fromY: number, toY: number) {
@@ -52,7 +71,9 @@ describe('paged lists', () => {
     await page.evaluate(readFileSync('node_modules/axe-core/axe.min.js', 'utf8'))
     const found = await page.evaluate(async () => {
       const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<{ violations: { id: string }[] }> } }).axe
-      const result = await axe.run(document.querySelector('[data-area=home]'), { runOnly: ['aria-required-children', 'aria-allowed-attr', 'aria-allowed-role'] })
+      const result = await axe.run(document.querySelector('[data-area=home]'), {
+        runOnly: ['aria-required-children', 'aria-allowed-attr', 'aria-allowed-role'],
+      })
       return result.violations.map((v) => v.id)
     })
     expect(found).toEqual([])
@@ -88,18 +109,28 @@ describe('paged lists', () => {
   })
 
   it.each([
-    ['an article', (_uid: number, cid: number) => [`/pages/contents/info?cid=${cid}`, `/api/articles/${cid}`, '.info__title, .rich-text__body'] as const],
+    [
+      'an article',
+      (_uid: number, cid: number) => [`/pages/contents/info?cid=${cid}`, `/api/articles/${cid}`, '.info__title, .rich-text__body'] as const,
+    ],
     ['an author page', (uid: number) => [`/pages/contents/userinfo?uid=${uid}`, `/api/users/${uid}/page`, '.user-head'] as const],
   ])('shows the skeleton of %s while it loads, with no overlay over it', async (_name, where) => {
     const { page, context, errors } = await openPhone(browser)
-    const { uid, cid } = await withDb(server, (db) => db.selectFrom('articles').select(['authorId as uid', 'cid']).orderBy('cid').executeTakeFirstOrThrow())
+    const { uid, cid } = await withDb(server, (db) =>
+      db.selectFrom('articles').select(['authorId as uid', 'cid']).orderBy('cid').executeTakeFirstOrThrow(),
+    )
     const [path, api, content] = where(uid, cid)
     let release = () => {}
-    const held = new Promise<void>((resolve) => { release = resolve })
-    await page.route((url) => url.pathname === api, async (route) => {
-      await held
-      await route.continue()
+    const held = new Promise<void>((resolve) => {
+      release = resolve
     })
+    await page.route(
+      (url) => url.pathname === api,
+      async (route) => {
+        await held
+        await route.continue()
+      },
+    )
     await page.goto(`${server.url}${path}`)
     const skeleton = page.locator('.screen-state__skeleton')
     await skeleton.waitFor()

@@ -20,13 +20,37 @@ describe('reading offline', () => {
       member = await createMember(db, { screenName: '读者', assets: 50 })
       const text = '公开的开头，公开的结尾'
       const t = Math.floor(Date.now() / 1000)
-      const { cid } = await db.insertInto('articles').values({
-        title, text, ...articleDerived(text), isMd: 1, authorId: author.uid, created: t, modified: t,
-      }).returning('cid').executeTakeFirstOrThrow()
-      await db.insertInto('shopItems').values({
-        uid: author.uid, cid, type: 2, title: '离线资料包', price: 30, vipDiscount: 1, num: 5,
-        value: secret, isMd: 1, status: 1, isView: 1, created: t, modified: t,
-      }).execute()
+      const { cid } = await db
+        .insertInto('articles')
+        .values({
+          title,
+          text,
+          ...articleDerived(text),
+          isMd: 1,
+          authorId: author.uid,
+          created: t,
+          modified: t,
+        })
+        .returning('cid')
+        .executeTakeFirstOrThrow()
+      await db
+        .insertInto('shopItems')
+        .values({
+          uid: author.uid,
+          cid,
+          type: 2,
+          title: '离线资料包',
+          price: 30,
+          vipDiscount: 1,
+          num: 5,
+          value: secret,
+          isMd: 1,
+          status: 1,
+          isView: 1,
+          created: t,
+          modified: t,
+        })
+        .execute()
     })
   })
   afterAll(async () => {
@@ -38,7 +62,9 @@ describe('reading offline', () => {
   async function controlledFrame(page: Page) {
     await page.goto(`${server.url}/pages/home/index`)
     await page.locator('.tab-bar').waitFor()
-    await page.evaluate(async () => { await navigator.serviceWorker.ready })
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready
+    })
     await page.reload()
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
     await page.locator('.tab-bar').waitFor()
@@ -49,7 +75,7 @@ describe('reading offline', () => {
     await page.locator('.info__title', { hasText: title }).waitFor()
   }
 
-  it('shows an article read online, refuses a like, and forgets the member\'s copy at sign-out', async () => {
+  it("shows an article read online, refuses a like, and forgets the member's copy at sign-out", async () => {
     const { page, context, errors } = await openPhone(browser)
     await signInPage(page, server.url, member)
     await controlledFrame(page)
@@ -86,15 +112,18 @@ describe('reading offline', () => {
     expect(await page.locator('.info__paid').count()).toBe(0)
     expect(await page.evaluate((s) => document.body.innerHTML.includes(s), secret)).toBe(false)
     // Nor does the device keep it anywhere for the next member.
-    const kept = await page.evaluate(() => new Promise<string>((resolve, reject) => {
-      const open = indexedDB.open('quorvel-readings')
-      open.onerror = () => reject(open.error)
-      open.onsuccess = () => {
-        const all = open.result.transaction('readings').objectStore('readings').getAll()
-        all.onsuccess = () => resolve(JSON.stringify(all.result))
-        all.onerror = () => reject(all.error)
-      }
-    }))
+    const kept = await page.evaluate(
+      () =>
+        new Promise<string>((resolve, reject) => {
+          const open = indexedDB.open('quorvel-readings')
+          open.onerror = () => reject(open.error)
+          open.onsuccess = () => {
+            const all = open.result.transaction('readings').objectStore('readings').getAll()
+            all.onsuccess = () => resolve(JSON.stringify(all.result))
+            all.onerror = () => reject(all.error)
+          }
+        }),
+    )
     expect(kept).toContain('公开的开头')
     expect(kept).not.toContain(secret)
 

@@ -18,10 +18,15 @@ describe('signing in with an outside account', () => {
     await provider.start(0, '127.0.0.1')
     const url = provider.issuer.url!
     server = await startServer({
-      prepare: async (db) => { await saveSettings(db, { qqlogin: 1, wxlogin: 1, wblogin: 0, isInvite: 0 }) },
+      prepare: async (db) => {
+        await saveSettings(db, { qqlogin: 1, wxlogin: 1, wblogin: 0, isInvite: 0 })
+      },
       env: {
-        OAUTH_QQ_AUTHORIZE_URL: `${url}/authorize`, OAUTH_QQ_TOKEN_URL: `${url}/token`, OAUTH_QQ_PROFILE_URL: `${url}/userinfo`,
-        OAUTH_QQ_CLIENT_ID: 'quorvel-e2e', OAUTH_QQ_CLIENT_SECRET: 'e2e-only-client-secret',
+        OAUTH_QQ_AUTHORIZE_URL: `${url}/authorize`,
+        OAUTH_QQ_TOKEN_URL: `${url}/token`,
+        OAUTH_QQ_PROFILE_URL: `${url}/userinfo`,
+        OAUTH_QQ_CLIENT_ID: 'quorvel-e2e',
+        OAUTH_QQ_CLIENT_SECRET: 'e2e-only-client-secret',
       },
     })
     browser = await launchBrowser()
@@ -33,7 +38,9 @@ describe('signing in with an outside account', () => {
   })
 
   it('shows only the configured service, signs in through it and lists the binding', async () => {
-    provider.service.once('beforeUserinfo', (res) => { res.body = { sub: 'qq-e2e-1', nickname: 'Q友甲' } })
+    provider.service.once('beforeUserinfo', (res) => {
+      res.body = { sub: 'qq-e2e-1', nickname: 'Q友甲' }
+    })
     const { page, errors } = await openPhone(browser)
     await page.goto(`${server.url}/pages/user/login`)
     const outside = page.locator('.login__outside-item')
@@ -53,12 +60,23 @@ describe('signing in with an outside account', () => {
     expect(errors).toEqual([])
   })
   it('comes back signed in to the screen that asked for the sign-in', async () => {
-    provider.service.once('beforeUserinfo', (res) => { res.body = { sub: 'qq-e2e-2', nickname: 'Q友乙' } })
+    provider.service.once('beforeUserinfo', (res) => {
+      res.body = { sub: 'qq-e2e-2', nickname: 'Q友乙' }
+    })
     const cid = await withDb(server, async (db) => {
       const author = await createMember(db, { name: 'qqauthor' })
-      const row = await db.insertInto('articles').values({
-        title: '等人点赞的文章', text: '正文', summary: '正文', authorId: author.uid, created: 1_700_000_000, modified: 1_700_000_000,
-      }).returning('cid').executeTakeFirstOrThrow()
+      const row = await db
+        .insertInto('articles')
+        .values({
+          title: '等人点赞的文章',
+          text: '正文',
+          summary: '正文',
+          authorId: author.uid,
+          created: 1_700_000_000,
+          modified: 1_700_000_000,
+        })
+        .returning('cid')
+        .executeTakeFirstOrThrow()
       return row.cid
     })
     const { page, errors } = await openPhone(browser)
@@ -72,7 +90,9 @@ describe('signing in with an outside account', () => {
     expect(errors).toEqual([])
   })
   it('binds QQ to a member from the security form, and unbinds it again', async () => {
-    provider.service.once('beforeUserinfo', (res) => { res.body = { sub: 'qq-e2e-3', nickname: 'Q友丙' } })
+    provider.service.once('beforeUserinfo', (res) => {
+      res.body = { sub: 'qq-e2e-3', nickname: 'Q友丙' }
+    })
     const { page, errors } = await openPhone(browser)
     const state = await withDb(server, (db) => createMember(db, { name: 'qqbinder', password: 'bind-pass-1' }))
     await signInPage(page, server.url, state)
@@ -84,13 +104,17 @@ describe('signing in with an outside account', () => {
     await qq.getByRole('button', { name: '去绑定' }).click()
     await page.locator('.van-toast').filter({ hasText: '绑定成功' }).waitFor()
     await qq.getByText('已绑定：Q友丙', { exact: false }).waitFor()
-    const bound = await withDb(server, (db) => db.selectFrom('accountBindings').select('uid').where('subject', '=', 'qq-e2e-3').executeTakeFirst())
+    const bound = await withDb(server, (db) =>
+      db.selectFrom('accountBindings').select('uid').where('subject', '=', 'qq-e2e-3').executeTakeFirst(),
+    )
     expect(bound?.uid).toBe(state.uid)
 
     await qq.getByRole('button', { name: '解除绑定' }).click()
     await page.locator('.van-dialog').getByRole('button', { name: '解除绑定' }).click()
     await qq.getByText('未绑定').waitFor()
-    expect(await withDb(server, (db) => db.selectFrom('accountBindings').select('uid').where('subject', '=', 'qq-e2e-3').executeTakeFirst())).toBeUndefined()
+    expect(
+      await withDb(server, (db) => db.selectFrom('accountBindings').select('uid').where('subject', '=', 'qq-e2e-3').executeTakeFirst()),
+    ).toBeUndefined()
     expect(errors).toEqual([])
   })
 })

@@ -35,13 +35,20 @@ describe('the own account: profile, settings and deletion', () => {
     expect(await page.locator('.screen-dialog').count()).toBe(0)
     await expect.poll(() => page.getByPlaceholder('输入个人简介').inputValue()).toBe('原来的简介')
 
-    const picture = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#3366ff' } }).png().toBuffer()
+    const picture = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#3366ff' } })
+      .png()
+      .toBuffer()
     let release = () => {}
-    const held = new Promise<void>((resolve) => { release = resolve })
-    await page.route((url) => url.pathname === '/api/uploads', async (route) => {
-      await held
-      await route.continue()
+    const held = new Promise<void>((resolve) => {
+      release = resolve
     })
+    await page.route(
+      (url) => url.pathname === '/api/uploads',
+      async (route) => {
+        await held
+        await route.continue()
+      },
+    )
     const chooser = page.waitForEvent('filechooser')
     await page.getByRole('button', { name: '更换头像' }).click()
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: picture })
@@ -55,7 +62,9 @@ describe('the own account: profile, settings and deletion', () => {
     await expect.poll(() => page.locator('.edit-head__avatar').getAttribute('src')).toMatch(/^\/uploads\/image\//)
     // The upload changed the avatar only: the introduction is still there, on the screen and stored.
     expect(await page.getByPlaceholder('输入个人简介').inputValue()).toBe('原来的简介')
-    expect(await withDb(server, (db) => db.selectFrom('users').select('introduce').where('uid', '=', state.uid).executeTakeFirstOrThrow())).toEqual({ introduce: '原来的简介' })
+    expect(
+      await withDb(server, (db) => db.selectFrom('users').select('introduce').where('uid', '=', state.uid).executeTakeFirstOrThrow()),
+    ).toEqual({ introduce: '原来的简介' })
     expect((await storedLogin(page))?.introduce).toBe('原来的简介')
 
     // A text file posing as a picture is refused.
@@ -70,7 +79,9 @@ describe('the own account: profile, settings and deletion', () => {
     const huge = Buffer.concat([picture.subarray(0, 8), Buffer.alloc(1_200_000)])
     await (await chooser3).setFiles({ name: 'huge.png', mimeType: 'image/png', buffer: huge })
     await toast(page, '图片不能超过 1 MB')
-    expect(await withDb(server, (db) => db.selectFrom('users').select('background').where('uid', '=', state.uid).executeTakeFirstOrThrow())).toEqual({ background: '' })
+    expect(
+      await withDb(server, (db) => db.selectFrom('users').select('background').where('uid', '=', state.uid).executeTakeFirstOrThrow()),
+    ).toEqual({ background: '' })
 
     await page.getByPlaceholder('请输入名称').fill('')
     await page.getByRole('button', { name: '保存修改' }).click()
@@ -119,7 +130,9 @@ describe('the own account: profile, settings and deletion', () => {
     await page.getByRole('button', { name: '保存修改' }).click()
     await toast(page, '密码已修改')
     const res = await fetch(`${server.url}/api/auth/login`, {
-      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ account: 'pwchanger', password: 'brand-new-1' }),
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ account: 'pwchanger', password: 'brand-new-1' }),
     })
     expect(res.status).toBe(200)
     expect(errors).toEqual([])
@@ -130,9 +143,18 @@ describe('the own account: profile, settings and deletion', () => {
     await withDb(server, (db) => saveSettings(db, { currencyName: '金币' }))
     const { state, cid } = await withDb(server, async (db) => {
       const s = await createMember(db, { name: 'leaving', screenName: '要走的人', password: 'leave-now-1', assets: 80 })
-      const row = await db.insertInto('articles').values({
-        title: '留下的文章', text: '正文', summary: '正文', authorId: s.uid, created: 1_700_000_000, modified: 1_700_000_000,
-      }).returning('cid').executeTakeFirstOrThrow()
+      const row = await db
+        .insertInto('articles')
+        .values({
+          title: '留下的文章',
+          text: '正文',
+          summary: '正文',
+          authorId: s.uid,
+          created: 1_700_000_000,
+          modified: 1_700_000_000,
+        })
+        .returning('cid')
+        .executeTakeFirstOrThrow()
       return { state: s, cid: row.cid }
     })
     await signInPage(page, server.url, state)
@@ -260,7 +282,9 @@ describe('the own account: profile, settings and deletion', () => {
     await page.getByPlaceholder('所在地区（省市区）').fill('北京市朝阳区')
     await page.getByRole('button', { name: '保存' }).click()
     await toast(page, '保存成功')
-    const address = await withDb(server, (db) => db.selectFrom('userAddresses').select(['name', 'phone', 'region', 'detail']).where('uid', '=', state.uid).executeTakeFirst())
+    const address = await withDb(server, (db) =>
+      db.selectFrom('userAddresses').select(['name', 'phone', 'region', 'detail']).where('uid', '=', state.uid).executeTakeFirst(),
+    )
     expect(address).toEqual({ name: '张三', phone: '13900001111', region: '北京市朝阳区', detail: '一号院2栋' })
     await page.reload()
     await expect.poll(() => page.getByPlaceholder('详细地址').inputValue()).toBe('一号院2栋')
@@ -284,7 +308,9 @@ describe('the own account: profile, settings and deletion', () => {
 
   it('shows the account status, the contact text and the footer from the server, and clears the cache', async () => {
     const { page, errors } = await openPhone(browser)
-    await withDb(server, (db) => saveSettings(db, { contactText: '客服邮箱：help@example.com', settext: '&lt;b&gt;本站由社区维护&lt;/b&gt;' }))
+    await withDb(server, (db) =>
+      saveSettings(db, { contactText: '客服邮箱：help@example.com', settext: '&lt;b&gt;本站由社区维护&lt;/b&gt;' }),
+    )
     const state = await withDb(server, (db) => createMember(db, { name: 'limited' }))
     await withDb(server, async (db) => {
       const { restrictAccount } = await import('../server/modules/account/restrictions')

@@ -11,7 +11,11 @@ describe('account screens on a narrow phone and by keyboard', () => {
   let browser: Browser
 
   beforeAll(async () => {
-    server = await startServer({ prepare: async (db) => { await saveSettings(db, { logintext: '', settext: '<p>本站由社区维护</p>' }) } })
+    server = await startServer({
+      prepare: async (db) => {
+        await saveSettings(db, { logintext: '', settext: '<p>本站由社区维护</p>' })
+      },
+    })
     browser = await launchBrowser()
   })
   afterAll(async () => {
@@ -62,7 +66,9 @@ describe('account screens on a narrow phone and by keyboard', () => {
     await page.getByPlaceholder('详细地址').fill('二号院3栋')
     await page.keyboard.press('Enter')
     await page.locator('.van-toast').filter({ hasText: '保存成功' }).waitFor()
-    const saved = await withDb(server, (db) => db.selectFrom('userAddresses').select('detail').where('uid', '=', state.uid).executeTakeFirst())
+    const saved = await withDb(server, (db) =>
+      db.selectFrom('userAddresses').select('detail').where('uid', '=', state.uid).executeTakeFirst(),
+    )
     expect(saved?.detail).toBe('二号院3栋')
     expect(errors).toEqual([])
   })
@@ -97,7 +103,10 @@ describe('account screens on a narrow phone and by keyboard', () => {
     await foot.getByText('本站由社区维护').waitFor()
     const [footSize, rowSize] = await Promise.all([
       foot.evaluate((el) => parseFloat(getComputedStyle(el).fontSize)),
-      page.locator('.setup-row').first().evaluate((el) => parseFloat(getComputedStyle(el).fontSize)),
+      page
+        .locator('.setup-row')
+        .first()
+        .evaluate((el) => parseFloat(getComputedStyle(el).fontSize)),
     ])
     expect(footSize).toBeLessThan(rowSize)
     expect(errors).toEqual([])

@@ -26,7 +26,9 @@ describe('the installable app', () => {
   async function controlledFrame(page: Page) {
     await page.goto(`${server.url}/pages/home/index`)
     await page.locator('.tab-bar').waitFor()
-    await page.evaluate(async () => { await navigator.serviceWorker.ready })
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready
+    })
     await page.reload()
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
     await page.locator('.tab-bar').waitFor()
@@ -43,13 +45,16 @@ describe('the installable app', () => {
     const { page, context, errors } = await openPhone(browser)
     await controlledFrame(page)
     const cdp = await context.newCDPSession(page)
-    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors') as { installabilityErrors: { errorId: string }[] }
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] }
     // A browser context of the test runner is always private; that is the one objection allowed.
     expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito')).toEqual([])
-    const { errors: manifestErrors } = await cdp.send('Page.getAppManifest') as { errors: { message: string }[] }
+    const { errors: manifestErrors } = (await cdp.send('Page.getAppManifest')) as { errors: { message: string }[] }
     expect(manifestErrors).toEqual([])
-    const manifest = await (await fetch(`${server.url}/static/manifest.webmanifest`)).json() as {
-      name: string; display: string; start_url: string; icons: { src: string; sizes: string; purpose?: string }[]
+    const manifest = (await (await fetch(`${server.url}/static/manifest.webmanifest`)).json()) as {
+      name: string
+      display: string
+      start_url: string
+      icons: { src: string; sizes: string; purpose?: string }[]
     }
     expect([manifest.name, manifest.display, manifest.start_url]).toEqual(['Quorvel', 'standalone', '/'])
     for (const icon of manifest.icons) {
@@ -74,7 +79,9 @@ describe('the installable app', () => {
     expect(await page.locator('.update__version').innerText()).toBe('新版本号：1.0.5')
     expect(await page.locator('.update__buttons button').allInnerTexts()).toEqual(['更新', '取消'])
 
-    await page.evaluate(() => { (window as { __before?: boolean }).__before = true })
+    await page.evaluate(() => {
+      ;(window as { __before?: boolean }).__before = true
+    })
     const reloaded = page.waitForEvent('load')
     await page.getByRole('button', { name: '更新' }).click()
     await reloaded
@@ -92,7 +99,7 @@ describe('the installable app', () => {
     await context.close()
   })
 
-  it('finds a newly deployed build from the about screen\'s version check', async () => {
+  it("finds a newly deployed build from the about screen's version check", async () => {
     const { page, context, errors } = await openPhone(browser)
     await controlledFrame(page)
     deploy('1.0.6')

@@ -34,7 +34,9 @@ function rsRemainder(data: number[], divisor: number[]): number[] {
   for (const b of data) {
     const factor = b ^ result.shift()!
     result.push(0)
-    divisor.forEach((coef, i) => { result[i]! ^= gfMultiply(coef, factor) })
+    divisor.forEach((coef, i) => {
+      result[i]! ^= gfMultiply(coef, factor)
+    })
   }
   return result
 }
@@ -69,7 +71,11 @@ export function qrModules(text: string): boolean[][] {
     set(6, i, i % 2 === 0)
     set(i, 6, i % 2 === 0)
   }
-  for (const [cx, cy] of [[3, 3], [SIZE - 4, 3], [3, SIZE - 4]] as const) {
+  for (const [cx, cy] of [
+    [3, 3],
+    [SIZE - 4, 3],
+    [3, SIZE - 4],
+  ] as const) {
     for (let dy = -4; dy <= 4; dy += 1) {
       for (let dx = -4; dx <= 4; dx += 1) {
         const x = cx + dx
@@ -124,10 +130,13 @@ export function qrVideo(text: string, scale = 8): Buffer {
   const modules = qrModules(text)
   const side = (SIZE + 8) * scale
   const luma = Buffer.alloc(side * side, 255)
-  modules.forEach((row, y) => row.forEach((dark, x) => {
-    if (!dark) return
-    for (let dy = 0; dy < scale; dy += 1) luma.fill(0, ((y + 4) * scale + dy) * side + (x + 4) * scale, ((y + 4) * scale + dy) * side + (x + 5) * scale)
-  }))
+  modules.forEach((row, y) =>
+    row.forEach((dark, x) => {
+      if (!dark) return
+      for (let dy = 0; dy < scale; dy += 1)
+        luma.fill(0, ((y + 4) * scale + dy) * side + (x + 4) * scale, ((y + 4) * scale + dy) * side + (x + 5) * scale)
+    }),
+  )
   const chroma = Buffer.alloc((side / 2) * (side / 2) * 2, 128)
   const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma])
   return Buffer.concat([Buffer.from(`YUV4MPEG2 W${side} H${side} F10:1 Ip A1:1 C420jpeg\n`), frame, frame])
@@ -138,9 +147,13 @@ export function qrSvg(text: string, scale = 8): Buffer {
   const modules = qrModules(text)
   const side = (SIZE + 8) * scale
   const rects: string[] = []
-  modules.forEach((row, y) => row.forEach((dark, x) => {
-    if (dark) rects.push(`<rect x="${(x + 4) * scale}" y="${(y + 4) * scale}" width="${scale}" height="${scale}"/>`)
-  }))
-  return Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${side}" height="${side}" viewBox="0 0 ${side} ${side}">`
-    + `<rect width="100%" height="100%" fill="#fff"/><g fill="#000">${rects.join('')}</g></svg>`)
+  modules.forEach((row, y) =>
+    row.forEach((dark, x) => {
+      if (dark) rects.push(`<rect x="${(x + 4) * scale}" y="${(y + 4) * scale}" width="${scale}" height="${scale}"/>`)
+    }),
+  )
+  return Buffer.from(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${side}" height="${side}" viewBox="0 0 ${side} ${side}">` +
+      `<rect width="100%" height="100%" fill="#fff"/><g fill="#000">${rects.join('')}</g></svg>`,
+  )
 }

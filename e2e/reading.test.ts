@@ -12,8 +12,8 @@ describe('reading and reacting to an article', () => {
   let cid = 0
   let shopCid = 0
 
-  const assets = (uid: number) => withDb(server, async (db) =>
-    (await db.selectFrom('users').select('assets').where('uid', '=', uid).executeTakeFirstOrThrow()).assets)
+  const assets = (uid: number) =>
+    withDb(server, async (db) => (await db.selectFrom('users').select('assets').where('uid', '=', uid).executeTakeFirstOrThrow()).assets)
 
   /** A phone page signed in as the member, on the given route. */
   async function phone(member: Member | null, route: string): Promise<{ page: Page; errors: string[] }> {
@@ -42,21 +42,56 @@ describe('reading and reacting to an article', () => {
     await withDb(server, async (db) => {
       author = await createMember(db, { screenName: '作者乙' })
       const t = Math.floor(Date.now() / 1000)
-      const tag = await db.insertInto('metas').values({ name: '入门', slug: 'intro', type: 'tag' }).returning('mid').executeTakeFirstOrThrow()
-      const row = await db.insertInto('articles').values({
-        title: '容器编排入门', text: '学习 **Kubernetes** 的第一步。', summary: '学习 Kubernetes 的第一步。',
-        authorId: author.uid, created: t, modified: t,
-      }).returning('cid').executeTakeFirstOrThrow()
+      const tag = await db
+        .insertInto('metas')
+        .values({ name: '入门', slug: 'intro', type: 'tag' })
+        .returning('mid')
+        .executeTakeFirstOrThrow()
+      const row = await db
+        .insertInto('articles')
+        .values({
+          title: '容器编排入门',
+          text: '学习 **Kubernetes** 的第一步。',
+          summary: '学习 Kubernetes 的第一步。',
+          authorId: author.uid,
+          created: t,
+          modified: t,
+        })
+        .returning('cid')
+        .executeTakeFirstOrThrow()
       cid = row.cid
       await db.insertInto('articleMetas').values({ cid, mid: tag.mid }).execute()
-      const shop = await db.insertInto('articles').values({
-        title: '源码分享：小工具', text: '附带完整源码。', summary: '附带完整源码。', authorId: author.uid, created: t - 60, modified: t - 60,
-      }).returning('cid').executeTakeFirstOrThrow()
+      const shop = await db
+        .insertInto('articles')
+        .values({
+          title: '源码分享：小工具',
+          text: '附带完整源码。',
+          summary: '附带完整源码。',
+          authorId: author.uid,
+          created: t - 60,
+          modified: t - 60,
+        })
+        .returning('cid')
+        .executeTakeFirstOrThrow()
       shopCid = shop.cid
-      await db.insertInto('shopItems').values({
-        uid: author.uid, cid: shopCid, type: 2, title: '小工具源码包', price: 30, vipDiscount: 0.8, num: 5,
-        value: '下载地址：https://example.com/tool.zip', isMd: 1, status: 1, isView: 1, created: t, modified: t,
-      }).execute()
+      await db
+        .insertInto('shopItems')
+        .values({
+          uid: author.uid,
+          cid: shopCid,
+          type: 2,
+          title: '小工具源码包',
+          price: 30,
+          vipDiscount: 0.8,
+          num: 5,
+          value: '下载地址：https://example.com/tool.zip',
+          isMd: 1,
+          status: 1,
+          isView: 1,
+          created: t,
+          modified: t,
+        })
+        .execute()
     })
   })
   afterAll(async () => {
@@ -118,7 +153,9 @@ describe('reading and reacting to an article', () => {
     await page.locator('.article-footer__icon.is-active', { hasText: String(before + 1) }).waitFor()
 
     const feedFetches: string[] = []
-    page.on('request', (r) => { if (new URL(r.url()).pathname === '/api/articles') feedFetches.push(r.url()) })
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/articles') feedFetches.push(r.url())
+    })
     await page.locator('.title-bar__back').click()
     await page.waitForURL('**/pages/home/index')
     await item.waitFor()
@@ -165,12 +202,31 @@ describe('reading and reacting to an article', () => {
     const { busyCid, reader } = await withDb(server, async (db) => {
       const t = Math.floor(Date.now() / 1000) - 3600
       const other = await createMember(db, { screenName: '常客' })
-      const row = await db.insertInto('articles').values({
-        title: '热门讨论', text: '大家怎么看？', summary: '大家怎么看？', authorId: author.uid, created: t, modified: t, commentsNum: 30,
-      }).returning('cid').executeTakeFirstOrThrow()
-      await db.insertInto('comments').values(Array.from({ length: 30 }, (_, i) => ({
-        cid: row.cid, authorId: other.uid, text: `第${i + 1}条看法`, status: 'approved', created: t + i,
-      }))).execute()
+      const row = await db
+        .insertInto('articles')
+        .values({
+          title: '热门讨论',
+          text: '大家怎么看？',
+          summary: '大家怎么看？',
+          authorId: author.uid,
+          created: t,
+          modified: t,
+          commentsNum: 30,
+        })
+        .returning('cid')
+        .executeTakeFirstOrThrow()
+      await db
+        .insertInto('comments')
+        .values(
+          Array.from({ length: 30 }, (_, i) => ({
+            cid: row.cid,
+            authorId: other.uid,
+            text: `第${i + 1}条看法`,
+            status: 'approved',
+            created: t + i,
+          })),
+        )
+        .execute()
       return { busyCid: row.cid, reader: await createMember(db, { screenName: '新读者' }) }
     })
     const { page, errors } = await phone(reader, `/pages/contents/info?cid=${busyCid}`)
@@ -188,10 +244,14 @@ describe('reading and reacting to an article', () => {
     // It comes after the others and is brought into view.
     const texts = await page.locator('.comment-item__text').allInnerTexts()
     expect(texts.at(-1)).toBe('我也来说两句')
-    await expect.poll(() => mine.evaluate((el) => {
-      const box = el.getBoundingClientRect()
-      return box.top >= 0 && box.bottom <= innerHeight
-    })).toBe(true)
+    await expect
+      .poll(() =>
+        mine.evaluate((el) => {
+          const box = el.getBoundingClientRect()
+          return box.top >= 0 && box.bottom <= innerHeight
+        }),
+      )
+      .toBe(true)
 
     await mine.getByRole('button', { name: '删除评论：我也来说两句' }).click()
     await page.locator('.van-dialog').getByText('确定删除这条评论吗？').waitFor()
@@ -199,12 +259,14 @@ describe('reading and reacting to an article', () => {
     await page.locator('.van-toast', { hasText: '评论已删除' }).waitFor()
     await mine.waitFor({ state: 'detached' })
     await page.getByText('共30条').waitFor()
-    const stored = await withDb(server, (db) => db.selectFrom('articles').select('commentsNum').where('cid', '=', busyCid).executeTakeFirstOrThrow())
+    const stored = await withDb(server, (db) =>
+      db.selectFrom('articles').select('commentsNum').where('cid', '=', busyCid).executeTakeFirstOrThrow(),
+    )
     expect(stored.commentsNum).toBe(30)
     expect(errors).toEqual([])
   })
 
-  it('tips the author: the reader\'s balance goes down, the author\'s up, and the tipper shows', async () => {
+  it("tips the author: the reader's balance goes down, the author's up, and the tipper shows", async () => {
     const reader = await withDb(server, (db) => createMember(db, { assets: 100 }))
     const before = await assets(author.uid)
     const { page, errors } = await phone(reader, `/pages/contents/info?cid=${cid}`)
@@ -250,7 +312,11 @@ describe('reading and reacting to an article', () => {
   it('quotes the full price once the VIP has ended, though the stored sign-in still says VIP', async () => {
     const buyer = await withDb(server, async (db) => {
       const member = await createMember(db, { assets: 50 })
-      await db.updateTable('users').set({ vipExpires: Math.floor(Date.now() / 1000) - 60 }).where('uid', '=', member.uid).execute()
+      await db
+        .updateTable('users')
+        .set({ vipExpires: Math.floor(Date.now() / 1000) - 60 })
+        .where('uid', '=', member.uid)
+        .execute()
       return { ...member, isvip: 1, vip: 1 }
     })
     const { page, errors } = await phone(buyer, `/pages/contents/info?cid=${shopCid}`)
@@ -265,10 +331,20 @@ describe('reading and reacting to an article', () => {
   it('keeps hidden text back until the reader has commented, then shows it', async () => {
     const secret = await withDb(server, async (db) => {
       const t = Math.floor(Date.now() / 1000)
-      return (await db.insertInto('articles').values({
-        title: '评论后可见的答案', text: '公开的开头\n\n[hide]\n答案是四十二\n[/hide]\n\n公开的结尾', summary: '公开的开头 公开的结尾',
-        authorId: author.uid, created: t - 120, modified: t - 120,
-      }).returning('cid').executeTakeFirstOrThrow()).cid
+      return (
+        await db
+          .insertInto('articles')
+          .values({
+            title: '评论后可见的答案',
+            text: '公开的开头\n\n[hide]\n答案是四十二\n[/hide]\n\n公开的结尾',
+            summary: '公开的开头 公开的结尾',
+            authorId: author.uid,
+            created: t - 120,
+            modified: t - 120,
+          })
+          .returning('cid')
+          .executeTakeFirstOrThrow()
+      ).cid
     })
     const reader = await withDb(server, (db) => createMember(db, { screenName: '好奇的读者' }))
     const { page, errors } = await phone(reader, `/pages/contents/info?cid=${secret}`)
@@ -288,9 +364,20 @@ describe('reading and reacting to an article', () => {
   it('opens the tag list, shares the link, and lets the author delete after confirming', async () => {
     const doomed = await withDb(server, async (db) => {
       const t = Math.floor(Date.now() / 1000)
-      return (await db.insertInto('articles').values({
-        title: '写错了要删的文章', text: '草稿一样的内容', summary: '草稿一样的内容', authorId: author.uid, created: t - 300, modified: t - 300,
-      }).returning('cid').executeTakeFirstOrThrow()).cid
+      return (
+        await db
+          .insertInto('articles')
+          .values({
+            title: '写错了要删的文章',
+            text: '草稿一样的内容',
+            summary: '草稿一样的内容',
+            authorId: author.uid,
+            created: t - 300,
+            modified: t - 300,
+          })
+          .returning('cid')
+          .executeTakeFirstOrThrow()
+      ).cid
     })
     const { context, page, errors } = await openPhone(browser)
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url })
@@ -319,18 +406,31 @@ describe('reading and reacting to an article', () => {
     await page.getByRole('button', { name: '删除文章' }).click()
     await answered(page, 'DELETE', new RegExp(`/articles/${doomed}$`), () => page.locator('.van-dialog__confirm').click())
     await page.getByText('文章已删除').waitFor()
-    expect(await withDb(server, (db) => db.selectFrom('articles').select('cid').where('cid', '=', doomed).executeTakeFirst())).toBeUndefined()
+    expect(
+      await withDb(server, (db) => db.selectFrom('articles').select('cid').where('cid', '=', doomed).executeTakeFirst()),
+    ).toBeUndefined()
     expect(errors).toEqual([])
   })
 
-  it('shows the author\'s page with articles and posts, and a private-message entry', async () => {
+  it("shows the author's page with articles and posts, and a private-message entry", async () => {
     await withDb(server, async (db) => {
       const t = Math.floor(Date.now() / 1000)
       const section = await db.insertInto('sections').values({ name: '运维圈', created: t }).returning('id').executeTakeFirstOrThrow()
-      await db.insertInto('posts').values({
-        sectionId: section.id, authorId: author.uid, title: '作者的帖子', text: '帖子正文', summary: '帖子正文', images: '[]',
-        status: 1, created: t, modified: t, replyTime: t,
-      }).execute()
+      await db
+        .insertInto('posts')
+        .values({
+          sectionId: section.id,
+          authorId: author.uid,
+          title: '作者的帖子',
+          text: '帖子正文',
+          summary: '帖子正文',
+          images: '[]',
+          status: 1,
+          created: t,
+          modified: t,
+          replyTime: t,
+        })
+        .execute()
     })
     const reader = await withDb(server, (db) => createMember(db))
     const { page, errors } = await phone(reader, `/pages/contents/userinfo?uid=${author.uid}`)
@@ -349,11 +449,20 @@ describe('reading and reacting to an article', () => {
   it('draws an article with scripts, event handlers and javascript: links without running any of them', async () => {
     const hostile = await withDb(server, async (db) => {
       const t = Math.floor(Date.now() / 1000)
-      return (await db.insertInto('articles').values({
-        title: '带脚本的文章',
-        text: '正文开始\n\n<script>window.__ran = 1</script>\n<img src="/x.png" onerror="window.__ran = 2">\n\n[点我](javascript:window.__ran=3) <a href="javascript:window.__ran=4">再点</a>\n\n<iframe src="https://example.com"></iframe>',
-        summary: '正文开始', authorId: author.uid, created: t - 400, modified: t - 400,
-      }).returning('cid').executeTakeFirstOrThrow()).cid
+      return (
+        await db
+          .insertInto('articles')
+          .values({
+            title: '带脚本的文章',
+            text: '正文开始\n\n<script>window.__ran = 1</script>\n<img src="/x.png" onerror="window.__ran = 2">\n\n[点我](javascript:window.__ran=3) <a href="javascript:window.__ran=4">再点</a>\n\n<iframe src="https://example.com"></iframe>',
+            summary: '正文开始',
+            authorId: author.uid,
+            created: t - 400,
+            modified: t - 400,
+          })
+          .returning('cid')
+          .executeTakeFirstOrThrow()
+      ).cid
     })
     const { page } = await phone(null, `/pages/contents/info?cid=${hostile}`)
     await page.locator('.info__body').getByText('正文开始').waitFor()
@@ -381,25 +490,41 @@ describe('reading and reacting to an article', () => {
     await answered(page, 'PUT', /\/mark$/, () => page.getByRole('button', { name: '收藏', exact: true }).click())
     // One failed answer for each list, then the real ones.
     const failOnce = new Set(['/api/articles/marked', `/api/articles/${cid}/comments`])
-    await page.route((url) => failOnce.has(url.pathname), (route) => {
-      failOnce.delete(new URL(route.request().url()).pathname)
-      return route.abort('internetdisconnected')
-    })
+    await page.route(
+      (url) => failOnce.has(url.pathname),
+      (route) => {
+        failOnce.delete(new URL(route.request().url()).pathname)
+        return route.abort('internetdisconnected')
+      },
+    )
     await page.goto(`${server.url}/pages/user/usermark`)
     await page.getByText('加载失败，点击重试').click()
     await page.locator('.usermark__card', { hasText: '容器编排入门' }).waitFor()
 
     await page.goto(`${server.url}/pages/contents/info?cid=${cid}`)
     await page.locator('.info__comments').getByText('加载失败，点击重试').click()
-    await page.locator('.info__comments').getByText(/暂时没有评论|没有更多了/).first().waitFor()
+    await page
+      .locator('.info__comments')
+      .getByText(/暂时没有评论|没有更多了/)
+      .first()
+      .waitFor()
     expect(errors).toEqual([])
   })
 
   it('keeps a long commenter name on one line, clear of the reply button, on a narrow phone', async () => {
     const commenter = await withDb(server, (db) => createMember(db, { screenName: '名字特别特别长的评论者名字特别长' }))
-    await withDb(server, (db) => db.insertInto('comments').values({
-      cid, authorId: commenter.uid, text: '看完了', created: Math.floor(Date.now() / 1000), status: 'approved',
-    }).execute())
+    await withDb(server, (db) =>
+      db
+        .insertInto('comments')
+        .values({
+          cid,
+          authorId: commenter.uid,
+          text: '看完了',
+          created: Math.floor(Date.now() / 1000),
+          status: 'approved',
+        })
+        .execute(),
+    )
     const { page, context, errors } = await openPhone(browser, { width: 320, height: 700 })
     await page.goto(`${server.url}/pages/contents/info?cid=${cid}`)
     const comment = page.locator('.info__comment', { hasText: '看完了' })

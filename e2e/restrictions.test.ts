@@ -16,9 +16,20 @@ describe('restricted members and the identity mark', () => {
       const author = await createMember(db, { screenName: '认证作者' })
       await db.updateTable('users').set({ verified: 1 }).where('uid', '=', author.uid).execute()
       const t = Math.floor(Date.now() / 1000)
-      cid = (await db.insertInto('articles').values({
-        title: '一篇认证作者的文章', text: '正文。', summary: '正文。', authorId: author.uid, created: t, modified: t,
-      }).returning('cid').executeTakeFirstOrThrow()).cid
+      cid = (
+        await db
+          .insertInto('articles')
+          .values({
+            title: '一篇认证作者的文章',
+            text: '正文。',
+            summary: '正文。',
+            authorId: author.uid,
+            created: t,
+            modified: t,
+          })
+          .returning('cid')
+          .executeTakeFirstOrThrow()
+      ).cid
     })
   })
   afterAll(async () => {

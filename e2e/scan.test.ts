@@ -62,8 +62,15 @@ describe('the code scanner', () => {
     writeFileSync(video, qrVideo(`${server.url}/pages/home/tool`))
     const filming = await chromium.launch({
       executablePath: chromiumPath(),
-      args: ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--use-fake-ui-for-media-stream',
-        '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
+      args: [
+        '--headless',
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--use-fake-ui-for-media-stream',
+        '--use-fake-device-for-media-stream',
+        `--use-file-for-fake-video-capture=${video}`,
+      ],
     })
     try {
       const { page, context, errors } = await openPhone(filming)
@@ -81,8 +88,14 @@ describe('the code scanner', () => {
   it('lets the camera go when the member leaves before it has opened', async () => {
     const filming = await chromium.launch({
       executablePath: chromiumPath(),
-      args: ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--use-fake-ui-for-media-stream',
-        '--use-fake-device-for-media-stream'],
+      args: [
+        '--headless',
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--use-fake-ui-for-media-stream',
+        '--use-fake-device-for-media-stream',
+      ],
     })
     try {
       const { page, context, errors } = await openPhone(filming)
@@ -106,8 +119,11 @@ describe('the code scanner', () => {
       await page.waitForURL('**/pages/home/index')
       await page.waitForFunction(() => (window as unknown as { __streams: MediaStream[] }).__streams.length > 0)
       await page.waitForTimeout(200)
-      const live = await page.evaluate(() => (window as unknown as { __streams: MediaStream[] }).__streams
-        .flatMap((s) => s.getTracks()).filter((t) => t.readyState === 'live').length)
+      const live = await page.evaluate(
+        () =>
+          (window as unknown as { __streams: MediaStream[] }).__streams.flatMap((s) => s.getTracks()).filter((t) => t.readyState === 'live')
+            .length,
+      )
       expect(live).toBe(0)
       expect(errors).toEqual([])
     } finally {
@@ -118,15 +134,23 @@ describe('the code scanner', () => {
   it('keeps the camera in sight when a chosen picture holds no code', async () => {
     const filming = await chromium.launch({
       executablePath: chromiumPath(),
-      args: ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--use-fake-ui-for-media-stream',
-        '--use-fake-device-for-media-stream'],
+      args: [
+        '--headless',
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--use-fake-ui-for-media-stream',
+        '--use-fake-device-for-media-stream',
+      ],
     })
     try {
       const { page, context, errors } = await openPhone(filming)
       await context.grantPermissions(['camera'], { origin: server.url })
       await page.goto(`${server.url}/pages/home/scan`)
       await page.locator('.scan__video').waitFor()
-      const blank = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200"><rect width="100%" height="100%" fill="#fff"/></svg>')
+      const blank = Buffer.from(
+        '<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200"><rect width="100%" height="100%" fill="#fff"/></svg>',
+      )
       await page.locator('.scan__pick input').setInputFiles({ name: 'blank.svg', mimeType: 'image/svg+xml', buffer: blank })
       await page.getByText('图片中没有找到二维码').waitFor()
       expect(await page.locator('.scan__video').isVisible()).toBe(true)
@@ -138,7 +162,9 @@ describe('the code scanner', () => {
 
   it('says so when a picture holds no code', async () => {
     const { page, context } = await openScanner()
-    const blank = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200"><rect width="100%" height="100%" fill="#fff"/></svg>')
+    const blank = Buffer.from(
+      '<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200"><rect width="100%" height="100%" fill="#fff"/></svg>',
+    )
     await page.locator('.scan__pick input').setInputFiles({ name: 'blank.svg', mimeType: 'image/svg+xml', buffer: blank })
     await page.getByText('图片中没有找到二维码').waitFor()
     await context.close()

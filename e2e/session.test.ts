@@ -47,7 +47,9 @@ describe('the session across screens', () => {
     await center.getByText('30 银豆').waitFor()
     await center.getByText('新名').waitFor()
     expect(await storedLogin(page)).toMatchObject({ screenName: '新名', token: state.token })
-    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('AppInfo') ?? '{}') as { currencyName?: string })).toMatchObject({ currencyName: '银豆' })
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('AppInfo') ?? '{}') as { currencyName?: string })).toMatchObject({
+      currencyName: '银豆',
+    })
     expect(errors).toEqual([])
   })
 

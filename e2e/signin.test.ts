@@ -74,7 +74,9 @@ describe('registering, signing out and in, and resetting the password', () => {
     const state = await storedLogin(page)
     expect(state).toMatchObject({ name: 'newreader', mail: 'newreader@example.com' })
     expect(typeof state?.token).toBe('string')
-    const row = await withDb(server, (db) => db.selectFrom('users').select(['invitedBy', 'inviteCode']).where('name', '=', 'newreader').executeTakeFirstOrThrow())
+    const row = await withDb(server, (db) =>
+      db.selectFrom('users').select(['invitedBy', 'inviteCode']).where('name', '=', 'newreader').executeTakeFirstOrThrow(),
+    )
     expect(row.invitedBy).toBe(inviterUid)
     expect(row.inviteCode).toMatch(/^[A-Z2-9]{8}$/)
 
@@ -119,7 +121,10 @@ describe('registering, signing out and in, and resetting the password', () => {
     await page.goto(`${server.url}/pages/user/login`)
     await page.getByText('温馨提示').waitFor()
     await page.getByText('请遵守社区规范').waitFor()
-    await page.locator('.van-overlay').last().click({ position: { x: 10, y: 10 }, force: true })
+    await page
+      .locator('.van-overlay')
+      .last()
+      .click({ position: { x: 10, y: 10 }, force: true })
     expect(await page.getByText('温馨提示').isVisible()).toBe(true)
     await page.getByRole('button', { name: '知道了' }).click()
     await page.getByPlaceholder('用户名/邮箱/手机号 ').fill('newreader@example.com')
@@ -232,7 +237,10 @@ describe('registering, signing out and in, and resetting the password', () => {
       expect((await answered).status()).toBe(401)
     }
     await page.getByRole('button', { name: '立即登录' }).click()
-    await page.locator('.van-toast').filter({ hasText: /^尝试次数过多，请\d+秒后再试$/ }).waitFor()
+    await page
+      .locator('.van-toast')
+      .filter({ hasText: /^尝试次数过多，请\d+秒后再试$/ })
+      .waitFor()
     expect(await page.getByPlaceholder('用户名/邮箱/手机号 ').inputValue()).toBe('guessed')
     expect(await storedLogin(page)).toBeNull()
     expect(errors).toEqual([])

@@ -16,8 +16,14 @@ async function sendCodeByEnter(page: Page, server: RunningServer) {
   const captcha = page.waitForResponse((r) => r.url().endsWith('/api/auth/captcha') && r.ok())
   await page.getByRole('button', { name: '发送', exact: true }).click()
   const { data } = (await (await captcha).json()) as { data: { key: string } }
-  await withDb(server, async (db) => db.updateTable('verifyCodes').set({ codeHash: await hashCode(db, 'k7pw') })
-    .where('purpose', '=', 'captcha').where('target', '=', data.key).execute())
+  await withDb(server, async (db) =>
+    db
+      .updateTable('verifyCodes')
+      .set({ codeHash: await hashCode(db, 'k7pw') })
+      .where('purpose', '=', 'captcha')
+      .where('target', '=', data.key)
+      .execute(),
+  )
   const sent = page.waitForResponse((r) => r.url().includes('/codes/') && r.request().method() === 'POST')
   await page.locator('.screen-dialog').filter({ hasText: '操作验证' }).getByPlaceholder('请输入验证码').fill('k7pw')
   await page.keyboard.press('Enter')
@@ -30,7 +36,11 @@ describe('leaving the account screens', () => {
   let browser: Browser
 
   beforeAll(async () => {
-    server = await startServer({ prepare: async (db) => { await saveSettings(db, { isEmail: 1, isInvite: 0, logintext: '', registertext: '', fogettext: '' }) } })
+    server = await startServer({
+      prepare: async (db) => {
+        await saveSettings(db, { isEmail: 1, isInvite: 0, logintext: '', registertext: '', fogettext: '' })
+      },
+    })
     browser = await launchBrowser()
   })
   afterAll(async () => {
@@ -79,7 +89,10 @@ describe('leaving the account screens', () => {
     await page.getByPlaceholder('请输入账号(必填)').fill('keyboarder')
     await page.getByPlaceholder('请输入邮箱(必填)').fill('keyboarder@example.com')
     await sendCodeByEnter(page, server)
-    await page.getByPlaceholder('请输入验证码').first().fill(await codeSentTo(server, 'mail', 'keyboarder@example.com'))
+    await page
+      .getByPlaceholder('请输入验证码')
+      .first()
+      .fill(await codeSentTo(server, 'mail', 'keyboarder@example.com'))
     await page.getByPlaceholder('请输入密码').fill(password)
     await page.getByPlaceholder('再次输入密码').fill(password)
     await page.getByRole('switch', { name: '我同意《用户及隐私协议》' }).click()

@@ -4,20 +4,29 @@ import { launchBrowser, openPhone, startServer, withDb, type RunningServer } fro
 
 /** Contrast ratio between an element's text and the first opaque background behind it. */
 function contrastOf(page: Page, selector: string) {
-  return page.locator(selector).first().evaluate((el) => {
-    const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number)
-    const luminance = ([r, g, b]: number[]) => {
-      const lin = (v: number) => { const s = v / 255; return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4 }
-      return 0.2126 * lin(r!) + 0.7152 * lin(g!) + 0.0722 * lin(b!)
-    }
-    let bg: number[] = [255, 255, 255]
-    for (let node: Element | null = el; node; node = node.parentElement) {
-      const c = rgb(getComputedStyle(node).backgroundColor)
-      if (c.length === 3 || (c.length === 4 && c[3]! > 0.9)) { bg = c.slice(0, 3); break }
-    }
-    const [a, b] = [luminance(rgb(getComputedStyle(el).color)), luminance(bg)].sort((x, y) => y - x)
-    return (a! + 0.05) / (b! + 0.05)
-  })
+  return page
+    .locator(selector)
+    .first()
+    .evaluate((el) => {
+      const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number)
+      const luminance = ([r, g, b]: number[]) => {
+        const lin = (v: number) => {
+          const s = v / 255
+          return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4
+        }
+        return 0.2126 * lin(r!) + 0.7152 * lin(g!) + 0.0722 * lin(b!)
+      }
+      let bg: number[] = [255, 255, 255]
+      for (let node: Element | null = el; node; node = node.parentElement) {
+        const c = rgb(getComputedStyle(node).backgroundColor)
+        if (c.length === 3 || (c.length === 4 && c[3]! > 0.9)) {
+          bg = c.slice(0, 3)
+          break
+        }
+      }
+      const [a, b] = [luminance(rgb(getComputedStyle(el).color)), luminance(bg)].sort((x, y) => y - x)
+      return (a! + 0.05) / (b! + 0.05)
+    })
 }
 
 describe('the light and dark themes', () => {
@@ -43,7 +52,11 @@ describe('the light and dark themes', () => {
     await page.locator('.notice-card__body').waitFor()
     expect(await page.locator('.main-frame').getAttribute('class')).toContain(`app-theme-${scheme}`)
     // Body text needs 4.5:1; the brand-blue button label and icons 3:1.
-    for (const [selector, least] of [['.notice-card__body p', 4.5], ['.notice-card__ok', 3], ['.home__tool', 3]] as const) {
+    for (const [selector, least] of [
+      ['.notice-card__body p', 4.5],
+      ['.notice-card__ok', 3],
+      ['.home__tool', 3],
+    ] as const) {
       expect(await contrastOf(page, selector), selector).toBeGreaterThanOrEqual(least)
     }
     await page.getByRole('button', { name: '我知道了' }).click()

@@ -2,10 +2,7 @@
 // A link is a screen of the app ("/pages/…"), a short form ("article:12", "post:3", "section:5"),
 // an address on this site, or an outside address.
 
-export type LinkTarget =
-  | { kind: 'none' }
-  | { kind: 'screen'; route: string }
-  | { kind: 'outside'; url: string }
+export type LinkTarget = { kind: 'none' } | { kind: 'screen'; route: string } | { kind: 'outside'; url: string }
 
 const SHORT_FORMS: Record<string, (id: number) => string> = {
   article: (id) => `/pages/contents/info?cid=${id}`,

@@ -9,14 +9,14 @@ const OTHER = 99
 
 describe('who may do what', () => {
   it.each([
-    ['an editor edits another member\'s article', may.mayEditArticle(editor, OTHER), true],
-    ['an administrator edits another member\'s article', may.mayEditArticle(admin, OTHER), true],
+    ["an editor edits another member's article", may.mayEditArticle(editor, OTHER), true],
+    ["an administrator edits another member's article", may.mayEditArticle(admin, OTHER), true],
     ['a member edits their own article', may.mayEditArticle(member, member.uid), true],
-    ['a contributor edits another member\'s article', may.mayEditArticle(writer, OTHER), false],
+    ["a contributor edits another member's article", may.mayEditArticle(writer, OTHER), false],
     ['a visitor edits an article', may.mayEditArticle(null, 0), false],
     ['the author deletes their article while the site allows it', may.mayDeleteOwnArticle(member, member.uid, 1), true],
     ['the author deletes their article while the site forbids it', may.mayDeleteOwnArticle(member, member.uid, 0), false],
-    ['a member deletes another member\'s article as its author', may.mayDeleteOwnArticle(member, OTHER, 1), false],
+    ["a member deletes another member's article as its author", may.mayDeleteOwnArticle(member, OTHER, 1), false],
     ['an administrator deletes any article', may.mayDeleteAnyArticle(admin), true],
     ['an editor deletes any article', may.mayDeleteAnyArticle(editor), false],
     ['an editor sees an article awaiting review', may.maySeeUnpublished(editor, OTHER), true],
@@ -26,8 +26,8 @@ describe('who may do what', () => {
     ['a reader who did not comment sees the hidden text', may.mayRevealHidden(member, OTHER, false), false],
     ['an administrator sees the hidden text without commenting', may.mayRevealHidden(admin, OTHER, false), true],
     ['an editor sees the hidden text without commenting', may.mayRevealHidden(editor, OTHER, false), false],
-    ['the article\'s author comments without review', may.commentSkipsReview(member, member.uid), true],
-    ['a member comments on another\'s article without review', may.commentSkipsReview(member, OTHER), false],
+    ["the article's author comments without review", may.commentSkipsReview(member, member.uid), true],
+    ["a member comments on another's article without review", may.commentSkipsReview(member, OTHER), false],
     ['an editor comments without review', may.commentSkipsReview(editor, OTHER), true],
     ['a seller sees their item off sale', may.maySeeItemOffSale(member, member.uid), true],
     ['another member sees an item off sale', may.maySeeItemOffSale(member, OTHER), false],
@@ -42,8 +42,12 @@ describe('who may do what', () => {
 
 describe('publishing without review by verifyLevel', () => {
   it.each([
-    [0, 'subscriber', true], [1, 'subscriber', false], [1, 'contributor', true], [2, 'contributor', false],
-    [2, 'editor', true], [3, 'administrator', true],
+    [0, 'subscriber', true],
+    [1, 'subscriber', false],
+    [1, 'contributor', true],
+    [2, 'contributor', false],
+    [2, 'editor', true],
+    [3, 'administrator', true],
   ])('at level %i a %s publishes at once: %s', (level, group, expected) => {
     expect(may.publishesWithoutReview(group, level)).toBe(expected)
   })
@@ -52,18 +56,18 @@ describe('publishing without review by verifyLevel', () => {
 describe('the purview table of a forum post', () => {
   it.each([
     ['the author with purview 1 deletes their post', may.mayDeletePost(member, member.uid, 1), true],
-    ['a member with purview 1 deletes another member\'s post', may.mayDeletePost(member, OTHER, 1), false],
+    ["a member with purview 1 deletes another member's post", may.mayDeletePost(member, OTHER, 1), false],
     ['the author with purview 0 deletes their post', may.mayDeletePost(member, member.uid, 0), false],
     ['a moderator with purview 2 deletes any post', may.mayDeletePost(member, OTHER, 2), true],
     ['the author edits their post without purview', may.mayEditPost(member, member.uid, 0), true],
-    ['a moderator with purview 2 edits another member\'s post', may.mayEditPost(member, OTHER, 2), false],
-    ['a moderator with purview 3 edits another member\'s post', may.mayEditPost(member, OTHER, 3), true],
+    ["a moderator with purview 2 edits another member's post", may.mayEditPost(member, OTHER, 2), false],
+    ["a moderator with purview 3 edits another member's post", may.mayEditPost(member, OTHER, 3), true],
     ['purview 3 features a post', may.mayCuratePost(3), true],
     ['purview 2 features a post', may.mayCuratePost(2), false],
     ['purview 1 locks a post', may.mayLockPost(1), true],
     ['purview 0 locks a post', may.mayLockPost(0), false],
-    ['purview 5 bans a post\'s author from the section', may.mayBanFromSection(5), true],
-    ['purview 4 bans a post\'s author from the section', may.mayBanFromSection(4), false],
+    ["purview 5 bans a post's author from the section", may.mayBanFromSection(5), true],
+    ["purview 4 bans a post's author from the section", may.mayBanFromSection(4), false],
     ['an administrator edits a section without purview', may.mayEditSection(admin, 0), true],
     ['a member with purview 5 edits the section', may.mayEditSection(member, 5), true],
     ['a member with purview 4 edits the section', may.mayEditSection(member, 4), false],
@@ -71,8 +75,8 @@ describe('the purview table of a forum post', () => {
     ['purview 5 bans an editor', may.mayBanAuthor(5, may.EDITOR), false],
     ['purview 4 bans an ordinary author', may.mayBanAuthor(4, may.SUBSCRIBER), false],
     ['a member deletes their own reply without purview', may.mayDeleteReply(member, member.uid, 0), true],
-    ['purview 1 deletes another member\'s reply', may.mayDeleteReply(member, OTHER, 1), false],
-    ['purview 2 deletes another member\'s reply', may.mayDeleteReply(member, OTHER, 2), true],
+    ["purview 1 deletes another member's reply", may.mayDeleteReply(member, OTHER, 1), false],
+    ["purview 2 deletes another member's reply", may.mayDeleteReply(member, OTHER, 2), true],
     ['a visitor deletes a reply of uid 0', may.mayDeleteReply(null, 0, 0), false],
   ])('%s: %s', (_case, answer, expected) => expect(answer).toBe(expected))
 })

@@ -21,7 +21,7 @@ export interface Actor {
 }
 type MaybeActor = Actor | null | undefined
 
-const groupOf = (actor: MaybeActor | string) => (typeof actor === 'string' ? actor : actor?.groupKey ?? '')
+const groupOf = (actor: MaybeActor | string) => (typeof actor === 'string' ? actor : (actor?.groupKey ?? ''))
 
 export const isAdministrator = (actor: MaybeActor | string): boolean => groupOf(actor) === ADMINISTRATOR
 
@@ -40,12 +40,10 @@ export const hasLightIcon = (actor: MaybeActor | string): boolean => {
 const isAuthor = (actor: MaybeActor, authorId: number) => !!actor && actor.uid > 0 && actor.uid === authorId
 
 /** Whether an item that is not public may be seen: by its author and the editing groups. */
-export const maySeeUnpublished = (actor: MaybeActor, authorId: number): boolean =>
-  isAuthor(actor, authorId) || mayManage(actor)
+export const maySeeUnpublished = (actor: MaybeActor, authorId: number): boolean => isAuthor(actor, authorId) || mayManage(actor)
 
 /** Whether an article may be edited: by its author and the editing groups. */
-export const mayEditArticle = (actor: MaybeActor, authorId: number): boolean =>
-  isAuthor(actor, authorId) || mayManage(actor)
+export const mayEditArticle = (actor: MaybeActor, authorId: number): boolean => isAuthor(actor, authorId) || mayManage(actor)
 
 /** Whether the author may delete their own article; the site allows it with `authorDelete` 1. */
 export const mayDeleteOwnArticle = (actor: MaybeActor, authorId: number, authorDelete: number): boolean =>
@@ -76,8 +74,7 @@ export const commentSkipsReview = (actor: MaybeActor, articleAuthorId: number): 
   mayManage(actor) || isAuthor(actor, articleAuthorId)
 
 /** Whether a shop item that is not on sale may be seen: by its seller and administrators. */
-export const maySeeItemOffSale = (actor: MaybeActor, sellerId: number): boolean =>
-  isAuthor(actor, sellerId) || isAdministrator(actor)
+export const maySeeItemOffSale = (actor: MaybeActor, sellerId: number): boolean => isAuthor(actor, sellerId) || isAdministrator(actor)
 
 /** Site settings, the home page's blocks, the forum feed's picks: administrators only. */
 export const mayAdministerSite = (actor: MaybeActor): boolean => isAdministrator(actor)
@@ -102,15 +99,13 @@ export const mayLockPost = (purview: number): boolean => purview >= PURVIEW.lock
 export const mayBanFromSection = (purview: number): boolean => purview >= PURVIEW.highest
 
 /** Edit a section: administrators, or purview 5 in it. */
-export const mayEditSection = (actor: MaybeActor, purview: number): boolean =>
-  isAdministrator(actor) || purview >= PURVIEW.highest
+export const mayEditSection = (actor: MaybeActor, purview: number): boolean => isAdministrator(actor) || purview >= PURVIEW.highest
 
 /** Name, change and remove a section's moderators: the same as editing it. */
 export const mayManageModerators = mayEditSection
 
 /** Ban a post's author from the site: purview 5, and never a member of the editing groups. */
-export const mayBanAuthor = (purview: number, authorGroup: string): boolean =>
-  mayBanFromSection(purview) && !mayManage(authorGroup)
+export const mayBanAuthor = (purview: number, authorGroup: string): boolean => mayBanFromSection(purview) && !mayManage(authorGroup)
 
 /** Delete a reply to a post: its author, or purview 2 or more in the post's section. */
 export const mayDeleteReply = (actor: MaybeActor, authorId: number, purview: number): boolean =>
@@ -133,8 +128,7 @@ export interface Restriction {
 type MaybeRestriction = Restriction | null | undefined
 
 /** Whether the restriction is in force at `at` (Unix seconds). */
-export const restrictionInForce = (r: MaybeRestriction, at: number): r is Restriction =>
-  !!r && (r.until === null || r.until > at)
+export const restrictionInForce = (r: MaybeRestriction, at: number): r is Restriction => !!r && (r.until === null || r.until > at)
 
 /** Any write: refused while a ban is in force. */
 export const mayWrite = (r: MaybeRestriction, at: number): boolean => !(restrictionInForce(r, at) && r.kind === BAN)

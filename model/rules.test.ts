@@ -8,8 +8,18 @@ import { defaultSettings, normalizeSettings } from './settings'
 
 describe('flags compare by value', () => {
   it.each([
-    [1, 1, true], ['1', 1, true], [' 1 ', 1, true], ['01', 1, true], [0, 1, false], ['0', 1, false],
-    ['', 0, false], [null, 0, false], [undefined, 1, false], ['yes', 1, false], [true, 1, true], [2, 2, true],
+    [1, 1, true],
+    ['1', 1, true],
+    [' 1 ', 1, true],
+    ['01', 1, true],
+    [0, 1, false],
+    ['0', 1, false],
+    ['', 0, false],
+    [null, 0, false],
+    [undefined, 1, false],
+    ['yes', 1, false],
+    [true, 1, true],
+    [2, 2, true],
   ] as const)('isCode(%j, %d) is %s', (value, expected, result) => {
     expect(isCode(value, expected)).toBe(result)
   })
@@ -20,7 +30,13 @@ describe('flags compare by value', () => {
 
 describe('VIP price truncates price × vipDiscount', () => {
   it.each([
-    [99, 0.85, 84], [10, 0.75, 7], [100, 0.29, 29], [3, 0.1, 0], [100, 1, 100], [0, 0.5, 0], [57, 0.58, 33],
+    [99, 0.85, 84],
+    [10, 0.75, 7],
+    [100, 0.29, 29],
+    [3, 0.1, 0],
+    [100, 1, 100],
+    [0, 0.5, 0],
+    [57, 0.58, 33],
     [Number.NaN, 0.5, 0],
   ])('price %d × %d gives %d', (price, discount, expected) => {
     expect(vipPrice(price, discount)).toBe(expected)
@@ -44,8 +60,12 @@ describe('names of people', () => {
     expect(authorName(null)).toBe('用户已注销')
     expect(authorName({ name: 'bob' })).toBe('bob')
   })
-  it.each([['administrator', true], ['contributor', true], ['editor', false], ['subscriber', false]])(
-    'light icon for %s: %s', (group, expected) => expect(hasLightIcon(group)).toBe(expected))
+  it.each([
+    ['administrator', true],
+    ['contributor', true],
+    ['editor', false],
+    ['subscriber', false],
+  ])('light icon for %s: %s', (group, expected) => expect(hasLightIcon(group)).toBe(expected))
   it('avatar style cannot break out of url()', () => {
     expect(avatarStyle('/a.png')).toBe('background-image:url(/a.png);')
     expect(avatarStyle('x);background:red;(')).not.toMatch(/[()]\s*;background/)
@@ -54,8 +74,19 @@ describe('names of people', () => {
 })
 
 describe('levels from experience', () => {
-  it.each([[0, 0], [9, 0], [10, 1], [49, 1], [50, 2], [11999, 8], [12000, 9], [1e9, 9], [-5, 0], ['150', 3], [null, 0]])(
-    'experience %j is level %d', (points, level) => expect(levelOf(points)).toBe(level))
+  it.each([
+    [0, 0],
+    [9, 0],
+    [10, 1],
+    [49, 1],
+    [50, 2],
+    [11999, 8],
+    [12000, 9],
+    [1e9, 9],
+    [-5, 0],
+    ['150', 3],
+    [null, 0],
+  ])('experience %j is level %d', (points, level) => expect(levelOf(points)).toBe(level))
 })
 
 describe('settings from stored or served values', () => {

@@ -1,7 +1,11 @@
 // The server's settings as the client keeps them under "AppInfo".
 
 type Kind = 'int' | 'text' | 'bool'
-interface Setting<K extends Kind, V> { kind: K; default: V; label: string }
+interface Setting<K extends Kind, V> {
+  kind: K
+  default: V
+  label: string
+}
 
 const int = (value: number, label: string): Setting<'int', number> => ({ kind: 'int', default: value, label })
 const text = (value: string, label: string): Setting<'text', string> => ({ kind: 'text', default: value, label })
@@ -70,8 +74,9 @@ export const SETTING_FIELDS = {
 } as const
 
 type Fields = typeof SETTING_FIELDS
-export type AppSettings = { -readonly [K in keyof Fields]: Fields[K]['default'] extends number ? number
-  : Fields[K]['default'] extends boolean ? boolean : string }
+export type AppSettings = {
+  -readonly [K in keyof Fields]: Fields[K]['default'] extends number ? number : Fields[K]['default'] extends boolean ? boolean : string
+}
 export type SettingKey = keyof AppSettings
 
 export const SETTING_KEYS = Object.keys(SETTING_FIELDS) as SettingKey[]

@@ -7,7 +7,10 @@ describe('tags as members type them', () => {
     ['ＶＵＥ，Vue；vue', ['VUE']],
     ['  ,, ', []],
     ['##标签 #标签', ['标签']],
-    [['Node.js', ' node.JS ', 'SQL 优化'], ['Node.js', 'SQL', '优化']],
+    [
+      ['Node.js', ' node.JS ', 'SQL 优化'],
+      ['Node.js', 'SQL', '优化'],
+    ],
   ] as const)('%j gives %j', (input, tags) => {
     expect(normalizeTags(input)).toEqual(tags)
   })

@@ -6,8 +6,12 @@ import { redactUrl } from './lib/logging'
 
 describeEngines('service basics', (engine) => {
   let t: TestApp
-  beforeAll(async () => { t = await createTestApp(engine) })
-  afterAll(async () => { await t.dispose() })
+  beforeAll(async () => {
+    t = await createTestApp(engine)
+  })
+  afterAll(async () => {
+    await t.dispose()
+  })
 
   it('answers health when the database answers', async () => {
     const res = await t.app.inject('/api/health')
@@ -19,7 +23,14 @@ describeEngines('service basics', (engine) => {
     ['unknown route', 'GET', '/api/nothing-here', undefined, 404, 'NOT_FOUND'],
     ['malformed JSON body', 'POST', '/api/auth/login', '{"account": ', 400, 'BAD_REQUEST'],
     ['body of the wrong field types', 'POST', '/api/auth/login', JSON.stringify({ account: 5, password: [] }), 400, 'VALIDATION_FAILED'],
-    ['oversize body', 'POST', '/api/auth/login', JSON.stringify({ account: 'a', password: 'x'.repeat(2 * 1024 * 1024) }), 413, 'PAYLOAD_TOO_LARGE'],
+    [
+      'oversize body',
+      'POST',
+      '/api/auth/login',
+      JSON.stringify({ account: 'a', password: 'x'.repeat(2 * 1024 * 1024) }),
+      413,
+      'PAYLOAD_TOO_LARGE',
+    ],
     ['non-numeric id', 'GET', '/api/articles/abc', undefined, 400, 'VALIDATION_FAILED'],
     ['unknown article', 'GET', '/api/articles/987654', undefined, 404, 'NOT_FOUND'],
     ['page of the wrong type', 'GET', '/api/articles?page=first', undefined, 400, 'VALIDATION_FAILED'],
@@ -52,7 +63,10 @@ describeEngines('service basics', (engine) => {
     const { user } = await signedIn(t.db)
     const token = 'B'.repeat(43)
     const { hashToken } = await import('./lib/tokens')
-    await t.db.insertInto('tokens').values({ uid: user.uid, tokenHash: hashToken(token), created: 1, expires: 2 }).execute()
+    await t.db
+      .insertInto('tokens')
+      .values({ uid: user.uid, tokenHash: hashToken(token), created: 1, expires: 2 })
+      .execute()
     const res = await t.app.inject({ url: '/api/users/me', headers: { authorization: `Bearer ${token}` } })
     expect(res.json().error.code).toBe('TOKEN_INVALID')
   })
@@ -94,7 +108,9 @@ describe('serving the built client', () => {
     writeFileSync(join(clientDir, 'static/a.txt'), 'x')
     t = await createTestApp('sqlite', { clientDir, publicApiUrl: 'https://api.example.com/v1/' })
   })
-  afterAll(async () => { await t.dispose() })
+  afterAll(async () => {
+    await t.dispose()
+  })
 
   it.each(['/', '/pages/home/index', '/pages/contents/info?cid=3'])('answers the app at %s with the public API address', async (url) => {
     const res = await t.app.inject(url)
@@ -114,7 +130,7 @@ describe('serving the built client', () => {
     expect(csp).toContain("script-src 'self'")
     expect(csp).toContain("frame-src 'self'")
     expect(csp).toContain("frame-ancestors 'self'")
-    expect(csp).toContain('connect-src \'self\' https://api.example.com')
+    expect(csp).toContain("connect-src 'self' https://api.example.com")
     expect(csp).not.toContain('upgrade-insecure-requests')
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
@@ -133,13 +149,27 @@ describe('request logs', () => {
     const { buildApp } = await import('./app')
     const t = await createTestDb('sqlite')
     let logged = ''
-    const app = await buildApp({ config: testConfig({ logLevel: 'info', logRequests: true }), db: t.db, engine: 'sqlite', logStream: { write: (line) => { logged += line } } })
+    const app = await buildApp({
+      config: testConfig({ logLevel: 'info', logRequests: true }),
+      db: t.db,
+      engine: 'sqlite',
+      logStream: {
+        write: (line) => {
+          logged += line
+        },
+      },
+    })
     await makeUser(t.db, { name: 'logged', password: 'hunter2-secret' })
     const login = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { account: 'logged', password: 'hunter2-secret' } })
     const token = login.json().data.token as string
     await app.inject({ url: '/api/users/me', headers: { authorization: `Bearer ${token}` } })
     await app.inject({ url: `/api/nothing?token=${token}&code=123456` })
-    await app.inject({ method: 'POST', url: '/api/auth/login', payload: '{"password": "hunter2-secret"', headers: { 'content-type': 'application/json' } })
+    await app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: '{"password": "hunter2-secret"',
+      headers: { 'content-type': 'application/json' },
+    })
     await app.close()
     await t.dispose()
     expect(logged).toContain('/api/users/me')
@@ -153,7 +183,17 @@ describe('request logs', () => {
     const { buildApp } = await import('./app')
     const t = await createTestDb('sqlite')
     const lines: string[] = []
-    const build = (slowRequestMs: number) => buildApp({ config: testConfig({ logLevel: 'info', logRequests: false, slowRequestMs }), db: t.db, engine: 'sqlite', logStream: { write: (line) => { lines.push(line) } } })
+    const build = (slowRequestMs: number) =>
+      buildApp({
+        config: testConfig({ logLevel: 'info', logRequests: false, slowRequestMs }),
+        db: t.db,
+        engine: 'sqlite',
+        logStream: {
+          write: (line) => {
+            lines.push(line)
+          },
+        },
+      })
     const quiet = await build(60_000)
     await quiet.inject('/api/health?token=abc')
     await quiet.close()

@@ -56,7 +56,16 @@ export interface AppOptions {
 
 const logsRequests = (config: Config) => config.logRequests && ['trace', 'debug', 'info'].includes(config.logLevel)
 
-export async function buildApp({ config, db, engine, ping, logStream, uploadStorage, onRoute, purgesExpired = true }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({
+  config,
+  db,
+  engine,
+  ping,
+  logStream,
+  uploadStorage,
+  onRoute,
+  purgesExpired = true,
+}: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config.logLevel, logStream),
     bodyLimit: config.bodyLimit,
@@ -72,7 +81,10 @@ export async function buildApp({ config, db, engine, ping, logStream, uploadStor
     app.addHook('onResponse', (req, reply, done) => {
       const ms = reply.elapsedTime
       if (ms >= config.slowRequestMs) {
-        app.log.warn({ reqId: req.id, method: req.method, url: redactUrl(req.url), status: reply.statusCode, ms: Math.round(ms) }, 'slow request')
+        app.log.warn(
+          { reqId: req.id, method: req.method, url: redactUrl(req.url), status: reply.statusCode, ms: Math.round(ms) },
+          'slow request',
+        )
       }
       done()
     })
@@ -82,7 +94,13 @@ export async function buildApp({ config, db, engine, ping, logStream, uploadStor
   app.decorate('engine', engine)
   app.decorate('config', config)
   app.decorate('uploadStorage', uploadStorage ?? new DiskStorage(config.uploadDir))
-  app.decorate('pingDatabase', ping ?? (async () => { await sql`select 1`.execute(db) }))
+  app.decorate(
+    'pingDatabase',
+    ping ??
+      (async () => {
+        await sql`select 1`.execute(db)
+      }),
+  )
 
   await app.register(securityHeaders)
   await app.register(compression)
@@ -91,23 +109,26 @@ export async function buildApp({ config, db, engine, ping, logStream, uploadStor
   await app.register(errors)
   if (purgesExpired) await app.register(expiredRecords)
 
-  await app.register(async (api) => {
-    // First, so that its hook guards every route of the scope.
-    await api.register(membersOnly)
-    await api.register(openToVisitors, { families: [systemRoutes, settingsRoutes, authRoutes] })
-    await api.register(usersRoutes)
-    await api.register(articlesRoutes)
-    await api.register(forumRoutes)
-    await api.register(shopRoutes)
-    await api.register(uploadsRoutes)
-    await api.register(messagesRoutes)
-    await api.register(composerRoutes)
-    await api.register(homeRoutes)
-    await api.register(accountRoutes)
-    await api.register(followsRoutes)
-    await api.register(searchRoutes)
-    await api.register(purchasesRoutes)
-  }, { prefix: '/api' })
+  await app.register(
+    async (api) => {
+      // First, so that its hook guards every route of the scope.
+      await api.register(membersOnly)
+      await api.register(openToVisitors, { families: [systemRoutes, settingsRoutes, authRoutes] })
+      await api.register(usersRoutes)
+      await api.register(articlesRoutes)
+      await api.register(forumRoutes)
+      await api.register(shopRoutes)
+      await api.register(uploadsRoutes)
+      await api.register(messagesRoutes)
+      await api.register(composerRoutes)
+      await api.register(homeRoutes)
+      await api.register(accountRoutes)
+      await api.register(followsRoutes)
+      await api.register(searchRoutes)
+      await api.register(purchasesRoutes)
+    },
+    { prefix: '/api' },
+  )
 
   await app.register(uploadedFiles)
   await app.register(clientPages)

@@ -9,11 +9,21 @@ const aFile = join(scratch, 'not-a-folder')
 writeFileSync(aFile, '')
 
 describe('starting the service', () => {
-  afterAll(() => { rmSync(scratch, { recursive: true, force: true }) })
+  afterAll(() => {
+    rmSync(scratch, { recursive: true, force: true })
+  })
 
   it.each([
-    ['a data folder that cannot be written', { DATA_DIR: join(aFile, 'data') }, /^Quorvel cannot start: the data folder .+ cannot be written \(ENOTDIR\)$/],
-    ['a setting that is not a number', { DATA_DIR: join(scratch, 'data'), PORT: 'eighty' }, /^Quorvel cannot start: PORT must be a whole number, got "eighty"$/],
+    [
+      'a data folder that cannot be written',
+      { DATA_DIR: join(aFile, 'data') },
+      /^Quorvel cannot start: the data folder .+ cannot be written \(ENOTDIR\)$/,
+    ],
+    [
+      'a setting that is not a number',
+      { DATA_DIR: join(scratch, 'data'), PORT: 'eighty' },
+      /^Quorvel cannot start: PORT must be a whole number, got "eighty"$/,
+    ],
   ])('ends with one clear line on %s', (_name, env, line) => {
     const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       env: { PATH: process.env.PATH, HOME: process.env.HOME, SEED_DEMO: '0', LOG_LEVEL: 'silent', PORT: '0', WORKERS: '1', ...env },
@@ -30,7 +40,16 @@ describe('serving with several workers', () => {
   it('migrates once, serves from the workers on one port, and stops them all on SIGTERM', async () => {
     const data = mkdtempSync(join(tmpdir(), 'quorvel-workers-'))
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: { PATH: process.env.PATH, HOME: process.env.HOME, SEED_DEMO: '0', LOG_LEVEL: 'warn', PORT: '0', WORKERS: '2', DATA_DIR: data, CLIENT_DIR: join(data, 'none') },
+      env: {
+        PATH: process.env.PATH,
+        HOME: process.env.HOME,
+        SEED_DEMO: '0',
+        LOG_LEVEL: 'warn',
+        PORT: '0',
+        WORKERS: '2',
+        DATA_DIR: data,
+        CLIENT_DIR: join(data, 'none'),
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     let output = ''

@@ -53,15 +53,27 @@ async function prepare(config: Config): Promise<DatabaseHandle> {
 /** Serves from this process; `purges` says whether it is the one that drops expired records. */
 async function serve(config: Config, handle: DatabaseHandle, purges: boolean) {
   const s3 = s3SettingsFromEnv()
-  const app = await buildApp({ config, db: handle.db, engine: handle.engine, ping: handle.ping, purgesExpired: purges,
-    uploadStorage: s3 ? new S3Storage(s3) : undefined })
+  const app = await buildApp({
+    config,
+    db: handle.db,
+    engine: handle.engine,
+    ping: handle.ping,
+    purgesExpired: purges,
+    uploadStorage: s3 ? new S3Storage(s3) : undefined,
+  })
   const address = await app.listen({ host: config.host, port: config.port })
   let closing = false
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
       if (closing) return
       closing = true
-      app.close().then(() => handle.close()).then(() => process.exit(0), () => process.exit(1))
+      app
+        .close()
+        .then(() => handle.close())
+        .then(
+          () => process.exit(0),
+          () => process.exit(1),
+        )
     })
   }
   return address
@@ -94,7 +106,9 @@ function superviseWorkers(config: Config) {
       if (stopping) return
       stopping = true
       for (const worker of Object.values(cluster.workers ?? {})) worker?.kill('SIGTERM')
-      cluster.on('exit', () => { if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0) })
+      cluster.on('exit', () => {
+        if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0)
+      })
     })
   }
 }

@@ -46,7 +46,9 @@ export const useCounters = defineStore('counters', () => {
   /** The like count to show for a list item. */
   const likes = (item: { cid: number; likes: number }) => articles.get(Number(item.cid))?.likes ?? item.likes
 
-  const setFollow = (uid: number, isFollow: Flag) => { follows.set(Number(uid), flag(isFollow)!) }
+  const setFollow = (uid: number, isFollow: Flag) => {
+    follows.set(Number(uid), flag(isFollow)!)
+  }
   const isFollow = (uid: number, fallback: Flag = 0) => follows.get(Number(uid)) ?? flag(fallback)!
 
   /** At sign-out: the toggles were the member's. */

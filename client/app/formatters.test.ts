@@ -22,7 +22,7 @@ describe('subText', () => {
 describe('formatDate', () => {
   const now = new Date(2026, 11, 23, 12, 0)
   it.each([
-    [at(2026, 12, 23, 11, 59, ) + 30, '刚刚'],
+    [at(2026, 12, 23, 11, 59) + 30, '刚刚'],
     [at(2026, 12, 23, 11, 55), '5分钟前'],
     [at(2026, 12, 23, 9, 0), '3小时前'],
     [at(2026, 12, 20, 12, 0), '3天前'],
@@ -54,8 +54,18 @@ describe('chatFormatDate', () => {
 
 describe('formatNumber', () => {
   it.each([
-    [0, '0'], [999, '999'], [1000, '1k'], [1250, '1.2k'], [9999, '9.9k'], [10000, '1万'], [15300, '1.5万'],
-    [99_999_999, '9999.9万'], [100_000_000, '1亿'], [-4, '0'], ['2048', '2k'], [null, '0'],
+    [0, '0'],
+    [999, '999'],
+    [1000, '1k'],
+    [1250, '1.2k'],
+    [9999, '9.9k'],
+    [10000, '1万'],
+    [15300, '1.5万'],
+    [99_999_999, '9999.9万'],
+    [100_000_000, '1亿'],
+    [-4, '0'],
+    ['2048', '2k'],
+    [null, '0'],
   ])('shows %j as %s', (n, expected) => {
     expect(formatNumber(n)).toBe(expected)
   })
@@ -66,11 +76,21 @@ describe('levels, identity marks and places', () => {
     expect([getLv(0), getLv(10), getLv(1e9)]).toEqual([0, 1, 9])
   })
   it.each([
-    [{ verified: 1 }, 1], [{ verified: '1' }, 1], [{ verified: 0 }, 0], [{ verified: '0' }, 0], [null, 0], [undefined, 0],
+    [{ verified: 1 }, 1],
+    [{ verified: '1' }, 1],
+    [{ verified: 0 }, 0],
+    [{ verified: '0' }, 0],
+    [null, 0],
+    [undefined, 0],
   ])('gives the identity mark of %j as %s, from the record itself', (user, expected) => {
     expect(getRz(user)).toBe(expected)
   })
-  it.each([['上海', '上海'], ['', ''], [null, ''], ['  北京  ', '北京']])('shows the place %j as %j', (local, expected) => {
+  it.each([
+    ['上海', '上海'],
+    ['', ''],
+    [null, ''],
+    ['  北京  ', '北京'],
+  ])('shows the place %j as %j', (local, expected) => {
     expect(getLocal(local)).toBe(expected)
   })
 })
@@ -85,7 +105,11 @@ describe('markHtml', () => {
       { type: 'text', text: 'hi' },
       { name: 'br' },
       { type: 'text', text: 'see ' },
-      { name: 'a', attrs: { href: 'https://q.test/a?b=1', class: 'rich-link' }, children: [{ type: 'text', text: 'https://q.test/a?b=1' }] },
+      {
+        name: 'a',
+        attrs: { href: 'https://q.test/a?b=1', class: 'rich-link' },
+        children: [{ type: 'text', text: 'https://q.test/a?b=1' }],
+      },
       { type: 'text', text: ' ' },
       { name: 'img', attrs: { src: '/static/emoji/paopao/3.png', alt: '[paopao_3]', class: 'rich-emoji' } },
       { type: 'text', text: '!' },

@@ -111,7 +111,9 @@ export function markHtml(text: string | null | undefined): RichNode[] {
   if (!text) return []
   const nodes: RichNode[] = []
   let last = 0
-  const pushText = (s: string) => { if (s) nodes.push({ type: 'text', text: s }) }
+  const pushText = (s: string) => {
+    if (s) nodes.push({ type: 'text', text: s })
+  }
   for (const m of text.matchAll(TOKEN)) {
     pushText(text.slice(last, m.index))
     if (m[1] && EMOJI_SETS.includes(m[1])) {

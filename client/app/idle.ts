@@ -8,10 +8,11 @@ let idle: Promise<void> | null = null
 /** Resolves once the page has loaded and then had an idle moment (at most a few seconds later). */
 export function whenIdle(): Promise<void> {
   idle ??= new Promise<void>((resolve) => {
-    const rest = () => setTimeout(() => {
-      if ('requestIdleCallback' in window) window.requestIdleCallback(() => resolve(), { timeout: 3000 })
-      else resolve()
-    }, SETTLE_MS)
+    const rest = () =>
+      setTimeout(() => {
+        if ('requestIdleCallback' in window) window.requestIdleCallback(() => resolve(), { timeout: 3000 })
+        else resolve()
+      }, SETTLE_MS)
     if (document.readyState === 'complete') rest()
     else window.addEventListener('load', rest, { once: true })
   })

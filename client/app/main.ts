@@ -23,7 +23,10 @@ useNavigationRouter(router)
 app.use(router)
 app.mount('#app')
 // The page's own loading picture stays until the first screen has drawn in its place.
-void router.isReady().catch(() => undefined).then(() => requestAnimationFrame(() => document.getElementById('app-boot')?.remove()))
+void router
+  .isReady()
+  .catch(() => undefined)
+  .then(() => requestAnimationFrame(() => document.getElementById('app-boot')?.remove()))
 
 // The settings on the device are used right away; fresh ones replace them when they arrive.
 void session.refreshSettings()

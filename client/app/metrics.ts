@@ -17,7 +17,12 @@ export interface LayoutMetrics {
 }
 
 export const metrics = reactive<LayoutMetrics>({
-  StatusBar: 0, CustomBar: TITLE_BAR_HEIGHT, NavBar: TITLE_BAR_HEIGHT, paddingBottomHeight: 0, windowWidth: 375, windowHeight: 667,
+  StatusBar: 0,
+  CustomBar: TITLE_BAR_HEIGHT,
+  NavBar: TITLE_BAR_HEIGHT,
+  paddingBottomHeight: 0,
+  windowWidth: 375,
+  windowHeight: 667,
 })
 
 /** Width the layout is drawn for: the phone's, capped on wide screens where the app is centred. */
@@ -26,7 +31,8 @@ export const MAX_APP_WIDTH = 540
 function safeAreaInsets(): { top: number; bottom: number } {
   if (typeof document === 'undefined' || !document.body) return { top: 0, bottom: 0 }
   const probe = document.createElement('div')
-  probe.style.cssText = 'position:fixed;visibility:hidden;pointer-events:none;' +
+  probe.style.cssText =
+    'position:fixed;visibility:hidden;pointer-events:none;' +
     'padding-top:env(safe-area-inset-top,0px);padding-bottom:env(safe-area-inset-bottom,0px)'
   document.body.appendChild(probe)
   const style = getComputedStyle(probe)
@@ -36,7 +42,10 @@ function safeAreaInsets(): { top: number; bottom: number } {
 }
 
 /** Derives the metrics from the window and the safe-area insets. */
-export function computeMetrics(window: { innerWidth: number; innerHeight: number }, insets: { top: number; bottom: number }): LayoutMetrics {
+export function computeMetrics(
+  window: { innerWidth: number; innerHeight: number },
+  insets: { top: number; bottom: number },
+): LayoutMetrics {
   const width = Math.min(window.innerWidth || 375, MAX_APP_WIDTH)
   const StatusBar = Math.round(insets.top)
   const CustomBar = StatusBar + TITLE_BAR_HEIGHT

@@ -55,15 +55,15 @@ type Pending<K extends keyof PendingInputs> = DefineComponent<PendingInputs[K]>
 // The registered names, so templates that embed them get their inputs checked.
 declare module 'vue' {
   export interface GlobalComponents {
-    find: typeof import('../features/home/FindTab.vue')['default']
+    find: (typeof import('../features/home/FindTab.vue'))['default']
     home: typeof HomeFeed
     square: Pending<'square'>
     msg: Pending<'msg'>
-    forumHome: typeof import('../features/home/ForumHome.vue')['default']
-    allSection: typeof import('../features/forum/AllSections.vue')['default']
+    forumHome: (typeof import('../features/home/ForumHome.vue'))['default']
+    allSection: (typeof import('../features/forum/AllSections.vue'))['default']
     user: typeof UserCenter
     metas: Pending<'metas'>
-    forumIndex: typeof import('../features/forum/ForumIndex.vue')['default']
+    forumIndex: (typeof import('../features/forum/ForumIndex.vue'))['default']
     articleItemA: typeof ArticleItemA
     articleItemB: typeof ArticleItemB
     articleItemWfA: typeof ArticleItemWfA

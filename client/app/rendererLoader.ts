@@ -7,10 +7,13 @@ let loading: Promise<Renderer> | null = null
 
 /** Loads the renderer (once; a failed load is tried again next time). */
 export function loadRenderer(): Promise<Renderer> {
-  loading ??= import('./renderer').then((renderer) => (loaded = renderer), (error: unknown) => {
-    loading = null
-    throw error
-  })
+  loading ??= import('./renderer').then(
+    (renderer) => (loaded = renderer),
+    (error: unknown) => {
+      loading = null
+      throw error
+    },
+  )
   return loading
 }
 

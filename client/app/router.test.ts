@@ -11,11 +11,14 @@ vi.mock('./platform/toast', () => ({ toast: vi.fn() }))
 const member = { uid: 7, name: 'alice', screenName: '', token: 'tok-a', groupKey: '', isvip: 0, vip: 0 } as never
 
 function appRouter() {
-  const router = createRouter({ history: createMemoryHistory(), routes: [
-    { path: '/pages/home/index', component: { render: () => null } },
-    { path: '/pages/user/login', component: { render: () => null } },
-    { path: '/pages/user/address', component: { render: () => null }, meta: { member: true } },
-  ] })
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/pages/home/index', component: { render: () => null } },
+      { path: '/pages/user/login', component: { render: () => null } },
+      { path: '/pages/user/address', component: { render: () => null }, meta: { member: true } },
+    ],
+  })
   router.beforeEach(memberGuard)
   return router
 }
@@ -24,7 +27,10 @@ beforeEach(() => {
   localStorage.clear()
   setActivePinia(createPinia())
   vi.mocked(toast).mockClear()
-  vi.stubGlobal('fetch', vi.fn(() => new Promise(() => {})))
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(() => new Promise(() => {})),
+  )
 })
 
 describe('the signed-in guard', () => {

@@ -15,10 +15,16 @@ declare module 'vue-router' {
 
 /** Screens that need a member. */
 export const MEMBER_SCREENS: readonly string[] = [
-  routes.address(), routes.withdraw(), routePath(routes.useredit('setInfo')), routes.usermark(),
+  routes.address(),
+  routes.withdraw(),
+  routePath(routes.useredit('setInfo')),
+  routes.usermark(),
   routePath(routes.commentsAdd({ cid: 0 })),
-  routePath(routes.forumAddPost()), routePath(routes.forumReply({ id: 0 })), routes.myPost(),
-  routePath(routes.sectionEdit(0)), routePath(routes.sectionModerators(0)),
+  routePath(routes.forumAddPost()),
+  routePath(routes.forumReply({ id: 0 })),
+  routes.myPost(),
+  routePath(routes.sectionEdit(0)),
+  routePath(routes.sectionModerators(0)),
 ]
 
 // One screen per file: client/pages/<area>/<name>.vue is routed at /pages/<area>/<name>.
@@ -32,9 +38,11 @@ export const screenRoutes: RouteRecordRaw[] = Object.entries(screens).map(([file
 const unbuilt = (path: string) => !screenRoutes.some((r) => r.path === path)
 
 const pendingRoutes: RouteRecordRaw[] = [
-  ...Object.keys(PENDING_SCREENS).filter(unbuilt)
+  ...Object.keys(PENDING_SCREENS)
+    .filter(unbuilt)
     .map((path): RouteRecordRaw => ({ path, component: () => import('./PendingScreen.vue') })),
-  ...Object.entries(STAND_INS).filter(([path]) => unbuilt(path))
+  ...Object.entries(STAND_INS)
+    .filter(([path]) => unbuilt(path))
     .map(([path, to]): RouteRecordRaw => ({ path, redirect: (from) => ({ path: to, query: from.query }) })),
 ]
 

@@ -29,15 +29,13 @@ export const routes = {
 
   // articles
   articleInfo: (cid: number) => at('/pages/contents/info', { cid }),
-  contentList: (query: { title?: string; order?: string; mid?: number; tag?: number }) =>
-    at('/pages/contents/contentlist', query),
+  contentList: (query: { title?: string; order?: string; mid?: number; tag?: number }) => at('/pages/contents/contentlist', query),
   allCategory: () => '/pages/contents/allcategory',
   search: (text?: string) => at('/pages/contents/search', { text: text || undefined }),
   /** An author's page. */
   userinfo: (uid: number) => at('/pages/contents/userinfo', { uid }),
   rewardList: (cid: number) => at('/pages/contents/rewardlist', { cid }),
-  commentsAdd: (query: { cid: number; title?: string; parent?: number; isReply?: number }) =>
-    at('/pages/contents/commentsadd', query),
+  commentsAdd: (query: { cid: number; title?: string; parent?: number; isReply?: number }) => at('/pages/contents/commentsadd', query),
   /** The article composer; with a cid it edits that article. */
   post: (query: { type?: string; cid?: number } = {}) => at('/pages/user/post', query),
   articlePost: (query: { type?: string; cid?: number } = {}) => at('/pages/edit/articlePost', query),

@@ -8,17 +8,42 @@ import { useCounters } from './counters'
 vi.mock('./platform/toast', () => ({ toast: vi.fn() }))
 const navigateTo = vi.fn()
 vi.mock('./platform/navigation', async (original) => ({
-  ...await original<typeof import('./platform/navigation')>(), navigateTo: (route: string) => navigateTo(route),
+  ...(await original<typeof import('./platform/navigation')>()),
+  navigateTo: (route: string) => navigateTo(route),
 }))
 
 const fetchMock = vi.fn<typeof fetch>()
-const reply = (status: number, body: unknown) => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } })
+const reply = (status: number, body: unknown) =>
+  new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } })
 const member: LoginState = {
-  uid: 7, name: 'alice', screenName: '', token: 'tok-a', groupKey: 'editor', isvip: 0, vip: 0,
-  avatar: '', style: '', experience: 0, introduce: '', local: '', customize: '', verified: 0,
+  uid: 7,
+  name: 'alice',
+  screenName: '',
+  token: 'tok-a',
+  groupKey: 'editor',
+  isvip: 0,
+  vip: 0,
+  avatar: '',
+  style: '',
+  experience: 0,
+  introduce: '',
+  local: '',
+  customize: '',
+  verified: 0,
 }
 const stored = (key: string) => JSON.parse(localStorage.getItem(key) ?? 'null') as Record<string, unknown> | null
-const ownRecord = { ...member, screenName: '小艾', isvip: 1, assets: 120, myPurview: 2, systemBan: 0, followNum: 1, fanNum: 2, inviteCode: 'X', hasPassword: true }
+const ownRecord = {
+  ...member,
+  screenName: '小艾',
+  isvip: 1,
+  assets: 120,
+  myPurview: 2,
+  systemBan: 0,
+  followNum: 1,
+  fanNum: 2,
+  inviteCode: 'X',
+  hasPassword: true,
+}
 
 let session: ReturnType<typeof useSession>
 function start() {
@@ -134,9 +159,13 @@ describe('back in the foreground', () => {
 
   it('fetches the settings and the own account again', async () => {
     localStorage.setItem('userinfo', JSON.stringify(member))
-    fetchMock.mockImplementation((url) => Promise.resolve(reply(200, {
-      data: String(url).endsWith('/settings') ? { currencyName: '金币', wzof: 2 } : ownRecord,
-    })))
+    fetchMock.mockImplementation((url) =>
+      Promise.resolve(
+        reply(200, {
+          data: String(url).endsWith('/settings') ? { currencyName: '金币', wzof: 2 } : ownRecord,
+        }),
+      ),
+    )
     start()
     setVisibility('hidden')
     expect(fetchMock).not.toHaveBeenCalled()

@@ -57,8 +57,22 @@ export function storedSettings(): AppSettings {
 
 // The fields of the own record that are kept on the device with the token.
 const KEPT: Array<keyof AccountLoginState> = [
-  'uid', 'name', 'screenName', 'avatar', 'style', 'introduce', 'groupKey', 'isvip', 'vip', 'experience', 'local', 'customize',
-  'mail', 'phone', 'userBg', 'url',
+  'uid',
+  'name',
+  'screenName',
+  'avatar',
+  'style',
+  'introduce',
+  'groupKey',
+  'isvip',
+  'vip',
+  'experience',
+  'local',
+  'customize',
+  'mail',
+  'phone',
+  'userBg',
+  'url',
 ]
 
 export const useSession = defineStore('session', () => {
@@ -129,8 +143,12 @@ export const useSession = defineStore('session', () => {
     if (!signedIn.value) return Promise.resolve()
     accountLoading ??= requestData<OwnAccount>('users/me', { quiet: true })
       .then((fresh) => keepOwnRecord(fresh))
-      .catch((error: unknown) => { if (error instanceof ApiError && error.isTokenRefused) tokenRefused() })
-      .finally(() => { accountLoading = null })
+      .catch((error: unknown) => {
+        if (error instanceof ApiError && error.isTokenRefused) tokenRefused()
+      })
+      .finally(() => {
+        accountLoading = null
+      })
     return accountLoading
   }
 
@@ -175,7 +193,9 @@ export const useSession = defineStore('session', () => {
     if (e.key === null || e.key === STORAGE_KEYS.userinfo || e.key === STORAGE_KEYS.AppInfo) reread()
   }
   // Back in the foreground: the balance, the VIP or the site's switches may have changed meanwhile.
-  const onVisible = () => { if (document.visibilityState === 'visible') void refresh() }
+  const onVisible = () => {
+    if (document.visibilityState === 'visible') void refresh()
+  }
   if (typeof window !== 'undefined') {
     window.addEventListener('storage', onStorage)
     document.addEventListener('visibilitychange', onVisible)
@@ -191,11 +211,29 @@ export const useSession = defineStore('session', () => {
   })
 
   return {
-    user, settings, settingsReady, account, expired,
-    token, signedIn, uid, name, group, isvip, vip, assets, myPurview,
-    signIn, signOut, keepOwnRecord, requireMember, refreshAccount, refreshSettings, refresh, reread,
+    user,
+    settings,
+    settingsReady,
+    account,
+    expired,
+    token,
+    signedIn,
+    uid,
+    name,
+    group,
+    isvip,
+    vip,
+    assets,
+    myPurview,
+    signIn,
+    signOut,
+    keepOwnRecord,
+    requireMember,
+    refreshAccount,
+    refreshSettings,
+    refresh,
+    reread,
   }
 })
 
 export type Session = ReturnType<typeof useSession>
-

@@ -21,10 +21,11 @@ export const useAppStore = defineStore('app', () => {
   const themeMode = ref<ThemeMode>(storedMode())
   const query = systemQuery()
   const systemDark = ref(query?.matches ?? false)
-  query?.addEventListener('change', (e) => { systemDark.value = e.matches })
+  query?.addEventListener('change', (e) => {
+    systemDark.value = e.matches
+  })
 
-  const theme = computed<'light' | 'dark'>(() =>
-    themeMode.value === 'system' ? (systemDark.value ? 'dark' : 'light') : themeMode.value)
+  const theme = computed<'light' | 'dark'>(() => (themeMode.value === 'system' ? (systemDark.value ? 'dark' : 'light') : themeMode.value))
   /** Name of the current theme class. */
   const AppStyle = computed(() => THEME_CLASSES[theme.value])
 

@@ -4,7 +4,7 @@ import { closeToast, showImagePreview } from 'vant'
 import RichText from './RichText.vue'
 
 // The full-screen preview is Vant's own singleton; watching what it is asked to show is enough here.
-vi.mock('vant', async (importOriginal) => ({ ...await importOriginal<typeof import('vant')>(), showImagePreview: vi.fn() }))
+vi.mock('vant', async (importOriginal) => ({ ...(await importOriginal<typeof import('vant')>()), showImagePreview: vi.fn() }))
 
 const mounted: VueWrapper[] = []
 // The first render waits for the renderer's own chunk (markdown-it, highlight.js, KaTeX), which can take
@@ -12,7 +12,12 @@ const mounted: VueWrapper[] = []
 const rendering = { timeout: 15_000 }
 beforeAll(() => import('../app/renderer'), 60_000)
 
-interface Props { content: string; markdown?: boolean; selectable?: boolean; imageMenu?: boolean }
+interface Props {
+  content: string
+  markdown?: boolean
+  selectable?: boolean
+  imageMenu?: boolean
+}
 
 async function show(props: Props): Promise<VueWrapper> {
   const wrapper = mount(RichText, { props, attachTo: document.body })
@@ -36,9 +41,12 @@ function hold(el: Element, ms: number, moveTo?: [number, number]): void {
 
 const toastText = () => document.body.querySelector('.van-toast__text')?.textContent ?? null
 const pictureUrls = (...names: string[]) => names.map((name) => new URL(name, location.href).href)
-const previewed = () => vi.mocked(showImagePreview).mock.calls.map(([options]) => typeof options === 'object' && !Array.isArray(options)
-  ? [options.images, options.startPosition]
-  : options)
+const previewed = () =>
+  vi
+    .mocked(showImagePreview)
+    .mock.calls.map(([options]) =>
+      typeof options === 'object' && !Array.isArray(options) ? [options.images, options.startPosition] : options,
+    )
 const sheetEntries = () => [...document.body.querySelectorAll('.van-action-sheet__name')].map((el) => el.textContent)
 
 let writeText: Mock<(text: string) => Promise<void>>
@@ -103,10 +111,13 @@ describe('RichText', { timeout: 30_000 }, () => {
       if (copies) expect(writeText).toHaveBeenCalledWith('const a = 1\n')
     })
 
-    it('has a visible copy button on every block that copies the block\'s code only', async () => {
+    it("has a visible copy button on every block that copies the block's code only", async () => {
       const wrapper = await show({ content: '```js\nconst a = 1\n```\n\n正文\n\n```\nnpm test\n```', markdown: true })
       const buttons = wrapper.findAll('button.rich-text__copy')
-      expect(buttons.map((b) => [b.text(), b.attributes('aria-label')])).toEqual([['复制', '复制代码'], ['复制', '复制代码']])
+      expect(buttons.map((b) => [b.text(), b.attributes('aria-label')])).toEqual([
+        ['复制', '复制代码'],
+        ['复制', '复制代码'],
+      ])
       await buttons[1]!.trigger('click')
       await flushPromises()
       expect(writeText).toHaveBeenCalledWith('npm test\n')

@@ -6,7 +6,8 @@ import type { Comment, Content, ForumPost } from '../../model/records'
 
 const navigateTo = vi.fn()
 vi.mock('../app/platform/navigation', async (importOriginal) => ({
-  ...await importOriginal<typeof import('../app/platform/navigation')>(), navigateTo: (url: string) => navigateTo(url),
+  ...(await importOriginal<typeof import('../app/platform/navigation')>()),
+  navigateTo: (url: string) => navigateTo(url),
 }))
 
 import ArticleItemA from './ArticleItemA.vue'
@@ -18,10 +19,30 @@ import { pictureGrid, postStatusLabel } from './forumItemRules'
 import { componentRegistry } from '../app/registry'
 import { useCounters } from '../app/counters'
 
-const author = { uid: 5, name: '阿明', avatar: '/a.png', isvip: 1, vip: 1, experience: 60, groupKey: 'subscriber', introduce: '', local: '上海', customize: '', verified: 0 }
+const author = {
+  uid: 5,
+  name: '阿明',
+  avatar: '/a.png',
+  isvip: 1,
+  vip: 1,
+  experience: 60,
+  groupKey: 'subscriber',
+  introduce: '',
+  local: '上海',
+  customize: '',
+  verified: 0,
+}
 const article = (over: Partial<Content> = {}): Content => ({
-  cid: 9, title: '标题', text: '摘要'.repeat(50), images: ['/p1.png', '/p2.png'], created: 1_700_000_000,
-  views: 123_456, likes: 12_345, commentsNum: 67_890, userJson: author, ...over,
+  cid: 9,
+  title: '标题',
+  text: '摘要'.repeat(50),
+  images: ['/p1.png', '/p2.png'],
+  created: 1_700_000_000,
+  views: 123_456,
+  likes: 12_345,
+  commentsNum: 67_890,
+  userJson: author,
+  ...over,
 })
 
 beforeEach(() => {
@@ -69,8 +90,18 @@ describe('article items', () => {
 
 describe('comment item', () => {
   const comment: Comment = {
-    coid: 1, cid: 9, contenTitle: '原文标题', author: '评论者', style: 'background-image:url(/c.png);',
-    text: '<img src=x onerror=alert(1)>好\n文', created: 1_700_000_000, status: 'waiting', parent: 0, authorId: 3, likes: 0, userJson: null,
+    coid: 1,
+    cid: 9,
+    contenTitle: '原文标题',
+    author: '评论者',
+    style: 'background-image:url(/c.png);',
+    text: '<img src=x onerror=alert(1)>好\n文',
+    created: 1_700_000_000,
+    status: 'waiting',
+    parent: 0,
+    authorId: 3,
+    likes: 0,
+    userJson: null,
   }
   it('draws the text without markup, the avatar style and the review state', () => {
     const w = mount(CommentItem, { props: { item: comment, isContent: true } })
@@ -88,20 +119,40 @@ describe('comment item', () => {
 
 describe('forum item', () => {
   const post = (over: Partial<ForumPost> = {}): ForumPost => ({
-    id: 4, title: '帖子', text: '内容', images: [], created: 1_700_000_000, status: 1, isAds: 0, userJson: author, ...over,
+    id: 4,
+    title: '帖子',
+    text: '内容',
+    images: [],
+    created: 1_700_000_000,
+    status: 1,
+    isAds: 0,
+    userJson: author,
+    ...over,
   })
   it('an advertisement shows its author line only', () => {
     const w = mount(ForumItem, { props: { item: post({ isAds: '1', images: ['/x.png'] }) } })
     expect(w.find('h3').exists()).toBe(false)
     expect(w.text()).toContain('阿明')
   })
-  it.each([[0, 'grid-0', 0], [1, 'grid-1', 1], [3, 'grid-3', 3], [4, 'grid-4', 4], [5, 'grid-many', 5], [9, 'grid-many', 6]])(
-    '%d pictures are laid out as %s with %d drawn', (n, layout, drawn) => {
-      const g = pictureGrid(Array.from({ length: n }, (_, i) => `/p${i}.png`))
-      expect(g.layout).toBe(layout)
-      expect(g.pictures).toHaveLength(drawn)
-    })
-  it.each([[0, '待审核'], [1, ''], [2, '已锁定'], ['0', '待审核'], ['2', '已锁定']])('status %j is tagged %j', (status, label) => {
+  it.each([
+    [0, 'grid-0', 0],
+    [1, 'grid-1', 1],
+    [3, 'grid-3', 3],
+    [4, 'grid-4', 4],
+    [5, 'grid-many', 5],
+    [9, 'grid-many', 6],
+  ])('%d pictures are laid out as %s with %d drawn', (n, layout, drawn) => {
+    const g = pictureGrid(Array.from({ length: n }, (_, i) => `/p${i}.png`))
+    expect(g.layout).toBe(layout)
+    expect(g.pictures).toHaveLength(drawn)
+  })
+  it.each([
+    [0, '待审核'],
+    [1, ''],
+    [2, '已锁定'],
+    ['0', '待审核'],
+    ['2', '已锁定'],
+  ])('status %j is tagged %j', (status, label) => {
     expect(postStatusLabel(status)).toBe(label)
   })
 })
@@ -109,8 +160,24 @@ describe('forum item', () => {
 describe('component registry', () => {
   it('holds the 18 names in their order', () => {
     expect(componentRegistry.map(([name]) => name)).toEqual([
-      'find', 'home', 'square', 'msg', 'forumHome', 'allSection', 'user', 'metas', 'forumIndex', 'articleItemA',
-      'articleItemB', 'articleItemWfA', 'articleItemWfB', 'commentItem', 'postCommentItem', 'spaceItem', 'forumItem', 'shopItem',
+      'find',
+      'home',
+      'square',
+      'msg',
+      'forumHome',
+      'allSection',
+      'user',
+      'metas',
+      'forumIndex',
+      'articleItemA',
+      'articleItemB',
+      'articleItemWfA',
+      'articleItemWfB',
+      'commentItem',
+      'postCommentItem',
+      'spaceItem',
+      'forumItem',
+      'shopItem',
     ])
   })
 })

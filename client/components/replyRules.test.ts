@@ -9,7 +9,8 @@ describe('pictures in a reply', () => {
   })
 
   it.each(['javascript:alert(1)', '//evil.example/x.png', 'http://plain.example/x.png', 'data:image/png;base64,AA'])(
-    'leaves %s as text', (src) => {
+    'leaves %s as text',
+    (src) => {
       const text = `看 ![x](${src})`
       expect(splitReply(text)).toEqual({ text, pictures: [] })
     },

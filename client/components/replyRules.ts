@@ -17,5 +17,4 @@ export function splitReply(text: string): { text: string; pictures: string[] } {
 }
 
 /** The text sent: what was typed, then one mark per picture. */
-export const replyText = (typed: string, pictures: string[]) =>
-  [typed.trim(), ...pictures.map(pictureMark)].filter(Boolean).join('\n')
+export const replyText = (typed: string, pictures: string[]) => [typed.trim(), ...pictures.map(pictureMark)].filter(Boolean).join('\n')

@@ -55,11 +55,12 @@ export function checkCategories(categoryCount: number): string | null {
 
 /** The first reason an article cannot be sent, in the order of the form, or null. */
 export function checkArticle(article: { title: string; text: string; categoryCount: number }, limits: ArticleLimits): string | null {
-  return checkArticleTitle(article.title, limits.articleTitleMax)
-    ?? checkArticleText(article.text, limits.articleTextMax)
-    ?? checkCategories(article.categoryCount)
+  return (
+    checkArticleTitle(article.title, limits.articleTitleMax) ??
+    checkArticleText(article.text, limits.articleTextMax) ??
+    checkCategories(article.categoryCount)
+  )
 }
-
 
 export const composerPaths = {
   articles: () => 'composer/articles',

@@ -230,9 +230,7 @@ export function checkPostSection(sectionId: number): string | null {
 
 /** The first reason a post cannot be sent, in the order of the form, or null. */
 export function checkPost(post: { title: string; text: string; sectionId: number }, limits: PostLimits): string | null {
-  return checkPostTitle(post.title, limits.postTitleMax)
-    ?? checkPostSection(post.sectionId)
-    ?? checkPostText(post.text, limits.postTextMax)
+  return checkPostTitle(post.title, limits.postTitleMax) ?? checkPostSection(post.sectionId) ?? checkPostText(post.text, limits.postTextMax)
 }
 
 export function checkReply(text: string, max: number): string | null {

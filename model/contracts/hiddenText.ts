@@ -31,7 +31,10 @@ export interface HiddenRegion {
   end: number
 }
 
-interface Span { start: number; end: number }
+interface Span {
+  start: number
+  end: number
+}
 
 function codeSpans(text: string): Span[] {
   if (!text.includes('`') && !text.includes('~~~')) return []

@@ -17,7 +17,16 @@ describe('handing over the first administrator password', () => {
     const data = tempDataDir()
     try {
       let printed = ''
-      announceAdministrator(admin, { isTTY, write: (text) => { printed += text } }, data.dir)
+      announceAdministrator(
+        admin,
+        {
+          isTTY,
+          write: (text) => {
+            printed += text
+          },
+        },
+        data.dir,
+      )
       const file = join(data.dir, ADMIN_PASSWORD_FILE)
       if (isTTY) {
         expect(printed).toContain(admin.password)
@@ -37,12 +46,26 @@ describe('handing over the first administrator password', () => {
     const data = tempDataDir()
     try {
       const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-        env: { ...process.env, DATA_DIR: data.dir, PORT: '0', HOST: '127.0.0.1', SEED_DEMO: '0', LOG_LEVEL: 'info', CLIENT_DIR: 'dist/client', DATABASE_URL: '', WORKERS: '1' },
+        env: {
+          ...process.env,
+          DATA_DIR: data.dir,
+          PORT: '0',
+          HOST: '127.0.0.1',
+          SEED_DEMO: '0',
+          LOG_LEVEL: 'info',
+          CLIENT_DIR: 'dist/client',
+          DATABASE_URL: '',
+          WORKERS: '1',
+        },
         stdio: ['ignore', 'pipe', 'pipe'],
       })
       let output = ''
-      child.stdout.on('data', (d: Buffer) => { output += d.toString() })
-      child.stderr.on('data', (d: Buffer) => { output += d.toString() })
+      child.stdout.on('data', (d: Buffer) => {
+        output += d.toString()
+      })
+      child.stderr.on('data', (d: Buffer) => {
+        output += d.toString()
+      })
       await new Promise<void>((resolve, reject) => {
         child.on('exit', (code) => reject(new Error(`server ended (${code}): ${output}`)))
         const wait = setInterval(() => {

@@ -13,10 +13,18 @@ export async function ensureAdministrator(db: Db, name: string): Promise<{ name:
   const existing = await db.selectFrom('users').select('uid').where('groupKey', '=', ADMINISTRATOR).executeTakeFirst()
   if (existing) return null
   const password = randomPassword(16)
-  await db.insertInto('users').values({
-    name, screenName: '管理员', passwordHash: await hashPassword(password), groupKey: ADMINISTRATOR,
-    introduce: '站点管理员', created: now(), avatar: '/static/default-avatar.png',
-  }).execute()
+  await db
+    .insertInto('users')
+    .values({
+      name,
+      screenName: '管理员',
+      passwordHash: await hashPassword(password),
+      groupKey: ADMINISTRATOR,
+      introduce: '站点管理员',
+      created: now(),
+      avatar: '/static/default-avatar.png',
+    })
+    .execute()
   return { name, password }
 }
 
@@ -34,11 +42,14 @@ export function announceAdministrator(
   dataDir: string,
 ): void {
   if (out.isTTY) {
-    out.write(`\nAdministrator created. Name: ${admin.name}  Password: ${admin.password}\n` +
-      'Keep this password; it is not shown again.\n\n')
+    out.write(
+      `\nAdministrator created. Name: ${admin.name}  Password: ${admin.password}\n` + 'Keep this password; it is not shown again.\n\n',
+    )
     return
   }
   const file = join(dataDir, ADMIN_PASSWORD_FILE)
   writeFileSync(file, `Name: ${admin.name}\nPassword: ${admin.password}\n`, { mode: 0o600, flag: 'w' })
-  out.write(`Administrator "${admin.name}" created; its password is in ${file} (readable by this user only). Delete the file once it is kept safe.\n`)
+  out.write(
+    `Administrator "${admin.name}" created; its password is in ${file} (readable by this user only). Delete the file once it is kept safe.\n`,
+  )
 }

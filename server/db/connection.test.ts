@@ -27,18 +27,30 @@ describe('one SQLite file written by two processes at once', () => {
 
   it('waits for the other connection\'s write lock instead of failing with "database is locked"', async () => {
     let release!: () => void
-    const held = new Promise<void>((resolve) => { release = resolve })
+    const held = new Promise<void>((resolve) => {
+      release = resolve
+    })
     // The first connection holds the write lock well past the time SQLite would wait by itself.
     const holder = one.db.transaction().execute(async (trx) => {
       await trx.insertInto('settings').values(row('busy.holder')).execute()
       await held
     })
     const writes = Promise.all([
-      ...Array.from({ length: 20 }, (_, i) => two.db.insertInto('settings').values(row(`busy.plain.${i}`)).execute()),
-      ...Array.from({ length: 5 }, (_, i) => two.db.transaction().execute(async (trx) => {
-        const seen = await trx.selectFrom('settings').select('key').where('key', 'like', 'busy.%').execute()
-        await trx.insertInto('settings').values(row(`busy.trx.${i}.${seen.length}`)).execute()
-      })),
+      ...Array.from({ length: 20 }, (_, i) =>
+        two.db
+          .insertInto('settings')
+          .values(row(`busy.plain.${i}`))
+          .execute(),
+      ),
+      ...Array.from({ length: 5 }, (_, i) =>
+        two.db.transaction().execute(async (trx) => {
+          const seen = await trx.selectFrom('settings').select('key').where('key', 'like', 'busy.%').execute()
+          await trx
+            .insertInto('settings')
+            .values(row(`busy.trx.${i}.${seen.length}`))
+            .execute()
+        }),
+      ),
     ])
     setTimeout(release, 300)
     await Promise.all([holder, writes])

@@ -3,8 +3,17 @@ import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import {
-  CompiledQuery, Kysely, PostgresAdapter, PostgresDialect, SqliteDialect,
-  type DatabaseConnection, type Driver, type KyselyPlugin, type RawNode, type SqliteDatabase, type Transaction,
+  CompiledQuery,
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  type DatabaseConnection,
+  type Driver,
+  type KyselyPlugin,
+  type RawNode,
+  type SqliteDatabase,
+  type Transaction,
 } from 'kysely'
 import type { Database } from './schema'
 
@@ -57,7 +66,14 @@ export function openDatabase(options: OpenOptions): DatabaseHandle {
       ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
     })
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [writeCounter] })
-    return { db, engine: 'postgres', ping: async () => { await pool.query('select 1') }, close: () => db.destroy() }
+    return {
+      db,
+      engine: 'postgres',
+      ping: async () => {
+        await pool.query('select 1')
+      },
+      close: () => db.destroy(),
+    }
   }
   const file = options.sqliteFile ?? ':memory:'
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
@@ -72,7 +88,15 @@ export function openDatabase(options: OpenOptions): DatabaseHandle {
   sqlite.pragma('cache_size = -32768')
   const db = new Kysely<Database>({ dialect: new RetryingSqliteDialect({ database: withStatementCache(sqlite) }), plugins: [writeCounter] })
   const probe = sqlite.prepare('select 1')
-  return { db, engine: 'sqlite', ping: () => { probe.get(); return Promise.resolve() }, close: () => db.destroy() }
+  return {
+    db,
+    engine: 'sqlite',
+    ping: () => {
+      probe.get()
+      return Promise.resolve()
+    },
+    close: () => db.destroy(),
+  }
 }
 
 const BUSY_WAIT_MS = 50
@@ -105,7 +129,9 @@ class RetryingSqliteDialect extends SqliteDialect {
     return {
       init: () => driver.init(),
       acquireConnection: async () => wrap(await driver.acquireConnection()),
-      beginTransaction: async (connection) => { await connection.executeQuery(CompiledQuery.raw('begin immediate')) },
+      beginTransaction: async (connection) => {
+        await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+      },
       commitTransaction: (connection) => driver.commitTransaction(connection),
       rollbackTransaction: (connection) => driver.rollbackTransaction(connection),
       savepoint: (connection, name, compile) => driver.savepoint!(connection, name, compile),
@@ -141,8 +167,13 @@ const STATEMENT_CACHE_SIZE = 500
 export function withStatementCache(sqlite: SQLite.Database, size = STATEMENT_CACHE_SIZE): SqliteDatabase {
   const kept = new Map<string, SQLite.Statement>()
   return {
-    get inTransaction() { return sqlite.inTransaction },
-    close: () => { kept.clear(); sqlite.close() },
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    close: () => {
+      kept.clear()
+      sqlite.close()
+    },
     prepare(source: string) {
       let statement = kept.get(source)
       if (statement) {

@@ -2,10 +2,46 @@
 // names; Kysely quotes them, so camel case works on both engines.
 
 import type { Insertable, Selectable, Updateable } from 'kysely'
-import type { AccountBindingsTable, AccountRestrictionsTable, AuthThrottleTable, FollowsTable, OauthStatesTable, TokensTable, UserAddressesTable, UsersTable, VerifyCodesTable, WithdrawAccountsTable } from './tables/accounts'
-import type { ArticleLikesTable, ArticleMarksTable, ArticleMetasTable, ArticleRewardsTable, ArticleViewsTable, ArticlesTable, CommentsTable, MetasTable } from './tables/articles'
-import type { PostLikesTable, PostRepliesTable, PostRewardsTable, PostsTable, SectionCheckInsTable, SectionMembersTable, SectionsTable } from './tables/forum'
-import type { AnnouncementReadsTable, AnnouncementsTable, AppVersionsTable, CarouselEntriesTable, FeedTabsTable, ShortcutIconsTable, StartPicturesTable } from './tables/home'
+import type {
+  AccountBindingsTable,
+  AccountRestrictionsTable,
+  AuthThrottleTable,
+  FollowsTable,
+  OauthStatesTable,
+  TokensTable,
+  UserAddressesTable,
+  UsersTable,
+  VerifyCodesTable,
+  WithdrawAccountsTable,
+} from './tables/accounts'
+import type {
+  ArticleLikesTable,
+  ArticleMarksTable,
+  ArticleMetasTable,
+  ArticleRewardsTable,
+  ArticleViewsTable,
+  ArticlesTable,
+  CommentsTable,
+  MetasTable,
+} from './tables/articles'
+import type {
+  PostLikesTable,
+  PostRepliesTable,
+  PostRewardsTable,
+  PostsTable,
+  SectionCheckInsTable,
+  SectionMembersTable,
+  SectionsTable,
+} from './tables/forum'
+import type {
+  AnnouncementReadsTable,
+  AnnouncementsTable,
+  AppVersionsTable,
+  CarouselEntriesTable,
+  FeedTabsTable,
+  ShortcutIconsTable,
+  StartPicturesTable,
+} from './tables/home'
 import type { ChatMembersTable, ChatMessagesTable, ChatRoomsTable, NotificationsTable } from './tables/messages'
 import type { IdempotencyKeysTable, LedgerTable } from './tables/money'
 import type { OrdersTable, ShopCategoriesTable, ShopItemsTable } from './tables/shop'

@@ -12,7 +12,10 @@ export async function seedHome(db: Db): Promise<void> {
     { image: '/static/demo/banner3.jpg', title: '每日签到领积分', link: '/pages/home/about' },
   ]
   for (const [sort, banner] of banners.entries()) {
-    await db.insertInto('carouselEntries').values({ ...banner, sort, created: t }).execute()
+    await db
+      .insertInto('carouselEntries')
+      .values({ ...banner, sort, created: t })
+      .execute()
   }
   const icons = [
     { image: '/static/home/icon-category.svg', title: '分类', link: '/pages/contents/allcategory', lgof: 0 },
@@ -22,15 +25,27 @@ export async function seedHome(db: Db): Promise<void> {
     { image: '/static/home/icon-info.svg', title: '关于', link: '/pages/home/about', lgof: 0 },
   ]
   for (const [sort, icon] of icons.entries()) {
-    await db.insertInto('shortcutIcons').values({ ...icon, sort, created: t }).execute()
+    await db
+      .insertInto('shortcutIcons')
+      .values({ ...icon, sort, created: t })
+      .execute()
   }
-  await writeTexts(db, {
-    notice: '社区公约：友善交流，尊重原创，转载请注明出处。',
-    email: 'support@quorvel.example',
-  }, t)
-  await db.insertInto('announcements').values({
-    text: '## 欢迎\n\n这是一个演示站点，内容都是示例。登录后可以发布文章、加入圈子和签到领积分。',
-    isMd: 1, active: 1, created: t,
-  }).execute()
+  await writeTexts(
+    db,
+    {
+      notice: '社区公约：友善交流，尊重原创，转载请注明出处。',
+      email: 'support@quorvel.example',
+    },
+    t,
+  )
+  await db
+    .insertInto('announcements')
+    .values({
+      text: '## 欢迎\n\n这是一个演示站点，内容都是示例。登录后可以发布文章、加入圈子和签到领积分。',
+      isMd: 1,
+      active: 1,
+      created: t,
+    })
+    .execute()
   await db.insertInto('appVersions').values({ version: '1.0.4', intro: '首个公开版本。', isMd: 1, created: t }).execute()
 }

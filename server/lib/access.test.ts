@@ -12,11 +12,18 @@ describeEngines('bans, restrictions and refusals', (engine) => {
   let category = 0
   beforeAll(async () => {
     t = await createTestApp(engine)
-    category = (await t.db.insertInto('metas').values({ name: '杂谈', slug: `chat-${engine}`, type: 'category' })
-      .returning('mid').executeTakeFirstOrThrow()).mid
+    category = (
+      await t.db
+        .insertInto('metas')
+        .values({ name: '杂谈', slug: `chat-${engine}`, type: 'category' })
+        .returning('mid')
+        .executeTakeFirstOrThrow()
+    ).mid
     await saveSettings(t.db, { authorDelete: 1 })
   })
-  afterAll(async () => { await t.dispose() })
+  afterAll(async () => {
+    await t.dispose()
+  })
 
   const send = (method: Method, url: string, headers: Headers | undefined, payload?: object) =>
     t.app.inject({ method, url, headers, payload })
@@ -41,7 +48,11 @@ describeEngines('bans, restrictions and refusals', (engine) => {
     await setRestriction(t.db, member.user.uid, 'ban', { reason: '发布广告', until: now() + 2 * 86_400 })
     for (const [name, method, url, body] of await contentWrites()) {
       const res = await send(method, url, member.headers, body)
-      expect([name, res.statusCode, res.json().error]).toEqual([name, 403, { code: 'ACCOUNT_BANNED', message: '账号已被封禁（原因：发布广告），2天后解封' }])
+      expect([name, res.statusCode, res.json().error]).toEqual([
+        name,
+        403,
+        { code: 'ACCOUNT_BANNED', message: '账号已被封禁（原因：发布广告），2天后解封' },
+      ])
     }
     expect(await t.db.selectFrom('articles').select('cid').where('authorId', '=', member.user.uid).execute()).toEqual([])
     expect(await t.db.selectFrom('comments').select('coid').where('authorId', '=', member.user.uid).execute()).toEqual([])
@@ -55,7 +66,11 @@ describeEngines('bans, restrictions and refusals', (engine) => {
     await restrictAccount(t.db, member.user.uid, 20 * 60, '频繁操作')
     for (const [name, method, url, body] of await contentWrites()) {
       const res = await send(method, url, member.headers, body)
-      expect([name, res.statusCode, res.json().error]).toEqual([name, 403, { code: 'ACCOUNT_RESTRICTED', message: '账号功能受限（原因：频繁操作），请20分钟后再试' }])
+      expect([name, res.statusCode, res.json().error]).toEqual([
+        name,
+        403,
+        { code: 'ACCOUNT_RESTRICTED', message: '账号功能受限（原因：频繁操作），请20分钟后再试' },
+      ])
     }
     const own = await makeArticle(t.db, member.user.uid)
     expect((await send('DELETE', `/api/articles/${own.cid}`, member.headers)).statusCode).toBe(200)
@@ -80,8 +95,18 @@ describeEngines('bans, restrictions and refusals', (engine) => {
     const member = await signedIn(t.db)
     await setRestriction(t.db, member.user.uid, 'ban', { until: null })
     const buy = await send('POST', `/api/shop/items/${item.id}/buy`, member.headers, {})
-    const upload = await send('POST', '/api/uploads?kind=image', { ...member.headers, 'content-type': 'multipart/form-data; boundary=x' }, undefined)
-    expect([buy.statusCode, buy.json().error.code, upload.statusCode, upload.json().error.code]).toEqual([403, 'ACCOUNT_BANNED', 403, 'ACCOUNT_BANNED'])
+    const upload = await send(
+      'POST',
+      '/api/uploads?kind=image',
+      { ...member.headers, 'content-type': 'multipart/form-data; boundary=x' },
+      undefined,
+    )
+    expect([buy.statusCode, buy.json().error.code, upload.statusCode, upload.json().error.code]).toEqual([
+      403,
+      'ACCOUNT_BANNED',
+      403,
+      'ACCOUNT_BANNED',
+    ])
     expect(await t.db.selectFrom('orders').select('id').where('uid', '=', member.user.uid).execute()).toEqual([])
   })
 
@@ -119,9 +144,14 @@ describeEngines('bans, restrictions and refusals', (engine) => {
 
   it.each([
     ['an editor deletes an article as an administrator', 'editor', 'DELETE', (cid: number) => `/api/admin/articles/${cid}`, undefined],
-    ['a member deletes another member\'s article', 'subscriber', 'DELETE', (cid: number) => `/api/articles/${cid}`, undefined],
-    ['a contributor edits another member\'s article', 'contributor', 'PUT', (cid: number) => `/api/composer/articles/${cid}`,
-      (mid: number) => ({ title: '改', text: '改过', categories: [mid], tags: [] })],
+    ["a member deletes another member's article", 'subscriber', 'DELETE', (cid: number) => `/api/articles/${cid}`, undefined],
+    [
+      "a contributor edits another member's article",
+      'contributor',
+      'PUT',
+      (cid: number) => `/api/composer/articles/${cid}`,
+      (mid: number) => ({ title: '改', text: '改过', categories: [mid], tags: [] }),
+    ],
     ['an editor changes the site settings', 'editor', 'PATCH', () => '/api/settings', { appname: '新名' }],
     ['an editor pins an article', 'editor', 'PUT', (cid: number) => `/api/home/pinned/${cid}`, { isTop: 1 }],
     ['an editor adds a forum tab', 'editor', 'POST', () => '/api/forum/tabs', { name: '最新', kind: 'latest' }],
@@ -130,7 +160,9 @@ describeEngines('bans, restrictions and refusals', (engine) => {
     const actor = await signedIn(t.db, { groupKey })
     const res = await send(method, url(article.cid), actor.headers, typeof body === 'function' ? body(category) : body)
     expect([res.statusCode, res.json().error.code]).toEqual([403, 'FORBIDDEN'])
-    expect(await t.db.selectFrom('articles').select(['title', 'isTop']).where('cid', '=', article.cid).executeTakeFirst())
-      .toEqual({ title: article.title, isTop: 0 })
+    expect(await t.db.selectFrom('articles').select(['title', 'isTop']).where('cid', '=', article.cid).executeTakeFirst()).toEqual({
+      title: article.title,
+      isTop: 0,
+    })
   })
 })

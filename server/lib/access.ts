@@ -9,7 +9,10 @@ import { requireUser, type Viewer } from './viewer'
 // a ban or a restriction stops: 'member' any write (refused while banned), 'content' what a
 // member publishes (refused while banned or restricted), null a question that changes nothing.
 type Writes = 'member' | 'content' | null
-interface Rule<T> { writes: Writes; allows: (user: UserRow, target: T) => boolean }
+interface Rule<T> {
+  writes: Writes
+  allows: (user: UserRow, target: T) => boolean
+}
 const rule = <T = undefined>(writes: Writes, allows: (user: UserRow, target: T) => boolean): Rule<T> => ({ writes, allows })
 const always = () => true
 
@@ -22,11 +25,13 @@ const RULES = {
   'content.write': rule('content', always),
   'article.edit': rule('content', (u, t: { authorId: number }) => may.mayEditArticle(u, t.authorId)),
   'article.deleteOwn': rule('member', (u, t: { authorId: number; authorDelete: number }) =>
-    may.mayDeleteOwnArticle(u, t.authorId, t.authorDelete)),
+    may.mayDeleteOwnArticle(u, t.authorId, t.authorDelete),
+  ),
   'article.deleteAny': rule('member', (u) => may.mayDeleteAnyArticle(u)),
   'article.seeUnpublished': rule(null, (u, t: { authorId: number }) => may.maySeeUnpublished(u, t.authorId)),
   'article.revealHidden': rule(null, (u, t: { authorId: number; hasCommented: boolean }) =>
-    may.mayRevealHidden(u, t.authorId, t.hasCommented)),
+    may.mayRevealHidden(u, t.authorId, t.hasCommented),
+  ),
   'comment.deleteOwn': rule('member', (u, t: { authorId: number }) => may.mayDeleteOwnComment(u, t.authorId)),
   'comment.skipReview': rule(null, (u, t: { articleAuthorId: number }) => may.commentSkipsReview(u, t.articleAuthorId)),
   'item.seeOffSale': rule(null, (u, t: { sellerId: number }) => may.maySeeItemOffSale(u, t.sellerId)),
@@ -40,8 +45,7 @@ const RULES = {
   'section.ban': rule('member', (_u, t: { purview: number; authorGroup: string }) => may.mayBanAuthor(t.purview, t.authorGroup)),
   'section.edit': rule('member', (u, t: { purview: number }) => may.mayEditSection(u, t.purview)),
   'section.moderators': rule('member', (u, t: { purview: number }) => may.mayManageModerators(u, t.purview)),
-  'post.revealHidden': rule(null, (u, t: { authorId: number; hasReplied: boolean }) =>
-    may.mayRevealHidden(u, t.authorId, t.hasReplied)),
+  'post.revealHidden': rule(null, (u, t: { authorId: number; hasReplied: boolean }) => may.mayRevealHidden(u, t.authorId, t.hasReplied)),
   'reply.delete': rule('member', (u, t: { authorId: number; purview: number }) => may.mayDeleteReply(u, t.authorId, t.purview)),
 }
 

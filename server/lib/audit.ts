@@ -20,12 +20,20 @@ export interface AuditEntry {
 
 export async function audit(db: DbOrTrx, entry: AuditEntry): Promise<void> {
   const { detail, ...rest } = entry
-  await db.insertInto('auditLog').values({ ...rest, detail: detail ? JSON.stringify(detail) : '', created: now() }).execute()
+  await db
+    .insertInto('auditLog')
+    .values({ ...rest, detail: detail ? JSON.stringify(detail) : '', created: now() })
+    .execute()
 }
 
 /** The latest entries of a scope (a section, say), newest first. */
 export function auditEntries(db: DbOrTrx, scope: { scopeType: string; scopeId: number }, limit = 50) {
-  return db.selectFrom('auditLog').selectAll()
-    .where('scopeType', '=', scope.scopeType).where('scopeId', '=', scope.scopeId)
-    .orderBy('id', 'desc').limit(limit).execute()
+  return db
+    .selectFrom('auditLog')
+    .selectAll()
+    .where('scopeType', '=', scope.scopeType)
+    .where('scopeId', '=', scope.scopeId)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute()
 }

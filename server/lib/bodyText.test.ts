@@ -23,7 +23,8 @@ describe('list summaries of bodies', () => {
 
 describe('pictures of bodies', () => {
   it('finds Markdown and HTML pictures in order, once each, site or web addresses only', () => {
-    const body = '![a](/static/a.png) <img src="https://x.test/b.jpg"> ![c](javascript:alert(1)) ![d](/static/a.png) <img src=\'//evil/x.png\'>'
+    const body =
+      '![a](/static/a.png) <img src="https://x.test/b.jpg"> ![c](javascript:alert(1)) ![d](/static/a.png) <img src=\'//evil/x.png\'>'
     expect(extractImages(body)).toEqual(['/static/a.png', 'https://x.test/b.jpg'])
   })
   it('keeps at most the number asked', () => {

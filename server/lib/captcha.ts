@@ -43,7 +43,13 @@ function outlines(d: string): Point[][] {
       at = [num(), num()]
       shape.push(at)
     } else if (cmd === 'Q' || cmd === 'C') {
-      const controls: Point[] = cmd === 'Q' ? [[num(), num()]] : [[num(), num()], [num(), num()]]
+      const controls: Point[] =
+        cmd === 'Q'
+          ? [[num(), num()]]
+          : [
+              [num(), num()],
+              [num(), num()],
+            ]
       const end: Point = [num(), num()]
       const points = [at, ...controls, end]
       const steps = randomInt(2, 6)
@@ -60,7 +66,8 @@ function outlines(d: string): Point[][] {
 
 function bezier(points: Point[], t: number): Point {
   let level = points
-  while (level.length > 1) level = level.slice(1).map((p, k) => [level[k]![0] + (p[0] - level[k]![0]) * t, level[k]![1] + (p[1] - level[k]![1]) * t])
+  while (level.length > 1)
+    level = level.slice(1).map((p, k) => [level[k]![0] + (p[0] - level[k]![0]) * t, level[k]![1] + (p[1] - level[k]![1]) * t])
   return level[0]!
 }
 
@@ -81,15 +88,17 @@ export function drawCaptcha(text: string): string {
     const angle = rnd(-0.3, 0.3)
     const shear = rnd(-0.2, 0.2)
     const scale = rnd(0.85, 1.05)
-    const bent = shapes.map((shape) => shape.map(([x, y]): Point => {
-      const dx = (x - cx) * scale
-      const dy = (y - cy) * scale
-      let nx = cx + dx * Math.cos(angle) - dy * Math.sin(angle) + dy * shear
-      let ny = cy + dx * Math.sin(angle) + dy * Math.cos(angle)
-      ny += wave.ay * Math.sin(nx * wave.fy + wave.py)
-      nx += wave.ax * Math.sin(ny * wave.fx + wave.px)
-      return [nx, ny]
-    }))
+    const bent = shapes.map((shape) =>
+      shape.map(([x, y]): Point => {
+        const dx = (x - cx) * scale
+        const dy = (y - cy) * scale
+        let nx = cx + dx * Math.cos(angle) - dy * Math.sin(angle) + dy * shear
+        let ny = cy + dx * Math.sin(angle) + dy * Math.cos(angle)
+        ny += wave.ay * Math.sin(nx * wave.fy + wave.py)
+        nx += wave.ax * Math.sin(ny * wave.fx + wave.px)
+        return [nx, ny]
+      }),
+    )
     const data = bent.map((shape) => `M${shape.map(([x, y]) => `${x.toFixed(1)} ${y.toFixed(1)}`).join('L')}Z`).join('')
     return `<path fill="${fill}" d="${data}"/>`
   })

@@ -20,8 +20,11 @@ const secrets = new WeakMap<object, Promise<Buffer>>()
 
 async function loadSecret(db: DbOrTrx): Promise<Buffer> {
   const fresh = randomBytes(32).toString('base64url')
-  await db.insertInto('settings').values({ key: CODE_SECRET_KEY, value: JSON.stringify(fresh), modified: now() })
-    .onConflict((oc) => oc.column('key').doNothing()).execute()
+  await db
+    .insertInto('settings')
+    .values({ key: CODE_SECRET_KEY, value: JSON.stringify(fresh), modified: now() })
+    .onConflict((oc) => oc.column('key').doNothing())
+    .execute()
   const row = await db.selectFrom('settings').select('value').where('key', '=', CODE_SECRET_KEY).executeTakeFirstOrThrow()
   return Buffer.from(JSON.parse(row.value) as string, 'base64url')
 }
@@ -71,14 +74,31 @@ export async function issueCode(db: DbOrTrx, input: IssueCode): Promise<{ id: nu
   const code = input.code ?? randomDigits()
   const t = now()
   const codeHash = await hashCode(db, code)
-  await db.updateTable('verifyCodes').set({ consumed: 1 })
-    .where('purpose', '=', input.purpose).where('target', '=', input.target).where('consumed', '=', 0).execute()
+  await db
+    .updateTable('verifyCodes')
+    .set({ consumed: 1 })
+    .where('purpose', '=', input.purpose)
+    .where('target', '=', input.target)
+    .where('consumed', '=', 0)
+    .execute()
   // Old rows are no use to anybody; drop them as new ones come.
-  await db.deleteFrom('verifyCodes').where('expires', '<', t - 86400).execute()
-  const row = await db.insertInto('verifyCodes').values({
-    channel: input.channel, purpose: input.purpose, target: input.target, uid: input.uid ?? 0,
-    codeHash, created: t, expires: t + (input.ttl ?? CODE_TTL),
-  }).returning('id').executeTakeFirstOrThrow()
+  await db
+    .deleteFrom('verifyCodes')
+    .where('expires', '<', t - 86400)
+    .execute()
+  const row = await db
+    .insertInto('verifyCodes')
+    .values({
+      channel: input.channel,
+      purpose: input.purpose,
+      target: input.target,
+      uid: input.uid ?? 0,
+      codeHash,
+      created: t,
+      expires: t + (input.ttl ?? CODE_TTL),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   return { id: row.id, code }
 }
 
@@ -108,14 +128,25 @@ export interface ConsumeCode {
 export async function consumeCode(db: DbOrTrx, input: ConsumeCode): Promise<{ id: number; uid: number }> {
   const label = input.label ?? '验证码'
   const maxAttempts = input.attempts ?? CODE_ATTEMPTS
-  const row = await db.selectFrom('verifyCodes').select(['id', 'uid', 'codeHash', 'expires'])
-    .where('purpose', '=', input.purpose).where('target', '=', input.target).where('consumed', '=', 0)
-    .orderBy('id', 'desc').limit(1).executeTakeFirst()
+  const row = await db
+    .selectFrom('verifyCodes')
+    .select(['id', 'uid', 'codeHash', 'expires'])
+    .where('purpose', '=', input.purpose)
+    .where('target', '=', input.target)
+    .where('consumed', '=', 0)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
   if (!row) throw codeError('CODE_INVALID', `${label}错误或已失效，请重新获取`)
   if (row.expires <= now()) throw codeError('CODE_EXPIRED', `${label}已过期，请重新获取`)
-  const counted = await db.updateTable('verifyCodes').set({ attempts: sql<number>`"attempts" + 1` })
-    .where('id', '=', row.id).where('consumed', '=', 0).where('attempts', '<', maxAttempts)
-    .returning('attempts').executeTakeFirst()
+  const counted = await db
+    .updateTable('verifyCodes')
+    .set({ attempts: sql<number>`"attempts" + 1` })
+    .where('id', '=', row.id)
+    .where('consumed', '=', 0)
+    .where('attempts', '<', maxAttempts)
+    .returning('attempts')
+    .executeTakeFirst()
   if (!counted) throw codeError('CODE_LOCKED', `${label}错误次数过多，请重新获取`)
   const spent = Number(counted.attempts) >= maxAttempts
   if (!(await sameCode(db, input.code.trim().toLowerCase(), row.codeHash))) {
@@ -123,8 +154,12 @@ export async function consumeCode(db: DbOrTrx, input: ConsumeCode): Promise<{ id
     throw codeError('CODE_WRONG', spent && maxAttempts > 1 ? `${label}错误次数过多，请重新获取` : `${label}错误`)
   }
   // Conditional, so two requests racing with the same code cannot both use it.
-  const used = await db.updateTable('verifyCodes').set({ consumed: 1 })
-    .where('id', '=', row.id).where('consumed', '=', 0).executeTakeFirst()
+  const used = await db
+    .updateTable('verifyCodes')
+    .set({ consumed: 1 })
+    .where('id', '=', row.id)
+    .where('consumed', '=', 0)
+    .executeTakeFirst()
   if (Number(used.numUpdatedRows) !== 1) throw codeError('CODE_INVALID', `${label}错误或已失效，请重新获取`)
   return { id: row.id, uid: row.uid }
 }

@@ -34,11 +34,18 @@ function smtpServer() {
         }
         const verb = line.slice(0, 4).toUpperCase()
         if (verb === 'EHLO' || verb === 'HELO') socket.write('250 test\r\n')
-        else if (verb === 'MAIL') { current.from = line; socket.write('250 ok\r\n') }
-        else if (verb === 'RCPT') { current.to.push(line); socket.write('250 ok\r\n') }
-        else if (verb === 'DATA') { inData = true; socket.write('354 go on\r\n') }
-        else if (verb === 'QUIT') { socket.end('221 bye\r\n') }
-        else socket.write('250 ok\r\n')
+        else if (verb === 'MAIL') {
+          current.from = line
+          socket.write('250 ok\r\n')
+        } else if (verb === 'RCPT') {
+          current.to.push(line)
+          socket.write('250 ok\r\n')
+        } else if (verb === 'DATA') {
+          inData = true
+          socket.write('354 go on\r\n')
+        } else if (verb === 'QUIT') {
+          socket.end('221 bye\r\n')
+        } else socket.write('250 ok\r\n')
       }
     })
   })
@@ -48,11 +55,14 @@ function smtpServer() {
 const listen = (server: Server | ReturnType<typeof createHttpServer>) =>
   new Promise<number>((resolve) => server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)))
 
-const body = (req: IncomingMessage) => new Promise<string>((resolve) => {
-  let text = ''
-  req.on('data', (c: Buffer) => { text += c.toString('utf8') })
-  req.on('end', () => resolve(text))
-})
+const body = (req: IncomingMessage) =>
+  new Promise<string>((resolve) => {
+    let text = ''
+    req.on('data', (c: Buffer) => {
+      text += c.toString('utf8')
+    })
+    req.on('end', () => resolve(text))
+  })
 
 describe('mail and text message delivery', () => {
   const data = tempDataDir()
@@ -106,7 +116,10 @@ describe('mail and text message delivery', () => {
     const port = await listen(closed)
     closed.close()
     const mailer = createMailer({ smtpUrl: `smtp://mailuser:hunter2-secret@127.0.0.1:${port}`, from: 'a@example.com', dataDir: data.dir })
-    const failure = await mailer.send({ to: 'reader@example.com', subject: 'x', text: 'y' }).then(() => null, (e: unknown) => e as Error & { code?: string })
+    const failure = await mailer.send({ to: 'reader@example.com', subject: 'x', text: 'y' }).then(
+      () => null,
+      (e: unknown) => e as Error & { code?: string },
+    )
     expect(failure).toMatchObject({ code: 'MAIL_FAILED', message: '邮件发送失败，请稍后再试' })
     expect(JSON.stringify(failure) + String(failure?.stack)).not.toContain('hunter2-secret')
   })
@@ -115,9 +128,16 @@ describe('mail and text message delivery', () => {
     const sender = createSmsSender({ url: `http://127.0.0.1:${smsPort}/send`, token: 'provider-token', dataDir: data.dir })
     expect(sender.mode).toBe('http')
     await sender.send({ to: '13800138000', text: '验证码111111' })
-    expect(smsRequests.at(-1)).toEqual({ auth: 'Bearer provider-token', type: 'application/json', body: JSON.stringify({ to: '13800138000', text: '验证码111111' }) })
+    expect(smsRequests.at(-1)).toEqual({
+      auth: 'Bearer provider-token',
+      type: 'application/json',
+      body: JSON.stringify({ to: '13800138000', text: '验证码111111' }),
+    })
     smsStatus = 500
-    await expect(sender.send({ to: '13800138000', text: 'x' })).rejects.toMatchObject({ code: 'SMS_FAILED', message: '短信发送失败，请稍后再试' })
+    await expect(sender.send({ to: '13800138000', text: 'x' })).rejects.toMatchObject({
+      code: 'SMS_FAILED',
+      message: '短信发送失败，请稍后再试',
+    })
     smsStatus = 200
   })
 
@@ -126,6 +146,9 @@ describe('mail and text message delivery', () => {
     await sender.send({ to: '13800138001', text: '验证码222222' })
     const files = readdirSync(smsOutbox(data.dir))
     expect(files).toHaveLength(1)
-    expect(JSON.parse(readFileSync(join(smsOutbox(data.dir), files[0]!), 'utf8'))).toMatchObject({ to: '13800138001', text: '验证码222222' })
+    expect(JSON.parse(readFileSync(join(smsOutbox(data.dir), files[0]!), 'utf8'))).toMatchObject({
+      to: '13800138001',
+      text: '验证码222222',
+    })
   })
 })

@@ -12,8 +12,7 @@ export class AppError extends Error {
 }
 
 export const badRequest = (message = '请求参数有误', details?: unknown) => new AppError(400, 'BAD_REQUEST', message, details)
-export const validationFailed = (details: unknown, message = '请求参数有误') =>
-  new AppError(400, 'VALIDATION_FAILED', message, details)
+export const validationFailed = (details: unknown, message = '请求参数有误') => new AppError(400, 'VALIDATION_FAILED', message, details)
 export const loginRequired = () => new AppError(401, 'LOGIN_REQUIRED', '请先登录')
 export const tokenInvalid = () => new AppError(401, 'TOKEN_INVALID', '登录状态已失效，请重新登录')
 export const forbidden = (message = '没有权限进行此操作') => new AppError(403, 'FORBIDDEN', message)

@@ -16,7 +16,11 @@ export function parseForm<S extends z.ZodType>(schema: S, input: unknown): z.out
 
 /** Text that one of the shared rules of `model/contracts` checks; missing counts as empty. */
 export const ruled = (check: (value: string) => string | null, max = 200) =>
-  z.string().max(max).default('').superRefine((value, ctx) => {
-    const message = check(value)
-    if (message) ctx.addIssue({ code: 'custom', message })
-  })
+  z
+    .string()
+    .max(max)
+    .default('')
+    .superRefine((value, ctx) => {
+      const message = check(value)
+      if (message) ctx.addIssue({ code: 'custom', message })
+    })

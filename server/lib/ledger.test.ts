@@ -7,7 +7,9 @@ import { grantOpening, once, rowKey, SYSTEM, transfer, transferOnce } from './le
 
 describeEngines('currency ledger', (engine) => {
   let t: TestDb
-  beforeEach(async () => { t = await createTestDb(engine) })
+  beforeEach(async () => {
+    t = await createTestDb(engine)
+  })
   afterEach(async () => {
     expect(await auditLedger(t.db)).toEqual([])
     await t.dispose()
@@ -25,8 +27,12 @@ describeEngines('currency ledger', (engine) => {
   it('writes both sides of a transfer with one key format and the other side named', async () => {
     const [a, b] = [await funded(100), await funded(0)]
     await transferOnce(t.db, { from: a, to: b, amount: 30, kind: 'tip', key: 'key-00000001', fromNote: '付出', toNote: '收到' })
-    const rows = await t.db.selectFrom('ledger').select(['uid', 'counterparty', 'amount', 'balance', 'idemKey', 'note'])
-      .where('kind', '=', 'tip').orderBy('amount').execute()
+    const rows = await t.db
+      .selectFrom('ledger')
+      .select(['uid', 'counterparty', 'amount', 'balance', 'idemKey', 'note'])
+      .where('kind', '=', 'tip')
+      .orderBy('amount')
+      .execute()
     expect(rows).toEqual([
       { uid: a, counterparty: b, amount: -30, balance: 70, idemKey: rowKey('tip', a, 'key-00000001'), note: '付出' },
       { uid: b, counterparty: a, amount: 30, balance: 30, idemKey: 'tip:' + a + ':key-00000001', note: '收到' },
@@ -35,8 +41,9 @@ describeEngines('currency ledger', (engine) => {
 
   it('parallel transfers never overdraw', async () => {
     const [a, b] = [await funded(1000), await funded(0)]
-    const results = await Promise.allSettled(Array.from({ length: 60 }, (_, i) =>
-      transferOnce(t.db, { from: a, to: b, amount: 30, kind: 'purchase', key: `key-${i}-0000` })))
+    const results = await Promise.allSettled(
+      Array.from({ length: 60 }, (_, i) => transferOnce(t.db, { from: a, to: b, amount: 30, kind: 'purchase', key: `key-${i}-0000` })),
+    )
     const refused = results.filter((r) => r.status === 'rejected')
     expect(results.length - refused.length).toBe(33)
     for (const r of refused) expect((r as PromiseRejectedResult).reason).toMatchObject({ code: 'INSUFFICIENT_FUNDS', status: 409 })
@@ -45,15 +52,19 @@ describeEngines('currency ledger', (engine) => {
 
   it('opposite transfers at once all go through', async () => {
     const [a, b] = [await funded(500), await funded(500)]
-    await Promise.all(Array.from({ length: 40 }, (_, i) =>
-      transferOnce(t.db, i % 2 ? { from: a, to: b, amount: 7, kind: 'tip' } : { from: b, to: a, amount: 5, kind: 'tip' })))
+    await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        transferOnce(t.db, i % 2 ? { from: a, to: b, amount: 7, kind: 'tip' } : { from: b, to: a, amount: 5, kind: 'tip' }),
+      ),
+    )
     expect([await balance(a), await balance(b)]).toEqual([460, 540])
   })
 
   it('a key sent many times at once transfers once and answers every request alike', async () => {
     const [a, b] = [await funded(100), await funded(0)]
-    const tries = await Promise.all(Array.from({ length: 12 }, () =>
-      transferOnce(t.db, { from: a, to: b, amount: 40, kind: 'purchase', key: 'order-0001' })))
+    const tries = await Promise.all(
+      Array.from({ length: 12 }, () => transferOnce(t.db, { from: a, to: b, amount: 40, kind: 'purchase', key: 'order-0001' })),
+    )
     expect(tries.filter((r) => !r.replayed)).toHaveLength(1)
     expect(new Set(tries.map((r) => r.fromBalance))).toEqual(new Set([60]))
     expect([await balance(a), await balance(b)]).toEqual([60, 40])
@@ -72,7 +83,7 @@ describeEngines('currency ledger', (engine) => {
     expect([await balance(a), await balance(b), await balance(c)]).toEqual([60, 40, 0])
   })
 
-  it('keys are the member\'s own: two members may use the same one', async () => {
+  it("keys are the member's own: two members may use the same one", async () => {
     const [a, b, c] = [await funded(50), await funded(50), await funded(0)]
     await transferOnce(t.db, { from: a, to: c, amount: 10, kind: 'tip', key: 'same-key-01' })
     await transferOnce(t.db, { from: b, to: c, amount: 10, kind: 'tip', key: 'same-key-01' })
@@ -81,7 +92,8 @@ describeEngines('currency ledger', (engine) => {
 
   it('rolls back the work with the key when it fails, so a retry can succeed', async () => {
     const [a, b] = [await funded(10), await funded(0)]
-    const pay = () => once(t.db, { uid: a, key: 'retry-0001', request: { op: 'x' } }, (trx) => transfer(trx, { from: a, to: b, amount: 20, kind: 'x' }))
+    const pay = () =>
+      once(t.db, { uid: a, key: 'retry-0001', request: { op: 'x' } }, (trx) => transfer(trx, { from: a, to: b, amount: 20, kind: 'x' }))
     await expect(pay()).rejects.toMatchObject({ code: 'INSUFFICIENT_FUNDS' })
     await grantOpening(t.db, a, 10)
     expect(await pay()).toMatchObject({ fromBalance: 0, replayed: false })
@@ -90,10 +102,21 @@ describeEngines('currency ledger', (engine) => {
   it('lets system accounts go negative but never a member', async () => {
     const a = await funded(0)
     await transferOnce(t.db, { from: SYSTEM.rewards, to: a, amount: 15, kind: 'signIn' })
-    await expect(transferOnce(t.db, { from: a, to: SYSTEM.vipSales, amount: 16, kind: 'vip' })).rejects.toMatchObject({ code: 'INSUFFICIENT_FUNDS' })
+    await expect(transferOnce(t.db, { from: a, to: SYSTEM.vipSales, amount: 16, kind: 'vip' })).rejects.toMatchObject({
+      code: 'INSUFFICIENT_FUNDS',
+    })
     await transferOnce(t.db, { from: a, to: SYSTEM.vipSales, amount: 15, kind: 'vip' })
-    const system = await t.db.selectFrom('ledger').select(['uid', (eb) => eb.fn.sum<number>('amount').as('s')]).where('uid', '<', 0).groupBy('uid').orderBy('uid').execute()
-    expect(system.map((r) => [r.uid, Number(r.s)])).toEqual([[SYSTEM.vipSales, 15], [SYSTEM.rewards, -15]])
+    const system = await t.db
+      .selectFrom('ledger')
+      .select(['uid', (eb) => eb.fn.sum<number>('amount').as('s')])
+      .where('uid', '<', 0)
+      .groupBy('uid')
+      .orderBy('uid')
+      .execute()
+    expect(system.map((r) => [r.uid, Number(r.s)])).toEqual([
+      [SYSTEM.vipSales, 15],
+      [SYSTEM.rewards, -15],
+    ])
   })
 
   it.each([0, -5, 1.5, Number.NaN])('refuses the amount %d and changes nothing', async (amount) => {
@@ -110,34 +133,70 @@ describeEngines('currency ledger', (engine) => {
 
   it('balances the one-sided rows written before transfers', async () => {
     const [buyer, seller, tipper, author, closed] = await Promise.all(Array.from({ length: 5 }, () => makeUser(t.db)))
-    const item = await t.db.insertInto('shopItems').values({ uid: seller.uid, type: 2, title: '旧商品', price: 30, created: 1, modified: 1 })
-      .returning('id').executeTakeFirstOrThrow()
-    const order = await t.db.insertInto('orders').values({ uid: buyer.uid, sellerUid: seller.uid, itemId: item.id, itemType: 2, price: 30, idemKey: null, created: 5 })
-      .returning('id').executeTakeFirstOrThrow()
-    const article = await t.db.insertInto('articles').values({ title: '旧文章', text: '', authorId: author.uid, created: 1, modified: 1 })
-      .returning('cid').executeTakeFirstOrThrow()
-    await t.db.insertInto('articleRewards').values({ cid: article.cid, uid: tipper.uid, touid: author.uid, amount: 10, created: 6 }).execute()
-    const row = (uid: number, amount: number, balance: number, kind: string, refType = '', refId = 0, created = 1) =>
-      ({ uid, amount, balance, kind, refType, refId, idemKey: null, created })
-    await t.db.insertInto('ledger').values([
-      row(buyer.uid, 100, 100, 'seed'), row(tipper.uid, 50, 50, 'seed'), row(closed.uid, 80, 80, 'seed'),
-      row(buyer.uid, -30, 70, 'purchase', 'order', order.id, 5), row(seller.uid, 30, 30, 'sale', 'order', order.id, 5),
-      row(tipper.uid, -10, 40, 'tip', 'article', article.cid, 6), row(author.uid, 10, 10, 'tipIncome', 'article', article.cid, 6),
-      row(closed.uid, -80, 0, 'close'),
-    ]).execute()
+    const item = await t.db
+      .insertInto('shopItems')
+      .values({ uid: seller.uid, type: 2, title: '旧商品', price: 30, created: 1, modified: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const order = await t.db
+      .insertInto('orders')
+      .values({ uid: buyer.uid, sellerUid: seller.uid, itemId: item.id, itemType: 2, price: 30, idemKey: null, created: 5 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const article = await t.db
+      .insertInto('articles')
+      .values({ title: '旧文章', text: '', authorId: author.uid, created: 1, modified: 1 })
+      .returning('cid')
+      .executeTakeFirstOrThrow()
+    await t.db
+      .insertInto('articleRewards')
+      .values({ cid: article.cid, uid: tipper.uid, touid: author.uid, amount: 10, created: 6 })
+      .execute()
+    const row = (uid: number, amount: number, balance: number, kind: string, refType = '', refId = 0, created = 1) => ({
+      uid,
+      amount,
+      balance,
+      kind,
+      refType,
+      refId,
+      idemKey: null,
+      created,
+    })
+    await t.db
+      .insertInto('ledger')
+      .values([
+        row(buyer.uid, 100, 100, 'seed'),
+        row(tipper.uid, 50, 50, 'seed'),
+        row(closed.uid, 80, 80, 'seed'),
+        row(buyer.uid, -30, 70, 'purchase', 'order', order.id, 5),
+        row(seller.uid, 30, 30, 'sale', 'order', order.id, 5),
+        row(tipper.uid, -10, 40, 'tip', 'article', article.cid, 6),
+        row(author.uid, 10, 10, 'tipIncome', 'article', article.cid, 6),
+        row(closed.uid, -80, 0, 'close'),
+      ])
+      .execute()
     await t.db.deleteFrom('users').where('uid', '=', closed.uid).execute()
     const assets = { [buyer.uid]: 70, [seller.uid]: 30, [tipper.uid]: 40, [author.uid]: 10 + 25 }
-    for (const [uid, value] of Object.entries(assets)) await t.db.updateTable('users').set({ assets: value }).where('uid', '=', Number(uid)).execute()
+    for (const [uid, value] of Object.entries(assets))
+      await t.db.updateTable('users').set({ assets: value }).where('uid', '=', Number(uid)).execute()
 
     await balanceOldRows(t.db)
 
     expect(await auditLedger(t.db)).toEqual([])
     const sides = await t.db.selectFrom('ledger').select(['uid', 'counterparty', 'kind']).where('refType', '!=', '').orderBy('id').execute()
     expect(sides).toEqual([
-      { uid: buyer.uid, counterparty: seller.uid, kind: 'purchase' }, { uid: seller.uid, counterparty: buyer.uid, kind: 'purchase' },
-      { uid: tipper.uid, counterparty: author.uid, kind: 'tip' }, { uid: author.uid, counterparty: tipper.uid, kind: 'tip' },
+      { uid: buyer.uid, counterparty: seller.uid, kind: 'purchase' },
+      { uid: seller.uid, counterparty: buyer.uid, kind: 'purchase' },
+      { uid: tipper.uid, counterparty: author.uid, kind: 'tip' },
+      { uid: author.uid, counterparty: tipper.uid, kind: 'tip' },
     ])
-    const system = await sql<{ uid: number; s: number | string }>`select "uid", sum("amount") as "s" from "ledger" where "uid" < 0 group by "uid" order by "uid"`.execute(t.db)
-    expect(system.rows.map((r) => [r.uid, Number(r.s)])).toEqual([[SYSTEM.closed, 80], [SYSTEM.opening, -255]])
+    const system = await sql<{
+      uid: number
+      s: number | string
+    }>`select "uid", sum("amount") as "s" from "ledger" where "uid" < 0 group by "uid" order by "uid"`.execute(t.db)
+    expect(system.rows.map((r) => [r.uid, Number(r.s)])).toEqual([
+      [SYSTEM.closed, 80],
+      [SYSTEM.opening, -255],
+    ])
   })
 })

@@ -58,7 +58,10 @@ export const rowKey = (kind: string, from: number, key: string) => `${kind}:${fr
 
 /** Changes a member's balance; a debit only while the balance covers it. Answers the new balance. */
 async function move(trx: Transaction<Database>, uid: number, delta: number, currencyName?: string): Promise<number> {
-  let update = trx.updateTable('users').set({ assets: sql<number>`"assets" + ${delta}` }).where('uid', '=', uid)
+  let update = trx
+    .updateTable('users')
+    .set({ assets: sql<number>`"assets" + ${delta}` })
+    .where('uid', '=', uid)
   if (delta < 0) update = update.where('assets', '>=', -delta)
   const row = await update.returning('assets').executeTakeFirst()
   if (row) return Number(row.assets)
@@ -84,10 +87,21 @@ export async function transfer(trx: Transaction<Database>, t: Transfer): Promise
   const idemKey = t.key ? rowKey(t.kind, t.from, t.key) : null
   const created = now()
   const side = (uid: number, counterparty: number, amount: number, note = '') => ({
-    uid, counterparty, amount, balance: balances.get(uid) ?? 0, kind: t.kind, refType: t.refType ?? '', refId: t.refId ?? 0,
-    idemKey, note, created,
+    uid,
+    counterparty,
+    amount,
+    balance: balances.get(uid) ?? 0,
+    kind: t.kind,
+    refType: t.refType ?? '',
+    refId: t.refId ?? 0,
+    idemKey,
+    note,
+    created,
   })
-  await trx.insertInto('ledger').values([side(t.from, t.to, -t.amount, t.fromNote), side(t.to, t.from, t.amount, t.toNote)]).execute()
+  await trx
+    .insertInto('ledger')
+    .values([side(t.from, t.to, -t.amount, t.fromNote), side(t.to, t.from, t.amount, t.toNote)])
+    .execute()
   return { fromBalance: balances.get(t.from) ?? null, toBalance: balances.get(t.to) ?? null }
 }
 
@@ -102,13 +116,21 @@ export interface OnceRequest {
 export type Replayable<T> = T & { replayed: boolean }
 
 const canonical = (request: OnceRequest['request']) =>
-  JSON.stringify(Object.keys(request).sort().map((name) => [name, request[name]]))
+  JSON.stringify(
+    Object.keys(request)
+      .sort()
+      .map((name) => [name, request[name]]),
+  )
 
 export const keyReused = () => conflict('IDEM_KEY_REUSED', '这个请求编号已用于其他操作，请刷新后重试')
 
 async function answerOf<T>(db: Db, uid: number, key: string, request: string): Promise<Replayable<T> | null> {
-  const row = await db.selectFrom('idempotencyKeys').select(['request', 'reply'])
-    .where('uid', '=', uid).where('key', '=', key).executeTakeFirst()
+  const row = await db
+    .selectFrom('idempotencyKeys')
+    .select(['request', 'reply'])
+    .where('uid', '=', uid)
+    .where('key', '=', key)
+    .executeTakeFirst()
   if (!row) return null
   if (row.request !== request) throw keyReused()
   return { ...(JSON.parse(row.reply) as T), replayed: true }
@@ -120,7 +142,9 @@ async function answerOf<T>(db: Db, uid: number, key: string, request: string): P
  * with another operation or other values is refused (409). Without a key, `work` just runs.
  */
 export async function once<T extends object>(
-  db: Db, req: OnceRequest, work: (trx: Transaction<Database>) => Promise<T>,
+  db: Db,
+  req: OnceRequest,
+  work: (trx: Transaction<Database>) => Promise<T>,
 ): Promise<Replayable<T>> {
   if (!req.key) return { ...(await db.transaction().execute(work)), replayed: false }
   const { uid, key } = req
@@ -132,7 +156,12 @@ export async function once<T extends object>(
       // Claimed first: an identical request arriving meanwhile waits on this row, then replays.
       await trx.insertInto('idempotencyKeys').values({ uid, key, request, reply: '', created: now() }).execute()
       const reply = await work(trx)
-      await trx.updateTable('idempotencyKeys').set({ reply: JSON.stringify(reply) }).where('uid', '=', uid).where('key', '=', key).execute()
+      await trx
+        .updateTable('idempotencyKeys')
+        .set({ reply: JSON.stringify(reply) })
+        .where('uid', '=', uid)
+        .where('key', '=', key)
+        .execute()
       return { ...reply, replayed: false }
     })
   } catch (error) {

@@ -12,7 +12,10 @@ const parsed = <T>(parse: (value: unknown) => T | null, message: (value: unknown
     return result
   })
 
-export const idemKeyField = parsed((v) => (isIdemKey(v) ? v : null), (v) => checkIdemKey(v) ?? '')
+export const idemKeyField = parsed(
+  (v) => (isIdemKey(v) ? v : null),
+  (v) => checkIdemKey(v) ?? '',
+)
 export const amountField = parsed(parseAmount, (v) => checkAmount(v) ?? '')
 /** A price the member was quoted; free items quote 0. */
 export const quotedPriceField = parsed(parseWhole, () => '价格必须是整数')

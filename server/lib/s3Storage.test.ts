@@ -22,9 +22,18 @@ describe('S3-compatible storage settings', () => {
   it.each([
     [{}, null],
     [{ S3_ENDPOINT: 'https://s3.test', S3_BUCKET: 'b' }, null],
-    [{ S3_ENDPOINT: 'https://s3.test/', S3_BUCKET: 'pics', ...keys }, { publicUrl: 'https://s3.test/pics', region: 'us-east-1', pathStyle: true }],
-    [{ S3_ENDPOINT: 'https://s3.test', S3_BUCKET: 'pics', S3_PATH_STYLE: '0', ...keys }, { publicUrl: 'https://pics.s3.test', pathStyle: false }],
-    [{ S3_ENDPOINT: 'https://s3.test', S3_BUCKET: 'pics', S3_PUBLIC_URL: 'https://cdn.test/', S3_REGION: 'auto', ...keys }, { publicUrl: 'https://cdn.test', region: 'auto' }],
+    [
+      { S3_ENDPOINT: 'https://s3.test/', S3_BUCKET: 'pics', ...keys },
+      { publicUrl: 'https://s3.test/pics', region: 'us-east-1', pathStyle: true },
+    ],
+    [
+      { S3_ENDPOINT: 'https://s3.test', S3_BUCKET: 'pics', S3_PATH_STYLE: '0', ...keys },
+      { publicUrl: 'https://pics.s3.test', pathStyle: false },
+    ],
+    [
+      { S3_ENDPOINT: 'https://s3.test', S3_BUCKET: 'pics', S3_PUBLIC_URL: 'https://cdn.test/', S3_REGION: 'auto', ...keys },
+      { publicUrl: 'https://cdn.test', region: 'auto' },
+    ],
   ])('%j gives %j', (env, expected) => {
     const settings = s3SettingsFromEnv(env)
     if (expected === null) expect(settings).toBeNull()
@@ -61,7 +70,9 @@ describe('storing in S3-compatible storage', () => {
 
   it('puts the bytes under the key with their type, signed, and answers the public address', async () => {
     answer = 200
-    const storage = new S3Storage(s3SettingsFromEnv({ S3_ENDPOINT: endpoint, S3_BUCKET: 'pics', S3_PUBLIC_URL: 'https://cdn.test', ...keys })!)
+    const storage = new S3Storage(
+      s3SettingsFromEnv({ S3_ENDPOINT: endpoint, S3_BUCKET: 'pics', S3_PUBLIC_URL: 'https://cdn.test', ...keys })!,
+    )
     const url = await storage.put('image/2026/01/abc.png', localFile('png bytes'), 'image/png')
     expect(url).toBe('https://cdn.test/image/2026/01/abc.png')
     const req = seen.at(-1)!
@@ -69,7 +80,9 @@ describe('storing in S3-compatible storage', () => {
     expect(req.headers['content-type']).toBe('image/png')
     expect([req.headers['content-length'], req.headers['transfer-encoding']]).toEqual(['9', undefined])
     expect(req.headers['content-disposition']).toBeUndefined()
-    expect(req.headers.authorization).toMatch(/^AWS4-HMAC-SHA256 Credential=test-key-id\/\d{8}\/us-east-1\/s3\/aws4_request, SignedHeaders=.*, Signature=[0-9a-f]{64}$/)
+    expect(req.headers.authorization).toMatch(
+      /^AWS4-HMAC-SHA256 Credential=test-key-id\/\d{8}\/us-east-1\/s3\/aws4_request, SignedHeaders=.*, Signature=[0-9a-f]{64}$/,
+    )
     expect(req.headers['x-amz-content-sha256']).toBe(createHash('sha256').update('png bytes').digest('hex'))
     expect(JSON.stringify(req.headers)).not.toContain('test-secret')
 
@@ -92,7 +105,8 @@ describe('storing in S3-compatible storage', () => {
     await storage.put('video/2026/01/big.mp4', localFile(bytes), 'video/mp4')
     const tries = seen.slice(before)
     expect(tries.map((r) => [r.body.length, r.headers['content-length']])).toEqual([
-      [bytes.length, String(bytes.length)], [bytes.length, String(bytes.length)],
+      [bytes.length, String(bytes.length)],
+      [bytes.length, String(bytes.length)],
     ])
     expect(tries[1]!.headers['x-amz-content-sha256']).toBe(createHash('sha256').update(bytes).digest('hex'))
   })

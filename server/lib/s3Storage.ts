@@ -38,8 +38,13 @@ export function s3SettingsFromEnv(env: NodeJS.ProcessEnv = process.env): S3Setti
   const endpoint = trimSlash(S3_ENDPOINT)
   const bucketUrl = pathStyle ? `${endpoint}/${S3_BUCKET}` : endpoint.replace(/^(https?:\/\/)/i, `$1${S3_BUCKET}.`)
   return {
-    endpoint, bucket: S3_BUCKET, region: env.S3_REGION || 'us-east-1', accessKeyId: S3_ACCESS_KEY_ID,
-    secretAccessKey: S3_SECRET_ACCESS_KEY, publicUrl: trimSlash(env.S3_PUBLIC_URL || bucketUrl), pathStyle,
+    endpoint,
+    bucket: S3_BUCKET,
+    region: env.S3_REGION || 'us-east-1',
+    accessKeyId: S3_ACCESS_KEY_ID,
+    secretAccessKey: S3_SECRET_ACCESS_KEY,
+    publicUrl: trimSlash(env.S3_PUBLIC_URL || bucketUrl),
+    pathStyle,
   }
 }
 
@@ -50,7 +55,11 @@ export class S3Storage implements UploadStorage {
 
   constructor(readonly settings: S3Settings) {
     this.client = new AwsClient({
-      accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey, service: 's3', region: settings.region, retries: 0,
+      accessKeyId: settings.accessKeyId,
+      secretAccessKey: settings.secretAccessKey,
+      service: 's3',
+      region: settings.region,
+      retries: 0,
     })
     this.bucketUrl = settings.pathStyle
       ? `${settings.endpoint}/${settings.bucket}`

@@ -8,12 +8,20 @@ import helmet, { type HelmetOptions } from 'helmet'
 export function securityHeaders(options: HelmetOptions): Record<string, string> {
   const headers: Record<string, string> = {}
   const res = {
-    setHeader(name: string, value: string | number | readonly string[]) { headers[name.toLowerCase()] = String(value) },
-    removeHeader(name: string) { delete headers[name.toLowerCase()] },
-    getHeader(name: string) { return headers[name.toLowerCase()] },
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers[name.toLowerCase()] = String(value)
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()]
+    },
+    getHeader(name: string) {
+      return headers[name.toLowerCase()]
+    },
   }
   let failure: unknown
-  helmet(options)({} as IncomingMessage, res as unknown as ServerResponse, (error?: unknown) => { failure = error })
+  helmet(options)({} as IncomingMessage, res as unknown as ServerResponse, (error?: unknown) => {
+    failure = error
+  })
   if (failure) throw failure instanceof Error ? failure : new Error(String(failure))
   return headers
 }

@@ -13,11 +13,18 @@ describeEngines('the settings kept between requests', (engine) => {
   let t: TestDb
   const statements: RootOperationNode[] = []
   const recorder: KyselyPlugin = {
-    transformQuery: ({ node }) => { statements.push(node); return node },
+    transformQuery: ({ node }) => {
+      statements.push(node)
+      return node
+    },
     transformResult: async ({ result }) => result,
   }
-  beforeAll(async () => { t = await createTestDb(engine) })
-  afterAll(async () => { await t.dispose() })
+  beforeAll(async () => {
+    t = await createTestDb(engine)
+  })
+  afterAll(async () => {
+    await t.dispose()
+  })
 
   it('answers visitors without reading the settings table on every request, and sees a save at once', async () => {
     const db = t.db.withPlugin(recorder)
@@ -38,7 +45,7 @@ describeEngines('the settings kept between requests', (engine) => {
     }
   })
 
-  it('hands out copies, so that a caller changing its settings changes nobody else\'s', async () => {
+  it("hands out copies, so that a caller changing its settings changes nobody else's", async () => {
     const first = await getSettings(t.db)
     first.appname = 'changed by a caller'
     expect((await getSettings(t.db)).appname).not.toBe('changed by a caller')
@@ -65,7 +72,11 @@ describe('the settings of one SQLite file opened by two processes', () => {
     await saveSettings(one.db, { appname: '第一个名字' })
     expect((await getSettings(two.db)).appname).toBe('第一个名字')
     // Saved by the other "process": this one's kept copy must not outlive it.
-    await two.db.updateTable('settings').set({ value: JSON.stringify('第二个名字') }).where('key', '=', 'app.appname').execute()
+    await two.db
+      .updateTable('settings')
+      .set({ value: JSON.stringify('第二个名字') })
+      .where('key', '=', 'app.appname')
+      .execute()
     expect((await getSettings(one.db)).appname).toBe('第二个名字')
   })
 })

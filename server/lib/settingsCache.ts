@@ -8,7 +8,12 @@ import type { Db } from '../db/connection'
  */
 const POSTGRES_TTL_MS = 1000
 
-interface Kept { value: unknown; at: number; version: number; generation: number }
+interface Kept {
+  value: unknown
+  at: number
+  version: number
+  generation: number
+}
 const kept = new WeakMap<Db, Map<string, Kept>>()
 let generation = 0
 
@@ -30,8 +35,7 @@ export async function cachedSettings<T>(db: Db, name: string, load: () => Promis
   if (!byName) kept.set(db, (byName = new Map()))
   const [current, at, seen] = [await version(db), Date.now(), generation]
   const entry = byName.get(name)
-  const fresh = entry && entry.generation === seen && entry.version === current
-    && (!isPostgres(db) || at - entry.at < POSTGRES_TTL_MS)
+  const fresh = entry && entry.generation === seen && entry.version === current && (!isPostgres(db) || at - entry.at < POSTGRES_TTL_MS)
   if (fresh) return entry.value as T
   const value = await load()
   // A save that landed while loading leaves the value unkept.

@@ -10,14 +10,21 @@ import { openDatabase, writesSoFar, type DatabaseHandle } from '../db/connection
 import { migrateToLatest } from '../db/migrations/index'
 import { createTestDb, describeEngines, makeArticle, makeUser, testConfig, type TestDb } from '../test/harness'
 
-const articleReads = (nodes: RootOperationNode[]) => nodes.filter((n) => n.kind === 'SelectQueryNode' && JSON.stringify(n).includes('"articles"')).length
+const articleReads = (nodes: RootOperationNode[]) =>
+  nodes.filter((n) => n.kind === 'SelectQueryNode' && JSON.stringify(n).includes('"articles"')).length
 
 describeEngines('the shared first page of the articles', (engine) => {
   let t: TestDb
   let app: FastifyInstance
   let plain: FastifyInstance
   const nodes: RootOperationNode[] = []
-  const recorder: KyselyPlugin = { transformQuery: ({ node }) => { nodes.push(node); return node }, transformResult: async ({ result }) => result }
+  const recorder: KyselyPlugin = {
+    transformQuery: ({ node }) => {
+      nodes.push(node)
+      return node
+    },
+    transformResult: async ({ result }) => result,
+  }
   beforeAll(async () => {
     t = await createTestDb(engine)
     app = await buildApp({ config: testConfig({ feedCacheMs: 60_000 }), db: t.db.withPlugin(recorder), engine, ping: t.ping })
@@ -41,9 +48,31 @@ describeEngines('the shared first page of the articles', (engine) => {
   })
 
   it.each([
-    ['a publish', async (uid: number) => { await makeArticle(t.db, uid, { title: '刚发布的文章' }) }],
-    ['an edit', async () => { await t.db.updateTable('articles').set({ title: '刚改过的标题' }).where('cid', '=', (await t.db.selectFrom('articles').select('cid').orderBy('cid', 'desc').executeTakeFirstOrThrow()).cid).execute() }],
-    ['a delete', async () => { await t.db.deleteFrom('articles').where('cid', '=', (await t.db.selectFrom('articles').select('cid').orderBy('cid', 'desc').executeTakeFirstOrThrow()).cid).execute() }],
+    [
+      'a publish',
+      async (uid: number) => {
+        await makeArticle(t.db, uid, { title: '刚发布的文章' })
+      },
+    ],
+    [
+      'an edit',
+      async () => {
+        await t.db
+          .updateTable('articles')
+          .set({ title: '刚改过的标题' })
+          .where('cid', '=', (await t.db.selectFrom('articles').select('cid').orderBy('cid', 'desc').executeTakeFirstOrThrow()).cid)
+          .execute()
+      },
+    ],
+    [
+      'a delete',
+      async () => {
+        await t.db
+          .deleteFrom('articles')
+          .where('cid', '=', (await t.db.selectFrom('articles').select('cid').orderBy('cid', 'desc').executeTakeFirstOrThrow()).cid)
+          .execute()
+      },
+    ],
   ])('is read again after %s', async (_name, write) => {
     await app.inject('/api/articles?page=1&limit=20')
     await write((await makeUser(t.db)).uid)
@@ -78,8 +107,12 @@ describe('the shared first page, with another process writing to the SQLite file
     const before = writesSoFar()
     // Written through a handle this process does not count, as another process would.
     const raw = new SQLite(join(dir, 'q.db'))
-    raw.prepare(`insert into articles (title, text, summary, images, authorId, status, created, modified)
-      values ('第二篇', '正文', '正文', '[]', ?, 'publish', ?, ?)`).run(author.uid, 2_000_000_000, 2_000_000_000)
+    raw
+      .prepare(
+        `insert into articles (title, text, summary, images, authorId, status, created, modified)
+      values ('第二篇', '正文', '正文', '[]', ?, 'publish', ?, ?)`,
+      )
+      .run(author.uid, 2_000_000_000, 2_000_000_000)
     raw.close()
     expect(writesSoFar()).toBe(before)
     expect((await app.inject('/api/articles')).json().data.map((a: { title: string }) => a.title)).toEqual(['第二篇', '第一篇'])

@@ -11,7 +11,11 @@ import { writesSoFar, type Db } from '../db/connection'
 export class ShortCache<T> {
   readonly #kept = new Map<string, { value: T; at: number; writes: number; version: number }>()
 
-  constructor(private readonly db: Db, private readonly ttlMs: number, private readonly maxEntries = 200) {}
+  constructor(
+    private readonly db: Db,
+    private readonly ttlMs: number,
+    private readonly maxEntries = 200,
+  ) {}
 
   async get(key: string, load: () => Promise<T>): Promise<T> {
     if (this.ttlMs <= 0) return load()

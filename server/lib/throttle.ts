@@ -17,12 +17,18 @@ export interface ThrottleRow {
 }
 
 const rowOf = (row: { count: number; windowStart: number; last: number; lockedUntil: number }): ThrottleRow => ({
-  count: Number(row.count), windowStart: Number(row.windowStart), last: Number(row.last), lockedUntil: Number(row.lockedUntil),
+  count: Number(row.count),
+  windowStart: Number(row.windowStart),
+  last: Number(row.last),
+  lockedUntil: Number(row.lockedUntil),
 })
 
 export async function readThrottle(db: DbOrTrx, key: string): Promise<ThrottleRow | null> {
-  const row = await db.selectFrom('authThrottle').select(['count', 'windowStart', 'last', 'lockedUntil'])
-    .where('key', '=', keyHash(key)).executeTakeFirst()
+  const row = await db
+    .selectFrom('authThrottle')
+    .select(['count', 'windowStart', 'last', 'lockedUntil'])
+    .where('key', '=', keyHash(key))
+    .executeTakeFirst()
   return row ? rowOf(row) : null
 }
 
@@ -36,9 +42,7 @@ export interface SlotRule {
   gapAfter?: number
 }
 
-export type Slot =
-  | { taken: true; count: number }
-  | { taken: false; reason: 'locked' | 'limit' | 'gap'; wait: number }
+export type Slot = { taken: true; count: number } | { taken: false; reason: 'locked' | 'limit' | 'gap'; wait: number }
 
 /**
  * Counts one event when the rule lets it through, in one conditional update, so requests that
@@ -48,10 +52,14 @@ export async function takeSlot(db: DbOrTrx, key: string, rule: SlotRule): Promis
   const t = now()
   const stale = t - rule.windowSeconds
   const hash = keyHash(key)
-  await db.insertInto('authThrottle').values({ key: hash, count: 0, windowStart: t, last: 0, lockedUntil: 0 })
-    .onConflict((oc) => oc.column('key').doNothing()).execute()
+  await db
+    .insertInto('authThrottle')
+    .values({ key: hash, count: 0, windowStart: t, last: 0, lockedUntil: 0 })
+    .onConflict((oc) => oc.column('key').doNothing())
+    .execute()
   const gap = rule.gap ?? 0
-  let update = db.updateTable('authThrottle')
+  let update = db
+    .updateTable('authThrottle')
     .set({
       count: sql<number>`case when "windowStart" <= ${stale} then 1 else "count" + 1 end`,
       windowStart: sql<number>`case when "windowStart" <= ${stale} then ${t} else "windowStart" end`,
@@ -66,21 +74,28 @@ export async function takeSlot(db: DbOrTrx, key: string, rule: SlotRule): Promis
   const held = await readThrottle(db, key)
   if (!held) return { taken: false, reason: 'limit', wait: 1 }
   if (held.lockedUntil > t) return { taken: false, reason: 'locked', wait: held.lockedUntil - t }
-  if (rule.limit !== undefined && held.count >= rule.limit) return { taken: false, reason: 'limit', wait: Math.max(1, held.windowStart + rule.windowSeconds - t) }
+  if (rule.limit !== undefined && held.count >= rule.limit)
+    return { taken: false, reason: 'limit', wait: Math.max(1, held.windowStart + rule.windowSeconds - t) }
   return { taken: false, reason: 'gap', wait: Math.max(1, held.last + gap - t) }
 }
 
 /** Gives back one counted event (a reserved attempt that turned out well). */
 export async function releaseSlot(db: DbOrTrx, key: string): Promise<void> {
-  await db.updateTable('authThrottle').set({ count: sql<number>`case when "count" > 0 then "count" - 1 else 0 end` })
-    .where('key', '=', keyHash(key)).execute()
+  await db
+    .updateTable('authThrottle')
+    .set({ count: sql<number>`case when "count" > 0 then "count" - 1 else 0 end` })
+    .where('key', '=', keyHash(key))
+    .execute()
 }
 
 /** Locks a key for a while and starts its count afresh for the time after. */
 export async function lockKey(db: DbOrTrx, key: string, seconds: number): Promise<void> {
   const t = now()
-  await db.updateTable('authThrottle').set({ lockedUntil: t + seconds, count: 0, windowStart: t })
-    .where('key', '=', keyHash(key)).execute()
+  await db
+    .updateTable('authThrottle')
+    .set({ lockedUntil: t + seconds, count: 0, windowStart: t })
+    .where('key', '=', keyHash(key))
+    .execute()
 }
 
 export async function clearKey(db: DbOrTrx, key: string): Promise<void> {

@@ -11,9 +11,17 @@ export function hashToken(token: string): string {
 export async function issueToken(db: DbOrTrx, uid: number, ttlDays: number, device = ''): Promise<string> {
   const token = randomBytes(32).toString('base64url')
   const created = now()
-  await db.insertInto('tokens').values({
-    uid, tokenHash: hashToken(token), created, expires: created + ttlDays * 86400, device: device.slice(0, 60), lastUsed: created,
-  }).execute()
+  await db
+    .insertInto('tokens')
+    .values({
+      uid,
+      tokenHash: hashToken(token),
+      created,
+      expires: created + ttlDays * 86400,
+      device: device.slice(0, 60),
+      lastUsed: created,
+    })
+    .execute()
   return token
 }
 
@@ -25,7 +33,12 @@ export async function touchToken(db: DbOrTrx, token: string, lastUsed: number): 
   const t = now()
   if (t - lastUsed < LAST_USED_STEP) return
   try {
-    await db.updateTable('tokens').set({ lastUsed: t }).where('tokenHash', '=', hashToken(token)).where('lastUsed', '<', t - LAST_USED_STEP + 1).execute()
+    await db
+      .updateTable('tokens')
+      .set({ lastUsed: t })
+      .where('tokenHash', '=', hashToken(token))
+      .where('lastUsed', '<', t - LAST_USED_STEP + 1)
+      .execute()
   } catch {
     // Only a note for the list of devices: a database that takes no writes does not fail the request for it.
   }

@@ -9,10 +9,13 @@ import { DiskStorage, storeUpload, sweepTempFiles } from './uploads'
 const limits = { image: 1000, video: 1000, file: 1000 }
 const pdf = (size: number) => Buffer.concat([Buffer.from('%PDF-1.7\n'), Buffer.alloc(size - 9, 0x20)])
 /** Arrives in small pieces, as a body does from the network. */
-const arriving = (bytes: Buffer) => Readable.from(Array.from({ length: Math.ceil(bytes.length / 100) }, (_, i) => bytes.subarray(i * 100, (i + 1) * 100)))
+const arriving = (bytes: Buffer) =>
+  Readable.from(Array.from({ length: Math.ceil(bytes.length / 100) }, (_, i) => bytes.subarray(i * 100, (i + 1) * 100)))
 const files = (dir: string) => {
   try {
-    return readdirSync(dir, { recursive: true, withFileTypes: true }).filter((d) => d.isFile()).map((d) => d.name)
+    return readdirSync(dir, { recursive: true, withFileTypes: true })
+      .filter((d) => d.isFile())
+      .map((d) => d.name)
   } catch {
     return []
   }
@@ -33,7 +36,12 @@ describeEngines('storing an upload', (engine) => {
     try {
       const user = await makeUser(t.db)
       const tmpDir = join(dir, `${engine}-tmp-${bytes.length}`)
-      const stored = storeUpload(t.db, new DiskStorage(join(dir, `${engine}-files-${bytes.length}`)), limits, { uid: user.uid, kind: 'file', source: arriving(bytes), tmpDir })
+      const stored = storeUpload(t.db, new DiskStorage(join(dir, `${engine}-files-${bytes.length}`)), limits, {
+        uid: user.uid,
+        kind: 'file',
+        source: arriving(bytes),
+        tmpDir,
+      })
       if (status === 200) await expect(stored).resolves.toMatchObject({ size: 1000, mime: 'application/pdf' })
       else await expect(stored).rejects.toMatchObject({ status: 413, code: 'FILE_TOO_LARGE', message: '文件不能超过 1 KB' })
       expect(files(tmpDir)).toEqual([])
@@ -55,7 +63,12 @@ describeEngines('storing an upload', (engine) => {
       kept.push(...files(root))
       return url
     }
-    const stored = storeUpload(t.db, storage, limits, { uid: user.uid, kind: 'file', source: arriving(pdf(500)), tmpDir: join(root, 'tmp') })
+    const stored = storeUpload(t.db, storage, limits, {
+      uid: user.uid,
+      kind: 'file',
+      source: arriving(pdf(500)),
+      tmpDir: join(root, 'tmp'),
+    })
     await expect(stored).rejects.toThrow()
     expect(kept.filter((name) => name.endsWith('.pdf'))).toHaveLength(1)
     expect(files(root)).toEqual([])

@@ -12,7 +12,10 @@ import type { UploadKind, UploadedFile } from '../../model/records'
 export type { UploadKind, UploadedFile }
 
 /** A file on local disk, ready to be stored. */
-export interface LocalFile { path: string; size: number }
+export interface LocalFile {
+  path: string
+  size: number
+}
 
 /** Where uploaded bytes go: a folder of the data directory, or S3-compatible object storage. */
 export interface UploadStorage {
@@ -30,7 +33,10 @@ export const storageFailed = (cause?: unknown) =>
 
 export class DiskStorage implements UploadStorage {
   readonly name = 'disk'
-  constructor(readonly root: string, readonly publicPrefix = '/uploads/') {}
+  constructor(
+    readonly root: string,
+    readonly publicPrefix = '/uploads/',
+  ) {}
 
   async put(key: string, file: LocalFile): Promise<string> {
     const target = join(this.root, key)
@@ -64,7 +70,11 @@ async function copyInto(from: string, to: string) {
   }
 }
 
-interface Sniffed { mime: string; ext: string; kind: UploadKind }
+interface Sniffed {
+  mime: string
+  ext: string
+  kind: UploadKind
+}
 
 const startsWith = (b: Buffer, bytes: number[], at = 0) => bytes.every((v, i) => b[at + i] === v)
 const ascii = (b: Buffer, text: string, at = 0) => b.subarray(at, at + text.length).toString('latin1') === text
@@ -93,7 +103,11 @@ export function sniffType(b: Buffer): Sniffed | null {
   return null
 }
 
-export interface UploadLimits { image: number; video: number; file: number }
+export interface UploadLimits {
+  image: number
+  video: number
+  file: number
+}
 
 const KIND_NAMES: Record<UploadKind, string> = { image: '图片', video: '视频', file: '文件' }
 const MAX_SIDE = 4096
@@ -214,11 +228,15 @@ class TempFiles {
 export async function sweepTempFiles(dir: string, olderThanMs = 24 * 3600_000) {
   const names = await readdir(dir).catch(() => [] as string[])
   const before = Date.now() - olderThanMs
-  await Promise.all(names.filter((name) => name.endsWith('.part')).map(async (name) => {
-    const path = join(dir, name)
-    const info = await stat(path).catch(() => null)
-    if (info?.isFile() && info.mtimeMs < before) await unlink(path).catch(() => undefined)
-  }))
+  await Promise.all(
+    names
+      .filter((name) => name.endsWith('.part'))
+      .map(async (name) => {
+        const path = join(dir, name)
+        const info = await stat(path).catch(() => null)
+        if (info?.isFile() && info.mtimeMs < before) await unlink(path).catch(() => undefined)
+      }),
+  )
 }
 
 /** Re-encodes a picture in its own format: orientation applied, metadata (location included) dropped. */
@@ -240,7 +258,9 @@ async function reencode(from: string, to: string, sniffed: Sniffed): Promise<{ s
  * whatever happens, and a stored file whose record fails is removed again.
  */
 export async function storeUpload(
-  db: DbOrTrx, storage: UploadStorage, limits: UploadLimits,
+  db: DbOrTrx,
+  storage: UploadStorage,
+  limits: UploadLimits,
   input: { uid: number; kind: UploadKind; source: UploadSource; tmpDir: string },
 ): Promise<UploadedFile> {
   const { uid, kind } = input
@@ -275,9 +295,22 @@ export async function storeUpload(
     const { mime } = received
     let row: { id: number }
     try {
-      row = await db.insertInto('uploads').values({
-        uid, kind, storage: storage.name, path: key, url, mime, size: file.size, width, height, created,
-      }).returning('id').executeTakeFirstOrThrow()
+      row = await db
+        .insertInto('uploads')
+        .values({
+          uid,
+          kind,
+          storage: storage.name,
+          path: key,
+          url,
+          mime,
+          size: file.size,
+          width,
+          height,
+          created,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
     } catch (error) {
       await storage.remove(key).catch(() => undefined)
       throw error

@@ -16,12 +16,19 @@ export async function resolveViewer(db: Db, request: FastifyRequest): Promise<Vi
   const token = BEARER.exec(header)?.[1]
   if (!token || !/^[A-Za-z0-9_-]{43}$/.test(token)) return refused
   const at = now()
-  const row = await db.selectFrom('tokens')
+  const row = await db
+    .selectFrom('tokens')
     .innerJoin('users', 'users.uid', 'tokens.uid')
-    .leftJoin('accountRestrictions as r', (join) => join.onRef('r.uid', '=', 'users.uid')
-      .on((eb) => eb.or([eb('r.until', 'is', null), eb('r.until', '>', at)])))
+    .leftJoin('accountRestrictions as r', (join) =>
+      join.onRef('r.uid', '=', 'users.uid').on((eb) => eb.or([eb('r.until', 'is', null), eb('r.until', '>', at)])),
+    )
     .selectAll('users')
-    .select(['tokens.lastUsed as tokenLastUsed', 'r.kind as restrictionKind', 'r.reason as restrictionReason', 'r.until as restrictionUntil'])
+    .select([
+      'tokens.lastUsed as tokenLastUsed',
+      'r.kind as restrictionKind',
+      'r.reason as restrictionReason',
+      'r.until as restrictionUntil',
+    ])
     .where('tokens.tokenHash', '=', hashToken(token))
     .where('tokens.expires', '>', at)
     // A ban before a restriction.

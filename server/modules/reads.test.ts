@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import {
-  createTestApp, describeEngines, makeArticle, makePost, makeSection, makeShopItem, makeUser, signedIn, type TestApp,
+  createTestApp,
+  describeEngines,
+  makeArticle,
+  makePost,
+  makeSection,
+  makeShopItem,
+  makeUser,
+  signedIn,
+  type TestApp,
 } from '../test/harness'
 import { seedDemo } from '../db/seed'
 import { ensureAdministrator } from '../db/accounts'
@@ -8,8 +16,12 @@ import { auditLedger } from '../test/ledgerAudit'
 
 describeEngines('reading the shared records', (engine) => {
   let t: TestApp
-  beforeAll(async () => { t = await createTestApp(engine) })
-  afterAll(async () => { await t.dispose() })
+  beforeAll(async () => {
+    t = await createTestApp(engine)
+  })
+  afterAll(async () => {
+    await t.dispose()
+  })
 
   it('lists articles newest first with their authors embedded, and a closed account as null', async () => {
     const author = await makeUser(t.db, { screenName: '阿明', avatar: '/a.png', experience: 60, vipExpires: -1 })
@@ -29,7 +41,13 @@ describeEngines('reading the shared records', (engine) => {
 
   it('pages by number and by continuation alike, without repeats or gaps', async () => {
     const author = await makeUser(t.db)
-    const mid = (await t.db.insertInto('metas').values({ name: '分页', slug: `paging-${engine}`, type: 'category' }).returning('mid').executeTakeFirstOrThrow()).mid
+    const mid = (
+      await t.db
+        .insertInto('metas')
+        .values({ name: '分页', slug: `paging-${engine}`, type: 'category' })
+        .returning('mid')
+        .executeTakeFirstOrThrow()
+    ).mid
     const t0 = 2_100_000_000
     // equal times on purpose: the id breaks the tie
     for (let i = 0; i < 7; i += 1) {
@@ -61,36 +79,68 @@ describeEngines('reading the shared records', (engine) => {
     const { headers: editorHeaders } = await signedIn(t.db, { groupKey: 'editor' })
     const { headers: otherHeaders } = await signedIn(t.db)
     const article = await makeArticle(t.db, author.uid, { text: '# 标题\n\n$$x^2$$' })
-    const cat = await t.db.insertInto('metas').values({ name: '数学', slug: `m-${engine}`, type: 'category' }).returning('mid').executeTakeFirstOrThrow()
-    const tag = await t.db.insertInto('metas').values({ name: '公式', slug: `f-${engine}`, type: 'tag' }).returning('mid').executeTakeFirstOrThrow()
-    await t.db.insertInto('articleMetas').values([{ cid: article.cid, mid: cat.mid }, { cid: article.cid, mid: tag.mid }]).execute()
+    const cat = await t.db
+      .insertInto('metas')
+      .values({ name: '数学', slug: `m-${engine}`, type: 'category' })
+      .returning('mid')
+      .executeTakeFirstOrThrow()
+    const tag = await t.db
+      .insertInto('metas')
+      .values({ name: '公式', slug: `f-${engine}`, type: 'tag' })
+      .returning('mid')
+      .executeTakeFirstOrThrow()
+    await t.db
+      .insertInto('articleMetas')
+      .values([
+        { cid: article.cid, mid: cat.mid },
+        { cid: article.cid, mid: tag.mid },
+      ])
+      .execute()
     const detail = (await t.app.inject(`/api/articles/${article.cid}`)).json().data
     expect(detail).toMatchObject({ cid: article.cid, text: '# 标题\n\n$$x^2$$', isMd: 1, authorId: author.uid })
     expect(detail.category.map((m: { name: string }) => m.name)).toEqual(['数学'])
     expect(detail.tagList.map((m: { name: string }) => m.name)).toEqual(['公式'])
 
     const draft = await makeArticle(t.db, author.uid, { status: 'waiting' })
-    const status = async (headers?: Record<string, string>) => (await t.app.inject({ url: `/api/articles/${draft.cid}`, headers })).statusCode
-    expect([await status(), await status(otherHeaders), await status(authorHeaders), await status(editorHeaders)]).toEqual([404, 404, 200, 200])
+    const status = async (headers?: Record<string, string>) =>
+      (await t.app.inject({ url: `/api/articles/${draft.cid}`, headers })).statusCode
+    expect([await status(), await status(otherHeaders), await status(authorHeaders), await status(editorHeaders)]).toEqual([
+      404, 404, 200, 200,
+    ])
   })
 
   it('lists approved comments of an article in order, with the article title and avatar style', async () => {
     const author = await makeUser(t.db, { avatar: '/me.png', screenName: '评论者' })
     const article = await makeArticle(t.db, author.uid, { title: '被评论的文章' })
-    await t.db.insertInto('comments').values([
-      { cid: article.cid, authorId: author.uid, text: 'first', created: 10, status: 'approved' },
-      { cid: article.cid, authorId: author.uid, text: 'hidden', created: 11, status: 'waiting' },
-      { cid: article.cid, authorId: author.uid, text: 'second', created: 12, status: 'approved' },
-    ]).execute()
+    await t.db
+      .insertInto('comments')
+      .values([
+        { cid: article.cid, authorId: author.uid, text: 'first', created: 10, status: 'approved' },
+        { cid: article.cid, authorId: author.uid, text: 'hidden', created: 11, status: 'waiting' },
+        { cid: article.cid, authorId: author.uid, text: 'second', created: 12, status: 'approved' },
+      ])
+      .execute()
     const body = (await t.app.inject(`/api/articles/${article.cid}/comments`)).json()
     expect(body.data.map((c: { text: string }) => c.text)).toEqual(['first', 'second'])
-    expect(body.data[0]).toMatchObject({ contenTitle: '被评论的文章', author: '评论者', style: 'background-image:url(/me.png);', status: 'approved' })
+    expect(body.data[0]).toMatchObject({
+      contenTitle: '被评论的文章',
+      author: '评论者',
+      style: 'background-image:url(/me.png);',
+      status: 'approved',
+    })
     expect((await t.app.inject('/api/articles/999999/comments')).statusCode).toBe(404)
   })
 
   it('gives categories as a two-level tree', async () => {
-    const parent = await t.db.insertInto('metas').values({ name: '父', slug: `p-${engine}`, type: 'category', sort: -10 }).returning('mid').executeTakeFirstOrThrow()
-    await t.db.insertInto('metas').values({ name: '子', slug: `c-${engine}`, type: 'category', parent: parent.mid }).execute()
+    const parent = await t.db
+      .insertInto('metas')
+      .values({ name: '父', slug: `p-${engine}`, type: 'category', sort: -10 })
+      .returning('mid')
+      .executeTakeFirstOrThrow()
+    await t.db
+      .insertInto('metas')
+      .values({ name: '子', slug: `c-${engine}`, type: 'category', parent: parent.mid })
+      .execute()
     const tree = (await t.app.inject('/api/metas?type=category')).json().data
     const node = tree.find((m: { mid: number }) => m.mid === parent.mid)
     expect(node.subList.map((m: { name: string }) => m.name)).toEqual(['子'])
@@ -138,7 +188,10 @@ describeEngines('reading the shared records', (engine) => {
     const pub = (await t.app.inject(`/api/users/${user.uid}`)).json().data
     expect(pub).toMatchObject({ uid: user.uid, name: user.name, screenName: '' })
     for (const key of ['mail', 'phone', 'passwordHash', 'assets']) expect(pub).not.toHaveProperty(key)
-    expect((await t.app.inject({ url: '/api/users/me', headers })).json().data).toMatchObject({ assets: 0, mail: `me-${engine}@example.com` })
+    expect((await t.app.inject({ url: '/api/users/me', headers })).json().data).toMatchObject({
+      assets: 0,
+      mail: `me-${engine}@example.com`,
+    })
   })
 
   it('serves the settings and lets only administrators change them', async () => {
@@ -159,8 +212,12 @@ describeEngines('reading the shared records', (engine) => {
 
 describeEngines('first start', (engine) => {
   let t: TestApp
-  beforeAll(async () => { t = await createTestApp(engine) })
-  afterAll(async () => { await t.dispose() })
+  beforeAll(async () => {
+    t = await createTestApp(engine)
+  })
+  afterAll(async () => {
+    await t.dispose()
+  })
 
   it('creates one administrator with a random password that signs in', async () => {
     const first = await ensureAdministrator(t.db, 'admin')
@@ -173,8 +230,18 @@ describeEngines('first start', (engine) => {
   it('seeds the demo site once, with balances that match the ledger', async () => {
     expect(await seedDemo(t.db)).toBe(true)
     const count = async () => ({
-      articles: (await t.db.selectFrom('articles').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
-      users: (await t.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
+      articles: (
+        await t.db
+          .selectFrom('articles')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+      users: (
+        await t.db
+          .selectFrom('users')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
     })
     const before = await count()
     expect(await seedDemo(t.db)).toBe(false)
@@ -182,8 +249,11 @@ describeEngines('first start', (engine) => {
     expect(Number(before.articles)).toBeGreaterThanOrEqual(12)
     const users = await t.db.selectFrom('users').select(['uid', 'assets']).execute()
     for (const u of users) {
-      const sum = await t.db.selectFrom('ledger').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('s'))
-        .where('uid', '=', u.uid).executeTakeFirstOrThrow()
+      const sum = await t.db
+        .selectFrom('ledger')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('s'))
+        .where('uid', '=', u.uid)
+        .executeTakeFirstOrThrow()
       expect(Number(sum.s)).toBe(u.assets)
     }
     expect(await auditLedger(t.db)).toEqual([])

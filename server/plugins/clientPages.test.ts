@@ -13,11 +13,17 @@ describe('the app page names the chunks of the screen it is sent for', () => {
   }
   beforeAll(() => {
     mkdirSync(clientDir, { recursive: true })
-    writeFileSync(join(clientDir, 'index.html'), '<!doctype html><html><head><meta name="quorvel-api-url" content="/api/"></head><body></body></html>')
-    writeFileSync(join(clientDir, 'screen-chunks.json'), JSON.stringify({
-      '/pages/home/index': { files: ['/assets/home-a1.css', '/assets/home-a1.js'], later: [] },
-      '/pages/contents/info': { files: ['/assets/info-b2.js'], later: ['/assets/renderer-c3.js', '/assets/"><script>x.js'] },
-    }))
+    writeFileSync(
+      join(clientDir, 'index.html'),
+      '<!doctype html><html><head><meta name="quorvel-api-url" content="/api/"></head><body></body></html>',
+    )
+    writeFileSync(
+      join(clientDir, 'screen-chunks.json'),
+      JSON.stringify({
+        '/pages/home/index': { files: ['/assets/home-a1.css', '/assets/home-a1.js'], later: [] },
+        '/pages/contents/info': { files: ['/assets/info-b2.js'], later: ['/assets/renderer-c3.js', '/assets/"><script>x.js'] },
+      }),
+    )
   })
   afterAll(async () => {
     for (const t of apps) await t.dispose()
@@ -25,7 +31,13 @@ describe('the app page names the chunks of the screen it is sent for', () => {
   })
 
   it.each([
-    ['/', ['<link rel="preload" as="style" crossorigin fetchpriority="low" href="/assets/home-a1.css">', '<link rel="modulepreload" crossorigin fetchpriority="low" href="/assets/home-a1.js">']],
+    [
+      '/',
+      [
+        '<link rel="preload" as="style" crossorigin fetchpriority="low" href="/assets/home-a1.css">',
+        '<link rel="modulepreload" crossorigin fetchpriority="low" href="/assets/home-a1.js">',
+      ],
+    ],
     ['/pages/home/index?x=1', ['href="/assets/home-a1.js"']],
     ['/pages/contents/info?cid=3', ['href="/assets/info-b2.js"', 'fetchpriority="low" href="/assets/renderer-c3.js"']],
   ])('%s preloads its chunks and the settings', async (url, links) => {

@@ -15,8 +15,8 @@ export default async function clientPages(app: FastifyInstance) {
   if (!existsSync(indexFile)) return
   let indexHtml: string | null = null
   const basePage = () => {
-    indexHtml ??= readFileSync(indexFile, 'utf8').replace(
-      /(<meta name="quorvel-api-url" content=")[^"]*(")/, `$1${escapeAttr(publicApiUrl)}$2`)
+    indexHtml ??= readFileSync(indexFile, 'utf8')
+      .replace(/(<meta name="quorvel-api-url" content=")[^"]*(")/, `$1${escapeAttr(publicApiUrl)}$2`)
       // Every start reads the site's settings (the same for everyone): ask for them with the page.
       .replace('</head>', publicApiUrl === '/api/' ? '<link rel="preload" as="fetch" crossorigin href="/api/settings"></head>' : '</head>')
     return indexHtml
@@ -25,13 +25,14 @@ export default async function clientPages(app: FastifyInstance) {
   // browser fetches them beside the app's script instead of after it.
   const chunksFile = join(clientDir, 'screen-chunks.json')
   const screenChunks: Record<string, { files: string[]; later: string[] }> = existsSync(chunksFile)
-    ? JSON.parse(readFileSync(chunksFile, 'utf8')) as Record<string, { files: string[]; later: string[] }>
+    ? (JSON.parse(readFileSync(chunksFile, 'utf8')) as Record<string, { files: string[]; later: string[] }>)
     : {}
   const ASSET = /^\/assets\/[\w.-]+\.(?:js|css)$/
   // At low priority: the app's own script and style come first.
-  const preload = (file: string) => file.endsWith('.css')
-    ? `<link rel="preload" as="style" crossorigin fetchpriority="low" href="${escapeAttr(file)}">`
-    : `<link rel="modulepreload" crossorigin fetchpriority="low" href="${escapeAttr(file)}">`
+  const preload = (file: string) =>
+    file.endsWith('.css')
+      ? `<link rel="preload" as="style" crossorigin fetchpriority="low" href="${escapeAttr(file)}">`
+      : `<link rel="modulepreload" crossorigin fetchpriority="low" href="${escapeAttr(file)}">`
   const pages = new Map<string, string>()
   const appPage = (path: string) => {
     const screen = path === '/' || path === '/index.html' ? '/pages/home/index' : path
@@ -59,7 +60,10 @@ export default async function clientPages(app: FastifyInstance) {
     },
   })
   const sendApp = (req: FastifyRequest, reply: FastifyReply) =>
-    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(appPage(req.url.split('?')[0]!))
+    reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .send(appPage(req.url.split('?')[0]!))
   app.get('/', sendApp)
   app.get('/index.html', sendApp)
   app.get('/pages/*', sendApp)

@@ -23,7 +23,9 @@ describeEngines('compressed replies', (engine) => {
     const author = await makeUser(t.db)
     for (let i = 0; i < 20; i += 1) await makeArticle(t.db, author.uid, { title: `压缩测试 ${i}`, text: '一段足够长的正文，'.repeat(20) })
   })
-  afterAll(async () => { await t.dispose() })
+  afterAll(async () => {
+    await t.dispose()
+  })
 
   it.each([
     ['br', brotliDecompressSync],

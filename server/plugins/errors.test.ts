@@ -20,7 +20,9 @@ function raw(app: FastifyInstance, path: string): Promise<{ status: number; type
     const req = request({ host: '127.0.0.1', port, path }, (res) => {
       let body = ''
       res.setEncoding('utf8')
-      res.on('data', (chunk: string) => { body += chunk })
+      res.on('data', (chunk: string) => {
+        body += chunk
+      })
       res.on('end', () => resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type']), body }))
     })
     req.on('error', reject)
@@ -35,7 +37,9 @@ describe('failures the framework meets before a route runs', () => {
     mkdirSync(join(t.app.config.uploadDir, 'image'), { recursive: true })
     await t.app.listen({ host: '127.0.0.1', port: 0 })
   })
-  afterAll(async () => { await t.dispose() })
+  afterAll(async () => {
+    await t.dispose()
+  })
 
   it.each([
     ['a bad percent-encoding in the path', '/api/articles/%E0%A4%A', 400, 'BAD_REQUEST'],
@@ -59,7 +63,9 @@ describeEngines('page continuations of the wrong shape', (engine) => {
     const author = await makeUser(t.db)
     for (let i = 0; i < 3; i += 1) await makeArticle(t.db, author.uid, { created: 1_700_000_000 + i })
   })
-  afterAll(async () => { await t.dispose() })
+  afterAll(async () => {
+    await t.dispose()
+  })
 
   const cursor = (values: unknown) => Buffer.from(JSON.stringify(values)).toString('base64url')
   it.each([
@@ -85,8 +91,16 @@ describeEngines('page continuations of the wrong shape', (engine) => {
   })
 
   it.each([
-    ['page=first'], ['page=1.5'], ['page=0'], ['page=-1'], ['page=Infinity'], ['limit=NaN'], ['limit=1e9'],
-    ['page=2&page=3'], ['limit=5&limit=6'], ['page=2&after=a&after=b'],
+    ['page=first'],
+    ['page=1.5'],
+    ['page=0'],
+    ['page=-1'],
+    ['page=Infinity'],
+    ['limit=NaN'],
+    ['limit=1e9'],
+    ['page=2&page=3'],
+    ['limit=5&limit=6'],
+    ['page=2&after=a&after=b'],
   ])('refuses the query %s with 400', async (query) => {
     const res = await t.app.inject({ url: `/api/articles?${query}` })
     expect(res.statusCode).toBe(400)
@@ -104,8 +118,12 @@ describeEngines('page continuations of the wrong shape', (engine) => {
 
 describeEngines('health', (engine) => {
   let t: TestApp
-  beforeAll(async () => { t = await createTestApp(engine) })
-  afterAll(async () => { await t.dispose() })
+  beforeAll(async () => {
+    t = await createTestApp(engine)
+  })
+  afterAll(async () => {
+    await t.dispose()
+  })
 
   it('writes to the database to answer', async () => {
     const res = await t.app.inject('/api/health')
@@ -119,8 +137,12 @@ const STORAGE = { error: { code: 'STORAGE_UNAVAILABLE', message: '服务器存�
 
 describe('storage failures on SQLite', () => {
   let t: TestApp
-  beforeAll(async () => { t = await createTestApp('sqlite') })
-  afterAll(async () => { await t.dispose() })
+  beforeAll(async () => {
+    t = await createTestApp('sqlite')
+  })
+  afterAll(async () => {
+    await t.dispose()
+  })
 
   it('answers 503 and reports unhealthy while the database is read-only', async () => {
     const { headers } = await signedIn(t.db)
@@ -139,11 +161,17 @@ describe('storage failures on SQLite', () => {
 
   it('answers 503 when the database is full', async () => {
     const { headers } = await signedIn(t.db)
-    const category = await t.db.insertInto('metas').values({ name: '满', slug: 'full', type: 'category' }).returning('mid').executeTakeFirstOrThrow()
+    const category = await t.db
+      .insertInto('metas')
+      .values({ name: '满', slug: 'full', type: 'category' })
+      .returning('mid')
+      .executeTakeFirstOrThrow()
     const pages = await sql<{ page_count: number }>`pragma page_count`.execute(t.db)
     await sql.raw(`pragma max_page_count = ${pages.rows[0]!.page_count}`).execute(t.db)
     const res = await t.app.inject({
-      method: 'POST', url: '/api/composer/articles', headers,
+      method: 'POST',
+      url: '/api/composer/articles',
+      headers,
       payload: { title: '长文', text: '满'.repeat(40_000), categories: [category.mid] },
     })
     expect([res.statusCode, res.json()]).toEqual([503, STORAGE])
@@ -157,7 +185,8 @@ describe.runIf(process.env.TEST_DATABASE_URL)('storage failures on PostgreSQL', 
     const other = await makeUser(base.db)
     const schema = (await sql<{ s: string }>`select current_schema() as s`.execute(base.db)).rows[0]!.s
     const pool = new pg.Pool({
-      connectionString: process.env.TEST_DATABASE_URL, max: 2,
+      connectionString: process.env.TEST_DATABASE_URL,
+      max: 2,
       options: `-c search_path=${schema} -c default_transaction_read_only=on`,
     })
     const db: Db = new Kysely({ dialect: new PostgresDialect({ pool }) })

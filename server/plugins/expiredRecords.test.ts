@@ -13,11 +13,18 @@ describeEngines('expired sessions and codes', (engine) => {
     t = await createTestDb(engine)
     uid = (await makeUser(t.db)).uid
   })
-  afterAll(async () => { await t.dispose() })
-  afterEach(() => { vi.useRealTimers() })
+  afterAll(async () => {
+    await t.dispose()
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
 
   const addToken = (name: string, expires: number) =>
-    t.db.insertInto('tokens').values({ uid, tokenHash: hashToken(name), created: 1, expires }).execute()
+    t.db
+      .insertInto('tokens')
+      .values({ uid, tokenHash: hashToken(name), created: 1, expires })
+      .execute()
   const tokensLeft = async () => (await t.db.selectFrom('tokens').select('tokenHash').execute()).map((r) => r.tokenHash)
 
   it('are dropped while live ones stay', async () => {
@@ -25,15 +32,24 @@ describeEngines('expired sessions and codes', (engine) => {
     await addToken('expired', t0 - 1)
     await addToken('live', t0 + 3600)
     const code = (target: string, expires: number) => ({ channel: 'mail', purpose: 'reset', target, codeHash: 'x', created: 1, expires })
-    await t.db.insertInto('verifyCodes').values([code('old', t0 - 2 * 86400), code('recent', t0 - 60), code('live', t0 + 300)]).execute()
+    await t.db
+      .insertInto('verifyCodes')
+      .values([code('old', t0 - 2 * 86400), code('recent', t0 - 60), code('live', t0 + 300)])
+      .execute()
     const state = (stateHash: string, expires: number) => ({ stateHash, kind: 'login', provider: 'qq', created: 1, expires })
-    await t.db.insertInto('oauthStates').values([state('gone', t0 - 1), state('kept', t0 + 600)]).execute()
+    await t.db
+      .insertInto('oauthStates')
+      .values([state('gone', t0 - 1), state('kept', t0 + 600)])
+      .execute()
 
     await purgeExpired(t.db)
 
     expect(await tokensLeft()).toEqual([hashToken('live')])
     // Expired codes are kept for a day, as issuing codes does.
-    expect((await t.db.selectFrom('verifyCodes').select('target').orderBy('target').execute()).map((r) => r.target)).toEqual(['live', 'recent'])
+    expect((await t.db.selectFrom('verifyCodes').select('target').orderBy('target').execute()).map((r) => r.target)).toEqual([
+      'live',
+      'recent',
+    ])
     expect((await t.db.selectFrom('oauthStates').select('stateHash').execute()).map((r) => r.stateHash)).toEqual(['kept'])
     await t.db.deleteFrom('tokens').execute()
   })

@@ -3,7 +3,17 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app'
-import { createTestDb, describeEngines, makeArticle, makePost, makeSection, makeShopItem, signedIn, testConfig, type TestDb } from '../test/harness'
+import {
+  createTestDb,
+  describeEngines,
+  makeArticle,
+  makePost,
+  makeSection,
+  makeShopItem,
+  signedIn,
+  testConfig,
+  type TestDb,
+} from '../test/harness'
 import { saveSettings } from '../modules/settings/service'
 
 // What a visitor of a members-only site may still read: the start of the app, signing in and
@@ -20,10 +30,17 @@ const OPEN_TO_VISITORS = [
 
 const REFUSED_TOKEN = { authorization: `Bearer ${'x'.repeat(43)}` }
 
-interface Route { method: string; url: string }
+interface Route {
+  method: string
+  url: string
+}
 
 /** A route's pattern with every parameter filled in. */
-const fill = (url: string, id: number) => url.replace(/:provider/g, 'qq').replace(/:[A-Za-z]+/g, String(id)).replace(/\*/g, 'x')
+const fill = (url: string, id: number) =>
+  url
+    .replace(/:provider/g, 'qq')
+    .replace(/:[A-Za-z]+/g, String(id))
+    .replace(/\*/g, 'x')
 
 /** A request as it is sent, without the client library tidying its address. */
 function rawGet(app: FastifyInstance, method: string, path: string): Promise<{ status: number; body: string }> {
@@ -32,7 +49,9 @@ function rawGet(app: FastifyInstance, method: string, path: string): Promise<{ s
     const req = request({ host: '127.0.0.1', port, method, path }, (res) => {
       let body = ''
       res.setEncoding('utf8')
-      res.on('data', (chunk: string) => { body += chunk })
+      res.on('data', (chunk: string) => {
+        body += chunk
+      })
       res.on('end', () => resolve({ status: res.statusCode ?? 0, body }))
     })
     req.on('error', reject)
@@ -49,7 +68,10 @@ describeEngines('a site open to members only, route by route', (engine) => {
   beforeAll(async () => {
     t = await createTestDb(engine)
     app = await buildApp({
-      config: testConfig(), db: t.db, engine, ping: t.ping,
+      config: testConfig(),
+      db: t.db,
+      engine,
+      ping: t.ping,
       onRoute: (route) => {
         for (const method of [route.method].flat()) {
           if ((method === 'GET' || method === 'HEAD') && route.url.startsWith('/api/')) reads.push({ method, url: route.url })

@@ -42,8 +42,9 @@ async function securityHeadersPlugin(app: FastifyInstance) {
 
   // JSON replies are never rendered as pages: they need no content or framing policy, only the
   // header that keeps them from being sniffed as something else.
-  const apiHeaders = Object.fromEntries(Object.entries(headers).filter(([name]) =>
-    ['x-content-type-options', 'strict-transport-security'].includes(name)))
+  const apiHeaders = Object.fromEntries(
+    Object.entries(headers).filter(([name]) => ['x-content-type-options', 'strict-transport-security'].includes(name)),
+  )
   app.addHook('onRequest', (req, reply, done) => {
     reply.headers(isApiRequest(req) ? apiHeaders : headers)
     done()

@@ -12,14 +12,21 @@ export function tempDataDir(): { dir: string; remove(): void } {
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) }
 }
 
-export interface OutboxMessage { to: string; subject?: string; text: string; created: number }
+export interface OutboxMessage {
+  to: string
+  subject?: string
+  text: string
+  created: number
+}
 
 /** Messages in the outbox, oldest first. */
 export function outbox(dataDir: string, kind: 'mail' | 'sms'): OutboxMessage[] {
   const dir = join(dataDir, 'outbox', kind)
   let files: string[]
   try {
-    files = readdirSync(dir).filter((f) => f.endsWith('.json')).sort()
+    files = readdirSync(dir)
+      .filter((f) => f.endsWith('.json'))
+      .sort()
   } catch {
     return []
   }
@@ -28,7 +35,9 @@ export function outbox(dataDir: string, kind: 'mail' | 'sms'): OutboxMessage[] {
 
 /** The code in the newest message to an address or number. */
 export function lastCode(dataDir: string, kind: 'mail' | 'sms', to: string): string {
-  const message = outbox(dataDir, kind).filter((m) => m.to === to).at(-1)
+  const message = outbox(dataDir, kind)
+    .filter((m) => m.to === to)
+    .at(-1)
   const code = message?.text.match(/验证码：?(\d{6})/)?.[1]
   if (!code) throw new Error(`no code sent to ${to}`)
   return code
@@ -39,6 +48,11 @@ export async function solvedCaptcha(app: FastifyInstance, db: Db, answer = 'k7pw
   const res = await app.inject({ method: 'POST', url: '/api/auth/captcha' })
   if (res.statusCode !== 200) throw new Error(res.body)
   const { key } = res.json().data as { key: string }
-  await db.updateTable('verifyCodes').set({ codeHash: await hashCode(db, answer) }).where('purpose', '=', 'captcha').where('target', '=', key).execute()
+  await db
+    .updateTable('verifyCodes')
+    .set({ codeHash: await hashCode(db, answer) })
+    .where('purpose', '=', 'captcha')
+    .where('target', '=', key)
+    .execute()
   return { captchaKey: key, captcha: answer }
 }

@@ -94,9 +94,16 @@ const unique = (prefix: string) => `${prefix}${Date.now().toString(36)}${(counte
 
 export async function makeUser(db: Db, fields: Partial<NewUser> & { password?: string } = {}) {
   const { password, ...rest } = fields
-  const row = await db.insertInto('users').values({
-    name: unique('user'), created: now(), passwordHash: password ? await hashPassword(password) : '', ...rest,
-  }).returningAll().executeTakeFirstOrThrow()
+  const row = await db
+    .insertInto('users')
+    .values({
+      name: unique('user'),
+      created: now(),
+      passwordHash: password ? await hashPassword(password) : '',
+      ...rest,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
   return row
 }
 
@@ -107,32 +114,78 @@ export async function signedIn(db: Db, fields: Partial<NewUser> = {}) {
   return { user, token, headers: { authorization: `Bearer ${token}` } }
 }
 
-export async function makeArticle(db: Db, authorId: number, fields: { title?: string; text?: string; status?: string; created?: number; isTop?: number } = {}) {
+export async function makeArticle(
+  db: Db,
+  authorId: number,
+  fields: { title?: string; text?: string; status?: string; created?: number; isTop?: number } = {},
+) {
   const text = fields.text ?? '正文 **Markdown**'
   const created = fields.created ?? now()
-  return db.insertInto('articles').values({
-    title: fields.title ?? unique('文章'), text, ...articleDerived(text),
-    authorId, status: fields.status ?? 'publish', created, modified: created, isTop: fields.isTop ?? 0,
-  }).returningAll().executeTakeFirstOrThrow()
+  return db
+    .insertInto('articles')
+    .values({
+      title: fields.title ?? unique('文章'),
+      text,
+      ...articleDerived(text),
+      authorId,
+      status: fields.status ?? 'publish',
+      created,
+      modified: created,
+      isTop: fields.isTop ?? 0,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
 }
 
 export async function makeSection(db: Db, fields: { name?: string; isrecommend?: number; parent?: number } = {}) {
-  return db.insertInto('sections').values({ name: fields.name ?? unique('圈子'), created: now(), isrecommend: fields.isrecommend ?? 0, parent: fields.parent ?? 0 })
-    .returningAll().executeTakeFirstOrThrow()
+  return db
+    .insertInto('sections')
+    .values({ name: fields.name ?? unique('圈子'), created: now(), isrecommend: fields.isrecommend ?? 0, parent: fields.parent ?? 0 })
+    .returningAll()
+    .executeTakeFirstOrThrow()
 }
 
-export async function makePost(db: Db, sectionId: number, authorId: number, fields: { status?: number; created?: number; text?: string } = {}) {
+export async function makePost(
+  db: Db,
+  sectionId: number,
+  authorId: number,
+  fields: { status?: number; created?: number; text?: string } = {},
+) {
   const created = fields.created ?? now()
   const text = fields.text ?? '帖子正文'
-  return db.insertInto('posts').values({
-    sectionId, authorId, title: unique('帖子'), text, summary: plainSummary(text), images: JSON.stringify(extractImages(text)),
-    status: fields.status ?? 1, created, modified: created, replyTime: created,
-  }).returningAll().executeTakeFirstOrThrow()
+  return db
+    .insertInto('posts')
+    .values({
+      sectionId,
+      authorId,
+      title: unique('帖子'),
+      text,
+      summary: plainSummary(text),
+      images: JSON.stringify(extractImages(text)),
+      status: fields.status ?? 1,
+      created,
+      modified: created,
+      replyTime: created,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
 }
 
 export async function makeShopItem(db: Db, uid: number, fields: { status?: number; isView?: number; type?: number; price?: number } = {}) {
-  return db.insertInto('shopItems').values({
-    uid, type: fields.type ?? 2, title: unique('商品'), price: fields.price ?? 10, vipDiscount: 0.8,
-    status: fields.status ?? 1, isView: fields.isView ?? 1, created: now(), modified: now(), value: '付费内容',
-  }).returningAll().executeTakeFirstOrThrow()
+  return db
+    .insertInto('shopItems')
+    .values({
+      uid,
+      type: fields.type ?? 2,
+      title: unique('商品'),
+      price: fields.price ?? 10,
+      vipDiscount: 0.8,
+      status: fields.status ?? 1,
+      isView: fields.isView ?? 1,
+      created: now(),
+      modified: now(),
+      value: '付费内容',
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
 }

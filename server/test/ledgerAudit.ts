@@ -8,7 +8,10 @@ import type { Db } from '../db/connection'
  */
 export async function auditLedger(db: Db): Promise<string[]> {
   const problems: string[] = []
-  const total = await db.selectFrom('ledger').select(sql<number | string>`coalesce(sum("amount"), 0)`.as('s')).executeTakeFirstOrThrow()
+  const total = await db
+    .selectFrom('ledger')
+    .select(sql<number | string>`coalesce(sum("amount"), 0)`.as('s'))
+    .executeTakeFirstOrThrow()
   if (Number(total.s) !== 0) problems.push(`the ledger sums to ${total.s}, not 0`)
 
   const members = await sql<{ uid: number; assets: number | string; rows: number | string }>`

@@ -3,7 +3,13 @@ import type { ArticleOrder, RewardEntry } from '../../../model/reading'
 import type { TipReply } from '../../../model/contracts/money'
 import { request, requestData } from './request'
 import {
-  articlePaths, type ArticlePage, type ArticleReading, type DeletedArticleReply, type LikeReply, type MarkReply, type MetaListReply,
+  articlePaths,
+  type ArticlePage,
+  type ArticleReading,
+  type DeletedArticleReply,
+  type LikeReply,
+  type MarkReply,
+  type MetaListReply,
 } from '../../../model/contracts/articles'
 import { commentPaths, type CommentPage, type CommentReply, type DeletedCommentReply } from '../../../model/contracts/comments'
 
@@ -22,24 +28,20 @@ export interface ArticleListFilter {
   order?: ArticleOrder
 }
 
-export const listArticles = (p: PageParams & ArticleListFilter) =>
-  request<ArticlePage>(articlePaths.list(), { query: { ...p } })
+export const listArticles = (p: PageParams & ArticleListFilter) => request<ArticlePage>(articlePaths.list(), { query: { ...p } })
 
 export const listPinnedArticles = () => requestData<ArticlePage['data']>(articlePaths.pinned())
 
 /** The article with its author, the reader's flags and attached items. */
 export const getArticle = (cid: number, quiet = false) => requestData<ArticleReading>(articlePaths.article(cid), { quiet })
 
-export const listArticleComments = (cid: number, p: PageParams) =>
-  request<CommentPage>(commentPaths.ofArticle(cid), { query: { ...p } })
+export const listArticleComments = (cid: number, p: PageParams) => request<CommentPage>(commentPaths.ofArticle(cid), { query: { ...p } })
 
 export const listMetas = (type: 'category' | 'tag' = 'category') => requestData<MetaListReply>(articlePaths.metas(), { query: { type } })
 
-export const setLike = (cid: number, on: boolean) =>
-  requestData<LikeReply>(articlePaths.like(cid), { method: on ? 'PUT' : 'DELETE' })
+export const setLike = (cid: number, on: boolean) => requestData<LikeReply>(articlePaths.like(cid), { method: on ? 'PUT' : 'DELETE' })
 
-export const setMark = (cid: number, on: boolean) =>
-  requestData<MarkReply>(articlePaths.mark(cid), { method: on ? 'PUT' : 'DELETE' })
+export const setMark = (cid: number, on: boolean) => requestData<MarkReply>(articlePaths.mark(cid), { method: on ? 'PUT' : 'DELETE' })
 
 export const listMarkedArticles = (p: PageParams) => request<ArticlePage>(articlePaths.marked(), { query: { ...p } })
 

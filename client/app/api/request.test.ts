@@ -40,7 +40,8 @@ describe('the request function', () => {
   })
   afterEach(() => vi.unstubAllGlobals())
 
-  const reply = (status: number, body: unknown) => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } })
+  const reply = (status: number, body: unknown) =>
+    new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } })
   const sentHeaders = () => (fetchMock.mock.calls[0]![1]!.headers ?? {}) as Record<string, string>
 
   it('sends the token of the signed-in user and no token otherwise', async () => {
@@ -69,8 +70,18 @@ describe('the request function', () => {
 
   it.each([
     ['a refusal with its message', () => Promise.resolve(reply(409, { error: { code: 'X', message: '余额不足' } })), 'refused', '余额不足'],
-    ['a server failure, hiding its details', () => Promise.resolve(reply(500, { error: { code: 'INTERNAL', message: 'stack trace' } })), 'server', '服务器开小差了，请稍后再试'],
-    ['a reply that is not JSON', () => Promise.resolve(new Response('<html>bad gateway</html>', { status: 502 })), 'server', '服务器开小差了，请稍后再试'],
+    [
+      'a server failure, hiding its details',
+      () => Promise.resolve(reply(500, { error: { code: 'INTERNAL', message: 'stack trace' } })),
+      'server',
+      '服务器开小差了，请稍后再试',
+    ],
+    [
+      'a reply that is not JSON',
+      () => Promise.resolve(new Response('<html>bad gateway</html>', { status: 502 })),
+      'server',
+      '服务器开小差了，请稍后再试',
+    ],
     ['no network', () => Promise.reject(new TypeError('Failed to fetch')), 'network', '网络连接失败，请检查网络后重试'],
     ['sign-in needed', () => Promise.resolve(reply(401, { error: { code: 'LOGIN_REQUIRED', message: '请先登录' } })), 'login', '请先登录'],
   ])('turns %s into a short toast', async (_name, answer, kind, message) => {
@@ -130,13 +141,30 @@ describe('sending a form with progress', () => {
     onerror: (() => void) | null = null
     ontimeout: (() => void) | null = null
     onabort: (() => void) | null = null
-    constructor() { ScriptedXhr.last = this }
-    open(method: string, url: string) { this.method = method; this.url = url }
-    setRequestHeader(name: string, value: string) { this.headers[name] = value }
-    send(body: unknown) { this.sent = body }
-    abort() { this.onabort?.() }
-    progress(loaded: number, total: number) { this.upload.onprogress?.({ lengthComputable: true, loaded, total } as ProgressEvent) }
-    answer(status: number, body: string) { this.status = status; this.responseText = body; this.onload?.() }
+    constructor() {
+      ScriptedXhr.last = this
+    }
+    open(method: string, url: string) {
+      this.method = method
+      this.url = url
+    }
+    setRequestHeader(name: string, value: string) {
+      this.headers[name] = value
+    }
+    send(body: unknown) {
+      this.sent = body
+    }
+    abort() {
+      this.onabort?.()
+    }
+    progress(loaded: number, total: number) {
+      this.upload.onprogress?.({ lengthComputable: true, loaded, total } as ProgressEvent)
+    }
+    answer(status: number, body: string) {
+      this.status = status
+      this.responseText = body
+      this.onload?.()
+    }
   }
   beforeEach(() => {
     vi.stubGlobal('XMLHttpRequest', ScriptedXhr)
@@ -163,12 +191,27 @@ describe('sending a form with progress', () => {
   })
 
   it.each([
-    ['a refusal with its message', (x: ScriptedXhr) => x.answer(413, JSON.stringify({ error: { code: 'TOO_LARGE', message: '文件太大' } })), 'refused', '文件太大'],
-    ['a server failure, hiding its details', (x: ScriptedXhr) => x.answer(500, JSON.stringify({ error: { message: 'stack' } })), 'server', '服务器开小差了，请稍后再试'],
+    [
+      'a refusal with its message',
+      (x: ScriptedXhr) => x.answer(413, JSON.stringify({ error: { code: 'TOO_LARGE', message: '文件太大' } })),
+      'refused',
+      '文件太大',
+    ],
+    [
+      'a server failure, hiding its details',
+      (x: ScriptedXhr) => x.answer(500, JSON.stringify({ error: { message: 'stack' } })),
+      'server',
+      '服务器开小差了，请稍后再试',
+    ],
     ['a reply that is not JSON', (x: ScriptedXhr) => x.answer(502, '<html>bad gateway</html>'), 'server', '服务器开小差了，请稍后再试'],
     ['no network', (x: ScriptedXhr) => x.onerror?.(), 'network', '网络连接失败，请检查网络后重试'],
     ['a timeout', (x: ScriptedXhr) => x.ontimeout?.(), 'timeout', '请求超时，请稍后重试'],
-    ['sign-in needed', (x: ScriptedXhr) => x.answer(401, JSON.stringify({ error: { code: 'LOGIN_REQUIRED', message: '请先登录' } })), 'login', '请先登录'],
+    [
+      'sign-in needed',
+      (x: ScriptedXhr) => x.answer(401, JSON.stringify({ error: { code: 'LOGIN_REQUIRED', message: '请先登录' } })),
+      'login',
+      '请先登录',
+    ],
   ])('turns %s into the same short toast as other requests', async (_name, happen, kind, message) => {
     const sent = sendForm('uploads', new FormData())
     happen(ScriptedXhr.last)

@@ -127,7 +127,10 @@ export async function request<T>(path: string, options: RequestOptions = {}): Pr
   }
   try {
     const res = await fetch(withQuery(joinUrl(getApiUrl(), path), options.query), {
-      method, headers, body, signal,
+      method,
+      headers,
+      body,
+      signal,
     })
     if (res.ok) return (await res.json()) as T
     failure = await failureFrom(res)
@@ -172,7 +175,9 @@ export function sendForm<T>(path: string, form: FormData, options: SendOptions =
         reject(error)
       }
     }
-    xhr.upload.onprogress = (e) => { if (e.lengthComputable && e.total > 0) options.onProgress?.(e.loaded / e.total) }
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable && e.total > 0) options.onProgress?.(e.loaded / e.total)
+    }
     xhr.onerror = () => fail(new ApiError('network', messages.networkFailed))
     xhr.ontimeout = () => fail(new ApiError('timeout', messages.timeout))
     xhr.onabort = () => reject(new DOMException('aborted', 'AbortError'))

@@ -2,12 +2,18 @@ import { describe, expect, it, vi } from 'vitest'
 import type { Paged } from '../../../model/records'
 import { usePagedList, type PageRequest } from './usePagedList'
 
-const page = (items: number[], hasMore: boolean, next: string | null = null): Paged<number> =>
-  ({ data: items, page: 1, limit: 2, hasMore, next })
+const page = (items: number[], hasMore: boolean, next: string | null = null): Paged<number> => ({
+  data: items,
+  page: 1,
+  limit: 2,
+  hasMore,
+  next,
+})
 
 describe('the paged list', () => {
   it('loads the first page, appends the next with its continuation, and ends', async () => {
-    const fetchPage = vi.fn<(r: PageRequest) => Promise<Paged<number>>>()
+    const fetchPage = vi
+      .fn<(r: PageRequest) => Promise<Paged<number>>>()
       .mockResolvedValueOnce(page([1, 2], true, 'c1'))
       .mockResolvedValueOnce(page([3], false))
     const list = usePagedList(fetchPage, { limit: 2 })
@@ -24,7 +30,8 @@ describe('the paged list', () => {
   })
 
   it('shows a failure, never an endless overlay, and retries the same page', async () => {
-    const fetchPage = vi.fn<(r: PageRequest) => Promise<Paged<number>>>()
+    const fetchPage = vi
+      .fn<(r: PageRequest) => Promise<Paged<number>>>()
       .mockResolvedValueOnce(page([1, 2], true, 'c1'))
       .mockRejectedValueOnce(new Error('offline'))
       .mockResolvedValueOnce(page([3], false))
@@ -40,8 +47,14 @@ describe('the paged list', () => {
 
   it('drops an answer that a newer reload overtook, and repeats across pages', async () => {
     let resolveOld: (p: Paged<number>) => void = () => {}
-    const fetchPage = vi.fn<(r: PageRequest) => Promise<Paged<number>>>()
-      .mockImplementationOnce(() => new Promise((r) => { resolveOld = r }))
+    const fetchPage = vi
+      .fn<(r: PageRequest) => Promise<Paged<number>>>()
+      .mockImplementationOnce(
+        () =>
+          new Promise((r) => {
+            resolveOld = r
+          }),
+      )
       .mockResolvedValueOnce(page([7, 8], true))
       .mockResolvedValueOnce(page([8, 9], false))
     const list = usePagedList(fetchPage, { limit: 2, keyOf: (n) => n })

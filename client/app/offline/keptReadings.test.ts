@@ -4,11 +4,20 @@ import { publicCopy } from './keptReadings'
 
 describe('the public copy of a kept article', () => {
   const reading = {
-    cid: 7, title: '题', text: '开头 [hide]暗号[/hide] 结尾', isLikes: 1, isMark: 1, isFollow: 1, allowDelete: 1,
-    isBuy: 1, shopValue: '买来的内容', shopIsMd: 1, shopList: [{ id: 3, isBuy: 1, payPrice: 5 }],
+    cid: 7,
+    title: '题',
+    text: '开头 [hide]暗号[/hide] 结尾',
+    isLikes: 1,
+    isMark: 1,
+    isFollow: 1,
+    allowDelete: 1,
+    isBuy: 1,
+    shopValue: '买来的内容',
+    shopIsMd: 1,
+    shopList: [{ id: 3, isBuy: 1, payPrice: 5 }],
   } as unknown as ArticleReading
 
-  it('keeps what anyone may read and drops what was only the reader\'s', () => {
+  it("keeps what anyone may read and drops what was only the reader's", () => {
     const copy = publicCopy(reading)
     expect(copy.text).not.toContain('暗号')
     expect(copy.text).toContain('开头')

@@ -52,7 +52,13 @@ export function publicCopy(a: ArticleReading): ArticleReading {
   return {
     ...a,
     text: redactHidden(a.text),
-    isLikes: 0, isMark: 0, isFollow: 0, allowDelete: 0, isBuy: 0, shopValue: '', shopIsMd: 0,
+    isLikes: 0,
+    isMark: 0,
+    isFollow: 0,
+    allowDelete: 0,
+    isBuy: 0,
+    shopValue: '',
+    shopIsMd: 0,
     shopList: a.shopList.map((item) => ({ ...item, isBuy: 0 })),
   }
 }
@@ -61,7 +67,10 @@ function trim(store: IDBObjectStore, owner: number): void {
   const req = store.index('owner').getAll(owner)
   req.onsuccess = () => {
     const all = req.result as KeptReading[]
-    all.sort((x, y) => y.kept - x.kept).slice(LIMIT).forEach((old) => store.delete([owner, old.cid]))
+    all
+      .sort((x, y) => y.kept - x.kept)
+      .slice(LIMIT)
+      .forEach((old) => store.delete([owner, old.cid]))
   }
 }
 
@@ -86,11 +95,12 @@ export async function keptReading(uid: number, cid: number): Promise<ArticleRead
   const db = await openStore()
   if (!db) return null
   const store = db.transaction(STORE, 'readonly').objectStore(STORE)
-  const get = (owner: number) => new Promise<KeptReading | undefined>((resolve, reject) => {
-    const req = store.get([owner, cid])
-    req.onsuccess = () => resolve(req.result as KeptReading | undefined)
-    req.onerror = () => reject(req.error)
-  })
+  const get = (owner: number) =>
+    new Promise<KeptReading | undefined>((resolve, reject) => {
+      const req = store.get([owner, cid])
+      req.onsuccess = () => resolve(req.result as KeptReading | undefined)
+      req.onerror = () => reject(req.error)
+    })
   const own = uid ? await get(uid) : undefined
   return (own ?? (await get(EVERYONE)))?.reading ?? null
 }

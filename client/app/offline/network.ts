@@ -3,8 +3,12 @@ import { readonly, ref } from 'vue'
 
 const online = ref(typeof navigator === 'undefined' ? true : navigator.onLine)
 if (typeof window !== 'undefined') {
-  window.addEventListener('online', () => { online.value = true })
-  window.addEventListener('offline', () => { online.value = false })
+  window.addEventListener('online', () => {
+    online.value = true
+  })
+  window.addEventListener('offline', () => {
+    online.value = false
+  })
 }
 
 /** True while the browser has a network; follows the online and offline events. */

@@ -28,10 +28,14 @@ export interface ConfirmOptions {
 /** A modal question; resolves true when the member confirms. */
 export async function confirm(options: ConfirmOptions): Promise<boolean> {
   try {
-    await keepingFocus(() => showConfirmDialog({
-      title: options.title, message: options.message,
-      confirmButtonText: options.confirmText ?? '确定', cancelButtonText: options.cancelText ?? '取消',
-    }))
+    await keepingFocus(() =>
+      showConfirmDialog({
+        title: options.title,
+        message: options.message,
+        confirmButtonText: options.confirmText ?? '确定',
+        cancelButtonText: options.cancelText ?? '取消',
+      }),
+    )
     return true
   } catch {
     return false

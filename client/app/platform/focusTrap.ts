@@ -3,8 +3,9 @@ import { nextTick, onBeforeUnmount, watch, type Ref } from 'vue'
 // Keeps the keyboard inside an open dialog: focus moves in when it opens, Tab cycles through its
 // controls, Escape closes it where it may close, and focus goes back to where it was.
 
-const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), '
-  + 'textarea:not([disabled]), [tabindex]:not([tabindex="-1"]), [contenteditable="true"]'
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), ' +
+  'textarea:not([disabled]), [tabindex]:not([tabindex="-1"]), [contenteditable="true"]'
 
 function focusables(container: HTMLElement): HTMLElement[] {
   return [...container.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => el.getClientRects().length > 0)
@@ -53,7 +54,8 @@ export function trapFocus(container: HTMLElement, onEscape?: () => void, returnT
   // A focus that lands outside (a tap on the page behind) is pulled back in.
   function onFocusIn(event: FocusEvent) {
     if (openTraps.at(-1) !== container) return
-    if (event.target instanceof Node && !container.contains(event.target)) (focusables(container)[0] ?? container).focus({ preventScroll: true })
+    if (event.target instanceof Node && !container.contains(event.target))
+      (focusables(container)[0] ?? container).focus({ preventScroll: true })
   }
   document.addEventListener('keydown', onKeydown, true)
   document.addEventListener('focusin', onFocusIn)
@@ -72,13 +74,17 @@ export function trapFocus(container: HTMLElement, onEscape?: () => void, returnT
  */
 export function useFocusTrap(container: Ref<HTMLElement | null | undefined>, open: () => boolean, onEscape?: () => void) {
   let release: (() => void) | null = null
-  const stop = watch([open, container], ([isOpen, el]) => {
-    if (isOpen && el && !release) release = trapFocus(el, onEscape && (() => onEscape()))
-    else if ((!isOpen || !el) && release) {
-      release()
-      release = null
-    }
-  }, { immediate: true, flush: 'post' })
+  const stop = watch(
+    [open, container],
+    ([isOpen, el]) => {
+      if (isOpen && el && !release) release = trapFocus(el, onEscape && (() => onEscape()))
+      else if ((!isOpen || !el) && release) {
+        release()
+        release = null
+      }
+    },
+    { immediate: true, flush: 'post' },
+  )
   onBeforeUnmount(() => {
     stop()
     release?.()
@@ -93,19 +99,23 @@ export function useFocusTrap(container: Ref<HTMLElement | null | undefined>, ope
 export function useKitPopupFocus(open: () => boolean, onEscape?: () => void) {
   let release: (() => void) | null = null
   let opener: Element | null = null
-  const stop = watch(open, async (isOpen) => {
-    if (isOpen && !release) {
-      opener = document.activeElement
-      await nextTick()
-      await nextTick()
-      if (!open() || release) return
-      const box = [...document.querySelectorAll<HTMLElement>('.van-popup')].filter((el) => el.style.display !== 'none').at(-1)
-      if (box) release = trapFocus(box, onEscape && (() => onEscape()), opener)
-    } else if (!isOpen && release) {
-      release()
-      release = null
-    }
-  }, { immediate: true })
+  const stop = watch(
+    open,
+    async (isOpen) => {
+      if (isOpen && !release) {
+        opener = document.activeElement
+        await nextTick()
+        await nextTick()
+        if (!open() || release) return
+        const box = [...document.querySelectorAll<HTMLElement>('.van-popup')].filter((el) => el.style.display !== 'none').at(-1)
+        if (box) release = trapFocus(box, onEscape && (() => onEscape()), opener)
+      } else if (!isOpen && release) {
+        release()
+        release = null
+      }
+    },
+    { immediate: true },
+  )
   onBeforeUnmount(() => {
     stop()
     release?.()

@@ -1,7 +1,11 @@
 // Reads QR codes from the camera: the browser's BarcodeDetector where there is one, else jsQR.
 
-interface DetectedCode { rawValue: string }
-interface Detector { detect(source: CanvasImageSource): Promise<DetectedCode[]> }
+interface DetectedCode {
+  rawValue: string
+}
+interface Detector {
+  detect(source: CanvasImageSource): Promise<DetectedCode[]>
+}
 type DetectorClass = new (options: { formats: string[] }) => Detector
 
 function nativeDetector(): Detector | null {

@@ -31,7 +31,10 @@ export async function shrinkPicture(file: File): Promise<File> {
     if (blob && plan.type === 'image/webp' && blob.type !== 'image/webp') blob = await encode(canvas, 'image/png', 1)
     if (!blob || blob.size >= file.size) return file
     const ext = blob.type === 'image/jpeg' ? 'jpg' : blob.type.slice('image/'.length)
-    return new File([blob], `${file.name.replace(/\.[^.]*$/, '') || 'picture'}.${ext}`, { type: blob.type, lastModified: file.lastModified })
+    return new File([blob], `${file.name.replace(/\.[^.]*$/, '') || 'picture'}.${ext}`, {
+      type: blob.type,
+      lastModified: file.lastModified,
+    })
   } catch {
     return file
   }

@@ -14,9 +14,7 @@ export interface PictureFacts {
   animated?: boolean
 }
 
-export type ShrinkPlan =
-  | { keep: true }
-  | { keep: false; width: number; height: number; type: 'image/jpeg' | 'image/webp'; quality: number }
+export type ShrinkPlan = { keep: true } | { keep: false; width: number; height: number; type: 'image/jpeg' | 'image/webp'; quality: number }
 
 export function shrinkPlan(p: PictureFacts): ShrinkPlan {
   if (!/^image\/(jpeg|png|webp|gif)$/.test(p.type) || p.width <= 0 || p.height <= 0) return { keep: true }

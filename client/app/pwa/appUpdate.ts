@@ -46,7 +46,9 @@ export async function startServiceWorker(): Promise<void> {
   started = true
   const { register } = await import('./register')
   register({
-    onNeedRefresh: () => { updateState.waiting = true },
+    onNeedRefresh: () => {
+      updateState.waiting = true
+    },
     onRegistered: (r) => {
       registration = r
       if (!r) return
@@ -91,7 +93,7 @@ export function shouldOffer(offer: VersionOffer | null, running = APP_VERSION, t
 export async function deployedVersion(): Promise<string | null> {
   try {
     const res = await fetch('/version.json', { cache: 'no-store', credentials: 'omit' })
-    const body = res.ok ? (await res.json()) as { version?: unknown } : null
+    const body = res.ok ? ((await res.json()) as { version?: unknown }) : null
     return typeof body?.version === 'string' ? body.version : null
   } catch {
     return null
@@ -103,7 +105,9 @@ function waitForInstalled(r: ServiceWorkerRegistration | undefined): Promise<voi
   const worker = r?.installing
   if (!worker || !navigator.serviceWorker.controller) return Promise.resolve()
   return new Promise((resolve) => {
-    const done = () => { if (worker.state === 'installed' || worker.state === 'redundant' || worker.state === 'activated') resolve() }
+    const done = () => {
+      if (worker.state === 'installed' || worker.state === 'redundant' || worker.state === 'activated') resolve()
+    }
     worker.addEventListener('statechange', done)
     done()
   })

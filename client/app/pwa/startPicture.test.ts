@@ -14,7 +14,13 @@ describe('the start picture and the update offer', () => {
     expect(startPictureDue(p, at)).toBe(due)
   })
 
-  it.each([[3, 3], [0, 3], [15, 10], [Number.NaN, 3], [1, 1]])('stays %s seconds as %i', (seconds, shown) => {
+  it.each([
+    [3, 3],
+    [0, 3],
+    [15, 10],
+    [Number.NaN, 3],
+    [1, 1],
+  ])('stays %s seconds as %i', (seconds, shown) => {
     expect(startSeconds({ seconds })).toBe(shown)
   })
 

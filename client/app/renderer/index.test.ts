@@ -40,7 +40,9 @@ describe('code blocks', () => {
   })
 
   it('drops language labels that pasted HTML brings along', () => {
-    const pre = parse(renderRichText('<pre data-lang="js" class="ql-syntax language-js"><code class="lang-js">a()</code></pre>', { markdown: false })).querySelector('pre')!
+    const pre = parse(
+      renderRichText('<pre data-lang="js" class="ql-syntax language-js"><code class="lang-js">a()</code></pre>', { markdown: false }),
+    ).querySelector('pre')!
     expect([pre.className, pre.hasAttribute('data-lang'), pre.querySelector('code')?.className]).toEqual(['ql-syntax', false, ''])
   })
 })

@@ -20,11 +20,12 @@ type KatexPlugin = (md: Markdown, options?: MarkdownKatexOptions) => Markdown
 
 // Under the dev server and tests `default` is the plugin; in the built app it is the CommonJS exports object.
 const katexModule = katexPluginModule as unknown as { default?: KatexPlugin | { default?: KatexPlugin } } & KatexPlugin
-const katexPlugin: KatexPlugin = typeof katexModule.default === 'function'
-  ? katexModule.default
-  : typeof katexModule.default?.default === 'function'
-    ? katexModule.default.default
-    : katexModule
+const katexPlugin: KatexPlugin =
+  typeof katexModule.default === 'function'
+    ? katexModule.default
+    : typeof katexModule.default?.default === 'function'
+      ? katexModule.default.default
+      : katexModule
 
 hljs.registerLanguage('javascript', javascript)
 hljs.registerLanguage('typescript', typescript)
@@ -82,22 +83,26 @@ type BlockRule = (state: StateBlock, start: number, end: number, silent: boolean
 // unclosed block and swallows the rest of the post, and it ignores a closing `$$` with trailing spaces.
 const pluginMathBlock: BlockRule | undefined = md.block.ruler.__rules__.find((rule) => rule.name === 'math_block')?.fn
 if (pluginMathBlock) {
-  md.block.ruler.at('math_block', (state, start, end, silent) => {
-    const line = state.src.slice(state.bMarks[start]! + state.tShift[start]!, state.eMarks[start])
-    if (!line.startsWith('$$') || state.sCount[start]! - state.blkIndent >= 4) return false
-    const rest = line.slice(2).trimEnd()
-    const close = rest.indexOf('$$')
-    if (close < 0 || rest.indexOf('$$', close + 2) >= 0) return pluginMathBlock(state, start, end, silent)
-    if (close !== rest.length - 2) return false
-    if (silent) return true
-    const token = state.push('math_block', 'math', 0)
-    token.block = true
-    token.content = rest.slice(0, close)
-    token.markup = '$$'
-    token.map = [start, start + 1]
-    state.line = start + 1
-    return true
-  }, { alt: ['paragraph', 'reference', 'blockquote', 'list'] })
+  md.block.ruler.at(
+    'math_block',
+    (state, start, end, silent) => {
+      const line = state.src.slice(state.bMarks[start]! + state.tShift[start]!, state.eMarks[start])
+      if (!line.startsWith('$$') || state.sCount[start]! - state.blkIndent >= 4) return false
+      const rest = line.slice(2).trimEnd()
+      const close = rest.indexOf('$$')
+      if (close < 0 || rest.indexOf('$$', close + 2) >= 0) return pluginMathBlock(state, start, end, silent)
+      if (close !== rest.length - 2) return false
+      if (silent) return true
+      const token = state.push('math_block', 'math', 0)
+      token.block = true
+      token.content = rest.slice(0, close)
+      token.markup = '$$'
+      token.map = [start, start + 1]
+      state.line = start + 1
+      return true
+    },
+    { alt: ['paragraph', 'reference', 'blockquote', 'list'] },
+  )
 }
 
 // `$$…$$` met inside a paragraph: the plugin would put a <p> inside the <p>.
@@ -118,40 +123,45 @@ md.renderer.rules.math_block = (tokens, idx, options, env, self) => {
 // The service sends an empty region to readers who may not see the content yet.
 const lineAt = (state: StateBlock, n: number) => state.src.slice(state.bMarks[n]! + state.tShift[n]!, state.eMarks[n]).trim()
 
-md.block.ruler.before('paragraph', 'hide_block', (state, start, end, silent) => {
-  if (state.sCount[start]! - state.blkIndent >= 4) return false
-  const { open: HIDE_OPEN, close: HIDE_CLOSE } = hiddenTokens()
-  const first = lineAt(state, start)
-  if (first.replace(/\s+/g, '') === HIDE_OPEN + HIDE_CLOSE) {
+md.block.ruler.before(
+  'paragraph',
+  'hide_block',
+  (state, start, end, silent) => {
+    if (state.sCount[start]! - state.blkIndent >= 4) return false
+    const { open: HIDE_OPEN, close: HIDE_CLOSE } = hiddenTokens()
+    const first = lineAt(state, start)
+    if (first.replace(/\s+/g, '') === HIDE_OPEN + HIDE_CLOSE) {
+      if (silent) return true
+      const token = state.push('hide_locked', 'div', 0)
+      token.map = [start, start + 1]
+      state.line = start + 1
+      return true
+    }
+    if (first !== HIDE_OPEN) return false
+    let close = start + 1
+    while (close < end && lineAt(state, close) !== HIDE_CLOSE) close += 1
+    if (close >= end) return false
     if (silent) return true
-    const token = state.push('hide_locked', 'div', 0)
-    token.map = [start, start + 1]
-    state.line = start + 1
+    let empty = true
+    for (let n = start + 1; n < close; n += 1) if (lineAt(state, n)) empty = false
+    if (empty) {
+      state.push('hide_locked', 'div', 0).map = [start, close + 1]
+    } else {
+      state.push('hide_open', 'div', 1).map = [start, close + 1]
+      const oldParent = state.parentType
+      const oldLineMax = state.lineMax
+      state.parentType = 'hide' as typeof state.parentType
+      state.lineMax = close
+      state.md.block.tokenize(state, start + 1, close)
+      state.parentType = oldParent
+      state.lineMax = oldLineMax
+      state.push('hide_close', 'div', -1)
+    }
+    state.line = close + 1
     return true
-  }
-  if (first !== HIDE_OPEN) return false
-  let close = start + 1
-  while (close < end && lineAt(state, close) !== HIDE_CLOSE) close += 1
-  if (close >= end) return false
-  if (silent) return true
-  let empty = true
-  for (let n = start + 1; n < close; n += 1) if (lineAt(state, n)) empty = false
-  if (empty) {
-    state.push('hide_locked', 'div', 0).map = [start, close + 1]
-  } else {
-    state.push('hide_open', 'div', 1).map = [start, close + 1]
-    const oldParent = state.parentType
-    const oldLineMax = state.lineMax
-    state.parentType = 'hide' as typeof state.parentType
-    state.lineMax = close
-    state.md.block.tokenize(state, start + 1, close)
-    state.parentType = oldParent
-    state.lineMax = oldLineMax
-    state.push('hide_close', 'div', -1)
-  }
-  state.line = close + 1
-  return true
-}, { alt: ['paragraph', 'reference', 'blockquote', 'list'] })
+  },
+  { alt: ['paragraph', 'reference', 'blockquote', 'list'] },
+)
 
 md.inline.ruler.before('link', 'hide_inline', (state, silent) => {
   const start = state.pos

@@ -15,7 +15,12 @@ describe('emoji codes', () => {
   it.each([
     ['markdown', '开心[paopao_1]再来[adai_30]', true, ['/static/emoji/paopao/1.png', '/static/emoji/adai/30.png']],
     ['editor HTML', '<p>好的<strong>[alu_12]</strong></p>', false, ['/static/emoji/alu/12.png']],
-    ['a heading and a list', '## 标题 [quyinniang_3]\n\n- 项 [paopao_2]', true, ['/static/emoji/quyinniang/3.png', '/static/emoji/paopao/2.png']],
+    [
+      'a heading and a list',
+      '## 标题 [quyinniang_3]\n\n- 项 [paopao_2]',
+      true,
+      ['/static/emoji/quyinniang/3.png', '/static/emoji/paopao/2.png'],
+    ],
     ['numbers outside the set', '[paopao_0] [paopao_31] [nope_1]', true, []],
     ['code spans and blocks', '`[paopao_1]`\n\n```\n[paopao_2]\n```', true, []],
     ['a formula', '$[paopao_1]$ 与 $\\text{[paopao_1]}$', true, []],
@@ -29,9 +34,11 @@ describe('emoji codes', () => {
 })
 
 describe('hidden text', () => {
-  const boxes = (box: HTMLElement) => [...box.querySelectorAll('.rich-hide')].map((el) => [
-    el.classList.contains('rich-hide--locked') ? 'locked' : 'open', el.textContent!.replace(/\s+/g, ''),
-  ])
+  const boxes = (box: HTMLElement) =>
+    [...box.querySelectorAll('.rich-hide')].map((el) => [
+      el.classList.contains('rich-hide--locked') ? 'locked' : 'open',
+      el.textContent!.replace(/\s+/g, ''),
+    ])
 
   it.each([
     ['a block as the composer writes it', '前文\n\n[hide]\n**秘密**内容\n[/hide]\n\n后文', true, [['open', '隐藏内容秘密内容']]],

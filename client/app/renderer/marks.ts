@@ -8,7 +8,12 @@ import { emojiSrc } from '../formatters'
 // tokens; the box is drawn around them only, so it encloses exactly what the service redacts.
 // Each rendering draws a fresh random part into its tokens, so nothing a member writes (a
 // private-use character, or an entity that decodes to one) can pose as a token.
-interface HiddenTokens { open: string; close: string; all: RegExp; any: RegExp }
+interface HiddenTokens {
+  open: string
+  close: string
+  all: RegExp
+  any: RegExp
+}
 
 const randomPart = () => Array.from(crypto.getRandomValues(new Uint8Array(12)), (b) => String.fromCharCode(97 + (b % 26))).join('')
 
@@ -108,8 +113,15 @@ function hideBox(doc: Document, tag: 'div' | 'span', content: Node[] | null): HT
 const BLOCKS = new Set(['DIV', 'BLOCKQUOTE', 'LI', 'TD', 'TH', 'SECTION', 'ARTICLE', 'UL', 'OL', 'TABLE', 'TBODY', 'TR'])
 
 /** Where a token lies: its text node and offset. */
-interface At { node: Text; offset: number }
-interface Token { at: At; open: boolean; drawable: boolean }
+interface At {
+  node: Text
+  offset: number
+}
+interface Token {
+  at: At
+  open: boolean
+  drawable: boolean
+}
 
 function tokensIn(root: HTMLElement): Token[] {
   const found: Token[] = []
@@ -117,7 +129,8 @@ function tokensIn(root: HTMLElement): Token[] {
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
     const text = node as Text
     const drawable = !text.parentElement?.closest(SKIPPED)
-    for (const m of text.data.matchAll(tokens.all)) found.push({ at: { node: text, offset: m.index }, open: m[0] === tokens.open, drawable })
+    for (const m of text.data.matchAll(tokens.all))
+      found.push({ at: { node: text, offset: m.index }, open: m[0] === tokens.open, drawable })
   }
   return found
 }
@@ -140,8 +153,11 @@ function wrapRegion(root: HTMLElement, open: At, close: At): void {
   range.setStart(open.node, open.offset + tokens.open.length)
   range.setEnd(close.node, close.offset)
   const common = range.commonAncestorContainer
-  const crossesBlocks = common !== open.node && common instanceof Element && (common === root || BLOCKS.has(common.tagName))
-    && childOf(common, open.node) !== childOf(common, close.node)
+  const crossesBlocks =
+    common !== open.node &&
+    common instanceof Element &&
+    (common === root || BLOCKS.has(common.tagName)) &&
+    childOf(common, open.node) !== childOf(common, close.node)
   const first = crossesBlocks ? childOf(common, open.node) : null
   const last = crossesBlocks ? childOf(common, close.node) : null
   const content = [...range.extractContents().childNodes].filter((n) => !(n instanceof Element) || !isEmpty(n) || !crossesBlocks)
@@ -183,7 +199,8 @@ function drawHidden(root: HTMLElement): void {
     if (tokens.any.test(text.data)) text.data = text.data.replace(tokens.all, restoreToken)
   }
   for (const el of root.querySelectorAll('*')) {
-    for (const attr of [...el.attributes]) if (tokens.any.test(attr.value)) el.setAttribute(attr.name, attr.value.replace(tokens.all, restoreToken))
+    for (const attr of [...el.attributes])
+      if (tokens.any.test(attr.value)) el.setAttribute(attr.name, attr.value.replace(tokens.all, restoreToken))
   }
 }
 

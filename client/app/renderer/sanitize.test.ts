@@ -4,8 +4,25 @@ import { sanitizeHtml } from './sanitize'
 import pastedPromo from './fixtures/pasted-promo.html?raw'
 
 const BANNED_TAGS = new Set([
-  'script', 'style', 'iframe', 'frame', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select',
-  'link', 'meta', 'base', 'foreignobject', 'use', 'animate', 'set', 'dialog',
+  'script',
+  'style',
+  'iframe',
+  'frame',
+  'object',
+  'embed',
+  'form',
+  'input',
+  'button',
+  'textarea',
+  'select',
+  'link',
+  'meta',
+  'base',
+  'foreignobject',
+  'use',
+  'animate',
+  'set',
+  'dialog',
 ])
 
 // Reads the output the way v-html will, then lists everything that could run, load or cover the page.
@@ -52,13 +69,25 @@ describe('dangerous content', () => {
     ['svg animate href', '<svg><a><animate attributeName="href" values="javascript:alert(1)"/><text>x</text></a></svg>', false],
     ['svg set', '<svg><set attributeName="onmouseover" to="alert(1)"/></svg>', false],
     ['svg use with external sprite', '<svg><use href="https://evil.test/sprite.svg#icon"/></svg>', false],
-    ['svg paint from another document', '<svg><rect width="10" height="10" fill="url(https://evil.test/p.svg#g)" filter="url( \'//evil.test/f.svg#f\')"/></svg>', false],
+    [
+      'svg paint from another document',
+      '<svg><rect width="10" height="10" fill="url(https://evil.test/p.svg#g)" filter="url( \'//evil.test/f.svg#f\')"/></svg>',
+      false,
+    ],
     ['svg foreignObject', '<svg><foreignObject><iframe src="https://evil.test"></iframe></foreignObject></svg>', false],
     ['iframe', '<iframe src="https://evil.test" width="100%"></iframe>', false],
     ['object and embed', '<object data="https://evil.test/x.swf"></object><embed src="https://evil.test/x.swf">', false],
-    ['form with controls', '<form action="https://evil.test"><input name="pwd"><textarea></textarea><select><option>1</option></select><button>go</button></form>', false],
+    [
+      'form with controls',
+      '<form action="https://evil.test"><input name="pwd"><textarea></textarea><select><option>1</option></select><button>go</button></form>',
+      false,
+    ],
     ['style element', '<style>body { display: none }</style><p>x</p>', false],
-    ['link, meta and base', '<link rel="stylesheet" href="https://evil.test/x.css"><meta http-equiv="refresh" content="0;url=https://evil.test"><base href="https://evil.test/">', false],
+    [
+      'link, meta and base',
+      '<link rel="stylesheet" href="https://evil.test/x.css"><meta http-equiv="refresh" content="0;url=https://evil.test"><base href="https://evil.test/">',
+      false,
+    ],
     ['open dialog', '<dialog open>覆盖层</dialog>', false],
     ['fixed overlay', '<div style="position:fixed;z-index:9999;top:0;left:0;width:100%;height:100%">x</div>', false],
     ['frame target', '<a href="/x" target="_top">x</a>', false],
@@ -69,7 +98,11 @@ describe('dangerous content', () => {
     ['markdown javascript link with entity', '[x](javascript&#58;alert(1))', true],
     ['markdown picture with onerror', '![a" onerror="alert(1)](x.png)\n\n![b](x.png" onerror="alert(1))', true],
     ['markdown data link', '[x](data:text/html;base64,PHNjcmlwdD4=)', true],
-    ['raw html inside markdown', '# 标题\n\n<img src=x onerror=alert(1)>\n\n<script>alert(1)</script>\n\n正文 <a href="javascript:alert(1)">链接</a>', true],
+    [
+      'raw html inside markdown',
+      '# 标题\n\n<img src=x onerror=alert(1)>\n\n<script>alert(1)</script>\n\n正文 <a href="javascript:alert(1)">链接</a>',
+      true,
+    ],
     ['html block inside markdown', '<div style="position: absolute; inset: 0">\n\n**x**\n\n</div>', true],
   ])('%s', (_name, input, markdown) => {
     expect(dangers(renderRichText(input, { markdown }))).toEqual([])
@@ -172,7 +205,8 @@ describe('links and pictures', () => {
 })
 
 describe('editor elements', () => {
-  const voice = '<audio src="https://cdn.quorvel.test/a.mp3" controls="true" controlslist="nodownload" id="voice" author="阿远" poster="https://cdn.quorvel.test/p.jpg" loop="loop" name="上传的音乐" width="100%"></audio>'
+  const voice =
+    '<audio src="https://cdn.quorvel.test/a.mp3" controls="true" controlslist="nodownload" id="voice" author="阿远" poster="https://cdn.quorvel.test/p.jpg" loop="loop" name="上传的音乐" width="100%"></audio>'
 
   it('keeps every attribute of the voice clips, also when two share the id', () => {
     const box = document.createElement('div')
@@ -195,13 +229,22 @@ describe('editor elements', () => {
   })
 
   it('keeps a video with its player attributes', () => {
-    const input = '<video src="https://cdn.quorvel.test/v.mp4" controls poster="https://cdn.quorvel.test/v.jpg" width="100%" height="200" class="ql-video" preload="metadata" playsinline webkit-playsinline></video>'
+    const input =
+      '<video src="https://cdn.quorvel.test/v.mp4" controls poster="https://cdn.quorvel.test/v.jpg" width="100%" height="200" class="ql-video" preload="metadata" playsinline webkit-playsinline></video>'
     const box = document.createElement('div')
     box.innerHTML = sanitizeHtml(input)
     const video = box.querySelector('video')!
-    expect([...video.attributes].map((a) => a.name).sort()).toEqual(
-      ['class', 'controls', 'height', 'playsinline', 'poster', 'preload', 'src', 'webkit-playsinline', 'width'],
-    )
+    expect([...video.attributes].map((a) => a.name).sort()).toEqual([
+      'class',
+      'controls',
+      'height',
+      'playsinline',
+      'poster',
+      'preload',
+      'src',
+      'webkit-playsinline',
+      'width',
+    ])
   })
 
   it('keeps a file link and protects the page it opens from', () => {

@@ -1,10 +1,37 @@
 import createDOMPurify, { type Config, type DOMPurify, type UponSanitizeAttributeHookEvent } from 'dompurify'
 
 const FORBID_TAGS = [
-  'script', 'noscript', 'style', 'link', 'meta', 'base', 'template',
-  'iframe', 'frame', 'frameset', 'object', 'embed', 'applet', 'param', 'portal',
-  'form', 'input', 'button', 'textarea', 'select', 'option', 'optgroup', 'datalist', 'dialog',
-  'foreignobject', 'use', 'animate', 'set', 'animatemotion', 'animatetransform', 'animatecolor',
+  'script',
+  'noscript',
+  'style',
+  'link',
+  'meta',
+  'base',
+  'template',
+  'iframe',
+  'frame',
+  'frameset',
+  'object',
+  'embed',
+  'applet',
+  'param',
+  'portal',
+  'form',
+  'input',
+  'button',
+  'textarea',
+  'select',
+  'option',
+  'optgroup',
+  'datalist',
+  'dialog',
+  'foreignobject',
+  'use',
+  'animate',
+  'set',
+  'animatemotion',
+  'animatetransform',
+  'animatecolor',
 ]
 
 const FORBID_ATTR = ['popover', 'popovertarget', 'popovertargetaction', 'command', 'commandfor', 'formaction', 'action']
@@ -87,7 +114,10 @@ export function cleanStyle(style: string): string {
     if (!PROPERTY_NAME.test(name) || !value || BANNED_PROPERTY.has(name)) continue
     if (UNSAFE_VALUE_CHAR.test(value) || !balancedQuotes(value) || LOADING_FUNCTION.test(value.toLowerCase())) continue
     if (name === 'position') {
-      const position = value.toLowerCase().replace(/!\s*important$/, '').trim()
+      const position = value
+        .toLowerCase()
+        .replace(/!\s*important$/, '')
+        .trim()
       if (!SAFE_POSITIONS.has(position)) {
         lifted = true
         continue
@@ -119,7 +149,10 @@ function checkAttribute(node: Element, event: UponSanitizeAttributeHookEvent): v
   } else if (name === 'target') {
     if (!KEPT_TARGETS.has(event.attrValue.trim().toLowerCase())) event.keepAttr = false
   } else if (name === 'class') {
-    event.attrValue = event.attrValue.split(/\s+/).filter((c) => c && !PAGE_CLASS.test(c)).join(' ')
+    event.attrValue = event.attrValue
+      .split(/\s+/)
+      .filter((c) => c && !PAGE_CLASS.test(c))
+      .join(' ')
   } else if (node.namespaceURI === SVG_NAMESPACE && EXTERNAL_REFERENCE.test(event.attrValue)) {
     // SVG paint, filter and mask attributes may point at other documents; only in-page references stay.
     event.keepAttr = false

@@ -16,8 +16,15 @@ const rectOf = (el: Element) => {
 }
 beforeEach(() => {
   placeholderBottom = 2000
-  vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) { return rectOf(this) })
-  Object.defineProperty(HTMLElement.prototype, 'offsetParent', { configurable: true, get() { return this.parentNode } })
+  vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+    return rectOf(this)
+  })
+  Object.defineProperty(HTMLElement.prototype, 'offsetParent', {
+    configurable: true,
+    get() {
+      return this.parentNode
+    },
+  })
   Object.defineProperty(window, 'innerHeight', { configurable: true, value: 800 })
 })
 afterEach(() => {
@@ -42,7 +49,8 @@ const scrollNearEnd = async () => {
 
 describe('the paged list view', () => {
   it('shows a skeleton while the first page comes, then loads the next page when scrolled near the end', async () => {
-    const fetchPage = vi.fn<(r: PageRequest) => Promise<Paged<number>>>()
+    const fetchPage = vi
+      .fn<(r: PageRequest) => Promise<Paged<number>>>()
       .mockResolvedValueOnce(page([1, 2], true))
       .mockResolvedValueOnce(page([3], false))
     const { list, w } = mountList(fetchPage)
@@ -74,7 +82,8 @@ describe('the paged list view', () => {
   })
 
   it('shows the retry line when a page fails and tries the same page again on a tap', async () => {
-    const fetchPage = vi.fn<(r: PageRequest) => Promise<Paged<number>>>()
+    const fetchPage = vi
+      .fn<(r: PageRequest) => Promise<Paged<number>>>()
       .mockResolvedValueOnce(page([1, 2], true))
       .mockRejectedValueOnce(new Error('offline'))
       .mockResolvedValueOnce(page([3], false))
@@ -92,7 +101,8 @@ describe('the paged list view', () => {
   })
 
   it('pulling down replaces the list with the first page again', async () => {
-    const fetchPage = vi.fn<(r: PageRequest) => Promise<Paged<number>>>()
+    const fetchPage = vi
+      .fn<(r: PageRequest) => Promise<Paged<number>>>()
       .mockResolvedValueOnce(page([1, 2], true))
       .mockResolvedValueOnce(page([3, 4], true))
       .mockResolvedValueOnce(page([9, 1], true))

@@ -48,11 +48,16 @@ describe('the screen skeleton', () => {
     const Screen = defineComponent({
       setup() {
         const modal = useModal()
-        return () => h('div', [
-          h('button', { class: 'open-links', 'data-target': 'LinksModal', onClick: modal.showModal }),
-          h(ScreenDialog, { name: 'LinksModal', modalName: modal.modalName.value, title: '插入外部链接', onClose: modal.hideModal }, () => h('p', { class: 'links' }, 'links')),
-          h(ScreenDialog, { name: 'imgModal', modalName: modal.modalName.value, title: '上传图片', onClose: modal.hideModal }, () => h('p', { class: 'img' }, 'img')),
-        ])
+        return () =>
+          h('div', [
+            h('button', { class: 'open-links', 'data-target': 'LinksModal', onClick: modal.showModal }),
+            h(ScreenDialog, { name: 'LinksModal', modalName: modal.modalName.value, title: '插入外部链接', onClose: modal.hideModal }, () =>
+              h('p', { class: 'links' }, 'links'),
+            ),
+            h(ScreenDialog, { name: 'imgModal', modalName: modal.modalName.value, title: '上传图片', onClose: modal.hideModal }, () =>
+              h('p', { class: 'img' }, 'img'),
+            ),
+          ])
       },
     })
     const w = mount(Screen, { attachTo: document.body })

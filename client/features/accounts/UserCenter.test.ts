@@ -5,7 +5,8 @@ import type { LoginState, OwnAccount } from '../../../model/records'
 
 const navigateTo = vi.fn()
 vi.mock('../../app/platform/navigation', async (original) => ({
-  ...await original<typeof import('../../app/platform/navigation')>(), navigateTo: (route: string) => navigateTo(route),
+  ...(await original<typeof import('../../app/platform/navigation')>()),
+  navigateTo: (route: string) => navigateTo(route),
 }))
 vi.mock('../../app/platform/toast', () => ({ toast: vi.fn() }))
 
@@ -13,11 +14,39 @@ import UserCenter from './UserCenter.vue'
 import { useSession } from '../../app/sessionStore'
 
 const member: LoginState = {
-  uid: 7, name: 'alice', screenName: '小艾', token: 'tok-a', groupKey: '', isvip: 0, vip: 0,
-  avatar: '', style: '', experience: 0, introduce: '你好', local: '', customize: '', verified: 0,
+  uid: 7,
+  name: 'alice',
+  screenName: '小艾',
+  token: 'tok-a',
+  groupKey: '',
+  isvip: 0,
+  vip: 0,
+  avatar: '',
+  style: '',
+  experience: 0,
+  introduce: '你好',
+  local: '',
+  customize: '',
+  verified: 0,
 }
-const own = (fields: Partial<OwnAccount>) => ({ ...member, assets: 120, myPurview: 0, systemBan: 0, followNum: 0, fanNum: 0, inviteCode: '', hasPassword: true, mail: '', phone: '', userBg: '', url: 'bm', created: 0, ...fields })
-const reply = (status: number, body: unknown) => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } })
+const own = (fields: Partial<OwnAccount>) => ({
+  ...member,
+  assets: 120,
+  myPurview: 0,
+  systemBan: 0,
+  followNum: 0,
+  fanNum: 0,
+  inviteCode: '',
+  hasPassword: true,
+  mail: '',
+  phone: '',
+  userBg: '',
+  url: 'bm',
+  created: 0,
+  ...fields,
+})
+const reply = (status: number, body: unknown) =>
+  new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } })
 const fetchMock = vi.fn<typeof fetch>()
 
 beforeEach(() => {

@@ -29,7 +29,8 @@ export const sendBindMailCode = (mail: string, answer: PictureAnswer) =>
 export const sendBindPhoneCode = (phone: string, answer: PictureAnswer) =>
   requestData<CodeSent>('account/codes/phone', { body: { phone, ...answer }, quiet: true })
 /** `oldCode` is the code sent to the address being replaced, when one is bound. */
-export const bindMail = (mail: string, code: string, oldCode = '') => requestData<OwnAccount>('account/mail', { body: { mail, code, oldCode } })
+export const bindMail = (mail: string, code: string, oldCode = '') =>
+  requestData<OwnAccount>('account/mail', { body: { mail, code, oldCode } })
 export const bindPhone = (phone: string, code: string) => requestData<OwnAccount>('account/phone', { body: { phone, code } })
 
 export const listBindings = () => requestData<AccountBinding[]>('account/bindings')

@@ -24,8 +24,7 @@ export const newCaptcha = () => requestData<Captcha>('auth/captcha', { method: '
 
 export const loginWithPassword = (account: string, password: string) =>
   requestData<AccountLoginState>('auth/login', { body: { account, password } })
-export const loginWithPhone = (phone: string, code: string) =>
-  requestData<AccountLoginState>('auth/login/phone', { body: { phone, code } })
+export const loginWithPhone = (phone: string, code: string) => requestData<AccountLoginState>('auth/login/phone', { body: { phone, code } })
 
 export interface RegistrationForm {
   name: string
@@ -57,5 +56,4 @@ export const logout = () => requestData<{ ok: boolean }>('auth/logout', { method
 /** The address of the outside service's sign-in page (or binding page) to leave for. */
 export const startOAuth = (provider: OAuthProvider, purpose: 'login' | 'bind') =>
   requestData<{ url: string }>(`auth/oauth/${provider}/start`, { body: { purpose } })
-export const redeemOAuthTicket = (ticket: string) =>
-  requestData<AccountLoginState>('auth/oauth/ticket', { body: { ticket } })
+export const redeemOAuthTicket = (ticket: string) => requestData<AccountLoginState>('auth/oauth/ticket', { body: { ticket } })

@@ -15,9 +15,18 @@ export interface RegisterDraft {
 
 const isDraft = (v: unknown): v is RegisterDraft => {
   const d = v as Partial<RegisterDraft> | null
-  return !!d && typeof d === 'object' && typeof d.name === 'string' && typeof d.mail === 'string' && typeof d.code === 'string'
-    && typeof d.password === 'string' && typeof d.repassword === 'string' && typeof d.inviteCode === 'string'
-    && typeof d.isAgree === 'boolean' && typeof d.codeWaitUntil === 'number'
+  return (
+    !!d &&
+    typeof d === 'object' &&
+    typeof d.name === 'string' &&
+    typeof d.mail === 'string' &&
+    typeof d.code === 'string' &&
+    typeof d.password === 'string' &&
+    typeof d.repassword === 'string' &&
+    typeof d.inviteCode === 'string' &&
+    typeof d.isAgree === 'boolean' &&
+    typeof d.codeWaitUntil === 'number'
+  )
 }
 
 export const registerDraft = handBackChannel<RegisterDraft>('registerDraft', (v) => (isDraft(v) ? v : undefined))

@@ -4,7 +4,13 @@ import { invitePlaceholder, registrationProblem, type RegistrationInput } from '
 
 const checks = { checkAccountName, checkMail, checkCode, checkNewPassword }
 const good: RegistrationInput = {
-  name: 'reader_1', mail: 'reader@example.com', code: '123456', password: 'secret-pass', repassword: 'secret-pass', inviteCode: '', isAgree: true,
+  name: 'reader_1',
+  mail: 'reader@example.com',
+  code: '123456',
+  password: 'secret-pass',
+  repassword: 'secret-pass',
+  inviteCode: '',
+  isAgree: true,
 }
 
 describe('registration form rules', () => {

@@ -17,10 +17,12 @@ interface Checks {
 
 /** The first thing to fix, in the form's order; null when the form may be sent. */
 export function registrationProblem(f: RegistrationInput, s: { isEmail: number; isInvite: number }, c: Checks): string | null {
-  return c.checkAccountName(f.name)
-    ?? c.checkMail(f.mail)
-    ?? (s.isEmail > 0 ? c.checkCode(f.code) : null)
-    ?? c.checkNewPassword(f.password, f.repassword)
-    ?? (s.isInvite > 0 && !f.inviteCode.trim() ? '请输入邀请码' : null)
-    ?? (f.isAgree ? null : '请先阅读并同意《用户及隐私协议》')
+  return (
+    c.checkAccountName(f.name) ??
+    c.checkMail(f.mail) ??
+    (s.isEmail > 0 ? c.checkCode(f.code) : null) ??
+    c.checkNewPassword(f.password, f.repassword) ??
+    (s.isInvite > 0 && !f.inviteCode.trim() ? '请输入邀请码' : null) ??
+    (f.isAgree ? null : '请先阅读并同意《用户及隐私协议》')
+  )
 }

@@ -42,7 +42,11 @@ describe('what closing the account gives up', () => {
     ['a life-long VIP', { vipExpires: -1 }, ['永久VIP会员将失效', '关注、收藏、消息和绑定信息将被删除']],
     ['a VIP with days left', { vipExpires: now + 2.5 * 86400 }, ['VIP会员（剩余3天）将失效', '关注、收藏、消息和绑定信息将被删除']],
     ['a VIP that ran out', { vipExpires: now - 10 }, ['关注、收藏、消息和绑定信息将被删除']],
-    ['articles and posts', { articles: 2, posts: 1 }, ['已发布的2篇文章、1个帖子将保留，作者显示为“账号已注销”', '关注、收藏、消息和绑定信息将被删除']],
+    [
+      'articles and posts',
+      { articles: 2, posts: 1 },
+      ['已发布的2篇文章、1个帖子将保留，作者显示为“账号已注销”', '关注、收藏、消息和绑定信息将被删除'],
+    ],
   ])('lists %s', (_case, change, lines) => {
     expect(closingLosses({ ...base, ...change }, '金币', now)).toEqual(lines)
   })

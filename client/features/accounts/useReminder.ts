@@ -16,6 +16,8 @@ export function useReminder(pick: (s: AppSettings) => string) {
     await session.refreshSettings()
     visible.value = !!text.value.trim()
   }
-  const close = () => { visible.value = false }
+  const close = () => {
+    visible.value = false
+  }
   return { settings, text, visible, open, close }
 }

@@ -8,7 +8,11 @@ describe('user center grid', () => {
     ['articles on, posts off', { wzof: 1, tzof: 2, modOrder: 2 }, ['我的文章', '我的关注', '我的动态', '文章收藏']],
     ['articles off, posts on', { wzof: 2, tzof: 1, modOrder: 2 }, ['我的帖子', '我的关注', '我的粉丝', '我的动态']],
     ['both off', { wzof: 2, tzof: 2, modOrder: 2 }, ['我的关注', '我的粉丝', '我的动态']],
-    ['an unknown module order drops my articles but keeps the favourites', { wzof: 1, tzof: 1, modOrder: 3 }, ['我的帖子', '我的动态', '文章收藏']],
+    [
+      'an unknown module order drops my articles but keeps the favourites',
+      { wzof: 1, tzof: 1, modOrder: 3 },
+      ['我的帖子', '我的动态', '文章收藏'],
+    ],
     ['switches given as text', { wzof: '1', tzof: '2', modOrder: '1' }, ['我的文章', '我的关注', '我的动态', '文章收藏']],
   ])('%s', (_case, switches, labels) => {
     expect(firstGridRow(switches, 7).map((e) => e.label)).toEqual(labels)
@@ -43,7 +47,12 @@ describe('user center cells and banners', () => {
     expect(vipBanner(token, isvip)?.text ?? null).toBe(text)
   })
 
-  it.each([[1, true], ['1', true], [2, false], [0, false]])('isvip %s colours the name: %s', (isvip, coloured) => {
+  it.each([
+    [1, true],
+    ['1', true],
+    [2, false],
+    [0, false],
+  ])('isvip %s colours the name: %s', (isvip, coloured) => {
     expect(nameInVipColour(isvip)).toBe(coloured)
   })
 })

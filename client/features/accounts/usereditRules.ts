@@ -27,7 +27,11 @@ export function deviceUsed(lastUsed: number, now: Date = new Date()): string {
 /** Whether a device list holds sessions besides the one in use. */
 export const hasOtherDevices = (devices: Array<{ current: boolean }>) => devices.some((d) => !d.current)
 
-export interface ProfileText { screenName: string; introduce: string; url: string }
+export interface ProfileText {
+  screenName: string
+  introduce: string
+  url: string
+}
 
 /**
  * What the profile form changed against the stored record: only those fields are sent, so a

@@ -2,7 +2,10 @@ import type { Meta } from '../../../model/records'
 import { isOn } from '../../../model/flags'
 
 /** What a category hands back in choosing mode. */
-export interface CategoryChoice { mid: number; name: string }
+export interface CategoryChoice {
+  mid: number
+  name: string
+}
 
 /** The label at the end of a top-level row: "选择"/"已选择" while choosing, a chevron while browsing. */
 export function rowLabel(meta: Meta, choosing: boolean): 'chevron' | '选择' | '已选择' | '' {
@@ -21,7 +24,9 @@ export function markChosen(metas: Meta[], chosen: CategoryChoice[]): Meta[] {
 /** Flips one category's mark, wherever it is in the tree. */
 export function toggleActive(metas: Meta[], mid: number): Meta[] {
   const flip = (m: Meta): Meta => ({
-    ...m, active: m.mid === mid ? (isOn(m.active) ? 0 : 1) : m.active, subList: (m.subList ?? []).map(flip),
+    ...m,
+    active: m.mid === mid ? (isOn(m.active) ? 0 : 1) : m.active,
+    subList: (m.subList ?? []).map(flip),
   })
   return metas.map(flip)
 }

@@ -15,14 +15,31 @@ vi.mock('../../app/api/purchases', () => ({ buyItem: (...args: unknown[]) => buy
 vi.mock('../../app/platform/dialog', () => ({ confirm: (o: { message: string }) => confirm(o) }))
 vi.mock('../../app/platform/toast', () => ({ toast: vi.fn() }))
 vi.mock('../../app/platform/navigation', async (original) => ({
-  ...await original<typeof import('../../app/platform/navigation')>(), navigateTo: vi.fn(), navigateBack: vi.fn(),
+  ...(await original<typeof import('../../app/platform/navigation')>()),
+  navigateTo: vi.fn(),
+  navigateBack: vi.fn(),
 }))
 
 import { useArticleDetail } from './useArticleDetail'
 
 const item = (fields: Partial<AttachedItem>): AttachedItem => ({
-  id: 11, uid: 7, type: 2, title: '源码', imgurl: '', price: 99, vipDiscount: 0.85, integral: 0, num: -1, sellNum: 0,
-  status: 1, isView: 1, cid: 5, userJson: null, isBuy: 0, payPrice: 99, ...fields,
+  id: 11,
+  uid: 7,
+  type: 2,
+  title: '源码',
+  imgurl: '',
+  price: 99,
+  vipDiscount: 0.85,
+  integral: 0,
+  num: -1,
+  sellNum: 0,
+  status: 1,
+  isView: 1,
+  cid: 5,
+  userJson: null,
+  isBuy: 0,
+  payPrice: 99,
+  ...fields,
 })
 
 async function screenWith(attached: AttachedItem) {

@@ -3,8 +3,19 @@ import type { Comment } from '../../../model/records'
 import { placeComment } from './commentRules'
 
 const comment = (coid: number, fields: Partial<Comment> = {}): Comment => ({
-  coid, cid: 1, contenTitle: '', author: '', style: '', text: `c${coid}`, created: coid, status: 'approved', parent: 0,
-  authorId: 2, likes: 0, userJson: null, ...fields,
+  coid,
+  cid: 1,
+  contenTitle: '',
+  author: '',
+  style: '',
+  text: `c${coid}`,
+  created: coid,
+  status: 'approved',
+  parent: 0,
+  authorId: 2,
+  likes: 0,
+  userJson: null,
+  ...fields,
 })
 
 describe('placeComment', () => {
@@ -15,6 +26,11 @@ describe('placeComment', () => {
     ['one the page already holds stays where it is', [1, 9, 3], comment(9), [1, 9, 3]],
     ['the first comment of an article', [], comment(9), [9]],
   ])('%s', (_, coids, posted, expected) => {
-    expect(placeComment(coids.map((c) => comment(c)), posted).map((c) => c.coid)).toEqual(expected)
+    expect(
+      placeComment(
+        coids.map((c) => comment(c)),
+        posted,
+      ).map((c) => c.coid),
+    ).toEqual(expected)
   })
 })

@@ -7,7 +7,8 @@ const isChoice = (c: unknown): c is CategoryChoice =>
 
 /** The chosen categories: sent by a composer before it opens the categories screen, sent back by that screen on "确定". */
 export const categoryChoice = handBackChannel<CategoryChoice[]>('categoryChoice', (value) =>
-  Array.isArray(value) ? value.filter(isChoice).map((c) => ({ mid: c.mid, name: c.name })) : undefined)
+  Array.isArray(value) ? value.filter(isChoice).map((c) => ({ mid: c.mid, name: c.name })) : undefined,
+)
 
 const isComment = (c: unknown): c is Comment =>
   typeof c === 'object' && c !== null && Number.isInteger((c as Comment).coid) && Number.isInteger((c as Comment).cid)

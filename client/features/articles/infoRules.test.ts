@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { authorDisplayName, categoryButtons, categoryLabel, commentsTotal, footerLayout, itemBlock, moreMenuEntries, shopValueRoute } from './infoRules'
+import {
+  authorDisplayName,
+  categoryButtons,
+  categoryLabel,
+  commentsTotal,
+  footerLayout,
+  itemBlock,
+  moreMenuEntries,
+  shopValueRoute,
+} from './infoRules'
 
 describe('the more menu', () => {
   const base = { isFollow: 0, authorId: 7, uid: 3, group: 'subscriber', allowDelete: 1 }
@@ -9,8 +18,8 @@ describe('the more menu', () => {
     ['a follow flag sent as text counts', { isFollow: '1' as unknown as number }, ['unfollow']],
     ['the author: edit and delete, no follow', { uid: 7 }, ['edit', 'delete']],
     ['the author while deleting is off: edit only', { uid: 7, allowDelete: 0 }, ['edit']],
-    ['an administrator author: the administrators\' delete instead', { uid: 7, group: 'administrator' }, ['edit', 'adminDelete']],
-    ['an administrator reading someone else\'s', { group: 'administrator' }, ['follow', 'edit', 'adminDelete']],
+    ["an administrator author: the administrators' delete instead", { uid: 7, group: 'administrator' }, ['edit', 'adminDelete']],
+    ["an administrator reading someone else's", { group: 'administrator' }, ['follow', 'edit', 'adminDelete']],
     ['an administrator while deleting is off', { group: 'administrator', allowDelete: 0 }, ['follow', 'edit']],
     ['an editor: edit, never delete', { group: 'editor' }, ['follow', 'edit']],
     ['nobody signed in', { uid: 0 }, ['follow']],
@@ -18,7 +27,7 @@ describe('the more menu', () => {
     expect(moreMenuEntries({ ...base, ...patch }).map((e) => e.action)).toEqual(expected)
   })
 
-  it('names the author\'s entries after an article, both delete entries alike', () => {
+  it("names the author's entries after an article, both delete entries alike", () => {
     expect(moreMenuEntries({ ...base, uid: 7 }).map((e) => e.label)).toEqual(['编辑文章', '删除文章'])
     expect(moreMenuEntries({ ...base, uid: 7 }).at(-1)!.label).toBe('删除文章')
     expect(moreMenuEntries({ ...base, group: 'administrator' }).at(-1)!.label).toBe('删除文章')
@@ -28,7 +37,11 @@ describe('the more menu', () => {
 describe('the footer', () => {
   const base = { dsof: 0, shareof: 0, views: 0, commentsNum: 0, likes: 0 }
   it.each([
-    ['neither tip nor share: 55 / 45, views shown', {}, { inputWidth: '55%', iconsWidth: '45%', showViews: true, showTip: false, showShare: false }],
+    [
+      'neither tip nor share: 55 / 45, views shown',
+      {},
+      { inputWidth: '55%', iconsWidth: '45%', showViews: true, showTip: false, showShare: false },
+    ],
     ['tip only: 50 / 50', { dsof: 1 }, { inputWidth: '50%', iconsWidth: '50%', showViews: true, showTip: true, showShare: false }],
     ['share only: 50 / 50', { shareof: 1 }, { inputWidth: '50%', showViews: true, showShare: true }],
     ['both: views hidden, 50 / 50', { dsof: 1, shareof: 1 }, { inputWidth: '50%', showViews: false, showTip: true, showShare: true }],
@@ -38,9 +51,15 @@ describe('the footer', () => {
   })
 
   it.each([
-    [0, ''], [5, '5'], [12_345, '1.2万'],
+    [0, ''],
+    [5, '5'],
+    [12_345, '1.2万'],
   ])('shows the count %i as "%s"', (n, text) => {
-    expect(footerLayout({ ...base, views: n, commentsNum: n, likes: n })).toMatchObject({ viewsText: text, commentsText: text, likesText: text })
+    expect(footerLayout({ ...base, views: n, commentsNum: n, likes: n })).toMatchObject({
+      viewsText: text,
+      commentsText: text,
+      likesText: text,
+    })
   })
 })
 
@@ -75,7 +94,9 @@ describe('attached item blocks', () => {
   })
 
   it.each([
-    [2, '/pages/shop/shoptext?id=5'], [3, '/pages/shop/shoptext?id=5'], [4, '/pages/user/order'],
+    [2, '/pages/shop/shoptext?id=5'],
+    [3, '/pages/shop/shoptext?id=5'],
+    [4, '/pages/user/order'],
   ])('opens the bought content of type %i at %s', (type, route) => {
     expect(shopValueRoute(5, type)).toBe(route)
   })
@@ -91,12 +112,23 @@ describe('labels', () => {
   })
 
   it.each([
-    [[], '暂无分类'], [[{ mid: 1, name: '前端', subList: [] }, { mid: 2, name: '后端', subList: [] }], '前端'],
+    [[], '暂无分类'],
+    [
+      [
+        { mid: 1, name: '前端', subList: [] },
+        { mid: 2, name: '后端', subList: [] },
+      ],
+      '前端',
+    ],
   ])('shows the category of %j as %s', (category, label) => {
     expect(categoryLabel(category)).toBe(label)
   })
 
-  it.each([[0, ''], [3, '共3条'], [25_000, '共2.5万条']])('totals %i comments as "%s"', (n, text) => {
+  it.each([
+    [0, ''],
+    [3, '共3条'],
+    [25_000, '共2.5万条'],
+  ])('totals %i comments as "%s"', (n, text) => {
     expect(commentsTotal(n)).toBe(text)
   })
 })

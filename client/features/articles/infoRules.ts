@@ -9,7 +9,10 @@ import { articlesMessages } from './messages'
 import { routes } from '../../app/routes'
 
 export type MenuAction = 'follow' | 'unfollow' | 'edit' | 'delete' | 'adminDelete'
-export interface MenuEntry { action: MenuAction; label: string }
+export interface MenuEntry {
+  action: MenuAction
+  label: string
+}
 
 export interface MenuState {
   isFollow: Flag
@@ -82,7 +85,10 @@ export const categoryButtons = (category: Meta[]): Meta[] => (category.length ? 
 export const commentsTotal = (commentsNum: number) => (commentsNum > 0 ? `共${formatNumber(commentsNum)}条` : '')
 
 export type ItemAction = 'buy' | 'info' | 'value'
-export interface ItemButton { action: ItemAction; label: string }
+export interface ItemButton {
+  action: ItemAction
+  label: string
+}
 
 export interface ItemBlock {
   heading: string
@@ -95,22 +101,60 @@ export interface ItemBlock {
 }
 
 const BLOCKS: Record<number, { heading: string; label: string; cover: boolean; notBought: ItemButton[]; bought: ItemButton[] }> = {
-  1: { heading: '实体商品', label: 'VIP只需', cover: true,
-    notBought: [{ action: 'buy', label: '立即下单' }, { action: 'info', label: '商品详情' }],
-    bought: [{ action: 'buy', label: '立即下单' }, { action: 'info', label: '商品详情' }] },
-  2: { heading: '源码', label: 'VIP只需', cover: true,
-    notBought: [{ action: 'buy', label: '购买后下载' }, { action: 'info', label: '商品详情' }],
-    bought: [{ action: 'value', label: '查看收费内容' }, { action: 'info', label: '商品详情' }] },
-  3: { heading: '软件工具', label: 'VIP只需', cover: true,
-    notBought: [{ action: 'buy', label: '购买后下载' }, { action: 'info', label: '商品详情' }],
-    bought: [{ action: 'value', label: '查看收费内容' }, { action: 'info', label: '商品详情' }] },
-  4: { heading: '付费后查看', label: '会员价', cover: false,
+  1: {
+    heading: '实体商品',
+    label: 'VIP只需',
+    cover: true,
+    notBought: [
+      { action: 'buy', label: '立即下单' },
+      { action: 'info', label: '商品详情' },
+    ],
+    bought: [
+      { action: 'buy', label: '立即下单' },
+      { action: 'info', label: '商品详情' },
+    ],
+  },
+  2: {
+    heading: '源码',
+    label: 'VIP只需',
+    cover: true,
+    notBought: [
+      { action: 'buy', label: '购买后下载' },
+      { action: 'info', label: '商品详情' },
+    ],
+    bought: [
+      { action: 'value', label: '查看收费内容' },
+      { action: 'info', label: '商品详情' },
+    ],
+  },
+  3: {
+    heading: '软件工具',
+    label: 'VIP只需',
+    cover: true,
+    notBought: [
+      { action: 'buy', label: '购买后下载' },
+      { action: 'info', label: '商品详情' },
+    ],
+    bought: [
+      { action: 'value', label: '查看收费内容' },
+      { action: 'info', label: '商品详情' },
+    ],
+  },
+  4: {
+    heading: '付费后查看',
+    label: '会员价',
+    cover: false,
     notBought: [{ action: 'buy', label: '立即购买' }],
-    bought: [{ action: 'value', label: '查看订单详情' }] },
+    bought: [{ action: 'value', label: '查看订单详情' }],
+  },
 }
 
 /** How an attached item is drawn; null for a type that draws an empty block. */
-export function itemBlock(item: Pick<AttachedItem, 'type' | 'price' | 'vipDiscount'>, isBuy: number, currencyName: string): ItemBlock | null {
+export function itemBlock(
+  item: Pick<AttachedItem, 'type' | 'price' | 'vipDiscount'>,
+  isBuy: number,
+  currencyName: string,
+): ItemBlock | null {
   const type = codeValue(item.type)
   const def = BLOCKS[type]
   if (!def) return null
@@ -119,11 +163,13 @@ export function itemBlock(item: Pick<AttachedItem, 'type' | 'price' | 'vipDiscou
     heading: def.heading,
     sideMarked: type === 4,
     showCover: def.cover,
-    price: bought ? null : {
-      price: formatAmount(item.price, currencyName),
-      label: def.label,
-      vip: formatAmount(vipPrice(item.price, item.vipDiscount), currencyName),
-    },
+    price: bought
+      ? null
+      : {
+          price: formatAmount(item.price, currencyName),
+          label: def.label,
+          vip: formatAmount(vipPrice(item.price, item.vipDiscount), currencyName),
+        },
     buttons: bought ? def.bought : def.notBought,
   }
 }

@@ -5,8 +5,7 @@ import { commentProblem } from './commentRules'
 import { emptyTextOf, searchTabs, userHasLightIcon } from './searchRules'
 import { followButton, userTabs } from './userinfoRules'
 
-const meta = (mid: number, name: string, subList: Meta[] = [], active = 0): Meta =>
-  ({ mid, name, subList, active } as unknown as Meta)
+const meta = (mid: number, name: string, subList: Meta[] = [], active = 0): Meta => ({ mid, name, subList, active }) as unknown as Meta
 
 describe('search tabs', () => {
   it.each([
@@ -21,13 +20,21 @@ describe('search tabs', () => {
   })
 
   it.each([
-    ['administrator', true], ['contributor', true], ['editor', false], ['subscriber', false],
+    ['administrator', true],
+    ['contributor', true],
+    ['editor', false],
+    ['subscriber', false],
   ])('a %s has the light icon: %s', (group, lit) => {
     expect(userHasLightIcon(group)).toBe(lit)
   })
 
   it('tells no moments apart from no data', () => {
-    expect([0, 4, 3, 2].map((t) => emptyTextOf(t as 0 | 4 | 3 | 2))).toEqual(['暂时没有数据', '暂时没有数据', '暂时没有动态', '暂时没有数据'])
+    expect([0, 4, 3, 2].map((t) => emptyTextOf(t as 0 | 4 | 3 | 2))).toEqual([
+      '暂时没有数据',
+      '暂时没有数据',
+      '暂时没有动态',
+      '暂时没有数据',
+    ])
   })
 })
 
@@ -53,8 +60,14 @@ describe('categories', () => {
   })
 
   it('marks the categories chosen before, also when their ids come as text', () => {
-    const marked = markChosen(tree, [{ mid: '11' as unknown as number, name: '前端' }, { mid: 2, name: '生活' }])
-    expect(chosenOf(marked)).toEqual([{ mid: 11, name: '前端' }, { mid: 2, name: '生活' }])
+    const marked = markChosen(tree, [
+      { mid: '11' as unknown as number, name: '前端' },
+      { mid: 2, name: '生活' },
+    ])
+    expect(chosenOf(marked)).toEqual([
+      { mid: 11, name: '前端' },
+      { mid: 2, name: '生活' },
+    ])
   })
 })
 
@@ -70,7 +83,7 @@ describe('the author page', () => {
   })
 
   it.each([
-    ['one\'s own page', 5, 5, 0, null],
+    ["one's own page", 5, 5, 0, null],
     ['someone not followed', 5, 6, 0, { label: '关注', follow: true }],
     ['someone followed', 5, 6, 1, { label: '取消关注', follow: false }],
     ['signed out', 0, 6, 0, { label: '关注', follow: true }],
@@ -81,8 +94,13 @@ describe('the author page', () => {
 
 describe('comments before sending', () => {
   it.each([
-    ['', '请输入评论内容'], ['   \n ', '请输入评论内容'], ['好', null], ['好'.repeat(10), null], ['好'.repeat(11), '评论不能超过10字'],
-    ['😀'.repeat(10), null], [`  ${'a'.repeat(10)}  `, null],
+    ['', '请输入评论内容'],
+    ['   \n ', '请输入评论内容'],
+    ['好', null],
+    ['好'.repeat(10), null],
+    ['好'.repeat(11), '评论不能超过10字'],
+    ['😀'.repeat(10), null],
+    [`  ${'a'.repeat(10)}  `, null],
   ])('%j → %s', (text, problem) => {
     expect(commentProblem(text, 10)).toBe(problem)
   })

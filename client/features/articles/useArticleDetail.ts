@@ -4,7 +4,17 @@ import { tipAmounts, type RewardEntry, type TipAmount } from '../../../model/rea
 import { isOn } from '../../../model/flags'
 import { picturesReady } from '../../app/pictures'
 import { loadRenderer } from '../../app/rendererLoader'
-import { adminDeleteArticle, deleteArticle, deleteComment, getArticle, listArticleComments, listRewards, setLike, setMark, tipArticle } from '../../app/api/articles'
+import {
+  adminDeleteArticle,
+  deleteArticle,
+  deleteComment,
+  getArticle,
+  listArticleComments,
+  listRewards,
+  setLike,
+  setMark,
+  tipArticle,
+} from '../../app/api/articles'
 import { setFollow } from '../../app/api/follows'
 import { buyItem } from '../../app/api/purchases'
 import { getOwnAccount } from '../../features/accounts/accountApi'
@@ -26,7 +36,6 @@ import { placeComment } from './commentRules'
 import { postedComment } from './handBacks'
 import { mayDeleteOwnComment } from '../../../model/permissions'
 
-
 const MAX_PAGES_TO_NEW_COMMENT = 10
 /** Pictures of the body fetched before it is drawn, and how long the page waits for them. */
 const FIRST_PICTURES = 2
@@ -45,7 +54,9 @@ export function useArticleDetail(cid: number) {
   const checkbox = ref<TipAmount[]>(tipAmounts(session.settings.rewardAmounts, session.settings.rewardHot))
   const balance = ref<number | null>(null)
   const comments = usePagedList((req) => listArticleComments(cid, req), { keyOf: (c) => c.coid })
-  const bannerAdsInfo = computed(() => session.settings.articleBanner ? { img: session.settings.articleBanner, url: session.settings.articleBannerUrl } : null)
+  const bannerAdsInfo = computed(() =>
+    session.settings.articleBanner ? { img: session.settings.articleBanner, url: session.settings.articleBannerUrl } : null,
+  )
   const busy = new Set<string>()
   let tipKey = newIdemKey()
 
@@ -61,7 +72,8 @@ export function useArticleDetail(cid: number) {
 
   /** Keeps the article as this reader sees it now, for reading offline on the device. */
   function keep() {
-    if (article.value) void keepReading(session.uid, article.value).catch((error: unknown) => console.warn('could not keep the article', error))
+    if (article.value)
+      void keepReading(session.uid, article.value).catch((error: unknown) => console.warn('could not keep the article', error))
   }
 
   async function load() {
@@ -86,8 +98,10 @@ export function useArticleDetail(cid: number) {
       void loadComments()
     } catch (error) {
       // Without a network: the copy this device kept when it was read, if any.
-      const kept = error instanceof ApiError && (error.kind === 'network' || error.kind === 'timeout')
-        ? await keptReading(session.uid, cid).catch(() => null) : null
+      const kept =
+        error instanceof ApiError && (error.kind === 'network' || error.kind === 'timeout')
+          ? await keptReading(session.uid, cid).catch(() => null)
+          : null
       if (kept) {
         article.value = kept
         counters.seedArticle(kept)
@@ -155,9 +169,12 @@ export function useArticleDetail(cid: number) {
       Object.assign(a, values)
       counters.setArticle(cid, values)
     }
-    void toggle('like', () => show({ isLikes: on ? 1 : 0, likes: Math.max(0, a.likes + (on ? 1 : -1)) }),
+    void toggle(
+      'like',
+      () => show({ isLikes: on ? 1 : 0, likes: Math.max(0, a.likes + (on ? 1 : -1)) }),
       () => show(before),
-      async () => show({ isLikes: on ? 1 : 0, likes: (await setLike(cid, on)).likes }))
+      async () => show({ isLikes: on ? 1 : 0, likes: (await setLike(cid, on)).likes }),
+    )
   }
 
   function markTo(on: boolean) {
@@ -167,8 +184,15 @@ export function useArticleDetail(cid: number) {
       a.isMark = isMark
       counters.setArticle(cid, { isMark })
     }
-    void toggle('mark', () => show(on ? 1 : 0), () => show(on ? 0 : 1),
-      async () => { await setMark(cid, on); toast(on ? text.marked : text.unmarked) })
+    void toggle(
+      'mark',
+      () => show(on ? 1 : 0),
+      () => show(on ? 0 : 1),
+      async () => {
+        await setMark(cid, on)
+        toast(on ? text.marked : text.unmarked)
+      },
+    )
   }
   const toMark = () => markTo(true)
   const rmMark = () => markTo(false)
@@ -180,8 +204,15 @@ export function useArticleDetail(cid: number) {
       a.isFollow = isFollow
       counters.setFollow(authorUid, isFollow)
     }
-    await toggle('follow', () => show(type), () => show(type ? 0 : 1),
-      async () => { await setFollow(authorUid, type === 1); toast(type ? text.followed : text.unfollowed) })
+    await toggle(
+      'follow',
+      () => show(type),
+      () => show(type ? 0 : 1),
+      async () => {
+        await setFollow(authorUid, type === 1)
+        toast(type ? text.followed : text.unfollowed)
+      },
+    )
   }
 
   function ChooseCheckbox(index: number) {
@@ -191,7 +222,12 @@ export function useArticleDetail(cid: number) {
   async function openTips(): Promise<boolean> {
     if (!signedIn()) return false
     balance.value = null
-    getOwnAccount(true).then((me) => { balance.value = me.assets }, () => undefined)
+    getOwnAccount(true).then(
+      (me) => {
+        balance.value = me.assets
+      },
+      () => undefined,
+    )
     return true
   }
 
@@ -266,7 +302,9 @@ export function useArticleDetail(cid: number) {
   /** The comment screen is a member's: the router sends a visitor to sign in instead. */
   const commentsAdd = (title: string, parent: number, isReply: number) => navigateTo(routes.commentsAdd({ cid, title, parent, isReply }))
 
-  const toUserInfo = (user: UserRecord | null) => { if (user) void navigateTo(routes.userinfo(user.uid)) }
+  const toUserInfo = (user: UserRecord | null) => {
+    if (user) void navigateTo(routes.userinfo(user.uid))
+  }
   const goPost = (id: number) => navigateTo(routes.articlePost({ type: 'edit', cid: id }))
   const goReward = (id: number) => navigateTo(routes.rewardList(id))
   const toTagsContents = (title: string, mid: number) => navigateTo(routes.contentList({ title, tag: mid, order: 'created' }))
@@ -285,12 +323,49 @@ export function useArticleDetail(cid: number) {
   return {
     session,
     /** The site's settings, as they are now. */
-    get settings() { return session.settings },
-    get uid() { return session.uid },
-    get group() { return session.group },
-    article, isLoading, failure, rewardLog, rewardTotal, checkbox, balance, comments, bannerAdsInfo, justPosted, mayDeleteComment, removeComment,
-    load, toLikes, toMark, rmMark, follow, ChooseCheckbox, openTips, toReward, shopBuy, toDelete, toAdminDelete,
-    copyShare, ToShare, commentsAdd, toUserInfo, goPost, goReward, toTagsContents, toCategoryContents, goAds, shopInfo, toShopValue,
+    get settings() {
+      return session.settings
+    },
+    get uid() {
+      return session.uid
+    },
+    get group() {
+      return session.group
+    },
+    article,
+    isLoading,
+    failure,
+    rewardLog,
+    rewardTotal,
+    checkbox,
+    balance,
+    comments,
+    bannerAdsInfo,
+    justPosted,
+    mayDeleteComment,
+    removeComment,
+    load,
+    toLikes,
+    toMark,
+    rmMark,
+    follow,
+    ChooseCheckbox,
+    openTips,
+    toReward,
+    shopBuy,
+    toDelete,
+    toAdminDelete,
+    copyShare,
+    ToShare,
+    commentsAdd,
+    toUserInfo,
+    goPost,
+    goReward,
+    toTagsContents,
+    toCategoryContents,
+    goAds,
+    shopInfo,
+    toShopValue,
   }
 }
 

@@ -51,7 +51,9 @@ export function useSearch(initial: string) {
     void runSearch(changeLoading)
   }
 
-  const searchClose = () => { searchText.value = '' }
+  const searchClose = () => {
+    searchText.value = ''
+  }
   if (searchText.value.trim()) searchTag()
 
   return { tabs, searchText, type, contentsList, postList, userList, spaceList, isLoading, changeLoading, searchTag, toType, searchClose }

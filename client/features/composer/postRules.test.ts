@@ -1,7 +1,21 @@
 import { describe, expect, it } from 'vitest'
 import {
-  categoryLabel, findExecutableCode, insertAtCursor, insertBlock, linkMarkdown, postProblem, savedMessage, screenTitle,
-  shopCidText, shopIconTone, toBold, toCode, toHideText, toItalic, toTitle, type TextEdit,
+  categoryLabel,
+  findExecutableCode,
+  insertAtCursor,
+  insertBlock,
+  linkMarkdown,
+  postProblem,
+  savedMessage,
+  screenTitle,
+  shopCidText,
+  shopIconTone,
+  toBold,
+  toCode,
+  toHideText,
+  toItalic,
+  toTitle,
+  type TextEdit,
 } from './postRules'
 
 // A text with the selection written in it: «…» selected, | the cursor.
@@ -17,14 +31,28 @@ function show(e: TextEdit): string {
 }
 
 describe('display rules', () => {
-  it.each([['edit', '修改文章'], ['add', '发布文章'], ['', '发布文章']])('type %j titles the screen %s', (type, title) => {
+  it.each([
+    ['edit', '修改文章'],
+    ['add', '发布文章'],
+    ['', '发布文章'],
+  ])('type %j titles the screen %s', (type, title) => {
     expect(screenTitle(type)).toBe(title)
   })
-  it.each([['', '选择发布的分类'], ['前端,数学', '已选择']])('categories %j show %s', (text, label) => {
+  it.each([
+    ['', '选择发布的分类'],
+    ['前端,数学', '已选择'],
+  ])('categories %j show %s', (text, label) => {
     expect(categoryLabel(text)).toBe(label)
   })
-  it.each([[-1, 'danger'], [7, 'warning']])('shopID %d marks the shop icon %s', (id, tone) => expect(shopIconTone(id)).toBe(tone))
-  it.each([[12, 'CID：12'], [-1, '未插入文章'], ['-1', '未插入文章']])('an item in article %j shows %s', (cid, text) => {
+  it.each([
+    [-1, 'danger'],
+    [7, 'warning'],
+  ])('shopID %d marks the shop icon %s', (id, tone) => expect(shopIconTone(id)).toBe(tone))
+  it.each([
+    [12, 'CID：12'],
+    [-1, '未插入文章'],
+    ['-1', '未插入文章'],
+  ])('an item in article %j shows %s', (cid, text) => {
     expect(shopCidText({ cid: cid as number })).toBe(text)
   })
 })
@@ -111,7 +139,9 @@ describe('before sending', () => {
   ])('%j: %s', (post, problem) => expect(postProblem(post, limits)).toBe(problem))
 
   it.each([
-    ['add', 'publish', '发布成功'], ['add', 'waiting', '提交成功，等待管理员审核'],
-    ['edit', 'publish', '修改成功'], ['edit', 'waiting', '修改已提交，等待管理员审核'],
+    ['add', 'publish', '发布成功'],
+    ['add', 'waiting', '提交成功，等待管理员审核'],
+    ['edit', 'publish', '修改成功'],
+    ['edit', 'waiting', '修改已提交，等待管理员审核'],
   ])('%s answered %s tells %s', (type, status, message) => expect(savedMessage(type, status)).toBe(message))
 })

@@ -90,11 +90,15 @@ export function safeLinkUrl(raw: string): string | null {
   } catch {
     return null
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:' || !url.hostname) return null
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || !url.hostname) return null
   return url.href.replace(/[()<> ]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
 }
 
-const escapeLabel = (text: string) => text.replace(/[[\]\\]/g, (c) => `\\${c}`).replace(/\s+/g, ' ').trim()
+const escapeLabel = (text: string) =>
+  text
+    .replace(/[[\]\\]/g, (c) => `\\${c}`)
+    .replace(/\s+/g, ' ')
+    .trim()
 
 /** The Markdown of the link dialog: a hyperlink (0) or a remote picture (1); or the message of what is wrong. */
 export function linkMarkdown(link: { title: string; url: string }, postlinktype: number): { snippet: string } | { error: string } {
@@ -121,7 +125,10 @@ const EXECUTABLE: [string, RegExp][] = [
   ['javascript', /(?:j|&#0*106;|&#x0*6a;)(?:\s|&#0*9;|&#x0*9;)*a\s*v\s*a\s*s\s*c\s*r\s*i\s*p\s*t\s*(?::|&#0*58;|&#x0*3a;|&colon;)/i],
   ['frame', /<\s*(iframe|frame|frameset|object|embed|applet|portal)\b/i],
   ['form', /<\s*(form|input|button|textarea|select)\b|\sformaction\s*=/i],
-  ['request', /\b(fetch|XMLHttpRequest|sendBeacon|WebSocket|EventSource|importScripts|eval)\s*\(|\$\.(ajax|get|post|getJSON)\s*\(|\baxios\b|new\s+XMLHttpRequest/i],
+  [
+    'request',
+    /\b(fetch|XMLHttpRequest|sendBeacon|WebSocket|EventSource|importScripts|eval)\s*\(|\$\.(ajax|get|post|getJSON)\s*\(|\baxios\b|new\s+XMLHttpRequest/i,
+  ],
 ]
 
 /** The kinds of executable code in a text, outside code blocks and code spans; empty when there is none. */
@@ -131,10 +138,7 @@ export function findExecutableCode(text: string): string[] {
 }
 
 /** The first reason the article cannot be sent yet, or null: the service's own check. */
-export function postProblem(
-  post: { title: string; text: string; categoryCount: number },
-  limits: ArticleLimits,
-): string | null {
+export function postProblem(post: { title: string; text: string; categoryCount: number }, limits: ArticleLimits): string | null {
   return checkArticle(post, limits)
 }
 

@@ -6,8 +6,10 @@ import { defineComponent, h, KeepAlive, nextTick, ref } from 'vue'
 const navigateTo = vi.fn()
 const redirectTo = vi.fn()
 vi.mock('../../app/platform/navigation', async (original) => ({
-  ...await original<typeof import('../../app/platform/navigation')>(),
-  navigateTo: (route: string) => navigateTo(route), redirectTo: (route: string) => redirectTo(route), navigateBack: vi.fn(),
+  ...(await original<typeof import('../../app/platform/navigation')>()),
+  navigateTo: (route: string) => navigateTo(route),
+  redirectTo: (route: string) => redirectTo(route),
+  navigateBack: vi.fn(),
 }))
 vi.mock('../../app/platform/toast', () => ({ toast: vi.fn() }))
 
@@ -16,10 +18,19 @@ import { categoryChoice, imageChoice, returning } from './handBacks'
 import { readDraft } from './usePostDraft'
 
 const options = (over: Partial<ComposerOptions> = {}): ComposerOptions => ({
-  type: '', cid: 0, uid: 7, signedIn: () => true,
-  fetchEditable: vi.fn(), problem: () => null, save: vi.fn(async () => ({ cid: 31, status: 'publish' })),
-  savedRoute: (cid) => `/saved/${cid}`, categoryRoute: '/categories', pictureLibraryRoute: '/pictures', shopItemRoute: '/shop',
-  loginRoute: '/login', ...over,
+  type: '',
+  cid: 0,
+  uid: 7,
+  signedIn: () => true,
+  fetchEditable: vi.fn(),
+  problem: () => null,
+  save: vi.fn(async () => ({ cid: 31, status: 'publish' })),
+  savedRoute: (cid) => `/saved/${cid}`,
+  categoryRoute: '/categories',
+  pictureLibraryRoute: '/pictures',
+  shopItemRoute: '/shop',
+  loginRoute: '/login',
+  ...over,
 })
 
 let composer: ReturnType<typeof useComposer>
@@ -33,7 +44,17 @@ function screen(o: ComposerOptions) {
   })
   const Other = defineComponent({ render: () => h('p') })
   const w = mount(defineComponent({ render: () => h(KeepAlive, null, [shown.value ? h(Composer) : h(Other)]) }))
-  return { w, away: async () => { shown.value = false; await nextTick() }, back: async () => { shown.value = true; await flushPromises() } }
+  return {
+    w,
+    away: async () => {
+      shown.value = false
+      await nextTick()
+    },
+    back: async () => {
+      shown.value = true
+      await flushPromises()
+    },
+  }
 }
 
 beforeEach(() => {
@@ -56,7 +77,10 @@ describe('the composer and the screens it opens', () => {
     expect(navigateTo).toHaveBeenCalledWith('/categories')
     expect(categoryChoice.peek()).toEqual([{ mid: 1, name: '前端' }])
     await s.away()
-    categoryChoice.send([{ mid: 1, name: '前端' }, { mid: 2, name: '数学' }])
+    categoryChoice.send([
+      { mid: 1, name: '前端' },
+      { mid: 2, name: '数学' },
+    ])
     imageChoice.send('/uploads/image/a.png')
     await s.back()
     expect(composer.categories.value.map((c) => c.name)).toEqual(['前端', '数学'])

@@ -75,7 +75,13 @@ export function useComposer(o: ComposerOptions) {
   const media = usePostMedia(async (kind: UploadKind, url: string) => {
     await editor.apply((e) => rules.insertBlock(e, kind === 'video' ? rules.videoHtml(url) : rules.imageMarkdown(url)))
   })
-  const fields = (): ComposerFields => ({ title: title.value, text: text.value, categories: categories.value, tag: tag.value, shopID: shopID.value })
+  const fields = (): ComposerFields => ({
+    title: title.value,
+    text: text.value,
+    categories: categories.value,
+    tag: tag.value,
+    shopID: shopID.value,
+  })
 
   async function askLogin(message: string) {
     if (await confirm({ message, confirmText: '去登录' })) void navigateTo(o.loginRoute)
@@ -142,14 +148,22 @@ export function useComposer(o: ComposerOptions) {
     if (cameBack) saveDraft()
   }
   onMounted(load)
-  onActivated(() => { if (ready.value) void takeHandBacks() })
+  onActivated(() => {
+    if (ready.value) void takeHandBacks()
+  })
 
   function saveDraft() {
     const draft = { ...fields(), start: editor.selection.value.start, end: editor.selection.value.end, base: base.value, saved: Date.now() }
     if (draftHasContent(draft) || draft.categories.length || draft.tag) writeDraft(key, draft)
     else clearDraft(key)
   }
-  watch([title, text, categories, tag, shopID, editor.selection], () => { if (ready.value) saveDraft() }, { deep: true })
+  watch(
+    [title, text, categories, tag, shopID, editor.selection],
+    () => {
+      if (ready.value) saveDraft()
+    },
+    { deep: true },
+  )
 
   async function clearAll() {
     if (!(await confirm({ message: msg.clearDraft }))) return
@@ -208,7 +222,28 @@ export function useComposer(o: ComposerOptions) {
   }
 
   return {
-    title, text, categories, categoryText, tag, shopID, isMd, isLoading, failure, restored, sending, editor, media,
-    load, clearAll, back, signedIn, toCategory, toPictureLibrary, toAddShop, uploadImage, uploadVideo, submit,
+    title,
+    text,
+    categories,
+    categoryText,
+    tag,
+    shopID,
+    isMd,
+    isLoading,
+    failure,
+    restored,
+    sending,
+    editor,
+    media,
+    load,
+    clearAll,
+    back,
+    signedIn,
+    toCategory,
+    toPictureLibrary,
+    toAddShop,
+    uploadImage,
+    uploadVideo,
+    submit,
   }
 }

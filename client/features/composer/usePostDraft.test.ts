@@ -7,7 +7,7 @@ describe('drafts kept on the device', () => {
   it.each([
     ['a new article', '', 0, 7, 'postDraft:u7'],
     ['an edit', 'edit', 12, 7, 'postDraft:u7:12'],
-    ['another member\'s new article', '', 0, 8, 'postDraft:u8'],
+    ["another member's new article", '', 0, 8, 'postDraft:u8'],
     ['a new article written signed out', '', 0, 0, 'postDraft:u0'],
   ])('%s is kept under its own key', (_name, type, cid, uid, key) => expect(draftKey(type, cid, uid)).toBe(key))
 
@@ -24,11 +24,26 @@ describe('drafts kept on the device', () => {
   })
 
   it('keeps what is readable of a damaged draft and defaults the rest', () => {
-    localStorage.setItem('postDraft', JSON.stringify({
-      title: '标题', text: '正文', categories: [{ mid: 3, name: '前端' }, { mid: 'x' }, null], tag: 7, shopID: 'nope',
-    }))
+    localStorage.setItem(
+      'postDraft',
+      JSON.stringify({
+        title: '标题',
+        text: '正文',
+        categories: [{ mid: 3, name: '前端' }, { mid: 'x' }, null],
+        tag: 7,
+        shopID: 'nope',
+      }),
+    )
     expect(readDraft('postDraft')).toEqual({
-      title: '标题', text: '正文', categories: [{ mid: 3, name: '前端' }], tag: '', shopID: -1, start: 2, end: 2, base: 0, saved: 0,
+      title: '标题',
+      text: '正文',
+      categories: [{ mid: 3, name: '前端' }],
+      tag: '',
+      shopID: -1,
+      start: 2,
+      end: 2,
+      base: 0,
+      saved: 0,
     })
   })
 })

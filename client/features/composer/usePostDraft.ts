@@ -1,7 +1,10 @@
 // The composer's text kept on the device while writing, so a reload or a crash loses nothing.
 import { getStoredJson, removeStorage, setStoredJson } from '../../app/storage'
 
-export interface ChosenCategory { mid: number; name: string }
+export interface ChosenCategory {
+  mid: number
+  name: string
+}
 
 export interface PostDraft {
   title: string

@@ -20,7 +20,11 @@ describe('pictures for the composer', () => {
   it('shows a thumbnail per picked picture with its progress, writes each in in the order picked, and skips a failed one', async () => {
     const inserted: string[] = []
     let media!: ReturnType<typeof usePostMedia>
-    effectScope().run(() => { media = usePostMedia((_kind, url) => { inserted.push(url) }) })
+    effectScope().run(() => {
+      media = usePostMedia((_kind, url) => {
+        inserted.push(url)
+      })
+    })
     pickImages.mockResolvedValue([file('a.png'), file('b.png'), file('c.png')])
     const seen: string[][] = []
     uploadFile.mockImplementation((f: File, _kind: string, o: { onProgress: (s: number) => void }) => {
@@ -39,7 +43,9 @@ describe('pictures for the composer', () => {
 
   it(`takes at most ${PICTURES_AT_ONCE} pictures from one pick`, async () => {
     let media!: ReturnType<typeof usePostMedia>
-    effectScope().run(() => { media = usePostMedia(() => {}) })
+    effectScope().run(() => {
+      media = usePostMedia(() => {})
+    })
     pickImages.mockResolvedValue(Array.from({ length: PICTURES_AT_ONCE + 3 }, (_, i) => file(`${i}.png`)))
     uploadFile.mockResolvedValue({ url: '/u' })
     await media.uploadImage()

@@ -28,7 +28,11 @@ export function usePostMedia(insert: (kind: UploadKind, url: string) => Promise<
     if (!file || uploadShare.value !== null) return
     uploadShare.value = 0
     try {
-      const stored = await uploadFile(file, 'video', { onProgress: (share) => { uploadShare.value = share } })
+      const stored = await uploadFile(file, 'video', {
+        onProgress: (share) => {
+          uploadShare.value = share
+        },
+      })
       await insert('video', stored.url)
     } catch {
       // the request layer has shown why; the text is untouched
@@ -62,7 +66,9 @@ export function usePostMedia(insert: (kind: UploadKind, url: string) => Promise<
     }
   }
 
-  onScopeDispose(() => { for (const p of pictures.value) URL.revokeObjectURL(p.preview) })
+  onScopeDispose(() => {
+    for (const p of pictures.value) URL.revokeObjectURL(p.preview)
+  })
 
   // The pickers open at once, inside the tap that asked for them.
   const uploadImage = () => pickImages(true).then(sendPictures)

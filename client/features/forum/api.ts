@@ -1,10 +1,33 @@
 // The forum's service calls.
 import type { ForumPostDetail, Section } from '../../../model/records'
 import {
-  forumPaths as p, type BanInput, type BanReply, type CheckInReply, type DeletedPostReply, type DeletedReplyReply, type EditablePost,
-  type LikeReply, type MembershipReply, type Moderator, type ModeratorsReply, type PinnedPost, type PostDraftInput, type PostFlagsInput, type PostFlagsReply,
-  type PostLockReply, type PostPage, type PostReplyReply, type PostViewerReply, type ReplyPage, type RewardLogReply, type SavedPostReply,
-  type SectionDetail, type SectionEditInput, type SectionGroup, type SectionHomeReply, type TipReply,
+  forumPaths as p,
+  type BanInput,
+  type BanReply,
+  type CheckInReply,
+  type DeletedPostReply,
+  type DeletedReplyReply,
+  type EditablePost,
+  type LikeReply,
+  type MembershipReply,
+  type Moderator,
+  type ModeratorsReply,
+  type PinnedPost,
+  type PostDraftInput,
+  type PostFlagsInput,
+  type PostFlagsReply,
+  type PostLockReply,
+  type PostPage,
+  type PostReplyReply,
+  type PostViewerReply,
+  type ReplyPage,
+  type RewardLogReply,
+  type SavedPostReply,
+  type SectionDetail,
+  type SectionEditInput,
+  type SectionGroup,
+  type SectionHomeReply,
+  type TipReply,
 } from '../../../model/contracts/forum'
 import type { PageParams } from '../../app/api/articles'
 import { request, requestData } from '../../app/api/request'
@@ -14,13 +37,13 @@ export const listAllSections = () => requestData<SectionGroup[]>(p.allSections()
 export const getSection = (id: number) => requestData<SectionDetail>(p.section(id))
 /** Quiet: the screen shows why it could not load. */
 export const getSectionHome = (id: number) => requestData<SectionHomeReply>(p.sectionHome(id), { quiet: true })
-export const listSectionPosts = (sectionId: number, q: PageParams) =>
-  request<PostPage>(p.posts(), { query: { sectionId, ...q } })
+export const listSectionPosts = (sectionId: number, q: PageParams) => request<PostPage>(p.posts(), { query: { sectionId, ...q } })
 export const listPinned = (sectionId: number) => requestData<PinnedPost[]>(p.pinned(sectionId), { quiet: true })
 export const setMembership = (id: number, join: boolean) =>
   requestData<MembershipReply>(p.membership(id), { method: join ? 'PUT' : 'DELETE' })
 export const checkIn = (id: number) => requestData<CheckInReply>(p.checkIn(id), { method: 'POST' })
-export const editSection = (id: number, input: SectionEditInput) => requestData<SectionDetail>(p.section(id), { method: 'PATCH', body: input })
+export const editSection = (id: number, input: SectionEditInput) =>
+  requestData<SectionDetail>(p.section(id), { method: 'PATCH', body: input })
 export const listModerators = (id: number) => requestData<Moderator[]>(p.moderators(id))
 export const addModerator = (id: number, user: string, purview: number) =>
   requestData<ModeratorsReply>(p.moderators(id), { method: 'POST', body: { user, purview } })
@@ -38,7 +61,8 @@ export const createPost = (input: PostDraftInput) => requestData<SavedPostReply>
 export const updatePost = (id: number, input: PostDraftInput) => requestData<SavedPostReply>(p.post(id), { method: 'PATCH', body: input })
 export const deletePost = (id: number) => requestData<DeletedPostReply>(p.post(id), { method: 'DELETE' })
 export const setPostLike = (id: number, like: boolean) => requestData<LikeReply>(p.like(id), { method: like ? 'PUT' : 'DELETE' })
-export const setPostFlags = (id: number, flags: PostFlagsInput) => requestData<PostFlagsReply>(p.flags(id), { method: 'PATCH', body: flags })
+export const setPostFlags = (id: number, flags: PostFlagsInput) =>
+  requestData<PostFlagsReply>(p.flags(id), { method: 'PATCH', body: flags })
 export const setPostLock = (id: number, status: 1 | 2) => requestData<PostLockReply>(p.lock(id), { method: 'PUT', body: { status } })
 export const banAuthor = (id: number, input: BanInput) => requestData<BanReply>(p.banAuthor(id), { method: 'POST', body: input })
 export const listPostRewards = (id: number, q: PageParams) => request<RewardLogReply>(p.rewards(id), { query: { ...q } })

@@ -2,7 +2,14 @@
 import type { Flag } from '../../../model/records'
 import { codeValue, isCode, isOn } from '../../../model/flags'
 import {
-  type Actor, isAdministrator, mayBanFromSection, mayCuratePost, mayDeletePost, mayEditPost, mayEditSection, mayLockPost,
+  type Actor,
+  isAdministrator,
+  mayBanFromSection,
+  mayCuratePost,
+  mayDeletePost,
+  mayEditPost,
+  mayEditSection,
+  mayLockPost,
 } from '../../../model/permissions'
 import { formatNumber } from '../../app/formatters'
 
@@ -50,13 +57,20 @@ export function floatingSlots(scrollTop: number): { upper: 'refresh' | null; low
 }
 
 export type SectionSheetAction = 'edit' | 'moderators' | 'addModerator' | 'join' | 'leave'
-export interface SheetEntry<A extends string> { action: A; label: string }
+export interface SheetEntry<A extends string> {
+  action: A
+  label: string
+}
 
 /** The forum home's bottom sheet: its items and its height (a share of the screen). */
 export function sectionSheet(group: string, myPurview: number, isFollow: Flag) {
   const items: SheetEntry<SectionSheetAction>[] = []
   if (mayEditSection({ uid: 0, groupKey: group }, myPurview)) {
-    items.push({ action: 'edit', label: '编辑圈子' }, { action: 'moderators', label: '管理圈主' }, { action: 'addModerator', label: '添加圈主' })
+    items.push(
+      { action: 'edit', label: '编辑圈子' },
+      { action: 'moderators', label: '管理圈主' },
+      { action: 'addModerator', label: '添加圈主' },
+    )
   }
   items.push(isOn(isFollow) ? { action: 'leave', label: '退出圈子' } : { action: 'join', label: '加入圈子' })
   const height = myPurview > 0 && isAdministrator(group) ? '30%' : '20%'
@@ -64,8 +78,19 @@ export function sectionSheet(group: string, myPurview: number, isFollow: Flag) {
 }
 
 export type PostAction =
-  | 'follow' | 'unfollow' | 'edit' | 'recommend' | 'unrecommend' | 'top' | 'untop' | 'swiper' | 'unswiper'
-  | 'delete' | 'ban' | 'lock' | 'unlock'
+  | 'follow'
+  | 'unfollow'
+  | 'edit'
+  | 'recommend'
+  | 'unrecommend'
+  | 'top'
+  | 'untop'
+  | 'swiper'
+  | 'unswiper'
+  | 'delete'
+  | 'ban'
+  | 'lock'
+  | 'unlock'
 
 export interface PostSheetState {
   uid: number
@@ -108,7 +133,13 @@ export function bodyMode(isMd: unknown): 'markdown' | 'html' | null {
   return null
 }
 
-export interface PostFooterState { dsof: Flag; shareof: Flag; views: number; commentsNum: number; likes: number }
+export interface PostFooterState {
+  dsof: Flag
+  shareof: Flag
+  views: number
+  commentsNum: number
+  likes: number
+}
 
 const countText = (n: number) => (n > 0 ? formatNumber(n) : '')
 

@@ -66,9 +66,14 @@ export function useForumHome(id: number) {
     current.value = index
     void posts.reload()
   }
-  const refresh = () => { void posts.reload(); void loadHome().catch(() => undefined) }
+  const refresh = () => {
+    void posts.reload()
+    void loadHome().catch(() => undefined)
+  }
   const totop = () => window.scrollTo({ top: 0, behavior: 'smooth' })
-  const addPost = () => { if (session.requireMember()) void navigateTo(routes.forumAddPost({ sectionId: id })) }
+  const addPost = () => {
+    if (session.requireMember()) void navigateTo(routes.forumAddPost({ sectionId: id }))
+  }
   const goInfo = (postId: number) => navigateTo(routes.forumInfo(postId))
   const goModerators = () => navigateTo(routes.forumModerators(id))
 
@@ -104,16 +109,42 @@ export function useForumHome(id: number) {
     }
   }
 
-  const open = (route: string) => { show.value = false; void navigateTo(route) }
+  const open = (route: string) => {
+    show.value = false
+    void navigateTo(route)
+  }
   const toEdit = () => open(routes.sectionEdit(id))
   const moderator = () => open(routes.sectionModerators(id))
   const setModerator = () => open(routes.sectionModerators(id, 'add'))
   const back = () => navigateBack()
 
   return {
-    section, isFollow, isClock, myPurview, group, moderators, topList, current, isLoading, failure, show, posts,
+    section,
+    isFollow,
+    isClock,
+    myPurview,
+    group,
+    moderators,
+    topList,
+    current,
+    isLoading,
+    failure,
+    show,
+    posts,
     postList: computed(() => posts.list.value),
-    load, change, refresh, totop, addPost, goInfo, goModerators, sectionFollow, sectionClock, toEdit, moderator, setModerator, back,
+    load,
+    change,
+    refresh,
+    totop,
+    addPost,
+    goInfo,
+    goModerators,
+    sectionFollow,
+    sectionClock,
+    toEdit,
+    moderator,
+    setModerator,
+    back,
   }
 }
 export type ForumHome = ReturnType<typeof useForumHome>

@@ -15,7 +15,17 @@ import { useSession } from '../../app/sessionStore'
 import { getOwnAccount } from '../accounts/accountApi'
 import { mayDeleteReply } from '../../../model/permissions'
 import {
-  banAuthor, deletePost, deleteReply, getPost, getPostViewer, listPostRewards, listReplies, rewardPost, setPostFlags, setPostLike, setPostLock,
+  banAuthor,
+  deletePost,
+  deleteReply,
+  getPost,
+  getPostViewer,
+  listPostRewards,
+  listReplies,
+  rewardPost,
+  setPostFlags,
+  setPostLike,
+  setPostLock,
 } from './api'
 import type { PostAction } from './forumRules'
 import { forumMessages as text } from './messages'
@@ -35,7 +45,9 @@ export function usePostDetail(id: number) {
   const checkbox = ref<TipAmount[]>(tipAmounts(session.settings.rewardAmounts, session.settings.rewardHot))
   const balance = ref<number | null>(null)
   const replies = usePagedList<PostReply>((req) => listReplies(id, isOnlyUser.value === 1, req), { keyOf: (r) => r.id })
-  const bannerAdsInfo = computed(() => session.settings.articleBanner ? { img: session.settings.articleBanner, url: session.settings.articleBannerUrl } : null)
+  const bannerAdsInfo = computed(() =>
+    session.settings.articleBanner ? { img: session.settings.articleBanner, url: session.settings.articleBannerUrl } : null,
+  )
   const busy = new Set<string>()
   let rewardKey = newIdemKey()
 
@@ -93,50 +105,66 @@ export function usePostDetail(id: number) {
       busy.delete(kind)
     }
   }
-  const patch = (fields: Partial<ForumPostDetail>) => { if (post.value) post.value = { ...post.value, ...fields } }
+  const patch = (fields: Partial<ForumPostDetail>) => {
+    if (post.value) post.value = { ...post.value, ...fields }
+  }
 
-  const toLike = () => once('like', async () => {
-    const reply = await setPostLike(id, isLikes.value !== 1)
-    isLikes.value = reply.isLikes
-    patch({ likes: reply.likes })
-  })
-  const follow = (type: 0 | 1) => once('follow', async () => {
-    const uid = post.value?.authorId ?? 0
-    await setFollow(uid, type === 1)
-    isFollow.value = type
-    toast(type ? text.followed : text.unfollowed)
-  })
-  const setFlag = (field: 'isrecommend' | 'isTop' | 'isswiper', value: 0 | 1) => once('flags', async () => {
-    const reply = await setPostFlags(id, { [field]: value })
-    patch(reply)
-    toast(text.done, 'success')
-  })
-  const toLock = (status: 1 | 2) => once('lock', async () => {
-    const reply = await setPostLock(id, status)
-    patch({ status: reply.status })
-    toast(text.done, 'success')
-  })
-  const toDelete = () => once('delete', async () => {
-    if (!(await confirm({ message: text.deleteConfirm }))) return
-    await deletePost(id)
-    toast(text.deleted, 'success')
-    if (post.value?.sectionId) void redirectTo(routes.forumHome(post.value.sectionId))
-    else void navigateBack()
-  })
-  const toBan = () => once('ban', async () => {
-    if (!(await confirm({ message: text.banConfirm }))) return
-    await banAuthor(id, { days: 0 })
-    toast(text.done, 'success')
-  })
+  const toLike = () =>
+    once('like', async () => {
+      const reply = await setPostLike(id, isLikes.value !== 1)
+      isLikes.value = reply.isLikes
+      patch({ likes: reply.likes })
+    })
+  const follow = (type: 0 | 1) =>
+    once('follow', async () => {
+      const uid = post.value?.authorId ?? 0
+      await setFollow(uid, type === 1)
+      isFollow.value = type
+      toast(type ? text.followed : text.unfollowed)
+    })
+  const setFlag = (field: 'isrecommend' | 'isTop' | 'isswiper', value: 0 | 1) =>
+    once('flags', async () => {
+      const reply = await setPostFlags(id, { [field]: value })
+      patch(reply)
+      toast(text.done, 'success')
+    })
+  const toLock = (status: 1 | 2) =>
+    once('lock', async () => {
+      const reply = await setPostLock(id, status)
+      patch({ status: reply.status })
+      toast(text.done, 'success')
+    })
+  const toDelete = () =>
+    once('delete', async () => {
+      if (!(await confirm({ message: text.deleteConfirm }))) return
+      await deletePost(id)
+      toast(text.deleted, 'success')
+      if (post.value?.sectionId) void redirectTo(routes.forumHome(post.value.sectionId))
+      else void navigateBack()
+    })
+  const toBan = () =>
+    once('ban', async () => {
+      if (!(await confirm({ message: text.banConfirm }))) return
+      await banAuthor(id, { days: 0 })
+      toast(text.done, 'success')
+    })
   const toEdit = () => navigateTo(routes.forumAddPost({ type: 'edit', id }))
 
   function act(action: PostAction) {
     const map: Record<PostAction, () => unknown> = {
-      follow: () => follow(1), unfollow: () => follow(0), edit: toEdit,
-      recommend: () => setFlag('isrecommend', 1), unrecommend: () => setFlag('isrecommend', 0),
-      top: () => setFlag('isTop', 1), untop: () => setFlag('isTop', 0),
-      swiper: () => setFlag('isswiper', 1), unswiper: () => setFlag('isswiper', 0),
-      delete: toDelete, ban: toBan, lock: () => toLock(2), unlock: () => toLock(1),
+      follow: () => follow(1),
+      unfollow: () => follow(0),
+      edit: toEdit,
+      recommend: () => setFlag('isrecommend', 1),
+      unrecommend: () => setFlag('isrecommend', 0),
+      top: () => setFlag('isTop', 1),
+      untop: () => setFlag('isTop', 0),
+      swiper: () => setFlag('isswiper', 1),
+      unswiper: () => setFlag('isswiper', 0),
+      delete: toDelete,
+      ban: toBan,
+      lock: () => toLock(2),
+      unlock: () => toLock(1),
     }
     void map[action]()
   }
@@ -144,13 +172,14 @@ export function usePostDetail(id: number) {
   /** Whether the viewer may take a reply away: their own, or with purview 2 or more. */
   const mayRemoveReply = (r: PostReply) =>
     mayDeleteReply(session.uid > 0 ? { uid: session.uid, groupKey: session.group } : null, r.userJson?.uid ?? 0, myPurview.value)
-  const removeReply = (r: PostReply) => once('reply', async () => {
-    if (!(await confirm({ message: text.replyDeleteConfirm }))) return
-    await deleteReply(r.id)
-    patch({ commentsNum: Math.max(0, (post.value?.commentsNum ?? 1) - 1) })
-    toast(text.done, 'success')
-    void replies.reload()
-  })
+  const removeReply = (r: PostReply) =>
+    once('reply', async () => {
+      if (!(await confirm({ message: text.replyDeleteConfirm }))) return
+      await deleteReply(r.id)
+      patch({ commentsNum: Math.max(0, (post.value?.commentsNum ?? 1) - 1) })
+      toast(text.done, 'success')
+      void replies.reload()
+    })
 
   function setOnlyUser(only: 0 | 1) {
     if (isOnlyUser.value === only) return
@@ -170,7 +199,12 @@ export function usePostDetail(id: number) {
   async function openTips(): Promise<boolean> {
     if (!session.requireMember()) return false
     balance.value = null
-    getOwnAccount(true).then((me) => { balance.value = me.assets }, () => undefined)
+    getOwnAccount(true).then(
+      (me) => {
+        balance.value = me.assets
+      },
+      () => undefined,
+    )
     return true
   }
   async function toReward(): Promise<boolean> {
@@ -198,13 +232,43 @@ export function usePostDetail(id: number) {
   const ToShare = () => shareLink({ title: post.value?.title ?? '', url: link() })
   const goSection = (sectionId: number) => navigateTo(routes.forumHome(sectionId))
   const goReward = () => navigateTo(routes.forumRewards(id))
-  const goAds = (ad: { url: string }) => { if (ad.url) void navigateTo(ad.url) }
+  const goAds = (ad: { url: string }) => {
+    if (ad.url) void navigateTo(ad.url)
+  }
 
   return {
-    post, isLikes, isFollow, myPurview, isLoading, failure, isOnlyUser, rewardLog, rewardTotal, checkbox, balance, replies, bannerAdsInfo,
+    post,
+    isLikes,
+    isFollow,
+    myPurview,
+    isLoading,
+    failure,
+    isOnlyUser,
+    rewardLog,
+    rewardTotal,
+    checkbox,
+    balance,
+    replies,
+    bannerAdsInfo,
     uid: computed(() => session.uid),
-    get settings() { return session.settings },
-    load, act, toLike, setOnlyUser, mayRemoveReply, removeReply, commentsAdd, ChooseCheckbox, openTips, toReward, copyShare, ToShare, goSection, goReward, goAds,
+    get settings() {
+      return session.settings
+    },
+    load,
+    act,
+    toLike,
+    setOnlyUser,
+    mayRemoveReply,
+    removeReply,
+    commentsAdd,
+    ChooseCheckbox,
+    openTips,
+    toReward,
+    copyShare,
+    ToShare,
+    goSection,
+    goReward,
+    goAds,
   }
 }
 export type PostDetail = ReturnType<typeof usePostDetail>

@@ -5,7 +5,15 @@ const labels = (s: { wzof: unknown; tzof: unknown; modOrder: unknown }, isShow =
 
 describe('the main frame rules', () => {
   it.each([
-    [0, ''], [1, '1'], [99, '99'], [100, '99+'], [1000, '99+'], [-3, ''], ['12', '12'], [null, ''], ['x', ''],
+    [0, ''],
+    [1, '1'],
+    [99, '99'],
+    [100, '99+'],
+    [1000, '99+'],
+    [-3, ''],
+    ['12', '12'],
+    [null, ''],
+    ['x', ''],
   ])('shows %s unread as "%s"', (count, shown) => {
     expect(badgeText(count as number)).toBe(shown)
   })
@@ -27,10 +35,16 @@ describe('the main frame rules', () => {
 
   it('links the entries relative to the frame', () => {
     expect(publishEntries({ wzof: 1, tzof: 1, modOrder: 2 }, true).map((e) => e.route)).toEqual([
-      '../edit/articlePost?type=add', '../forum/section?type=2', '../space/post?type=0', '../space/post?type=4',
+      '../edit/articlePost?type=add',
+      '../forum/section?type=2',
+      '../space/post?type=0',
+      '../space/post?type=4',
     ])
     expect(FORUM_PUBLISH_ENTRIES.map((e) => [e.label, e.route])).toEqual([
-      ['文章', '../edit/articlePost?type=add'], ['帖子', '../forum/section?type=2'], ['动态', '../space/post?type=0'], ['商品', '../edit/addshop'],
+      ['文章', '../edit/articlePost?type=add'],
+      ['帖子', '../forum/section?type=2'],
+      ['动态', '../space/post?type=0'],
+      ['商品', '../edit/addshop'],
     ])
   })
 

@@ -17,8 +17,12 @@ const ICON_STYLES = ['cur', 'blue', 'green', 'orange', 'pink'] as const
 /** The tab bar's entries; the selected icons in the chosen look ("cur" when it is unknown). */
 export function tabEntries(variant: FrameVariant, iconStyle: string): TabEntry[] {
   const style = (ICON_STYLES as readonly string[]).includes(iconStyle) ? iconStyle : 'cur'
-  const entry = (type: string, text: string, picture: string): TabEntry =>
-    ({ type, text, icon: `/static/tabbar/${picture}.png`, icon_a: `/static/tabbar/${picture}_${style}` })
+  const entry = (type: string, text: string, picture: string): TabEntry => ({
+    type,
+    text,
+    icon: `/static/tabbar/${picture}.png`,
+    icon_a: `/static/tabbar/${picture}_${style}`,
+  })
   return [
     variant === 'index' ? entry('home', '首页', 'home') : entry('forumHome', '圈子', 'home'),
     entry('find', '发现', 'find'),

@@ -2,7 +2,15 @@ import { computed, onBeforeUnmount, ref, shallowRef, watch } from 'vue'
 import type { Announcement, VersionOffer } from '../../../model/records'
 import { isOn } from '../../../model/flags'
 import { getLaunchInfo, markAnnouncementRead } from '../home/api'
-import { APP_VERSION, applyUpdate, buildOffer, getVersionOffer, shouldOffer, startServiceWorker, updateState } from '../../app/pwa/appUpdate'
+import {
+  APP_VERSION,
+  applyUpdate,
+  buildOffer,
+  getVersionOffer,
+  shouldOffer,
+  startServiceWorker,
+  updateState,
+} from '../../app/pwa/appUpdate'
 import { keepStartPicture, startPictureForNow, startSeconds } from '../../app/pwa/startPicture'
 import { getStorage, removeStorage, setStorage } from '../../app/storage'
 import { useSession } from '../../app/sessionStore'
@@ -92,11 +100,14 @@ export function useFrameStart(options: { mandatory: () => boolean }) {
     if (announcement.value === a) isAnnouncement.value = true
   }
 
-  const stopCarrying = watch(() => session.uid, async (uid, before) => {
-    if (!uid || before) return
-    const id = await carryDeviceRead()
-    if (id && announcement.value?.id === id) isAnnouncement.value = false
-  })
+  const stopCarrying = watch(
+    () => session.uid,
+    async (uid, before) => {
+      if (!uid || before) return
+      const id = await carryDeviceRead()
+      if (id && announcement.value?.id === id) isAnnouncement.value = false
+    },
+  )
 
   async function loadLaunch() {
     try {
@@ -144,16 +155,19 @@ export function useFrameStart(options: { mandatory: () => boolean }) {
   }
 
   // A newly deployed build found by the service worker is offered like a new version.
-  const stopWaiting = watch(() => updateState.waiting, async (waiting) => {
-    if (!waiting || Update.value === 1) return
-    let next: VersionOffer | null = null
-    try {
-      next = await getVersionOffer(APP_VERSION)
-    } catch {
-      // no details: offer the build itself
-    }
-    offerUpdate(next ?? await buildOffer())
-  })
+  const stopWaiting = watch(
+    () => updateState.waiting,
+    async (waiting) => {
+      if (!waiting || Update.value === 1) return
+      let next: VersionOffer | null = null
+      try {
+        next = await getVersionOffer(APP_VERSION)
+      } catch {
+        // no details: offer the build itself
+      }
+      offerUpdate(next ?? (await buildOffer()))
+    },
+  )
 
   async function start() {
     await showStartPicture().catch(() => toStart())
@@ -170,7 +184,22 @@ export function useFrameStart(options: { mandatory: () => boolean }) {
   const goLogin = () => navigateTo(routes.login())
 
   return {
-    isAnnouncement, announcement, Update, versionTitle, versionIntro, introIsMd, qzgx, isStart, startImg,
-    start, toStart, toStartUrl, readAnnouncement, closeAnnouncement, closeUpdate, isUpdate, goLogin,
+    isAnnouncement,
+    announcement,
+    Update,
+    versionTitle,
+    versionIntro,
+    introIsMd,
+    qzgx,
+    isStart,
+    startImg,
+    start,
+    toStart,
+    toStartUrl,
+    readAnnouncement,
+    closeAnnouncement,
+    closeUpdate,
+    isUpdate,
+    goLogin,
   }
 }

@@ -13,9 +13,15 @@ export function refreshUnread(): Promise<void> {
     return Promise.resolve()
   }
   pending ??= getUnreadCounts()
-    .then((c) => { counts.value = c })
-    .catch(() => { /* the badge keeps its last count */ })
-    .finally(() => { pending = null })
+    .then((c) => {
+      counts.value = c
+    })
+    .catch(() => {
+      /* the badge keeps its last count */
+    })
+    .finally(() => {
+      pending = null
+    })
   return pending
 }
 

@@ -40,7 +40,9 @@ export function useUpdateCheck() {
   }
 
   const install = () => applyUpdate(offer.value)
-  const close = () => { Update.value = offer.value ? 1 : 0 }
+  const close = () => {
+    Update.value = offer.value ? 1 : 0
+  }
 
   return { offer, Update, versionTitle, versionIntro, checkQuietly, checkNow, install, close }
 }

@@ -1,6 +1,4 @@
-import type {
-  AboutTexts, Discovery, FeedTab, FeedTabKind, ForumPost, HomeBlocks, LaunchInfo, Paged, Section,
-} from '../../../model/records'
+import type { AboutTexts, Discovery, FeedTab, FeedTabKind, ForumPost, HomeBlocks, LaunchInfo, Paged, Section } from '../../../model/records'
 import type { PageParams } from '../../app/api/articles'
 import { request, requestData } from '../../app/api/request'
 
@@ -9,8 +7,7 @@ export const getHomeBlocks = () => requestData<HomeBlocks>('home', { quiet: true
 /** What the main frame shows at start, for the running version. */
 export const getLaunchInfo = (version: string) => requestData<LaunchInfo>('home/launch', { query: { version }, quiet: true })
 
-export const markAnnouncementRead = (id: number) =>
-  requestData<{ ok: boolean }>('home/announcement/read', { body: { id }, quiet: true })
+export const markAnnouncementRead = (id: number) => requestData<{ ok: boolean }>('home/announcement/read', { body: { id }, quiet: true })
 
 export const getAboutTexts = () => requestData<AboutTexts>('home/about')
 

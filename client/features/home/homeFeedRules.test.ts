@@ -35,7 +35,13 @@ describe('the home feed rules', () => {
     expect(blocks(changes).pinned).toBe(pinned)
   })
 
-  it.each([[1, 'A'], [2, 'B'], [3, 'waterfall'], [0, 'A'], ['3', 'waterfall']])('draws actStyle %s as %s', (actStyle, list) => {
+  it.each([
+    [1, 'A'],
+    [2, 'B'],
+    [3, 'waterfall'],
+    [0, 'A'],
+    ['3', 'waterfall'],
+  ])('draws actStyle %s as %s', (actStyle, list) => {
     expect(blocks({ actStyle }).list).toBe(list)
   })
 
@@ -44,14 +50,22 @@ describe('the home feed rules', () => {
     expect(blocks({ lunbo_of: 1, top_of: 1, circleOf: 1 })).toMatchObject({ carousel: true, icons: true, featuredSections: true })
   })
 
-  it.each([[6, 4], [4, 4], [2, 2], [0, 0]])('shows %i featured sections as %i', (n, shown) => {
+  it.each([
+    [6, 4],
+    [4, 4],
+    [2, 2],
+    [0, 0],
+  ])('shows %i featured sections as %i', (n, shown) => {
     expect(featuredSections(Array.from({ length: n }, (_, i) => i))).toHaveLength(shown)
   })
 
   it('places every waterfall item exactly once, in order within each column, into the shorter column', () => {
     const items = [
-      { id: 1, images: ['a'], title: '' }, { id: 2, images: [], title: '' }, { id: 3, images: [], title: '' },
-      { id: 4, images: ['b'], title: '' }, { id: 5, images: [], title: '一个很长很长很长很长很长很长的标题' },
+      { id: 1, images: ['a'], title: '' },
+      { id: 2, images: [], title: '' },
+      { id: 3, images: [], title: '' },
+      { id: 4, images: ['b'], title: '' },
+      { id: 5, images: [], title: '一个很长很长很长很长很长很长的标题' },
     ]
     const { left, right } = splitWaterfall(items, waterfallHeight)
     expect([...left, ...right].map((i) => i.id).sort()).toEqual([1, 2, 3, 4, 5])

@@ -2,7 +2,10 @@
 import { codeValue } from '../../../model/flags'
 import type { AppSettings } from '../../../model/settings'
 
-type Switches = Pick<AppSettings, 'homeMode' | 'homeStyle' | 'lunbo_of' | 'gonggao_of' | 'top_of' | 'hometop' | 'topStyle' | 'actStyle' | 'circleOf' | 'wzof' | 'tzof'>
+type Switches = Pick<
+  AppSettings,
+  'homeMode' | 'homeStyle' | 'lunbo_of' | 'gonggao_of' | 'top_of' | 'hometop' | 'topStyle' | 'actStyle' | 'circleOf' | 'wzof' | 'tzof'
+>
 
 /** A switch that only knows some values; anything else takes its default. */
 const known = (value: unknown, values: number[], fallback: number) => {

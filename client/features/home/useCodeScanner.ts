@@ -41,7 +41,9 @@ export function useCodeScanner() {
     } catch {
       // a frame that cannot be read; try the next
     }
-    frame = requestAnimationFrame(() => { void tick() })
+    frame = requestAnimationFrame(() => {
+      void tick()
+    })
   }
 
   async function startCamera() {

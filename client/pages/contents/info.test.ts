@@ -4,7 +4,8 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 
 vi.mock('vue-router', async (importOriginal) => ({
-  ...await importOriginal<typeof import('vue-router')>(), useRoute: () => ({ query: { cid: '7' } }),
+  ...(await importOriginal<typeof import('vue-router')>()),
+  useRoute: () => ({ query: { cid: '7' } }),
 }))
 
 // The screen waits for the renderer before it draws; the stub below stands in for what it draws.
@@ -14,9 +15,31 @@ import info from './info.vue'
 
 // Services may send flags and codes as text; the screen counts them by value.
 const article = {
-  cid: 7, title: '标题', text: '正文', images: [], created: 1_700_000_000, views: 3, likes: 2, commentsNum: 0, userJson: null,
-  isMd: '1', authorId: 2, category: [], tagList: [], allowComment: '1', status: 'publish', modified: 1_700_000_000,
-  userInfo: null, isLikes: '1', isMark: '1', isFollow: '0', allowDelete: '0', shopList: [], isBuy: '0', shopValue: '付费内容', shopIsMd: '0',
+  cid: 7,
+  title: '标题',
+  text: '正文',
+  images: [],
+  created: 1_700_000_000,
+  views: 3,
+  likes: 2,
+  commentsNum: 0,
+  userJson: null,
+  isMd: '1',
+  authorId: 2,
+  category: [],
+  tagList: [],
+  allowComment: '1',
+  status: 'publish',
+  modified: 1_700_000_000,
+  userInfo: null,
+  isLikes: '1',
+  isMark: '1',
+  isFollow: '0',
+  allowDelete: '0',
+  shopList: [],
+  isBuy: '0',
+  shopValue: '付费内容',
+  shopIsMd: '0',
 }
 const page = { data: [], page: 1, limit: 20, hasMore: false, next: null, total: 0 }
 
@@ -27,19 +50,27 @@ const RichTextStub = defineComponent({
 
 beforeEach(() => {
   setActivePinia(createPinia())
-  vi.stubGlobal('fetch', vi.fn(async (url: string) => {
-    const path = new URL(url, 'http://localhost').pathname
-    const data = path.endsWith('/articles/7') ? { data: article } : page
-    return new Response(JSON.stringify(data), { status: 200, headers: { 'content-type': 'application/json' } })
-  }))
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string) => {
+      const path = new URL(url, 'http://localhost').pathname
+      const data = path.endsWith('/articles/7') ? { data: article } : page
+      return new Response(JSON.stringify(data), { status: 200, headers: { 'content-type': 'application/json' } })
+    }),
+  )
 })
-afterEach(() => { vi.unstubAllGlobals() })
+afterEach(() => {
+  vi.unstubAllGlobals()
+})
 
 it('reads the flags of an article sent as text by their value', async () => {
   const w = mount(info, { global: { stubs: { RichText: RichTextStub } } })
   await flushPromises()
   const rich = w.findAll('.rich-stub')
-  expect(rich.map((r) => [r.text(), r.attributes('data-markdown')])).toEqual([['正文', 'true'], ['付费内容', 'false']])
+  expect(rich.map((r) => [r.text(), r.attributes('data-markdown')])).toEqual([
+    ['正文', 'true'],
+    ['付费内容', 'false'],
+  ])
   expect(w.find('.info__comments').exists()).toBe(true)
   expect(w.find('[aria-label^="点赞"]').classes()).toContain('is-active')
   expect(w.find('[aria-label="取消收藏"]').exists()).toBe(true)

@@ -7,8 +7,10 @@ const listMarkedArticles = vi.fn<() => Promise<Paged<Content>>>()
 vi.mock('../../app/api/articles', () => ({ listMarkedArticles: () => listMarkedArticles() }))
 const navigateTo = vi.fn()
 vi.mock('../../app/platform/navigation', async (importOriginal) => ({
-  ...await importOriginal<typeof import('../../app/platform/navigation')>(),
-  navigateTo: (route: string) => navigateTo(route), redirectTo: vi.fn(), navigateBack: vi.fn(),
+  ...(await importOriginal<typeof import('../../app/platform/navigation')>()),
+  navigateTo: (route: string) => navigateTo(route),
+  redirectTo: vi.fn(),
+  navigateBack: vi.fn(),
 }))
 
 import usermark from './usermark.vue'
@@ -16,7 +18,16 @@ import usermark from './usermark.vue'
 setActivePinia(createPinia())
 
 const article = (fields: Partial<Content>): Content => ({
-  cid: 7, title: '收藏的文章', text: '', images: [], created: 1_700_000_000, views: 0, likes: 0, commentsNum: 0, userJson: null, ...fields,
+  cid: 7,
+  title: '收藏的文章',
+  text: '',
+  images: [],
+  created: 1_700_000_000,
+  views: 0,
+  likes: 0,
+  commentsNum: 0,
+  userJson: null,
+  ...fields,
 })
 
 async function screen(items: Content[]) {

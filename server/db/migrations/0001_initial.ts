@@ -20,7 +20,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('local', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('customize', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('sex', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('assets', 'bigint', (c) => c.notNull().defaultTo(0).check(sql`"assets" >= 0`))
+    .addColumn('assets', 'bigint', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`"assets" >= 0`),
+    )
     .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('inviteCode', 'text', (c) => c.unique())
     .addColumn('invitedBy', 'integer', (c) => c.notNull().defaultTo(0))
@@ -38,7 +43,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute()
   await s.createIndex('tokens_uid').on('tokens').column('uid').execute()
 
-  await s.createTable('settings')
+  await s
+    .createTable('settings')
     .addColumn('key', 'text', (c) => c.primaryKey())
     .addColumn('value', 'text', (c) => c.notNull())
     .addColumn('modified', 'bigint', (c) => c.notNull())
@@ -71,7 +77,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await s.createIndex('metas_type_slug').on('metas').columns(['type', 'slug']).unique().execute()
   await s.createIndex('metas_type_parent').on('metas').columns(['type', 'parent', 'sort']).execute()
 
-  await s.createTable('articleMetas')
+  await s
+    .createTable('articleMetas')
     .addColumn('cid', 'integer', (c) => c.notNull())
     .addColumn('mid', 'integer', (c) => c.notNull())
     .addPrimaryKeyConstraint('articleMetas_pk', ['cid', 'mid'])
@@ -195,8 +202,21 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  for (const table of ['shopItems', 'shopCategories', 'postReplies', 'posts', 'sections', 'comments', 'articles',
-    'articleMetas', 'metas', 'ledger', 'settings', 'tokens', 'users']) {
+  for (const table of [
+    'shopItems',
+    'shopCategories',
+    'postReplies',
+    'posts',
+    'sections',
+    'comments',
+    'articles',
+    'articleMetas',
+    'metas',
+    'ledger',
+    'settings',
+    'tokens',
+    'users',
+  ]) {
     await db.schema.dropTable(table).ifExists().execute()
   }
 }

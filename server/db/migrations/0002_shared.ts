@@ -6,7 +6,8 @@ import { idColumn } from './helpers'
 export async function up(db: Kysely<any>): Promise<void> {
   const s = db.schema
 
-  await s.createTable('follows')
+  await s
+    .createTable('follows')
     .addColumn('uid', 'integer', (c) => c.notNull())
     .addColumn('touid', 'integer', (c) => c.notNull())
     .addColumn('created', 'bigint', (c) => c.notNull())
@@ -14,8 +15,13 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute()
   await s.createIndex('follows_touid').on('follows').columns(['touid', 'created', 'uid']).execute()
 
-  for (const [table, key] of [['articleLikes', 'cid'], ['articleMarks', 'cid'], ['postLikes', 'postId']] as const) {
-    await s.createTable(table)
+  for (const [table, key] of [
+    ['articleLikes', 'cid'],
+    ['articleMarks', 'cid'],
+    ['postLikes', 'postId'],
+  ] as const) {
+    await s
+      .createTable(table)
       .addColumn(key, 'integer', (c) => c.notNull())
       .addColumn('uid', 'integer', (c) => c.notNull())
       .addColumn('created', 'bigint', (c) => c.notNull())
@@ -24,7 +30,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     await s.createIndex(`${table}_uid`).on(table).columns(['uid', 'created', key]).execute()
   }
 
-  await s.createTable('sectionMembers')
+  await s
+    .createTable('sectionMembers')
     .addColumn('sectionId', 'integer', (c) => c.notNull())
     .addColumn('uid', 'integer', (c) => c.notNull())
     .addColumn('purview', 'integer', (c) => c.notNull().defaultTo(0))
@@ -55,7 +62,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('lastTime', 'bigint', (c) => c.notNull().defaultTo(0))
     .addColumn('created', 'bigint', (c) => c.notNull())
     .execute()
-  await s.createTable('chatMembers')
+  await s
+    .createTable('chatMembers')
     .addColumn('roomId', 'integer', (c) => c.notNull())
     .addColumn('uid', 'integer', (c) => c.notNull())
     .addColumn('unread', 'integer', (c) => c.notNull().defaultTo(0))
@@ -106,8 +114,19 @@ export async function up(db: Kysely<any>): Promise<void> {
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const table of ['uploads', 'orders', 'chatMessages', 'chatMembers', 'chatRooms', 'notifications', 'sectionMembers',
-    'postLikes', 'articleMarks', 'articleLikes', 'follows']) {
+  for (const table of [
+    'uploads',
+    'orders',
+    'chatMessages',
+    'chatMembers',
+    'chatRooms',
+    'notifications',
+    'sectionMembers',
+    'postLikes',
+    'articleMarks',
+    'articleLikes',
+    'follows',
+  ]) {
     await db.schema.dropTable(table).ifExists().execute()
   }
 }

@@ -14,7 +14,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('created', 'bigint', (c) => c.notNull())
     .execute()
   await s.createIndex('announcements_active').on('announcements').columns(['active', 'id']).execute()
-  await s.createTable('announcementReads')
+  await s
+    .createTable('announcementReads')
     .addColumn('announcementId', 'integer', (c) => c.notNull())
     .addColumn('uid', 'integer', (c) => c.notNull())
     .addColumn('created', 'bigint', (c) => c.notNull())
@@ -69,7 +70,15 @@ export async function up(db: Kysely<any>): Promise<void> {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
   for (const index of ['posts_reply', 'posts_hot', 'posts_recommend']) await db.schema.dropIndex(index).ifExists().execute()
-  for (const table of ['feedTabs', 'shortcutIcons', 'carouselEntries', 'startPictures', 'appVersions', 'announcementReads', 'announcements']) {
+  for (const table of [
+    'feedTabs',
+    'shortcutIcons',
+    'carouselEntries',
+    'startPictures',
+    'appVersions',
+    'announcementReads',
+    'announcements',
+  ]) {
     await db.schema.dropTable(table).ifExists().execute()
   }
 }

@@ -8,7 +8,11 @@ export async function up(db: Kysely<any>): Promise<void> {
   const s = db.schema
 
   // Account names are matched without regard to letter case.
-  await s.createIndex('users_name_lower').on('users').expression(sql`lower("name")`).execute()
+  await s
+    .createIndex('users_name_lower')
+    .on('users')
+    .expression(sql`lower("name")`)
+    .execute()
 
   // Picture, e-mail and SMS codes: only a salted hash is kept.
   await idColumn(db, s.createTable('verifyCodes'), 'id')
@@ -26,7 +30,8 @@ export async function up(db: Kysely<any>): Promise<void> {
   await s.createIndex('verifyCodes_expires').on('verifyCodes').column('expires').execute()
 
   // Counters behind the sign-in lockout and the limits on code requests; keys are hashed.
-  await s.createTable('authThrottle')
+  await s
+    .createTable('authThrottle')
     .addColumn('key', 'text', (c) => c.primaryKey())
     .addColumn('count', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('windowStart', 'bigint', (c) => c.notNull())
@@ -45,7 +50,8 @@ export async function up(db: Kysely<any>): Promise<void> {
   await s.createIndex('accountBindings_uid').on('accountBindings').columns(['uid', 'provider']).unique().execute()
 
   // Round trips to outside sign-in services, and the one-time tickets that finish them.
-  await s.createTable('oauthStates')
+  await s
+    .createTable('oauthStates')
     .addColumn('stateHash', 'text', (c) => c.primaryKey())
     .addColumn('kind', 'text', (c) => c.notNull())
     .addColumn('provider', 'text', (c) => c.notNull())
@@ -54,7 +60,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('expires', 'bigint', (c) => c.notNull())
     .execute()
 
-  await s.createTable('userAddresses')
+  await s
+    .createTable('userAddresses')
     .addColumn('uid', 'integer', (c) => c.primaryKey())
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('phone', 'text', (c) => c.notNull())
@@ -63,7 +70,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('modified', 'bigint', (c) => c.notNull())
     .execute()
 
-  await s.createTable('withdrawAccounts')
+  await s
+    .createTable('withdrawAccounts')
     .addColumn('uid', 'integer', (c) => c.primaryKey())
     .addColumn('method', 'text', (c) => c.notNull())
     .addColumn('account', 'text', (c) => c.notNull())
@@ -73,7 +81,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute()
 
   // Accounts that flooded or behaved like a machine: some functions are refused until `until`.
-  await s.createTable('accountRestrictions')
+  await s
+    .createTable('accountRestrictions')
     .addColumn('uid', 'integer', (c) => c.primaryKey())
     .addColumn('until', 'bigint', (c) => c.notNull())
     .addColumn('reason', 'text', (c) => c.notNull().defaultTo(''))
@@ -83,7 +92,15 @@ export async function up(db: Kysely<any>): Promise<void> {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropIndex('users_name_lower').ifExists().execute()
-  for (const table of ['accountRestrictions', 'withdrawAccounts', 'userAddresses', 'oauthStates', 'accountBindings', 'authThrottle', 'verifyCodes']) {
+  for (const table of [
+    'accountRestrictions',
+    'withdrawAccounts',
+    'userAddresses',
+    'oauthStates',
+    'accountBindings',
+    'authThrottle',
+    'verifyCodes',
+  ]) {
     await db.schema.dropTable(table).ifExists().execute()
   }
 }

@@ -18,7 +18,8 @@ export async function up(db: Kysely<any>): Promise<void> {
   await s.createIndex('articleRewards_uid').on('articleRewards').columns(['uid', 'id']).execute()
 
   // One row per article, reader and day: a reader's views count once a day.
-  await s.createTable('articleViews')
+  await s
+    .createTable('articleViews')
     .addColumn('cid', 'integer', (c) => c.notNull())
     .addColumn('viewer', 'text', (c) => c.notNull())
     .addColumn('day', 'integer', (c) => c.notNull())
@@ -40,15 +41,32 @@ export async function up(db: Kysely<any>): Promise<void> {
 }
 
 async function sqliteSearch(db: Kysely<unknown>) {
-  for (const [table, key, index] of [['articles', 'cid', 'articleSearch'], ['posts', 'id', 'postSearch']] as const) {
-    await sql.raw(`create virtual table "${index}" using fts5(title, text, content='${table}', content_rowid='${key}', tokenize='trigram')`).execute(db)
-    await sql.raw(`create trigger "${index}_insert" after insert on "${table}" begin
-      insert into "${index}"(rowid, title, text) values (new."${key}", new.title, new.text); end`).execute(db)
-    await sql.raw(`create trigger "${index}_delete" after delete on "${table}" begin
-      insert into "${index}"("${index}", rowid, title, text) values ('delete', old."${key}", old.title, old.text); end`).execute(db)
-    await sql.raw(`create trigger "${index}_update" after update of title, text on "${table}" begin
+  for (const [table, key, index] of [
+    ['articles', 'cid', 'articleSearch'],
+    ['posts', 'id', 'postSearch'],
+  ] as const) {
+    await sql
+      .raw(`create virtual table "${index}" using fts5(title, text, content='${table}', content_rowid='${key}', tokenize='trigram')`)
+      .execute(db)
+    await sql
+      .raw(
+        `create trigger "${index}_insert" after insert on "${table}" begin
+      insert into "${index}"(rowid, title, text) values (new."${key}", new.title, new.text); end`,
+      )
+      .execute(db)
+    await sql
+      .raw(
+        `create trigger "${index}_delete" after delete on "${table}" begin
+      insert into "${index}"("${index}", rowid, title, text) values ('delete', old."${key}", old.title, old.text); end`,
+      )
+      .execute(db)
+    await sql
+      .raw(
+        `create trigger "${index}_update" after update of title, text on "${table}" begin
       insert into "${index}"("${index}", rowid, title, text) values ('delete', old."${key}", old.title, old.text);
-      insert into "${index}"(rowid, title, text) values (new."${key}", new.title, new.text); end`).execute(db)
+      insert into "${index}"(rowid, title, text) values (new."${key}", new.title, new.text); end`,
+      )
+      .execute(db)
     await sql.raw(`insert into "${index}"("${index}") values ('rebuild')`).execute(db)
   }
 }
@@ -66,7 +84,10 @@ async function postgresSearch(db: Kysely<unknown>) {
   const after = await sql<{ schema: string }>`select n.nspname as schema from pg_extension e
     join pg_namespace n on n.oid = e.extnamespace where e.extname = 'pg_trgm'`.execute(db)
   const ops = sql.raw(`"${after.rows[0]!.schema.replace(/"/g, '""')}".gin_trgm_ops`)
-  for (const [table, name] of [['articles', 'articles'], ['posts', 'posts']] as const) {
+  for (const [table, name] of [
+    ['articles', 'articles'],
+    ['posts', 'posts'],
+  ] as const) {
     for (const column of ['title', 'text']) {
       await sql`create index ${sql.id(`${name}_${column}_trgm`)} on ${sql.table(table)} using gin (${sql.ref(column)} ${ops})`.execute(db)
     }
@@ -85,8 +106,15 @@ export async function down(db: Kysely<any>): Promise<void> {
       await sql.raw(`drop table if exists "${index}"`).execute(db)
     }
   }
-  for (const name of ['orders_once', 'follows_uid', 'posts_author_list', 'comments_reader',
-    'articles_by_views', 'articles_by_likes', 'articles_by_commentsNum']) {
+  for (const name of [
+    'orders_once',
+    'follows_uid',
+    'posts_author_list',
+    'comments_reader',
+    'articles_by_views',
+    'articles_by_likes',
+    'articles_by_commentsNum',
+  ]) {
     await db.schema.dropIndex(name).ifExists().execute()
   }
   await db.schema.dropTable('articleViews').ifExists().execute()

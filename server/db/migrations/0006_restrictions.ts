@@ -8,7 +8,8 @@ export async function up(db: Kysely<any>): Promise<void> {
   const s = db.schema
   const at = Math.floor(Date.now() / 1000)
 
-  await s.createTable('restrictionsNext')
+  await s
+    .createTable('restrictionsNext')
     .addColumn('uid', 'integer', (c) => c.notNull())
     .addColumn('kind', 'text', (c) => c.notNull())
     .addColumn('reason', 'text', (c) => c.notNull().defaultTo(''))
@@ -32,5 +33,8 @@ export async function up(db: Kysely<any>): Promise<void> {
   await s.createIndex('accountRestrictions_until').on('accountRestrictions').columns(['kind', 'until']).execute()
 
   await s.alterTable('users').dropColumn('status').execute()
-  await s.alterTable('users').addColumn('verified', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+  await s
+    .alterTable('users')
+    .addColumn('verified', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
 }

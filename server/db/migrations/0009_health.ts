@@ -4,7 +4,8 @@ import type { Kysely } from 'kysely'
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations run before the typed schema exists
 export async function up(db: Kysely<any>): Promise<void> {
   const s = db.schema
-  await s.createTable('healthChecks')
+  await s
+    .createTable('healthChecks')
     .addColumn('id', 'integer', (c) => c.primaryKey())
     .addColumn('checked', 'bigint', (c) => c.notNull())
     .execute()

@@ -17,7 +17,9 @@ export async function up(db: Kysely<any>): Promise<void> {
   await rederiveHidden(db)
   if (isPostgres(db)) {
     await db.schema.dropIndex('articles_text_trgm').ifExists().execute()
-    await sql`create index "articles_body_trgm" on "articles" using gin ((${sql.raw(ARTICLE_SEARCH_BODY)}) ${await trigramOps(db)})`.execute(db)
+    await sql`create index "articles_body_trgm" on "articles" using gin ((${sql.raw(ARTICLE_SEARCH_BODY)}) ${await trigramOps(db)})`.execute(
+      db,
+    )
   } else {
     await articleIndex(db, ARTICLE_SEARCH_BODY)
   }
@@ -26,9 +28,15 @@ export async function up(db: Kysely<any>): Promise<void> {
 /** Derives the stored fields again for every article whose body mentions the mark. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function rederiveHidden(db: Kysely<any>): Promise<void> {
-  for (let after = 0; ;) {
-    const rows: { cid: number; text: string }[] = await db.selectFrom('articles').select(['cid', 'text'])
-      .where('cid', '>', after).where(sql`lower("text")`, 'like', '%hide%').orderBy('cid').limit(BATCH).execute()
+  for (let after = 0; ; ) {
+    const rows: { cid: number; text: string }[] = await db
+      .selectFrom('articles')
+      .select(['cid', 'text'])
+      .where('cid', '>', after)
+      .where(sql`lower("text")`, 'like', '%hide%')
+      .orderBy('cid')
+      .limit(BATCH)
+      .execute()
     for (const row of rows) await db.updateTable('articles').set(articleDerived(row.text)).where('cid', '=', row.cid).execute()
     if (rows.length < BATCH) break
     after = rows[rows.length - 1]!.cid
@@ -48,14 +56,30 @@ async function articleIndex(db: Kysely<unknown>, body: string) {
   await sql.raw('drop table if exists "articleSearch"').execute(db)
   await sql.raw('drop view if exists "articleSearchSource"').execute(db)
   await sql.raw(`create view "articleSearchSource" as select "cid", "title", ${body} as "text" from "articles"`).execute(db)
-  await sql.raw(`create virtual table "articleSearch" using fts5(title, text, content='articleSearchSource', content_rowid='cid', tokenize='trigram')`).execute(db)
-  await sql.raw(`create trigger "articleSearch_insert" after insert on "articles" begin
-    insert into "articleSearch"(rowid, title, text) values (new."cid", new.title, ${of('new')}); end`).execute(db)
-  await sql.raw(`create trigger "articleSearch_delete" after delete on "articles" begin
-    insert into "articleSearch"("articleSearch", rowid, title, text) values ('delete', old."cid", old.title, ${of('old')}); end`).execute(db)
-  await sql.raw(`create trigger "articleSearch_update" after update of title, text, "publicText" on "articles" begin
+  await sql
+    .raw(
+      `create virtual table "articleSearch" using fts5(title, text, content='articleSearchSource', content_rowid='cid', tokenize='trigram')`,
+    )
+    .execute(db)
+  await sql
+    .raw(
+      `create trigger "articleSearch_insert" after insert on "articles" begin
+    insert into "articleSearch"(rowid, title, text) values (new."cid", new.title, ${of('new')}); end`,
+    )
+    .execute(db)
+  await sql
+    .raw(
+      `create trigger "articleSearch_delete" after delete on "articles" begin
+    insert into "articleSearch"("articleSearch", rowid, title, text) values ('delete', old."cid", old.title, ${of('old')}); end`,
+    )
+    .execute(db)
+  await sql
+    .raw(
+      `create trigger "articleSearch_update" after update of title, text, "publicText" on "articles" begin
     insert into "articleSearch"("articleSearch", rowid, title, text) values ('delete', old."cid", old.title, ${of('old')});
-    insert into "articleSearch"(rowid, title, text) values (new."cid", new.title, ${of('new')}); end`).execute(db)
+    insert into "articleSearch"(rowid, title, text) values (new."cid", new.title, ${of('new')}); end`,
+    )
+    .execute(db)
   await sql.raw(`insert into "articleSearch"("articleSearch") values ('rebuild')`).execute(db)
 }
 

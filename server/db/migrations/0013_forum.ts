@@ -12,7 +12,10 @@ const POST_SEARCH_BODY = 'coalesce("publicText", "text")'
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations run before the typed schema exists
 export async function up(db: Kysely<any>): Promise<void> {
   const s = db.schema
-  await s.alterTable('sections').addColumn('radiusBoxStyle', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+  await s
+    .alterTable('sections')
+    .addColumn('radiusBoxStyle', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
   await s.alterTable('posts').addColumn('publicText', 'text').execute()
   await s.createIndex('sectionMembers_moderators').on('sectionMembers').columns(['sectionId', 'purview']).execute()
   await s.createIndex('posts_section_pinned').on('posts').columns(['sectionId', 'isTop']).execute()
@@ -20,7 +23,8 @@ export async function up(db: Kysely<any>): Promise<void> {
   // without sorting the section's posts.
   await s.createIndex('posts_section_latest').on('posts').columns(['sectionId', 'created', 'id', 'status']).execute()
 
-  await s.createTable('sectionCheckIns')
+  await s
+    .createTable('sectionCheckIns')
     .addColumn('sectionId', 'integer', (c) => c.notNull())
     .addColumn('uid', 'integer', (c) => c.notNull())
     /** Days since 1970-01-01 in China Standard Time. */
@@ -60,9 +64,15 @@ export async function up(db: Kysely<any>): Promise<void> {
 /** Derives the summary, pictures and public text again for every post whose body mentions the mark. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 async function rederiveHidden(db: Kysely<any>): Promise<void> {
-  for (let after = 0; ;) {
-    const rows: { id: number; text: string }[] = await db.selectFrom('posts').select(['id', 'text'])
-      .where('id', '>', after).where(sql`lower("text")`, 'like', '%hide%').orderBy('id').limit(500).execute()
+  for (let after = 0; ; ) {
+    const rows: { id: number; text: string }[] = await db
+      .selectFrom('posts')
+      .select(['id', 'text'])
+      .where('id', '>', after)
+      .where(sql`lower("text")`, 'like', '%hide%')
+      .orderBy('id')
+      .limit(500)
+      .execute()
     for (const row of rows) await db.updateTable('posts').set(articleDerived(row.text)).where('id', '=', row.id).execute()
     if (rows.length < 500) break
     after = rows[rows.length - 1]!.id
@@ -87,14 +97,28 @@ async function postSearch(db: Kysely<any>, body: string) {
   await sql.raw('drop table if exists "postSearch"').execute(db)
   await sql.raw('drop view if exists "postSearchSource"').execute(db)
   await sql.raw(`create view "postSearchSource" as select "id", "title", ${body} as "text" from "posts"`).execute(db)
-  await sql.raw(`create virtual table "postSearch" using fts5(title, text, content='postSearchSource', content_rowid='id', tokenize='trigram')`).execute(db)
-  await sql.raw(`create trigger "postSearch_insert" after insert on "posts" begin
-    insert into "postSearch"(rowid, title, text) values (new."id", new.title, ${of('new')}); end`).execute(db)
-  await sql.raw(`create trigger "postSearch_delete" after delete on "posts" begin
-    insert into "postSearch"("postSearch", rowid, title, text) values ('delete', old."id", old.title, ${of('old')}); end`).execute(db)
-  await sql.raw(`create trigger "postSearch_update" after update of title, text, "publicText" on "posts" begin
+  await sql
+    .raw(`create virtual table "postSearch" using fts5(title, text, content='postSearchSource', content_rowid='id', tokenize='trigram')`)
+    .execute(db)
+  await sql
+    .raw(
+      `create trigger "postSearch_insert" after insert on "posts" begin
+    insert into "postSearch"(rowid, title, text) values (new."id", new.title, ${of('new')}); end`,
+    )
+    .execute(db)
+  await sql
+    .raw(
+      `create trigger "postSearch_delete" after delete on "posts" begin
+    insert into "postSearch"("postSearch", rowid, title, text) values ('delete', old."id", old.title, ${of('old')}); end`,
+    )
+    .execute(db)
+  await sql
+    .raw(
+      `create trigger "postSearch_update" after update of title, text, "publicText" on "posts" begin
     insert into "postSearch"("postSearch", rowid, title, text) values ('delete', old."id", old.title, ${of('old')});
-    insert into "postSearch"(rowid, title, text) values (new."id", new.title, ${of('new')}); end`).execute(db)
+    insert into "postSearch"(rowid, title, text) values (new."id", new.title, ${of('new')}); end`,
+    )
+    .execute(db)
   await sql.raw(`insert into "postSearch"("postSearch") values ('rebuild')`).execute(db)
 }
 

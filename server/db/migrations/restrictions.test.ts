@@ -8,12 +8,22 @@ import * as accounts from './0004_accounts'
 import * as reading from './0005_reading'
 import { migrateToLatest } from './index'
 
-const before = [['0001_initial', initial], ['0002_shared', shared], ['0003_home', home], ['0004_accounts', accounts], ['0005_reading', reading]] as const
+const before = [
+  ['0001_initial', initial],
+  ['0002_shared', shared],
+  ['0003_home', home],
+  ['0004_accounts', accounts],
+  ['0005_reading', reading],
+] as const
 
 describeEngines('carrying bans and restrictions over into one table', (engine) => {
   let t: TestDb
-  beforeAll(async () => { t = await createTestDb(engine, { migrate: false }) })
-  afterAll(async () => { await t.dispose() })
+  beforeAll(async () => {
+    t = await createTestDb(engine, { migrate: false })
+  })
+  afterAll(async () => {
+    await t.dispose()
+  })
 
   it('turns the ban flag into a ban without end, keeps restrictions in force and drops ended ones', async () => {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the tables as they were before this migration
@@ -30,13 +40,23 @@ describeEngines('carrying bans and restrictions over into one table', (engine) =
     const restricted = await user('restricted', 0)
     const ended = await user('ended', 0)
     const both = await user('both', 1)
-    await db.insertInto('accountRestrictions').values([
-      { uid: restricted, until: at + 600, reason: '刷屏' }, { uid: ended, until: at - 5, reason: '' }, { uid: both, until: at + 60, reason: '' },
-    ]).execute()
+    await db
+      .insertInto('accountRestrictions')
+      .values([
+        { uid: restricted, until: at + 600, reason: '刷屏' },
+        { uid: ended, until: at - 5, reason: '' },
+        { uid: both, until: at + 60, reason: '' },
+      ])
+      .execute()
 
     expect(await migrateToLatest(db)).toContain('0006_restrictions')
 
-    const rows = await t.db.selectFrom('accountRestrictions').select(['uid', 'kind', 'reason', 'until']).orderBy('uid').orderBy('kind').execute()
+    const rows = await t.db
+      .selectFrom('accountRestrictions')
+      .select(['uid', 'kind', 'reason', 'until'])
+      .orderBy('uid')
+      .orderBy('kind')
+      .execute()
     expect(rows).toEqual([
       { uid: banned, kind: 'ban', reason: '', until: null },
       { uid: restricted, kind: 'restrict', reason: '刷屏', until: at + 600 },

@@ -39,7 +39,11 @@ export interface TokensTable {
   lastUsed: ColumnType<number, number | undefined, number>
 }
 
-export interface FollowsTable { uid: number; touid: number; created: number }
+export interface FollowsTable {
+  uid: number
+  touid: number
+  created: number
+}
 
 export interface VerifyCodesTable {
   id: Generated<number>

@@ -51,9 +51,17 @@ export interface CommentsTable {
   created: number
 }
 
-export interface ArticleLikesTable { cid: number; uid: number; created: number }
+export interface ArticleLikesTable {
+  cid: number
+  uid: number
+  created: number
+}
 
-export interface ArticleMarksTable { cid: number; uid: number; created: number }
+export interface ArticleMarksTable {
+  cid: number
+  uid: number
+  created: number
+}
 
 // Tips and once-a-day view marks
 export interface ArticleRewardsTable {

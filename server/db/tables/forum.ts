@@ -52,7 +52,11 @@ export interface PostRepliesTable {
   created: number
 }
 
-export interface PostLikesTable { postId: number; uid: number; created: number }
+export interface PostLikesTable {
+  postId: number
+  uid: number
+  created: number
+}
 
 export interface SectionMembersTable {
   sectionId: number
@@ -63,7 +67,12 @@ export interface SectionMembersTable {
 }
 
 // Check-ins and rewards of posts
-export interface SectionCheckInsTable { sectionId: number; uid: number; day: number; created: number }
+export interface SectionCheckInsTable {
+  sectionId: number
+  uid: number
+  day: number
+  created: number
+}
 
 export interface PostRewardsTable {
   id: Generated<number>

@@ -23,13 +23,21 @@ describeEngines('own account', (engine) => {
     t.app.inject({ method, url, headers, ...(payload === undefined ? {} : { payload: payload as Record<string, unknown> }) })
 
   async function uploadPicture(headers: Record<string, string>) {
-    const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#f00' } }).png().toBuffer()
+    const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#f00' } })
+      .png()
+      .toBuffer()
     const boundary = 'quorvel-test-boundary'
     const body = Buffer.concat([
       Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
-      png, Buffer.from(`\r\n--${boundary}--\r\n`),
+      png,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
     ])
-    const res = await t.app.inject({ method: 'POST', url: '/api/uploads?kind=image', headers: { ...headers, 'content-type': `multipart/form-data; boundary=${boundary}` }, payload: body })
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/uploads?kind=image',
+      headers: { ...headers, 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload: body,
+    })
     expect(res.statusCode).toBe(200)
     return res.json().data.url as string
   }
@@ -89,7 +97,10 @@ describeEngines('own account', (engine) => {
       const res = await call(method, url, b.headers, payload)
       expect(res.statusCode, `${method} ${url}`).toBe(400)
     }
-    const codeForA = await call('POST', '/api/account/codes/mail', b.headers, { mail: 'a-own@example.com', ...(await solvedCaptcha(t.app, t.db)) })
+    const codeForA = await call('POST', '/api/account/codes/mail', b.headers, {
+      mail: 'a-own@example.com',
+      ...(await solvedCaptcha(t.app, t.db)),
+    })
     expect(codeForA.json().error.message).toBe('该邮箱已被其他账号绑定')
 
     const mine = (await call('GET', '/api/users/me', a.headers)).json().data
@@ -110,12 +121,19 @@ describeEngines('own account', (engine) => {
     const { issueToken } = await import('../../lib/tokens')
     const elsewhere = await issueToken(t.db, m.user.uid, 1)
 
-    const mismatch = await call('POST', '/api/account/password', m.headers, { current: 'old-secret', password: 'new-secret', repassword: 'new-secreT' })
+    const mismatch = await call('POST', '/api/account/password', m.headers, {
+      current: 'old-secret',
+      password: 'new-secret',
+      repassword: 'new-secreT',
+    })
     expect(mismatch.json().error.message).toBe('两次输入的密码不一致')
     const short = await call('POST', '/api/account/password', m.headers, { current: 'old-secret', password: 'abc', repassword: 'abc' })
     expect(short.json().error.message).toBe('密码长度为6-32位')
 
-    expect((await call('POST', '/api/account/password', m.headers, { current: 'old-secret', password: 'new-secret', repassword: 'new-secret' })).statusCode).toBe(200)
+    expect(
+      (await call('POST', '/api/account/password', m.headers, { current: 'old-secret', password: 'new-secret', repassword: 'new-secret' }))
+        .statusCode,
+    ).toBe(200)
     expect((await call('GET', '/api/users/me', m.headers)).statusCode).toBe(200)
     expect((await call('GET', '/api/users/me', { authorization: `Bearer ${elsewhere}` })).json().error.code).toBe('TOKEN_INVALID')
     expect((await call('GET', '/api/users/me', other.headers)).statusCode).toBe(200)
@@ -123,22 +141,22 @@ describeEngines('own account', (engine) => {
     expect(login.statusCode).toBe(200)
   })
 
-  it.each([
-    ['mail', 'bind-me@example.com'] as const,
-    ['phone', '13700000009'] as const,
-  ])('binds a %s only with the code sent to it', async (field, value) => {
-    const m = await signedIn(t.db)
-    const kind = field === 'mail' ? 'mail' : 'sms'
-    const sent = await call('POST', `/api/account/codes/${field}`, m.headers, { [field]: value, ...(await solvedCaptcha(t.app, t.db)) })
-    expect(sent.statusCode).toBe(200)
-    const code = lastCode(data.dir, kind, value)
-    const wrong = code === '000000' ? '111111' : '000000'
-    expect((await call('POST', `/api/account/${field}`, m.headers, { [field]: value, code: wrong })).statusCode).toBe(400)
-    expect((await call('GET', '/api/users/me', m.headers)).json().data[field]).toBe('')
-    const bound = await call('POST', `/api/account/${field}`, m.headers, { [field]: value, code })
-    expect(bound.json().data[field]).toBe(value)
-    expect((await call('POST', `/api/account/${field}`, m.headers, { [field]: value, code })).statusCode).toBe(400)
-  })
+  it.each([['mail', 'bind-me@example.com'] as const, ['phone', '13700000009'] as const])(
+    'binds a %s only with the code sent to it',
+    async (field, value) => {
+      const m = await signedIn(t.db)
+      const kind = field === 'mail' ? 'mail' : 'sms'
+      const sent = await call('POST', `/api/account/codes/${field}`, m.headers, { [field]: value, ...(await solvedCaptcha(t.app, t.db)) })
+      expect(sent.statusCode).toBe(200)
+      const code = lastCode(data.dir, kind, value)
+      const wrong = code === '000000' ? '111111' : '000000'
+      expect((await call('POST', `/api/account/${field}`, m.headers, { [field]: value, code: wrong })).statusCode).toBe(400)
+      expect((await call('GET', '/api/users/me', m.headers)).json().data[field]).toBe('')
+      const bound = await call('POST', `/api/account/${field}`, m.headers, { [field]: value, code })
+      expect(bound.json().data[field]).toBe(value)
+      expect((await call('POST', `/api/account/${field}`, m.headers, { [field]: value, code })).statusCode).toBe(400)
+    },
+  )
 
   it.each([
     ['a QQ mailbox to an account with the default avatar', '/static/default-avatar.png', 'https://q1.qlogo.cn/g?b=qq&nk=NUMBER&s=100'],

@@ -8,9 +8,14 @@ import { now } from '../../lib/clock'
 /** The ban or restriction in force on the account, the ban first; null when none. */
 export async function restrictionOf(db: DbOrTrx, uid: number): Promise<Restriction | null> {
   const at = now()
-  const rows = await db.selectFrom('accountRestrictions').select(['kind', 'reason', 'until'])
-    .where('uid', '=', uid).where((eb) => eb.or([eb('until', 'is', null), eb('until', '>', at)])).execute()
-  return rows.map((r) => ({ kind: r.kind as RestrictionKind, reason: r.reason, until: r.until ?? null }))
+  const rows = await db
+    .selectFrom('accountRestrictions')
+    .select(['kind', 'reason', 'until'])
+    .where('uid', '=', uid)
+    .where((eb) => eb.or([eb('until', 'is', null), eb('until', '>', at)]))
+    .execute()
+  return rows
+    .map((r) => ({ kind: r.kind as RestrictionKind, reason: r.reason, until: r.until ?? null }))
     .reduce<Restriction | null>((a, b) => strongerRestriction(a, b, at), null)
 }
 
@@ -24,11 +29,16 @@ export async function isBanned(db: DbOrTrx, uid: number): Promise<boolean> {
  * a ban may go without end (null).
  */
 export async function setRestriction(
-  db: DbOrTrx, uid: number, kind: RestrictionKind, fields: { reason?: string; until: number | null },
+  db: DbOrTrx,
+  uid: number,
+  kind: RestrictionKind,
+  fields: { reason?: string; until: number | null },
 ): Promise<void> {
   if (kind !== BAN && fields.until === null) throw new Error('a restriction needs an end')
   const values = { reason: fields.reason ?? '', until: fields.until, created: now() }
-  await db.insertInto('accountRestrictions').values({ uid, kind, ...values })
+  await db
+    .insertInto('accountRestrictions')
+    .values({ uid, kind, ...values })
     .onConflict((oc) => oc.columns(['uid', 'kind']).doUpdateSet(values))
     .execute()
 }
@@ -42,7 +52,9 @@ export async function clearRestriction(db: DbOrTrx, uid: number, kind: Restricti
 export async function restrictAccount(db: DbOrTrx, uid: number, seconds: number, reason = ''): Promise<void> {
   const until = now() + seconds
   const values = { until, reason, created: now() }
-  await db.insertInto('accountRestrictions').values({ uid, kind: RESTRICT, ...values })
+  await db
+    .insertInto('accountRestrictions')
+    .values({ uid, kind: RESTRICT, ...values })
     .onConflict((oc) => oc.columns(['uid', 'kind']).doUpdateSet(values).where('accountRestrictions.until', '<', until))
     .execute()
 }

@@ -3,16 +3,55 @@ import { z } from 'zod'
 import { OAUTH_PROVIDERS } from '../../../model/accounts'
 import { parseInput } from '../../lib/validate'
 import { accountDeps } from '../auth/accountConfig'
-import { ConfirmCodeRequest, MailCodeRequest, PhoneCodeRequest, RESEND_GAP, sendBindMailCode, sendBindPhoneCode, sendConfirmCode } from '../auth/codeRequests'
+import {
+  ConfirmCodeRequest,
+  MailCodeRequest,
+  PhoneCodeRequest,
+  RESEND_GAP,
+  sendBindMailCode,
+  sendBindPhoneCode,
+  sendConfirmCode,
+} from '../auth/codeRequests'
 import { parseForm } from '../auth/forms'
 import {
-  accountStatus, AddressInput, AgreementInput, bindMail, bindPhone, changePassword, closingSummary, deleteAccount, DeleteRequest, getAddress,
-  getAgreement, getWithdrawAccount, listBindings, listDevices, MailBinding, PasswordChange, PhoneBinding, ProfileUpdate, removeAddress,
-  saveAddress, saveAgreement, saveWithdrawAccount, setAccountBan, signOutDevice, signOutOthers, unbind, updateProfile, WithdrawInput,
+  accountStatus,
+  AddressInput,
+  AgreementInput,
+  bindMail,
+  bindPhone,
+  changePassword,
+  closingSummary,
+  deleteAccount,
+  DeleteRequest,
+  getAddress,
+  getAgreement,
+  getWithdrawAccount,
+  listBindings,
+  listDevices,
+  MailBinding,
+  PasswordChange,
+  PhoneBinding,
+  ProfileUpdate,
+  removeAddress,
+  saveAddress,
+  saveAgreement,
+  saveWithdrawAccount,
+  setAccountBan,
+  signOutDevice,
+  signOutOthers,
+  unbind,
+  updateProfile,
+  WithdrawInput,
 } from './service'
 
 const ProviderParams = z.object({ provider: z.enum(OAUTH_PROVIDERS) })
-const IdParams = z.object({ id: z.coerce.number().int().positive().max(2 ** 31 - 1) })
+const IdParams = z.object({
+  id: z.coerce
+    .number()
+    .int()
+    .positive()
+    .max(2 ** 31 - 1),
+})
 const BanInput = z.object({ banned: z.boolean(), reason: z.string().trim().max(200).default('') }).strict()
 const strict = { config: { rateLimit: { max: 20, timeWindow: '1 minute' } } }
 

@@ -24,51 +24,82 @@ import { systemBanOf, getOwnAccount } from '../users/service'
 
 // Everything here acts on the signed-in member's own account only: no operation takes a user id.
 
-export const ProfileUpdate = z.object({
-  screenName: f.screenNameChange,
-  introduce: f.introduceChange,
-  url: f.genderCode.optional(),
-  avatar: z.string().max(500).optional(),
-  userBg: z.string().max(500).optional(),
-}).strict()
+export const ProfileUpdate = z
+  .object({
+    screenName: f.screenNameChange,
+    introduce: f.introduceChange,
+    url: f.genderCode.optional(),
+    avatar: z.string().max(500).optional(),
+    userBg: z.string().max(500).optional(),
+  })
+  .strict()
 
-export const PasswordChange = z.object({
-  /** The password in force; an account without one proves itself with a mailed `code` instead. */
-  current: z.string().max(200).default(''),
-  code: f.optionalCode,
-  ...f.newPasswordFields,
-}).strict().superRefine(f.passwordsAgree)
+export const PasswordChange = z
+  .object({
+    /** The password in force; an account without one proves itself with a mailed `code` instead. */
+    current: z.string().max(200).default(''),
+    code: f.optionalCode,
+    ...f.newPasswordFields,
+  })
+  .strict()
+  .superRefine(f.passwordsAgree)
 /** `oldCode` is the one sent to the address being replaced, when there is one. */
 export const MailBinding = z.object({ mail: f.mail, code: f.code, oldCode: f.optionalCode }).strict()
 export const PhoneBinding = z.object({ phone: f.phone, code: f.code }).strict()
-export const DeleteRequest = z.object({
-  name: z.string().max(100).default(''),
-  password: z.string().max(200).default(''),
-  code: f.optionalCode,
-}).strict()
+export const DeleteRequest = z
+  .object({
+    name: z.string().max(100).default(''),
+    password: z.string().max(200).default(''),
+    code: f.optionalCode,
+  })
+  .strict()
 
-const text = (max: number, empty: string, tooLong: string) => z.string().max(2000).default('').transform((v) => v.trim()).superRefine((v, ctx) => {
-  if (!v) ctx.addIssue({ code: 'custom', message: empty })
-  else if (Array.from(v).length > max) ctx.addIssue({ code: 'custom', message: tooLong })
-})
+const text = (max: number, empty: string, tooLong: string) =>
+  z
+    .string()
+    .max(2000)
+    .default('')
+    .transform((v) => v.trim())
+    .superRefine((v, ctx) => {
+      if (!v) ctx.addIssue({ code: 'custom', message: empty })
+      else if (Array.from(v).length > max) ctx.addIssue({ code: 'custom', message: tooLong })
+    })
 
-export const AddressInput = z.object({
-  name: text(20, '请输入收货人', '收货人不能超过20个字'),
-  phone: f.phone,
-  region: z.string().max(100).default('').transform((v) => v.trim()),
-  detail: text(120, '请输入详细地址', '详细地址不能超过120个字'),
-}).strict()
+export const AddressInput = z
+  .object({
+    name: text(20, '请输入收货人', '收货人不能超过20个字'),
+    phone: f.phone,
+    region: z
+      .string()
+      .max(100)
+      .default('')
+      .transform((v) => v.trim()),
+    detail: text(120, '请输入详细地址', '详细地址不能超过120个字'),
+  })
+  .strict()
 
-export const WithdrawInput = z.object({
-  method: z.string().max(20).default('').superRefine((v, ctx) => {
-    if (!(WITHDRAW_METHODS as readonly string[]).includes(v)) ctx.addIssue({ code: 'custom', message: '请选择提现方式' })
-  }).transform((v) => v as WithdrawMethod),
-  account: text(40, '请输入收款账号', '收款账号不能超过40个字'),
-  realName: text(20, '请输入真实姓名', '姓名不能超过20个字'),
-  bankName: z.string().max(100).default('').transform((v) => v.trim()),
-}).strict().superRefine((v, ctx) => {
-  if (v.method === 'bank' && !v.bankName) ctx.addIssue({ code: 'custom', message: '请输入开户银行', path: ['bankName'] })
-})
+export const WithdrawInput = z
+  .object({
+    method: z
+      .string()
+      .max(20)
+      .default('')
+      .superRefine((v, ctx) => {
+        if (!(WITHDRAW_METHODS as readonly string[]).includes(v)) ctx.addIssue({ code: 'custom', message: '请选择提现方式' })
+      })
+      .transform((v) => v as WithdrawMethod),
+    account: text(40, '请输入收款账号', '收款账号不能超过40个字'),
+    realName: text(20, '请输入真实姓名', '姓名不能超过20个字'),
+    bankName: z
+      .string()
+      .max(100)
+      .default('')
+      .transform((v) => v.trim()),
+  })
+  .strict()
+  .superRefine((v, ctx) => {
+    if (v.method === 'bank' && !v.bankName) ctx.addIssue({ code: 'custom', message: '请输入开户银行', path: ['bankName'] })
+  })
 
 /** A picture the member may show on the profile: one of their own uploads, or none. */
 async function ownPicture(db: Db, uid: number, url: string, fallback: string): Promise<string> {
@@ -197,8 +228,12 @@ export async function closingSummary(db: Db, viewer: Viewer): Promise<ClosingSum
   const [articles, posts] = await Promise.all([q.articleCountOf(db, user.uid), q.postCountOf(db, user.uid)])
   const vipExpires = user.vipExpires === -1 || user.vipExpires > now() ? user.vipExpires : 0
   return {
-    assets: Number(user.assets), vipExpires, articles, posts,
-    hasPassword: !!user.passwordHash, mail: user.mail ?? '',
+    assets: Number(user.assets),
+    vipExpires,
+    articles,
+    posts,
+    hasPassword: !!user.passwordHash,
+    mail: user.mail ?? '',
   }
 }
 
@@ -212,7 +247,7 @@ export async function deleteAccount(db: Db, viewer: Viewer, input: z.output<type
   if (input.name !== user.name) throw badRequest('用户名不一致')
   if (!user.passwordHash && !user.mail) throw badRequest('请先绑定邮箱或设置密码')
   if (isAdministrator(user)) {
-    if (await q.membersOfGroup(db, ADMINISTRATOR) <= 1) throw forbidden('站点唯一的管理员不能注销账号')
+    if ((await q.membersOfGroup(db, ADMINISTRATOR)) <= 1) throw forbidden('站点唯一的管理员不能注销账号')
   }
   await confirmOwner(db, user, { password: input.password, code: input.code }, ip, CLOSE_PURPOSE)
   const uid = user.uid
@@ -220,7 +255,8 @@ export async function deleteAccount(db: Db, viewer: Viewer, input: z.output<type
     const row = await q.balanceOf(trx, uid)
     if (!row) throw new AppError(404, 'NOT_FOUND', '账号不存在')
     // The balance leaves through the ledger, so balances and ledger keep adding up.
-    if (Number(row.assets) > 0) await transfer(trx, { from: uid, to: SYSTEM.closed, amount: Number(row.assets), kind: 'close', fromNote: '注销账号' })
+    if (Number(row.assets) > 0)
+      await transfer(trx, { from: uid, to: SYSTEM.closed, amount: Number(row.assets), kind: 'close', fromNote: '注销账号' })
     await q.deleteAccountData(trx, uid)
   })
 }
@@ -231,7 +267,11 @@ export async function listDevices(db: Db, viewer: Viewer): Promise<SignedInDevic
   const current = viewer.token ? hashToken(viewer.token) : ''
   const rows = await q.liveSessionsOf(db, user.uid, now())
   return rows.map((r) => ({
-    id: r.id, device: r.device || '未知设备', created: Number(r.created), lastUsed: Math.max(Number(r.lastUsed), Number(r.created)), current: r.tokenHash === current,
+    id: r.id,
+    device: r.device || '未知设备',
+    created: Number(r.created),
+    lastUsed: Math.max(Number(r.lastUsed), Number(r.created)),
+    current: r.tokenHash === current,
   }))
 }
 
@@ -261,7 +301,13 @@ export async function setAccountBan(db: Db, viewer: Viewer, uid: number, banned:
   })
 }
 
-const addressOf = (row: ShippingAddress) => ({ name: row.name, phone: row.phone, region: row.region, detail: row.detail, modified: row.modified })
+const addressOf = (row: ShippingAddress) => ({
+  name: row.name,
+  phone: row.phone,
+  region: row.region,
+  detail: row.detail,
+  modified: row.modified,
+})
 
 export async function getAddress(db: Db, viewer: Viewer): Promise<ShippingAddress | null> {
   const user = requireUser(viewer)
@@ -281,7 +327,13 @@ export async function removeAddress(db: Db, viewer: Viewer): Promise<void> {
   await q.deleteAddress(db, user.uid)
 }
 
-const withdrawOf = (row: WithdrawAccount) => ({ method: row.method, account: row.account, realName: row.realName, bankName: row.bankName, modified: row.modified })
+const withdrawOf = (row: WithdrawAccount) => ({
+  method: row.method,
+  account: row.account,
+  realName: row.realName,
+  bankName: row.bankName,
+  modified: row.modified,
+})
 
 export async function getWithdrawAccount(db: Db, viewer: Viewer): Promise<WithdrawAccount | null> {
   const user = requireUser(viewer)

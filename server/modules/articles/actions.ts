@@ -5,9 +5,7 @@ import { hasAccess, requireAccess } from '../../lib/access'
 import type { Viewer } from '../../lib/viewer'
 import type { PageQuery } from '../../lib/paging'
 import { getSettings } from '../settings/service'
-import {
-  addLike, addMark, articleState, deleteArticleRows, likesOf, markedArticlePage, PUBLISHED, removeLike, removeMark,
-} from './queries'
+import { addLike, addMark, articleState, deleteArticleRows, likesOf, markedArticlePage, PUBLISHED, removeLike, removeMark } from './queries'
 
 async function publishedArticle(db: DbOrTrx, cid: number) {
   const row = await articleState(db, cid)

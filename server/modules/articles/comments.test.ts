@@ -5,8 +5,12 @@ import { saveSettings } from '../settings/service'
 
 describeEngines('writing comments', (engine) => {
   let t: TestApp
-  beforeAll(async () => { t = await createTestApp(engine) })
-  afterAll(async () => { await t.dispose() })
+  beforeAll(async () => {
+    t = await createTestApp(engine)
+  })
+  afterAll(async () => {
+    await t.dispose()
+  })
 
   const post = (cid: number, headers: Record<string, string>, payload: object) =>
     t.app.inject({ method: 'POST', url: `/api/articles/${cid}/comments`, headers, payload })
@@ -18,16 +22,32 @@ describeEngines('writing comments', (engine) => {
     const second = await signedIn(t.db)
     const article = await makeArticle(t.db, author.uid, { title: '有评论的文章' })
     const comment = (await post(article.cid, first.headers, { text: '  写得好 [paopao_3]  ' })).json().data
-    expect(comment).toMatchObject({ cid: article.cid, text: '写得好 [paopao_3]', status: 'approved', author: '甲', contenTitle: '有评论的文章', parent: 0, replyTo: '' })
+    expect(comment).toMatchObject({
+      cid: article.cid,
+      text: '写得好 [paopao_3]',
+      status: 'approved',
+      author: '甲',
+      contenTitle: '有评论的文章',
+      parent: 0,
+      replyTo: '',
+    })
     const reply = (await post(article.cid, second.headers, { text: '同意', parent: comment.coid })).json().data
     expect(reply).toMatchObject({ parent: comment.coid, status: 'approved', replyTo: '甲' })
 
     const list = (await t.app.inject(`/api/articles/${article.cid}/comments`)).json().data
-    expect(list.map((c: { coid: number; replyTo: string }) => [c.coid, c.replyTo])).toEqual([[comment.coid, ''], [reply.coid, '甲']])
+    expect(list.map((c: { coid: number; replyTo: string }) => [c.coid, c.replyTo])).toEqual([
+      [comment.coid, ''],
+      [reply.coid, '甲'],
+    ])
     const row = await t.db.selectFrom('articles').select('commentsNum').where('cid', '=', article.cid).executeTakeFirstOrThrow()
     expect(row.commentsNum).toBe(2)
-    const notes = await t.db.selectFrom('notifications').select(['uid', 'type', 'fromUid'])
-      .where('type', '=', 'comment').where('uid', 'in', [author.uid, first.user.uid]).orderBy('id').execute()
+    const notes = await t.db
+      .selectFrom('notifications')
+      .select(['uid', 'type', 'fromUid'])
+      .where('type', '=', 'comment')
+      .where('uid', 'in', [author.uid, first.user.uid])
+      .orderBy('id')
+      .execute()
     expect(notes).toEqual([
       { uid: author.uid, type: 'comment', fromUid: first.user.uid },
       { uid: author.uid, type: 'comment', fromUid: second.user.uid },
@@ -35,7 +55,7 @@ describeEngines('writing comments', (engine) => {
     ])
   })
 
-  it('holds comments for review while the site reviews them, except the author\'s and the editors\'', async () => {
+  it("holds comments for review while the site reviews them, except the author's and the editors'", async () => {
     await saveSettings(t.db, { verifyLevel: 1, commentReview: 1 })
     const { user: author, headers: authorHeaders } = await signedIn(t.db)
     const reader = await signedIn(t.db)
@@ -46,7 +66,9 @@ describeEngines('writing comments', (engine) => {
     expect((await post(article.cid, editor.headers, { text: '编辑' })).json().data.status).toBe('approved')
     const listed = (await t.app.inject(`/api/articles/${article.cid}/comments`)).json().data
     expect(listed.map((c: { text: string }) => c.text)).toEqual(['作者', '编辑'])
-    expect((await t.db.selectFrom('articles').select('commentsNum').where('cid', '=', article.cid).executeTakeFirstOrThrow()).commentsNum).toBe(2)
+    expect(
+      (await t.db.selectFrom('articles').select('commentsNum').where('cid', '=', article.cid).executeTakeFirstOrThrow()).commentsNum,
+    ).toBe(2)
     await saveSettings(t.db, { verifyLevel: 0, commentReview: 0 })
   })
 
@@ -73,7 +95,11 @@ describeEngines('writing comments', (engine) => {
       if (situation === 'closed') await t.db.updateTable('articles').set({ allowComment: 0 }).where('cid', '=', cid).execute()
       if (situation === 'otherParent') {
         const other = await makeArticle(t.db, author.uid)
-        const c = await t.db.insertInto('comments').values({ cid: other.cid, authorId: author.uid, text: 'x', created: 1 }).returning('coid').executeTakeFirstOrThrow()
+        const c = await t.db
+          .insertInto('comments')
+          .values({ cid: other.cid, authorId: author.uid, text: 'x', created: 1 })
+          .returning('coid')
+          .executeTakeFirstOrThrow()
         body = { ...payload, parent: c.coid }
       }
       const res = await post(cid, situation === 'anonymous' ? {} : member.headers, body)

@@ -14,7 +14,6 @@ export interface NewComment {
   parent: number
 }
 
-
 /**
  * Writes a comment or a reply. It is published at once, or waits for review while the site
  * reviews comments. The article's author and the author of the comment replied to are notified.
@@ -34,17 +33,35 @@ export async function addComment(db: Db, viewer: Viewer, cid: number, input: New
     if (!parent || parent.status !== 'approved') throw notFound('回复的评论不存在')
     parentAuthor = parent.authorId
   }
-  const waiting = settings.verifyLevel > 0 && settings.commentReview === 1
-    && !hasAccess(viewer, 'comment.skipReview', { articleAuthorId: article.authorId })
+  const waiting =
+    settings.verifyLevel > 0 &&
+    settings.commentReview === 1 &&
+    !hasAccess(viewer, 'comment.skipReview', { articleAuthorId: article.authorId })
   const status = waiting ? 'waiting' : 'approved'
 
   const coid = await db.transaction().execute(async (trx) => {
     const saved = await insertComment(trx, { cid, parent: input.parent, authorId: user.uid, text, status, created: now() })
     if (!waiting) {
       const snippet = Array.from(text).slice(0, 100).join('')
-      await notify(trx, { uid: article.authorId, type: 'comment', fromUid: user.uid, refType: 'article', refId: cid, title: article.title, text: snippet })
+      await notify(trx, {
+        uid: article.authorId,
+        type: 'comment',
+        fromUid: user.uid,
+        refType: 'article',
+        refId: cid,
+        title: article.title,
+        text: snippet,
+      })
       if (parentAuthor && parentAuthor !== article.authorId) {
-        await notify(trx, { uid: parentAuthor, type: 'comment', fromUid: user.uid, refType: 'comment', refId: saved, title: article.title, text: snippet })
+        await notify(trx, {
+          uid: parentAuthor,
+          type: 'comment',
+          fromUid: user.uid,
+          refType: 'comment',
+          refId: saved,
+          title: article.title,
+          text: snippet,
+        })
       }
     }
     return saved

@@ -10,9 +10,7 @@ import { getSettings } from '../settings/service'
 import { shopItemFrom } from '../shop/queries'
 import { vipState } from '../users/records'
 import { priceFor } from '../../../model/price'
-import {
-  addView, articleById, attachedItemRows, authorRecordById, purgeViewsBefore, PUBLISHED, readerFlags, viewCounted,
-} from './queries'
+import { addView, articleById, attachedItemRows, authorRecordById, purgeViewsBefore, PUBLISHED, readerFlags, viewCounted } from './queries'
 
 /** Who counts as one reader for the views: a member, or an address (kept only as a hash). */
 export function viewerKey(viewer: Viewer, address: string): string {
@@ -34,7 +32,11 @@ export async function countView(db: Db, cid: number, viewer: string): Promise<bo
   })
 }
 
-interface Attached { list: AttachedItem[]; shopValue: string; shopIsMd: number }
+interface Attached {
+  list: AttachedItem[]
+  shopValue: string
+  shopIsMd: number
+}
 
 /** Items inserted into the article that the reader may see, with what they bought, in one query. */
 async function attachedItems(db: DbOrTrx, cid: number, uid: number, isVip: boolean): Promise<Attached> {
@@ -71,8 +73,9 @@ export async function readArticle(db: Db, viewer: Viewer, cid: number, reader: s
     getSettings(db),
   ])
   const mayReveal = hasAccess(viewer, 'article.revealHidden', { authorId: article.authorId, hasCommented: flags.hasCommented === 1 })
-  const allowDelete = hasAccess(viewer, 'article.deleteAny')
-    || hasAccess(viewer, 'article.deleteOwn', { authorId: article.authorId, authorDelete: settings.authorDelete })
+  const allowDelete =
+    hasAccess(viewer, 'article.deleteAny') ||
+    hasAccess(viewer, 'article.deleteOwn', { authorId: article.authorId, authorDelete: settings.authorDelete })
   const counted = reader && article.status === PUBLISHED ? await countView(db, cid, reader) : false
   return {
     ...article,

@@ -15,7 +15,9 @@ describeEngines('hidden text in every spelling the renderer draws', (engine) => 
       await t.db.updateTable('articles').set({ isMd: c.spelling.isMd }).where('cid', '=', c.cid).execute()
     }
   })
-  afterAll(async () => { await t.dispose() })
+  afterAll(async () => {
+    await t.dispose()
+  })
 
   const found = async (q: string) =>
     (await t.app.inject({ url: '/api/search/articles', query: { q, limit: '50' } })).json().data.map((a: { cid: number }) => a.cid)
@@ -42,7 +44,11 @@ describeEngines('hidden text in every spelling the renderer draws', (engine) => 
   it('derives the summary and search text again for articles stored under the old reading', async () => {
     const text = '开头 [ HIDE ]旧规则漏掉的秘密[/HIDE] 结尾'
     const stale = await makeArticle(t.db, authorId, { text })
-    await t.db.updateTable('articles').set({ summary: '开头 旧规则漏掉的秘密 结尾', publicText: null }).where('cid', '=', stale.cid).execute()
+    await t.db
+      .updateTable('articles')
+      .set({ summary: '开头 旧规则漏掉的秘密 结尾', publicText: null })
+      .where('cid', '=', stale.cid)
+      .execute()
     expect(await found('旧规则漏掉的秘密')).toEqual([stale.cid])
     await rederiveHidden(t.db)
     const row = await t.db.selectFrom('articles').select(['summary', 'publicText']).where('cid', '=', stale.cid).executeTakeFirstOrThrow()

@@ -36,22 +36,40 @@ export interface ArticleFilter {
 }
 
 const ORDER_KEYS: Record<ArticleOrder, 'a.created' | 'a.commentsNum' | 'a.views' | 'a.likes'> = {
-  created: 'a.created', commentsNum: 'a.commentsNum', views: 'a.views', likes: 'a.likes',
+  created: 'a.created',
+  commentsNum: 'a.commentsNum',
+  views: 'a.views',
+  likes: 'a.likes',
 }
 
 /** A page of published articles with their authors, in one query: newest first, or by a counter. */
 export async function latestArticles(db: DbOrTrx, q: PageQuery, filter: ArticleFilter = {}) {
   const order = filter.order ?? 'created'
-  let query = db.selectFrom('articles as a')
+  let query = db
+    .selectFrom('articles as a')
     .leftJoin('users as u', 'u.uid', 'a.authorId')
     .select([...listColumns, ...authorColumns])
     .where('a.status', '=', PUBLISHED)
   if (filter.mid !== undefined) {
     const mid = filter.mid
-    query = query.where((eb) => eb.exists(eb.selectFrom('articleMetas as am').select('am.cid')
-      .whereRef('am.cid', '=', 'a.cid')
-      .where((w) => w.or([w('am.mid', '=', mid),
-        w('am.mid', 'in', w.selectFrom('metas as child').select('child.mid').where('child.parent', '=', mid).where('child.type', '=', 'category'))]))))
+    query = query.where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('articleMetas as am')
+          .select('am.cid')
+          .whereRef('am.cid', '=', 'a.cid')
+          .where((w) =>
+            w.or([
+              w('am.mid', '=', mid),
+              w(
+                'am.mid',
+                'in',
+                w.selectFrom('metas as child').select('child.mid').where('child.parent', '=', mid).where('child.type', '=', 'category'),
+              ),
+            ]),
+          ),
+      ),
+    )
   }
   if (filter.authorId !== undefined) query = query.where('a.authorId', '=', filter.authorId)
   const key = ORDER_KEYS[order]
@@ -60,11 +78,15 @@ export async function latestArticles(db: DbOrTrx, q: PageQuery, filter: ArticleF
 }
 
 export async function pinnedArticles(db: DbOrTrx, limit = 10): Promise<Content[]> {
-  const rows = await db.selectFrom('articles as a')
+  const rows = await db
+    .selectFrom('articles as a')
     .leftJoin('users as u', 'u.uid', 'a.authorId')
     .select([...listColumns, ...authorColumns])
-    .where('a.isTop', '=', 1).where('a.status', '=', PUBLISHED)
-    .orderBy('a.created', 'desc').limit(limit).execute()
+    .where('a.isTop', '=', 1)
+    .where('a.status', '=', PUBLISHED)
+    .orderBy('a.created', 'desc')
+    .limit(limit)
+    .execute()
   return rows.map(contentFrom)
 }
 
@@ -73,15 +95,21 @@ function metaFrom(row: { mid: number; name: string; type: string; parent: number
 }
 
 export async function articleById(db: DbOrTrx, cid: number) {
-  const row = await db.selectFrom('articles as a')
+  const row = await db
+    .selectFrom('articles as a')
     .leftJoin('users as u', 'u.uid', 'a.authorId')
     .select([...listColumns, ...authorColumns, 'a.text', 'a.isMd', 'a.authorId', 'a.status', 'a.modified', 'a.allowComment'])
     .where('a.cid', '=', cid)
     .executeTakeFirst()
   if (!row) return null
-  const metas = await db.selectFrom('articleMetas as am').innerJoin('metas as m', 'm.mid', 'am.mid')
+  const metas = await db
+    .selectFrom('articleMetas as am')
+    .innerJoin('metas as m', 'm.mid', 'am.mid')
     .select(['m.mid', 'm.name', 'm.type', 'm.parent', 'm.count'])
-    .where('am.cid', '=', cid).orderBy('m.sort').orderBy('m.mid').execute()
+    .where('am.cid', '=', cid)
+    .orderBy('m.sort')
+    .orderBy('m.mid')
+    .execute()
   const detail: ContentDetail = {
     ...contentFrom(row),
     text: row.text,
@@ -99,10 +127,14 @@ export async function articleById(db: DbOrTrx, cid: number) {
 /** The author of the answered comment, joined as `p` (comment) and `pu` (its author). */
 export const replyColumns = ['p.coid as replyCoid', 'pu.name as replyName', 'pu.screenName as replyScreenName'] as const
 
-interface ReplyColumns { replyCoid: number | null; replyName: string | null; replyScreenName: string | null }
+interface ReplyColumns {
+  replyCoid: number | null
+  replyName: string | null
+  replyScreenName: string | null
+}
 
-type CommentListRow = Pick<CommentRow, 'coid' | 'cid' | 'parent' | 'authorId' | 'text' | 'status' | 'likes' | 'created'>
-  & AuthorColumns & { contenTitle: string | null } & Partial<ReplyColumns>
+type CommentListRow = Pick<CommentRow, 'coid' | 'cid' | 'parent' | 'authorId' | 'text' | 'status' | 'likes' | 'created'> &
+  AuthorColumns & { contenTitle: string | null } & Partial<ReplyColumns>
 
 function replyToOf(row: Partial<ReplyColumns>): string {
   if (!row.replyCoid) return ''
@@ -130,46 +162,85 @@ export function commentFrom(row: CommentListRow): Comment {
 
 /** Approved comments of an article, oldest first. */
 export async function articleComments(db: DbOrTrx, cid: number, q: PageQuery) {
-  const query = db.selectFrom('comments as c')
+  const query = db
+    .selectFrom('comments as c')
     .leftJoin('users as u', 'u.uid', 'c.authorId')
     .leftJoin('articles as a', 'a.cid', 'c.cid')
     .leftJoin('comments as p', 'p.coid', 'c.parent')
     .leftJoin('users as pu', 'pu.uid', 'p.authorId')
-    .select(['c.coid', 'c.cid', 'c.parent', 'c.authorId', 'c.text', 'c.status', 'c.likes', 'c.created',
-      'a.title as contenTitle', ...authorColumns, ...replyColumns])
-    .where('c.cid', '=', cid).where('c.status', '=', 'approved')
+    .select([
+      'c.coid',
+      'c.cid',
+      'c.parent',
+      'c.authorId',
+      'c.text',
+      'c.status',
+      'c.likes',
+      'c.created',
+      'a.title as contenTitle',
+      ...authorColumns,
+      ...replyColumns,
+    ])
+    .where('c.cid', '=', cid)
+    .where('c.status', '=', 'approved')
   const rows = await pageQuery(query, q, { keys: ['c.created', 'c.coid'], direction: 'asc' }).execute()
   return pageReply(rows, q, commentFrom, (r) => [r.created, r.coid])
 }
 
 /** Categories as a two-level tree, or tags as a flat list. */
 export async function metaList(db: DbOrTrx, type: 'category' | 'tag'): Promise<Meta[]> {
-  const rows = await db.selectFrom('metas').select(['mid', 'name', 'type', 'parent', 'count'])
-    .where('type', '=', type).orderBy('parent').orderBy('sort').orderBy('mid').execute()
+  const rows = await db
+    .selectFrom('metas')
+    .select(['mid', 'name', 'type', 'parent', 'count'])
+    .where('type', '=', type)
+    .orderBy('parent')
+    .orderBy('sort')
+    .orderBy('mid')
+    .execute()
   const metas = rows.map(metaFrom)
   if (type === 'tag') return metas
-  return nestByParent(metas, (m) => m.mid, (m) => m.parent ?? 0)
+  return nestByParent(
+    metas,
+    (m) => m.mid,
+    (m) => m.parent ?? 0,
+  )
 }
 
 /** The fields of an article that its actions check. */
 export const articleState = (db: DbOrTrx, cid: number) =>
-  db.selectFrom('articles').select(['cid', 'authorId', 'status', 'title', 'likes', 'allowComment'])
-    .where('cid', '=', cid).executeTakeFirst()
+  db
+    .selectFrom('articles')
+    .select(['cid', 'authorId', 'status', 'title', 'likes', 'allowComment'])
+    .where('cid', '=', cid)
+    .executeTakeFirst()
 
 /** Adds the member's like and counts it; answers false when it was there already. */
 export async function addLike(trx: DbOrTrx, cid: number, uid: number, created: number): Promise<boolean> {
-  const added = await trx.insertInto('articleLikes').values({ cid, uid, created })
-    .onConflict((oc) => oc.columns(['cid', 'uid']).doNothing()).returning('cid').executeTakeFirst()
-  if (added) await trx.updateTable('articles').set({ likes: sql<number>`"likes" + 1` }).where('cid', '=', cid).execute()
+  const added = await trx
+    .insertInto('articleLikes')
+    .values({ cid, uid, created })
+    .onConflict((oc) => oc.columns(['cid', 'uid']).doNothing())
+    .returning('cid')
+    .executeTakeFirst()
+  if (added)
+    await trx
+      .updateTable('articles')
+      .set({ likes: sql<number>`"likes" + 1` })
+      .where('cid', '=', cid)
+      .execute()
   return !!added
 }
 
 /** Takes the member's like back and uncounts it; answers false when there was none. */
 export async function removeLike(trx: DbOrTrx, cid: number, uid: number): Promise<boolean> {
-  const removed = await trx.deleteFrom('articleLikes').where('cid', '=', cid).where('uid', '=', uid)
-    .returning('cid').executeTakeFirst()
+  const removed = await trx.deleteFrom('articleLikes').where('cid', '=', cid).where('uid', '=', uid).returning('cid').executeTakeFirst()
   if (removed) {
-    await trx.updateTable('articles').set({ likes: sql<number>`"likes" - 1` }).where('cid', '=', cid).where('likes', '>', 0).execute()
+    await trx
+      .updateTable('articles')
+      .set({ likes: sql<number>`"likes" - 1` })
+      .where('cid', '=', cid)
+      .where('likes', '>', 0)
+      .execute()
   }
   return !!removed
 }
@@ -180,8 +251,11 @@ export async function likesOf(db: DbOrTrx, cid: number): Promise<number> {
 }
 
 export async function addMark(db: DbOrTrx, cid: number, uid: number, created: number): Promise<void> {
-  await db.insertInto('articleMarks').values({ cid, uid, created })
-    .onConflict((oc) => oc.columns(['cid', 'uid']).doNothing()).execute()
+  await db
+    .insertInto('articleMarks')
+    .values({ cid, uid, created })
+    .onConflict((oc) => oc.columns(['cid', 'uid']).doNothing())
+    .execute()
 }
 
 export async function removeMark(db: DbOrTrx, cid: number, uid: number): Promise<void> {
@@ -190,11 +264,13 @@ export async function removeMark(db: DbOrTrx, cid: number, uid: number): Promise
 
 /** A page of the member's favourites, the latest collected first. */
 export async function markedArticlePage(db: DbOrTrx, uid: number, q: PageQuery) {
-  const query = db.selectFrom('articleMarks as m')
+  const query = db
+    .selectFrom('articleMarks as m')
     .innerJoin('articles as a', 'a.cid', 'm.cid')
     .leftJoin('users as u', 'u.uid', 'a.authorId')
     .select([...listColumns, 'm.created as markedAt', ...authorColumns])
-    .where('m.uid', '=', uid).where('a.status', '=', PUBLISHED)
+    .where('m.uid', '=', uid)
+    .where('a.status', '=', PUBLISHED)
   const rows = await pageQuery(query, q, { keys: ['m.created', 'm.cid'], direction: 'desc' }).execute()
   return pageReply(rows, q, contentFrom, (r) => [r.markedAt, r.cid])
 }
@@ -203,8 +279,16 @@ export async function markedArticlePage(db: DbOrTrx, uid: number, q: PageQuery) 
 export async function deleteArticleRows(trx: DbOrTrx, cid: number): Promise<void> {
   const metas = await trx.selectFrom('articleMetas').select('mid').where('cid', '=', cid).execute()
   if (metas.length > 0) {
-    await trx.updateTable('metas').set({ count: sql<number>`"count" - 1` })
-      .where('mid', 'in', metas.map((m) => m.mid)).where('count', '>', 0).execute()
+    await trx
+      .updateTable('metas')
+      .set({ count: sql<number>`"count" - 1` })
+      .where(
+        'mid',
+        'in',
+        metas.map((m) => m.mid),
+      )
+      .where('count', '>', 0)
+      .execute()
   }
   await trx.deleteFrom('articleMetas').where('cid', '=', cid).execute()
   await trx.deleteFrom('comments').where('cid', '=', cid).execute()
@@ -218,16 +302,20 @@ export async function deleteArticleRows(trx: DbOrTrx, cid: number): Promise<void
 
 /** An approved comment of the article, to reply to. */
 export const replyTarget = (db: DbOrTrx, cid: number, coid: number) =>
-  db.selectFrom('comments').select(['coid', 'authorId', 'status'])
-    .where('coid', '=', coid).where('cid', '=', cid).executeTakeFirst()
+  db.selectFrom('comments').select(['coid', 'authorId', 'status']).where('coid', '=', coid).where('cid', '=', cid).executeTakeFirst()
 
 /** Writes a comment; an approved one counts on its article at once. */
 export async function insertComment(
-  trx: DbOrTrx, values: { cid: number; parent: number; authorId: number; text: string; status: 'waiting' | 'approved'; created: number },
+  trx: DbOrTrx,
+  values: { cid: number; parent: number; authorId: number; text: string; status: 'waiting' | 'approved'; created: number },
 ): Promise<number> {
   const row = await trx.insertInto('comments').values(values).returning('coid').executeTakeFirstOrThrow()
   if (values.status === 'approved') {
-    await trx.updateTable('articles').set({ commentsNum: sql<number>`"commentsNum" + 1` }).where('cid', '=', values.cid).execute()
+    await trx
+      .updateTable('articles')
+      .set({ commentsNum: sql<number>`"commentsNum" + 1` })
+      .where('cid', '=', values.cid)
+      .execute()
   }
   return row.coid
 }
@@ -241,8 +329,11 @@ export async function removeComment(trx: DbOrTrx, coid: number): Promise<{ cid: 
   const gone = await trx.deleteFrom('comments').where('coid', '=', coid).returning(['cid', 'status']).executeTakeFirst()
   if (!gone) return null
   if (gone.status === 'approved') {
-    await trx.updateTable('articles').set({ commentsNum: sql<number>`case when "commentsNum" > 0 then "commentsNum" - 1 else 0 end` })
-      .where('cid', '=', gone.cid).execute()
+    await trx
+      .updateTable('articles')
+      .set({ commentsNum: sql<number>`case when "commentsNum" > 0 then "commentsNum" - 1 else 0 end` })
+      .where('cid', '=', gone.cid)
+      .execute()
   }
   const article = await trx.selectFrom('articles').select('commentsNum').where('cid', '=', gone.cid).executeTakeFirst()
   return { cid: gone.cid, commentsNum: article?.commentsNum ?? 0 }
@@ -255,12 +346,14 @@ export async function commentAuthor(db: DbOrTrx, coid: number): Promise<{ cid: n
 
 /** A comment with its author and the author it answers, as lists show it. */
 export async function commentById(db: DbOrTrx, coid: number, contenTitle: string): Promise<Comment> {
-  const saved = await db.selectFrom('comments as c')
+  const saved = await db
+    .selectFrom('comments as c')
     .leftJoin('users as u', 'u.uid', 'c.authorId')
     .leftJoin('comments as p', 'p.coid', 'c.parent')
     .leftJoin('users as pu', 'pu.uid', 'p.authorId')
     .select(['c.coid', 'c.cid', 'c.parent', 'c.authorId', 'c.text', 'c.status', 'c.likes', 'c.created', ...authorColumns, ...replyColumns])
-    .where('c.coid', '=', coid).executeTakeFirstOrThrow()
+    .where('c.coid', '=', coid)
+    .executeTakeFirstOrThrow()
   return commentFrom({ ...saved, contenTitle })
 }
 
@@ -268,17 +361,30 @@ export async function commentById(db: DbOrTrx, coid: number, contenTitle: string
 
 /** Whether the reader's view of the article was counted on that day. */
 export async function viewCounted(db: DbOrTrx, cid: number, viewer: string, day: number): Promise<boolean> {
-  const seen = await db.selectFrom('articleViews').select('cid')
-    .where('cid', '=', cid).where('viewer', '=', viewer).where('day', '=', day).executeTakeFirst()
+  const seen = await db
+    .selectFrom('articleViews')
+    .select('cid')
+    .where('cid', '=', cid)
+    .where('viewer', '=', viewer)
+    .where('day', '=', day)
+    .executeTakeFirst()
   return !!seen
 }
 
 /** Marks the reader's view of the day and counts it; false when another request marked it first. */
 export async function addView(trx: DbOrTrx, cid: number, viewer: string, day: number): Promise<boolean> {
-  const added = await trx.insertInto('articleViews').values({ cid, viewer, day })
-    .onConflict((oc) => oc.columns(['cid', 'viewer', 'day']).doNothing()).returning('cid').executeTakeFirst()
+  const added = await trx
+    .insertInto('articleViews')
+    .values({ cid, viewer, day })
+    .onConflict((oc) => oc.columns(['cid', 'viewer', 'day']).doNothing())
+    .returning('cid')
+    .executeTakeFirst()
   if (!added) return false
-  await trx.updateTable('articles').set({ views: sql<number>`"views" + 1` }).where('cid', '=', cid).execute()
+  await trx
+    .updateTable('articles')
+    .set({ views: sql<number>`"views" + 1` })
+    .where('cid', '=', cid)
+    .execute()
   return true
 }
 
@@ -288,7 +394,11 @@ export async function purgeViewsBefore(trx: DbOrTrx, day: number): Promise<void>
 
 /** The author of an article as a full user record; null when the account is closed. */
 export async function authorRecordById(db: DbOrTrx, uid: number): Promise<UserRecord | null> {
-  const row = await db.selectFrom('users as u').select([...authorColumns]).where('u.uid', '=', uid).executeTakeFirst()
+  const row = await db
+    .selectFrom('users as u')
+    .select([...authorColumns])
+    .where('u.uid', '=', uid)
+    .executeTakeFirst()
   const author = row ? authorFrom(row) : null
   if (!row || !author) return null
   return { ...author, name: row.authorName ?? '', screenName: row.authorScreenName ?? '', style: avatarStyle(author.avatar) }
@@ -296,29 +406,60 @@ export async function authorRecordById(db: DbOrTrx, uid: number): Promise<UserRe
 
 const flag = (value: unknown) => (value === true || Number(value) === 1 ? 1 : 0)
 
-export interface ReaderFlags { isLikes: number; isMark: number; isFollow: number; hasCommented: number }
+export interface ReaderFlags {
+  isLikes: number
+  isMark: number
+  isFollow: number
+  hasCommented: number
+}
 
 /** Whether the reader likes and collects the article, follows its author and has a comment on it. */
 export async function readerFlags(db: DbOrTrx, cid: number, authorId: number, uid: number): Promise<ReaderFlags> {
-  const row = await db.selectNoFrom((eb) => [
-    eb.exists(eb.selectFrom('articleLikes').select('cid').where('cid', '=', cid).where('uid', '=', uid)).as('isLikes'),
-    eb.exists(eb.selectFrom('articleMarks').select('cid').where('cid', '=', cid).where('uid', '=', uid)).as('isMark'),
-    eb.exists(eb.selectFrom('follows').select('uid').where('uid', '=', uid).where('touid', '=', authorId)).as('isFollow'),
-    eb.exists(eb.selectFrom('comments').select('coid').where('cid', '=', cid).where('authorId', '=', uid)
-      .where('status', '=', 'approved')).as('hasCommented'),
-  ]).executeTakeFirstOrThrow()
+  const row = await db
+    .selectNoFrom((eb) => [
+      eb.exists(eb.selectFrom('articleLikes').select('cid').where('cid', '=', cid).where('uid', '=', uid)).as('isLikes'),
+      eb.exists(eb.selectFrom('articleMarks').select('cid').where('cid', '=', cid).where('uid', '=', uid)).as('isMark'),
+      eb.exists(eb.selectFrom('follows').select('uid').where('uid', '=', uid).where('touid', '=', authorId)).as('isFollow'),
+      eb
+        .exists(
+          eb.selectFrom('comments').select('coid').where('cid', '=', cid).where('authorId', '=', uid).where('status', '=', 'approved'),
+        )
+        .as('hasCommented'),
+    ])
+    .executeTakeFirstOrThrow()
   return { isLikes: flag(row.isLikes), isMark: flag(row.isMark), isFollow: flag(row.isFollow), hasCommented: flag(row.hasCommented) }
 }
 
 /** Items inserted into the article that the reader may see (on sale, or their own), with whether they bought each. */
 export async function attachedItemRows(db: DbOrTrx, cid: number, uid: number) {
-  const rows = await db.selectFrom('shopItems as s')
+  const rows = await db
+    .selectFrom('shopItems as s')
     .leftJoin('users as u', 'u.uid', 's.uid')
-    .select(['s.id', 's.uid', 's.categoryId', 's.type', 's.title', 's.imgurl', 's.price', 's.vipDiscount', 's.integral',
-      's.num', 's.sellNum', 's.status', 's.isView', 's.cid', 's.created', 's.value', 's.isMd', ...authorColumns,
-      (eb) => eb.exists(eb.selectFrom('orders as o').select('o.id').whereRef('o.itemId', '=', 's.id').where('o.uid', '=', uid)).as('bought')])
+    .select([
+      's.id',
+      's.uid',
+      's.categoryId',
+      's.type',
+      's.title',
+      's.imgurl',
+      's.price',
+      's.vipDiscount',
+      's.integral',
+      's.num',
+      's.sellNum',
+      's.status',
+      's.isView',
+      's.cid',
+      's.created',
+      's.value',
+      's.isMd',
+      ...authorColumns,
+      (eb) =>
+        eb.exists(eb.selectFrom('orders as o').select('o.id').whereRef('o.itemId', '=', 's.id').where('o.uid', '=', uid)).as('bought'),
+    ])
     .where('s.cid', '=', cid)
     .where((eb) => eb.or([eb.and([eb('s.status', '=', 1), eb('s.isView', '=', 1)]), eb('s.uid', '=', uid)]))
-    .orderBy('s.id').execute()
+    .orderBy('s.id')
+    .execute()
   return rows.map((row) => ({ ...row, bought: flag(row.bought) }))
 }

@@ -23,8 +23,12 @@ describe('hidden text in bodies and summaries', () => {
 
 describeEngines('reading an article', (engine) => {
   let t: TestApp
-  beforeAll(async () => { t = await createTestApp(engine) })
-  afterAll(async () => { await t.dispose() })
+  beforeAll(async () => {
+    t = await createTestApp(engine)
+  })
+  afterAll(async () => {
+    await t.dispose()
+  })
 
   const read = async (cid: number, headers: Record<string, string> = {}, ip = '10.0.0.1') =>
     t.app.inject({ url: `/api/articles/${cid}`, headers, remoteAddress: ip })
@@ -42,7 +46,14 @@ describeEngines('reading an article', (engine) => {
 
     const body = (await read(article.cid, headers)).json().data
     expect(body).toMatchObject({
-      cid: article.cid, authorId: author.uid, isLikes: 1, isMark: 0, isFollow: 1, allowDelete: 0, isBuy: 0, shopValue: '',
+      cid: article.cid,
+      authorId: author.uid,
+      isLikes: 1,
+      isMark: 0,
+      isFollow: 1,
+      allowDelete: 0,
+      isBuy: 0,
+      shopValue: '',
       userInfo: { uid: author.uid, name: author.name, screenName: '作者乙', isvip: 1, experience: 200 },
     })
     expect(body.shopList).toHaveLength(1)
@@ -98,9 +109,16 @@ describeEngines('reading an article', (engine) => {
       if (role === 'commenter' || role === 'waiting') {
         const reader = await signedIn(t.db)
         headers = reader.headers
-        await t.db.insertInto('comments').values({
-          cid: article.cid, authorId: reader.user.uid, text: '好', status: role === 'waiting' ? 'waiting' : 'approved', created: 1,
-        }).execute()
+        await t.db
+          .insertInto('comments')
+          .values({
+            cid: article.cid,
+            authorId: reader.user.uid,
+            text: '好',
+            status: role === 'waiting' ? 'waiting' : 'approved',
+            created: 1,
+          })
+          .execute()
       }
       const res = await read(article.cid, headers)
       const wire = res.body
@@ -120,8 +138,10 @@ describeEngines('reading an article', (engine) => {
       await saveSettings(t.db, { authorDelete })
       const { user: author, headers: authorHeaders } = await signedIn(t.db)
       const article = await makeArticle(t.db, author.uid)
-      const headers = role === 'author' ? authorHeaders
-        : (await signedIn(t.db, { groupKey: role === 'admin' ? 'administrator' : role === 'editor' ? 'editor' : 'subscriber' })).headers
+      const headers =
+        role === 'author'
+          ? authorHeaders
+          : (await signedIn(t.db, { groupKey: role === 'admin' ? 'administrator' : role === 'editor' ? 'editor' : 'subscriber' })).headers
       expect((await read(article.cid, headers)).json().data.allowDelete).toBe(expected)
       const path = role === 'admin' ? `/api/admin/articles/${article.cid}` : `/api/articles/${article.cid}`
       const res = await t.app.inject({ method: 'DELETE', url: path, headers })
@@ -129,7 +149,7 @@ describeEngines('reading an article', (engine) => {
       expect((await read(article.cid)).statusCode).toBe(expected ? 404 : 200)
     })
 
-    it('refuses the administrators\' delete to others, and removes comments, likes and favourites', async () => {
+    it("refuses the administrators' delete to others, and removes comments, likes and favourites", async () => {
       await saveSettings(t.db, { authorDelete: 1 })
       const { user: author, headers } = await signedIn(t.db)
       const article = await makeArticle(t.db, author.uid)
@@ -167,25 +187,37 @@ describeEngines('reading an article', (engine) => {
   })
 
   it.each([
-    ['like', 'PUT', 'like'], ['favourite', 'PUT', 'mark'],
+    ['like', 'PUT', 'like'],
+    ['favourite', 'PUT', 'mark'],
   ])('refuses to %s without sign-in or on a missing article', async (_name, method, path) => {
     const author = await makeUser(t.db)
     const article = await makeArticle(t.db, author.uid)
     const { headers } = await signedIn(t.db)
-    expect((await t.app.inject({ method: method as 'PUT', url: `/api/articles/${article.cid}/${path}` })).json().error.code).toBe('LOGIN_REQUIRED')
+    expect((await t.app.inject({ method: method as 'PUT', url: `/api/articles/${article.cid}/${path}` })).json().error.code).toBe(
+      'LOGIN_REQUIRED',
+    )
     expect((await t.app.inject({ method: method as 'PUT', url: `/api/articles/999999/${path}`, headers })).statusCode).toBe(404)
   })
 
   describe('article lists by order', () => {
     it.each(['created', 'commentsNum', 'views', 'likes'] as const)('pages by continuation without repeats or gaps: %s', async (order) => {
       const author = await makeUser(t.db)
-      const mid = (await t.db.insertInto('metas').values({ name: `序${order}`, slug: `order-${order}-${engine}`, type: 'category' })
-        .returning('mid').executeTakeFirstOrThrow()).mid
+      const mid = (
+        await t.db
+          .insertInto('metas')
+          .values({ name: `序${order}`, slug: `order-${order}-${engine}`, type: 'category' })
+          .returning('mid')
+          .executeTakeFirstOrThrow()
+      ).mid
       const cids: number[] = []
       for (let i = 0; i < 7; i += 1) {
         const a = await makeArticle(t.db, author.uid, { created: 2_000_000_000 + (i % 3) })
         // ties on purpose: the id breaks them
-        await t.db.updateTable('articles').set({ views: i % 3, likes: i % 2, commentsNum: i % 4 }).where('cid', '=', a.cid).execute()
+        await t.db
+          .updateTable('articles')
+          .set({ views: i % 3, likes: i % 2, commentsNum: i % 4 })
+          .where('cid', '=', a.cid)
+          .execute()
         await t.db.insertInto('articleMetas').values({ cid: a.cid, mid }).execute()
         cids.push(a.cid)
       }
@@ -205,12 +237,37 @@ describeEngines('reading an article', (engine) => {
 
     it('lists a parent category with its children, and a tag', async () => {
       const author = await makeUser(t.db)
-      const parent = (await t.db.insertInto('metas').values({ name: '父', slug: `p-${engine}`, type: 'category' }).returning('mid').executeTakeFirstOrThrow()).mid
-      const child = (await t.db.insertInto('metas').values({ name: '子', slug: `c-${engine}`, type: 'category', parent }).returning('mid').executeTakeFirstOrThrow()).mid
-      const tag = (await t.db.insertInto('metas').values({ name: '标签', slug: `t-${engine}`, type: 'tag' }).returning('mid').executeTakeFirstOrThrow()).mid
+      const parent = (
+        await t.db
+          .insertInto('metas')
+          .values({ name: '父', slug: `p-${engine}`, type: 'category' })
+          .returning('mid')
+          .executeTakeFirstOrThrow()
+      ).mid
+      const child = (
+        await t.db
+          .insertInto('metas')
+          .values({ name: '子', slug: `c-${engine}`, type: 'category', parent })
+          .returning('mid')
+          .executeTakeFirstOrThrow()
+      ).mid
+      const tag = (
+        await t.db
+          .insertInto('metas')
+          .values({ name: '标签', slug: `t-${engine}`, type: 'tag' })
+          .returning('mid')
+          .executeTakeFirstOrThrow()
+      ).mid
       const inParent = await makeArticle(t.db, author.uid)
       const inChild = await makeArticle(t.db, author.uid)
-      await t.db.insertInto('articleMetas').values([{ cid: inParent.cid, mid: parent }, { cid: inChild.cid, mid: child }, { cid: inChild.cid, mid: tag }]).execute()
+      await t.db
+        .insertInto('articleMetas')
+        .values([
+          { cid: inParent.cid, mid: parent },
+          { cid: inChild.cid, mid: child },
+          { cid: inChild.cid, mid: tag },
+        ])
+        .execute()
       const ids = async (q: string) => (await t.app.inject(`/api/articles?${q}`)).json().data.map((a: { cid: number }) => a.cid)
       expect(await ids(`mid=${parent}`)).toEqual([inChild.cid, inParent.cid])
       expect(await ids(`mid=${child}`)).toEqual([inChild.cid])

@@ -38,12 +38,25 @@ export async function tipArticle(db: Db, viewer: Viewer, cid: number, input: Tip
   const request = { op: 'tip', article: cid, amount: input.amount }
   return once(db, { uid: user.uid, key: input.idemKey, request }, async (trx) => {
     const paid = await transfer(trx, {
-      from: user.uid, to: article.authorId, amount: input.amount, kind: 'tip', refType: 'article', refId: cid, key: input.idemKey,
-      fromNote: `打赏文章《${article.title}》`, toNote: `文章《${article.title}》收到打赏`, currencyName: settings.currencyName,
+      from: user.uid,
+      to: article.authorId,
+      amount: input.amount,
+      kind: 'tip',
+      refType: 'article',
+      refId: cid,
+      key: input.idemKey,
+      fromNote: `打赏文章《${article.title}》`,
+      toNote: `文章《${article.title}》收到打赏`,
+      currencyName: settings.currencyName,
     })
     await insertReward(trx, { cid, uid: user.uid, touid: article.authorId, amount: input.amount })
     await notify(trx, {
-      uid: article.authorId, type: 'finance', fromUid: user.uid, refType: 'article', refId: cid, title: article.title,
+      uid: article.authorId,
+      type: 'finance',
+      fromUid: user.uid,
+      refType: 'article',
+      refId: cid,
+      title: article.title,
       text: `${displayName(user)} 打赏了你的文章 ${input.amount} ${settings.currencyName}`,
     })
     return { balance: paid.fromBalance ?? 0 }
@@ -55,10 +68,19 @@ export async function rewardPage(db: Db, cid: number, q: PageQuery) {
   const article = await articleStatus(db, cid)
   if (!article || article.status !== PUBLISHED) throw notFound('文章不存在或已删除')
   const [rows, total] = await Promise.all([rewardRows(db, cid, q), rewardCount(db, cid)])
-  const page = pageReply(rows, q, (r): RewardEntry => ({
-    id: r.id, uid: r.uid, amount: r.amount, created: r.created,
-    name: r.name === null ? displayName(null) : displayName({ name: r.name, screenName: r.screenName ?? '' }),
-    avatar: r.avatar ?? '', style: avatarStyle(r.avatar ?? ''),
-  }), (r) => [r.id])
+  const page = pageReply(
+    rows,
+    q,
+    (r): RewardEntry => ({
+      id: r.id,
+      uid: r.uid,
+      amount: r.amount,
+      created: r.created,
+      name: r.name === null ? displayName(null) : displayName({ name: r.name, screenName: r.screenName ?? '' }),
+      avatar: r.avatar ?? '',
+      style: avatarStyle(r.avatar ?? ''),
+    }),
+    (r) => [r.id],
+  )
   return { ...page, total }
 }

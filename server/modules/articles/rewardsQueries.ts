@@ -12,7 +12,10 @@ export async function memberExists(db: DbOrTrx, uid: number): Promise<boolean> {
 }
 
 export async function insertReward(db: DbOrTrx, reward: { cid: number; uid: number; touid: number; amount: number }): Promise<void> {
-  await db.insertInto('articleRewards').values({ ...reward, created: now() }).execute()
+  await db
+    .insertInto('articleRewards')
+    .values({ ...reward, created: now() })
+    .execute()
 }
 
 export function articleStatus(db: DbOrTrx, cid: number) {
@@ -21,7 +24,8 @@ export function articleStatus(db: DbOrTrx, cid: number) {
 
 /** One page of an article's tips, the latest first, with the tipper's name and avatar. */
 export function rewardRows(db: DbOrTrx, cid: number, q: PageQuery) {
-  const query = db.selectFrom('articleRewards as r')
+  const query = db
+    .selectFrom('articleRewards as r')
     .leftJoin('users as u', 'u.uid', 'r.uid')
     .select(['r.id', 'r.uid', 'r.amount', 'r.created', 'u.name', 'u.screenName', 'u.avatar'])
     .where('r.cid', '=', cid)
@@ -29,6 +33,10 @@ export function rewardRows(db: DbOrTrx, cid: number, q: PageQuery) {
 }
 
 export async function rewardCount(db: DbOrTrx, cid: number): Promise<number> {
-  const row = await db.selectFrom('articleRewards').select((eb) => eb.fn.countAll<number>().as('n')).where('cid', '=', cid).executeTakeFirstOrThrow()
+  const row = await db
+    .selectFrom('articleRewards')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('cid', '=', cid)
+    .executeTakeFirstOrThrow()
   return Number(row.n)
 }

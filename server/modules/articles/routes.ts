@@ -2,9 +2,22 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { ARTICLE_ORDERS } from '../../../model/reading'
 import {
-  articlePaths, type ArticlePage, type ArticleReading, type DeletedArticleReply, type LikeReply, type MarkReply, type MetaListReply,
+  articlePaths,
+  type ArticlePage,
+  type ArticleReading,
+  type DeletedArticleReply,
+  type LikeReply,
+  type MarkReply,
+  type MetaListReply,
 } from '../../../model/contracts/articles'
-import { checkComment, cleanComment, commentPaths, type CommentPage, type CommentReply, type DeletedCommentReply } from '../../../model/contracts/comments'
+import {
+  checkComment,
+  cleanComment,
+  commentPaths,
+  type CommentPage,
+  type CommentReply,
+  type DeletedCommentReply,
+} from '../../../model/contracts/comments'
 import { PATH_ID, routeOf } from '../../../model/contracts/paths'
 import { parseForm, ruled } from '../../lib/forms'
 import { getSettings } from '../settings/service'
@@ -26,10 +39,11 @@ const ArticleListQuery = PageQuery.extend({
   order: z.enum(ARTICLE_ORDERS).default('created'),
 })
 const MetaQuery = z.object({ type: z.enum(['category', 'tag']).default('category') })
-const commentBody = (max: number) => z.object({
-  text: ruled((v) => checkComment(v, max), 10_000).transform(cleanComment),
-  parent: z.coerce.number().int().min(0).max(2_147_483_647).default(0),
-})
+const commentBody = (max: number) =>
+  z.object({
+    text: ruled((v) => checkComment(v, max), 10_000).transform(cleanComment),
+    parent: z.coerce.number().int().min(0).max(2_147_483_647).default(0),
+  })
 const TipBody = z.object({ amount: amountField, idemKey: idemKeyField.optional() })
 
 export default async function articlesRoutes(app: FastifyInstance) {
@@ -45,7 +59,10 @@ export default async function articlesRoutes(app: FastifyInstance) {
   app.get(routeOf(articlePaths.pinned()), async () => ({ data: (await listPinned(app.db)) satisfies ArticlePage['data'] }))
 
   // The signed-in member's favourites.
-  app.get(routeOf(articlePaths.marked()), async (req) => (await markedArticles(app.db, req.viewer, parseInput(PageQuery, req.query))) satisfies ArticlePage)
+  app.get(
+    routeOf(articlePaths.marked()),
+    async (req) => (await markedArticles(app.db, req.viewer, parseInput(PageQuery, req.query))) satisfies ArticlePage,
+  )
 
   app.get(routeOf(articlePaths.article(PATH_ID)), async (req) => {
     const { id } = parseInput(IdParams, req.params)
@@ -78,7 +95,10 @@ export default async function articlesRoutes(app: FastifyInstance) {
     return { data: (await deleteComment(app.db, req.viewer, id)) satisfies DeletedCommentReply }
   })
 
-  for (const [path, set] of [[articlePaths.like, setLike], [articlePaths.mark, setMark]] as const) {
+  for (const [path, set] of [
+    [articlePaths.like, setLike],
+    [articlePaths.mark, setMark],
+  ] as const) {
     app.put(routeOf(path(PATH_ID)), async (req) => {
       const { id } = parseInput(IdParams, req.params)
       return { data: (await set(app.db, req.viewer, id, true)) satisfies LikeReply | MarkReply }

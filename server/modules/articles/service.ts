@@ -4,7 +4,16 @@ import { notFound } from '../../lib/errors'
 import type { PageQuery } from '../../lib/paging'
 import { hasAccess } from '../../lib/access'
 import type { Viewer } from '../../lib/viewer'
-import { articleById, articleComments, articleState, latestArticles, metaList, pinnedArticles, PUBLISHED, type ArticleFilter } from './queries'
+import {
+  articleById,
+  articleComments,
+  articleState,
+  latestArticles,
+  metaList,
+  pinnedArticles,
+  PUBLISHED,
+  type ArticleFilter,
+} from './queries'
 
 export const listArticles = (db: Db, q: PageQuery, filter: ArticleFilter) => latestArticles(db, q, filter)
 export const listPinned = (db: Db) => pinnedArticles(db)
@@ -14,7 +23,8 @@ export const listMetas = (db: Db, type: 'category' | 'tag') => metaList(db, type
 export async function getArticle(db: Db, viewer: Viewer, cid: number): Promise<ContentDetail> {
   const article = await articleById(db, cid)
   if (!article) throw notFound('文章不存在或已删除')
-  if (article.status !== PUBLISHED && !hasAccess(viewer, 'article.seeUnpublished', { authorId: article.authorId })) throw notFound('文章不存在或已删除')
+  if (article.status !== PUBLISHED && !hasAccess(viewer, 'article.seeUnpublished', { authorId: article.authorId }))
+    throw notFound('文章不存在或已删除')
   return article
 }
 

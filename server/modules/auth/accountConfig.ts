@@ -92,7 +92,10 @@ export function accountDeps(app: FastifyInstance): AccountDeps {
 }
 
 /** The login switches as served: a service without its settings is off, whatever the switch says. */
-export function servedOAuthSwitches<T extends { qqlogin: number; wxlogin: number; wblogin: number }>(settings: T, config: AccountConfig): T {
+export function servedOAuthSwitches<T extends { qqlogin: number; wxlogin: number; wblogin: number }>(
+  settings: T,
+  config: AccountConfig,
+): T {
   return {
     ...settings,
     qqlogin: config.oauth.qq && settings.qqlogin === 1 ? 1 : 0,

@@ -22,7 +22,9 @@ describeEngines('registration, sign-in and reset', (engine) => {
     await t.dispose()
     data.remove()
   })
-  afterEach(() => { vi.useRealTimers() })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
 
   const post = (url: string, payload: unknown, headers: Record<string, string> = {}) =>
     t.app.inject({ method: 'POST', url, payload: payload as Record<string, unknown>, headers })
@@ -32,7 +34,15 @@ describeEngines('registration, sign-in and reset', (engine) => {
     expect(res.statusCode).toBe(200)
     return lastCode(data.dir, 'mail', mail)
   }
-  const countUsers = async () => Number((await t.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+  const countUsers = async () =>
+    Number(
+      (
+        await t.db
+          .selectFrom('users')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    )
 
   it('registers with an e-mail code and an invitation code, links the inviter and signs the member in', async () => {
     await settings({ isEmail: 1, isInvite: 1 })
@@ -45,7 +55,14 @@ describeEngines('registration, sign-in and reset', (engine) => {
     const sent = outbox(data.dir, 'mail').at(-1)!
     expect(sent.subject).toContain('注册验证码')
     const name = fresh('reader')
-    const res = await post('/api/auth/register', { name, mail, code, password: 'secret-42', repassword: 'secret-42', inviteCode: own.inviteCode.toLowerCase() })
+    const res = await post('/api/auth/register', {
+      name,
+      mail,
+      code,
+      password: 'secret-42',
+      repassword: 'secret-42',
+      inviteCode: own.inviteCode.toLowerCase(),
+    })
     expect(res.statusCode).toBe(200)
     const state = res.json().data
     expect(state).toMatchObject({ name, mail: mail.toLowerCase(), phone: '', url: 'bm' })
@@ -57,7 +74,14 @@ describeEngines('registration, sign-in and reset', (engine) => {
     const me = await t.app.inject({ url: '/api/users/me', headers: { authorization: `Bearer ${state.token}` } })
     expect(me.json().data).toMatchObject({ uid: row.uid, assets: 0, systemBan: 0, myPurview: 0, hasPassword: true })
     // The code was used up.
-    const again = await post('/api/auth/register', { name: fresh('reader'), mail, code, password: 'secret-42', repassword: 'secret-42', inviteCode: own.inviteCode })
+    const again = await post('/api/auth/register', {
+      name: fresh('reader'),
+      mail,
+      code,
+      password: 'secret-42',
+      repassword: 'secret-42',
+      inviteCode: own.inviteCode,
+    })
     expect(again.statusCode).toBe(409)
   })
 
@@ -73,12 +97,24 @@ describeEngines('registration, sign-in and reset', (engine) => {
   it('gives an account registered with a QQ mailbox its QQ avatar', async () => {
     await settings({ isEmail: 0, isInvite: 0 })
     const number = `1${Date.now()}`.slice(0, 10)
-    const res = await post('/api/auth/register', { name: fresh('qq'), mail: `${number}@qq.com`, password: 'secret-42', repassword: 'secret-42' })
+    const res = await post('/api/auth/register', {
+      name: fresh('qq'),
+      mail: `${number}@qq.com`,
+      password: 'secret-42',
+      repassword: 'secret-42',
+    })
     expect(res.json().data.avatar).toBe(`https://q1.qlogo.cn/g?b=qq&nk=${number}&s=100`)
   })
 
   describe('refuses bad registrations with a clear message and stores nothing', () => {
-    const base = () => ({ name: fresh('bad'), mail: `${fresh('bad')}@example.com`, password: 'secret-42', repassword: 'secret-42', code: '', inviteCode: '' })
+    const base = () => ({
+      name: fresh('bad'),
+      mail: `${fresh('bad')}@example.com`,
+      password: 'secret-42',
+      repassword: 'secret-42',
+      code: '',
+      inviteCode: '',
+    })
     it.each([
       ['an empty account name', { name: '' }, '请输入账号'],
       ['a two-letter name', { name: 'ab' }, '账号长度为3-20位'],
@@ -164,7 +200,11 @@ describeEngines('registration, sign-in and reset', (engine) => {
     expect(byMail.statusCode).toBe(429)
 
     const member = await signedIn(t.db)
-    const first = await post('/api/account/codes/mail', { mail: `${fresh('one')}@example.com`, ...(await solvedCaptcha(t.app, t.db)) }, member.headers)
+    const first = await post(
+      '/api/account/codes/mail',
+      { mail: `${fresh('one')}@example.com`, ...(await solvedCaptcha(t.app, t.db)) },
+      member.headers,
+    )
     expect(first.statusCode).toBe(200)
     const other = await post('/api/account/codes/phone', { phone: '13911112222', ...(await solvedCaptcha(t.app, t.db)) }, member.headers)
     expect(other.statusCode).toBe(429)
@@ -174,18 +214,45 @@ describeEngines('registration, sign-in and reset', (engine) => {
   describe('codes are short-lived, single use and attempt-limited', () => {
     const target = () => fresh('target')
     it.each([
-      ['a wrong code', async (tg: string, code: string) => consumeCode(t.db, { purpose: 'p', target: tg, code: code === '999999' ? '999998' : '999999' }), '验证码错误'],
-      ['a used code', async (tg: string, code: string) => { await consumeCode(t.db, { purpose: 'p', target: tg, code }); return consumeCode(t.db, { purpose: 'p', target: tg, code }) }, '验证码错误或已失效，请重新获取'],
-      ['a code replaced by a newer one', async (tg: string, code: string) => {
-        const newer = await issueCode(t.db, { channel: 'mail', purpose: 'p', target: tg })
-        return consumeCode(t.db, { purpose: 'p', target: tg, code: newer.code === code ? String((Number(code) + 1) % 1e6).padStart(6, '0') : code })
-      }, '验证码错误'],
-      ['a code for another target', async (_tg: string, code: string) => consumeCode(t.db, { purpose: 'p', target: 'someone-else', code }), '验证码错误或已失效，请重新获取'],
-      ['an expired code', async (tg: string, code: string) => {
-        vi.useFakeTimers({ toFake: ['Date'] })
-        vi.setSystemTime(Date.now() + 301_000)
-        return consumeCode(t.db, { purpose: 'p', target: tg, code })
-      }, '验证码已过期，请重新获取'],
+      [
+        'a wrong code',
+        async (tg: string, code: string) => consumeCode(t.db, { purpose: 'p', target: tg, code: code === '999999' ? '999998' : '999999' }),
+        '验证码错误',
+      ],
+      [
+        'a used code',
+        async (tg: string, code: string) => {
+          await consumeCode(t.db, { purpose: 'p', target: tg, code })
+          return consumeCode(t.db, { purpose: 'p', target: tg, code })
+        },
+        '验证码错误或已失效，请重新获取',
+      ],
+      [
+        'a code replaced by a newer one',
+        async (tg: string, code: string) => {
+          const newer = await issueCode(t.db, { channel: 'mail', purpose: 'p', target: tg })
+          return consumeCode(t.db, {
+            purpose: 'p',
+            target: tg,
+            code: newer.code === code ? String((Number(code) + 1) % 1e6).padStart(6, '0') : code,
+          })
+        },
+        '验证码错误',
+      ],
+      [
+        'a code for another target',
+        async (_tg: string, code: string) => consumeCode(t.db, { purpose: 'p', target: 'someone-else', code }),
+        '验证码错误或已失效，请重新获取',
+      ],
+      [
+        'an expired code',
+        async (tg: string, code: string) => {
+          vi.useFakeTimers({ toFake: ['Date'] })
+          vi.setSystemTime(Date.now() + 301_000)
+          return consumeCode(t.db, { purpose: 'p', target: tg, code })
+        },
+        '验证码已过期，请重新获取',
+      ],
     ])('refuses %s', async (_name, attempt, message) => {
       const tg = target()
       const { code } = await issueCode(t.db, { channel: 'mail', purpose: 'p', target: tg })
@@ -196,7 +263,8 @@ describeEngines('registration, sign-in and reset', (engine) => {
       const tg = target()
       const { code } = await issueCode(t.db, { channel: 'sms', purpose: 'p', target: tg })
       const wrong = code === '000000' ? '111111' : '000000'
-      for (let i = 0; i < 4; i += 1) await expect(consumeCode(t.db, { purpose: 'p', target: tg, code: wrong })).rejects.toMatchObject({ message: '验证码错误' })
+      for (let i = 0; i < 4; i += 1)
+        await expect(consumeCode(t.db, { purpose: 'p', target: tg, code: wrong })).rejects.toMatchObject({ message: '验证码错误' })
       await expect(consumeCode(t.db, { purpose: 'p', target: tg, code: wrong })).rejects.toThrow('验证码错误次数过多，请重新获取')
       await expect(consumeCode(t.db, { purpose: 'p', target: tg, code })).rejects.toThrow('验证码错误或已失效，请重新获取')
     })
@@ -217,8 +285,18 @@ describeEngines('registration, sign-in and reset', (engine) => {
     expect(unknown.statusCode).toBe(200)
     expect(unknown.json()).toEqual(known.json())
     expect(outbox(data.dir, 'mail').filter((m) => m.to === user.mail)).toHaveLength(1)
-    const noCode = await post('/api/auth/reset', { name: fresh('nobody'), code: '123456', password: 'new-pass-1', repassword: 'new-pass-1' })
-    const wrongCode = await post('/api/auth/reset', { name: user.name, code: lastCode(data.dir, 'mail', user.mail!) === '123456' ? '654321' : '123456', password: 'new-pass-1', repassword: 'new-pass-1' })
+    const noCode = await post('/api/auth/reset', {
+      name: fresh('nobody'),
+      code: '123456',
+      password: 'new-pass-1',
+      repassword: 'new-pass-1',
+    })
+    const wrongCode = await post('/api/auth/reset', {
+      name: user.name,
+      code: lastCode(data.dir, 'mail', user.mail!) === '123456' ? '654321' : '123456',
+      password: 'new-pass-1',
+      repassword: 'new-pass-1',
+    })
     expect(noCode.json().error.message).toBe('验证码错误或已失效，请重新获取')
     expect(wrongCode.json().error.message).toBe('验证码错误')
   })
@@ -226,7 +304,11 @@ describeEngines('registration, sign-in and reset', (engine) => {
   it('answers a reset request the same when the mail cannot be sent, and keeps no code for it', async () => {
     const user = await makeUser(t.db, { name: fresh('unmailed'), mail: `${fresh('unmailed')}@example.com` })
     const warn = vi.fn()
-    const deps = { ...accountDeps(t.app), log: { warn }, mailer: { mode: 'smtp', send: () => Promise.reject(new AppError(502, 'MAIL_FAILED', '邮件发送失败，请稍后再试')) } }
+    const deps = {
+      ...accountDeps(t.app),
+      log: { warn },
+      mailer: { mode: 'smtp', send: () => Promise.reject(new AppError(502, 'MAIL_FAILED', '邮件发送失败，请稍后再试')) },
+    }
     await expect(sendResetCode(deps, { name: user.name, ...(await solvedCaptcha(t.app, t.db)) }, '203.0.113.9')).resolves.toBeUndefined()
     expect(await t.db.selectFrom('verifyCodes').select('id').where('target', '=', `uid:${user.uid}`).execute()).toEqual([])
     expect(warn).toHaveBeenCalledOnce()

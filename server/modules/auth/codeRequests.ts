@@ -58,7 +58,9 @@ async function keepPace(deps: AccountDeps, ip: string, p: Pace): Promise<void> {
   await takeRates(deps.db, [
     [`code:ip:${ip}`, { limit: CODES_PER_ADDRESS, windowSeconds: 3600, message: SLOW }],
     [`code:${p.channel}:${p.paceKey}`, { limit: 10, windowSeconds: 86400, gap: RESEND_GAP, message: SLOW }],
-    ...(p.accountKey ? [[`code:account:${p.accountKey}`, { limit: 10, windowSeconds: 86400, gap: RESEND_GAP, message: SLOW }] as [string, RateRule]] : []),
+    ...(p.accountKey
+      ? [[`code:account:${p.accountKey}`, { limit: 10, windowSeconds: 86400, gap: RESEND_GAP, message: SLOW }] as [string, RateRule]]
+      : []),
   ])
 }
 
@@ -89,8 +91,11 @@ export async function sendRegisterCode(deps: AccountDeps, input: z.output<typeof
   if (taken) throw conflict('MAIL_TAKEN', '该邮箱已被注册')
   const { appname } = await getSettings(deps.db)
   await deliver(deps, {
-    channel: 'mail', purpose: 'register', target: input.mail,
-    send: (code) => deps.mailer.send({ to: input.mail, subject: `【${appname}】注册验证码`, text: mailText(appname, `注册${appname}`, code) }),
+    channel: 'mail',
+    purpose: 'register',
+    target: input.mail,
+    send: (code) =>
+      deps.mailer.send({ to: input.mail, subject: `【${appname}】注册验证码`, text: mailText(appname, `注册${appname}`, code) }),
   })
 }
 
@@ -103,10 +108,14 @@ export async function sendResetCode(deps: AccountDeps, input: z.output<typeof Re
   const { appname } = await getSettings(deps.db)
   const to = user?.mail
   await deliver(deps, {
-    channel: 'mail', purpose: 'reset', target: `uid:${user?.uid ?? 0}`,
-    send: user && to
-      ? (code) => deps.mailer.send({ to, subject: `【${appname}】找回密码验证码`, text: mailText(appname, `找回账号“${user.name}”的密码`, code) })
-      : null,
+    channel: 'mail',
+    purpose: 'reset',
+    target: `uid:${user?.uid ?? 0}`,
+    send:
+      user && to
+        ? (code) =>
+            deps.mailer.send({ to, subject: `【${appname}】找回密码验证码`, text: mailText(appname, `找回账号“${user.name}”的密码`, code) })
+        : null,
     sameAnswer: true,
   })
 }
@@ -117,7 +126,9 @@ export async function sendLoginCode(deps: AccountDeps, input: z.output<typeof Ph
   await checkCaptcha(deps.db, input.captchaKey, input.captcha)
   await keepPace(deps, ip, { channel: 'sms', paceKey: input.phone })
   await deliver(deps, {
-    channel: 'sms', purpose: 'login', target: input.phone,
+    channel: 'sms',
+    purpose: 'login',
+    target: input.phone,
     send: (code) => deps.sms.send({ to: input.phone, text: smsText(appname, code) }),
   })
 }
@@ -126,7 +137,12 @@ export async function sendLoginCode(deps: AccountDeps, input: z.output<typeof Ph
  * Sends a code to the new address, and, when the account has an address already, one to the old
  * address too: a new address is bound only with both, so a taken token alone cannot move the account.
  */
-export async function sendBindMailCode(deps: AccountDeps, viewer: Viewer, input: z.output<typeof MailCodeRequest>, ip: string): Promise<void> {
+export async function sendBindMailCode(
+  deps: AccountDeps,
+  viewer: Viewer,
+  input: z.output<typeof MailCodeRequest>,
+  ip: string,
+): Promise<void> {
   const user = requireAccess(viewer, 'member.write')
   await checkCaptcha(deps.db, input.captchaKey, input.captcha)
   await keepPace(deps, ip, { channel: 'mail', paceKey: input.mail, accountKey: `uid:${user.uid}` })
@@ -135,16 +151,30 @@ export async function sendBindMailCode(deps: AccountDeps, viewer: Viewer, input:
   const { appname } = await getSettings(deps.db)
   const target = `${user.uid}:${input.mail}`
   await deliver(deps, {
-    channel: 'mail', purpose: 'bindMail', target, uid: user.uid,
-    send: (code) => deps.mailer.send({ to: input.mail, subject: `【${appname}】绑定邮箱验证码`, text: mailText(appname, `为账号“${user.name}”绑定此邮箱`, code) }),
+    channel: 'mail',
+    purpose: 'bindMail',
+    target,
+    uid: user.uid,
+    send: (code) =>
+      deps.mailer.send({
+        to: input.mail,
+        subject: `【${appname}】绑定邮箱验证码`,
+        text: mailText(appname, `为账号“${user.name}”绑定此邮箱`, code),
+      }),
   })
   const old = user.mail
   if (old) {
     await deliver(deps, {
-      channel: 'mail', purpose: OLD_MAIL_PURPOSE, target, uid: user.uid,
-      send: (code) => deps.mailer.send({
-        to: old, subject: `【${appname}】更换邮箱验证码`, text: mailText(appname, `把账号“${user.name}”的邮箱从本邮箱换成${input.mail}`, code),
-      }),
+      channel: 'mail',
+      purpose: OLD_MAIL_PURPOSE,
+      target,
+      uid: user.uid,
+      send: (code) =>
+        deps.mailer.send({
+          to: old,
+          subject: `【${appname}】更换邮箱验证码`,
+          text: mailText(appname, `把账号“${user.name}”的邮箱从本邮箱换成${input.mail}`, code),
+        }),
     })
   }
 }
@@ -152,7 +182,12 @@ export async function sendBindMailCode(deps: AccountDeps, viewer: Viewer, input:
 /** The purpose of the code sent to the address being replaced. */
 export const OLD_MAIL_PURPOSE = 'bindMailOld'
 
-export async function sendBindPhoneCode(deps: AccountDeps, viewer: Viewer, input: z.output<typeof PhoneCodeRequest>, ip: string): Promise<void> {
+export async function sendBindPhoneCode(
+  deps: AccountDeps,
+  viewer: Viewer,
+  input: z.output<typeof PhoneCodeRequest>,
+  ip: string,
+): Promise<void> {
   const user = requireAccess(viewer, 'member.write')
   await checkCaptcha(deps.db, input.captchaKey, input.captcha)
   await keepPace(deps, ip, { channel: 'sms', paceKey: input.phone, accountKey: `uid:${user.uid}` })
@@ -160,7 +195,10 @@ export async function sendBindPhoneCode(deps: AccountDeps, viewer: Viewer, input
   if (taken) throw conflict('PHONE_TAKEN', taken.uid === user.uid ? '已绑定该手机号' : '该手机号已被其他账号绑定')
   const { appname } = await getSettings(deps.db)
   await deliver(deps, {
-    channel: 'sms', purpose: 'bindPhone', target: `${user.uid}:${input.phone}`, uid: user.uid,
+    channel: 'sms',
+    purpose: 'bindPhone',
+    target: `${user.uid}:${input.phone}`,
+    uid: user.uid,
     send: (code) => deps.sms.send({ to: input.phone, text: smsText(appname, code) }),
   })
 }
@@ -173,7 +211,12 @@ export const ConfirmCodeRequest = z.object({ purpose: z.enum([CLOSE_PURPOSE, PAS
  * Mails the member a code that stands in for the password an account made through an outside
  * service does not have: to close the account, or to set its first password.
  */
-export async function sendConfirmCode(deps: AccountDeps, viewer: Viewer, input: z.output<typeof ConfirmCodeRequest>, ip: string): Promise<void> {
+export async function sendConfirmCode(
+  deps: AccountDeps,
+  viewer: Viewer,
+  input: z.output<typeof ConfirmCodeRequest>,
+  ip: string,
+): Promise<void> {
   const user = requireAccess(viewer, 'member.write')
   if (user.passwordHash) throw badRequest('请输入当前密码')
   if (!user.mail) throw badRequest('请先绑定邮箱')
@@ -183,7 +226,15 @@ export async function sendConfirmCode(deps: AccountDeps, viewer: Viewer, input: 
   const { appname } = await getSettings(deps.db)
   const what = input.purpose === CLOSE_PURPOSE ? `注销账号“${user.name}”` : `为账号“${user.name}”设置密码`
   await deliver(deps, {
-    channel: 'mail', purpose: input.purpose, target: `uid:${user.uid}`, uid: user.uid,
-    send: (code) => deps.mailer.send({ to, subject: `【${appname}】${input.purpose === CLOSE_PURPOSE ? '注销账号' : '设置密码'}验证码`, text: mailText(appname, what, code) }),
+    channel: 'mail',
+    purpose: input.purpose,
+    target: `uid:${user.uid}`,
+    uid: user.uid,
+    send: (code) =>
+      deps.mailer.send({
+        to,
+        subject: `【${appname}】${input.purpose === CLOSE_PURPOSE ? '注销账号' : '设置密码'}验证码`,
+        text: mailText(appname, what, code),
+      }),
   })
 }

@@ -1,7 +1,16 @@
 import { z } from 'zod'
 import {
-  checkAccountName, checkCaptcha, checkCode, checkIntroduce, checkMail, checkPassword, checkPhone, checkScreenName, cleanScreenName,
-  GENDER_CODES, normalizeMail,
+  checkAccountName,
+  checkCaptcha,
+  checkCode,
+  checkIntroduce,
+  checkMail,
+  checkPassword,
+  checkPhone,
+  checkScreenName,
+  cleanScreenName,
+  GENDER_CODES,
+  normalizeMail,
 } from '../../../model/accounts'
 import { ruled } from '../../lib/forms'
 
@@ -13,7 +22,11 @@ export const phone = ruled(checkPhone, 30).transform((v) => v.trim())
 export const password = ruled(checkPassword)
 export const code = ruled(checkCode, 20).transform((v) => v.trim())
 /** A code that may be left out (the switch that asks for it decides). */
-export const optionalCode = z.string().max(20).default('').transform((v) => v.trim())
+export const optionalCode = z
+  .string()
+  .max(20)
+  .default('')
+  .transform((v) => v.trim())
 export const captchaKey = ruled((v) => (v ? null : '请先获取图形验证码'), 100)
 export const captcha = ruled(checkCaptcha, 20)
 /** Kept without the invisible characters the rule looks past, so no name can pose as another. */
@@ -23,16 +36,25 @@ export const genderCode = z.enum(GENDER_CODES)
 
 /** The same rule for a field a partial update may leave out: left out, no default stands in for it. */
 const ruledChange = (check: (value: string) => string | null, max: number) =>
-  z.string().max(max).superRefine((value, ctx) => {
-    const message = check(value)
-    if (message) ctx.addIssue({ code: 'custom', message })
-  }).optional()
+  z
+    .string()
+    .max(max)
+    .superRefine((value, ctx) => {
+      const message = check(value)
+      if (message) ctx.addIssue({ code: 'custom', message })
+    })
+    .optional()
 export const screenNameChange = ruledChange(checkScreenName, 200).transform((v) => (v === undefined ? v : cleanScreenName(v)))
 export const introduceChange = ruledChange(checkIntroduce, 2000)
 /** Something typed that names an account: its name or e-mail address. */
-export const accountRef = z.string().max(100).default('').superRefine((value, ctx) => {
-  if (!value.trim()) ctx.addIssue({ code: 'custom', message: '请输入用户名' })
-}).transform((v) => v.trim())
+export const accountRef = z
+  .string()
+  .max(100)
+  .default('')
+  .superRefine((value, ctx) => {
+    if (!value.trim()) ctx.addIssue({ code: 'custom', message: '请输入用户名' })
+  })
+  .transform((v) => v.trim())
 
 /** The two password fields of a form; they must agree. */
 export const newPasswordFields = {

@@ -28,7 +28,9 @@ describeEngines('limits under requests sent together', (engine) => {
     await t.dispose()
     data.remove()
   })
-  afterEach(() => { vi.useRealTimers() })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
 
   const post = (url: string, payload: unknown, ip = '127.0.0.1') =>
     t.app.inject({ method: 'POST', url, payload: payload as Record<string, unknown>, remoteAddress: ip })
@@ -41,7 +43,9 @@ describeEngines('limits under requests sent together', (engine) => {
       const target = fresh('guessed')
       const { code } = await issueCode(t.db, { channel: 'mail', purpose: 'reset', target })
       const wrong = code === '000000' ? '111111' : '000000'
-      const results = await Promise.allSettled(Array.from({ length: 200 }, () => consumeCode(t.db, { purpose: 'reset', target, code: wrong })))
+      const results = await Promise.allSettled(
+        Array.from({ length: 200 }, () => consumeCode(t.db, { purpose: 'reset', target, code: wrong })),
+      )
       const reasons = results.map((r) => (r.status === 'rejected' ? (r.reason as { code: string }).code : 'ACCEPTED'))
       expect(reasons.filter((r) => r === 'CODE_WRONG')).toHaveLength(CODE_ATTEMPTS)
       expect(reasons.every((r) => r === 'CODE_WRONG' || r === 'CODE_LOCKED' || r === 'CODE_INVALID')).toBe(true)
@@ -174,7 +178,12 @@ describeEngines('limits under requests sent together', (engine) => {
       const taken = await makeUser(t.db, { name: fresh('taken') })
       const ip = address()
       const tries = Array.from({ length: REGISTRATIONS_PER_ADDRESS + 10 }, () =>
-        post('/api/auth/register', { name: taken.name, mail: `${fresh('probe')}@example.com`, password: 'secret-42', repassword: 'secret-42' }, ip))
+        post(
+          '/api/auth/register',
+          { name: taken.name, mail: `${fresh('probe')}@example.com`, password: 'secret-42', repassword: 'secret-42' },
+          ip,
+        ),
+      )
       const results = statuses(await Promise.all(tries))
       expect(count(results, 409)).toBe(REGISTRATIONS_PER_ADDRESS)
       expect(count(results, 429)).toBe(10)
@@ -184,7 +193,12 @@ describeEngines('limits under requests sent together', (engine) => {
       const user = await makeUser(t.db, { name: fresh('resets'), mail: `${fresh('resets')}@example.com` })
       const ip = address()
       const tries = Array.from({ length: RESETS_PER_ADDRESS + 10 }, (_v, i) =>
-        post('/api/auth/reset', { name: i % 2 ? user.name : fresh('nobody'), code: '123456', password: 'new-pass-1', repassword: 'new-pass-1' }, ip))
+        post(
+          '/api/auth/reset',
+          { name: i % 2 ? user.name : fresh('nobody'), code: '123456', password: 'new-pass-1', repassword: 'new-pass-1' },
+          ip,
+        ),
+      )
       const results = statuses(await Promise.all(tries))
       expect(count(results, 429)).toBe(10)
       expect(count(results, 400)).toBe(RESETS_PER_ADDRESS)

@@ -52,7 +52,10 @@ export async function reserveSignIn(db: Db, keys: SignInKeys): Promise<SignInAtt
   const attempt: SignInAttempt = { keys, taken: [] }
   for (const [key, rule, kind] of keysOf(keys)) {
     const slot = await takeSlot(db, key, {
-      limit: rule.lockAfter || undefined, windowSeconds: rule.windowSeconds, gap: rule.slowGap, gapAfter: rule.slowAfter,
+      limit: rule.lockAfter || undefined,
+      windowSeconds: rule.windowSeconds,
+      gap: rule.slowGap,
+      gapAfter: rule.slowAfter,
     })
     if (!slot.taken) {
       for (const t of attempt.taken) await releaseSlot(db, t.key)
@@ -82,7 +85,8 @@ export async function signInSucceeded(db: Db, attempt: SignInAttempt): Promise<v
 export const accountKey = (uid: number | null | undefined, typed: string) => (uid ? `uid:${uid}` : `typed:${typed.trim().toLowerCase()}`)
 
 /** A part of the password's hash that changes with the password (its salt's end); empty without one. */
-export const passwordEpoch = (passwordHash: string | null | undefined) => (passwordHash ? passwordHash.split('$')[4]?.slice(-8) ?? '' : '')
+export const passwordEpoch = (passwordHash: string | null | undefined) =>
+  passwordHash ? (passwordHash.split('$')[4]?.slice(-8) ?? '') : ''
 
 /** A reset by mailed code lifts the account's locks: the new password starts new counts, and the brake is let go. */
 export async function liftSignInLocks(db: Db, uid: number): Promise<void> {

@@ -34,8 +34,16 @@ describeEngines('outside sign-in', (engine) => {
     profile: Record<string, unknown> | null,
     options: { purpose?: 'login' | 'bind'; headers?: Record<string, string>; otherBrowser?: boolean } = {},
   ) {
-    if (profile) provider.service.once('beforeUserinfo', (res) => { res.body = profile })
-    const start = await t.app.inject({ method: 'POST', url: '/api/auth/oauth/qq/start', payload: { purpose: options.purpose ?? 'login' }, headers: options.headers })
+    if (profile)
+      provider.service.once('beforeUserinfo', (res) => {
+        res.body = profile
+      })
+    const start = await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/oauth/qq/start',
+      payload: { purpose: options.purpose ?? 'login' },
+      headers: options.headers,
+    })
     expect(start.statusCode).toBe(200)
     const setCookie = String(start.headers['set-cookie'])
     expect(setCookie).toMatch(/^quorvel_oauth=[\w-]+; Path=\/api\/auth\/oauth\/; Max-Age=600; HttpOnly; SameSite=Lax$/)
@@ -82,7 +90,9 @@ describeEngines('outside sign-in', (engine) => {
     const state = signedInOnce.json().data
     expect(state).toMatchObject({ screenName: '小明', avatar: 'https://cdn.example/avatar.png' })
     expect(state.name).toMatch(/^qq_[0-9a-f]{8}$/)
-    expect((await t.app.inject({ url: '/api/users/me', headers: { authorization: `Bearer ${state.token}` } })).json().data.hasPassword).toBe(false)
+    expect(
+      (await t.app.inject({ url: '/api/users/me', headers: { authorization: `Bearer ${state.token}` } })).json().data.hasPassword,
+    ).toBe(false)
     expect((await redeem(first.location)).statusCode).toBe(400)
 
     const second = await roundTrip({ sub, nickname: '改过的名字' })
@@ -112,26 +122,52 @@ describeEngines('outside sign-in', (engine) => {
   })
 
   it.each([
-    ['the provider refuses the profile', async () => {
-      provider.service.once('beforeUserinfo', (res) => { res.statusCode = 401; res.body = { error: 'invalid_token' } })
-      return (await roundTrip(null)).location
-    }, '/pages/user/login?oauthError=failed'],
-    ['the provider refuses the code', async () => {
-      provider.service.once('beforeResponse', (res) => { res.statusCode = 400; res.body = { error: 'invalid_grant' } })
-      return (await roundTrip(null)).location
-    }, '/pages/user/login?oauthError=failed'],
-    ['the state is replayed', async () => {
-      const { back, cookie } = await roundTrip({ sub: outsideId() })
-      return (await t.app.inject({ url: back.pathname + back.search, headers: { cookie } })).headers.location as string
-    }, '/pages/user/login?oauthError=state'],
-    ['the state was never issued', async () =>
-      (await t.app.inject('/api/auth/oauth/qq/callback?code=abc&state=made-up')).headers.location as string, '/pages/user/login?oauthError=state'],
-    ['the member declined at the provider', async () => {
-      const start = await t.app.inject({ method: 'POST', url: '/api/auth/oauth/qq/start', payload: {} })
-      const state = new URL(start.json().data.url).searchParams.get('state')
-      const cookie = String(start.headers['set-cookie']).split(';')[0]!
-      return (await t.app.inject({ url: `/api/auth/oauth/qq/callback?error=access_denied&state=${state}`, headers: { cookie } })).headers.location as string
-    }, '/pages/user/login?oauthError=denied'],
+    [
+      'the provider refuses the profile',
+      async () => {
+        provider.service.once('beforeUserinfo', (res) => {
+          res.statusCode = 401
+          res.body = { error: 'invalid_token' }
+        })
+        return (await roundTrip(null)).location
+      },
+      '/pages/user/login?oauthError=failed',
+    ],
+    [
+      'the provider refuses the code',
+      async () => {
+        provider.service.once('beforeResponse', (res) => {
+          res.statusCode = 400
+          res.body = { error: 'invalid_grant' }
+        })
+        return (await roundTrip(null)).location
+      },
+      '/pages/user/login?oauthError=failed',
+    ],
+    [
+      'the state is replayed',
+      async () => {
+        const { back, cookie } = await roundTrip({ sub: outsideId() })
+        return (await t.app.inject({ url: back.pathname + back.search, headers: { cookie } })).headers.location as string
+      },
+      '/pages/user/login?oauthError=state',
+    ],
+    [
+      'the state was never issued',
+      async () => (await t.app.inject('/api/auth/oauth/qq/callback?code=abc&state=made-up')).headers.location as string,
+      '/pages/user/login?oauthError=state',
+    ],
+    [
+      'the member declined at the provider',
+      async () => {
+        const start = await t.app.inject({ method: 'POST', url: '/api/auth/oauth/qq/start', payload: {} })
+        const state = new URL(start.json().data.url).searchParams.get('state')
+        const cookie = String(start.headers['set-cookie']).split(';')[0]!
+        return (await t.app.inject({ url: `/api/auth/oauth/qq/callback?error=access_denied&state=${state}`, headers: { cookie } })).headers
+          .location as string
+      },
+      '/pages/user/login?oauthError=denied',
+    ],
   ])('sends the app back with a reason when %s', async (_name, run, expected) => {
     expect(await run()).toBe(expected)
   })
@@ -157,7 +193,12 @@ describeEngines('outside sign-in', (engine) => {
     const headers = { authorization: `Bearer ${state.token}` }
     const refused = await t.app.inject({ method: 'DELETE', url: '/api/account/bindings/qq', headers })
     expect(refused.json().error.message).toBe('请先设置密码再解除绑定')
-    await t.app.inject({ method: 'POST', url: '/api/account/password', headers, payload: { password: 'now-a-pass', repassword: 'now-a-pass' } })
+    await t.app.inject({
+      method: 'POST',
+      url: '/api/account/password',
+      headers,
+      payload: { password: 'now-a-pass', repassword: 'now-a-pass' },
+    })
     const unbound = await t.app.inject({ method: 'DELETE', url: '/api/account/bindings/qq', headers })
     expect(unbound.json().data[0].bound).toBe(false)
   })

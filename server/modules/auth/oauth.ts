@@ -14,7 +14,17 @@ import { isBanned } from '../account/restrictions'
 import { randomInviteCode } from '../users/service'
 import type { AccountDeps, OAuthProviderConfig } from './accountConfig'
 import { DEFAULT_AVATAR } from './service'
-import { bindingOf, dropExpiredOAuthStates, insertBinding, insertOAuthState, insertUser, markSignedIn, takeOAuthState, userBoundTo, userById } from './queries'
+import {
+  bindingOf,
+  dropExpiredOAuthStates,
+  insertBinding,
+  insertOAuthState,
+  insertUser,
+  markSignedIn,
+  takeOAuthState,
+  userBoundTo,
+  userById,
+} from './queries'
 
 // Sign-in through outside services with the OAuth 2 authorization-code flow. The app leaves for
 // the service, the service comes back to our callback, and the callback hands the app a one-time
@@ -49,7 +59,12 @@ export const callbackUrl = (base: string, provider: OAuthProvider) => `${base}/a
 
 /** Where the app goes to sign in (or bind) with a service. */
 export async function startOAuth(
-  deps: AccountDeps, viewer: Viewer, provider: OAuthProvider, purpose: OAuthPurpose, base: string, browser: string,
+  deps: AccountDeps,
+  viewer: Viewer,
+  provider: OAuthProvider,
+  purpose: OAuthPurpose,
+  base: string,
+  browser: string,
 ): Promise<{ url: string }> {
   const config = await providerFor(deps, provider)
   if (!config) throw notFound('暂不支持该登录方式')
@@ -57,7 +72,14 @@ export async function startOAuth(
   const state = randomBytes(24).toString('base64url')
   const t = now()
   await dropExpiredOAuthStates(deps.db, t)
-  await insertOAuthState(deps.db, { stateHash: boundStateHash(state, browser), kind: purpose, provider, uid, created: t, expires: t + STATE_TTL })
+  await insertOAuthState(deps.db, {
+    stateHash: boundStateHash(state, browser),
+    kind: purpose,
+    provider,
+    uid,
+    created: t,
+    expires: t + STATE_TTL,
+  })
   const url = new URL(config.authorizeUrl)
   url.searchParams.set('response_type', 'code')
   url.searchParams.set('client_id', config.clientId)
@@ -97,7 +119,11 @@ async function fetchProfile(config: OAuthProviderConfig, code: string, redirectU
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded', accept: 'application/json' },
     body: new URLSearchParams({
-      grant_type: 'authorization_code', code, redirect_uri: redirectUri, client_id: config.clientId, client_secret: config.clientSecret,
+      grant_type: 'authorization_code',
+      code,
+      redirect_uri: redirectUri,
+      client_id: config.clientId,
+      client_secret: config.clientSecret,
     }),
     signal: AbortSignal.timeout(10_000),
   })
@@ -133,7 +159,11 @@ async function newOutsideMember(deps: AccountDeps, provider: OAuthProvider, prof
     try {
       return await deps.db.transaction().execute(async (trx) => {
         const user = await insertUser(trx, {
-          name, screenName: profile.nickname, avatar: profile.avatar || DEFAULT_AVATAR, inviteCode: randomInviteCode(), created: now(),
+          name,
+          screenName: profile.nickname,
+          avatar: profile.avatar || DEFAULT_AVATAR,
+          inviteCode: randomInviteCode(),
+          created: now(),
         })
         await insertBinding(trx, { uid: user.uid, provider, subject: profile.subject, nickname: profile.nickname, created: now() })
         return user

@@ -7,13 +7,13 @@ import type { NewUser, UserRow } from '../../db/schema'
 /** An account by its name (any letter case), e-mail address or phone number. */
 export async function accountByTyped(db: DbOrTrx, typed: string): Promise<UserRow | undefined> {
   const value = typed.trim()
-  return db.selectFrom('users').selectAll()
-    .where((eb) => eb.or([
-      eb(sql`lower("name")`, '=', value.toLowerCase()),
-      eb('mail', '=', value.toLowerCase()),
-      eb('phone', '=', value),
-    ]))
-    .orderBy('uid').limit(1).executeTakeFirst()
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where((eb) => eb.or([eb(sql`lower("name")`, '=', value.toLowerCase()), eb('mail', '=', value.toLowerCase()), eb('phone', '=', value)]))
+    .orderBy('uid')
+    .limit(1)
+    .executeTakeFirst()
 }
 
 export const userById = (db: DbOrTrx, uid: number) => db.selectFrom('users').selectAll().where('uid', '=', uid).executeTakeFirst()
@@ -30,11 +30,14 @@ export async function markSignedIn(db: DbOrTrx, uid: number, logged: number): Pr
 
 /** The accounts that already hold a name (any letter case) or an e-mail address. */
 export const holdersOfNameOrMail = (db: DbOrTrx, name: string, mail: string) =>
-  db.selectFrom('users').select(['uid', 'name', 'mail'])
+  db
+    .selectFrom('users')
+    .select(['uid', 'name', 'mail'])
     .where((eb) => eb.or([eb(sql`lower("name")`, '=', name.toLowerCase()), eb('mail', '=', mail)]))
     .execute()
 
-export const inviterByCode = (db: DbOrTrx, inviteCode: string) => db.selectFrom('users').select('uid').where('inviteCode', '=', inviteCode).executeTakeFirst()
+export const inviterByCode = (db: DbOrTrx, inviteCode: string) =>
+  db.selectFrom('users').select('uid').where('inviteCode', '=', inviteCode).executeTakeFirst()
 
 export const insertUser = (db: DbOrTrx, values: NewUser) => db.insertInto('users').values(values).returningAll().executeTakeFirstOrThrow()
 
@@ -48,7 +51,10 @@ export async function dropExpiredOAuthStates(db: DbOrTrx, t: number): Promise<vo
   await db.deleteFrom('oauthStates').where('expires', '<', t).execute()
 }
 
-export async function insertOAuthState(db: DbOrTrx, values: { stateHash: string; kind: string; provider: string; uid: number; created: number; expires: number }): Promise<void> {
+export async function insertOAuthState(
+  db: DbOrTrx,
+  values: { stateHash: string; kind: string; provider: string; uid: number; created: number; expires: number },
+): Promise<void> {
   await db.insertInto('oauthStates').values(values).execute()
 }
 
@@ -63,9 +69,17 @@ export const bindingOf = (db: DbOrTrx, provider: string, subject: string) =>
   db.selectFrom('accountBindings').select(['uid']).where('provider', '=', provider).where('subject', '=', subject).executeTakeFirst()
 
 export const userBoundTo = (db: DbOrTrx, provider: string, subject: string) =>
-  db.selectFrom('accountBindings').innerJoin('users', 'users.uid', 'accountBindings.uid').selectAll('users')
-    .where('provider', '=', provider).where('subject', '=', subject).executeTakeFirst()
+  db
+    .selectFrom('accountBindings')
+    .innerJoin('users', 'users.uid', 'accountBindings.uid')
+    .selectAll('users')
+    .where('provider', '=', provider)
+    .where('subject', '=', subject)
+    .executeTakeFirst()
 
-export async function insertBinding(db: DbOrTrx, values: { uid: number; provider: string; subject: string; nickname: string; created: number }): Promise<void> {
+export async function insertBinding(
+  db: DbOrTrx,
+  values: { uid: number; provider: string; subject: string; nickname: string; created: number },
+): Promise<void> {
   await db.insertInto('accountBindings').values(values).execute()
 }

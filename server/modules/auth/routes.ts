@@ -4,12 +4,30 @@ import { OAUTH_PROVIDERS } from '../../../model/accounts'
 import { parseInput } from '../../lib/validate'
 import { accountDeps } from './accountConfig'
 import {
-  MailCodeRequest, newCaptcha, PhoneCodeRequest, ResetCodeRequest, RESEND_GAP, sendLoginCode, sendRegisterCode, sendResetCode,
+  MailCodeRequest,
+  newCaptcha,
+  PhoneCodeRequest,
+  ResetCodeRequest,
+  RESEND_GAP,
+  sendLoginCode,
+  sendRegisterCode,
+  sendResetCode,
 } from './codeRequests'
 import { parseForm } from './forms'
 import { finishOAuth, newBrowserNonce, OAUTH_COOKIE, redeemTicket, startOAuth } from './oauth'
 import { deviceLabel } from './devices'
-import { type Client, loginWithPassword, loginWithPhone, logout, PasswordLogin, PasswordReset, PhoneLogin, register, Registration, resetPassword } from './service'
+import {
+  type Client,
+  loginWithPassword,
+  loginWithPhone,
+  logout,
+  PasswordLogin,
+  PasswordReset,
+  PhoneLogin,
+  register,
+  Registration,
+  resetPassword,
+} from './service'
 
 const ProviderParams = z.object({ provider: z.enum(OAUTH_PROVIDERS) })
 const OAuthStart = z.object({ purpose: z.enum(['login', 'bind']).default('login') })
@@ -113,7 +131,10 @@ export default async function authRoutes(app: FastifyInstance) {
     const query = OAuthCallback.safeParse(req.query)
     const base = publicBase(req, deps().config.publicUrl)
     const target = await finishOAuth(deps(), provider, { ...(query.success ? query.data : {}), browser: browserNonce(req) }, base)
-    return reply.header('Cache-Control', 'no-store').header('Referrer-Policy', 'no-referrer').header('set-cookie', oauthCookie(req, '', 0))
+    return reply
+      .header('Cache-Control', 'no-store')
+      .header('Referrer-Policy', 'no-referrer')
+      .header('set-cookie', oauthCookie(req, '', 0))
       .redirect(deps().config.publicUrl ? `${deps().config.publicUrl}${target}` : target, 302)
   })
 

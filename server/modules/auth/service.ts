@@ -27,19 +27,27 @@ export const PasswordLogin = z.object({
 
 export const PhoneLogin = z.object({ phone: f.phone, code: f.code })
 
-export const Registration = z.object({
-  name: f.accountName,
-  mail: f.mail,
-  code: f.optionalCode,
-  ...f.newPasswordFields,
-  inviteCode: z.string().max(40).default('').transform((v) => v.trim().toUpperCase()),
-}).superRefine(f.passwordsAgree)
+export const Registration = z
+  .object({
+    name: f.accountName,
+    mail: f.mail,
+    code: f.optionalCode,
+    ...f.newPasswordFields,
+    inviteCode: z
+      .string()
+      .max(40)
+      .default('')
+      .transform((v) => v.trim().toUpperCase()),
+  })
+  .superRefine(f.passwordsAgree)
 
-export const PasswordReset = z.object({
-  name: f.accountRef,
-  code: f.code,
-  ...f.newPasswordFields,
-}).superRefine(f.passwordsAgree)
+export const PasswordReset = z
+  .object({
+    name: f.accountRef,
+    code: f.code,
+    ...f.newPasswordFields,
+  })
+  .superRefine(f.passwordsAgree)
 
 const WRONG_LOGIN = () => new AppError(401, 'LOGIN_FAILED', '账号或密码错误')
 const BANNED = () => forbidden('账号已被封禁')
@@ -62,10 +70,18 @@ export async function signIn(deps: AccountDeps, user: UserRow, device: string): 
   return loginState({ ...user, logged }, token)
 }
 
-export async function loginWithPassword(deps: AccountDeps, input: z.output<typeof PasswordLogin>, { ip, device }: Client): Promise<AccountLoginState> {
+export async function loginWithPassword(
+  deps: AccountDeps,
+  input: z.output<typeof PasswordLogin>,
+  { ip, device }: Client,
+): Promise<AccountLoginState> {
   const user = await findAccount(deps.db, input.account)
   // The try is counted before the password is checked; a right one gives it back.
-  const attempt = await reserveSignIn(deps.db, { account: accountKey(user?.uid, input.account), epoch: passwordEpoch(user?.passwordHash), ip })
+  const attempt = await reserveSignIn(deps.db, {
+    account: accountKey(user?.uid, input.account),
+    epoch: passwordEpoch(user?.passwordHash),
+    ip,
+  })
   // Check a password even for unknown accounts so the answer takes as long either way.
   const ok = await verifyPassword(input.password, user?.passwordHash || DUMMY_HASH)
   if (!user || !user.passwordHash || !ok) {
@@ -77,7 +93,11 @@ export async function loginWithPassword(deps: AccountDeps, input: z.output<typeo
   return signIn(deps, user, device)
 }
 
-export async function loginWithPhone(deps: AccountDeps, input: z.output<typeof PhoneLogin>, { ip, device }: Client): Promise<AccountLoginState> {
+export async function loginWithPhone(
+  deps: AccountDeps,
+  input: z.output<typeof PhoneLogin>,
+  { ip, device }: Client,
+): Promise<AccountLoginState> {
   const settings = await getSettings(deps.db)
   if (settings.isPhone !== 1) throw forbidden('未开启手机号登录')
   const user = await userByPhone(deps.db, input.phone)
@@ -94,7 +114,11 @@ export async function loginWithPhone(deps: AccountDeps, input: z.output<typeof P
   return signIn(deps, user, device)
 }
 
-export async function register(deps: AccountDeps, input: z.output<typeof Registration>, { ip, device }: Client): Promise<AccountLoginState> {
+export async function register(
+  deps: AccountDeps,
+  input: z.output<typeof Registration>,
+  { ip, device }: Client,
+): Promise<AccountLoginState> {
   const { db } = deps
   const settings = await getSettings(db)
   if (settings.isEmail > 0 && !input.code) throw badRequest('请输入邮箱验证码')
@@ -119,8 +143,13 @@ export async function register(deps: AccountDeps, input: z.output<typeof Registr
   for (let attempt = 0; attempt < 5 && !user; attempt += 1) {
     try {
       user = await insertUser(db, {
-        name: input.name, mail: input.mail, passwordHash, avatar: qqAvatarOf(input.mail) ?? DEFAULT_AVATAR, inviteCode: randomInviteCode(),
-        invitedBy, created: now(),
+        name: input.name,
+        mail: input.mail,
+        passwordHash,
+        avatar: qqAvatarOf(input.mail) ?? DEFAULT_AVATAR,
+        inviteCode: randomInviteCode(),
+        invitedBy,
+        created: now(),
       })
     } catch (error) {
       if (!isUniqueViolation(error)) throw error

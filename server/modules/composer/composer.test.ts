@@ -4,9 +4,15 @@ import { saveSettings } from '../settings/service'
 import { reviewStatus } from './service'
 
 it.each([
-  ['subscriber', 0, 'publish'], ['contributor', 0, 'publish'],
-  ['subscriber', 1, 'waiting'], ['contributor', 1, 'publish'], ['editor', 1, 'publish'],
-  ['subscriber', 2, 'waiting'], ['contributor', 2, 'waiting'], ['editor', 2, 'publish'], ['administrator', 3, 'publish'],
+  ['subscriber', 0, 'publish'],
+  ['contributor', 0, 'publish'],
+  ['subscriber', 1, 'waiting'],
+  ['contributor', 1, 'publish'],
+  ['editor', 1, 'publish'],
+  ['subscriber', 2, 'waiting'],
+  ['contributor', 2, 'waiting'],
+  ['editor', 2, 'publish'],
+  ['administrator', 3, 'publish'],
 ])('a %s at verifyLevel %d gets %s', (group, level, status) => {
   expect(reviewStatus(group, level)).toBe(status)
 })
@@ -17,20 +23,33 @@ describeEngines('writing articles', (engine) => {
   beforeAll(async () => {
     t = await createTestApp(engine)
     const add = async (name: string, type: 'category' | 'tag') =>
-      (await t.db.insertInto('metas').values({ name, slug: `${name}-${engine}`.toLowerCase(), type }).returning('mid').executeTakeFirstOrThrow()).mid
+      (
+        await t.db
+          .insertInto('metas')
+          .values({ name, slug: `${name}-${engine}`.toLowerCase(), type })
+          .returning('mid')
+          .executeTakeFirstOrThrow()
+      ).mid
     cats = [await add('前端', 'category'), await add('数学', 'category')]
     await t.db.insertInto('metas').values({ name: 'Vue', slug: 'vue', type: 'tag' }).execute()
   })
-  afterAll(async () => { await t.dispose() })
+  afterAll(async () => {
+    await t.dispose()
+  })
 
   const body = (fields: Record<string, unknown> = {}) => ({
-    title: '  我的  第一篇 ', text: '# 标题\n\n![图](/uploads/image/a.png)\n\n**粗体** 正文', categories: cats, tags: ['vue', ' 笔记 ', 'VUE', '#笔记'], ...fields,
+    title: '  我的  第一篇 ',
+    text: '# 标题\n\n![图](/uploads/image/a.png)\n\n**粗体** 正文',
+    categories: cats,
+    tags: ['vue', ' 笔记 ', 'VUE', '#笔记'],
+    ...fields,
   })
   const post = (headers: Record<string, string> | undefined, payload: object) =>
     t.app.inject({ method: 'POST', url: '/api/composer/articles', headers, payload })
   const put = (cid: number, headers: Record<string, string>, payload: object) =>
     t.app.inject({ method: 'PUT', url: `/api/composer/articles/${cid}`, headers, payload })
-  const metaCount = async (mid: number) => (await t.db.selectFrom('metas').select('count').where('mid', '=', mid).executeTakeFirstOrThrow()).count
+  const metaCount = async (mid: number) =>
+    (await t.db.selectFrom('metas').select('count').where('mid', '=', mid).executeTakeFirstOrThrow()).count
 
   it('publishes an article with its categories, normalised tags, summary and pictures', async () => {
     const { user, headers } = await signedIn(t.db)
@@ -113,7 +132,8 @@ describeEngines('writing articles', (engine) => {
     const theirs = await makeShopItem(t.db, other.user.uid)
     expect((await post(headers, body({ shopId: theirs.id }))).statusCode).toBe(403)
     const { cid } = (await post(headers, body({ shopId: mine.id }))).json().data
-    const cidOf = async (id: number) => (await t.db.selectFrom('shopItems').select('cid').where('id', '=', id).executeTakeFirstOrThrow()).cid
+    const cidOf = async (id: number) =>
+      (await t.db.selectFrom('shopItems').select('cid').where('id', '=', id).executeTakeFirstOrThrow()).cid
     expect(await cidOf(mine.id)).toBe(cid)
     expect((await put(cid, headers, body({ shopId: second.id }))).statusCode).toBe(200)
     expect([await cidOf(mine.id), await cidOf(second.id)]).toEqual([-1, cid])
@@ -139,7 +159,11 @@ describeEngines('writing articles', (engine) => {
     expect((await t.app.inject({ url: `/api/composer/articles/${cid}`, headers: other.headers })).statusCode).toBe(403)
     const refused = await put(cid, other.headers, body({ title: '被改了' }))
     expect([refused.statusCode, refused.json().error.message]).toEqual([403, '只有作者和编辑可以修改这篇文章'])
-    for (const [who, title] of [[editor, '编辑改过'], [admin, '管理员改过'], [author, '作者改过']] as const) {
+    for (const [who, title] of [
+      [editor, '编辑改过'],
+      [admin, '管理员改过'],
+      [author, '作者改过'],
+    ] as const) {
       expect((await put(cid, who.headers, body({ title, categories: [cats[1]], tags: ['新标签'] }))).statusCode).toBe(200)
     }
     const detail = (await t.app.inject(`/api/articles/${cid}`)).json().data

@@ -7,12 +7,22 @@ import { pageQuery, pageReply, type PageQuery } from '../../lib/paging'
 import { shopItemFrom } from '../shop/queries'
 import { authorColumns } from '../users/records'
 
-export interface MetaLink { mid: number; name: string; type: 'category' | 'tag' }
+export interface MetaLink {
+  mid: number
+  name: string
+  type: 'category' | 'tag'
+}
 
 /** The categories and tags an article is filed under. */
 export async function articleMetaLinks(db: DbOrTrx, cid: number): Promise<MetaLink[]> {
-  const rows = await db.selectFrom('articleMetas as am').innerJoin('metas as m', 'm.mid', 'am.mid')
-    .select(['m.mid', 'm.name', 'm.type']).where('am.cid', '=', cid).orderBy('m.sort').orderBy('m.mid').execute()
+  const rows = await db
+    .selectFrom('articleMetas as am')
+    .innerJoin('metas as m', 'm.mid', 'am.mid')
+    .select(['m.mid', 'm.name', 'm.type'])
+    .where('am.cid', '=', cid)
+    .orderBy('m.sort')
+    .orderBy('m.mid')
+    .execute()
   return rows.map((r) => ({ mid: r.mid, name: r.name, type: r.type }))
 }
 
@@ -29,11 +39,18 @@ export async function tagIds(trx: DbOrTrx, names: string[]): Promise<number[]> {
   const bySlug = new Map(names.map((name) => [tagSlug(name), name]))
   for (const [slug, name] of bySlug) {
     // A tag written at the same moment by someone else is fine: the unique slug keeps one.
-    await trx.insertInto('metas').values({ name, slug, type: 'tag' })
-      .onConflict((oc) => oc.columns(['type', 'slug']).doNothing()).execute()
+    await trx
+      .insertInto('metas')
+      .values({ name, slug, type: 'tag' })
+      .onConflict((oc) => oc.columns(['type', 'slug']).doNothing())
+      .execute()
   }
-  const rows = await trx.selectFrom('metas').select(['mid', 'slug']).where('type', '=', 'tag')
-    .where('slug', 'in', [...bySlug.keys()]).execute()
+  const rows = await trx
+    .selectFrom('metas')
+    .select(['mid', 'slug'])
+    .where('type', '=', 'tag')
+    .where('slug', 'in', [...bySlug.keys()])
+    .execute()
   const midOf = new Map(rows.map((r) => [r.slug, r.mid]))
   return [...bySlug.keys()].map((slug) => midOf.get(slug)!).filter((mid) => mid !== undefined)
 }
@@ -46,11 +63,23 @@ export async function setArticleMetas(trx: DbOrTrx, cid: number, mids: number[])
   const added = [...wanted].filter((mid) => !current.includes(mid))
   if (removed.length) {
     await trx.deleteFrom('articleMetas').where('cid', '=', cid).where('mid', 'in', removed).execute()
-    await trx.updateTable('metas').set((eb) => ({ count: eb('count', '-', 1) })).where('mid', 'in', removed).where('count', '>', 0).execute()
+    await trx
+      .updateTable('metas')
+      .set((eb) => ({ count: eb('count', '-', 1) }))
+      .where('mid', 'in', removed)
+      .where('count', '>', 0)
+      .execute()
   }
   if (added.length) {
-    await trx.insertInto('articleMetas').values(added.map((mid) => ({ cid, mid }))).execute()
-    await trx.updateTable('metas').set((eb) => ({ count: eb('count', '+', 1) })).where('mid', 'in', added).execute()
+    await trx
+      .insertInto('articleMetas')
+      .values(added.map((mid) => ({ cid, mid })))
+      .execute()
+    await trx
+      .updateTable('metas')
+      .set((eb) => ({ count: eb('count', '+', 1) }))
+      .where('mid', 'in', added)
+      .execute()
   }
 }
 
@@ -68,19 +97,44 @@ export async function attachItem(trx: DbOrTrx, cid: number, itemId: number): Pro
 
 /** A member's own shop items, newest first, whatever their review state. */
 export async function ownShopItems(db: DbOrTrx, uid: number, q: PageQuery) {
-  const query = db.selectFrom('shopItems as s')
+  const query = db
+    .selectFrom('shopItems as s')
     .leftJoin('users as u', 'u.uid', 's.uid')
-    .select(['s.id', 's.uid', 's.categoryId', 's.type', 's.title', 's.imgurl', 's.price', 's.vipDiscount', 's.integral',
-      's.num', 's.sellNum', 's.status', 's.isView', 's.cid', 's.created', ...authorColumns])
+    .select([
+      's.id',
+      's.uid',
+      's.categoryId',
+      's.type',
+      's.title',
+      's.imgurl',
+      's.price',
+      's.vipDiscount',
+      's.integral',
+      's.num',
+      's.sellNum',
+      's.status',
+      's.isView',
+      's.cid',
+      's.created',
+      ...authorColumns,
+    ])
     .where('s.uid', '=', uid)
   const rows = await pageQuery(query, q, { keys: ['s.created', 's.id'], direction: 'desc' }).execute()
-  return pageReply(rows, q, (r): ShopItem => shopItemFrom(r), (r) => [r.created, r.id])
+  return pageReply(
+    rows,
+    q,
+    (r): ShopItem => shopItemFrom(r),
+    (r) => [r.created, r.id],
+  )
 }
 
 /** The fields of an article its editor needs. */
 export const articleForEdit = (db: DbOrTrx, cid: number) =>
-  db.selectFrom('articles').select(['cid', 'title', 'text', 'isMd', 'status', 'modified', 'authorId'])
-    .where('cid', '=', cid).executeTakeFirst()
+  db
+    .selectFrom('articles')
+    .select(['cid', 'title', 'text', 'isMd', 'status', 'modified', 'authorId'])
+    .where('cid', '=', cid)
+    .executeTakeFirst()
 
 export const shopItemSeller = (db: DbOrTrx, id: number) =>
   db.selectFrom('shopItems').select(['id', 'uid']).where('id', '=', id).executeTakeFirst()

@@ -1,8 +1,15 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import {
-  checkArticleText, checkArticleTitle, checkCategories, cleanTitle, composerPaths, type ArticleLimits, type EditableArticle,
-  type OwnShopItemsReply, type SavedArticleReply,
+  checkArticleText,
+  checkArticleTitle,
+  checkCategories,
+  cleanTitle,
+  composerPaths,
+  type ArticleLimits,
+  type EditableArticle,
+  type OwnShopItemsReply,
+  type SavedArticleReply,
 } from '../../../model/contracts/composer'
 import { PATH_ID, routeOf } from '../../../model/contracts/paths'
 import { parseForm, ruled } from '../../lib/forms'
@@ -12,16 +19,21 @@ import { getSettings } from '../settings/service'
 import { createArticle, getEditableArticle, listOwnShopItems, updateArticle } from './service'
 
 /** The composer's contract under the site's limits, with hard caps against abuse. */
-const articleBody = (limits: ArticleLimits) => z.object({
-  title: ruled((v) => checkArticleTitle(v, limits.articleTitleMax), 1000).transform(cleanTitle),
-  text: ruled((v) => checkArticleText(v, limits.articleTextMax), 500_000),
-  categories: z.array(idParam).max(20).default([]).superRefine((v, ctx) => {
-    const message = checkCategories(v.length)
-    if (message) ctx.addIssue({ code: 'custom', message })
-  }),
-  tags: z.array(z.string().max(200)).max(50).default([]),
-  shopId: z.union([z.literal(-1), idParam]).default(-1),
-})
+const articleBody = (limits: ArticleLimits) =>
+  z.object({
+    title: ruled((v) => checkArticleTitle(v, limits.articleTitleMax), 1000).transform(cleanTitle),
+    text: ruled((v) => checkArticleText(v, limits.articleTextMax), 500_000),
+    categories: z
+      .array(idParam)
+      .max(20)
+      .default([])
+      .superRefine((v, ctx) => {
+        const message = checkCategories(v.length)
+        if (message) ctx.addIssue({ code: 'custom', message })
+      }),
+    tags: z.array(z.string().max(200)).max(50).default([]),
+    shopId: z.union([z.literal(-1), idParam]).default(-1),
+  })
 
 export default async function composerRoutes(app: FastifyInstance) {
   const parseArticle = async (body: unknown) => parseForm(articleBody(await getSettings(app.db)), body)
@@ -40,6 +52,8 @@ export default async function composerRoutes(app: FastifyInstance) {
     return { data: (await updateArticle(app.db, req.viewer, id, await parseArticle(req.body))) satisfies SavedArticleReply }
   })
 
-  app.get(routeOf(composerPaths.shopItems()), async (req) =>
-    (await listOwnShopItems(app.db, req.viewer, parseInput(PageQuery, req.query))) satisfies OwnShopItemsReply)
+  app.get(
+    routeOf(composerPaths.shopItems()),
+    async (req) => (await listOwnShopItems(app.db, req.viewer, parseInput(PageQuery, req.query))) satisfies OwnShopItemsReply,
+  )
 }

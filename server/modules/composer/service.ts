@@ -12,8 +12,17 @@ import type { Viewer } from '../../lib/viewer'
 import { PUBLISHED } from '../articles/queries'
 import { getSettings } from '../settings/service'
 import {
-  articleForEdit, articleMetaLinks, attachItem, attachedItemId, existingCategories, insertArticle, ownShopItems,
-  setArticleMetas, shopItemSeller, tagIds, updateArticleRow,
+  articleForEdit,
+  articleMetaLinks,
+  attachItem,
+  attachedItemId,
+  existingCategories,
+  insertArticle,
+  ownShopItems,
+  setArticleMetas,
+  shopItemSeller,
+  tagIds,
+  updateArticleRow,
 } from './queries'
 
 export const WAITING = 'waiting'
@@ -32,13 +41,19 @@ export type { EditableArticle }
 
 /** Published at once, or waiting for review, by the writer's group and `verifyLevel`. */
 export const reviewStatus = (writer: Actor | string, verifyLevel: number): string =>
-  (publishesWithoutReview(writer, verifyLevel) ? PUBLISHED : WAITING)
+  publishesWithoutReview(writer, verifyLevel) ? PUBLISHED : WAITING
 
 const derived = articleDerived
 
 const bad = (message: string) => new AppError(400, 'INVALID_ARTICLE', message)
 
-interface Checked { title: string; text: string; categories: number[]; tags: string[]; shopId: number }
+interface Checked {
+  title: string
+  text: string
+  categories: number[]
+  tags: string[]
+  shopId: number
+}
 
 async function checkInput(db: DbOrTrx, settings: AppSettings, input: ArticleInput, authorId: number): Promise<Checked> {
   // The route has checked title, text and categories against the composer's contract.
@@ -57,7 +72,7 @@ async function checkInput(db: DbOrTrx, settings: AppSettings, input: ArticleInpu
 }
 
 async function fileArticle(trx: DbOrTrx, cid: number, checked: Checked) {
-  const mids = [...checked.categories, ...await tagIds(trx, checked.tags)]
+  const mids = [...checked.categories, ...(await tagIds(trx, checked.tags))]
   await setArticleMetas(trx, cid, mids)
   await attachItem(trx, cid, checked.shopId)
 }
@@ -71,8 +86,14 @@ export async function createArticle(db: Db, viewer: Viewer, input: ArticleInput)
   const created = now()
   const cid = await db.transaction().execute(async (trx) => {
     const saved = await insertArticle(trx, {
-      title: checked.title, text: checked.text, ...derived(checked.text),
-      isMd: 1, authorId: user.uid, status, created, modified: created,
+      title: checked.title,
+      text: checked.text,
+      ...derived(checked.text),
+      isMd: 1,
+      authorId: user.uid,
+      status,
+      created,
+      modified: created,
     })
     await fileArticle(trx, saved, checked)
     return saved
@@ -92,7 +113,12 @@ export async function getEditableArticle(db: Db, viewer: Viewer, cid: number): P
   const { article } = await articleToEdit(db, viewer, cid)
   const metas = await articleMetaLinks(db, cid)
   return {
-    cid: article.cid, title: article.title, text: article.text, isMd: article.isMd, status: article.status, modified: article.modified,
+    cid: article.cid,
+    title: article.title,
+    text: article.text,
+    isMd: article.isMd,
+    status: article.status,
+    modified: article.modified,
     categories: metas.filter((m) => m.type === 'category').map(({ mid, name }) => ({ mid, name })),
     tags: metas.filter((m) => m.type === 'tag').map((m) => m.name),
     shopId: await attachedItemId(db, cid),
@@ -110,8 +136,11 @@ export async function updateArticle(db: Db, viewer: Viewer, cid: number, input: 
   const status = article.authorId === user.uid ? reviewStatus(user, settings.verifyLevel) : article.status
   await db.transaction().execute(async (trx) => {
     await updateArticleRow(trx, cid, {
-      title: checked.title, text: checked.text, ...derived(checked.text),
-      status, modified: Math.max(now(), article.modified + 1),
+      title: checked.title,
+      text: checked.text,
+      ...derived(checked.text),
+      status,
+      modified: Math.max(now(), article.modified + 1),
     })
     await fileArticle(trx, cid, checked)
   })

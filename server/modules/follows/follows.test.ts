@@ -1,10 +1,14 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { createTestApp, describeEngines, makeArticle, makePost, makeSection, makeUser, signedIn, type TestApp } from '../../test/harness'
 
-describeEngines('following and members\' pages', (engine) => {
+describeEngines("following and members' pages", (engine) => {
   let t: TestApp
-  beforeAll(async () => { t = await createTestApp(engine) })
-  afterAll(async () => { await t.dispose() })
+  beforeAll(async () => {
+    t = await createTestApp(engine)
+  })
+  afterAll(async () => {
+    await t.dispose()
+  })
 
   it('follows idempotently, announces a new follower once, and shows the counts on the page', async () => {
     const target = await makeUser(t.db, { screenName: '被关注者', background: '/bg.jpg', introduce: '你好' })
@@ -18,7 +22,16 @@ describeEngines('following and members\' pages', (engine) => {
     await makeArticle(t.db, target.uid)
     await makeArticle(t.db, target.uid, { status: 'draft' })
     const page = (await t.app.inject({ url: `/api/users/${target.uid}/page`, headers: fan.headers })).json().data
-    expect(page).toMatchObject({ uid: target.uid, screenName: '被关注者', background: '/bg.jpg', introduce: '你好', fanNum: 1, followNum: 0, articleNum: 1, isFollow: 1 })
+    expect(page).toMatchObject({
+      uid: target.uid,
+      screenName: '被关注者',
+      background: '/bg.jpg',
+      introduce: '你好',
+      fanNum: 1,
+      followNum: 0,
+      articleNum: 1,
+      isFollow: 1,
+    })
     expect(page).not.toHaveProperty('passwordHash')
     expect(page).not.toHaveProperty('assets')
 
@@ -38,7 +51,7 @@ describeEngines('following and members\' pages', (engine) => {
     expect(res.statusCode).toBe(status)
   })
 
-  it('lists a member\'s posts; those awaiting review only to the member', async () => {
+  it("lists a member's posts; those awaiting review only to the member", async () => {
     const owner = await signedIn(t.db)
     const section = await makeSection(t.db)
     const shown = await makePost(t.db, section.id, owner.user.uid, { status: 1 })

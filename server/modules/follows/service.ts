@@ -19,7 +19,14 @@ export async function setFollow(db: Db, viewer: Viewer, touid: number, on: boole
     if (!(await userExists(db, touid))) throw notFound('用户不存在或已注销')
     await db.transaction().execute(async (trx) => {
       if (await addFollow(trx, user.uid, touid, now())) {
-        await notify(trx, { uid: touid, type: 'fan', fromUid: user.uid, refType: 'user', refId: user.uid, text: `${displayName(user)} 关注了你` })
+        await notify(trx, {
+          uid: touid,
+          type: 'fan',
+          fromUid: user.uid,
+          refType: 'user',
+          refId: user.uid,
+          text: `${displayName(user)} 关注了你`,
+        })
       }
     })
   } else {
@@ -33,9 +40,13 @@ export async function userPage(db: Db, viewer: Viewer, uid: number): Promise<Use
   const row = await userPageRow(db, uid, viewer.user?.uid ?? 0)
   if (!row) throw notFound('用户不存在或已注销')
   return {
-    ...userRecord(row), background: row.background, created: row.created,
-    fanNum: Number(row.fanNum ?? 0), followNum: Number(row.followNum ?? 0),
-    articleNum: Number(row.articleNum ?? 0), postNum: Number(row.postNum ?? 0),
+    ...userRecord(row),
+    background: row.background,
+    created: row.created,
+    fanNum: Number(row.fanNum ?? 0),
+    followNum: Number(row.followNum ?? 0),
+    articleNum: Number(row.articleNum ?? 0),
+    postNum: Number(row.postNum ?? 0),
     isFollow: row.isFollow === true || Number(row.isFollow) === 1 ? 1 : 0,
   }
 }

@@ -23,14 +23,20 @@ describeEngines('the forum feed of the home tab', (engine) => {
     ids.fresh = (await makePost(t.db, sectionB, author.uid, { created: base + 20 })).id
     ids.waiting = (await makePost(t.db, sectionA, author.uid, { created: base + 30, status: 0 })).id
     ids.locked = (await makePost(t.db, sectionA, author.uid, { created: base + 5, status: 2 })).id
-    await t.db.updateTable('posts').set({ replyTime: base + 100, commentsNum: 9 }).where('id', '=', ids.old).execute()
+    await t.db
+      .updateTable('posts')
+      .set({ replyTime: base + 100, commentsNum: 9 })
+      .where('id', '=', ids.old)
+      .execute()
     await t.db.updateTable('posts').set({ commentsNum: 4, isrecommend: 1 }).where('id', '=', ids.good).execute()
   })
-  afterAll(async () => { await t.dispose() })
+  afterAll(async () => {
+    await t.dispose()
+  })
 
   const feed = async (query: string) => {
     const res = await t.app.inject(`/api/forum/feed?${query}`)
-    return { status: res.statusCode, ids: res.statusCode === 200 ? res.json().data.map((p: { id: number }) => p.id) as number[] : [] }
+    return { status: res.statusCode, ids: res.statusCode === 200 ? (res.json().data.map((p: { id: number }) => p.id) as number[]) : [] }
   }
 
   it.each([
@@ -59,14 +65,31 @@ describeEngines('the forum feed of the home tab', (engine) => {
   it('offers built-in tabs until administrators set their own', async () => {
     const builtIn = (await t.app.inject('/api/forum/tabs')).json().data
     expect(builtIn.map((tab: Record<string, string>) => tab['tab-name'])).toEqual(['最新', '最新回复', '热门', '精华'])
-    expect((await t.app.inject({ method: 'POST', url: '/api/forum/tabs', headers: admin, payload: { name: '圈子', kind: 'section' } })).statusCode).toBe(400)
-    await t.app.inject({ method: 'POST', url: '/api/forum/tabs', headers: admin, payload: { name: '精华', kind: 'recommend', sort: 2, sectionId: sectionA } })
-    const own = (await t.app.inject({ method: 'POST', url: '/api/forum/tabs', headers: admin, payload: { name: '甲圈', kind: 'section', sectionId: sectionA, sort: 1 } })).json().data
+    expect(
+      (await t.app.inject({ method: 'POST', url: '/api/forum/tabs', headers: admin, payload: { name: '圈子', kind: 'section' } }))
+        .statusCode,
+    ).toBe(400)
+    await t.app.inject({
+      method: 'POST',
+      url: '/api/forum/tabs',
+      headers: admin,
+      payload: { name: '精华', kind: 'recommend', sort: 2, sectionId: sectionA },
+    })
+    const own = (
+      await t.app.inject({
+        method: 'POST',
+        url: '/api/forum/tabs',
+        headers: admin,
+        payload: { name: '甲圈', kind: 'section', sectionId: sectionA, sort: 1 },
+      })
+    ).json().data
     expect(own).toEqual([
       expect.objectContaining({ 'tab-name': '甲圈', kind: 'section', sectionId: sectionA }),
       expect.objectContaining({ 'tab-name': '精华', kind: 'recommend', sectionId: 0 }),
     ])
-    const renamed = (await t.app.inject({ method: 'PATCH', url: `/api/forum/tabs/${own[1].id}`, headers: admin, payload: { name: '好帖' } })).json().data
+    const renamed = (
+      await t.app.inject({ method: 'PATCH', url: `/api/forum/tabs/${own[1].id}`, headers: admin, payload: { name: '好帖' } })
+    ).json().data
     expect(renamed[1]['tab-name']).toBe('好帖')
     for (const tab of renamed) await t.app.inject({ method: 'DELETE', url: `/api/forum/tabs/${tab.id}`, headers: admin })
     expect((await t.app.inject('/api/forum/tabs')).json().data).toHaveLength(4)
@@ -78,9 +101,16 @@ describeEngines('the forum feed of the home tab', (engine) => {
     await t.db.insertInto('sectionMembers').values({ sectionId: sectionA, uid: user.uid, created: 1 }).execute()
     expect((await t.app.inject({ url: '/api/sections/joined', headers })).json().data.map((s: { id: number }) => s.id)).toEqual([sectionA])
 
-    const featured = await t.app.inject({ method: 'PUT', url: `/api/sections/${sectionA}/featured`, headers: admin, payload: { isrecommend: 1 } })
+    const featured = await t.app.inject({
+      method: 'PUT',
+      url: `/api/sections/${sectionA}/featured`,
+      headers: admin,
+      payload: { isrecommend: 1 },
+    })
     expect(featured.json().data).toMatchObject({ id: sectionA, isrecommend: 1 })
     expect((await t.app.inject('/api/sections?recommended=1')).json().data.map((s: { id: number }) => s.id)).toContain(sectionA)
-    expect((await t.app.inject({ method: 'PUT', url: '/api/sections/99999/featured', headers: admin, payload: { isrecommend: 1 } })).statusCode).toBe(404)
+    expect(
+      (await t.app.inject({ method: 'PUT', url: '/api/sections/99999/featured', headers: admin, payload: { isrecommend: 1 } })).statusCode,
+    ).toBe(404)
   })
 })

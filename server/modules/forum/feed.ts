@@ -6,7 +6,14 @@ import { badRequest, notFound } from '../../lib/errors'
 import type { PageQuery } from '../../lib/paging'
 import type { Viewer } from '../../lib/viewer'
 import {
-  deleteFeedTab, feedPosts, feedTabById, feedTabRows, insertFeedTab, joinedSectionsOf, sectionById, setSectionFeatured,
+  deleteFeedTab,
+  feedPosts,
+  feedTabById,
+  feedTabRows,
+  insertFeedTab,
+  joinedSectionsOf,
+  sectionById,
+  setSectionFeatured,
   updateFeedTab,
 } from './queries'
 
@@ -36,7 +43,12 @@ export async function listFeedPosts(db: Db, kind: FeedTabKind, sectionId: number
   return feedPosts(db, kind, sectionId ?? 0, q)
 }
 
-export interface FeedTabInput { name: string; kind: FeedTabKind; sectionId: number; sort: number }
+export interface FeedTabInput {
+  name: string
+  kind: FeedTabKind
+  sectionId: number
+  sort: number
+}
 
 async function checkTab(db: Db, input: Partial<FeedTabInput>, current?: { kind: string; sectionId: number }) {
   const kind = input.kind ?? current?.kind

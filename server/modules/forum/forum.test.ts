@@ -24,12 +24,29 @@ describeEngines('the forum service', (engine) => {
     if (purview > 0) await t.db.insertInto('sectionMembers').values({ sectionId: section, uid: m.user.uid, purview, created: 1 }).execute()
     return m
   }
-  const postState = (id: number) => t.db.selectFrom('posts').select(['status', 'isTop', 'isrecommend', 'isswiper', 'title', 'sectionId'])
-    .where('id', '=', id).executeTakeFirst()
+  const postState = (id: number) =>
+    t.db
+      .selectFrom('posts')
+      .select(['status', 'isTop', 'isrecommend', 'isswiper', 'title', 'sectionId'])
+      .where('id', '=', id)
+      .executeTakeFirst()
   const counts = async () => {
     const n = async (table: 'posts' | 'postReplies' | 'auditLog' | 'accountRestrictions' | 'sectionCheckIns' | 'ledger') =>
-      Number((await t.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
-    return { posts: await n('posts'), replies: await n('postReplies'), audit: await n('auditLog'), bans: await n('accountRestrictions'), ledger: await n('ledger') }
+      Number(
+        (
+          await t.db
+            .selectFrom(table)
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      )
+    return {
+      posts: await n('posts'),
+      replies: await n('postReplies'),
+      audit: await n('auditLog'),
+      bans: await n('accountRestrictions'),
+      ledger: await n('ledger'),
+    }
   }
 
   beforeAll(async () => {
@@ -38,7 +55,9 @@ describeEngines('the forum service', (engine) => {
     sectionId = (await makeSection(t.db)).id
     otherSectionId = (await makeSection(t.db)).id
   })
-  afterAll(async () => { await t.dispose() })
+  afterAll(async () => {
+    await t.dispose()
+  })
 
   describe('the purview table, enforced by the service whatever the client sends', () => {
     type Case = [string, number, boolean, boolean]
@@ -54,18 +73,34 @@ describeEngines('the forum service', (engine) => {
       addModerator: (_p, h) => send('POST', forumPaths.moderators(sectionId), h, { user: String(bystander), purview: 1 }),
     }
     let bystander = 0
-    beforeAll(async () => { bystander = (await member()).user.uid })
+    beforeAll(async () => {
+      bystander = (await member()).user.uid
+    })
 
     it.each<Case>([
       // action, purview, viewer is the author, allowed
-      ['edit', 0, true, true], ['edit', 0, false, false], ['edit', 2, false, false], ['edit', 3, false, true],
-      ['feature', 2, false, false], ['feature', 3, false, true], ['pin', 2, true, false], ['pin', 3, false, true],
-      ['carousel', 0, true, false], ['carousel', 5, false, true],
-      ['delete', 0, true, false], ['delete', 1, false, false], ['delete', 1, true, true], ['delete', 2, false, true],
-      ['lock', 0, true, false], ['lock', 1, false, true],
-      ['ban', 4, false, false], ['ban', 5, false, true],
-      ['editSection', 4, false, false], ['editSection', 5, false, true],
-      ['addModerator', 4, false, false], ['addModerator', 5, false, true],
+      ['edit', 0, true, true],
+      ['edit', 0, false, false],
+      ['edit', 2, false, false],
+      ['edit', 3, false, true],
+      ['feature', 2, false, false],
+      ['feature', 3, false, true],
+      ['pin', 2, true, false],
+      ['pin', 3, false, true],
+      ['carousel', 0, true, false],
+      ['carousel', 5, false, true],
+      ['delete', 0, true, false],
+      ['delete', 1, false, false],
+      ['delete', 1, true, true],
+      ['delete', 2, false, true],
+      ['lock', 0, true, false],
+      ['lock', 1, false, true],
+      ['ban', 4, false, false],
+      ['ban', 5, false, true],
+      ['editSection', 4, false, false],
+      ['editSection', 5, false, true],
+      ['addModerator', 4, false, false],
+      ['addModerator', 5, false, true],
     ])('%s with purview %i (author: %s) allowed: %s', async (action, purview, isAuthor, allowed) => {
       const viewer = await moderator(purview)
       const author = isAuthor ? viewer : await member()
@@ -108,8 +143,19 @@ describeEngines('the forum service', (engine) => {
       const author = await member()
       const post = await makePost(t.db, sectionId, author.user.uid)
       await send('PATCH', forumPaths.flags(post.id), mod.headers, { isTop: 1 })
-      const row = await t.db.selectFrom('auditLog').selectAll().where('refType', '=', 'post').where('refId', '=', post.id).executeTakeFirstOrThrow()
-      expect(row).toMatchObject({ actorUid: mod.user.uid, action: 'post.flags', targetUid: author.user.uid, scopeType: 'section', scopeId: sectionId })
+      const row = await t.db
+        .selectFrom('auditLog')
+        .selectAll()
+        .where('refType', '=', 'post')
+        .where('refId', '=', post.id)
+        .executeTakeFirstOrThrow()
+      expect(row).toMatchObject({
+        actorUid: mod.user.uid,
+        action: 'post.flags',
+        targetUid: author.user.uid,
+        scopeType: 'section',
+        scopeId: sectionId,
+      })
       expect(JSON.parse(row.detail)).toEqual({ isTop: 1 })
       expect(Number(row.created)).toBeGreaterThan(0)
     })
@@ -126,7 +172,10 @@ describeEngines('the forum service', (engine) => {
     const swiper = (await send('GET', 'home', mod.headers)).json().data.swiperList
     expect(swiper).toContainEqual(expect.objectContaining({ link: `post:${post.id}`, image: '/uploads/a.png', title: post.title }))
     await send('PATCH', forumPaths.flags(post.id), mod.headers, { isTop: 0, isswiper: 0 })
-    expect((await send('GET', forumPaths.pinned(sectionId), mod.headers)).json().data).not.toContainEqual({ id: post.id, title: post.title })
+    expect((await send('GET', forumPaths.pinned(sectionId), mod.headers)).json().data).not.toContainEqual({
+      id: post.id,
+      title: post.title,
+    })
   })
 
   describe('joining and checking in', () => {
@@ -159,8 +208,9 @@ describeEngines('the forum service', (engine) => {
     try {
       const m = await member()
       const before = await counts()
-      const posts = await Promise.all(Array.from({ length: 10 }, (_, i) =>
-        send('POST', forumPaths.posts(), m.headers, { sectionId, title: `连发 ${i}`, text: '正文' })))
+      const posts = await Promise.all(
+        Array.from({ length: 10 }, (_, i) => send('POST', forumPaths.posts(), m.headers, { sectionId, title: `连发 ${i}`, text: '正文' })),
+      )
       expect(posts.filter((r) => r.statusCode === 200)).toHaveLength(1)
       expect(posts.filter((r) => r.statusCode === 429)).toHaveLength(9)
       const target = await makePost(t.db, sectionId, (await member()).user.uid)
@@ -175,9 +225,13 @@ describeEngines('the forum service', (engine) => {
   })
 
   describe('posts and replies', () => {
-    it('publishes a post into its section, with a summary and pictures, and lists it as the author\'s', async () => {
+    it("publishes a post into its section, with a summary and pictures, and lists it as the author's", async () => {
       const m = await member()
-      const res = await send('POST', forumPaths.posts(), m.headers, { sectionId, title: '  新 帖子 ', text: '![图](/uploads/p.png)\n第一段' })
+      const res = await send('POST', forumPaths.posts(), m.headers, {
+        sectionId,
+        title: '  新 帖子 ',
+        text: '![图](/uploads/p.png)\n第一段',
+      })
       expect(res.statusCode).toBe(200)
       const { id, status } = res.json().data
       expect(status).toBe(1)
@@ -186,7 +240,7 @@ describeEngines('the forum service', (engine) => {
       expect((await send('GET', forumPaths.myPosts(), m.headers)).json().data.map((p: { id: number }) => p.id)).toEqual([id])
     })
 
-    it('holds a post for review by the site\'s level and shows it only to its author', async () => {
+    it("holds a post for review by the site's level and shows it only to its author", async () => {
       await saveSettings(t.db, { verifyLevel: 2 })
       try {
         const m = await member()
@@ -208,15 +262,21 @@ describeEngines('the forum service', (engine) => {
       expect((await read()).text).not.toContain('暗号蓝鲸星期三')
       expect((await read()).text).toContain('公开的结尾')
       expect((await send('GET', forumPaths.post(id), author.headers)).json().data.text).toBe(text)
-      const listed = (await send('GET', `${forumPaths.posts()}?sectionId=${sectionId}`, reader.headers)).json().data.find((p: { id: number }) => p.id === id)
+      const listed = (await send('GET', `${forumPaths.posts()}?sectionId=${sectionId}`, reader.headers))
+        .json()
+        .data.find((p: { id: number }) => p.id === id)
       expect(listed.text).not.toContain('暗号')
       expect((await send('GET', `search/posts?q=${encodeURIComponent('暗号蓝鲸星期三')}`, reader.headers)).json().data).toEqual([])
-      expect((await send('GET', `search/posts?q=${encodeURIComponent('公开的结尾')}`, reader.headers)).json().data.map((p: { id: number }) => p.id)).toContain(id)
+      expect(
+        (await send('GET', `search/posts?q=${encodeURIComponent('公开的结尾')}`, reader.headers))
+          .json()
+          .data.map((p: { id: number }) => p.id),
+      ).toContain(id)
       await send('POST', forumPaths.replies(id), reader.headers, { text: '看看' })
       expect((await read()).text).toBe(text)
     })
 
-    it('notifies the author and the quoted member of a reply, and filters the author\'s replies', async () => {
+    it("notifies the author and the quoted member of a reply, and filters the author's replies", async () => {
       const author = await member()
       const quoted = await member()
       const replier = await member()
@@ -224,19 +284,32 @@ describeEngines('the forum service', (engine) => {
       const first = (await send('POST', forumPaths.replies(post.id), quoted.headers, { text: '沙发' })).json().data
       await send('POST', forumPaths.replies(post.id), author.headers, { text: '楼主来了' })
       const quote = await send('POST', forumPaths.replies(post.id), replier.headers, { text: ' 同意楼上 ', parent: first.id })
-      expect(quote.json().data).toMatchObject({ parent: first.id, text: '同意楼上', userJson: { uid: replier.user.uid }, replyTo: quoted.user.name })
-      const notes = await t.db.selectFrom('notifications').select(['uid', 'fromUid']).where('type', '=', 'postComment').where('refId', '=', post.id).execute()
-      expect(notes).toEqual(expect.arrayContaining([
-        { uid: author.user.uid, fromUid: quoted.user.uid }, { uid: author.user.uid, fromUid: replier.user.uid },
-        { uid: quoted.user.uid, fromUid: replier.user.uid },
-      ]))
+      expect(quote.json().data).toMatchObject({
+        parent: first.id,
+        text: '同意楼上',
+        userJson: { uid: replier.user.uid },
+        replyTo: quoted.user.name,
+      })
+      const notes = await t.db
+        .selectFrom('notifications')
+        .select(['uid', 'fromUid'])
+        .where('type', '=', 'postComment')
+        .where('refId', '=', post.id)
+        .execute()
+      expect(notes).toEqual(
+        expect.arrayContaining([
+          { uid: author.user.uid, fromUid: quoted.user.uid },
+          { uid: author.user.uid, fromUid: replier.user.uid },
+          { uid: quoted.user.uid, fromUid: replier.user.uid },
+        ]),
+      )
       expect(notes).toHaveLength(3)
       const only = (await send('GET', `${forumPaths.replies(post.id)}?onlyAuthor=1`, replier.headers)).json().data
       expect(only.map((r: { text: string }) => r.text)).toEqual(['楼主来了'])
       expect((await send('GET', forumPaths.post(post.id), replier.headers)).json().data.commentsNum).toBe(3)
     })
 
-    it('lets members delete their own replies and nobody else\'s', async () => {
+    it("lets members delete their own replies and nobody else's", async () => {
       const post = await makePost(t.db, sectionId, (await member()).user.uid)
       const writer = await member()
       const reply = (await send('POST', forumPaths.replies(post.id), writer.headers, { text: '我的回复' })).json().data
@@ -280,8 +353,10 @@ describeEngines('the forum service', (engine) => {
       expect(replies.every((r) => r.statusCode === 200 || r.statusCode === 403)).toBe(true)
       const kept = await t.db.selectFrom('postReplies').select('id').where('postId', '=', post.id).execute()
       expect(kept).toHaveLength(replies.filter((r) => r.statusCode === 200).length)
-      expect(await t.db.selectFrom('posts').select(['status', 'commentsNum']).where('id', '=', post.id).executeTakeFirst())
-        .toEqual({ status: 2, commentsNum: kept.length })
+      expect(await t.db.selectFrom('posts').select(['status', 'commentsNum']).where('id', '=', post.id).executeTakeFirst()).toEqual({
+        status: 2,
+        commentsNum: kept.length,
+      })
     })
 
     it('bans an author from posting and replying across the site, and keeps their posts visible', async () => {
@@ -296,7 +371,12 @@ describeEngines('the forum service', (engine) => {
       expect([posting.statusCode, replying.statusCode]).toEqual([403, 403])
       expect(posting.json().error.code).toBe('ACCOUNT_BANNED')
       expect((await send('GET', forumPaths.post(post.id), mod.headers)).statusCode).toBe(200)
-      const row = await t.db.selectFrom('auditLog').selectAll().where('action', '=', 'member.ban').where('refId', '=', post.id).executeTakeFirstOrThrow()
+      const row = await t.db
+        .selectFrom('auditLog')
+        .selectAll()
+        .where('action', '=', 'member.ban')
+        .where('refId', '=', post.id)
+        .executeTakeFirstOrThrow()
       expect(row).toMatchObject({ actorUid: mod.user.uid, targetUid: author.user.uid, scopeId: sectionId })
     })
 
@@ -306,7 +386,12 @@ describeEngines('the forum service', (engine) => {
       const post = await makePost(t.db, sectionId, author.user.uid)
       expect((await send('POST', forumPaths.banAuthor(post.id), mod.headers, { days: 0 })).json().data.until).toBeNull()
       expect((await send('POST', forumPaths.banAuthor(post.id), mod.headers, { days: 1 })).json().data.until).toBeNull()
-      const ban = await t.db.selectFrom('accountRestrictions').select('until').where('uid', '=', author.user.uid).where('kind', '=', 'ban').executeTakeFirstOrThrow()
+      const ban = await t.db
+        .selectFrom('accountRestrictions')
+        .select('until')
+        .where('uid', '=', author.user.uid)
+        .where('kind', '=', 'ban')
+        .executeTakeFirstOrThrow()
       expect(ban.until).toBeNull()
       const editor = await member({ groupKey: EDITOR })
       const editorPost = await makePost(t.db, sectionId, editor.user.uid)
@@ -314,7 +399,7 @@ describeEngines('the forum service', (engine) => {
     })
   })
 
-  it('edits a section\'s fields and refuses a parent below itself or a bad value', async () => {
+  it("edits a section's fields and refuses a parent below itself or a bad value", async () => {
     const parent = await makeSection(t.db)
     const section = await makeSection(t.db, { parent: parent.id })
     const child = await makeSection(t.db, { parent: section.id })
@@ -323,8 +408,15 @@ describeEngines('the forum service', (engine) => {
     const res = await edit({ name: ' 新 名字 ', radiusBoxStyle: 3, pic: '/uploads/icon.png', parent: 0 })
     expect(res.json().data).toMatchObject({ name: '新 名字', radiusBoxStyle: 3, pic: '/uploads/icon.png', parent: 0 })
     expect((await send('GET', forumPaths.section(section.id), admin.headers)).json().data.radiusBoxStyle).toBe(3)
-    for (const body of [{ parent: section.id }, { parent: child.id }, { parent: 999_999 }, { radiusBoxStyle: 4 }, { name: ' ' },
-      { bg: 'javascript:alert(1)' }, { pic: '//evil.test/x.png' }]) {
+    for (const body of [
+      { parent: section.id },
+      { parent: child.id },
+      { parent: 999_999 },
+      { radiusBoxStyle: 4 },
+      { name: ' ' },
+      { bg: 'javascript:alert(1)' },
+      { pic: '//evil.test/x.png' },
+    ]) {
       expect((await edit(body)).statusCode).toBe(400)
     }
     const tree = (await send('GET', forumPaths.allSections(), admin.headers)).json().data
@@ -341,7 +433,10 @@ describeEngines('the forum service', (engine) => {
       const path = forumPaths.moderators(section.id)
       expect((await send('POST', path, admin.headers, { user: String(one.user.uid), purview: 5 })).statusCode).toBe(200)
       const list = (await send('POST', path, one.headers, { user: two.user.name, purview: 2 })).json().data
-      expect(list.map((m: { uid: number; purview: number }) => [m.uid, m.purview])).toEqual([[one.user.uid, 5], [two.user.uid, 2]])
+      expect(list.map((m: { uid: number; purview: number }) => [m.uid, m.purview])).toEqual([
+        [one.user.uid, 5],
+        [two.user.uid, 2],
+      ])
       expect((await send('PUT', forumPaths.moderator(section.id, two.user.uid), two.headers, { purview: 5 })).statusCode).toBe(403)
       await send('PUT', forumPaths.moderator(section.id, two.user.uid), one.headers, { purview: 3 })
       expect((await send('GET', path, two.headers)).json().data.map((m: { purview: number }) => m.purview)).toEqual([5, 3])
@@ -368,21 +463,76 @@ describeEngines('the forum service', (engine) => {
     })
 
     it.each<[string, () => [Method, string, object | undefined, Headers], number, string | null]>([
-      ['a post to a missing section', () => ['POST', forumPaths.posts(), { sectionId: 999_999, title: '标题', text: '正文' }, author.headers], 404, '圈子不存在'],
+      [
+        'a post to a missing section',
+        () => ['POST', forumPaths.posts(), { sectionId: 999_999, title: '标题', text: '正文' }, author.headers],
+        404,
+        '圈子不存在',
+      ],
       ['a post without a section', () => ['POST', forumPaths.posts(), { title: '标题', text: '正文' }, author.headers], 400, '请选择圈子'],
-      ['an empty title', () => ['POST', forumPaths.posts(), { sectionId, title: '   ', text: '正文' }, author.headers], 400, '请输入帖子标题'],
-      ['an oversize title', () => ['POST', forumPaths.posts(), { sectionId, title: '字'.repeat(61), text: '正文' }, author.headers], 400, '标题不能超过 60 个字'],
-      ['an empty body', () => ['POST', forumPaths.posts(), { sectionId, title: '标题', text: ' \n ' }, author.headers], 400, '请输入帖子内容'],
-      ['an oversize body', () => ['POST', forumPaths.posts(), { sectionId, title: '标题', text: '字'.repeat(20_001) }, author.headers], 400, '帖子内容不能超过 20000 个字'],
+      [
+        'an empty title',
+        () => ['POST', forumPaths.posts(), { sectionId, title: '   ', text: '正文' }, author.headers],
+        400,
+        '请输入帖子标题',
+      ],
+      [
+        'an oversize title',
+        () => ['POST', forumPaths.posts(), { sectionId, title: '字'.repeat(61), text: '正文' }, author.headers],
+        400,
+        '标题不能超过 60 个字',
+      ],
+      [
+        'an empty body',
+        () => ['POST', forumPaths.posts(), { sectionId, title: '标题', text: ' \n ' }, author.headers],
+        400,
+        '请输入帖子内容',
+      ],
+      [
+        'an oversize body',
+        () => ['POST', forumPaths.posts(), { sectionId, title: '标题', text: '字'.repeat(20_001) }, author.headers],
+        400,
+        '帖子内容不能超过 20000 个字',
+      ],
       ['an empty reply', () => ['POST', forumPaths.replies(otherPostId), { text: '  ' }, author.headers], 400, '请输入回复内容'],
-      ['an oversize reply', () => ['POST', forumPaths.replies(otherPostId), { text: '字'.repeat(501) }, author.headers], 400, '回复不能超过500字'],
-      ['a reply to a locked post', () => ['POST', forumPaths.replies(lockedId), { text: '回复' }, author.headers], 403, '帖子已锁定，不能回复'],
-      ['a reply to a deleted post', () => ['POST', forumPaths.replies(deletedId), { text: '回复' }, author.headers], 404, '帖子不存在或已删除'],
-      ['a quote of a reply of another post', () => ['POST', forumPaths.replies(otherPostId), { text: '回复', parent: 999_999 }, author.headers], 404, null],
-      ['a delete of another section\'s post', () => ['DELETE', forumPaths.post(otherPostId), undefined, mod2.headers], 403, null],
+      [
+        'an oversize reply',
+        () => ['POST', forumPaths.replies(otherPostId), { text: '字'.repeat(501) }, author.headers],
+        400,
+        '回复不能超过500字',
+      ],
+      [
+        'a reply to a locked post',
+        () => ['POST', forumPaths.replies(lockedId), { text: '回复' }, author.headers],
+        403,
+        '帖子已锁定，不能回复',
+      ],
+      [
+        'a reply to a deleted post',
+        () => ['POST', forumPaths.replies(deletedId), { text: '回复' }, author.headers],
+        404,
+        '帖子不存在或已删除',
+      ],
+      [
+        'a quote of a reply of another post',
+        () => ['POST', forumPaths.replies(otherPostId), { text: '回复', parent: 999_999 }, author.headers],
+        404,
+        null,
+      ],
+      ["a delete of another section's post", () => ['DELETE', forumPaths.post(otherPostId), undefined, mod2.headers], 403, null],
       ['a pin above the level', () => ['PATCH', forumPaths.flags(lockedId), { isTop: 1 }, mod2.headers], 403, null],
-      ['a reward above the balance', () => ['POST', forumPaths.rewards(otherPostId), { amount: 20, idemKey: newIdemKey() }, mod2.headers], 409, '金币不足'],
-      ['a reward of an amount not offered', () => ['POST', forumPaths.rewards(otherPostId), { amount: 7 }, mod2.headers], 400, '请选择打赏金额'],
+      [
+        'a reward above the balance',
+        () => ['POST', forumPaths.rewards(otherPostId), { amount: 20, idemKey: newIdemKey() }, mod2.headers],
+        409,
+        '金币不足',
+      ],
+      [
+        'a reward of an amount not offered',
+        () => ['POST', forumPaths.rewards(otherPostId), { amount: 7 }, mod2.headers],
+        400,
+        '请选择打赏金额',
+      ],
       ['a level out of range', () => ['POST', forumPaths.moderators(sectionId), { user: '1', purview: 6 }, author.headers], 400, null],
     ])('refuses %s and changes nothing', async (_name, request, status, message) => {
       const [method, path, body, headers] = request()
@@ -400,17 +550,27 @@ describeEngines('the forum service', (engine) => {
     await grantOpening(t.db, reader.user.uid, 25)
     const post = await makePost(t.db, sectionId, author.user.uid)
     const idemKey = newIdemKey()
-    const paid = await Promise.all(Array.from({ length: 6 }, () => send('POST', forumPaths.rewards(post.id), reader.headers, { amount: 20, idemKey })))
+    const paid = await Promise.all(
+      Array.from({ length: 6 }, () => send('POST', forumPaths.rewards(post.id), reader.headers, { amount: 20, idemKey })),
+    )
     expect(paid.map((r) => r.statusCode)).toEqual(Array(6).fill(200))
     expect(paid.filter((r) => !r.json().data.replayed)).toHaveLength(1)
     expect(paid[0]!.json().data.balance).toBe(5)
-    const more = await Promise.all(Array.from({ length: 4 }, () => send('POST', forumPaths.rewards(post.id), reader.headers, { amount: 5, idemKey: newIdemKey() })))
+    const more = await Promise.all(
+      Array.from({ length: 4 }, () => send('POST', forumPaths.rewards(post.id), reader.headers, { amount: 5, idemKey: newIdemKey() })),
+    )
     expect(more.filter((r) => r.statusCode === 200)).toHaveLength(1)
     expect(more.filter((r) => r.statusCode === 409)).toHaveLength(3)
     const log = (await send('GET', forumPaths.rewards(post.id), reader.headers)).json()
     expect(log.total).toBe(2)
     expect(log.data.map((e: { amount: number }) => e.amount)).toEqual([5, 20])
-    const notes = await t.db.selectFrom('notifications').select('uid').where('type', '=', 'finance').where('refType', '=', 'post').where('refId', '=', post.id).execute()
+    const notes = await t.db
+      .selectFrom('notifications')
+      .select('uid')
+      .where('type', '=', 'finance')
+      .where('refType', '=', 'post')
+      .where('refId', '=', post.id)
+      .execute()
     expect(notes).toHaveLength(2)
     expect(await auditLedger(t.db)).toEqual([])
   })

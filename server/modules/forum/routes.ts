@@ -4,16 +4,49 @@ import { PageQuery } from '../../lib/paging'
 import { IdParams, idParam, parseInput } from '../../lib/validate'
 import { forumPaths } from '../../../model/contracts/forum'
 import {
-  BAN_DAYS_MAX, BAN_REASON_MAX, checkBanReason, checkModeratorUser, checkRadiusBoxStyle, checkSectionName, checkSectionText,
+  BAN_DAYS_MAX,
+  BAN_REASON_MAX,
+  checkBanReason,
+  checkModeratorUser,
+  checkRadiusBoxStyle,
+  checkSectionName,
+  checkSectionText,
 } from '../../../model/contracts/forum'
 import { PATH_ID, routeOf } from '../../../model/contracts/paths'
 import { IDEM_KEY_PATTERN } from '../../../model/contracts/money'
 import { isAcceptablePicture } from '../../../model/homeLinks'
 import { parseForm, ruled } from '../../lib/forms'
 import {
-  addModerator, allSections, banAuthor, changeModerator, checkIn, createPost, createReply, editablePost, editPost, editSection,
-  getPost, getSection, joinSection, leaveSection, listPosts, listReplies, listSections, lockPost, myPosts, postViewer,
-  removeModerator, removePost, removeReply, rewardLog, rewardPost, sectionHome, sectionModerators, sectionPinned, setFlags, setLike,
+  addModerator,
+  allSections,
+  banAuthor,
+  changeModerator,
+  checkIn,
+  createPost,
+  createReply,
+  editablePost,
+  editPost,
+  editSection,
+  getPost,
+  getSection,
+  joinSection,
+  leaveSection,
+  listPosts,
+  listReplies,
+  listSections,
+  lockPost,
+  myPosts,
+  postViewer,
+  removeModerator,
+  removePost,
+  removeReply,
+  rewardLog,
+  rewardPost,
+  sectionHome,
+  sectionModerators,
+  sectionPinned,
+  setFlags,
+  setLike,
 } from './service'
 import { addFeedTab, changeFeedTab, FEED_TAB_KINDS, feedTabs, featureSection, joinedSections, listFeedPosts, removeFeedTab } from './feed'
 
@@ -21,12 +54,15 @@ const SectionQuery = z.object({ recommended: z.enum(['0', '1']).default('0') })
 const PostListQuery = PageQuery.extend({ sectionId: idParam.optional() })
 const kind = z.enum(FEED_TAB_KINDS as [string, ...string[]]) as z.ZodType<(typeof FEED_TAB_KINDS)[number]>
 const FeedQuery = PageQuery.extend({ kind, sectionId: idParam.optional() })
-const TabChange = z.object({
-  name: z.string().trim().min(1).max(8),
-  kind,
-  sectionId: z.coerce.number().int().min(0).max(2_147_483_647),
-  sort: z.coerce.number().int().min(-100_000).max(100_000),
-}).partial().strict()
+const TabChange = z
+  .object({
+    name: z.string().trim().min(1).max(8),
+    kind,
+    sectionId: z.coerce.number().int().min(0).max(2_147_483_647),
+    sort: z.coerce.number().int().min(-100_000).max(100_000),
+  })
+  .partial()
+  .strict()
 const TabInput = TabChange.required({ name: true, kind: true }).extend({
   sectionId: z.coerce.number().int().min(0).max(2_147_483_647).default(0),
   sort: z.coerce.number().int().min(-100_000).max(100_000).default(0),
@@ -37,38 +73,53 @@ const ReplyQuery = PageQuery.extend({ onlyAuthor: z.enum(['0', '1']).default('0'
 const flag = z.union([z.literal(0), z.literal(1)])
 const sectionId = z.number().int().min(0).max(2_147_483_647)
 // Lengths are the settings' business: the service checks them and names the limit.
-const PostInput = z.object({
-  sectionId: sectionId.default(0),
-  title: z.string().max(10_000).default(''),
-  text: z.string().max(2_000_000).default(''),
-  isMd: flag.optional(),
-}).strict()
-const ReplyInput = z.object({
-  text: z.string().max(100_000).default(''),
-  parent: z.number().int().min(0).max(2_147_483_647).default(0),
-}).strict()
+const PostInput = z
+  .object({
+    sectionId: sectionId.default(0),
+    title: z.string().max(10_000).default(''),
+    text: z.string().max(2_000_000).default(''),
+    isMd: flag.optional(),
+  })
+  .strict()
+const ReplyInput = z
+  .object({
+    text: z.string().max(100_000).default(''),
+    parent: z.number().int().min(0).max(2_147_483_647).default(0),
+  })
+  .strict()
 const FlagsInput = z.object({ isrecommend: flag, isTop: flag, isswiper: flag }).partial().strict()
 const LockInput = z.object({ status: z.union([z.literal(1), z.literal(2)]) }).strict()
-const BanBody = z.object({
-  reason: ruled((v) => checkBanReason(v), BAN_REASON_MAX * 4),
-  days: z.number().int().min(0, `封禁天数须为 0 到 ${BAN_DAYS_MAX}`).max(BAN_DAYS_MAX, `封禁天数须为 0 到 ${BAN_DAYS_MAX}`).default(0),
-}).strict()
-const RewardBody = z.object({
-  amount: z.number().int().positive(),
-  idemKey: z.string().regex(IDEM_KEY_PATTERN).optional(),
-}).strict()
-const picture = z.string().trim().max(1000).refine((v) => v === '' || isAcceptablePicture(v), '图片地址有误')
-const SectionEdit = z.object({
-  name: ruled(checkSectionName, 200),
-  text: ruled(checkSectionText, 2000),
-  pic: picture,
-  bg: picture,
-  parent: sectionId,
-  radiusBoxStyle: z.number().superRefine((v, ctx) => {
-    const message = checkRadiusBoxStyle(v)
-    if (message) ctx.addIssue({ code: 'custom', message })
-  }),
-}).partial().strict()
+const BanBody = z
+  .object({
+    reason: ruled((v) => checkBanReason(v), BAN_REASON_MAX * 4),
+    days: z.number().int().min(0, `封禁天数须为 0 到 ${BAN_DAYS_MAX}`).max(BAN_DAYS_MAX, `封禁天数须为 0 到 ${BAN_DAYS_MAX}`).default(0),
+  })
+  .strict()
+const RewardBody = z
+  .object({
+    amount: z.number().int().positive(),
+    idemKey: z.string().regex(IDEM_KEY_PATTERN).optional(),
+  })
+  .strict()
+const picture = z
+  .string()
+  .trim()
+  .max(1000)
+  .refine((v) => v === '' || isAcceptablePicture(v), '图片地址有误')
+const SectionEdit = z
+  .object({
+    name: ruled(checkSectionName, 200),
+    text: ruled(checkSectionText, 2000),
+    pic: picture,
+    bg: picture,
+    parent: sectionId,
+    radiusBoxStyle: z.number().superRefine((v, ctx) => {
+      const message = checkRadiusBoxStyle(v)
+      if (message) ctx.addIssue({ code: 'custom', message })
+    }),
+  })
+  .partial()
+  .strict()
 const purview = z.number().int().min(1, '圈主等级须为 1 到 5').max(5, '圈主等级须为 1 到 5')
 const ModeratorBody = z.object({ user: ruled(checkModeratorUser, 64), purview }).strict()
 const ModeratorChange = z.object({ purview }).strict()
@@ -132,11 +183,13 @@ export default async function forumRoutes(app: FastifyInstance) {
   app.put(r(forumPaths.membership(PATH_ID)), async (req) => ({ data: await joinSection(app.db, req.viewer, id(req)) }))
   app.delete(r(forumPaths.membership(PATH_ID)), async (req) => ({ data: await leaveSection(app.db, req.viewer, id(req)) }))
   app.post(r(forumPaths.checkIn(PATH_ID)), async (req) => ({ data: await checkIn(app.db, req.viewer, id(req)) }))
-  app.patch(r(forumPaths.section(PATH_ID)), async (req) =>
-    ({ data: await editSection(app.db, req.viewer, id(req), parseForm(SectionEdit, req.body)) }))
+  app.patch(r(forumPaths.section(PATH_ID)), async (req) => ({
+    data: await editSection(app.db, req.viewer, id(req), parseForm(SectionEdit, req.body)),
+  }))
   app.get(r(forumPaths.moderators(PATH_ID)), async (req) => ({ data: await sectionModerators(app.db, id(req)) }))
-  app.post(r(forumPaths.moderators(PATH_ID)), async (req) =>
-    ({ data: await addModerator(app.db, req.viewer, id(req), parseForm(ModeratorBody, req.body)) }))
+  app.post(r(forumPaths.moderators(PATH_ID)), async (req) => ({
+    data: await addModerator(app.db, req.viewer, id(req), parseForm(ModeratorBody, req.body)),
+  }))
   app.put(r(forumPaths.moderator(PATH_ID, PATH_ID)), async (req) => {
     const p = parseInput(ModeratorParams, req.params)
     return { data: await changeModerator(app.db, req.viewer, Number(p.id), Number(p.uid), parseForm(ModeratorChange, req.body).purview) }
@@ -149,19 +202,31 @@ export default async function forumRoutes(app: FastifyInstance) {
   // Posts: writing, the member's own, moderation, likes and rewards.
   app.get(r(forumPaths.myPosts()), async (req) => myPosts(app.db, req.viewer, parseInput(PageQuery, req.query)))
   app.post(r(forumPaths.posts()), async (req) => ({ data: await createPost(app.db, req.viewer, parseForm(PostInput, req.body)) }))
-  app.patch(r(forumPaths.post(PATH_ID)), async (req) => ({ data: await editPost(app.db, req.viewer, id(req), parseForm(PostInput, req.body)) }))
+  app.patch(r(forumPaths.post(PATH_ID)), async (req) => ({
+    data: await editPost(app.db, req.viewer, id(req), parseForm(PostInput, req.body)),
+  }))
   app.delete(r(forumPaths.post(PATH_ID)), async (req) => ({ data: await removePost(app.db, req.viewer, id(req)) }))
   app.get(r(forumPaths.editable(PATH_ID)), async (req) => ({ data: await editablePost(app.db, req.viewer, id(req)) }))
   app.get(r(forumPaths.postViewer(PATH_ID)), async (req) => ({ data: await postViewer(app.db, req.viewer, id(req)) }))
   app.put(r(forumPaths.like(PATH_ID)), async (req) => ({ data: await setLike(app.db, req.viewer, id(req), true) }))
   app.delete(r(forumPaths.like(PATH_ID)), async (req) => ({ data: await setLike(app.db, req.viewer, id(req), false) }))
   app.get(r(forumPaths.rewards(PATH_ID)), async (req) => rewardLog(app.db, req.viewer, id(req), parseInput(PageQuery, req.query)))
-  app.post(r(forumPaths.rewards(PATH_ID)), async (req) => ({ data: await rewardPost(app.db, req.viewer, id(req), parseForm(RewardBody, req.body)) }))
-  app.patch(r(forumPaths.flags(PATH_ID)), async (req) => ({ data: await setFlags(app.db, req.viewer, id(req), parseForm(FlagsInput, req.body)) }))
-  app.put(r(forumPaths.lock(PATH_ID)), async (req) => ({ data: await lockPost(app.db, req.viewer, id(req), parseForm(LockInput, req.body).status) }))
-  app.post(r(forumPaths.banAuthor(PATH_ID)), async (req) => ({ data: await banAuthor(app.db, req.viewer, id(req), parseForm(BanBody, req.body)) }))
+  app.post(r(forumPaths.rewards(PATH_ID)), async (req) => ({
+    data: await rewardPost(app.db, req.viewer, id(req), parseForm(RewardBody, req.body)),
+  }))
+  app.patch(r(forumPaths.flags(PATH_ID)), async (req) => ({
+    data: await setFlags(app.db, req.viewer, id(req), parseForm(FlagsInput, req.body)),
+  }))
+  app.put(r(forumPaths.lock(PATH_ID)), async (req) => ({
+    data: await lockPost(app.db, req.viewer, id(req), parseForm(LockInput, req.body).status),
+  }))
+  app.post(r(forumPaths.banAuthor(PATH_ID)), async (req) => ({
+    data: await banAuthor(app.db, req.viewer, id(req), parseForm(BanBody, req.body)),
+  }))
 
   // Replies.
-  app.post(r(forumPaths.replies(PATH_ID)), async (req) => ({ data: await createReply(app.db, req.viewer, id(req), parseForm(ReplyInput, req.body)) }))
+  app.post(r(forumPaths.replies(PATH_ID)), async (req) => ({
+    data: await createReply(app.db, req.viewer, id(req), parseForm(ReplyInput, req.body)),
+  }))
   app.delete(r(forumPaths.reply(PATH_ID)), async (req) => ({ data: await removeReply(app.db, req.viewer, id(req)) }))
 }

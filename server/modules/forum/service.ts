@@ -1,9 +1,32 @@
 import {
-  checkPostSection, checkPostText, checkPostTitle, checkReply, cleanPostTitle, cleanReply, cleanSectionName, floodMessage,
-  type BanInput, type BanReply, type CheckInReply, type DeletedPostReply, type DeletedReplyReply, type EditablePost,
-  type MembershipReply, type Moderator, type PostDraftInput, type PostFlagsInput, type PostFlagsReply, type PostLockReply,
-  type PostRewardInput, type PostViewerReply, type RewardLogReply, type SavedPostReply, type SectionDetail,
-  type SectionEditInput, type SectionHomeReply, type TipReply,
+  checkPostSection,
+  checkPostText,
+  checkPostTitle,
+  checkReply,
+  cleanPostTitle,
+  cleanReply,
+  cleanSectionName,
+  floodMessage,
+  type BanInput,
+  type BanReply,
+  type CheckInReply,
+  type DeletedPostReply,
+  type DeletedReplyReply,
+  type EditablePost,
+  type MembershipReply,
+  type Moderator,
+  type PostDraftInput,
+  type PostFlagsInput,
+  type PostFlagsReply,
+  type PostLockReply,
+  type PostRewardInput,
+  type PostViewerReply,
+  type RewardLogReply,
+  type SavedPostReply,
+  type SectionDetail,
+  type SectionEditInput,
+  type SectionHomeReply,
+  type TipReply,
 } from '../../../model/contracts/forum'
 import { redactHidden } from '../../../model/contracts/hiddenText'
 import { BAN, publishesWithoutReview } from '../../../model/permissions'
@@ -26,10 +49,41 @@ import type { Viewer } from '../../lib/viewer'
 import { restrictionOf, setRestriction } from '../account/restrictions'
 import { getSettings } from '../settings/service'
 import {
-  addMember, deletePost, deleteReply, findMember, hasCheckedIn, insertCheckIn, insertPost, insertPostReward, insertReply,
-  likePost, memberGroup, membershipOf, moderatorsOf, myPostPage, pinnedPosts, postById, postPage, postRewardCount, postRewardRows,
-  postRow, removeMember, replyPage, replyRow, sectionCounts, sectionFrom, sectionList, sectionRow, setPostFlags,
-  setPurview, switchPostStatus, updatePost, updateSection, viewerFlags, VISIBLE_POST_STATUSES, bumpPostNum,
+  addMember,
+  deletePost,
+  deleteReply,
+  findMember,
+  hasCheckedIn,
+  insertCheckIn,
+  insertPost,
+  insertPostReward,
+  insertReply,
+  likePost,
+  memberGroup,
+  membershipOf,
+  moderatorsOf,
+  myPostPage,
+  pinnedPosts,
+  postById,
+  postPage,
+  postRewardCount,
+  postRewardRows,
+  postRow,
+  removeMember,
+  replyPage,
+  replyRow,
+  sectionCounts,
+  sectionFrom,
+  sectionList,
+  sectionRow,
+  setPostFlags,
+  setPurview,
+  switchPostStatus,
+  updatePost,
+  updateSection,
+  viewerFlags,
+  VISIBLE_POST_STATUSES,
+  bumpPostNum,
 } from './queries'
 
 const POST_GONE = '帖子不存在或已删除'
@@ -79,7 +133,8 @@ export async function listPosts(db: Db, q: PageQuery, sectionId?: number) {
 export async function getPost(db: Db, viewer: Viewer, id: number) {
   const post = await postById(db, id)
   if (!post) throw notFound(POST_GONE)
-  if (!VISIBLE_POST_STATUSES.includes(post.status) && !hasAccess(viewer, 'post.seeUnpublished', { authorId: post.authorId })) throw notFound(POST_GONE)
+  if (!VISIBLE_POST_STATUSES.includes(post.status) && !hasAccess(viewer, 'post.seeUnpublished', { authorId: post.authorId }))
+    throw notFound(POST_GONE)
   const uid = uidOf(viewer)
   const hasReplied = uid > 0 && uid !== post.authorId && (await viewerFlags(db, id, post.authorId, uid)).hasReplied
   if (!hasAccess(viewer, 'post.revealHidden', { authorId: post.authorId, hasReplied })) post.text = redactHidden(post.text)
@@ -97,12 +152,19 @@ export async function sectionHome(db: Db, viewer: Viewer, id: number): Promise<S
   const row = await existingSection(db, id)
   const uid = uidOf(viewer)
   const [membership, clocked, moderators, topList] = await Promise.all([
-    membershipOf(db, id, uid), uid > 0 ? hasCheckedIn(db, id, uid, checkInDay(now())) : false,
-    moderatorsOf(db, id), pinnedPosts(db, id),
+    membershipOf(db, id, uid),
+    uid > 0 ? hasCheckedIn(db, id, uid, checkInDay(now())) : false,
+    moderatorsOf(db, id),
+    pinnedPosts(db, id),
   ])
   return {
-    section: detailFrom(row), isFollow: membership ? 1 : 0, isClock: clocked ? 1 : 0, myPurview: membership?.purview ?? 0,
-    group: viewer.user?.groupKey ?? '', moderators, topList,
+    section: detailFrom(row),
+    isFollow: membership ? 1 : 0,
+    isClock: clocked ? 1 : 0,
+    myPurview: membership?.purview ?? 0,
+    group: viewer.user?.groupKey ?? '',
+    moderators,
+    topList,
   }
 }
 
@@ -134,19 +196,33 @@ export async function editablePost(db: Db, viewer: Viewer, id: number): Promise<
   requireAccess(viewer, 'post.edit', { authorId: post.authorId, purview: await purviewIn(db, viewer, post.sectionId) })
   const section = await sectionRow(db, post.sectionId)
   return {
-    id: post.id, sectionId: post.sectionId, sectionName: section?.name ?? '', title: post.title, text: post.text,
-    isMd: post.isMd, status: post.status,
+    id: post.id,
+    sectionId: post.sectionId,
+    sectionName: section?.name ?? '',
+    title: post.title,
+    text: post.text,
+    isMd: post.isMd,
+    status: post.status,
   }
 }
 
 export async function rewardLog(db: Db, viewer: Viewer, id: number, q: PageQuery): Promise<RewardLogReply> {
   await getPost(db, viewer, id)
   const [rows, total] = await Promise.all([postRewardRows(db, id, q), postRewardCount(db, id)])
-  const page = pageReply(rows, q, (r): RewardEntry => ({
-    id: r.id, uid: r.uid, amount: r.amount, created: r.created,
-    name: r.name === null ? displayName(null) : displayName({ name: r.name, screenName: r.screenName ?? '' }),
-    avatar: r.avatar ?? '', style: avatarStyle(r.avatar ?? ''),
-  }), (r) => [r.id])
+  const page = pageReply(
+    rows,
+    q,
+    (r): RewardEntry => ({
+      id: r.id,
+      uid: r.uid,
+      amount: r.amount,
+      created: r.created,
+      name: r.name === null ? displayName(null) : displayName({ name: r.name, screenName: r.screenName ?? '' }),
+      avatar: r.avatar ?? '',
+      style: avatarStyle(r.avatar ?? ''),
+    }),
+    (r) => [r.id],
+  )
   return { ...page, total }
 }
 
@@ -193,17 +269,30 @@ function refuseBadInput(message: string | null) {
 export async function createPost(db: Db, viewer: Viewer, input: PostDraftInput): Promise<SavedPostReply> {
   const user = requireAccess(viewer, 'content.write')
   const settings = await getSettings(db)
-  refuseBadInput(checkPostTitle(input.title, settings.postTitleMax) ?? checkPostSection(input.sectionId)
-    ?? checkPostText(input.text, settings.postTextMax))
+  refuseBadInput(
+    checkPostTitle(input.title, settings.postTitleMax) ??
+      checkPostSection(input.sectionId) ??
+      checkPostText(input.text, settings.postTextMax),
+  )
   const section = await sectionRow(db, input.sectionId)
   if (!section) throw notFound(SECTION_GONE)
   await takeFloodSlot(db, user.uid, settings.postFloodSeconds)
   const status = publishesWithoutReview(user, settings.verifyLevel) ? PUBLISHED : WAITING
   const t = now()
-  const id = await db.transaction().execute((trx) => insertPost(trx, {
-    sectionId: section.id, authorId: user.uid, title: cleanPostTitle(input.title), text: input.text, ...articleDerived(input.text),
-    isMd: input.isMd ?? 1, status, created: t, modified: t, replyTime: t,
-  }))
+  const id = await db.transaction().execute((trx) =>
+    insertPost(trx, {
+      sectionId: section.id,
+      authorId: user.uid,
+      title: cleanPostTitle(input.title),
+      text: input.text,
+      ...articleDerived(input.text),
+      isMd: input.isMd ?? 1,
+      status,
+      created: t,
+      modified: t,
+      replyTime: t,
+    }),
+  )
   return { id, status }
 }
 
@@ -212,8 +301,11 @@ export async function editPost(db: Db, viewer: Viewer, id: number, input: PostDr
   const purview = await purviewIn(db, viewer, post.sectionId)
   const user = requireAccess(viewer, 'post.edit', { authorId: post.authorId, purview })
   const settings = await getSettings(db)
-  refuseBadInput(checkPostTitle(input.title, settings.postTitleMax) ?? checkPostSection(input.sectionId)
-    ?? checkPostText(input.text, settings.postTextMax))
+  refuseBadInput(
+    checkPostTitle(input.title, settings.postTitleMax) ??
+      checkPostSection(input.sectionId) ??
+      checkPostText(input.text, settings.postTextMax),
+  )
   if (input.sectionId !== post.sectionId) {
     // Moving a post needs the same right in the section it goes to.
     await existingSection(db, input.sectionId)
@@ -222,8 +314,12 @@ export async function editPost(db: Db, viewer: Viewer, id: number, input: PostDr
   const moderated = user.uid !== post.authorId
   await db.transaction().execute(async (trx) => {
     await updatePost(trx, id, {
-      sectionId: input.sectionId, title: cleanPostTitle(input.title), text: input.text, ...articleDerived(input.text),
-      isMd: input.isMd ?? post.isMd, modified: now(),
+      sectionId: input.sectionId,
+      title: cleanPostTitle(input.title),
+      text: input.text,
+      ...articleDerived(input.text),
+      isMd: input.isMd ?? post.isMd,
+      modified: now(),
     })
     if (input.sectionId !== post.sectionId && post.status !== WAITING) {
       await bumpPostNum(trx, post.sectionId, -1)
@@ -231,8 +327,14 @@ export async function editPost(db: Db, viewer: Viewer, id: number, input: PostDr
     }
     if (moderated) {
       await audit(trx, {
-        actorUid: user.uid, action: 'post.edit', refType: 'post', refId: id, targetUid: post.authorId,
-        scopeType: 'section', scopeId: post.sectionId, detail: input.sectionId !== post.sectionId ? { sectionId: input.sectionId } : undefined,
+        actorUid: user.uid,
+        action: 'post.edit',
+        refType: 'post',
+        refId: id,
+        targetUid: post.authorId,
+        scopeType: 'section',
+        scopeId: post.sectionId,
+        detail: input.sectionId !== post.sectionId ? { sectionId: input.sectionId } : undefined,
       })
     }
   })
@@ -245,8 +347,14 @@ export async function removePost(db: Db, viewer: Viewer, id: number): Promise<De
   await db.transaction().execute(async (trx) => {
     if (!(await deletePost(trx, id))) throw notFound(POST_GONE)
     await audit(trx, {
-      actorUid: user.uid, action: 'post.delete', refType: 'post', refId: id, targetUid: post.authorId,
-      scopeType: 'section', scopeId: post.sectionId, detail: { title: post.title },
+      actorUid: user.uid,
+      action: 'post.delete',
+      refType: 'post',
+      refId: id,
+      targetUid: post.authorId,
+      scopeType: 'section',
+      scopeId: post.sectionId,
+      detail: { title: post.title },
     })
   })
   return { id }
@@ -260,8 +368,14 @@ export async function setFlags(db: Db, viewer: Viewer, id: number, input: PostFl
   return db.transaction().execute(async (trx) => {
     const flags = await setPostFlags(trx, id, { ...values, ...(values.isTop === 1 && post.isTop !== 1 ? { modified: now() } : {}) })
     await audit(trx, {
-      actorUid: user.uid, action: 'post.flags', refType: 'post', refId: id, targetUid: post.authorId,
-      scopeType: 'section', scopeId: post.sectionId, detail: { ...values },
+      actorUid: user.uid,
+      action: 'post.flags',
+      refType: 'post',
+      refId: id,
+      targetUid: post.authorId,
+      scopeType: 'section',
+      scopeId: post.sectionId,
+      detail: { ...values },
     })
     return { isrecommend: flags.isrecommend, isTop: flags.isTop, isswiper: flags.isswiper }
   })
@@ -273,10 +387,16 @@ export async function lockPost(db: Db, viewer: Viewer, id: number, status: 1 | 2
   const from = status === LOCKED ? PUBLISHED : LOCKED
   if (post.status === status) return { status }
   await db.transaction().execute(async (trx) => {
-    if (!(await switchPostStatus(trx, id, from, status))) throw badRequest(post.status === WAITING ? '帖子还在审核中' : '帖子状态已变化，请刷新')
+    if (!(await switchPostStatus(trx, id, from, status)))
+      throw badRequest(post.status === WAITING ? '帖子还在审核中' : '帖子状态已变化，请刷新')
     await audit(trx, {
-      actorUid: user.uid, action: status === LOCKED ? 'post.lock' : 'post.unlock', refType: 'post', refId: id,
-      targetUid: post.authorId, scopeType: 'section', scopeId: post.sectionId,
+      actorUid: user.uid,
+      action: status === LOCKED ? 'post.lock' : 'post.unlock',
+      refType: 'post',
+      refId: id,
+      targetUid: post.authorId,
+      scopeType: 'section',
+      scopeId: post.sectionId,
     })
   })
   return { status }
@@ -299,8 +419,14 @@ export async function banAuthor(db: Db, viewer: Viewer, id: number, input: BanIn
   await db.transaction().execute(async (trx) => {
     if (!keep) await setRestriction(trx, post.authorId, BAN, { reason, until })
     await audit(trx, {
-      actorUid: user.uid, action: 'member.ban', refType: 'post', refId: id, targetUid: post.authorId,
-      scopeType: 'section', scopeId: post.sectionId, detail: { reason, until },
+      actorUid: user.uid,
+      action: 'member.ban',
+      refType: 'post',
+      refId: id,
+      targetUid: post.authorId,
+      scopeType: 'section',
+      scopeId: post.sectionId,
+      detail: { reason, until },
     })
   })
   return { uid: post.authorId, until }
@@ -326,12 +452,25 @@ export async function rewardPost(db: Db, viewer: Viewer, id: number, input: Post
   const request = { op: 'postReward', post: id, amount: input.amount }
   return once(db, { uid: user.uid, key: input.idemKey, request }, async (trx) => {
     const paid = await transfer(trx, {
-      from: user.uid, to: post.authorId, amount: input.amount, kind: 'tip', refType: 'post', refId: id, key: input.idemKey,
-      fromNote: `打赏帖子《${post.title}》`, toNote: `帖子《${post.title}》收到打赏`, currencyName: settings.currencyName,
+      from: user.uid,
+      to: post.authorId,
+      amount: input.amount,
+      kind: 'tip',
+      refType: 'post',
+      refId: id,
+      key: input.idemKey,
+      fromNote: `打赏帖子《${post.title}》`,
+      toNote: `帖子《${post.title}》收到打赏`,
+      currencyName: settings.currencyName,
     })
     await insertPostReward(trx, { postId: id, uid: user.uid, touid: post.authorId, amount: input.amount })
     await notify(trx, {
-      uid: post.authorId, type: 'finance', fromUid: user.uid, refType: 'post', refId: id, title: post.title,
+      uid: post.authorId,
+      type: 'finance',
+      fromUid: user.uid,
+      refType: 'post',
+      refId: id,
+      title: post.title,
       text: `${displayName(user)} 打赏了你的帖子 ${input.amount} ${settings.currencyName}`,
     })
     return { balance: paid.fromBalance ?? 0 }
@@ -372,8 +511,14 @@ export async function removeReply(db: Db, viewer: Viewer, id: number): Promise<D
     if (!(await deleteReply(trx, id))) throw notFound('回复不存在或已删除')
     if (user.uid !== reply.authorId) {
       await audit(trx, {
-        actorUid: user.uid, action: 'reply.delete', refType: 'reply', refId: id, targetUid: reply.authorId,
-        scopeType: 'section', scopeId: post?.sectionId ?? 0, detail: { postId: reply.postId },
+        actorUid: user.uid,
+        action: 'reply.delete',
+        refType: 'reply',
+        refId: id,
+        targetUid: reply.authorId,
+        scopeType: 'section',
+        scopeId: post?.sectionId ?? 0,
+        detail: { postId: reply.postId },
       })
     }
   })
@@ -392,7 +537,15 @@ export async function editSection(db: Db, viewer: Viewer, id: number, input: Sec
   if (Object.keys(values).length === 0) throw badRequest('没有要修改的内容')
   await db.transaction().execute(async (trx) => {
     await updateSection(trx, id, values)
-    await audit(trx, { actorUid: user.uid, action: 'section.edit', refType: 'section', refId: id, scopeType: 'section', scopeId: id, detail: { ...values } })
+    await audit(trx, {
+      actorUid: user.uid,
+      action: 'section.edit',
+      refType: 'section',
+      refId: id,
+      scopeType: 'section',
+      scopeId: id,
+      detail: { ...values },
+    })
   })
   return detailFrom(await existingSection(db, id))
 }
@@ -412,7 +565,12 @@ async function requireModeratorManager(db: Db, viewer: Viewer, sectionId: number
   return requireAccess(viewer, 'section.moderators', { purview: await purviewIn(db, viewer, sectionId) })
 }
 
-export async function addModerator(db: Db, viewer: Viewer, sectionId: number, input: { user: string; purview: number }): Promise<Moderator[]> {
+export async function addModerator(
+  db: Db,
+  viewer: Viewer,
+  sectionId: number,
+  input: { user: string; purview: number },
+): Promise<Moderator[]> {
   const actor = await requireModeratorManager(db, viewer, sectionId)
   const member = await findMember(db, input.user.trim())
   if (!member) throw notFound('用户不存在')
@@ -421,8 +579,14 @@ export async function addModerator(db: Db, viewer: Viewer, sectionId: number, in
     await addMember(trx, sectionId, member.uid, input.purview)
     await setPurview(trx, sectionId, member.uid, input.purview)
     await audit(trx, {
-      actorUid: actor.uid, action: 'moderator.add', refType: 'section', refId: sectionId, targetUid: member.uid,
-      scopeType: 'section', scopeId: sectionId, detail: { purview: input.purview },
+      actorUid: actor.uid,
+      action: 'moderator.add',
+      refType: 'section',
+      refId: sectionId,
+      targetUid: member.uid,
+      scopeType: 'section',
+      scopeId: sectionId,
+      detail: { purview: input.purview },
     })
   })
   return moderatorsOf(db, sectionId)
@@ -435,12 +599,17 @@ export async function changeModerator(db: Db, viewer: Viewer, sectionId: number,
   await db.transaction().execute(async (trx) => {
     await setPurview(trx, sectionId, uid, purview)
     await audit(trx, {
-      actorUid: actor.uid, action: purview > 0 ? 'moderator.change' : 'moderator.remove', refType: 'section', refId: sectionId,
-      targetUid: uid, scopeType: 'section', scopeId: sectionId, detail: { from: before, purview },
+      actorUid: actor.uid,
+      action: purview > 0 ? 'moderator.change' : 'moderator.remove',
+      refType: 'section',
+      refId: sectionId,
+      targetUid: uid,
+      scopeType: 'section',
+      scopeId: sectionId,
+      detail: { from: before, purview },
     })
   })
   return moderatorsOf(db, sectionId)
 }
 
 export const removeModerator = (db: Db, viewer: Viewer, sectionId: number, uid: number) => changeModerator(db, viewer, sectionId, uid, 0)
-

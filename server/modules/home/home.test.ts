@@ -16,7 +16,9 @@ describeEngines('the start of the app and the home blocks', (engine) => {
     admin = (await signedIn(t.db, { groupKey: 'administrator' })).headers
     member = (await signedIn(t.db)).headers
   })
-  afterAll(async () => { await t.dispose() })
+  afterAll(async () => {
+    await t.dispose()
+  })
 
   const send = (method: 'POST' | 'PUT' | 'PATCH' | 'DELETE', url: string, headers: Headers | undefined, payload?: object) =>
     t.app.inject({ method, url, headers, payload })
@@ -67,14 +69,30 @@ describeEngines('the start of the app and the home blocks', (engine) => {
   it('serves the carousel and the icons in their order, with the notice', async () => {
     const empty = (await t.app.inject('/api/home')).json().data
     expect(empty).toEqual({ swiperList: [], iconimg: [], noticeList: '' })
-    const second = (await send('POST', '/api/home/carousel', admin, { image: '/static/demo/banner2.jpg', link: 'article:3', sort: 2 })).json().data
-    const first = (await send('POST', '/api/home/carousel', admin, { image: 'https://cdn.test/b1.jpg', title: '活动', link: 'https://other.test/x', sort: 1 })).json().data
-    await send('POST', '/api/home/icons', admin, { image: '/static/home/icon-star.svg', title: '收藏', link: '/pages/user/usermark', lgof: 1 })
+    const second = (
+      await send('POST', '/api/home/carousel', admin, { image: '/static/demo/banner2.jpg', link: 'article:3', sort: 2 })
+    ).json().data
+    const first = (
+      await send('POST', '/api/home/carousel', admin, {
+        image: 'https://cdn.test/b1.jpg',
+        title: '活动',
+        link: 'https://other.test/x',
+        sort: 1,
+      })
+    ).json().data
+    await send('POST', '/api/home/icons', admin, {
+      image: '/static/home/icon-star.svg',
+      title: '收藏',
+      link: '/pages/user/usermark',
+      lgof: 1,
+    })
     await send('PUT', '/api/home/texts', admin, { notice: '  今晚维护  ' })
     const blocks = (await t.app.inject('/api/home')).json().data
     expect(blocks.swiperList.map((e: { id: number }) => e.id)).toEqual([first.id, second.id])
     expect(blocks.swiperList[0]).toMatchObject({ image: 'https://cdn.test/b1.jpg', title: '活动', link: 'https://other.test/x' })
-    expect(blocks.iconimg).toEqual([expect.objectContaining({ url: '/static/home/icon-star.svg', name: '收藏', link: '/pages/user/usermark', lgof: 1 })])
+    expect(blocks.iconimg).toEqual([
+      expect.objectContaining({ url: '/static/home/icon-star.svg', name: '收藏', link: '/pages/user/usermark', lgof: 1 }),
+    ])
     expect(blocks.noticeList).toBe('今晚维护')
 
     const changed = await send('PATCH', `/api/home/carousel/${second.id}`, admin, { sort: 0 })
@@ -90,11 +108,17 @@ describeEngines('the start of the app and the home blocks', (engine) => {
     const asMember = () => t.app.inject({ url: '/api/home/launch?version=1.0.4', headers: member })
     expect((await visitor()).json().data.announcement).toBeNull()
     const first = (await send('PUT', '/api/home/announcement', admin, { text: '<p onclick="x()">第一条</p>', isMd: 0 })).json().data
-    expect((await asMember()).json().data.announcement).toMatchObject({ id: first.id, text: '<p onclick="x()">第一条</p>', isMd: 0, isRead: false })
+    expect((await asMember()).json().data.announcement).toMatchObject({
+      id: first.id,
+      text: '<p onclick="x()">第一条</p>',
+      isMd: 0,
+      isRead: false,
+    })
 
     expect((await send('POST', '/api/home/announcement/read', undefined, { id: first.id })).statusCode).toBe(401)
     expect((await send('POST', '/api/home/announcement/read', member, { id: 99999 })).statusCode).toBe(404)
-    for (let i = 0; i < 2; i += 1) expect((await send('POST', '/api/home/announcement/read', member, { id: first.id })).statusCode).toBe(200)
+    for (let i = 0; i < 2; i += 1)
+      expect((await send('POST', '/api/home/announcement/read', member, { id: first.id })).statusCode).toBe(200)
     expect((await asMember()).json().data.announcement.isRead).toBe(true)
     expect((await visitor()).json().data.announcement.isRead).toBe(false)
 
@@ -134,7 +158,14 @@ describeEngines('the start of the app and the home blocks', (engine) => {
     expect(await start()).toBeNull()
     await send('PUT', '/api/home/start-picture', admin, { image: '/static/demo/banner3.jpg', startsAt: at - 7200, endsAt: at - 3600 })
     expect(await start()).toBeNull()
-    const current = (await send('PUT', '/api/home/start-picture', admin, { image: '/static/demo/banner1.jpg', link: 'post:2', seconds: 5, endsAt: at + 3600 })).json().data
+    const current = (
+      await send('PUT', '/api/home/start-picture', admin, {
+        image: '/static/demo/banner1.jpg',
+        link: 'post:2',
+        seconds: 5,
+        endsAt: at + 3600,
+      })
+    ).json().data
     expect(await start()).toMatchObject({ id: current.id, image: '/static/demo/banner1.jpg', link: 'post:2', seconds: 5 })
     await send('DELETE', '/api/home/start-picture', admin)
     expect(await start()).toBeNull()
@@ -146,7 +177,11 @@ describeEngines('the start of the app and the home blocks', (engine) => {
     expect(before.agreement).toContain('隐私协议')
     expect(before.email).toBe('')
     await send('PUT', '/api/home/texts', admin, { email: 'help@site.test', aboutme: '关于我们' })
-    expect((await t.app.inject('/api/home/about')).json().data).toMatchObject({ email: 'help@site.test', aboutme: '关于我们', agreement: before.agreement })
+    expect((await t.app.inject('/api/home/about')).json().data).toMatchObject({
+      email: 'help@site.test',
+      aboutme: '关于我们',
+      agreement: before.agreement,
+    })
   })
 
   it('shows one agreement on the about screen and at registration, whichever form changed it', async () => {
@@ -171,7 +206,10 @@ describeEngines('the start of the app and the home blocks', (engine) => {
     for (let i = 0; i < 21; i += 1) await makeArticle(t.db, authors[i % 3]!.uid)
     let queries = 0
     const counting: KyselyPlugin = {
-      transformQuery: (args) => { queries += 1; return args.node },
+      transformQuery: (args) => {
+        queries += 1
+        return args.node
+      },
       transformResult: async (args) => args.result,
     }
     const page = await latestArticles(t.db.withPlugin(counting), { page: 1, limit: 20 })
@@ -183,8 +221,12 @@ describeEngines('the start of the app and the home blocks', (engine) => {
 
 describeEngines('the discovery tab', (engine) => {
   let t: TestApp
-  beforeAll(async () => { t = await createTestApp(engine) })
-  afterAll(async () => { await t.dispose() })
+  beforeAll(async () => {
+    t = await createTestApp(engine)
+  })
+  afterAll(async () => {
+    await t.dispose()
+  })
 
   it('falls back to the all-time hot articles and the most experienced members on a quiet site', async () => {
     const old = await makeUser(t.db, { experience: 500 })
@@ -213,11 +255,24 @@ describeEngines('a site open to members only', (engine) => {
     t = await createTestApp(engine)
     member = (await signedIn(t.db)).headers
   })
-  afterAll(async () => { await t.dispose() })
-  beforeEach(async () => { await saveSettings(t.db, { loginRequired: 1 }) })
+  afterAll(async () => {
+    await t.dispose()
+  })
+  beforeEach(async () => {
+    await saveSettings(t.db, { loginRequired: 1 })
+  })
 
-  it.each(['/api/articles', '/api/articles/pinned', '/api/posts', '/api/sections', '/api/forum/feed?kind=latest', '/api/home',
-    '/api/home/discover', '/api/metas', '/api/users/1'])('refuses %s to visitors, not to members', async (url) => {
+  it.each([
+    '/api/articles',
+    '/api/articles/pinned',
+    '/api/posts',
+    '/api/sections',
+    '/api/forum/feed?kind=latest',
+    '/api/home',
+    '/api/home/discover',
+    '/api/metas',
+    '/api/users/1',
+  ])('refuses %s to visitors, not to members', async (url) => {
     const refused = await t.app.inject(url)
     expect(refused.statusCode).toBe(401)
     expect(refused.json().error.code).toBe('LOGIN_REQUIRED')
@@ -226,9 +281,11 @@ describeEngines('a site open to members only', (engine) => {
   })
 
   it.each(['/api/settings', '/api/health', '/api/home/launch', '/api/home/version?version=1.0.0', '/api/home/about'])(
-    'keeps %s open to visitors', async (url) => {
+    'keeps %s open to visitors',
+    async (url) => {
       expect((await t.app.inject(url)).statusCode).toBe(200)
-    })
+    },
+  )
 
   it('opens everything again when the setting is off', async () => {
     await saveSettings(t.db, { loginRequired: 0 })

@@ -8,9 +8,29 @@ import type { Viewer } from '../../lib/viewer'
 import { pinnedArticles } from '../articles/queries'
 import { sectionList } from '../forum/queries'
 import {
-  activeMembers, announcementExists, carouselEntries, carouselPosts, currentAnnouncement, currentStartPicture, deleteEntry, deleteVersion,
-  endAnnouncement, endStartPicture, hotArticles, insertAnnouncement, insertEntry, insertStartPicture, insertVersion, markRead,
-  newestVersion, setArticlePinned, shortcutIcons, startPictureFrom, updateEntry, versionList, type EntryTable,
+  activeMembers,
+  announcementExists,
+  carouselEntries,
+  carouselPosts,
+  currentAnnouncement,
+  currentStartPicture,
+  deleteEntry,
+  deleteVersion,
+  endAnnouncement,
+  endStartPicture,
+  hotArticles,
+  insertAnnouncement,
+  insertEntry,
+  insertStartPicture,
+  insertVersion,
+  markRead,
+  newestVersion,
+  setArticlePinned,
+  shortcutIcons,
+  startPictureFrom,
+  updateEntry,
+  versionList,
+  type EntryTable,
 } from './queries'
 import { aboutTexts, readTexts, writeTexts, type HomeTextKey } from './texts'
 
@@ -65,7 +85,11 @@ export async function listVersions(db: Db, viewer: Viewer) {
   return versionList(db)
 }
 
-export async function addVersion(db: Db, viewer: Viewer, input: { version: string; intro: string; isMd: number; mandatory: number; url: string }) {
+export async function addVersion(
+  db: Db,
+  viewer: Viewer,
+  input: { version: string; intro: string; isMd: number; mandatory: number; url: string },
+) {
   requireAdmin(viewer)
   try {
     return await insertVersion(db, { ...input, created: now() })
@@ -80,7 +104,13 @@ export async function removeVersion(db: Db, viewer: Viewer, id: number): Promise
   if (!(await deleteVersion(db, id))) throw notFound('版本不存在')
 }
 
-export interface StartPictureInput { image: string; link: string; seconds: number; startsAt: number; endsAt: number }
+export interface StartPictureInput {
+  image: string
+  link: string
+  seconds: number
+  startsAt: number
+  endsAt: number
+}
 
 export async function setStartPicture(db: Db, viewer: Viewer, input: StartPictureInput) {
   requireAdmin(viewer)
@@ -96,7 +126,13 @@ export async function removeStartPicture(db: Db, viewer: Viewer): Promise<void> 
   await endStartPicture(db)
 }
 
-export interface EntryInput { image: string; title: string; link: string; sort: number; lgof?: number }
+export interface EntryInput {
+  image: string
+  title: string
+  link: string
+  sort: number
+  lgof?: number
+}
 
 export async function addEntry(db: Db, viewer: Viewer, table: EntryTable, input: EntryInput) {
   requireAdmin(viewer)
@@ -152,4 +188,3 @@ export async function discovery(db: Db): Promise<Discovery> {
   const hot = week.length > 0 ? week : await hotArticles(db, 0, 10)
   return { hotArticles: hot, hotRange: week.length > 0 ? 'week' : 'all', sections, activeMembers: activeMembersList }
 }
-

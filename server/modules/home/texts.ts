@@ -39,7 +39,8 @@ export async function readTexts<K extends HomeTextKey>(db: Db, keys: readonly K[
 
 export async function writeTexts(db: DbOrTrx, values: Partial<Record<HomeTextKey, string>>, modified: number): Promise<void> {
   const rows = Object.entries(values).flatMap(([key, text]) =>
-    text === undefined ? [] : [{ key: storageKey(key as HomeTextKey), value: JSON.stringify(text) }])
+    text === undefined ? [] : [{ key: storageKey(key as HomeTextKey), value: JSON.stringify(text) }],
+  )
   await writeSettingRows(db, rows, modified)
 }
 

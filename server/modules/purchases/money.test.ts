@@ -20,8 +20,16 @@ describeEngines('tips and purchases', (engine) => {
 
   const balance = async (uid: number) =>
     (await t.db.selectFrom('users').select('assets').where('uid', '=', uid).executeTakeFirstOrThrow()).assets
-  const ledgerSum = async (uid: number) => Number((await t.db.selectFrom('ledger')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('s')).where('uid', '=', uid).executeTakeFirstOrThrow()).s)
+  const ledgerSum = async (uid: number) =>
+    Number(
+      (
+        await t.db
+          .selectFrom('ledger')
+          .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('s'))
+          .where('uid', '=', uid)
+          .executeTakeFirstOrThrow()
+      ).s,
+    )
 
   async function member(assets: number, fields: Parameters<typeof signedIn>[1] = {}) {
     const m = await signedIn(t.db, fields)
@@ -34,7 +42,12 @@ describeEngines('tips and purchases', (engine) => {
       const author = await member(0)
       const reader = await member(30, { screenName: '打赏者' })
       const article = await makeArticle(t.db, author.user.uid)
-      const res = await t.app.inject({ method: 'POST', url: `/api/articles/${article.cid}/rewards`, headers: reader.headers, payload: { amount: 10 } })
+      const res = await t.app.inject({
+        method: 'POST',
+        url: `/api/articles/${article.cid}/rewards`,
+        headers: reader.headers,
+        payload: { amount: 10 },
+      })
       expect(res.json().data).toEqual({ balance: 20, replayed: false })
       expect(await balance(author.user.uid)).toBe(10)
       const note = await t.db.selectFrom('notifications').selectAll().where('uid', '=', author.user.uid).executeTakeFirstOrThrow()
@@ -49,7 +62,13 @@ describeEngines('tips and purchases', (engine) => {
       const author = await member(0)
       const reader = await member(30)
       const article = await makeArticle(t.db, author.user.uid)
-      const send = () => t.app.inject({ method: 'POST', url: `/api/articles/${article.cid}/rewards`, headers: reader.headers, payload: { amount: 5, idemKey: 'tip-key-0001' } })
+      const send = () =>
+        t.app.inject({
+          method: 'POST',
+          url: `/api/articles/${article.cid}/rewards`,
+          headers: reader.headers,
+          payload: { amount: 5, idemKey: 'tip-key-0001' },
+        })
       const [a, b] = await Promise.all([send(), send()])
       expect([a.statusCode, b.statusCode]).toEqual([200, 200])
       expect(await balance(reader.user.uid)).toBe(25)
@@ -59,7 +78,7 @@ describeEngines('tips and purchases', (engine) => {
     it.each([
       ['more than the balance', 50, 'reader', 409, 'INSUFFICIENT_FUNDS'],
       ['an amount not offered', 7, 'reader', 400, 'BAD_REQUEST'],
-      ['on one\'s own article', 5, 'author', 400, 'BAD_REQUEST'],
+      ["on one's own article", 5, 'author', 400, 'BAD_REQUEST'],
       ['without sign-in', 5, 'nobody', 401, 'LOGIN_REQUIRED'],
     ])('refuses a tip %s and moves nothing', async (_name, amount, who, status, code) => {
       const author = await member(20)
@@ -80,8 +99,11 @@ describeEngines('tips and purchases', (engine) => {
       const buyer = await member(100, { vipExpires: -1 })
       const article = await makeArticle(t.db, seller.user.uid)
       const item = await makeShopItem(t.db, seller.user.uid, { type: 2, price: 99 })
-      await t.db.updateTable('shopItems').set({ cid: article.cid, vipDiscount: 0.85, value: '下载地址：https://example.com/src.zip', num: 3 })
-        .where('id', '=', item.id).execute()
+      await t.db
+        .updateTable('shopItems')
+        .set({ cid: article.cid, vipDiscount: 0.85, value: '下载地址：https://example.com/src.zip', num: 3 })
+        .where('id', '=', item.id)
+        .execute()
       const res = await t.app.inject({ method: 'POST', url: `/api/shop/items/${item.id}/buy`, headers: buyer.headers, payload: {} })
       expect(res.json().data).toMatchObject({ price: 84, balance: 16, replayed: false })
       expect(await balance(seller.user.uid)).toBe(84)
@@ -99,7 +121,8 @@ describeEngines('tips and purchases', (engine) => {
       const seller = await member(0)
       const buyer = await member(100)
       const item = await makeShopItem(t.db, seller.user.uid, { type: 1, price: 10 })
-      const buy = (idemKey?: string) => t.app.inject({ method: 'POST', url: `/api/shop/items/${item.id}/buy`, headers: buyer.headers, payload: idemKey ? { idemKey } : {} })
+      const buy = (idemKey?: string) =>
+        t.app.inject({ method: 'POST', url: `/api/shop/items/${item.id}/buy`, headers: buyer.headers, payload: idemKey ? { idemKey } : {} })
       expect((await buy()).statusCode).toBe(200)
       const first = (await buy('order-key-01')).json().data
       const retry = (await buy('order-key-01')).json().data
@@ -111,19 +134,25 @@ describeEngines('tips and purchases', (engine) => {
     it.each([
       ['with no stock left', 'soldOut', 409, 'SOLD_OUT'],
       ['not on sale', 'offSale', 404, 'NOT_FOUND'],
-      ['of one\'s own', 'own', 400, 'BAD_REQUEST'],
+      ["of one's own", 'own', 400, 'BAD_REQUEST'],
       ['beyond the balance', 'poor', 409, 'INSUFFICIENT_FUNDS'],
     ])('refuses an item %s and changes nothing', async (_name, kind, status, code) => {
       const seller = await member(10)
       const buyer = await member(kind === 'poor' ? 5 : 100)
       const item = await makeShopItem(t.db, seller.user.uid, { type: 2, price: 10, status: kind === 'offSale' ? 0 : 1 })
-      await t.db.updateTable('shopItems').set({ num: kind === 'soldOut' ? 0 : 4 }).where('id', '=', item.id).execute()
+      await t.db
+        .updateTable('shopItems')
+        .set({ num: kind === 'soldOut' ? 0 : 4 })
+        .where('id', '=', item.id)
+        .execute()
       const headers = kind === 'own' ? seller.headers : buyer.headers
       const res = await t.app.inject({ method: 'POST', url: `/api/shop/items/${item.id}/buy`, headers, payload: {} })
       expect(res.statusCode).toBe(status)
       expect(res.json().error.code).toBe(code)
       expect(await t.db.selectFrom('orders').select('id').where('itemId', '=', item.id).execute()).toEqual([])
-      expect((await t.db.selectFrom('shopItems').select('num').where('id', '=', item.id).executeTakeFirstOrThrow()).num).toBe(kind === 'soldOut' ? 0 : 4)
+      expect((await t.db.selectFrom('shopItems').select('num').where('id', '=', item.id).executeTakeFirstOrThrow()).num).toBe(
+        kind === 'soldOut' ? 0 : 4,
+      )
       expect([await balance(seller.user.uid), await balance(buyer.user.uid)]).toEqual([10, kind === 'poor' ? 5 : 100])
     })
 
@@ -132,8 +161,9 @@ describeEngines('tips and purchases', (engine) => {
       const buyers = await Promise.all(Array.from({ length: 10 }, () => member(50)))
       const item = await makeShopItem(t.db, seller.user.uid, { type: 2, price: 20 })
       await t.db.updateTable('shopItems').set({ num: 5 }).where('id', '=', item.id).execute()
-      const replies = await Promise.all(buyers.map((b) =>
-        t.app.inject({ method: 'POST', url: `/api/shop/items/${item.id}/buy`, headers: b.headers, payload: {} })))
+      const replies = await Promise.all(
+        buyers.map((b) => t.app.inject({ method: 'POST', url: `/api/shop/items/${item.id}/buy`, headers: b.headers, payload: {} })),
+      )
       const codes = replies.map((r) => r.statusCode).sort()
       expect(codes).toEqual([200, 200, 200, 200, 200, 409, 409, 409, 409, 409])
       const orders = await t.db.selectFrom('orders').select('uid').where('itemId', '=', item.id).execute()
@@ -236,9 +266,19 @@ describeEngines('tips and purchases', (engine) => {
       const seller = await member(0)
       const buyer = await member(100)
       const item = await makeShopItem(t.db, seller.user.uid, { type: 1, price: 10 })
-      const order = await t.db.insertInto('orders').values({
-        uid: buyer.user.uid, sellerUid: seller.user.uid, itemId: item.id, itemType: 1, price: 10, idemKey: 'before-store-1', created: now(),
-      }).returning('id').executeTakeFirstOrThrow()
+      const order = await t.db
+        .insertInto('orders')
+        .values({
+          uid: buyer.user.uid,
+          sellerUid: seller.user.uid,
+          itemId: item.id,
+          itemType: 1,
+          price: 10,
+          idemKey: 'before-store-1',
+          created: now(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
       await keepOldReplies(t.db)
       const res = await buy(buyer.headers, item.id, { idemKey: 'before-store-1' })
       expect(res.json().data).toMatchObject({ orderId: order.id, price: 10, replayed: true })
@@ -307,7 +347,9 @@ describeEngines('tips and purchases', (engine) => {
       const seller = await member(0)
       const buyer = await member(100)
       const item = await makeShopItem(t.db, seller.user.uid, { type: 1, price: 15 })
-      const replies = await Promise.all(Array.from({ length: 12 }, () => buy(buyer.headers, item.id, { idemKey: 'burst-key-001', price: 15 })))
+      const replies = await Promise.all(
+        Array.from({ length: 12 }, () => buy(buyer.headers, item.id, { idemKey: 'burst-key-001', price: 15 })),
+      )
       expect(replies.map((r) => r.statusCode)).toEqual(Array(12).fill(200))
       const data = replies.map((r) => r.json().data)
       expect(new Set(data.map((d) => d.orderId)).size).toBe(1)
@@ -320,11 +362,19 @@ describeEngines('tips and purchases', (engine) => {
       const buyer = await member(50)
       const items = await Promise.all(Array.from({ length: 8 }, () => makeShopItem(t.db, seller.user.uid, { type: 2, price: 20 })))
       const replies = await Promise.all(items.map((item, i) => buy(buyer.headers, item.id, { idemKey: `spree-key-${i}0` })))
-      const codes = replies.map((r) => r.statusCode === 200 ? 'ok' : r.json().error.code)
+      const codes = replies.map((r) => (r.statusCode === 200 ? 'ok' : r.json().error.code))
       expect(codes.filter((c) => c === 'ok')).toHaveLength(2)
       expect(codes.filter((c) => c === 'INSUFFICIENT_FUNDS')).toHaveLength(6)
       expect([await balance(buyer.user.uid), await balance(seller.user.uid)]).toEqual([10, 40])
-      const sold = await t.db.selectFrom('shopItems').select('sellNum').where('id', 'in', items.map((i) => i.id)).execute()
+      const sold = await t.db
+        .selectFrom('shopItems')
+        .select('sellNum')
+        .where(
+          'id',
+          'in',
+          items.map((i) => i.id),
+        )
+        .execute()
       expect(sold.reduce((n, r) => n + r.sellNum, 0)).toBe(2)
     })
 
@@ -332,10 +382,14 @@ describeEngines('tips and purchases', (engine) => {
       const author = await member(0)
       const reader = await member(35)
       const article = await makeArticle(t.db, author.user.uid)
-      const same = await Promise.all(Array.from({ length: 10 }, () => tip(reader.headers, article.cid, { amount: 10, idemKey: 'tip-burst-01' })))
+      const same = await Promise.all(
+        Array.from({ length: 10 }, () => tip(reader.headers, article.cid, { amount: 10, idemKey: 'tip-burst-01' })),
+      )
       expect(same.map((r) => r.statusCode)).toEqual(Array(10).fill(200))
       expect(await balance(reader.user.uid)).toBe(25)
-      const many = await Promise.all(Array.from({ length: 8 }, (_, i) => tip(reader.headers, article.cid, { amount: 10, idemKey: `tip-many-${i}0` })))
+      const many = await Promise.all(
+        Array.from({ length: 8 }, (_, i) => tip(reader.headers, article.cid, { amount: 10, idemKey: `tip-many-${i}0` })),
+      )
       expect(many.filter((r) => r.statusCode === 200)).toHaveLength(2)
       expect([await balance(reader.user.uid), await balance(author.user.uid)]).toEqual([5, 30])
     })

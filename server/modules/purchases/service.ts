@@ -36,16 +36,38 @@ export async function buyItem(db: Db, viewer: Viewer, itemId: number, input: Pur
       if (input.price !== undefined && input.price !== price) throw priceChanged(formatAmount(price, settings.currencyName))
       if (!(await takeOneUnit(trx, itemId))) throw new AppError(409, 'SOLD_OUT', '库存不足，商品已售罄')
       const orderId = await insertOrder(trx, {
-        uid: user.uid, sellerUid: item.uid, itemId, itemType: item.type, title: item.title, price, idemKey: input.idemKey ?? null,
+        uid: user.uid,
+        sellerUid: item.uid,
+        itemId,
+        itemType: item.type,
+        title: item.title,
+        price,
+        idemKey: input.idemKey ?? null,
       })
-      const balance = price > 0
-        ? (await transfer(trx, {
-          from: user.uid, to: item.uid, amount: price, kind: 'purchase', refType: 'order', refId: orderId, key: input.idemKey,
-          fromNote: `购买商品《${item.title}》`, toNote: `售出商品《${item.title}》`, currencyName: settings.currencyName,
-        })).fromBalance ?? 0
-        : await balanceOf(trx, user.uid)
+      const balance =
+        price > 0
+          ? ((
+              await transfer(trx, {
+                from: user.uid,
+                to: item.uid,
+                amount: price,
+                kind: 'purchase',
+                refType: 'order',
+                refId: orderId,
+                key: input.idemKey,
+                fromNote: `购买商品《${item.title}》`,
+                toNote: `售出商品《${item.title}》`,
+                currencyName: settings.currencyName,
+              })
+            ).fromBalance ?? 0)
+          : await balanceOf(trx, user.uid)
       await notify(trx, {
-        uid: item.uid, type: 'finance', fromUid: user.uid, refType: 'order', refId: orderId, title: item.title,
+        uid: item.uid,
+        type: 'finance',
+        fromUid: user.uid,
+        refType: 'order',
+        refId: orderId,
+        title: item.title,
         text: `${displayName(user)} 购买了你的商品，收入 ${price} ${settings.currencyName}`,
       })
       return { orderId, price, balance, value: item.type === PHYSICAL ? '' : item.value, isMd: item.isMd }

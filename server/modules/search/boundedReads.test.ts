@@ -8,7 +8,10 @@ import { searchArticles, searchPosts } from './queries'
 function recorder() {
   const nodes: RootOperationNode[] = []
   const plugin: KyselyPlugin = {
-    transformQuery: ({ node }) => { nodes.push(node); return node },
+    transformQuery: ({ node }) => {
+      nodes.push(node)
+      return node
+    },
     transformResult: async ({ result }) => result,
   }
   return { plugin, nodes }
@@ -24,38 +27,55 @@ describeEngines('reads a visitor cannot make unbounded', (engine) => {
     for (let i = 0; i < 5; i += 1) await makePost(t.db, section.id, author.uid, { text: '帖子讲数据库' })
     if (engine === 'postgres') {
       // PostgreSQL reads tiny tables whole whatever the indexes: give its planner rows to choose by.
-      const fill = (table: string, key: string, columns: string) => sql.raw(`insert into "${table}" (${columns})
+      const fill = (table: string, key: string, columns: string) =>
+        sql
+          .raw(
+            `insert into "${table}" (${columns})
         select ${columns.replace('"title"', `'填充' || n`)} from "${table}", generate_series(1, 3000) n
-        where "${key}" = (select min("${key}") from "${table}")`).execute(t.db)
+        where "${key}" = (select min("${key}") from "${table}")`,
+          )
+          .execute(t.db)
       await fill('articles', 'cid', '"title", "text", "summary", "images", "authorId", "status", "created", "modified"')
-      await fill('posts', 'id', '"sectionId", "authorId", "title", "text", "summary", "images", "status", "created", "modified", "replyTime"')
+      await fill(
+        'posts',
+        'id',
+        '"sectionId", "authorId", "title", "text", "summary", "images", "status", "created", "modified", "replyTime"',
+      )
       await sql.raw('analyze').execute(t.db)
     }
   })
-  afterAll(async () => { await t.dispose() })
+  afterAll(async () => {
+    await t.dispose()
+  })
 
   /** The plan of every statement a search runs, as one text per statement. */
   async function plans(run: (db: typeof t.db) => Promise<unknown>): Promise<string[]> {
     const { plugin, nodes } = recorder()
     await run(t.db.withPlugin(plugin))
     const executor = t.db.getExecutor()
-    return Promise.all(nodes.map(async (node) => {
-      const compiled = executor.compileQuery(node, { queryId: 'plan' })
-      if (engine === 'sqlite') {
-        const rows = await t.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${compiled.sql}`, [...compiled.parameters]))
-        return rows.rows.map((r) => r.detail).join('\n')
-      }
-      // Tiny test tables would be read whole whatever the indexes; ask whether an index can serve at all.
-      return t.db.connection().execute(async (conn) => {
-        await conn.executeQuery(CompiledQuery.raw('set enable_seqscan = off'))
-        try {
-          const rows = await conn.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`explain ${compiled.sql}`, [...compiled.parameters]))
-          return rows.rows.map((r) => r['QUERY PLAN']).join('\n')
-        } finally {
-          await conn.executeQuery(CompiledQuery.raw('set enable_seqscan = on'))
+    return Promise.all(
+      nodes.map(async (node) => {
+        const compiled = executor.compileQuery(node, { queryId: 'plan' })
+        if (engine === 'sqlite') {
+          const rows = await t.db.executeQuery<{ detail: string }>(
+            CompiledQuery.raw(`explain query plan ${compiled.sql}`, [...compiled.parameters]),
+          )
+          return rows.rows.map((r) => r.detail).join('\n')
         }
-      })
-    }))
+        // Tiny test tables would be read whole whatever the indexes; ask whether an index can serve at all.
+        return t.db.connection().execute(async (conn) => {
+          await conn.executeQuery(CompiledQuery.raw('set enable_seqscan = off'))
+          try {
+            const rows = await conn.executeQuery<{ 'QUERY PLAN': string }>(
+              CompiledQuery.raw(`explain ${compiled.sql}`, [...compiled.parameters]),
+            )
+            return rows.rows.map((r) => r['QUERY PLAN']).join('\n')
+          } finally {
+            await conn.executeQuery(CompiledQuery.raw('set enable_seqscan = on'))
+          }
+        })
+      }),
+    )
   }
 
   const q: PageQuery = { page: 1, limit: 20 }
@@ -81,15 +101,29 @@ describeEngines('reads a visitor cannot make unbounded', (engine) => {
 
   it('still finds what short terms match, case folded like before', async () => {
     const body = (await t.app.inject({ url: '/api/search/articles', query: { q: 'node 第2', limit: '50' } })).json()
-    expect(body.data.map((a: { title: string }) => a.title).sort()).toEqual(['第20篇 Node 笔记', '第21篇 Node 笔记', '第22篇 Node 笔记', '第23篇 Node 笔记',
-      '第24篇 Node 笔记', '第25篇 Node 笔记', '第26篇 Node 笔记', '第27篇 Node 笔记', '第28篇 Node 笔记', '第29篇 Node 笔记', '第2篇 Node 笔记'].sort())
+    expect(body.data.map((a: { title: string }) => a.title).sort()).toEqual(
+      [
+        '第20篇 Node 笔记',
+        '第21篇 Node 笔记',
+        '第22篇 Node 笔记',
+        '第23篇 Node 笔记',
+        '第24篇 Node 笔记',
+        '第25篇 Node 笔记',
+        '第26篇 Node 笔记',
+        '第27篇 Node 笔记',
+        '第28篇 Node 笔记',
+        '第29篇 Node 笔记',
+        '第2篇 Node 笔记',
+      ].sort(),
+    )
     expect((await t.app.inject({ url: '/api/search/articles', query: { q: '无此' } })).json().data).toEqual([])
   })
 
   it('keeps the short index in step with edits and deletes', async () => {
     const author = await makeUser(t.db)
     const a = await makeArticle(t.db, author.uid, { title: '旧题目' })
-    const hits = async (term: string) => (await t.app.inject({ url: '/api/search/articles', query: { q: term } })).json().data.map((r: { cid: number }) => r.cid)
+    const hits = async (term: string) =>
+      (await t.app.inject({ url: '/api/search/articles', query: { q: term } })).json().data.map((r: { cid: number }) => r.cid)
     expect(await hits('旧题')).toEqual([a.cid])
     await t.db.updateTable('articles').set({ title: '新标题' }).where('cid', '=', a.cid).execute()
     expect(await hits('旧题')).toEqual([])

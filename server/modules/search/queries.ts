@@ -14,7 +14,10 @@ const SHORT_CANDIDATES = 4 * MAX_OFFSET
 
 /** The words of a search text: split at blanks, repeats dropped, at most five. */
 export function searchTerms(text: string): string[] {
-  const terms = text.trim().split(/\s+/u).filter((t) => t !== '')
+  const terms = text
+    .trim()
+    .split(/\s+/u)
+    .filter((t) => t !== '')
   return [...new Set(terms)].slice(0, MAX_TERMS)
 }
 
@@ -42,11 +45,19 @@ interface Target {
   body: (alias: string) => Expression<string>
 }
 const ARTICLES: Target = {
-  table: 'articles', alias: 'a', key: 'cid', index: 'articleSearch', shortIndex: 'articleShortSearch',
+  table: 'articles',
+  alias: 'a',
+  key: 'cid',
+  index: 'articleSearch',
+  shortIndex: 'articleShortSearch',
   body: (alias) => sql<string>`coalesce(${sql.ref(`${alias}.publicText`)}, ${sql.ref(`${alias}.text`)})`,
 }
 const POSTS: Target = {
-  table: 'posts', alias: 'p', key: 'id', index: 'postSearch', shortIndex: 'postShortSearch',
+  table: 'posts',
+  alias: 'p',
+  key: 'id',
+  index: 'postSearch',
+  shortIndex: 'postShortSearch',
   body: (alias) => sql<string>`coalesce(${sql.ref(`${alias}.publicText`)}, ${sql.ref(`${alias}.text`)})`,
 }
 
@@ -73,8 +84,9 @@ function searchPhases(engine: Engine, t: Target, terms: string[], shortKeys: num
   const inText = (term: string) => likeExpr(engine, t.body(t.alias), term)
   const long = terms.filter((term) => chars(term) >= TRIGRAM)
   const short = terms.filter((term) => chars(term) < TRIGRAM)
-  const shortParts = short.map((term) => anyOf([likeExpr(engine, col('title'), term),
-    long.length > 0 ? inText(term) : likeExpr(engine, col('summary'), term)]))
+  const shortParts = short.map((term) =>
+    anyOf([likeExpr(engine, col('title'), term), long.length > 0 ? inText(term) : likeExpr(engine, col('summary'), term)]),
+  )
   if (engine === 'postgres') {
     if (shortKeys) {
       const among = sql<SqlBool>`${sql.ref(col(t.key))} = any(${shortKeys}::bigint[])`
@@ -84,7 +96,10 @@ function searchPhases(engine: Engine, t: Target, terms: string[], shortKeys: num
       }
     }
     const anywhere = allOf(terms.map((term) => anyOf([likeExpr(engine, col('title'), term), inText(term)])))
-    return { titleHits: { fts: null, index: t.index, where: titleHit }, others: { fts: null, index: t.index, where: allOf([anywhere, notTitleHit]) } }
+    return {
+      titleHits: { fts: null, index: t.index, where: titleHit },
+      others: { fts: null, index: t.index, where: allOf([anywhere, notTitleHit]) },
+    }
   }
   if (long.length === 0) {
     // Short terms only: their sequences drive the scan through the short index.
@@ -115,14 +130,21 @@ async function shortSearchKeys(db: DbOrTrx, engine: Engine, t: Target, terms: st
 }
 
 /** A term of one or two characters as the short index spells it: ASCII folded, as SQLite's lower() and LIKE do, in hex. */
-const shortToken = (term: string) => Buffer.from(term.replace(/[A-Z]/g, (c) => c.toLowerCase()), 'utf8').toString('hex')
+const shortToken = (term: string) =>
+  Buffer.from(
+    term.replace(/[A-Z]/g, (c) => c.toLowerCase()),
+    'utf8',
+  ).toString('hex')
 
 /**
  * Title hits first, each group newest first. Each half is its own query that stops at the
  * page, so no search ranks every match it has.
  */
-async function titleHitsFirst<R>(q: PageQuery, fetch: (phase: 'titleHits' | 'others', offset: number, limit: number) => Promise<R[]>,
-  countTitleHits: () => Promise<number>): Promise<R[]> {
+async function titleHitsFirst<R>(
+  q: PageQuery,
+  fetch: (phase: 'titleHits' | 'others', offset: number, limit: number) => Promise<R[]>,
+  countTitleHits: () => Promise<number>,
+): Promise<R[]> {
   const want = q.limit + 1
   const offset = pageOffset(q)
   const first = await fetch('titleHits', offset, want)
@@ -154,17 +176,32 @@ export async function searchArticles(db: DbOrTrx, engine: Engine, terms: string[
   const phases = searchPhases(engine, ARTICLES, terms, await shortSearchKeys(db, engine, ARTICLES, terms))
   const base = (phase: Phase) => {
     const p = phaseSql(engine, ARTICLES, phase)
-    return db.selectFrom('articles as a')
+    return db
+      .selectFrom('articles as a')
       .$if(p.match !== null, (qb) => qb.innerJoin(ftsTable(phase), (join) => join.onRef('f.rowid', '=', 'a.cid')).where(p.match!))
       .where(sql<SqlBool>`${p.column('status')} = ${PUBLISHED}`)
       .where(phase.where)
       .orderBy(sql`${p.order}`, 'desc')
   }
-  const rows = await titleHitsFirst(q,
-    (phase, offset, limit) => base(phases[phase]).leftJoin('users as u', 'u.uid', 'a.authorId')
-      .select(['a.cid', 'a.title', 'a.summary', 'a.images', 'a.created', 'a.views', 'a.likes', 'a.commentsNum', ...authorColumns])
-      .limit(limit).offset(offset).execute(),
-    async () => Number((await base(phases.titleHits).clearOrderBy().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n))
+  const rows = await titleHitsFirst(
+    q,
+    (phase, offset, limit) =>
+      base(phases[phase])
+        .leftJoin('users as u', 'u.uid', 'a.authorId')
+        .select(['a.cid', 'a.title', 'a.summary', 'a.images', 'a.created', 'a.views', 'a.likes', 'a.commentsNum', ...authorColumns])
+        .limit(limit)
+        .offset(offset)
+        .execute(),
+    async () =>
+      Number(
+        (
+          await base(phases.titleHits)
+            .clearOrderBy()
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      ),
+  )
   return paged(rows, q, contentFrom)
 }
 
@@ -172,19 +209,48 @@ export async function searchPosts(db: DbOrTrx, engine: Engine, terms: string[], 
   const phases = searchPhases(engine, POSTS, terms, await shortSearchKeys(db, engine, POSTS, terms))
   const base = (phase: Phase) => {
     const p = phaseSql(engine, POSTS, phase)
-    return db.selectFrom('posts as p')
+    return db
+      .selectFrom('posts as p')
       .$if(p.match !== null, (qb) => qb.innerJoin(ftsTable(phase), (join) => join.onRef('f.rowid', '=', 'p.id')).where(p.match!))
       .where(sql<SqlBool>`${p.column('status')} in (${sql.join([...VISIBLE_POST_STATUSES])})`)
       .where(sql<SqlBool>`${p.column('isAds')} = 0`)
       .where(phase.where)
       .orderBy(sql`${p.order}`, 'desc')
   }
-  const rows = await titleHitsFirst(q,
-    (phase, offset, limit) => base(phases[phase]).leftJoin('users as u', 'u.uid', 'p.authorId')
-      .select(['p.id', 'p.sectionId', 'p.title', 'p.summary', 'p.images', 'p.created', 'p.status', 'p.isAds',
-        'p.views', 'p.likes', 'p.commentsNum', 'p.isTop', 'p.isrecommend', ...authorColumns])
-      .limit(limit).offset(offset).execute(),
-    async () => Number((await base(phases.titleHits).clearOrderBy().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n))
+  const rows = await titleHitsFirst(
+    q,
+    (phase, offset, limit) =>
+      base(phases[phase])
+        .leftJoin('users as u', 'u.uid', 'p.authorId')
+        .select([
+          'p.id',
+          'p.sectionId',
+          'p.title',
+          'p.summary',
+          'p.images',
+          'p.created',
+          'p.status',
+          'p.isAds',
+          'p.views',
+          'p.likes',
+          'p.commentsNum',
+          'p.isTop',
+          'p.isrecommend',
+          ...authorColumns,
+        ])
+        .limit(limit)
+        .offset(offset)
+        .execute(),
+    async () =>
+      Number(
+        (
+          await base(phases.titleHits)
+            .clearOrderBy()
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      ),
+  )
   return paged(rows, q, postFrom)
 }
 
@@ -193,11 +259,14 @@ export async function searchUsers(db: DbOrTrx, engine: Engine, text: string, q: 
   const term = text.trim()
   const prefix = `${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
   const op = sql.raw(engine === 'postgres' ? 'ilike' : 'like')
-  const rows = await db.selectFrom('users as u').selectAll('u')
+  const rows = await db
+    .selectFrom('users as u')
+    .selectAll('u')
     .where(anyOf([likeExpr(engine, 'u.name', term), likeExpr(engine, 'u.screenName', term)]))
     .orderBy(sql`case when "u"."screenName" ${op} ${prefix} escape '\\' or "u"."name" ${op} ${prefix} escape '\\' then 0 else 1 end`)
     .orderBy('u.uid')
-    .limit(q.limit + 1).offset(pageOffset(q))
+    .limit(q.limit + 1)
+    .offset(pageOffset(q))
     .execute()
   return paged(rows, q, userRecord)
 }

@@ -29,10 +29,14 @@ describeEngines('searching', (engine) => {
     const section = await makeSection(t.db)
     await makePost(t.db, section.id, author.uid, { text: '圈子里讨论红烧肉' })
   })
-  afterAll(async () => { await t.dispose() })
+  afterAll(async () => {
+    await t.dispose()
+  })
 
   const cids = async (q: string, kind = 'articles') =>
-    (await t.app.inject({ url: `/api/search/${kind}`, query: { q } })).json().data.map((a: { cid?: number; id?: number; uid?: number }) => a.cid ?? a.id ?? a.uid)
+    (await t.app.inject({ url: `/api/search/${kind}`, query: { q } }))
+      .json()
+      .data.map((a: { cid?: number; id?: number; uid?: number }) => a.cid ?? a.id ?? a.uid)
 
   it.each([
     ['a Chinese word, title hits first', '红烧肉', () => [titleHit, textHit]],
@@ -75,17 +79,24 @@ describeEngines('searching', (engine) => {
     const make = async (title: string, text: string) => (await makeArticle(t.db, author.uid, { title, text })).cid
     const titled = [await make(`${q} 一`, '正文'), await make(`${q} 二`, '正文'), await make(`${q} 三`, '正文')]
     const inText = [await make('家常菜 一', `今天的${q}`), await make('家常菜 二', `${q}又来了`), await make('家常菜 三', `还是${q}`)]
-    const page = async (n: number) => (await t.app.inject({ url: '/api/search/articles', query: { q, limit: '2', page: String(n) } })).json()
+    const page = async (n: number) =>
+      (await t.app.inject({ url: '/api/search/articles', query: { q, limit: '2', page: String(n) } })).json()
     const pages = [await page(1), await page(2), await page(3), await page(4)]
     expect(pages.map((p) => p.data.map((a: { cid: number }) => a.cid))).toEqual([
-      [titled[2], titled[1]], [titled[0], inText[2]], [inText[1], inText[0]], [],
+      [titled[2], titled[1]],
+      [titled[0], inText[2]],
+      [inText[1], inText[0]],
+      [],
     ])
     expect(pages.map((p) => p.hasMore)).toEqual([true, true, false, false])
   })
 
   it('never finds an article by what its hidden text says', async () => {
     const author = await makeUser(t.db)
-    const hidden = await makeArticle(t.db, author.uid, { title: '隐藏测试', text: '公开开头 openword\n\n[hide]秘密口令 secretword 密钥[/hide]\n\n公开结尾 closingword' })
+    const hidden = await makeArticle(t.db, author.uid, {
+      title: '隐藏测试',
+      text: '公开开头 openword\n\n[hide]秘密口令 secretword 密钥[/hide]\n\n公开结尾 closingword',
+    })
     await t.db.updateTable('articles').set({ summary: '公开开头 openword 公开结尾 closingword' }).where('cid', '=', hidden.cid).execute()
     for (const q of ['secretword', '秘密口令', '密钥', 'openword 密钥', '公开开头 密钥']) expect(await cids(q), q).toEqual([])
     for (const q of ['openword', 'closingword', '公开结尾', '开头 openword']) expect(await cids(q), q).toEqual([hidden.cid])

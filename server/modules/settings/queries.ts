@@ -9,7 +9,9 @@ export const settingRows = (db: DbOrTrx, prefix: string) =>
 export async function writeSettingRows(trx: DbOrTrx, rows: { key: string; value: string }[], modified: number): Promise<void> {
   forgetCachedSettings()
   for (const { key, value } of rows) {
-    await trx.insertInto('settings').values({ key, value, modified })
+    await trx
+      .insertInto('settings')
+      .values({ key, value, modified })
       .onConflict((oc) => oc.column('key').doUpdateSet({ value, modified }))
       .execute()
   }

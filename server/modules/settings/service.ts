@@ -35,9 +35,9 @@ const settingSchema = (key: SettingKey) => {
 }
 
 /** Partial update of the settings: every given key must be known and fit its kind. */
-export const SettingsUpdate = z.object(
-  Object.fromEntries(SETTING_KEYS.map((k) => [k, settingSchema(k).optional()])),
-).strict() as z.ZodType<Partial<Record<SettingKey, unknown>>>
+export const SettingsUpdate = z.object(Object.fromEntries(SETTING_KEYS.map((k) => [k, settingSchema(k).optional()]))).strict() as z.ZodType<
+  Partial<Record<SettingKey, unknown>>
+>
 
 export async function saveSettings(db: Db, values: Partial<Record<SettingKey, unknown>>): Promise<AppSettings> {
   const modified = now()

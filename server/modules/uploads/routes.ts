@@ -20,7 +20,9 @@ export default async function uploadsRoutes(app: FastifyInstance) {
   // Beside the stored files, so that a stored upload is a new name for the same bytes, not a copy.
   const tmpDir = join(app.config.dataDir, 'tmp', 'uploads')
   await sweepTempFiles(tmpDir)
-  await app.register(multipart, { limits: { fileSize: Math.min(limits.image, limits.video, limits.file), files: 1, fields: 5, fieldSize: FIELD_SIZE } })
+  await app.register(multipart, {
+    limits: { fileSize: Math.min(limits.image, limits.video, limits.file), files: 1, fields: 5, fieldSize: FIELD_SIZE },
+  })
 
   // POST /api/uploads?kind=image, multipart with one file
   app.post('/uploads', async (req) => {

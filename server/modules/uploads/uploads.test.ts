@@ -14,7 +14,9 @@ import { notify, unreadCounts } from '../../lib/notify'
 
 function multipart(bytes: Buffer, filename: string, type = 'application/octet-stream') {
   const boundary = '----quorvel-test'
-  const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`)
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`,
+  )
   const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
   return { payload: Buffer.concat([head, bytes, tail]), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
 }
@@ -31,7 +33,8 @@ function openBody(first: Buffer, headers: Record<string, string> = {}) {
 /** Every file under a folder (none when it does not exist). */
 const filesUnder = (dir: string): string[] =>
   (readdirSync(dir, { recursive: true, withFileTypes: true }) as import('node:fs').Dirent[])
-    .filter((d) => d.isFile()).map((d) => join(d.parentPath, d.name))
+    .filter((d) => d.isFile())
+    .map((d) => join(d.parentPath, d.name))
 const filesIn = (dir: string) => {
   try {
     return filesUnder(dir)
@@ -40,8 +43,11 @@ const filesIn = (dir: string) => {
   }
 }
 
-const photoWithLocation = () => sharp({ create: { width: 64, height: 48, channels: 3, background: '#3366cc' } })
-  .jpeg().withExif({ IFD0: { Make: 'TestCam' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '31/1 14/1 0/1' } }).toBuffer()
+const photoWithLocation = () =>
+  sharp({ create: { width: 64, height: 48, channels: 3, background: '#3366cc' } })
+    .jpeg()
+    .withExif({ IFD0: { Make: 'TestCam' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '31/1 14/1 0/1' } })
+    .toBuffer()
 
 describe('file types by content', () => {
   it.each([
@@ -68,7 +74,11 @@ describeEngines('uploads and unread counts', (engine) => {
     dir = mkdtempSync(join(tmpdir(), 'quorvel-uploads-'))
     stored = join(dir, 'files')
     temp = join(dir, 'data', 'tmp', 'uploads')
-    t = await createTestApp(engine, { dataDir: join(dir, 'data'), uploadDir: stored, uploadLimits: { image: 200_000, video: 300_000, file: 300_000 } })
+    t = await createTestApp(engine, {
+      dataDir: join(dir, 'data'),
+      uploadDir: stored,
+      uploadLimits: { image: 200_000, video: 300_000, file: 300_000 },
+    })
   })
   afterAll(async () => {
     await t.dispose()
@@ -79,7 +89,11 @@ describeEngines('uploads and unread counts', (engine) => {
     const { headers } = await signedIn(t.db)
     const photo = await photoWithLocation()
     expect((await sharp(photo).metadata()).exif).toBeDefined()
-    const res = await t.app.inject({ method: 'POST', url: '/api/uploads?kind=image', ...withAuth(multipart(photo, 'holiday.png', 'text/html'), headers) })
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/uploads?kind=image',
+      ...withAuth(multipart(photo, 'holiday.png', 'text/html'), headers),
+    })
     expect(res.statusCode).toBe(200)
     const file = res.json().data
     expect(file).toMatchObject({ kind: 'image', mime: 'image/jpeg', width: 64, height: 48 })
@@ -119,13 +133,22 @@ describeEngines('uploads and unread counts', (engine) => {
   })
 
   it.each([
-    ['at the limit, while the rest of the picture is still arriving', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(250_000)]), {}],
+    [
+      'at the limit, while the rest of the picture is still arriving',
+      Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(250_000)]),
+      {},
+    ],
     ['before any of it is read, when the body says it is larger', Buffer.alloc(0), { 'content-length': String(50 * 1024 * 1024) }],
   ])('refuses an oversize picture %s', async (_name, first, declared) => {
     const { headers } = await signedIn(t.db)
     const body = openBody(first, declared)
     try {
-      const res = await t.app.inject({ method: 'POST', url: '/api/uploads?kind=image', payload: body.payload, headers: { ...body.headers, ...headers } })
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/uploads?kind=image',
+        payload: body.payload,
+        headers: { ...body.headers, ...headers },
+      })
       expect([res.statusCode, res.json().error]).toEqual([413, { code: 'FILE_TOO_LARGE', message: '图片不能超过 195 KB' }])
       expect(filesIn(temp)).toEqual([])
     } finally {
@@ -139,13 +162,27 @@ describeEngines('uploads and unread counts', (engine) => {
     const members = await Promise.all(Array.from({ length: 4 }, () => signedIn(t.db)))
     const before = filesIn(stored).length
     const sends = Array.from({ length: 24 }, (_, i) => ({ who: members[i % 4]!, ok: i % 3 !== 0 }))
-    const answers = await Promise.all(sends.map(({ who, ok }) => t.app.inject({
-      method: 'POST', url: '/api/uploads?kind=image', ...withAuth(multipart(ok ? photo : oversize, 'p.jpg'), who.headers),
-    })))
+    const answers = await Promise.all(
+      sends.map(({ who, ok }) =>
+        t.app.inject({
+          method: 'POST',
+          url: '/api/uploads?kind=image',
+          ...withAuth(multipart(ok ? photo : oversize, 'p.jpg'), who.headers),
+        }),
+      ),
+    )
     expect(answers.map((r) => r.statusCode)).toEqual(sends.map(({ ok }) => (ok ? 200 : 413)))
     const urls = answers.filter((r) => r.statusCode === 200).map((r) => r.json().data.url as string)
     expect(new Set(urls).size).toBe(16)
-    const rows = await t.db.selectFrom('uploads').select('url').where('uid', 'in', members.map((m) => m.user.uid)).execute()
+    const rows = await t.db
+      .selectFrom('uploads')
+      .select('url')
+      .where(
+        'uid',
+        'in',
+        members.map((m) => m.user.uid),
+      )
+      .execute()
     expect(rows.map((r) => r.url).sort()).toEqual([...urls].sort())
     expect([filesIn(temp), filesIn(stored).length - before]).toEqual([[], 16])
   })
@@ -155,7 +192,8 @@ describeEngines('uploads and unread counts', (engine) => {
     expect((await t.app.inject({ method: 'POST', url: '/api/uploads', ...multipart(photo, 'a.jpg') })).statusCode).toBe(401)
     const a = await signedIn(t.db)
     const b = await signedIn(t.db)
-    for (let i = 0; i < 3; i += 1) await t.app.inject({ method: 'POST', url: '/api/uploads?kind=image', ...withAuth(multipart(photo, 'a.jpg'), a.headers) })
+    for (let i = 0; i < 3; i += 1)
+      await t.app.inject({ method: 'POST', url: '/api/uploads?kind=image', ...withAuth(multipart(photo, 'a.jpg'), a.headers) })
     await t.app.inject({ method: 'POST', url: '/api/uploads?kind=image', ...withAuth(multipart(photo, 'b.jpg'), b.headers) })
     const page1 = (await t.app.inject({ url: '/api/uploads?kind=image&limit=2', headers: a.headers })).json()
     expect(page1.data).toHaveLength(2)
@@ -196,7 +234,13 @@ describeEngines('uploads when storing fails', (engine) => {
     dir = mkdtempSync(join(tmpdir(), 'quorvel-uploads-failing-'))
     const storage = new FlakyDisk(join(dir, 'files'))
     testDb = await createTestDb(engine)
-    app = await buildApp({ config: testConfig({ dataDir: join(dir, 'data'), uploadDir: join(dir, 'files') }), db: testDb.db, engine, ping: testDb.ping, uploadStorage: storage })
+    app = await buildApp({
+      config: testConfig({ dataDir: join(dir, 'data'), uploadDir: join(dir, 'files') }),
+      db: testDb.db,
+      engine,
+      ping: testDb.ping,
+      uploadStorage: storage,
+    })
     await app.ready()
   })
   afterAll(async () => {
@@ -209,7 +253,11 @@ describeEngines('uploads when storing fails', (engine) => {
     const { user, headers } = await signedIn(testDb.db)
     failPut = true
     try {
-      const res = await app.inject({ method: 'POST', url: '/api/uploads?kind=image', ...withAuth(multipart(await photoWithLocation(), 'p.jpg'), headers) })
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/uploads?kind=image',
+        ...withAuth(multipart(await photoWithLocation(), 'p.jpg'), headers),
+      })
       expect([res.statusCode, res.json().error.code]).toEqual([503, 'STORAGE_FAILED'])
     } finally {
       failPut = false
@@ -251,7 +299,12 @@ describeEngines('uploads to S3-compatible storage', (engine) => {
       req.on('data', (c: Buffer) => chunks.push(c))
       req.on('end', () => {
         if (req.method === 'PUT') {
-          puts.push({ url: req.url!, length: req.headers['content-length'], chunked: req.headers['transfer-encoding'] === 'chunked', body: Buffer.concat(chunks) })
+          puts.push({
+            url: req.url!,
+            length: req.headers['content-length'],
+            chunked: req.headers['transfer-encoding'] === 'chunked',
+            body: Buffer.concat(chunks),
+          })
         }
         res.statusCode = answer
         res.end()
@@ -260,11 +313,23 @@ describeEngines('uploads to S3-compatible storage', (engine) => {
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
     const address = server.address()
     const endpoint = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
-    const storage = new S3Storage(s3SettingsFromEnv({
-      S3_ENDPOINT: endpoint, S3_BUCKET: 'pics', S3_PUBLIC_URL: 'https://cdn.test', S3_ACCESS_KEY_ID: 'test-key-id', S3_SECRET_ACCESS_KEY: 'test-secret',
-    })!)
+    const storage = new S3Storage(
+      s3SettingsFromEnv({
+        S3_ENDPOINT: endpoint,
+        S3_BUCKET: 'pics',
+        S3_PUBLIC_URL: 'https://cdn.test',
+        S3_ACCESS_KEY_ID: 'test-key-id',
+        S3_SECRET_ACCESS_KEY: 'test-secret',
+      })!,
+    )
     testDb = await createTestDb(engine)
-    app = await buildApp({ config: testConfig({ dataDir: join(dir, 'data'), uploadDir: join(dir, 'files') }), db: testDb.db, engine, ping: testDb.ping, uploadStorage: storage })
+    app = await buildApp({
+      config: testConfig({ dataDir: join(dir, 'data'), uploadDir: join(dir, 'files') }),
+      db: testDb.db,
+      engine,
+      ping: testDb.ping,
+      uploadStorage: storage,
+    })
     await app.ready()
   })
   afterAll(async () => {
@@ -277,12 +342,21 @@ describeEngines('uploads to S3-compatible storage', (engine) => {
   it('sends the re-encoded picture from disk with its length, and keeps nothing locally', async () => {
     answer = 200
     const { headers } = await signedIn(testDb.db)
-    const res = await app.inject({ method: 'POST', url: '/api/uploads?kind=image', ...withAuth(multipart(await photoWithLocation(), 'p.jpg'), headers) })
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/uploads?kind=image',
+      ...withAuth(multipart(await photoWithLocation(), 'p.jpg'), headers),
+    })
     expect(res.statusCode).toBe(200)
     const file = res.json().data
     expect(file.url).toMatch(/^https:\/\/cdn\.test\/image\/\d{4}\/\d{2}\/[0-9a-f]{32}\.jpg$/)
     const put = puts.at(-1)!
-    expect([put.url, put.length, put.chunked, put.body.length]).toEqual([`/pics${new URL(file.url).pathname}`, String(file.size), false, file.size])
+    expect([put.url, put.length, put.chunked, put.body.length]).toEqual([
+      `/pics${new URL(file.url).pathname}`,
+      String(file.size),
+      false,
+      file.size,
+    ])
     expect((await sharp(put.body).metadata()).exif).toBeUndefined()
     expect(filesIn(dir)).toEqual([])
   })
@@ -290,7 +364,11 @@ describeEngines('uploads to S3-compatible storage', (engine) => {
   it('answers a store that refuses the write in the envelope and records nothing', async () => {
     answer = 403
     const { user, headers } = await signedIn(testDb.db)
-    const res = await app.inject({ method: 'POST', url: '/api/uploads?kind=image', ...withAuth(multipart(await photoWithLocation(), 'p.jpg'), headers) })
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/uploads?kind=image',
+      ...withAuth(multipart(await photoWithLocation(), 'p.jpg'), headers),
+    })
     expect([res.statusCode, res.json().error.code]).toEqual([502, 'STORAGE_FAILED'])
     expect(await testDb.db.selectFrom('uploads').select('id').where('uid', '=', user.uid).execute()).toHaveLength(0)
     expect(filesIn(dir)).toEqual([])

@@ -6,10 +6,18 @@ import { now } from '../../lib/clock'
 
 /** Author columns of a query that joins `users as u`; map them with `authorFrom`. */
 export const authorColumns = [
-  'u.uid as authorUid', 'u.name as authorName', 'u.screenName as authorScreenName', 'u.avatar as authorAvatar',
-  'u.vipExpires as authorVipExpires', 'u.vip as authorVip', 'u.experience as authorExperience',
-  'u.groupKey as authorGroupKey', 'u.introduce as authorIntroduce', 'u.local as authorLocal',
-  'u.customize as authorCustomize', 'u.verified as authorVerified',
+  'u.uid as authorUid',
+  'u.name as authorName',
+  'u.screenName as authorScreenName',
+  'u.avatar as authorAvatar',
+  'u.vipExpires as authorVipExpires',
+  'u.vip as authorVip',
+  'u.experience as authorExperience',
+  'u.groupKey as authorGroupKey',
+  'u.introduce as authorIntroduce',
+  'u.local as authorLocal',
+  'u.customize as authorCustomize',
+  'u.verified as authorVerified',
 ] as const
 
 export interface AuthorColumns {
