@@ -1,5 +1,5 @@
 // The forum's contract: what a member may send, what the service answers, and where.
-import type { AuthorSummary, ForumPost, Id, Paged, PostReply, Section } from '../records'
+import type { AttachedItem, AuthorSummary, ForumPost, ForumPostDetail, Id, Paged, PostReply, Section } from '../records'
 import type { RewardEntry } from '../reading'
 import type { LikeReply } from './articles'
 import type { TipReply } from './money'
@@ -80,6 +80,8 @@ export interface PostDraftInput {
   text: string
   /** 1: the text is Markdown (the default); 0: HTML. */
   isMd?: number
+  /** One of the author's own shop items to attach; -1 for none. Left out, an edit keeps the attached one. */
+  shopId?: number
 }
 
 /** A post as its composer loads it for editing: the text in full, hidden parts included. */
@@ -91,6 +93,17 @@ export interface EditablePost {
   text: string
   isMd: number
   status: number
+  /** The attached shop item, or -1. */
+  shopId: number
+}
+
+/** A post as its detail screen reads it, with the paid part for this reader. */
+export interface PostReading extends ForumPostDetail {
+  /** The paid content to show (to its buyer or seller); empty when there is none to show. */
+  shopValue: string
+  /** 1: `shopValue` is Markdown; 0: HTML. */
+  shopIsMd: number
+  shopList: AttachedItem[]
 }
 
 /** The answer to saving a post. */

@@ -13,6 +13,7 @@ import * as hiddenText from './0010_hidden_text'
 import * as formulaSummaries from './0011_formula_summaries'
 import * as shortSearch from './0012_short_search'
 import * as forum from './0013_forum'
+import * as postItems from './0014_post_items'
 
 interface Migration {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations run before the typed schema exists
@@ -36,6 +37,7 @@ const migrations: [string, Migration][] = [
   ['0011_formula_summaries', formulaSummaries],
   ['0012_short_search', shortSearch],
   ['0013_forum', forum],
+  ['0014_post_items', postItems],
 ]
 
 /**

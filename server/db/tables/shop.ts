@@ -28,6 +28,8 @@ export interface ShopItemsTable {
   status: ColumnType<number, number | undefined, number>
   isView: ColumnType<number, number | undefined, number>
   cid: ColumnType<number, number | undefined, number>
+  /** The forum post the item is attached to, or -1. */
+  postId: ColumnType<number, number | undefined, number>
   created: number
   modified: number
 }

@@ -1,16 +1,15 @@
 import { createHash } from 'node:crypto'
-import type { ArticleReading, AttachedItem } from '../../../model/records'
+import type { ArticleReading } from '../../../model/records'
 import { redactHidden } from '../../../model/reading'
-import type { Db, DbOrTrx } from '../../db/connection'
+import type { Db } from '../../db/connection'
 import { hasAccess } from '../../lib/access'
 import { notFound } from '../../lib/errors'
 import { now } from '../../lib/clock'
 import type { Viewer } from '../../lib/viewer'
 import { getSettings } from '../settings/service'
-import { shopItemFrom } from '../shop/queries'
+import { attachedItems } from '../shop/attached'
 import { vipState } from '../users/records'
-import { priceFor } from '../../../model/price'
-import { addView, articleById, attachedItemRows, authorRecordById, purgeViewsBefore, PUBLISHED, readerFlags, viewCounted } from './queries'
+import { addView, articleById, authorRecordById, purgeViewsBefore, PUBLISHED, readerFlags, viewCounted } from './queries'
 
 /** Who counts as one reader for the views: a member, or an address (kept only as a hash). */
 export function viewerKey(viewer: Viewer, address: string): string {
@@ -32,29 +31,6 @@ export async function countView(db: Db, cid: number, viewer: string): Promise<bo
   })
 }
 
-interface Attached {
-  list: AttachedItem[]
-  shopValue: string
-  shopIsMd: number
-}
-
-/** Items inserted into the article that the reader may see, with what they bought, in one query. */
-async function attachedItems(db: DbOrTrx, cid: number, uid: number, isVip: boolean): Promise<Attached> {
-  const rows = await attachedItemRows(db, cid, uid)
-  let shopValue = ''
-  let shopIsMd = 1
-  const list = rows.map((row): AttachedItem => {
-    const isBuy = uid > 0 && (row.bought === 1 || row.uid === uid) ? 1 : 0
-    // Physical goods carry no paid content; the others show theirs once bought.
-    if (isBuy && row.type !== 1 && row.value && !shopValue) {
-      shopValue = row.value
-      shopIsMd = row.isMd
-    }
-    return { ...shopItemFrom(row), isBuy, payPrice: priceFor(row, isVip) }
-  })
-  return { list, shopValue, shopIsMd }
-}
-
 /**
  * Everything the detail screen shows of an article, for this reader: the article with its
  * author, the reader's flags and the attached items. Hidden text is emptied for readers who
@@ -69,7 +45,7 @@ export async function readArticle(db: Db, viewer: Viewer, cid: number, reader: s
   const [userInfo, flags, attached, settings] = await Promise.all([
     authorRecordById(db, article.authorId),
     uid ? readerFlags(db, cid, article.authorId, uid) : { isLikes: 0, isMark: 0, isFollow: 0, hasCommented: 0 },
-    attachedItems(db, cid, uid, vipState(viewer.user?.vipExpires ?? 0) === 1),
+    attachedItems(db, { cid }, uid, vipState(viewer.user?.vipExpires ?? 0) === 1),
     getSettings(db),
   ])
   const mayReveal = hasAccess(viewer, 'article.revealHidden', { authorId: article.authorId, hasCommented: flags.hasCommented === 1 })

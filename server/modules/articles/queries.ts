@@ -429,37 +429,3 @@ export async function readerFlags(db: DbOrTrx, cid: number, authorId: number, ui
     .executeTakeFirstOrThrow()
   return { isLikes: flag(row.isLikes), isMark: flag(row.isMark), isFollow: flag(row.isFollow), hasCommented: flag(row.hasCommented) }
 }
-
-/** Items inserted into the article that the reader may see (on sale, or their own), with whether they bought each. */
-export async function attachedItemRows(db: DbOrTrx, cid: number, uid: number) {
-  const rows = await db
-    .selectFrom('shopItems as s')
-    .leftJoin('users as u', 'u.uid', 's.uid')
-    .select([
-      's.id',
-      's.uid',
-      's.categoryId',
-      's.type',
-      's.title',
-      's.imgurl',
-      's.price',
-      's.vipDiscount',
-      's.integral',
-      's.num',
-      's.sellNum',
-      's.status',
-      's.isView',
-      's.cid',
-      's.created',
-      's.value',
-      's.isMd',
-      ...authorColumns,
-      (eb) =>
-        eb.exists(eb.selectFrom('orders as o').select('o.id').whereRef('o.itemId', '=', 's.id').where('o.uid', '=', uid)).as('bought'),
-    ])
-    .where('s.cid', '=', cid)
-    .where((eb) => eb.or([eb.and([eb('s.status', '=', 1), eb('s.isView', '=', 1)]), eb('s.uid', '=', uid)]))
-    .orderBy('s.id')
-    .execute()
-  return rows.map((row) => ({ ...row, bought: flag(row.bought) }))
-}

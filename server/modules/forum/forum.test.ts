@@ -4,7 +4,7 @@ import { newIdemKey } from '../../../model/contracts/money'
 import { ADMINISTRATOR, EDITOR } from '../../../model/permissions'
 import { grantOpening } from '../../lib/ledger'
 import { auditLedger } from '../../test/ledgerAudit'
-import { createTestApp, describeEngines, makePost, makeSection, signedIn, type TestApp } from '../../test/harness'
+import { createTestApp, describeEngines, makePost, makeSection, makeShopItem, signedIn, type TestApp } from '../../test/harness'
 import { saveSettings } from '../settings/service'
 
 type Headers = Record<string, string>
@@ -573,5 +573,71 @@ describeEngines('the forum service', (engine) => {
       .execute()
     expect(notes).toHaveLength(2)
     expect(await auditLedger(t.db)).toEqual([])
+  })
+
+  describe('the paid part of a post', () => {
+    const paidItem = async (uid: number) => {
+      const item = await makeShopItem(t.db, uid, { type: 4, price: 12 })
+      await t.db.updateTable('shopItems').set({ value: '付费的**正文**', isMd: 1, num: -1 }).where('id', '=', item.id).execute()
+      return item
+    }
+    const read = async (id: number, headers?: Headers) => (await send('GET', forumPaths.post(id), headers)).json().data
+
+    it('shows cards to a reader, charges one buy of many at once, then shows the paid content to the buyer and the seller', async () => {
+      const author = await member()
+      const reader = await member()
+      await grantOpening(t.db, reader.user.uid, 30)
+      const item = await paidItem(author.user.uid)
+      const saved = await send('POST', forumPaths.posts(), author.headers, {
+        sectionId,
+        title: '带付费内容',
+        text: '公开的正文',
+        shopId: item.id,
+      })
+      expect(saved.statusCode).toBe(200)
+      const id = saved.json().data.id
+      expect((await send('GET', forumPaths.editable(id), author.headers)).json().data.shopId).toBe(item.id)
+
+      const before = await read(id, reader.headers)
+      expect(before).toMatchObject({ shopValue: '', shopList: [{ id: item.id, type: 4, price: 12, isBuy: 0, payPrice: 12 }] })
+      expect((await read(id)).shopValue).toBe('')
+      expect(await read(id, author.headers)).toMatchObject({ shopValue: '付费的**正文**', shopIsMd: 1, shopList: [{ isBuy: 1 }] })
+
+      const idemKey = newIdemKey()
+      const buys = await Promise.all(
+        Array.from({ length: 8 }, () =>
+          send('POST', `shop/items/${item.id}/buy`, reader.headers, { idemKey, price: before.shopList[0].payPrice }),
+        ),
+      )
+      expect(buys.map((r) => r.statusCode)).toEqual(Array(8).fill(200))
+      expect(buys.filter((r) => !r.json().data.replayed)).toHaveLength(1)
+      expect(await read(id, reader.headers)).toMatchObject({ shopValue: '付费的**正文**', shopIsMd: 1, shopList: [{ isBuy: 1 }] })
+      const orders = await t.db.selectFrom('orders').select('id').where('itemId', '=', item.id).execute()
+      expect(orders).toHaveLength(1)
+      expect(await auditLedger(t.db)).toEqual([])
+    })
+
+    it('refuses an item of another member on save and on edit, and changes nothing', async () => {
+      const author = await member()
+      const other = await member()
+      const foreign = await paidItem(other.user.uid)
+      const before = await counts()
+      const res = await send('POST', forumPaths.posts(), author.headers, {
+        sectionId,
+        title: '借别人的商品',
+        text: '正文',
+        shopId: foreign.id,
+      })
+      expect(res.statusCode).toBe(403)
+      expect(res.json().error.message).toBe('只能插入自己的商品')
+      expect(await counts()).toEqual(before)
+
+      const post = await makePost(t.db, sectionId, author.user.uid)
+      const edit = await send('PATCH', forumPaths.post(post.id), author.headers, { sectionId, title: '改', text: '改', shopId: foreign.id })
+      expect(edit.statusCode).toBe(403)
+      const row = await t.db.selectFrom('shopItems').select('postId').where('id', '=', foreign.id).executeTakeFirstOrThrow()
+      expect(row.postId).toBe(-1)
+      expect((await read(post.id, author.headers)).shopList).toEqual([])
+    })
   })
 })

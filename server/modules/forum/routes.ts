@@ -27,7 +27,7 @@ import {
   editablePost,
   editPost,
   editSection,
-  getPost,
+  readPost,
   getSection,
   joinSection,
   leaveSection,
@@ -79,6 +79,7 @@ const PostInput = z
     title: z.string().max(10_000).default(''),
     text: z.string().max(2_000_000).default(''),
     isMd: flag.optional(),
+    shopId: z.union([z.literal(-1), idParam]).optional(),
   })
   .strict()
 const ReplyInput = z
@@ -143,7 +144,7 @@ export default async function forumRoutes(app: FastifyInstance) {
 
   app.get('/posts/:id', async (req) => {
     const { id } = parseInput(IdParams, req.params)
-    return { data: await getPost(app.db, req.viewer, id) }
+    return { data: await readPost(app.db, req.viewer, id) }
   })
 
   app.get('/posts/:id/replies', async (req) => {

@@ -19,6 +19,7 @@ import {
   type PostFlagsInput,
   type PostFlagsReply,
   type PostLockReply,
+  type PostReading,
   type PostRewardInput,
   type PostViewerReply,
   type RewardLogReply,
@@ -34,20 +35,23 @@ import { avatarStyle, displayName } from '../../../model/people'
 import type { RewardEntry } from '../../../model/reading'
 import { tipAmounts } from '../../../model/reading'
 import type { PostReply } from '../../../model/records'
-import type { Db } from '../../db/connection'
+import type { Db, DbOrTrx } from '../../db/connection'
 import type { PostRow, SectionRow } from '../../db/schema'
 import { hasAccess, requireAccess } from '../../lib/access'
 import { audit } from '../../lib/audit'
 import { articleDerived } from '../../lib/bodyText'
 import { now } from '../../lib/clock'
-import { AppError, badRequest, conflict, notFound } from '../../lib/errors'
+import { AppError, badRequest, conflict, forbidden, notFound } from '../../lib/errors'
 import { once, transfer } from '../../lib/ledger'
 import { notify } from '../../lib/notify'
 import { pageReply, type PageQuery } from '../../lib/paging'
 import { takeSlot, tooMany } from '../../lib/throttle'
 import type { Viewer } from '../../lib/viewer'
 import { restrictionOf, setRestriction } from '../account/restrictions'
+import { shopItemSeller } from '../composer/queries'
 import { getSettings } from '../settings/service'
+import { attachedItems, attachToPost, postItemId } from '../shop/attached'
+import { vipState } from '../users/records'
 import {
   addMember,
   deletePost,
@@ -141,6 +145,23 @@ export async function getPost(db: Db, viewer: Viewer, id: number) {
   return post
 }
 
+/** A post as its detail screen shows it: with its attached items and, for their buyer or seller, the paid content. */
+export async function readPost(db: Db, viewer: Viewer, id: number): Promise<PostReading> {
+  const post = await getPost(db, viewer, id)
+  const uid = uidOf(viewer)
+  const attached = await attachedItems(db, { postId: id }, uid, vipState(viewer.user?.vipExpires ?? 0) === 1)
+  return { ...post, shopValue: attached.shopValue, shopIsMd: attached.shopIsMd, shopList: attached.list }
+}
+
+/** Checks that the item to attach is the post author's own; answers the id to store, -1 for none. */
+async function itemToAttach(db: DbOrTrx, shopId: number, authorId: number): Promise<number> {
+  if (shopId <= 0) return -1
+  const item = await shopItemSeller(db, shopId)
+  if (!item) throw badRequest('商品不存在或已删除')
+  if (item.uid !== authorId) throw forbidden('只能插入自己的商品')
+  return item.id
+}
+
 export async function listReplies(db: Db, viewer: Viewer, postId: number, q: PageQuery, onlyAuthor = false) {
   const post = await getPost(db, viewer, postId)
   return replyPage(db, postId, q, onlyAuthor ? { authorId: post.authorId } : {})
@@ -203,6 +224,7 @@ export async function editablePost(db: Db, viewer: Viewer, id: number): Promise<
     text: post.text,
     isMd: post.isMd,
     status: post.status,
+    shopId: await postItemId(db, id),
   }
 }
 
@@ -276,11 +298,12 @@ export async function createPost(db: Db, viewer: Viewer, input: PostDraftInput):
   )
   const section = await sectionRow(db, input.sectionId)
   if (!section) throw notFound(SECTION_GONE)
+  const shopId = await itemToAttach(db, input.shopId ?? -1, user.uid)
   await takeFloodSlot(db, user.uid, settings.postFloodSeconds)
   const status = publishesWithoutReview(user, settings.verifyLevel) ? PUBLISHED : WAITING
   const t = now()
-  const id = await db.transaction().execute((trx) =>
-    insertPost(trx, {
+  const id = await db.transaction().execute(async (trx) => {
+    const saved = await insertPost(trx, {
       sectionId: section.id,
       authorId: user.uid,
       title: cleanPostTitle(input.title),
@@ -291,8 +314,10 @@ export async function createPost(db: Db, viewer: Viewer, input: PostDraftInput):
       created: t,
       modified: t,
       replyTime: t,
-    }),
-  )
+    })
+    if (shopId > 0) await attachToPost(trx, saved, shopId)
+    return saved
+  })
   return { id, status }
 }
 
@@ -311,8 +336,10 @@ export async function editPost(db: Db, viewer: Viewer, id: number, input: PostDr
     await existingSection(db, input.sectionId)
     requireAccess(viewer, 'post.edit', { authorId: post.authorId, purview: await purviewIn(db, viewer, input.sectionId) })
   }
+  const shopId = input.shopId === undefined ? undefined : await itemToAttach(db, input.shopId, post.authorId)
   const moderated = user.uid !== post.authorId
   await db.transaction().execute(async (trx) => {
+    if (shopId !== undefined) await attachToPost(trx, id, shopId)
     await updatePost(trx, id, {
       sectionId: input.sectionId,
       title: cleanPostTitle(input.title),
