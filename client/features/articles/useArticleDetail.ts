@@ -1,5 +1,5 @@
 import { computed, ref, shallowRef } from 'vue'
-import type { ArticleReading, AttachedItem, Comment, Meta, UserRecord } from '../../../model/records'
+import type { ArticleReading, Comment, Meta, UserRecord } from '../../../model/records'
 import { tipAmounts, type RewardEntry, type TipAmount } from '../../../model/reading'
 import { isOn } from '../../../model/flags'
 import { picturesReady } from '../../app/pictures'
@@ -16,7 +16,6 @@ import {
   tipArticle,
 } from '../../app/api/articles'
 import { setFollow } from '../../app/api/follows'
-import { buyItem } from '../../app/api/purchases'
 import { getOwnAccount } from '../../features/accounts/accountApi'
 import { ApiError } from '../../app/api/request'
 import { keepReading, keptReading } from '../../app/offline/keptReadings'
@@ -31,7 +30,7 @@ import { confirm } from '../../app/platform/dialog'
 import { navigateBack, navigateTo } from '../../app/platform/navigation'
 import { shareLink } from '../../app/platform/share'
 import { toast } from '../../app/platform/toast'
-import { buyQuote, shopValueRoute } from './infoRules'
+import { useItemPurchase } from './useItemPurchase'
 import { placeComment } from './commentRules'
 import { postedComment } from './handBacks'
 import { mayDeleteOwnComment } from '../../../model/permissions'
@@ -253,28 +252,7 @@ export function useArticleDetail(cid: number) {
     }
   }
 
-  async function shopBuy(id: number) {
-    const a = article.value
-    const item = a?.shopList.find((s) => s.id === id)
-    if (!a || !item || !signedIn() || busy.has('buy')) return
-    if (!(await confirm({ title: '确认购买', message: buyQuote(item, session.settings.currencyName) }))) return
-    busy.add('buy')
-    try {
-      const bought = await buyItem(id, newIdemKey(), item.payPrice)
-      item.isBuy = 1
-      if (a.shopList[0]?.id === id) a.isBuy = 1
-      if (bought.value && !a.shopValue) {
-        a.shopValue = bought.value
-        a.shopIsMd = bought.isMd
-      }
-      keep()
-      toast(text.bought, 'success')
-    } catch {
-      // the request layer has shown why
-    } finally {
-      busy.delete('buy')
-    }
-  }
+  const { shopBuy, shopInfo, toShopValue } = useItemPurchase(() => article.value, keep)
 
   async function removeWith(send: (cid: number) => Promise<unknown>) {
     if (!(await confirm({ title: '删除文章', message: text.deleteConfirm, confirmText: '删除' }))) return
@@ -317,8 +295,6 @@ export function useArticleDetail(cid: number) {
     if (ad.url.startsWith('/')) void navigateTo(ad.url)
     else if (/^https?:\/\//i.test(ad.url)) window.open(ad.url, '_blank', 'noopener')
   }
-  const shopInfo = (item: AttachedItem) => navigateTo(routes.shopInfo(item.id))
-  const toShopValue = (id: number, type: number | string) => navigateTo(shopValueRoute(id, type))
 
   return {
     session,
