@@ -1,5 +1,5 @@
 // The forum's service calls.
-import type { ForumPostDetail, Section } from '../../../model/records'
+import type { Section } from '../../../model/records'
 import {
   forumPaths as p,
   type BanInput,
@@ -8,6 +8,7 @@ import {
   type DeletedPostReply,
   type DeletedReplyReply,
   type EditablePost,
+  type PostReading,
   type LikeReply,
   type MembershipReply,
   type Moderator,
@@ -53,7 +54,7 @@ export const removeModerator = (id: number, uid: number) => requestData<Moderato
 
 // posts
 /** Quiet: the screen shows why it could not load. */
-export const getPost = (id: number) => requestData<ForumPostDetail>(p.post(id), { quiet: true })
+export const getPost = (id: number) => requestData<PostReading>(p.post(id), { quiet: true })
 export const getPostViewer = (id: number) => requestData<PostViewerReply>(p.postViewer(id), { quiet: true })
 export const listMyPosts = (q: PageParams) => request<PostPage>(p.myPosts(), { query: { ...q } })
 export const getEditablePost = (id: number) => requestData<EditablePost>(p.editable(id))

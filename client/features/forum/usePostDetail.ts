@@ -27,13 +27,15 @@ import {
   setPostLike,
   setPostLock,
 } from './api'
+import type { PostReading } from '../../../model/contracts/forum'
+import { useItemPurchase } from '../articles/useItemPurchase'
 import type { PostAction } from './forumRules'
 import { forumMessages as text } from './messages'
 
 /** State and operations of a forum post's detail screen. */
 export function usePostDetail(id: number) {
   const session = useSession()
-  const post = ref<ForumPostDetail | null>(null)
+  const post = ref<PostReading | null>(null)
   const isLikes = ref(0)
   const isFollow = ref(0)
   const myPurview = ref(0)
@@ -235,6 +237,7 @@ export function usePostDetail(id: number) {
   const goAds = (ad: { url: string }) => {
     if (ad.url) void navigateTo(ad.url)
   }
+  const { shopBuy, shopInfo, toShopValue } = useItemPurchase(() => post.value)
 
   return {
     post,
@@ -269,6 +272,9 @@ export function usePostDetail(id: number) {
     goSection,
     goReward,
     goAds,
+    shopBuy,
+    shopInfo,
+    toShopValue,
   }
 }
 export type PostDetail = ReturnType<typeof usePostDetail>
