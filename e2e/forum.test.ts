@@ -166,6 +166,61 @@ describe('the forum', () => {
     expect(errors).toEqual([])
   })
 
+  it('attaches a paid reading item when writing a post, and another member buys it from the post', async () => {
+    const itemId = await withDb(server, async (db) => {
+      const row = await db
+        .insertInto('shopItems')
+        .values({
+          uid: author.uid,
+          type: 4,
+          title: '读书笔记全文',
+          value: '付费的**读书笔记**',
+          price: 15,
+          status: 1,
+          isView: 1,
+          created: T,
+          modified: T,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
+    })
+    const writing = await open(author, `/pages/forum/addPost?sectionId=${sectionId}`)
+    const w = writing.page
+    await w.getByRole('heading', { name: '发布帖子' }).waitFor()
+    await expect.poll(() => w.locator('.post__chosen').innerText()).toBe('读书')
+    await w.getByPlaceholder('输入帖子标题').fill('有付费笔记的帖子')
+    await w.getByPlaceholder('输入帖子的内容').fill('公开的部分')
+    const shopTool = w.locator('.post__toolbar').getByRole('button', { name: '付费内容', exact: true })
+    await shopTool.click()
+    await w.getByText('读书笔记全文').click()
+    await w.getByRole('dialog', { name: '选择付费内容插入文章' }).getByRole('button', { name: '关闭' }).click()
+    await expect.poll(() => shopTool.getAttribute('class')).toContain('is-warning')
+    await w.getByRole('button', { name: '发布', exact: true }).click()
+    await w.waitForURL('**/pages/forum/info?id=*')
+    await w.locator('.post-info__paid', { hasText: '读书笔记' }).waitFor()
+    const postId = Number(new URL(w.url()).searchParams.get('id'))
+    expect(writing.errors).toEqual([])
+
+    const buyer = await withDb(server, (db) => createMember(db, { screenName: '买家', assets: 40 }))
+    const { page, errors } = await open(buyer, `/pages/forum/info?id=${postId}`)
+    await page.getByRole('heading', { name: '有付费笔记的帖子' }).waitFor()
+    await page.locator('.item-block', { hasText: '付费后查看' }).waitFor()
+    expect(await page.locator('.post-info__paid').count()).toBe(0)
+    await page.getByRole('button', { name: '立即购买' }).click()
+    await page.getByText(/^确定支付 15 \S* ?购买该商品吗？$/).waitFor()
+    await page.locator('.van-dialog__confirm').click()
+    await page.locator('.post-info__paid', { hasText: '读书笔记' }).waitFor()
+    expect(await page.locator('.item-block').count()).toBe(0)
+    await page.reload()
+    await page.locator('.post-info__paid strong', { hasText: '读书笔记' }).waitFor()
+    const paid = await withDb(server, (db) =>
+      db.selectFrom('orders').select(['price']).where('itemId', '=', itemId).where('uid', '=', buyer.uid).execute(),
+    )
+    expect(paid).toEqual([{ price: 15 }])
+    expect(errors).toEqual([])
+  })
+
   it('chooses the section through the chooser, and edits a post in place', async () => {
     const { page, errors } = await open(author, '/pages/forum/section?type=2')
     await page.getByRole('heading', { name: '选择圈子' }).waitFor()
