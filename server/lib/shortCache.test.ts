@@ -8,7 +8,7 @@ import { buildApp } from '../app'
 import SQLite from 'better-sqlite3'
 import { openDatabase, writesSoFar, type DatabaseHandle } from '../db/connection'
 import { migrateToLatest } from '../db/migrations/index'
-import { createTestDb, describeEngines, makeArticle, makeUser, testConfig, type TestDb } from '../test/harness'
+import { createTestDb, describeEngines, makeArticle, makePost, makeSection, makeUser, testConfig, type TestDb } from '../test/harness'
 
 const articleReads = (nodes: RootOperationNode[]) =>
   nodes.filter((n) => n.kind === 'SelectQueryNode' && JSON.stringify(n).includes('"articles"')).length
@@ -78,6 +78,67 @@ describeEngines('the shared first page of the articles', (engine) => {
     await write((await makeUser(t.db)).uid)
     const shared = await app.inject('/api/articles?page=1&limit=20')
     expect(shared.body).toBe((await plain.inject('/api/articles?page=1&limit=20')).body)
+  })
+})
+
+describeEngines("the shared first page of a section's posts", (engine) => {
+  let t: TestDb
+  let app: FastifyInstance
+  let plain: FastifyInstance
+  let sectionId = 0
+  let authorId = 0
+  const nodes: RootOperationNode[] = []
+  const recorder: KyselyPlugin = {
+    transformQuery: ({ node }) => {
+      nodes.push(node)
+      return node
+    },
+    transformResult: async ({ result }) => result,
+  }
+  const postReads = () => nodes.filter((n) => n.kind === 'SelectQueryNode' && JSON.stringify(n).includes('"posts"')).length
+  const url = () => `/api/posts?sectionId=${sectionId}&page=1&limit=20`
+  beforeAll(async () => {
+    t = await createTestDb(engine)
+    app = await buildApp({ config: testConfig({ feedCacheMs: 60_000 }), db: t.db.withPlugin(recorder), engine, ping: t.ping })
+    plain = await buildApp({ config: testConfig({ feedCacheMs: 0 }), db: t.db, engine, ping: t.ping })
+    sectionId = (await makeSection(t.db)).id
+    authorId = (await makeUser(t.db)).uid
+    for (let i = 0; i < 3; i += 1) await makePost(t.db, sectionId, authorId, { created: 1_700_000_000 + i })
+  })
+  afterAll(async () => {
+    await app.close()
+    await plain.close()
+    await t.dispose()
+  })
+
+  it('is read once for many requests, and answers byte for byte what an unshared read answers', async () => {
+    const first = await app.inject(url())
+    const reads = postReads()
+    const again = await Promise.all(Array.from({ length: 10 }, () => app.inject(url())))
+    expect(postReads()).toBe(reads)
+    const fresh = await plain.inject(url())
+    expect(fresh.json().data).toHaveLength(3)
+    for (const res of [first, ...again]) expect(res.body).toBe(fresh.body)
+  })
+
+  it.each([
+    ['a new post', () => makePost(t.db, sectionId, authorId, { created: 1_800_000_000 })],
+    ['a lock', () => t.db.updateTable('posts').set({ status: 2 }).where('sectionId', '=', sectionId).execute()],
+    ['a delete', () => t.db.updateTable('posts').set({ status: 3 }).where('authorId', '=', authorId).execute()],
+  ])('is read again after %s', async (_name, write) => {
+    const before = await app.inject(url())
+    await write()
+    const shared = await app.inject(url())
+    expect(shared.body).not.toBe(before.body)
+    expect(shared.body).toBe((await plain.inject(url())).body)
+  })
+
+  it('keeps one section apart from another', async () => {
+    const other = (await makeSection(t.db)).id
+    await makePost(t.db, other, authorId, { text: '别处的帖子' })
+    await app.inject(url())
+    const elsewhere = await app.inject(`/api/posts?sectionId=${other}&page=1&limit=20`)
+    expect(elsewhere.json().data).toHaveLength(1)
   })
 })
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { PageQuery } from '../../lib/paging'
 import { IdParams, idParam, parseInput } from '../../lib/validate'
-import { forumPaths } from '../../../model/contracts/forum'
+import { forumPaths, type PostPage } from '../../../model/contracts/forum'
 import {
   BAN_DAYS_MAX,
   BAN_REASON_MAX,
@@ -16,6 +16,7 @@ import { PATH_ID, routeOf } from '../../../model/contracts/paths'
 import { IDEM_KEY_PATTERN } from '../../../model/contracts/money'
 import { isAcceptablePicture } from '../../../model/homeLinks'
 import { parseForm, ruled } from '../../lib/forms'
+import { ShortCache } from '../../lib/shortCache'
 import {
   addModerator,
   allSections,
@@ -137,9 +138,13 @@ export default async function forumRoutes(app: FastifyInstance) {
     return { data: await getSection(app.db, id) }
   })
 
+  // A first page is the same for every reader and the most asked for: shared for a moment.
+  const firstPages = new ShortCache<PostPage>(app.db, app.config.feedCacheMs)
   app.get('/posts', async (req) => {
     const { sectionId, ...q } = parseInput(PostListQuery, req.query)
-    return listPosts(app.db, q, sectionId)
+    const list = () => listPosts(app.db, q, sectionId)
+    if (q.page > 1 || q.after) return (await list()) satisfies PostPage
+    return firstPages.get(JSON.stringify([sectionId, q.limit]), list)
   })
 
   app.get('/posts/:id', async (req) => {
