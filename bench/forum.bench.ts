@@ -59,9 +59,11 @@ async function seed(file: string) {
     }
     db.prepare('update sections set postNum = (select count(*) from posts where sectionId = sections.id)').run()
   })()
-  const row = db
-    .prepare(`select created, id from posts where sectionId = ? and status in (1, 2) order by created desc, id desc limit 1 offset ?`)
-    .get(SECTION, DEEP_PAGE * LIMIT - 1) as { created: number; id: number }
+  const at = db.prepare(
+    `select created, id from posts where sectionId = ? and status in (1, 2) order by created desc, id desc limit 1 offset ?`,
+  )
+  const row = at.get(SECTION, DEEP_PAGE * LIMIT - 1) as { created: number; id: number }
+  const second = at.get(SECTION, LIMIT - 1) as { created: number; id: number }
   const plan = db
     .prepare(
       `explain query plan select id from posts where sectionId = ? and status in (1, 2) and (created, id) < (?, ?)
@@ -69,7 +71,11 @@ async function seed(file: string) {
     )
     .all(SECTION, row.created, row.id) as { detail: string }[]
   db.close()
-  return { cursor: encodeCursor([row.created, row.id]), plan: plan.map((p) => p.detail).join('; ') }
+  return {
+    cursor: encodeCursor([row.created, row.id]),
+    secondCursor: encodeCursor([second.created, second.id]),
+    plan: plan.map((p) => p.detail).join('; '),
+  }
 }
 
 function start(args: string[], env: Record<string, string>, ready: (out: string) => boolean): Promise<ChildProcess> {
@@ -141,7 +147,7 @@ const dir = mkdtempSync(join(tmpdir(), 'quorvel-forum-bench-'))
 const children: ChildProcess[] = []
 try {
   process.stdout.write(`Seeding ${POSTS.toLocaleString()} posts…\n`)
-  const { cursor, plan } = await seed(join(dir, 'quorvel.db'))
+  const { cursor, secondCursor, plan } = await seed(join(dir, 'quorvel.db'))
   process.stdout.write(`Continuation plan: ${plan}\n`)
   children.push(await start(['--import', 'tsx', 'bench/hello-server.ts'], { PORT: String(HELLO_PORT) }, (o) => o.includes('ready')))
   children.push(
@@ -166,7 +172,10 @@ try {
   const rows = await measureAll([
     ['bare node:http hello', `http://127.0.0.1:${HELLO_PORT}/`],
     ['section posts, first page', `${list}&page=1`],
-    [`section posts, page ${DEEP_PAGE + 1} by offset`, `${list}&page=${DEEP_PAGE + 1}`],
+    // Page 1 is shared between requests for a moment; page 2 is the yardstick of what depth costs.
+    ['section posts, page 2 by continuation', `${list}&page=2&after=${secondCursor}`],
+    // Refused beyond the cap on page numbers without a continuation: its "failed" are 400s.
+    [`section posts, page ${DEEP_PAGE + 1} by number`, `${list}&page=${DEEP_PAGE + 1}`],
     [`section posts, page ${DEEP_PAGE + 1} by continuation`, `${list}&page=${DEEP_PAGE + 1}&after=${cursor}`],
     ['section home', `${api}/sections/${SECTION}/home`],
   ])
@@ -178,11 +187,11 @@ try {
       `${r.name.padEnd(44)}${r.rps.toFixed(0).padStart(10)}${String(r.p99).padStart(9)}${String(r.failures).padStart(8)}\n`,
     )
   }
-  const [bare, first, offset, keyset] = rows as [Row, Row, Row, Row]
+  const [bare, first, second, , keyset] = rows as [Row, Row, Row, Row, Row]
   process.stdout.write('\n')
   process.stdout.write(`first page / bare node:http:              ${(first.rps / bare.rps).toFixed(3)}× (aim ≥ 0.15)\n`)
-  process.stdout.write(`deep page cost by continuation / first:   ${(first.rps / keyset.rps).toFixed(2)}× (aim ≤ 1.50)\n`)
-  process.stdout.write(`deep page cost by offset / first:         ${(first.rps / offset.rps).toFixed(2)}×\n`)
+  process.stdout.write(`page 2 (not shared) / bare node:http:     ${(second.rps / bare.rps).toFixed(3)}×\n`)
+  process.stdout.write(`deep page cost by continuation / page 2:  ${(second.rps / keyset.rps).toFixed(2)}× (aim ≤ 1.50)\n`)
 } finally {
   for (const child of children) child.kill('SIGTERM')
   rmSync(dir, { recursive: true, force: true })
