@@ -18,3 +18,31 @@ export function startService(env: Record<string, string>): Promise<{ child: Chil
     child.once('exit', (code) => reject(new Error(`the service exited with ${code}: ${out.split('\n').slice(-5).join('\n')}`)))
   })
 }
+
+/** Starts a process and answers once its output says it is ready. */
+export function start(args: string[], env: Record<string, string>, ready: (out: string) => boolean): Promise<ChildProcess> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
+    let out = ''
+    const onData = (d: Buffer) => {
+      out += d.toString()
+      if (ready(out)) resolve(child)
+    }
+    child.stdout?.on('data', onData)
+    child.stderr?.on('data', onData)
+    child.once('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)))
+  })
+}
+
+/** Waits until a health address answers. */
+export async function waitHealthy(url: string) {
+  for (let i = 0; i < 200; i += 1) {
+    try {
+      if ((await fetch(url)).ok) return
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error(`${url} did not answer`)
+}

@@ -2,7 +2,7 @@
 // posts (90 % of them in the one section measured): the first page, and a page 2,500 deep by
 // page number (offset) and by continuation. Run with `npm run bench:forum`.
 // Prints requests/s, p99 and ratios.
-import { spawn, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -11,6 +11,7 @@ import SQLite from 'better-sqlite3'
 import { openDatabase } from '../server/db/connection'
 import { migrateToLatest } from '../server/db/migrations/index'
 import { encodeCursor } from '../server/lib/paging'
+import { start, waitHealthy } from './childService'
 
 const POSTS = Number(process.env.BENCH_POSTS ?? 100_000)
 const DURATION = Number(process.env.BENCH_SECONDS ?? 5)
@@ -76,32 +77,6 @@ async function seed(file: string) {
     secondCursor: encodeCursor([second.created, second.id]),
     plan: plan.map((p) => p.detail).join('; '),
   }
-}
-
-function start(args: string[], env: Record<string, string>, ready: (out: string) => boolean): Promise<ChildProcess> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
-    let out = ''
-    const onData = (d: Buffer) => {
-      out += d.toString()
-      if (ready(out)) resolve(child)
-    }
-    child.stdout?.on('data', onData)
-    child.stderr?.on('data', onData)
-    child.once('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)))
-  })
-}
-
-async function waitHealthy(url: string) {
-  for (let i = 0; i < 200; i += 1) {
-    try {
-      if ((await fetch(url)).ok) return
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error(`${url} did not answer`)
 }
 
 interface Row {

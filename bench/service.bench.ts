@@ -4,7 +4,7 @@
 // and a hostile round (two-character searches that match nothing and deep page numbers) run
 // next to the feed. Ratios are of medians of alternating rounds in the same run.
 // `npm run bench`; BENCH_PROFILE=1 writes a CPU profile of the single-process service to bench/.
-import { spawn, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -13,6 +13,7 @@ import SQLite from 'better-sqlite3'
 import { openDatabase } from '../server/db/connection'
 import { migrateToLatest } from '../server/db/migrations/index'
 import { encodeCursor } from '../server/lib/paging'
+import { start, waitHealthy } from './childService'
 
 const ARTICLES = Number(process.env.BENCH_ARTICLES ?? 100_000)
 const DURATION = Number(process.env.BENCH_SECONDS ?? 5)
@@ -80,32 +81,6 @@ async function seed(file: string) {
     secondCursor: encodeCursor([second.created, second.cid]),
     plan: plan.map((p) => p.detail).join('; '),
   }
-}
-
-function start(args: string[], env: Record<string, string>, ready: (out: string) => boolean): Promise<ChildProcess> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
-    let out = ''
-    const onData = (d: Buffer) => {
-      out += d.toString()
-      if (ready(out)) resolve(child)
-    }
-    child.stdout?.on('data', onData)
-    child.stderr?.on('data', onData)
-    child.once('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)))
-  })
-}
-
-async function waitHealthy(url: string) {
-  for (let i = 0; i < 200; i += 1) {
-    try {
-      if ((await fetch(url)).ok) return
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error(`${url} did not answer`)
 }
 
 interface Row {

@@ -212,22 +212,7 @@ export async function setSectionFeatured(db: DbOrTrx, id: number, isrecommend: n
   return Number(result.numUpdatedRows) > 0
 }
 
-const feedPostColumns = [
-  'p.id',
-  'p.sectionId',
-  'p.title',
-  'p.summary',
-  'p.images',
-  'p.created',
-  'p.status',
-  'p.isAds',
-  'p.views',
-  'p.likes',
-  'p.commentsNum',
-  'p.isTop',
-  'p.isrecommend',
-  'p.replyTime',
-] as const
+const feedPostColumns = [...postColumns, 'p.replyTime'] as const
 
 /** A page of visible posts for a tab, with their authors, in one query. */
 export async function feedPosts(db: DbOrTrx, kind: FeedTabKind, sectionId: number, q: PageQuery) {
