@@ -91,6 +91,31 @@ export const routes = {
   chat: (uid: number) => at('/pages/chat/chat', { uid }),
   shopInfo: (id: number) => at('/pages/shop/shopinfo', { id }),
   shopText: (id: number) => at('/pages/shop/shoptext', { id }),
+
+  // messages
+  inbox: (type: 'comment' | 'postComment' | 'finance' | 'system') => at('/pages/inbox/message', { type }),
+  userList: (text?: string) => at('/pages/user/userlist', { text: text || undefined }),
+
+  // shop and wallet
+  shop: () => '/pages/shop/shop',
+  userAddShop: (query: { type?: 'edit'; id?: number } = {}) => at('/pages/user/addshop', query),
+  userAddShopInfo: () => '/pages/user/addshopinfo',
+  sellOrder: () => '/pages/user/sellorder',
+  myShop: () => '/pages/user/myshop',
+  inviteList: () => '/pages/user/inviteList',
+
+  // editor hosts and drafts
+  editAddPost: (query: { type?: string; id?: number; sectionId?: number } = {}) => at('/pages/edit/addPost', query),
+  draftList: () => '/pages/user/draftList',
+  forumDraftList: () => '/pages/forum/draftList',
+
+  // moderation and administration
+  postReview: () => '/pages/manage/postReview',
+  manageComments: () => '/pages/manage/comments',
+  manageShop: () => '/pages/manage/shop',
+  manageConsumer: () => '/pages/manage/consumer',
+  manageCompany: () => '/pages/manage/company',
+  adsPost: () => '/pages/ads/adsPost',
 } as const
 
 /** The path of a built route, without its query. */
