@@ -25,6 +25,16 @@ export interface Config {
   feedCacheMs: number
   /** Service processes sharing the port (node:cluster); 1 serves from the starting process. */
   workers: number
+  /** PostgreSQL connections kept by each process. */
+  dbPoolSize: number
+  /** PostgreSQL statements running longer are cancelled (0: no limit). */
+  dbStatementTimeoutMs: number
+  /** Whether starting the service applies pending migrations; off, it refuses to start with any pending. */
+  migrateOnStart: boolean
+  /** redis://… shares rate limits and events between processes and machines. */
+  redisUrl: string | null
+  /** How long a stopping process waits for its requests before it closes them. */
+  shutdownGraceMs: number
   trustProxy: boolean
   upgradeInsecureRequests: boolean
   /** Folder of uploaded files when they are kept on disk. */
@@ -44,6 +54,20 @@ function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback
   return ['1', 'true', 'yes', 'on'].includes(value.toLowerCase())
 }
+
+function redisUrl(value: string | undefined): string | null {
+  if (!value) return null
+  if (!/^rediss?:\/\//.test(value)) throw new Error('REDIS_URL must be a redis:// or rediss:// address')
+  return value
+}
+
+/** How the service's processes open the database. */
+export const databaseOptions = (config: Config) => ({
+  databaseUrl: config.databaseUrl,
+  sqliteFile: config.sqliteFile,
+  poolSize: config.dbPoolSize,
+  statementTimeoutMs: config.dbStatementTimeoutMs,
+})
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = resolve(env.DATA_DIR || './data')
@@ -69,6 +93,11 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     slowRequestMs: int(env.SLOW_REQUEST_MS, 500, 'SLOW_REQUEST_MS'),
     feedCacheMs: int(env.FEED_CACHE_MS, 1000, 'FEED_CACHE_MS'),
     workers: Math.max(1, int(env.WORKERS, availableParallelism(), 'WORKERS')),
+    dbPoolSize: Math.max(1, int(env.DB_POOL_SIZE, 10, 'DB_POOL_SIZE')),
+    dbStatementTimeoutMs: int(env.DB_STATEMENT_TIMEOUT_MS, 15_000, 'DB_STATEMENT_TIMEOUT_MS'),
+    migrateOnStart: flag(env.MIGRATE_ON_START, true),
+    redisUrl: redisUrl(env.REDIS_URL),
+    shutdownGraceMs: int(env.SHUTDOWN_GRACE_MS, 10_000, 'SHUTDOWN_GRACE_MS'),
     trustProxy: flag(env.TRUST_PROXY, false),
     upgradeInsecureRequests: flag(env.HTTPS_ONLY, false),
     uploadDir: resolve(dataDir, 'uploads'),

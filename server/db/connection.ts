@@ -14,6 +14,7 @@ import {
   type RawNode,
   type SqliteDatabase,
   type Transaction,
+  TransactionBuilder,
 } from 'kysely'
 import type { Database } from './schema'
 
@@ -40,7 +41,14 @@ export interface OpenOptions {
   /** PostgreSQL schema to work in (tests use one schema each). */
   pgSchema?: string
   poolSize?: number
+  /** PostgreSQL: a statement running longer than this is cancelled (0: no limit). */
+  statementTimeoutMs?: number
 }
+
+/** Connecting to PostgreSQL gives up after this, so a request fails fast while it is down. */
+const PG_CONNECT_TIMEOUT_MS = 3000
+/** A transaction left open this long is ended by the server instead of holding its locks. */
+const PG_IDLE_IN_TRANSACTION_MS = 60_000
 
 let writes = 0
 
@@ -63,9 +71,15 @@ export function openDatabase(options: OpenOptions): DatabaseHandle {
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
       max: options.poolSize ?? 10,
+      connectionTimeoutMillis: PG_CONNECT_TIMEOUT_MS,
+      idleTimeoutMillis: 30_000,
+      statement_timeout: options.statementTimeoutMs || undefined,
+      idle_in_transaction_session_timeout: PG_IDLE_IN_TRANSACTION_MS,
       ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
     })
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [writeCounter] })
+    // A connection the server ended (a restart, a failover) is dropped from the pool, not fatal.
+    pool.on('error', () => undefined)
+    const db = new RetryingKysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [writeCounter] })
     return {
       db,
       engine: 'postgres',
@@ -97,6 +111,50 @@ export function openDatabase(options: OpenOptions): DatabaseHandle {
     },
     close: () => db.destroy(),
   }
+}
+
+/** Serialization failures and deadlocks: PostgreSQL rolled the transaction back, so running it again is safe. */
+const RETRIED_PG_CODES = new Set(['40001', '40P01'])
+const TRANSACTION_ATTEMPTS = 5
+
+export const isRetriedTransactionFailure = (error: unknown) => RETRIED_PG_CODES.has((error as { code?: string } | null)?.code ?? '')
+
+/**
+ * Kysely whose transactions are run again, from the start, when PostgreSQL ends them with a
+ * serialization failure or a deadlock. Work inside a transaction therefore touches only the
+ * database; what it sends elsewhere is sent after it commits.
+ */
+class RetryingKysely<DB> extends Kysely<DB> {
+  override transaction(): TransactionBuilder<DB> {
+    const builder = super.transaction()
+    return retrying(builder)
+  }
+}
+
+function retrying<DB>(builder: TransactionBuilder<DB>): TransactionBuilder<DB> {
+  return new Proxy(builder, {
+    get(target, prop, receiver) {
+      if (prop === 'execute') {
+        return async <T>(work: (trx: Transaction<DB>) => Promise<T>): Promise<T> => {
+          for (let attempt = 1; ; attempt += 1) {
+            try {
+              return await target.execute(work)
+            } catch (error) {
+              if (!isRetriedTransactionFailure(error) || attempt >= TRANSACTION_ATTEMPTS) throw error
+            }
+            await new Promise((resolve) => setTimeout(resolve, 5 * 2 ** attempt * (0.5 + Math.random())))
+          }
+        }
+      }
+      const value = Reflect.get(target, prop, receiver) as unknown
+      if (typeof value !== 'function') return value
+      // setIsolationLevel and setAccessMode answer a new builder: keep it retrying.
+      return (...args: unknown[]) => {
+        const result = (value as (...a: unknown[]) => unknown).apply(target, args)
+        return result instanceof TransactionBuilder ? retrying(result as TransactionBuilder<DB>) : result
+      }
+    },
+  })
 }
 
 const BUSY_WAIT_MS = 50

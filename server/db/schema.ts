@@ -45,7 +45,7 @@ import type {
 import type { ChatMembersTable, ChatMessagesTable, ChatRoomsTable, NotificationsTable } from './tables/messages'
 import type { IdempotencyKeysTable, LedgerTable } from './tables/money'
 import type { OrdersTable, ShopCategoriesTable, ShopItemsTable } from './tables/shop'
-import type { AuditLogTable, HealthChecksTable, SettingsTable, UploadsTable } from './tables/system'
+import type { AuditLogTable, HealthChecksTable, ScheduledJobsTable, SettingsTable, UploadsTable } from './tables/system'
 
 export type * from './tables/accounts'
 export type * from './tables/system'
@@ -107,6 +107,7 @@ export interface Database {
   postRewards: PostRewardsTable
   // system
   healthChecks: HealthChecksTable
+  scheduledJobs: ScheduledJobsTable
   auditLog: AuditLogTable
 }
 

@@ -36,3 +36,19 @@ export function isStorageFailure(error: unknown): boolean {
   if (typeof code !== 'string') return false
   return SQLITE_STORAGE.test(code) || PG_STORAGE.has(code) || FILE_STORAGE.has(code)
 }
+
+export const UNAVAILABLE_MESSAGE = '服务暂时不可用'
+export const serviceUnavailable = () => new AppError(503, 'UNAVAILABLE', UNAVAILABLE_MESSAGE)
+
+// The database cannot be reached or is shutting down: a connection refused or cut, PostgreSQL's
+// connection and shutdown classes (08, 57P0x), a cancelled statement (57014).
+const NETWORK_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENOTFOUND', '57014'])
+const PG_UNREACHABLE = /^(08|57P0)/
+const POOL_MESSAGES = /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error)/
+
+/** Whether an error says the database is out of reach for now, rather than that the request failed. */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  const e = error as { code?: unknown; message?: unknown } | null
+  if (typeof e?.code === 'string' && (NETWORK_CODES.has(e.code) || PG_UNREACHABLE.test(e.code))) return true
+  return typeof e?.message === 'string' && POOL_MESSAGES.test(e.message)
+}

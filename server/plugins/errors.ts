@@ -1,7 +1,7 @@
 import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { AppError, INTERNAL_MESSAGE, isStorageFailure, storageUnavailable } from '../lib/errors'
+import { AppError, INTERNAL_MESSAGE, isDatabaseUnavailable, isStorageFailure, serviceUnavailable, storageUnavailable } from '../lib/errors'
 import { redactUrl } from '../lib/logging'
 import { RATE_LIMITED_MESSAGE } from './rateLimit'
 import { isApiRequest, unscoped } from './routing'
@@ -36,6 +36,10 @@ function handleError(error: FastifyError | AppError, req: FastifyRequest, reply:
   if (isStorageFailure(error)) {
     req.log.error({ err: error, reqId: req.id, url: redactUrl(req.url) }, 'storage failure')
     error = storageUnavailable()
+  }
+  if (isDatabaseUnavailable(error)) {
+    req.log.error({ err: error, reqId: req.id, url: redactUrl(req.url) }, 'database unavailable')
+    error = serviceUnavailable()
   }
   if (error instanceof AppError) {
     if (error.status >= 500 && error.code !== 'STORAGE_UNAVAILABLE') req.log.error({ err: error, reqId: req.id }, 'service failure')

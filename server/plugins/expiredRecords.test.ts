@@ -55,7 +55,7 @@ describeEngines('expired sessions and codes', (engine) => {
   })
 
   it('are purged by the running service when it starts and every hour, until it closes', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] })
     await addToken('before start', now() - 1)
     const app = await buildApp({ config: testConfig(), db: t.db, engine })
     await app.ready()

@@ -14,6 +14,7 @@ import * as formulaSummaries from './0011_formula_summaries'
 import * as shortSearch from './0012_short_search'
 import * as forum from './0013_forum'
 import * as postItems from './0014_post_items'
+import * as scheduledJobs from './0023_scheduled_jobs'
 
 interface Migration {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations run before the typed schema exists
@@ -38,6 +39,7 @@ const migrations: [string, Migration][] = [
   ['0012_short_search', shortSearch],
   ['0013_forum', forum],
   ['0014_post_items', postItems],
+  ['0023_scheduled_jobs', scheduledJobs],
 ]
 
 /**
@@ -60,4 +62,13 @@ export async function migrateToLatest(db: Kysely<any>): Promise<string[]> {
     if (done) applied.push(name)
   }
   return applied
+}
+
+/** The migrations this code knows that the database has not recorded yet. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations run before the typed schema exists
+export async function pendingMigrations(db: Kysely<any>): Promise<string[]> {
+  await sql`create table if not exists "schemaMigrations" ("name" text primary key, "applied" bigint not null)`.execute(db)
+  const seen = await sql<{ name: string }>`select "name" from "schemaMigrations"`.execute(db)
+  const done = new Set(seen.rows.map((r) => r.name))
+  return migrations.map(([name]) => name).filter((name) => !done.has(name))
 }

@@ -47,3 +47,9 @@ export interface AuditLogTable {
   detail: ColumnType<string, string | undefined, string>
   created: number
 }
+
+/** When a scheduled job last ran, across all the service's processes. */
+export interface ScheduledJobsTable {
+  name: string
+  lastRun: number
+}
