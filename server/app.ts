@@ -36,6 +36,8 @@ declare module 'fastify' {
     config: Config
     pingDatabase: () => Promise<void>
     uploadStorage: UploadStorage
+    /** Set when the process has been asked to stop: the balancer should send no more requests. */
+    lifecycle: { draining: boolean }
   }
 }
 
@@ -93,6 +95,7 @@ export async function buildApp({
   app.decorate('db', db)
   app.decorate('engine', engine)
   app.decorate('config', config)
+  app.decorate('lifecycle', { draining: false })
   app.decorate('uploadStorage', uploadStorage ?? new DiskStorage(config.uploadDir))
   app.decorate(
     'pingDatabase',

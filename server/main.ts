@@ -1,9 +1,9 @@
 import cluster from 'node:cluster'
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { readConfig, type Config } from './config'
+import { databaseOptions, readConfig, type Config } from './config'
 import { openDatabase, type DatabaseHandle } from './db/connection'
-import { migrateToLatest } from './db/migrations/index'
+import { migrateToLatest, pendingMigrations } from './db/migrations/index'
 import { announceAdministrator, ensureAdministrator } from './db/accounts'
 import { seedDemo } from './db/seed'
 import { buildApp } from './app'
@@ -37,11 +37,18 @@ async function prepare(config: Config): Promise<DatabaseHandle> {
   checkDataDir(config)
   let handle: DatabaseHandle | undefined
   try {
-    handle = openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile })
-    await migrateToLatest(handle.db)
+    handle = openDatabase(databaseOptions(config))
+    if (config.migrateOnStart) await migrateToLatest(handle.db)
   } catch (error) {
     await handle?.close().catch(() => undefined)
     throw new StartFailure(`the database cannot be opened: ${describeFailure(error)}`)
+  }
+  if (!config.migrateOnStart) {
+    const pending = await pendingMigrations(handle.db)
+    if (pending.length > 0) {
+      await handle.close()
+      throw new StartFailure(`the database needs ${pending.length} migrations (${pending.join(', ')}): run npm run migrate first`)
+    }
   }
   const admin = await ensureAdministrator(handle.db, config.adminName)
   // Shown once on a terminal; otherwise left in a file of the data folder, never in the logs.
@@ -67,6 +74,10 @@ async function serve(config: Config, handle: DatabaseHandle, purges: boolean) {
     process.on(signal, () => {
       if (closing) return
       closing = true
+      // Readiness answers 503 from now; requests under way finish, streams close, then the database.
+      app.lifecycle.draining = true
+      const cutOff = setTimeout(() => app.server.closeAllConnections(), config.shutdownGraceMs)
+      cutOff.unref()
       app
         .close()
         .then(() => handle.close())
@@ -116,7 +127,7 @@ function superviseWorkers(config: Config) {
 async function start() {
   const config = readConfig()
   if (cluster.isWorker) {
-    const handle = openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile })
+    const handle = openDatabase(databaseOptions(config))
     const address = await serve(config, handle, process.env[PURGER] === '1')
     process.send?.({ serving: address })
     return

@@ -20,6 +20,7 @@ import { saveSettings } from '../modules/settings/service'
 // registering (with the agreement they accept), and the about texts.
 const OPEN_TO_VISITORS = [
   '/api/health',
+  '/api/ready',
   '/api/settings',
   '/api/auth/oauth/:provider/callback',
   '/api/home/launch',
