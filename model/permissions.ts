@@ -79,6 +79,10 @@ export const maySeeItemOffSale = (actor: MaybeActor, sellerId: number): boolean 
 /** Site settings, the home page's blocks, the forum feed's picks: administrators only. */
 export const mayAdministerSite = (actor: MaybeActor): boolean => isAdministrator(actor)
 
+/** A private upload: its owner, a member who bought the content linking to it, administrators. */
+export const mayReadPrivateFile = (actor: MaybeActor, ownerId: number, bought: boolean): boolean =>
+  isAuthor(actor, ownerId) || bought || isAdministrator(actor)
+
 // The purview table of a forum post: what a viewer may do with a post in a section.
 
 /** Edit a post: its author, or purview 3 or more. */

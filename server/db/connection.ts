@@ -246,7 +246,7 @@ export function withStatementCache(sqlite: SQLite.Database, size = STATEMENT_CAC
   }
 }
 
-export function isPostgres(db: Kysely<unknown>): boolean {
+export function isPostgres(db: Kysely<unknown> | DbOrTrx): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter
 }
 

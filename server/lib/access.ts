@@ -36,6 +36,7 @@ const RULES = {
   'comment.skipReview': rule(null, (u, t: { articleAuthorId: number }) => may.commentSkipsReview(u, t.articleAuthorId)),
   'item.seeOffSale': rule(null, (u, t: { sellerId: number }) => may.maySeeItemOffSale(u, t.sellerId)),
   'site.administer': rule('member', (u) => may.mayAdministerSite(u)),
+  'upload.readPrivate': rule(null, (u, t: { ownerId: number; bought: boolean }) => may.mayReadPrivateFile(u, t.ownerId, t.bought)),
   'site.manage': rule('member', (u) => may.mayManage(u)),
   'post.edit': rule('content', (u, t: { authorId: number; purview: number }) => may.mayEditPost(u, t.authorId, t.purview)),
   'post.seeUnpublished': rule(null, (u, t: { authorId: number }) => may.maySeeUnpublished(u, t.authorId)),

@@ -3,7 +3,7 @@ import { createReadStream } from 'node:fs'
 import { Readable } from 'node:stream'
 import { AwsClient } from 'aws4fetch'
 import { AppError } from './errors'
-import type { LocalFile, UploadStorage } from './uploads'
+import { PRIVATE_PREFIX, type LocalFile, type UploadStorage } from './uploads'
 
 export interface S3Settings {
   /** The service's address, e.g. https://s3.eu-central-1.amazonaws.com or a MinIO / R2 endpoint. */
@@ -21,6 +21,8 @@ export interface S3Settings {
 const storageFailed = () => new AppError(502, 'STORAGE_FAILED', '文件保存失败，请稍后再试')
 const trimSlash = (s: string) => s.replace(/\/+$/, '')
 const ATTEMPTS = 3
+/** How long a signed address of a private file stays good. */
+export const PRIVATE_ADDRESS_SECONDS = 300
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 async function sha256Of(path: string): Promise<string> {
@@ -77,12 +79,13 @@ export class S3Storage implements UploadStorage {
     const headers: Record<string, string> = {
       'Content-Type': mime,
       'Content-Length': String(file.size),
-      'Cache-Control': 'public, max-age=31536000, immutable',
+      'Cache-Control': key.startsWith(PRIVATE_PREFIX) ? 'private, no-store' : 'public, max-age=31536000, immutable',
       // The signature covers the bytes, so the store can tell a damaged upload.
       'X-Amz-Content-Sha256': hash,
     }
     // Files other than pictures and videos are downloaded rather than shown, as from disk.
-    if (key.startsWith('file/')) headers['Content-Disposition'] = 'attachment'
+    if (key.startsWith('file/') || key.startsWith(`${PRIVATE_PREFIX}file-`)) headers['Content-Disposition'] = 'attachment'
+    if (key.startsWith(PRIVATE_PREFIX)) headers['x-amz-acl'] = 'private'
     // Each attempt reads the file afresh: a body stream cannot be sent twice.
     await this.send('PUT', key, headers, () => Readable.toWeb(createReadStream(file.path)) as ReadableStream<Uint8Array>)
     return `${this.settings.publicUrl}/${key}`
@@ -90,6 +93,14 @@ export class S3Storage implements UploadStorage {
 
   async remove(key: string): Promise<void> {
     await this.send('DELETE', key, {})
+  }
+
+  /** An address signed for a few minutes; the store refuses it afterwards. */
+  async privateRead(key: string, _mime?: string, seconds = PRIVATE_ADDRESS_SECONDS): Promise<{ redirect: string }> {
+    const url = new URL(`${this.bucketUrl}/${key}`)
+    url.searchParams.set('X-Amz-Expires', String(seconds))
+    const signed = await this.client.sign(url.toString(), { method: 'GET', aws: { signQuery: true } })
+    return { redirect: signed.url }
   }
 
   private async send(method: string, key: string, headers: Record<string, string>, body?: () => ReadableStream<Uint8Array>) {

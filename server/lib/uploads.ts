@@ -24,7 +24,17 @@ export interface UploadStorage {
   put(key: string, file: LocalFile, mime: string): Promise<string>
   /** Removes what was stored under the key; nothing stored is not a failure. */
   remove(key: string): Promise<void>
+  /**
+   * How a member the service allowed reads a private file: a signed, short-lived address to send
+   * them to, or the file on disk to stream.
+   */
+  privateRead(key: string, mime: string): Promise<{ redirect: string } | { path: string }>
 }
+
+/** Private files live under this key prefix, never under a public address. */
+export const PRIVATE_PREFIX = 'private/'
+/** Where the service serves private files, by the name after the prefix. */
+export const PRIVATE_FILES_PATH = '/api/files/'
 
 const errorCode = (error: unknown) => (error as NodeJS.ErrnoException | null)?.code
 
@@ -57,6 +67,10 @@ export class DiskStorage implements UploadStorage {
 
   async remove(key: string): Promise<void> {
     await rm(join(this.root, key), { force: true })
+  }
+
+  privateRead(key: string): Promise<{ path: string }> {
+    return Promise.resolve({ path: join(this.root, key) })
   }
 }
 
@@ -261,7 +275,7 @@ export async function storeUpload(
   db: DbOrTrx,
   storage: UploadStorage,
   limits: UploadLimits,
-  input: { uid: number; kind: UploadKind; source: UploadSource; tmpDir: string },
+  input: { uid: number; kind: UploadKind; source: UploadSource; tmpDir: string; private?: boolean },
 ): Promise<UploadedFile> {
   const { uid, kind } = input
   const temp = new TempFiles(input.tmpDir)
@@ -289,8 +303,13 @@ export async function storeUpload(
       file = { path: encoded, size: picture.size }
     }
     const d = new Date()
-    const key = `${kind}/${d.getUTCFullYear()}/${String(d.getUTCMonth() + 1).padStart(2, '0')}/${randomBytes(16).toString('hex')}.${received.ext}`
-    const url = await storage.put(key, file, received.mime)
+    const name = `${randomBytes(16).toString('hex')}.${received.ext}`
+    const key = input.private
+      ? `${PRIVATE_PREFIX}${kind}-${name}`
+      : `${kind}/${d.getUTCFullYear()}/${String(d.getUTCMonth() + 1).padStart(2, '0')}/${name}`
+    const stored = await storage.put(key, file, received.mime)
+    // A private file's only address is the service's, which asks who reads it.
+    const url = input.private ? `${PRIVATE_FILES_PATH}${key.slice(PRIVATE_PREFIX.length)}` : stored
     const created = now()
     const { mime } = received
     let row: { id: number }

@@ -1,7 +1,8 @@
 import { mkdirSync } from 'node:fs'
+import { posix } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import { DiskStorage } from '../lib/uploads'
+import { DiskStorage, PRIVATE_PREFIX } from '../lib/uploads'
 
 /**
  * Uploaded files kept on disk: their true type (the name's extension comes from the content),
@@ -11,6 +12,16 @@ export default async function uploadedFiles(app: FastifyInstance) {
   const storage = app.uploadStorage
   if (!(storage instanceof DiskStorage)) return
   mkdirSync(storage.root, { recursive: true })
+  // Private files are read only through the service, which asks who reads them.
+  app.addHook('onRequest', async (req, reply) => {
+    let path = req.url.split('?', 1)[0]!
+    try {
+      path = decodeURIComponent(path)
+    } catch {
+      // the static handler refuses it
+    }
+    if (posix.normalize(path).startsWith(`/uploads/${PRIVATE_PREFIX}`)) return reply.status(404).send()
+  })
   await app.register(fastifyStatic, {
     root: storage.root,
     prefix: '/uploads/',
