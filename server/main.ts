@@ -2,7 +2,8 @@ import cluster from 'node:cluster'
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { databaseOptions, readConfig, type Config } from './config'
-import { openDatabase, type DatabaseHandle } from './db/connection'
+import { sql } from 'kysely'
+import { openDatabase, type DatabaseHandle, type Db } from './db/connection'
 import { migrateToLatest, pendingMigrations } from './db/migrations/index'
 import { announceAdministrator, ensureAdministrator } from './db/accounts'
 import { seedDemo } from './db/seed'
@@ -32,6 +33,20 @@ function checkDataDir(config: Config) {
   }
 }
 
+const START_LOCK = 727002
+
+async function oneAtATime(handle: DatabaseHandle, work: (db: Db) => Promise<void>) {
+  if (handle.engine !== 'postgres') return work(handle.db)
+  await handle.db.connection().execute(async (db) => {
+    await sql`select pg_advisory_lock(${START_LOCK})`.execute(db)
+    try {
+      await work(db)
+    } finally {
+      await sql`select pg_advisory_unlock(${START_LOCK})`.execute(db)
+    }
+  })
+}
+
 /** Opens the database, migrates and seeds it: once, in the process that starts the service. */
 async function prepare(config: Config): Promise<DatabaseHandle> {
   checkDataDir(config)
@@ -50,10 +65,13 @@ async function prepare(config: Config): Promise<DatabaseHandle> {
       throw new StartFailure(`the database needs ${pending.length} migrations (${pending.join(', ')}): run npm run migrate first`)
     }
   }
-  const admin = await ensureAdministrator(handle.db, config.adminName)
-  // Shown once on a terminal; otherwise left in a file of the data folder, never in the logs.
-  if (admin) announceAdministrator(admin, { isTTY: !!process.stdout.isTTY, write: (text) => process.stdout.write(text) }, config.dataDir)
-  if (config.seedDemo) await seedDemo(handle.db)
+  // Processes starting together on one PostgreSQL create the administrator and the demo once.
+  await oneAtATime(handle, async (db) => {
+    const admin = await ensureAdministrator(db, config.adminName)
+    // Shown once on a terminal; otherwise left in a file of the data folder, never in the logs.
+    if (admin) announceAdministrator(admin, { isTTY: !!process.stdout.isTTY, write: (text) => process.stdout.write(text) }, config.dataDir)
+    if (config.seedDemo) await seedDemo(db)
+  })
   return handle
 }
 

@@ -3,7 +3,9 @@ import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { tempDataDir } from '../test/accounts'
-import { ADMIN_PASSWORD_FILE, announceAdministrator } from './accounts'
+import { ADMIN_PASSWORD_FILE, announceAdministrator, ensureAdministrator } from './accounts'
+import { ADMINISTRATOR } from '../../model/permissions'
+import { createTestDb, describeEngines } from '../test/harness'
 
 // The first start's administrator password reaches a person, never a log.
 
@@ -86,4 +88,17 @@ describe('handing over the first administrator password', () => {
       data.remove()
     }
   }, 30_000)
+})
+
+describeEngines('the first administrator', (engine) => {
+  it('is made once when several processes start at the same time', async () => {
+    const t = await createTestDb(engine)
+    try {
+      const made = await Promise.all(Array.from({ length: 6 }, () => ensureAdministrator(t.db, 'admin')))
+      expect(made.filter(Boolean)).toHaveLength(1)
+      expect(await t.db.selectFrom('users').select('uid').where('groupKey', '=', ADMINISTRATOR).execute()).toHaveLength(1)
+    } finally {
+      await t.dispose()
+    }
+  })
 })

@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { ADMINISTRATOR } from '../../model/permissions'
-import type { Db } from './connection'
+import { isUniqueViolation, type Db } from './connection'
 import { now } from '../lib/clock'
 import { hashPassword, randomPassword } from '../lib/passwords'
 
@@ -13,18 +13,26 @@ export async function ensureAdministrator(db: Db, name: string): Promise<{ name:
   const existing = await db.selectFrom('users').select('uid').where('groupKey', '=', ADMINISTRATOR).executeTakeFirst()
   if (existing) return null
   const password = randomPassword(16)
-  await db
-    .insertInto('users')
-    .values({
-      name,
-      screenName: '管理员',
-      passwordHash: await hashPassword(password),
-      groupKey: ADMINISTRATOR,
-      introduce: '站点管理员',
-      created: now(),
-      avatar: '/static/default-avatar.png',
-    })
-    .execute()
+  try {
+    await db
+      .insertInto('users')
+      .values({
+        name,
+        screenName: '管理员',
+        passwordHash: await hashPassword(password),
+        groupKey: ADMINISTRATOR,
+        introduce: '站点管理员',
+        created: now(),
+        avatar: '/static/default-avatar.png',
+      })
+      .execute()
+  } catch (error) {
+    // Another process starting at the same time made it first.
+    const made =
+      isUniqueViolation(error) && (await db.selectFrom('users').select('uid').where('groupKey', '=', ADMINISTRATOR).executeTakeFirst())
+    if (made) return null
+    throw error
+  }
   return { name, password }
 }
 

@@ -77,8 +77,10 @@ export function openDatabase(options: OpenOptions): DatabaseHandle {
       idle_in_transaction_session_timeout: PG_IDLE_IN_TRANSACTION_MS,
       ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
     })
-    // A connection the server ended (a restart, a failover) is dropped from the pool, not fatal.
+    // A connection the server ended (a restart, a failover) is dropped from the pool, not fatal:
+    // the statement under way fails with it, and the next one gets a new connection.
     pool.on('error', () => undefined)
+    pool.on('connect', (client) => client.on('error', () => undefined))
     const db = new RetryingKysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [writeCounter] })
     return {
       db,
