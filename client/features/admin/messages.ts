@@ -1,0 +1,23 @@
+// What the identity and administration screens tell the member.
+export const adminMessages = {
+  filed: '已提交，请等待审核',
+  approved: '已通过认证',
+  rejected: '已驳回',
+  revoked: '已撤销认证',
+  autoApproved: '自动审核通过',
+  cannotConfirm: '无法确认，请人工审核',
+  noRegistry: '自动审核只核对姓名格式和身份证号的格式、出生日期与校验位，无法联网核验姓名与号码是否属于同一人。',
+  rejectConfirm: '确定不通过这个申请吗？申请资料将被删除。',
+  revokeConfirm: '确定撤销该用户的认证吗？',
+  saved: '已保存',
+  nothingChanged: '没有需要保存的修改',
+  sent: (n: number) => `已发送给 ${n} 位用户`,
+  sendAllConfirm: '确定向全部用户发送这条通知吗？',
+  badUid: '请输入正确的用户UID',
+  removeConfirm: '确定删除吗？',
+  removed: '已删除',
+  withdrawConfirm: '确定撤下当前公告吗？',
+  needImage: '请先上传图片',
+  needTitle: '请填写名称',
+  adsSaved: '广告已发布',
+} as const
