@@ -25,7 +25,26 @@ export function checkNoticeText(value: string): string | null {
   return Array.from(text).length > NOTICE_TEXT_MAX ? `内容不能超过 ${NOTICE_TEXT_MAX} 个字` : null
 }
 
+/** An advertisement: a post that lists draw with its author line only. */
+export interface AdvertInput {
+  sectionId: number
+  title: string
+  /** Markdown: the advertisement's copy, pictures and links. */
+  text: string
+}
+export interface AdvertEntry {
+  id: number
+  title: string
+  sectionId: number
+  sectionName: string
+  created: number
+}
+
 export const adminPaths = {
   /** POST: a system notice to one member or to all. */
   notices: () => 'admin/notices',
+  /** GET the advertisement posts, POST publishes one. */
+  ads: () => 'admin/ads',
+  /** DELETE withdraws an advertisement post. */
+  ad: (id: number | ':id') => `admin/ads/${id}`,
 }

@@ -8,7 +8,13 @@ import {
   type MyIdentify,
   type PersonalRequestInput,
 } from '../../../model/contracts/identity'
-import { adminPaths as ap, type SystemNoticeInput, type SystemNoticeReply } from '../../../model/contracts/admin'
+import {
+  adminPaths as ap,
+  type AdvertEntry,
+  type AdvertInput,
+  type SystemNoticeInput,
+  type SystemNoticeReply,
+} from '../../../model/contracts/admin'
 import type {
   AboutTexts,
   Announcement,
@@ -77,3 +83,8 @@ export const removeTab = (id: number) => requestData<FeedTab[]>(`forum/tabs/${id
 
 // system notices
 export const sendNotice = (input: SystemNoticeInput) => requestData<SystemNoticeReply>(ap.notices(), { method: 'POST', body: input })
+
+// advertisement posts
+export const listAdverts = () => requestData<AdvertEntry[]>(ap.ads(), { quiet: true })
+export const postAdvert = (input: AdvertInput) => requestData<AdvertEntry[]>(ap.ads(), { method: 'POST', body: input })
+export const removeAdvert = (id: number) => requestData<AdvertEntry[]>(ap.ad(id), { method: 'DELETE' })

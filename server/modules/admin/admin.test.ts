@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ADMINISTRATOR, EDITOR } from '../../../model/permissions'
-import { createTestApp, describeEngines, signedIn, type TestApp } from '../../test/harness'
+import { createTestApp, describeEngines, makePost, makeSection, signedIn, type TestApp } from '../../test/harness'
 
 describeEngines('site administration', (engine) => {
   let t: TestApp
@@ -114,6 +114,60 @@ describeEngines('site administration', (engine) => {
       const res = await t.app.inject({ method, url, headers: admin.headers, payload })
       expect(res.statusCode).toBe(200)
       expect(await lastAudit(action)).toMatchObject({ actorUid: admin.user.uid })
+    })
+  })
+
+  describe('advertisement posts', () => {
+    const post = (headers: Record<string, string>, body: Record<string, unknown>) =>
+      t.app.inject({ method: 'POST', url: '/api/admin/ads', headers, payload: body })
+
+    it('an administrator publishes one in a section: listed as an advertisement, at once, audited; then withdraws it', async () => {
+      const section = await makeSection(t.db)
+      const res = await post(admin.headers, {
+        sectionId: section.id,
+        title: '新品上市',
+        text: '![](https://example.com/ad.png)\n\n[去看看](https://example.com)',
+      })
+      expect(res.statusCode).toBe(200)
+      const [ad] = res.json().data
+      expect(ad).toMatchObject({ title: '新品上市', sectionId: section.id, sectionName: section.name })
+      const list = (await t.app.inject({ url: `/api/posts?sectionId=${section.id}`, headers: admin.headers })).json().data
+      expect(list.map((p: { id: number; isAds: number; status: number }) => [p.id, p.isAds, p.status])).toEqual([[ad.id, 1, 1]])
+      expect(await lastAudit('ad.post')).toMatchObject({ actorUid: admin.user.uid, refId: ad.id, scopeId: section.id })
+      const gone = await t.app.inject({ method: 'DELETE', url: `/api/admin/ads/${ad.id}`, headers: admin.headers })
+      expect([gone.statusCode, gone.json().data.some((a: { id: number }) => a.id === ad.id)]).toEqual([200, false])
+      expect(await lastAudit('ad.remove')).toMatchObject({ refId: ad.id })
+    })
+
+    it.each([
+      ['no title', { title: '', text: '正文' }, 400],
+      ['no text', { title: '标题', text: '' }, 400],
+      ['a section that does not exist', { sectionId: 2_000_000_000, title: '标题', text: '正文' }, 404],
+    ])('refuses one with %s', async (_case, body, status) => {
+      const section = await makeSection(t.db)
+      expect((await post(admin.headers, { sectionId: section.id, ...body })).statusCode).toBe(status)
+    })
+
+    it('withdraws only advertisements, not ordinary posts', async () => {
+      const section = await makeSection(t.db)
+      const ordinary = await makePost(t.db, section.id, admin.user.uid)
+      const res = await t.app.inject({ method: 'DELETE', url: `/api/admin/ads/${ordinary.id}`, headers: admin.headers })
+      expect(res.statusCode).toBe(404)
+      expect(await t.db.selectFrom('posts').select('id').where('id', '=', ordinary.id).executeTakeFirst()).toBeTruthy()
+    })
+
+    it.each([
+      ['an editor', { groupKey: EDITOR }],
+      ['a member', {}],
+    ])('%s may not publish, list or withdraw one', async (_case, fields) => {
+      const actor = await signedIn(t.db, fields)
+      const section = await makeSection(t.db)
+      const replies = await Promise.all([
+        post(actor.headers, { sectionId: section.id, title: '标题', text: '正文' }),
+        t.app.inject({ url: '/api/admin/ads', headers: actor.headers }),
+        t.app.inject({ method: 'DELETE', url: '/api/admin/ads/1', headers: actor.headers }),
+      ])
+      expect(replies.map((r) => r.statusCode)).toEqual([403, 403, 403])
     })
   })
 })

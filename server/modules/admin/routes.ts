@@ -3,7 +3,8 @@ import { z } from 'zod'
 import { adminPaths as p, checkNoticeText, checkNoticeTitle } from '../../../model/contracts/admin'
 import { routeOf } from '../../../model/contracts/paths'
 import { parseForm, ruled } from '../../lib/forms'
-import { sendSystemNotice } from './service'
+import { IdParams, parseInput } from '../../lib/validate'
+import { listAdverts, postAdvert, removeAdvert, sendSystemNotice } from './service'
 
 const NoticeForm = z.object({
   uid: z.coerce.number().int().min(0).max(2_147_483_647).default(0),
@@ -11,6 +12,18 @@ const NoticeForm = z.object({
   text: ruled(checkNoticeText, 10_000),
 })
 
+const AdvertForm = z.object({
+  sectionId: z.coerce.number().int().min(1).max(2_147_483_647),
+  title: z.string().max(400).default(''),
+  text: z.string().max(200_000).default(''),
+})
+
 export default async function adminRoutes(app: FastifyInstance) {
   app.post(routeOf(p.notices()), async (req) => ({ data: await sendSystemNotice(app.db, req.viewer, parseForm(NoticeForm, req.body)) }))
+
+  app.get(routeOf(p.ads()), async (req) => ({ data: await listAdverts(app.db, req.viewer) }))
+  app.post(routeOf(p.ads()), async (req) => ({ data: await postAdvert(app.db, req.viewer, parseInput(AdvertForm, req.body)) }))
+  app.delete(routeOf(p.ad(':id')), async (req) => ({
+    data: await removeAdvert(app.db, req.viewer, parseInput(IdParams, req.params).id),
+  }))
 }
