@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { ADMINISTRATOR } from '../model/permissions'
@@ -5,6 +7,27 @@ import { saveSettings } from '../server/modules/settings/service'
 import { createMember, launchBrowser, openPhone, signInPage, startServer, withDb, type RunningServer } from './fixture'
 
 // Identity review and the site administration, through the screens.
+
+/** axe-core's serious and critical findings on the page as it stands. */
+async function axeFindings(page: Page): Promise<string[]> {
+  // Evaluated rather than added as a script tag: the page's content security policy allows no inline script.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(resolve('node_modules/axe-core/axe.min.js'), 'utf8'))
+  return page.evaluate(async () => {
+    const axe = (
+      window as unknown as { axe: { run(): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }
+    ).axe
+    const { violations } = await axe.run()
+    return violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map(
+        (v) =>
+          `${v.id}: ${v.nodes
+            .slice(0, 3)
+            .map((n) => n.target.join(' '))
+            .join(', ')}`,
+      )
+  })
+}
 describe('identity review and site administration', () => {
   let server: RunningServer
   let browser: Browser
@@ -159,5 +182,116 @@ describe('identity review and site administration', () => {
     await page.getByRole('button', { name: '发送通知' }).click()
     await page.getByText('没有权限进行此操作').waitFor()
     await context.close()
+  })
+
+  it('a blue-V request is approved on its own review screen and can be revoked', async () => {
+    const member = await withDb(server, (db) => createMember(db, { screenName: '机构会员' }))
+    const { page, context } = await phoneAs(member, '/pages/user/identifyblue')
+    await page.getByRole('button', { name: '提交申请' }).click()
+    await page.getByText('请填写申请理由').waitFor()
+    await page.getByRole('textbox', { name: '申请理由' }).fill('某某科技有限公司的官方账号')
+    await page.getByRole('button', { name: '提交申请' }).click()
+    await page.getByText('认证状态：审核中').waitFor()
+    await context.close()
+
+    const asAdmin = await phoneAs(admin, '/pages/manage/company')
+    await asAdmin.page.getByRole('heading', { name: '蓝V认证申请' }).waitFor()
+    const card = asAdmin.page.getByRole('listitem', { name: '机构会员的申请' })
+    expect(await card.innerText()).toContain('申请理由：某某科技有限公司的官方账号')
+    expect(await card.getByRole('button').allInnerTexts()).toEqual(['通过', '不通过'])
+    await card.getByRole('button', { name: '通过', exact: true }).click()
+    await card.waitFor({ state: 'detached' })
+    await asAdmin.page.getByRole('tab', { name: '已通过' }).click()
+    await card.getByRole('button', { name: '撤销认证' }).click()
+    await asAdmin.page.getByRole('button', { name: '确定', exact: true }).click()
+    await card.waitFor({ state: 'detached' })
+    expect(
+      await withDb(server, (db) => db.selectFrom('users').select('verified').where('uid', '=', member.uid).executeTakeFirstOrThrow()),
+    ).toEqual({ verified: 0 })
+    await asAdmin.context.close()
+  })
+
+  it('an administrator renames the currency and edits the agreement on the settings screen', async () => {
+    const asAdmin = await phoneAs(admin, '/pages/manage/settings')
+    const name = asAdmin.page.getByRole('textbox', { name: '货币名称' })
+    await name.waitFor()
+    await expect.poll(() => name.inputValue()).toBe('积分')
+    await name.fill('金币')
+    await asAdmin.page.getByRole('button', { name: '保存设置' }).click()
+    await asAdmin.page.getByText('已保存').waitFor()
+    await asAdmin.page.getByRole('textbox', { name: '用户协议' }).fill('## 新的用户协议\n\n请文明发言。')
+    await asAdmin.page.getByRole('button', { name: '保存协议与关于' }).click()
+    await asAdmin.page.getByText('已保存').waitFor()
+    await asAdmin.context.close()
+
+    const member = await withDb(server, (db) => createMember(db))
+    const { page, context } = await phoneAs(member, '/pages/user/agreement')
+    await page.getByRole('heading', { name: '新的用户协议' }).waitFor()
+    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('AppInfo') ?? '{}').currencyName)).toBe('金币')
+    await context.close()
+    await withDb(server, (db) => saveSettings(db, { currencyName: '积分' }))
+  })
+
+  it('an administrator adds a carousel picture and the home feed shows it', async () => {
+    const asAdmin = await phoneAs(admin, '/pages/manage/site')
+    const section = asAdmin.page.getByRole('region', { name: '轮播图' })
+    await section.getByRole('textbox', { name: '图片地址' }).fill('/static/forum-bg.jpg')
+    await section.getByRole('textbox', { name: '标题' }).fill('新年快乐')
+    await section.getByRole('button', { name: '添加轮播图' }).click()
+    await section.getByRole('button', { name: '删除新年快乐' }).waitFor()
+    await asAdmin.context.close()
+
+    const member = await withDb(server, (db) => createMember(db))
+    const { page, context } = await phoneAs(member, '/pages/home/index')
+    await home(page).getByRole('button', { name: '新年快乐' }).waitFor()
+    await context.close()
+  })
+
+  it('an administrator posts an advertisement into a section, where it shows with its author line only', async () => {
+    const sectionId = await withDb(server, async (db) => {
+      const { id } = await db
+        .insertInto('sections')
+        .values({ name: '广告圈', parent: 0, created: 1 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return id
+    })
+    const { page, context, errors } = await phoneAs(admin, '/pages/ads/adsPost')
+    await page.getByRole('combobox', { name: '圈子' }).selectOption({ label: '广告圈' })
+    await page.getByRole('textbox', { name: '标题' }).fill('新品上市')
+    await page.getByRole('textbox', { name: '广告文案' }).fill('全场八折')
+    await page.getByRole('button', { name: '发布广告' }).click()
+    await page.getByRole('button', { name: '删除广告新品上市' }).waitFor()
+    await page.goto(`${server.url}/pages/forum/home?id=${sectionId}`)
+    const item = page.locator('.forum-item').first()
+    await item.waitFor()
+    expect(await item.locator('.forum-item__title').count()).toBe(0)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('the identity and administration screens pass axe-core without serious or critical findings', async () => {
+    const found: Record<string, string[]> = {}
+    for (const [path, ready] of [
+      ['/pages/user/identify', '.admin-section'],
+      ['/pages/user/identifyblue', '.admin-section'],
+      ['/pages/manage/consumer', '.review__tabs'],
+      ['/pages/manage/company', '.review__tabs'],
+      ['/pages/manage/settings', '.admin-row'],
+      ['/pages/manage/site', '#site-versions'],
+      ['/pages/manage/notice', '.admin-row'],
+      ['/pages/ads/adsPost', '.admin-row'],
+    ]) {
+      const { page, context } = await phoneAs(admin, path)
+      await page.locator(ready).first().waitFor()
+      await page
+        .locator('.loading-overlay')
+        .waitFor({ state: 'detached' })
+        .catch(() => undefined)
+      const findings = await axeFindings(page)
+      if (findings.length) found[path] = findings
+      await context.close()
+    }
+    expect(found).toEqual({})
   })
 })
