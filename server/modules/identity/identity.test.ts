@@ -172,3 +172,31 @@ describeEngines('identity requests', (engine) => {
     })
   })
 })
+
+describe('identity numbers in the logs', () => {
+  it('appear in no log line of filing, listing, deciding or a refused request', async () => {
+    const { createTestDb, testConfig } = await import('../../test/harness')
+    const { buildApp } = await import('../../app')
+    const t = await createTestDb('sqlite')
+    let logged = ''
+    const app = await buildApp({
+      config: testConfig({ logLevel: 'debug', logRequests: true }),
+      db: t.db,
+      engine: 'sqlite',
+      logStream: { write: (line) => void (logged += line) },
+    })
+    const member = await signedIn(t.db)
+    const admin = await signedIn(t.db, { groupKey: ADMINISTRATOR })
+    const put = (idCard: string) =>
+      app.inject({ method: 'PUT', url: '/api/identity/mine/personal', headers: member.headers, payload: { name: '张三', idCard } })
+    await put(WRONG_CHECK)
+    await put(VALID)
+    await app.inject({ url: '/api/identity/personal', headers: admin.headers })
+    await app.inject({ method: 'POST', url: `/api/identity/personal/${member.user.uid}/auto`, headers: admin.headers })
+    await app.close()
+    await t.dispose()
+    expect(logged).toContain('/api/identity/mine/personal')
+    expect(logged).not.toContain(VALID)
+    expect(logged).not.toContain(WRONG_CHECK)
+  })
+})
