@@ -32,7 +32,7 @@ describeEngines('site administration', (engine) => {
       expect(await lastAudit('notice.send')).toMatchObject({ actorUid: admin.user.uid, targetUid: one.user.uid })
     })
 
-    it('a notice to all reaches every member but the sender', async () => {
+    it('a notice to all reaches every member, the sender too', async () => {
       const members = await Promise.all([signedIn(t.db), signedIn(t.db), signedIn(t.db)])
       const total = Number(
         (
@@ -43,11 +43,11 @@ describeEngines('site administration', (engine) => {
         ).n,
       )
       const res = await notice(admin.headers, { uid: 0, title: '全站公告', text: '新年快乐' })
-      expect(res.json().data).toEqual({ sent: total - 1 })
+      expect(res.json().data).toEqual({ sent: total })
       for (const m of members) expect((await systemRows(m.user.uid)).map((n) => n.title)).toContain('全站公告')
-      expect((await systemRows(admin.user.uid)).map((n) => n.title)).not.toContain('全站公告')
+      expect((await systemRows(admin.user.uid)).map((n) => n.title)).toContain('全站公告')
       const detail = JSON.parse((await lastAudit('notice.send'))!.detail)
-      expect(detail).toMatchObject({ to: 'all', sent: total - 1 })
+      expect(detail).toMatchObject({ to: 'all', sent: total })
     })
 
     it.each([

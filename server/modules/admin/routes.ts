@@ -4,7 +4,7 @@ import { adminPaths as p, checkNoticeText, checkNoticeTitle } from '../../../mod
 import { routeOf } from '../../../model/contracts/paths'
 import { parseForm, ruled } from '../../lib/forms'
 import { IdParams, parseInput } from '../../lib/validate'
-import { listAdverts, postAdvert, removeAdvert, sendSystemNotice } from './service'
+import { listAdverts, postAdvert, removeAdvert, postSystemNotice } from './service'
 
 const NoticeForm = z.object({
   uid: z.coerce.number().int().min(0).max(2_147_483_647).default(0),
@@ -19,7 +19,7 @@ const AdvertForm = z.object({
 })
 
 export default async function adminRoutes(app: FastifyInstance) {
-  app.post(routeOf(p.notices()), async (req) => ({ data: await sendSystemNotice(app.db, req.viewer, parseForm(NoticeForm, req.body)) }))
+  app.post(routeOf(p.notices()), async (req) => ({ data: await postSystemNotice(app.db, req.viewer, parseForm(NoticeForm, req.body)) }))
 
   app.get(routeOf(p.ads()), async (req) => ({ data: await listAdverts(app.db, req.viewer) }))
   app.post(routeOf(p.ads()), async (req) => ({ data: await postAdvert(app.db, req.viewer, parseInput(AdvertForm, req.body)) }))

@@ -5,34 +5,27 @@ import { requireAccess } from '../../lib/access'
 import { audit } from '../../lib/audit'
 import { now } from '../../lib/clock'
 import { badRequest, notFound } from '../../lib/errors'
-import { notify } from '../../lib/notify'
 import type { Viewer } from '../../lib/viewer'
 import { articleDerived } from '../../lib/bodyText'
 import { getSettings } from '../settings/service'
 import { deletePost, insertPost, sectionRow } from '../forum/queries'
-import { advertRows, isAdvert, memberExists, noticeToAll } from './queries'
+import { advertRows, isAdvert, leaveSystemNotice } from './queries'
 
 /** A system notice to one member (`uid`) or, with uid 0, to every member. */
-export async function sendSystemNotice(db: Db, viewer: Viewer, input: SystemNoticeInput): Promise<SystemNoticeReply> {
+export async function postSystemNotice(db: Db, viewer: Viewer, input: SystemNoticeInput): Promise<SystemNoticeReply> {
   const actor = requireAccess(viewer, 'site.administer')
   const title = input.title.trim()
   const text = input.text.trim()
   return db.transaction().execute(async (trx) => {
-    let sent: number
-    if (input.uid === 0) {
-      sent = await noticeToAll(trx, { fromUid: actor.uid, title, text, created: now() })
-    } else {
-      if (input.uid === actor.uid) throw badRequest('不能给自己发送通知')
-      if (!(await memberExists(trx, input.uid))) throw notFound('用户不存在')
-      await notify(trx, { uid: input.uid, type: 'system', fromUid: actor.uid, refType: 'notice', title, text })
-      sent = 1
-    }
+    const to = input.uid === 0 ? 'all' : input.uid
+    const sent = await leaveSystemNotice(trx, { to, title, text, fromUid: actor.uid, refType: 'notice' })
+    if (sent === 0 && to !== 'all') throw notFound('用户不存在')
     await audit(trx, {
       actorUid: actor.uid,
       action: 'notice.send',
       refType: 'notice',
       targetUid: input.uid,
-      detail: { to: input.uid === 0 ? 'all' : input.uid, title, sent },
+      detail: { to, title, sent },
     })
     return { sent }
   })
