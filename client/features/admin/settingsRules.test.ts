@@ -13,6 +13,10 @@ describe('the settings screen', () => {
     expect(groups.at(-1)).toMatchObject({ title: '其他', controls: [{ key: 'newSwitch', label: 'newSwitch' }] })
   })
 
+  it('gives a setting of another family its control by name once it exists', () => {
+    expect(settingControl('viptext' as SettingKey)).toMatchObject({ label: 'VIP特权说明', control: 'textarea' })
+  })
+
   it.each([
     ['verifyLevel', 'select'],
     ['dsof', 'switch'],

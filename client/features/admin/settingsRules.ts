@@ -119,6 +119,15 @@ const DESCRIBED: Partial<Record<SettingKey, Described>> = {
   circleOf: onOff('推荐圈子'),
 }
 
+// Settings other families keep with the site's settings, known here by name so that they get a
+// fitting control as soon as they exist.
+const OTHER_FAMILIES: Record<string, Described> = {
+  viptext: html('VIP特权说明', 'HTML，显示在开通VIP页面'),
+  vipPrice: num('VIP每天价格'),
+  vipDay: num('永久VIP按天数计价'),
+  vipDiscount: line('VIP折扣', '如 0.8 表示八折'),
+}
+
 /** The settings of the home feed, edited on the site screen. */
 export const HOME_FEED_KEYS: SettingKey[] = [
   'homePage',
@@ -156,7 +165,7 @@ export const SETTING_GROUPS: { title: string; keys: SettingKey[] }[] = [
 ]
 
 export function settingControl(key: SettingKey): SettingControl {
-  const described = DESCRIBED[key]
+  const described = DESCRIBED[key] ?? OTHER_FAMILIES[key]
   if (described) return { key, ...described }
   const field = SETTING_FIELDS[key] as (typeof SETTING_FIELDS)[SettingKey] | undefined
   const kind = field?.kind ?? 'text'
