@@ -173,14 +173,24 @@ describe('identity review and site administration', () => {
     await context.close()
   })
 
-  it("refuses the administration screens' operations to a member", async () => {
+  it('shows a member that the administration screens are not theirs, and the service refuses their operations', async () => {
     const member = await withDb(server, (db) => createMember(db))
     const { page, context } = await phoneAs(member, '/pages/manage/notice')
-    await page.getByRole('textbox', { name: '用户UID' }).fill(String(admin.uid))
-    await page.getByRole('textbox', { name: '标题' }).fill('试试')
-    await page.getByRole('textbox', { name: '内容' }).fill('内容')
-    await page.getByRole('button', { name: '发送通知' }).click()
-    await page.getByText('没有权限进行此操作').waitFor()
+    await page.getByText('没有权限访问此页面').waitFor()
+    expect(await page.getByRole('button', { name: '发送通知' }).count()).toBe(0)
+    for (const path of ['/pages/manage/site', '/pages/manage/settings', '/pages/manage/consumer', '/pages/ads/adsPost']) {
+      await page.goto(`${server.url}${path}`)
+      await page.getByText('没有权限访问此页面').waitFor()
+    }
+    const status = await page.evaluate(async (token) => {
+      const res = await fetch('/api/admin/notices', {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ uid: 0, title: '试试', text: '内容' }),
+      })
+      return res.status
+    }, member.token)
+    expect(status).toBe(403)
     await context.close()
   })
 

@@ -22,8 +22,12 @@ const reply = (body: unknown) => new Response(JSON.stringify(body), { status: 20
 const fetchMock = vi.fn<typeof fetch>()
 const asked = () => fetchMock.mock.calls.map(([url, init]) => `${init?.method ?? 'GET'} ${String(url).replace(/^.*\/api\//, '')}`)
 
+const signedInAs = (groupKey: string) =>
+  localStorage.setItem('userinfo', JSON.stringify({ uid: 1, name: 'a', token: 'tok', groupKey, verified: 0 }))
+
 beforeEach(() => {
   localStorage.clear()
+  signedInAs('administrator')
   fetchMock.mockReset()
   vi.stubGlobal('fetch', fetchMock)
   setActivePinia(createPinia())
@@ -86,5 +90,15 @@ describe('the identity review list', () => {
     await flushPromises()
     expect(wrapper.findAll('.review__card button').map((b) => b.text())).toEqual(['撤销认证'])
     expect(asked()).toEqual(['GET identity/personal?type=0', 'POST identity/personal/7/approve', 'GET identity/personal?type=1'])
+  })
+
+  it.each(['subscriber', 'contributor'])('shows a %s that the page is not theirs, and asks nothing', async (group) => {
+    localStorage.clear()
+    signedInAs(group)
+    const wrapper = mount(IdentityReview, { props: { kind: 'personal' } })
+    await flushPromises()
+    expect(wrapper.text()).toContain('没有权限访问此页面')
+    expect(wrapper.find('input[type=search]').exists()).toBe(false)
+    expect(fetchMock).not.toHaveBeenCalled()
   })
 })

@@ -20,4 +20,5 @@ export const adminMessages = {
   needImage: '请先上传图片',
   needTitle: '请填写名称',
   adsSaved: '广告已发布',
+  noAccess: '没有权限访问此页面',
 } as const
