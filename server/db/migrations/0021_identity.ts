@@ -18,6 +18,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addPrimaryKeyConstraint('identityRequests_pk', ['uid', 'kind'])
     .execute()
   await db.schema.createIndex('identityRequests_list').on('identityRequests').columns(['kind', 'status', 'created']).execute()
+  await db.schema.createIndex('identityRequests_number').on('identityRequests').columns(['idCard', 'status']).execute()
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

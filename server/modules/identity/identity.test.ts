@@ -1,8 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { idCardCheckChar } from '../../../model/identity'
 import { ADMINISTRATOR, CONTRIBUTOR, EDITOR } from '../../../model/permissions'
 import { createTestApp, describeEngines, signedIn, type TestApp } from '../../test/harness'
 
 const VALID = '440304199001011233'
+let sequence = 100
+/** A valid number no other test uses, for checks that look at who else is verified with it. */
+const freshNumber = () => {
+  const first17 = `44030419900101${String((sequence += 1)).padStart(3, '0')}`
+  return first17 + idCardCheckChar(first17)
+}
 const WRONG_CHECK = '440304199001011234'
 
 describeEngines('identity requests', (engine) => {
@@ -76,11 +83,11 @@ describeEngines('identity requests', (engine) => {
   })
 
   it.each([
-    ['a consistent request', '王五', VALID, true, []],
-    ['a Latin name', 'Wang Wu', VALID, false, ['姓名不是身份证上的姓名格式']],
-  ])('the automatic check of %s answers approved %s', async (_case, name, idCard, approved, problems) => {
+    ['a consistent request', '王五', true, []],
+    ['a Latin name', 'Wang Wu', false, ['姓名不是身份证上的姓名格式']],
+  ])('the automatic check of %s answers approved %s', async (_case, name, approved, problems) => {
     const member = await signedIn(t.db)
-    await file(member.headers, 'personal', { name, idCard })
+    await file(member.headers, 'personal', { name, idCard: freshNumber() })
     const res = await act(admin.headers, 'POST', `personal/${member.user.uid}/auto`)
     expect(res.statusCode).toBe(200)
     expect(res.json().data).toMatchObject({ approved, problems })
@@ -97,6 +104,18 @@ describeEngines('identity requests', (engine) => {
       .execute()
     const res = await act(editor.headers, 'POST', `personal/${member.user.uid}/auto`)
     expect(res.json().data).toMatchObject({ approved: false, problems: ['身份证号的校验位有误，请核对'], request: null })
+  })
+
+  it('the automatic check cannot confirm a number another member is verified with', async () => {
+    const first = await signedIn(t.db)
+    const second = await signedIn(t.db)
+    const number = freshNumber()
+    await file(first.headers, 'personal', { name: '陈一', idCard: number })
+    await file(second.headers, 'personal', { name: '陈二', idCard: number })
+    await act(admin.headers, 'POST', `personal/${first.user.uid}/auto`)
+    const res = await act(admin.headers, 'POST', `personal/${second.user.uid}/auto`)
+    expect(res.json().data).toMatchObject({ approved: false, problems: ['该身份证号已用于其他账号的认证'] })
+    expect([await verifiedOf(first.user.uid), await verifiedOf(second.user.uid)]).toEqual([1, 0])
   })
 
   it('rejecting deletes the request with its number; the member may file again', async () => {

@@ -40,6 +40,19 @@ export function requestList(db: DbOrTrx, kind: IdentifyKind, status: 0 | 1, uid:
 }
 export type RequestListRow = Awaited<ReturnType<typeof requestList>>[number]
 
+/** Whether another member's approved request carries this number. */
+export async function numberVerifiedElsewhere(db: DbOrTrx, idCard: string, uid: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('identityRequests')
+    .select('uid')
+    .where('idCard', '=', idCard)
+    .where('status', '=', 1)
+    .where('uid', '!=', uid)
+    .limit(1)
+    .executeTakeFirst()
+  return !!row
+}
+
 /** Approves a waiting request; answers whether this call did. */
 export async function approveRequest(db: DbOrTrx, uid: number, kind: IdentifyKind, at: number): Promise<boolean> {
   const result = await db

@@ -11,6 +11,7 @@ import { authorFrom } from '../users/records'
 import {
   approveRequest,
   deleteRequest,
+  numberVerifiedElsewhere,
   putRequest,
   refreshVerified,
   requestList,
@@ -23,6 +24,7 @@ import {
 // numbers are shown in full to administrators only and never written to the audit log.
 
 const KIND_NAMES: Record<IdentifyKind, string> = { personal: '实名认证', blue: '蓝V认证' }
+const NUMBER_TAKEN = '该身份证号已用于其他账号的认证'
 
 export async function myRequests(db: Db, viewer: Viewer): Promise<MyIdentify[]> {
   const user = requireAccess(viewer, 'member.read')
@@ -115,6 +117,10 @@ export async function autoReview(db: Db, viewer: Viewer, uid: number): Promise<A
   if (!current) throw notFound('认证申请不存在')
   if (current.status !== 0) throw conflict('ALREADY_DECIDED', '该申请已处理')
   const check = autoCheckIdentity(current.name, current.idCard, new Date(now() * 1000))
+  if (await numberVerifiedElsewhere(db, current.idCard, uid)) {
+    check.approved = false
+    check.problems.push(NUMBER_TAKEN)
+  }
   if (!check.approved) {
     await audit(db, {
       actorUid: actor.uid,
