@@ -129,6 +129,13 @@ describeEngines('identity requests', (engine) => {
     expect((await file(member.headers, 'personal', { name: '孙七', idCard: VALID })).statusCode).toBe(200)
   })
 
+  it('rejecting a request keeps a mark the member already carries', async () => {
+    const member = await signedIn(t.db, { verified: 1 })
+    await file(member.headers, 'blue', { entname: '理由' })
+    await act(admin.headers, 'DELETE', `blue/${member.user.uid}?type=0`)
+    expect(await verifiedOf(member.user.uid)).toBe(1)
+  })
+
   it('revoking takes the mark away unless another verification still holds', async () => {
     const member = await signedIn(t.db)
     await file(member.headers, 'personal', { name: '周八', idCard: VALID })

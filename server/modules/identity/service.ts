@@ -140,7 +140,8 @@ export async function removeRequest(db: Db, viewer: Viewer, kind: IdentifyKind, 
   const actor = requireAccess(viewer, 'identity.review')
   await db.transaction().execute(async (trx) => {
     if (!(await deleteRequest(trx, uid, kind, status))) throw await notWaiting(trx, uid, kind, status)
-    await refreshVerified(trx, uid)
+    // A rejected request never carried the mark; only a revocation can take it away.
+    if (status === 1) await refreshVerified(trx, uid)
     const action = status === 0 ? 'identity.reject' : 'identity.revoke'
     await audit(trx, { actorUid: actor.uid, action, refType: 'identity', targetUid: uid, detail: { kind } })
     const title = status === 0 ? `${KIND_NAMES[kind]}未通过` : `${KIND_NAMES[kind]}已撤销`
