@@ -110,7 +110,9 @@ describeEngines('site administration', (engine) => {
       ['PUT', '/api/home/texts', { notice: '通知栏文字' }, 'site.texts'],
       ['POST', '/api/home/versions', { version: '9.9.9' }, 'site.version.add'],
       ['POST', '/api/forum/tabs', { name: '最新', kind: 'latest' }, 'site.feedTab.add'],
-    ] as const)('%s %s writes %s', async (method, url, payload, action) => {
+      ['PUT', '/api/sections/:section/featured', { isrecommend: 1 }, 'section.feature'],
+    ] as const)('%s %s writes %s', async (method, path, payload, action) => {
+      const url = path.replace(':section', String((await makeSection(t.db)).id))
       const res = await t.app.inject({ method, url, headers: admin.headers, payload })
       expect(res.statusCode).toBe(200)
       expect(await lastAudit(action)).toMatchObject({ actorUid: admin.user.uid })

@@ -97,7 +97,8 @@ export async function joinedSections(db: Db, viewer: Viewer): Promise<Section[]>
 
 /** Marks a section as featured on the home feed, or not. */
 export async function featureSection(db: Db, viewer: Viewer, id: number, isrecommend: number): Promise<Section> {
-  requireAccess(viewer, 'site.administer')
+  const actor = requireAccess(viewer, 'site.administer')
   if (!(await setSectionFeatured(db, id, isrecommend))) throw notFound('圈子不存在')
+  await audit(db, { actorUid: actor.uid, action: 'section.feature', refType: 'section', refId: id, detail: { isrecommend } })
   return (await sectionById(db, id))!
 }
