@@ -242,18 +242,29 @@ describe('identity review and site administration', () => {
     await withDb(server, (db) => saveSettings(db, { currencyName: '积分' }))
   })
 
-  it('an administrator adds a carousel picture and the home feed shows it', async () => {
+  it('an administrator adds carousel pictures, orders them, and the home feed shows them in that order', async () => {
+    await withDb(server, (db) => db.deleteFrom('carouselEntries').execute())
     const asAdmin = await phoneAs(admin, '/pages/manage/site')
     const section = asAdmin.page.getByRole('region', { name: '轮播图' })
     await section.getByRole('textbox', { name: '图片地址' }).fill('/static/forum-bg.jpg')
     await section.getByRole('textbox', { name: '标题' }).fill('新年快乐')
     await section.getByRole('button', { name: '添加轮播图' }).click()
     await section.getByRole('button', { name: '删除新年快乐' }).waitFor()
+    await section.getByRole('textbox', { name: '图片地址' }).fill('/static/forum-bg.jpg')
+    await section.getByRole('textbox', { name: '标题' }).fill('元宵快乐')
+    await section.getByRole('spinbutton', { name: '排序', exact: true }).fill('5')
+    await section.getByRole('button', { name: '添加轮播图' }).click()
+    const sort = section.getByRole('spinbutton', { name: '元宵快乐的排序' })
+    await sort.fill('-5')
+    await sort.press('Enter')
+    await expect.poll(() => section.locator('.admin-list__text').allInnerTexts()).toEqual(['元宵快乐', '新年快乐'])
     await asAdmin.context.close()
 
     const member = await withDb(server, (db) => createMember(db))
     const { page, context } = await phoneAs(member, '/pages/home/index')
-    await home(page).getByRole('button', { name: '新年快乐' }).waitFor()
+    const slides = home(page).locator('.carousel__slide')
+    await slides.first().waitFor()
+    expect(await slides.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual(['元宵快乐', '新年快乐'])
     await context.close()
   })
 

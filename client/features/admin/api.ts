@@ -71,6 +71,8 @@ export interface EntryInput {
   lgof?: number
 }
 export const addEntry = (kind: EntryKind, input: EntryInput) => requestData<CarouselEntry>(`home/${kind}`, { method: 'POST', body: input })
+export const changeEntry = (kind: EntryKind, id: number, input: Partial<EntryInput>) =>
+  requestData<CarouselEntry>(`home/${kind}/${id}`, { method: 'PATCH', body: input })
 export const removeEntry = (kind: EntryKind, id: number) => requestData<{ ok: boolean }>(`home/${kind}/${id}`, { method: 'DELETE' })
 export const setHomeTexts = (values: Partial<Record<'notice' | 'aboutme' | 'agreement' | 'email', string>>) =>
   requestData<Record<string, string>>('home/texts', { method: 'PUT', body: values })
