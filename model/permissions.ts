@@ -83,6 +83,15 @@ export const mayAdministerSite = (actor: MaybeActor): boolean => isAdministrator
 export const mayReadPrivateFile = (actor: MaybeActor, ownerId: number, bought: boolean): boolean =>
   isAuthor(actor, ownerId) || bought || isAdministrator(actor)
 
+// Identity verification: administrators and editors decide requests; only administrators read
+// identity-card numbers in full.
+
+/** Decide identity requests (approve, reject, revoke, run the automatic check). */
+export const mayReviewIdentity = (actor: MaybeActor): boolean => mayManage(actor)
+
+/** Read an identity-card number unmasked. */
+export const maySeeIdentityNumber = (actor: MaybeActor): boolean => isAdministrator(actor)
+
 // The purview table of a forum post: what a viewer may do with a post in a section.
 
 /** Edit a post: its author, or purview 3 or more. */

@@ -28,6 +28,8 @@ import accountRoutes from './modules/account/routes'
 import followsRoutes from './modules/follows/routes'
 import searchRoutes from './modules/search/routes'
 import purchasesRoutes from './modules/purchases/routes'
+import identityRoutes from './modules/identity/routes'
+import adminRoutes from './modules/admin/routes'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -129,6 +131,8 @@ export async function buildApp({
       await api.register(followsRoutes)
       await api.register(searchRoutes)
       await api.register(purchasesRoutes)
+      await api.register(identityRoutes)
+      await api.register(adminRoutes)
     },
     { prefix: '/api' },
   )

@@ -8,8 +8,6 @@ export const PENDING_SCREENS: Record<string, string> = {
   '/pages/user/fanList': '我的粉丝',
   '/pages/user/followList': '我的关注',
   '/pages/user/help': '意见反馈',
-  '/pages/user/identify': '实名认证',
-  '/pages/user/identifyblue': '蓝V申请',
   '/pages/user/manage': '管理中心',
   '/pages/user/order': '我的订单',
   '/pages/user/rebate': '邀请好友',

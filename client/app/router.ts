@@ -25,6 +25,14 @@ export const MEMBER_SCREENS: readonly string[] = [
   routes.myPost(),
   routePath(routes.sectionEdit(0)),
   routePath(routes.sectionModerators(0)),
+  routes.identify(),
+  routes.identifyBlue(),
+  routes.manageConsumer(),
+  routes.manageCompany(),
+  routes.adminSettings(),
+  routes.adminSite(),
+  routes.adminNotice(),
+  routes.adsPost(),
 ]
 
 // One screen per file: client/pages/<area>/<name>.vue is routed at /pages/<area>/<name>.

@@ -116,6 +116,9 @@ export const routes = {
   manageConsumer: () => '/pages/manage/consumer',
   manageCompany: () => '/pages/manage/company',
   adsPost: () => '/pages/ads/adsPost',
+  adminSettings: () => '/pages/manage/settings',
+  adminSite: () => '/pages/manage/site',
+  adminNotice: () => '/pages/manage/notice',
 } as const
 
 /** The path of a built route, without its query. */

@@ -120,6 +120,14 @@ describe('signing in and out', () => {
     expect(session.user).toMatchObject({ introduce: '新的介绍' })
   })
 
+  it('keeps the identity mark when a verification was approved or revoked since sign-in', () => {
+    localStorage.setItem('userinfo', JSON.stringify({ ...member, verified: 0 }))
+    start().keepOwnRecord({ verified: 1 })
+    expect([stored('userinfo')?.verified, session.user?.verified]).toEqual([1, 1])
+    session.keepOwnRecord({ verified: 0 })
+    expect(session.user?.verified).toBe(0)
+  })
+
   it('keeps nothing for a visitor', () => {
     start().keepOwnRecord({ introduce: 'x' })
     expect(localStorage.getItem('userinfo')).toBeNull()

@@ -69,6 +69,7 @@ const KEPT: Array<keyof AccountLoginState> = [
   'experience',
   'local',
   'customize',
+  'verified',
   'mail',
   'phone',
   'userBg',

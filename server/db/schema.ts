@@ -46,6 +46,7 @@ import type { ChatMembersTable, ChatMessagesTable, ChatRoomsTable, Notifications
 import type { IdempotencyKeysTable, LedgerTable } from './tables/money'
 import type { OrdersTable, ShopCategoriesTable, ShopItemsTable } from './tables/shop'
 import type { AuditLogTable, HealthChecksTable, ScheduledJobsTable, SettingsTable, UploadsTable } from './tables/system'
+import type { IdentityRequestsTable } from './tables/identity'
 
 export type * from './tables/accounts'
 export type * from './tables/system'
@@ -55,6 +56,7 @@ export type * from './tables/forum'
 export type * from './tables/shop'
 export type * from './tables/messages'
 export type * from './tables/home'
+export type * from './tables/identity'
 
 export interface Database {
   users: UsersTable
@@ -109,6 +111,8 @@ export interface Database {
   healthChecks: HealthChecksTable
   scheduledJobs: ScheduledJobsTable
   auditLog: AuditLogTable
+  // identity
+  identityRequests: IdentityRequestsTable
 }
 
 export type UserRow = Selectable<UsersTable>

@@ -28,6 +28,7 @@ export function loggerOptions(level: string, stream?: { write(line: string): voi
         '*.token',
         '*.code',
         '*.captcha',
+        '*.idCard',
       ],
       censor: '[redacted]',
     },

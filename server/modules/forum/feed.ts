@@ -1,6 +1,7 @@
 import type { FeedTab, FeedTabKind, Section } from '../../../model/records'
 import type { Db, DbOrTrx } from '../../db/connection'
 import { requireAccess } from '../../lib/access'
+import { audit } from '../../lib/audit'
 import { now } from '../../lib/clock'
 import { badRequest, notFound } from '../../lib/errors'
 import type { PageQuery } from '../../lib/paging'
@@ -59,10 +60,11 @@ async function checkTab(db: Db, input: Partial<FeedTabInput>, current?: { kind: 
 }
 
 export async function addFeedTab(db: Db, viewer: Viewer, input: FeedTabInput) {
-  requireAccess(viewer, 'site.administer')
+  const actor = requireAccess(viewer, 'site.administer')
   await checkTab(db, input)
   const sectionId = input.kind === 'section' ? input.sectionId : 0
   await insertFeedTab(db, { ...input, sectionId, created: now() })
+  await audit(db, { actorUid: actor.uid, action: 'site.feedTab.add', refType: 'feedTab', detail: { name: input.name, kind: input.kind } })
   return feedTabs(db)
 }
 
@@ -73,13 +75,17 @@ export async function changeFeedTab(db: Db, viewer: Viewer, id: number, input: P
   await checkTab(db, input, current)
   const values = { ...input }
   if ((input.kind ?? current.kind) !== 'section') values.sectionId = 0
-  if (Object.keys(values).length > 0) await updateFeedTab(db, id, values)
+  if (Object.keys(values).length > 0) {
+    await updateFeedTab(db, id, values)
+    await audit(db, { actorUid: viewer.user!.uid, action: 'site.feedTab.change', refType: 'feedTab', refId: id, detail: values })
+  }
   return feedTabs(db)
 }
 
 export async function removeFeedTab(db: Db, viewer: Viewer, id: number) {
   requireAccess(viewer, 'site.administer')
   if (!(await deleteFeedTab(db, id))) throw notFound('标签不存在')
+  await audit(db, { actorUid: viewer.user!.uid, action: 'site.feedTab.remove', refType: 'feedTab', refId: id })
   return feedTabs(db)
 }
 
@@ -91,7 +97,8 @@ export async function joinedSections(db: Db, viewer: Viewer): Promise<Section[]>
 
 /** Marks a section as featured on the home feed, or not. */
 export async function featureSection(db: Db, viewer: Viewer, id: number, isrecommend: number): Promise<Section> {
-  requireAccess(viewer, 'site.administer')
+  const actor = requireAccess(viewer, 'site.administer')
   if (!(await setSectionFeatured(db, id, isrecommend))) throw notFound('圈子不存在')
+  await audit(db, { actorUid: actor.uid, action: 'section.feature', refType: 'section', refId: id, detail: { isrecommend } })
   return (await sectionById(db, id))!
 }

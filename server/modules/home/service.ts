@@ -4,6 +4,7 @@ import { isUniqueViolation, type Db } from '../../db/connection'
 import { now } from '../../lib/clock'
 import { conflict, notFound } from '../../lib/errors'
 import { requireAccess } from '../../lib/access'
+import { audit, type AuditEntry } from '../../lib/audit'
 import type { Viewer } from '../../lib/viewer'
 import { pinnedArticles } from '../articles/queries'
 import { sectionList } from '../forum/queries'
@@ -36,6 +37,8 @@ import { aboutTexts, readTexts, writeTexts, type HomeTextKey } from './texts'
 
 const DAY = 86_400
 const requireAdmin = (viewer: Viewer) => requireAccess(viewer, 'site.administer')
+const audited = (db: Db, viewer: Viewer, action: string, entry: Omit<AuditEntry, 'actorUid' | 'action'> = {}) =>
+  audit(db, { actorUid: viewer.user!.uid, action, refType: 'site', ...entry })
 
 export async function homeBlocks(db: Db): Promise<HomeBlocks> {
   const [entries, iconimg, texts] = await Promise.all([carouselEntries(db), shortcutIcons(db), readTexts(db, ['notice'])])
@@ -71,6 +74,7 @@ export async function publishAnnouncement(db: Db, viewer: Viewer, input: { text:
   return db.transaction().execute(async (trx) => {
     await endAnnouncement(trx)
     const row = await insertAnnouncement(trx, { text: input.text, isMd: input.isMd, created: now() })
+    await audit(trx, { actorUid: viewer.user!.uid, action: 'site.announcement.publish', refType: 'announcement', refId: row.id })
     return { ...row, isRead: false }
   })
 }
@@ -78,6 +82,7 @@ export async function publishAnnouncement(db: Db, viewer: Viewer, input: { text:
 export async function withdrawAnnouncement(db: Db, viewer: Viewer): Promise<void> {
   requireAdmin(viewer)
   await endAnnouncement(db)
+  await audited(db, viewer, 'site.announcement.withdraw')
 }
 
 export async function listVersions(db: Db, viewer: Viewer) {
@@ -92,7 +97,9 @@ export async function addVersion(
 ) {
   requireAdmin(viewer)
   try {
-    return await insertVersion(db, { ...input, created: now() })
+    const row = await insertVersion(db, { ...input, created: now() })
+    await audited(db, viewer, 'site.version.add', { refType: 'version', refId: row.id, detail: { version: input.version } })
+    return row
   } catch (error) {
     if (isUniqueViolation(error)) throw conflict('VERSION_EXISTS', '这个版本号已经发布过了')
     throw error
@@ -102,6 +109,7 @@ export async function addVersion(
 export async function removeVersion(db: Db, viewer: Viewer, id: number): Promise<void> {
   requireAdmin(viewer)
   if (!(await deleteVersion(db, id))) throw notFound('版本不存在')
+  await audited(db, viewer, 'site.version.remove', { refType: 'version', refId: id })
 }
 
 export interface StartPictureInput {
@@ -117,6 +125,7 @@ export async function setStartPicture(db: Db, viewer: Viewer, input: StartPictur
   return db.transaction().execute(async (trx) => {
     await endStartPicture(trx)
     const row = await insertStartPicture(trx, { ...input, active: 1, modified: now() })
+    await audit(trx, { actorUid: viewer.user!.uid, action: 'site.startPicture.set', refType: 'startPicture', refId: row.id })
     return startPictureFrom(row)
   })
 }
@@ -124,6 +133,7 @@ export async function setStartPicture(db: Db, viewer: Viewer, input: StartPictur
 export async function removeStartPicture(db: Db, viewer: Viewer): Promise<void> {
   requireAdmin(viewer)
   await endStartPicture(db)
+  await audited(db, viewer, 'site.startPicture.remove')
 }
 
 export interface EntryInput {
@@ -138,7 +148,9 @@ export async function addEntry(db: Db, viewer: Viewer, table: EntryTable, input:
   requireAdmin(viewer)
   const { lgof, ...fields } = input
   const values = table === 'shortcutIcons' ? { ...fields, lgof: lgof ?? 0, created: now() } : { ...fields, created: now() }
-  return entryById(db, table, await insertEntry(db, table, values))
+  const id = await insertEntry(db, table, values)
+  await audited(db, viewer, `site.${table}.add`, { refType: table, refId: id })
+  return entryById(db, table, id)
 }
 
 export async function changeEntry(db: Db, viewer: Viewer, table: EntryTable, id: number, input: Partial<EntryInput>) {
@@ -147,6 +159,7 @@ export async function changeEntry(db: Db, viewer: Viewer, table: EntryTable, id:
   const values = table === 'shortcutIcons' && lgof !== undefined ? { ...fields, lgof } : fields
   if (Object.keys(values).length > 0) {
     if (!(await updateEntry(db, table, id, values))) throw notFound('条目不存在')
+    await audited(db, viewer, `site.${table}.change`, { refType: table, refId: id, detail: values })
   }
   return entryById(db, table, id)
 }
@@ -154,6 +167,7 @@ export async function changeEntry(db: Db, viewer: Viewer, table: EntryTable, id:
 export async function removeEntry(db: Db, viewer: Viewer, table: EntryTable, id: number): Promise<void> {
   requireAdmin(viewer)
   if (!(await deleteEntry(db, table, id))) throw notFound('条目不存在')
+  await audited(db, viewer, `site.${table}.remove`, { refType: table, refId: id })
 }
 
 async function entryById(db: Db, table: EntryTable, id: number) {
@@ -166,6 +180,7 @@ async function entryById(db: Db, table: EntryTable, id: number) {
 export async function setTexts(db: Db, viewer: Viewer, values: Partial<Record<HomeTextKey, string>>) {
   requireAdmin(viewer)
   await writeTexts(db, values, now())
+  await audited(db, viewer, 'site.texts', { detail: { changed: Object.keys(values) } })
   return readTexts(db, ['notice', 'aboutme', 'agreement', 'email'])
 }
 
@@ -175,6 +190,7 @@ export const getAbout = (db: Db) => aboutTexts(db)
 export async function pinArticle(db: Db, viewer: Viewer, cid: number, isTop: number) {
   requireAdmin(viewer)
   if (!(await setArticlePinned(db, cid, isTop))) throw notFound('文章不存在或已删除')
+  await audited(db, viewer, 'article.pin', { refType: 'article', refId: cid, detail: { isTop } })
   return pinnedArticles(db)
 }
 

@@ -3,6 +3,7 @@ import { coerceSetting, normalizeSettings, SETTING_FIELDS, SETTING_KEYS, type Ap
 import type { Db } from '../../db/connection'
 import { now } from '../../lib/clock'
 import { requireAccess } from '../../lib/access'
+import { audit } from '../../lib/audit'
 import { cachedSettings, forgetCachedSettings } from '../../lib/settingsCache'
 import type { Viewer } from '../../lib/viewer'
 import { settingRows, writeSettingRows } from './queries'
@@ -51,6 +52,13 @@ export async function saveSettings(db: Db, values: Partial<Record<SettingKey, un
 }
 
 export async function updateSettings(db: Db, viewer: Viewer, values: Partial<Record<SettingKey, unknown>>) {
-  requireAccess(viewer, 'site.administer')
-  return saveSettings(db, values)
+  const actor = requireAccess(viewer, 'site.administer')
+  const before = await getSettings(db)
+  const saved = await saveSettings(db, values)
+  const changed = SETTING_KEYS.filter((k) => k in values && before[k] !== saved[k])
+  if (changed.length > 0) {
+    const detail = Object.fromEntries(changed.map((k) => [k, { from: before[k], to: saved[k] }]))
+    await audit(db, { actorUid: actor.uid, action: 'settings.change', refType: 'settings', detail })
+  }
+  return saved
 }
