@@ -71,6 +71,16 @@ export const SETTING_FIELDS = {
   postTextMax: int(20000, 'longest forum post text, in characters'),
   postReplyMax: int(500, 'longest reply to a forum post, in characters'),
   postFloodSeconds: int(10, 'shortest wait between two posts or replies of one member, in seconds'),
+  // daily sign-in, tasks and moments
+  timeZone: text('Asia/Shanghai', 'time zone of the calendar days of sign-in and daily tasks'),
+  signinGifts: text('5,5,10,10,15,15,30', 'currency paid on each day of the seven-day sign-in row, comma-separated'),
+  signinExps: text('10,10,15,15,20,20,40', 'experience given on each day of the seven-day sign-in row, comma-separated'),
+  jingyantext: text('', 'HTML of the level explanation on the sign-in screen; empty explains the built-in rules'),
+  taskRewards: text('signin:5,comment:5,publish:10,share:5,invite:50', 'currency each task pays when claimed: task:amount'),
+  momentTextMax: int(1000, 'longest moment text, in characters'),
+  momentImageMax: int(9, 'most pictures on one moment'),
+  /** Moves the service's clock by whole days for browser journeys; honoured only with CLOCK_SHIFT=1 outside production. */
+  clockOffsetDays: int(0, 'test only: days the service clock runs ahead (needs CLOCK_SHIFT=1, never in production)'),
 } as const
 
 type Fields = typeof SETTING_FIELDS

@@ -4,6 +4,8 @@ import type { Config } from './config'
 import type { Db, Engine } from './db/connection'
 import { loggerOptions, redactUrl } from './lib/logging'
 import { DiskStorage, type UploadStorage } from './lib/uploads'
+import { shiftClock } from './lib/clock'
+import { getSettings } from './modules/settings/service'
 import clientPages from './plugins/clientPages'
 import compression from './plugins/compression'
 import errors, { clientErrorHandler, frameworkErrors } from './plugins/errors'
@@ -28,6 +30,10 @@ import accountRoutes from './modules/account/routes'
 import followsRoutes from './modules/follows/routes'
 import searchRoutes from './modules/search/routes'
 import purchasesRoutes from './modules/purchases/routes'
+import signinRoutes from './modules/signin/routes'
+import tasksRoutes from './modules/tasks/routes'
+import peopleRoutes from './modules/people/routes'
+import momentsRoutes from './modules/moments/routes'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -102,6 +108,13 @@ export async function buildApp({
       }),
   )
 
+  if (config.clockShift) {
+    // Browser journeys move the clock by days through a setting; readConfig refuses this in production.
+    app.addHook('onRequest', async () => {
+      shiftClock((await getSettings(db)).clockOffsetDays * 86_400)
+    })
+  }
+
   await app.register(securityHeaders)
   await app.register(compression)
   await app.register(rateLimit)
@@ -126,6 +139,11 @@ export async function buildApp({
       await api.register(followsRoutes)
       await api.register(searchRoutes)
       await api.register(purchasesRoutes)
+      // daily sign-in, tasks, people lists and moments
+      await api.register(signinRoutes)
+      await api.register(tasksRoutes)
+      await api.register(peopleRoutes)
+      await api.register(momentsRoutes)
     },
     { prefix: '/api' },
   )

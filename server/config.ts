@@ -31,6 +31,8 @@ export interface Config {
   uploadDir: string
   /** Largest upload by kind, in bytes. */
   uploadLimits: { image: number; video: number; file: number }
+  /** Lets the `clockOffsetDays` setting move the service's clock (browser journeys); never in production. */
+  clockShift: boolean
 }
 
 function int(value: string | undefined, fallback: number, name: string): number {
@@ -51,6 +53,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new Error('DATABASE_URL must be a postgres:// address')
   }
+  const clockShift = flag(env.CLOCK_SHIFT, false)
+  if (clockShift && env.NODE_ENV === 'production') throw new Error('CLOCK_SHIFT is for tests and cannot be set in production')
   return {
     host: env.HOST || '127.0.0.1',
     port: int(env.PORT, 8080, 'PORT'),
@@ -77,5 +81,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
       video: int(env.UPLOAD_VIDEO_MAX_MB, 100, 'UPLOAD_VIDEO_MAX_MB') * 1024 * 1024,
       file: int(env.UPLOAD_FILE_MAX_MB, 50, 'UPLOAD_FILE_MAX_MB') * 1024 * 1024,
     },
+    clockShift,
   }
 }

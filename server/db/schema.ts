@@ -46,6 +46,7 @@ import type { ChatMembersTable, ChatMessagesTable, ChatRoomsTable, Notifications
 import type { IdempotencyKeysTable, LedgerTable } from './tables/money'
 import type { OrdersTable, ShopCategoriesTable, ShopItemsTable } from './tables/shop'
 import type { AuditLogTable, HealthChecksTable, SettingsTable, UploadsTable } from './tables/system'
+import type { MomentCommentsTable, MomentLikesTable, MomentsTable, SharesTable, SigninsTable, TaskClaimsTable } from './tables/people'
 
 export type * from './tables/accounts'
 export type * from './tables/system'
@@ -55,6 +56,7 @@ export type * from './tables/forum'
 export type * from './tables/shop'
 export type * from './tables/messages'
 export type * from './tables/home'
+export type * from './tables/people'
 
 export interface Database {
   users: UsersTable
@@ -108,6 +110,13 @@ export interface Database {
   // system
   healthChecks: HealthChecksTable
   auditLog: AuditLogTable
+  // daily sign-in, tasks and moments
+  signins: SigninsTable
+  taskClaims: TaskClaimsTable
+  shares: SharesTable
+  moments: MomentsTable
+  momentLikes: MomentLikesTable
+  momentComments: MomentCommentsTable
 }
 
 export type UserRow = Selectable<UsersTable>

@@ -14,6 +14,8 @@ import * as formulaSummaries from './0011_formula_summaries'
 import * as shortSearch from './0012_short_search'
 import * as forum from './0013_forum'
 import * as postItems from './0014_post_items'
+import * as dailyRewards from './0018_daily_rewards'
+import * as moments from './0019_moments'
 
 interface Migration {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations run before the typed schema exists
@@ -38,6 +40,8 @@ const migrations: [string, Migration][] = [
   ['0012_short_search', shortSearch],
   ['0013_forum', forum],
   ['0014_post_items', postItems],
+  ['0018_daily_rewards', dailyRewards],
+  ['0019_moments', moments],
 ]
 
 /**
