@@ -25,6 +25,11 @@ export const MEMBER_SCREENS: readonly string[] = [
   routes.myPost(),
   routePath(routes.sectionEdit(0)),
   routePath(routes.sectionModerators(0)),
+  // daily sign-in, tasks, moments
+  routes.signin(),
+  routes.task(),
+  routes.mySpace(),
+  routePath(routes.spacePost()),
 ]
 
 // One screen per file: client/pages/<area>/<name>.vue is routed at /pages/<area>/<name>.
