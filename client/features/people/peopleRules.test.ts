@@ -16,7 +16,12 @@ const author = (over: Partial<AuthorSummary> = {}): AuthorSummary => ({
   verified: 0,
   ...over,
 })
-const user = (over: Partial<UserRecord> = {}): UserRecord => ({ ...author(), screenName: '', style: 'background-image:url(/a.png);', ...over })
+const user = (over: Partial<UserRecord> = {}): UserRecord => ({
+  ...author(),
+  screenName: '',
+  style: 'background-image:url(/a.png);',
+  ...over,
+})
 
 describe('member list rows', () => {
   it.each([
