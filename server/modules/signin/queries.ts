@@ -5,11 +5,6 @@ import type { DbOrTrx } from '../../db/connection'
 export const lastSignin = (db: DbOrTrx, uid: number) =>
   db.selectFrom('signins').select(['day', 'streak']).where('uid', '=', uid).orderBy('day', 'desc').limit(1).executeTakeFirst()
 
-/** Whether the member has signed in before, on any day. */
-export async function hasSignedIn(db: DbOrTrx, uid: number): Promise<boolean> {
-  return !!(await db.selectFrom('signins').select('uid').where('uid', '=', uid).limit(1).executeTakeFirst())
-}
-
 /** Writes the day's sign-in; a second one of the same day breaks the primary key. */
 export async function insertSignin(
   db: DbOrTrx,

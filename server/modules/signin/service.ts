@@ -8,11 +8,10 @@ import { requireAccess } from '../../lib/access'
 import { now } from '../../lib/clock'
 import { conflict } from '../../lib/errors'
 import { SYSTEM, transfer } from '../../lib/ledger'
-import { notify } from '../../lib/notify'
 import type { Viewer } from '../../lib/viewer'
 import { getSettings } from '../settings/service'
-import { payInviterReward } from './inviterReward'
-import { addExperience, hasSignedIn, insertSignin, lastSignin, memberFigures } from './queries'
+import { payInviterReward } from '../wallet/invites'
+import { addExperience, insertSignin, lastSignin, memberFigures } from './queries'
 
 export const ALREADY_SIGNED_IN = '今天已经签到过了，明天再来吧'
 
@@ -67,12 +66,12 @@ export async function signIn(db: Db, viewer: Viewer): Promise<SigninReply> {
   const settings = await getSettings(db)
   const day = today(settings)
   const { gifts, exps } = rewardRows(settings)
-  let paid: { gift: number; exp: number }
+  let paid: { gift: number; exp: number; first: boolean }
   try {
     paid = await db.transaction().execute(async (trx) => {
       const last = await lastSignin(trx, user.uid)
       if (last?.day === day) throw conflict('ALREADY_SIGNED_IN', ALREADY_SIGNED_IN)
-      const first = !last && !(await hasSignedIn(trx, user.uid))
+      const first = !last
       const streak = nextStreak(last, day)
       const reward = rewardFor(streak, gifts, exps)
       const created = now()
@@ -87,25 +86,19 @@ export async function signIn(db: Db, viewer: Viewer): Promise<SigninReply> {
           refId: day,
           key: `signin:${user.uid}:${day}`,
           toNote: `每日签到（连续${streak}天）`,
-        })
-        await notify(trx, {
-          uid: user.uid,
-          type: 'finance',
-          refType: 'signin',
-          refId: day,
-          title: '签到奖励',
-          text: `每日签到获得 ${reward.gift} ${settings.currencyName}`,
+          notices: { to: `每日签到获得 ${reward.gift} ${settings.currencyName}`, title: '签到奖励' },
         })
       }
       if (reward.exp > 0) await addExperience(trx, user.uid, reward.exp)
-      if (first) await payInviterReward(trx, user.uid)
-      return reward
+      return { ...reward, first }
     })
   } catch (error) {
     if (isUniqueViolation(error)) throw conflict('ALREADY_SIGNED_IN', ALREADY_SIGNED_IN)
     throw error
   }
+  // Once per invited member, whichever first sign-in comes first; its own key keeps it single.
+  if (paid.first) await payInviterReward(db, user.uid)
   const state = await stateOf(db, user.uid, settings)
   const { assets } = await memberFigures(db, user.uid)
-  return { ...state, ...paid, assets: Number(assets) }
+  return { ...state, gift: paid.gift, exp: paid.exp, assets: Number(assets) }
 }

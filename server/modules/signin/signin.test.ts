@@ -4,7 +4,7 @@ import { shiftClock } from '../../lib/clock'
 import { issueToken } from '../../lib/tokens'
 import { SYSTEM } from '../../lib/ledger'
 import { auditLedger } from '../../test/ledgerAudit'
-import { createTestApp, describeEngines, signedIn, type TestApp } from '../../test/harness'
+import { createTestApp, describeEngines, makeUser, signedIn, type TestApp } from '../../test/harness'
 import { saveSettings } from '../settings/service'
 
 const DAY = 86_400
@@ -59,6 +59,19 @@ describeEngines('daily sign-in', (engine) => {
     const user = await t.db.selectFrom('users').select(['assets', 'experience']).where('uid', '=', me.user.uid).executeTakeFirstOrThrow()
     expect({ assets: Number(user.assets), experience: Number(user.experience) }).toEqual({ assets: 5, experience: 10 })
     expect(await auditLedger(t.db)).toEqual([])
+  })
+
+  it("pays the inviter once at the invited member's first sign-in, also when it comes twice at once", async () => {
+    await saveSettings(t.db, { inviteReward: 30 })
+    const inviter = await makeUser(t.db)
+    const invited = await signedIn(t.db, { invitedBy: inviter.uid })
+    await Promise.all([signIn(invited.headers), signIn(invited.headers)])
+    shiftClock(DAY)
+    // The token was issued for one day; the next day's sign-in needs a fresh one.
+    const headers = { authorization: `Bearer ${await issueToken(t.db, invited.user.uid, 30)}` }
+    expect((await signIn(headers)).statusCode).toBe(200)
+    const paid = await t.db.selectFrom('ledger').select(['amount', 'kind']).where('uid', '=', inviter.uid).execute()
+    expect(paid).toEqual([{ amount: 30, kind: 'invite' }])
   })
 
   it('grows the streak on following days and starts again after a missed day', async () => {

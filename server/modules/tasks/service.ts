@@ -7,7 +7,6 @@ import { requireAccess } from '../../lib/access'
 import { now } from '../../lib/clock'
 import { conflict, notFound } from '../../lib/errors'
 import { SYSTEM, transfer } from '../../lib/ledger'
-import { notify } from '../../lib/notify'
 import type { Viewer } from '../../lib/viewer'
 import { getSettings } from '../settings/service'
 import { today } from '../signin/service'
@@ -89,14 +88,7 @@ export async function claimTask(db: Db, viewer: Viewer, key: string): Promise<Ta
         refId: period,
         key: `task:${user.uid}:${key}:${period}`,
         toNote: `任务奖励：${task.title}`,
-      })
-      await notify(trx, {
-        uid: user.uid,
-        type: 'finance',
-        refType: 'task',
-        refId: period,
-        title: '任务奖励',
-        text: `完成任务「${task.title}」获得 ${entry.reward} ${settings.currencyName}`,
+        notices: { to: `完成任务「${task.title}」获得 ${entry.reward} ${settings.currencyName}`, title: '任务奖励' },
       })
     })
   } catch (error) {
