@@ -36,6 +36,11 @@ describe('daily sign-in, tasks, member lists and help', () => {
             .values({ uid: fan.uid, touid: me.uid, created: Math.floor(Date.now() / 1000) + fans.length })
             .execute()
         }
+        const t = Math.floor(Date.now() / 1000)
+        await db
+          .insertInto('articles')
+          .values({ title: '我写的第一篇', text: '正文', summary: '正文', authorId: me.uid, created: t, modified: t })
+          .execute()
         // The token has to outlive the days the clock is moved on.
         await db
           .updateTable('tokens')
@@ -158,6 +163,20 @@ describe('daily sign-in, tasks, member lists and help', () => {
       await page.getByText('全站用户').waitFor()
       await page.locator('.people-row__label').getByText('粉丝一号').waitFor()
       expect(await page.locator('.people-list__entry').count()).toBe(1)
+      expect(errors).toEqual([])
+    } finally {
+      await context.close()
+    }
+  })
+
+  it("lists the member's own articles", async () => {
+    const { page, context, errors } = await openPhone(browser)
+    await signInPage(page, server.url, me)
+    try {
+      await page.goto(`${server.url}/pages/user/userpost`)
+      await page.getByText('我写的第一篇').waitFor()
+      await page.getByRole('button', { name: '投稿' }).click()
+      await page.waitForURL('**/pages/user/post**')
       expect(errors).toEqual([])
     } finally {
       await context.close()

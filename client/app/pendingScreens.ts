@@ -8,7 +8,6 @@ export const PENDING_SCREENS: Record<string, string> = {
   '/pages/user/manage': '管理中心',
   '/pages/user/order': '我的订单',
   '/pages/user/rebate': '邀请好友',
-  '/pages/user/userpost': '我的文章',
   // opened from the article detail and the author's page
   '/pages/chat/chat': '私信',
   '/pages/shop/shopinfo': '商品详情',

@@ -30,6 +30,7 @@ export const MEMBER_SCREENS: readonly string[] = [
   routes.task(),
   routes.mySpace(),
   routePath(routes.spacePost()),
+  routes.userpost(),
 ]
 
 // One screen per file: client/pages/<area>/<name>.vue is routed at /pages/<area>/<name>.
