@@ -140,7 +140,7 @@ describe('daily sign-in, tasks, member lists and help', () => {
     await signInPage(page, server.url, me)
     try {
       await page.goto(`${server.url}/pages/user/fanList?uid=${me.uid}`)
-      await page.getByText('粉丝列表').waitFor()
+      await page.locator('.title-bar', { hasText: '我的粉丝' }).waitFor()
       const entries = page.locator('.people-list__entry')
       await entries.first().waitFor()
       expect(await entries.locator('.people-row__label').allInnerTexts()).toEqual(['fantwo', 'fanone'])

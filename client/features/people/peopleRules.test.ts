@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { AuthorSummary, UserRecord } from '../../../model/records'
-import { followRow, userRow, vipTag } from './peopleRules'
+import { followRow, listTitle, userRow, vipTag } from './peopleRules'
 
 const author = (over: Partial<AuthorSummary> = {}): AuthorSummary => ({
   uid: 7,
@@ -60,5 +60,18 @@ describe('member list rows', () => {
     ['an empty one stays empty', '', 0],
   ])('%s', (_name, introduce, length) => {
     expect(Array.from(userRow(user({ introduce })).introduce)).toHaveLength(length)
+  })
+})
+
+describe('member list titles', () => {
+  it.each([
+    ['own fans', 'fans', 7, 7, '我的粉丝'],
+    ["another member's fans", 'fans', 8, 7, 'TA的粉丝'],
+    ['fans seen by a visitor', 'fans', 8, 0, 'TA的粉丝'],
+    ['own follows', 'follow', 7, 7, '我的关注'],
+    ["another member's follows", 'follow', 8, 7, 'TA的关注'],
+    ['all users', 'users', 0, 7, '全站用户'],
+  ] as const)('%s', (_name, kind, uid, viewer, title) => {
+    expect(listTitle(kind, uid, viewer)).toBe(title)
   })
 })

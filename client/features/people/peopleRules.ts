@@ -40,4 +40,9 @@ export const followRow = (entry: { userJson: AuthorSummary; style: string }) => 
 /** A member of the all-users list or of help: the screen name first. */
 export const userRow = (user: UserRecord) => rowOf(user, user.style, user.screenName || user.name)
 
-export const PEOPLE_TITLES: Record<PeopleListKind, string> = { fans: '粉丝列表', follow: '关注列表', users: '全站用户' }
+/** The title: "我的…" on the viewer's own lists, "TA的…" on another member's; the all-users list is "全站用户". */
+export function listTitle(kind: PeopleListKind, uid: number, viewerUid: number): string {
+  if (kind === 'users') return '全站用户'
+  const own = viewerUid > 0 && uid === viewerUid
+  return `${own ? '我的' : 'TA的'}${kind === 'fans' ? '粉丝' : '关注'}`
+}
