@@ -29,7 +29,6 @@ export const MEMBER_SCREENS: readonly string[] = [
   routes.signin(),
   routes.task(),
   routes.mySpace(),
-  routePath(routes.spacePost()),
   routes.userpost(),
 ]
 
