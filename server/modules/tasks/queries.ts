@@ -2,9 +2,9 @@ import type { DbOrTrx } from '../../db/connection'
 
 const count = (n: unknown) => Number(n ?? 0)
 
-/** What a member did since `from`: sign-ins of the day, comments and replies, publications, shares. */
+/** What a member did since `from`: sign-ins of the day, comments of every kind, publications, shares, and invitations ever. */
 export async function doneSince(db: DbOrTrx, uid: number, day: number, from: number) {
-  const [signin, comments, replies, articles, posts, moments, shares, invited] = await Promise.all([
+  const [signin, comments, replies, momentComments, articles, posts, moments, shares, invited] = await Promise.all([
     db
       .selectFrom('signins')
       .select((eb) => eb.fn.countAll().as('n'))
@@ -19,6 +19,12 @@ export async function doneSince(db: DbOrTrx, uid: number, day: number, from: num
       .executeTakeFirst(),
     db
       .selectFrom('postReplies')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('authorId', '=', uid)
+      .where('created', '>=', from)
+      .executeTakeFirst(),
+    db
+      .selectFrom('momentComments')
       .select((eb) => eb.fn.countAll().as('n'))
       .where('authorId', '=', uid)
       .where('created', '>=', from)
@@ -55,7 +61,7 @@ export async function doneSince(db: DbOrTrx, uid: number, day: number, from: num
   ])
   return {
     signin: count(signin?.n),
-    comment: count(comments?.n) + count(replies?.n),
+    comment: count(comments?.n) + count(replies?.n) + count(momentComments?.n),
     publish: count(articles?.n) + count(posts?.n) + count(moments?.n),
     share: count(shares?.n),
     invite: count(invited?.n),

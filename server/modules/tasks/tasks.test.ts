@@ -53,6 +53,17 @@ describeEngines('tasks', (engine) => {
     expect((await tasks(me.headers)).publish).toEqual([1, 1])
   })
 
+  it('counts comments on moments towards the comment task', async () => {
+    const me = await signedIn(t.db)
+    const created = Math.floor(Date.now() / 1000)
+    await t.db
+      .insertInto('momentComments')
+      .values([1, 2, 3].map((momentId) => ({ momentId, authorId: me.user.uid, text: '好', created })))
+      .execute()
+    expect((await tasks(me.headers)).comment).toEqual([3, 0])
+    expect((await claim('comment', me.headers)).json().data).toMatchObject({ amount: 6 })
+  })
+
   it('pays once when many claims arrive at once', async () => {
     const me = await signedIn(t.db)
     await makeUser(t.db, { invitedBy: me.user.uid })
