@@ -11,6 +11,16 @@ const picture = () =>
     .png()
     .toBuffer()
 
+// The head of an MP4 file: enough for the service to know it by its content.
+const tinyMp4 = Buffer.concat([
+  Buffer.from([0, 0, 0, 0x18]),
+  Buffer.from('ftypisom'),
+  Buffer.from([0, 0, 2, 0]),
+  Buffer.from('isomiso2'),
+  Buffer.from([0, 0, 0, 8]),
+  Buffer.from('free'),
+])
+
 describe('moments', () => {
   let server: RunningServer
   let browser: Browser
@@ -68,6 +78,34 @@ describe('moments', () => {
     }
   })
 
+  it('posts a video moment, and refuses a file that is not a video', async () => {
+    const { page, context, errors } = await openPhone(browser)
+    await signInPage(page, server.url, author)
+    try {
+      await page.goto(`${server.url}/pages/space/post?type=4`)
+      await page.getByRole('button', { name: '发布', exact: true }).click()
+      await toast(page, '请先上传视频')
+
+      const wrong = page.waitForEvent('filechooser')
+      await page.getByRole('button', { name: '选择视频' }).click()
+      await (await wrong).setFiles({ name: 'clip.mp4', mimeType: 'video/mp4', buffer: await picture() })
+      await toast(page, '不支持的视频格式')
+
+      const chooser = page.waitForEvent('filechooser')
+      await page.getByRole('button', { name: '选择视频' }).click()
+      await (await chooser).setFiles({ name: 'clip.mp4', mimeType: 'video/mp4', buffer: tinyMp4 })
+      await page.getByRole('button', { name: '更换视频' }).waitFor()
+      await page.getByLabel('动态内容').fill('一段小视频')
+      await page.getByRole('button', { name: '发布', exact: true }).click()
+      await page.waitForURL('**/pages/space/mySpace')
+      const item = page.locator('.space-item', { hasText: '一段小视频' })
+      await item.locator('video.space-item__video').waitFor()
+      expect(errors).toEqual([])
+    } finally {
+      await context.close()
+    }
+  })
+
   it('lets a reader like and comment on a moment, and its author delete it', async () => {
     const reading = await openPhone(browser)
     await signInPage(reading.page, server.url, reader)
@@ -99,7 +137,10 @@ describe('moments', () => {
       await item.getByRole('button', { name: '删除动态' }).click()
       await owning.page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
       await toast(owning.page, '已删除')
-      await owning.page.getByText('暂时没有动态').waitFor()
+      await item.waitFor({ state: 'detached' })
+      await owning.page.reload()
+      await owning.page.locator('.space-item', { hasText: '一段小视频' }).waitFor()
+      expect(await owning.page.locator('.space-item', { hasText: '海边的落日余晖' }).count()).toBe(0)
       expect(owning.errors).toEqual([])
     } finally {
       await owning.context.close()
