@@ -99,6 +99,10 @@ describe('daily sign-in, tasks, member lists and help', () => {
       await signInOn(page, 1, 40)
       expect(await page.locator('.signin__row').first().locator('li.is-on').count()).toBe(1)
       expect(await balance()).toBe(20)
+      // The member's own figures follow on the user center.
+      await page.goto(`${server.url}/pages/home/index`)
+      await page.locator('.tab-bar__item[data-type=user]').click()
+      await page.locator('.user-card__assets').getByText('20 积分').waitFor()
       expect(errors).toEqual([])
     } finally {
       await moveClock(0)
