@@ -60,6 +60,7 @@ interface Fixture {
   announcement: number
   section: number
   post: number
+  moment: number
 }
 
 const SCREENS: ScreenCase[] = [
@@ -129,6 +130,16 @@ const SCREENS: ScreenCase[] = [
   { name: 'section edit', path: (d) => `/pages/manage/sectionEdit?id=${d.section}`, ready: '.edit__row', moderator: true },
   { name: 'section moderators', path: (d) => `/pages/manage/sectionModerators?id=${d.section}`, ready: '.manage__row', moderator: true },
   { name: 'reward log', path: (d) => `/pages/forum/rewardlist?id=${d.post}`, ready: '.rewards__row' },
+  { name: 'daily sign-in', path: () => '/pages/user/signin', ready: '.signin__card' },
+  { name: 'tasks', path: () => '/pages/user/task', ready: '.tasks__item' },
+  { name: 'fans', path: (d) => `/pages/user/fanList?uid=${d.author}` },
+  { name: 'following', path: (d) => `/pages/user/followList?uid=${d.author}` },
+  { name: 'all users', path: () => '/pages/user/userlist', ready: '.people-list__entry' },
+  { name: 'help', path: () => '/pages/user/help', ready: '.help__feedback' },
+  { name: 'own articles', path: () => '/pages/user/userpost' },
+  { name: 'moment composer', path: () => '/pages/space/post?type=0', ready: '.composer__text' },
+  { name: 'own moments', path: () => '/pages/space/mySpace', ready: '.space-item' },
+  { name: 'moment', path: (d) => `/pages/space/info?id=${d.moment}`, ready: '.moment__reply' },
 ]
 
 describe('every built screen passes axe-core without serious or critical findings', () => {
@@ -136,7 +147,7 @@ describe('every built screen passes axe-core without serious or critical finding
   let browser: Browser
   let member: unknown
   let moderator: unknown
-  const data: Fixture = { cid: 0, author: 0, announcement: 0, section: 0, post: 0 }
+  const data: Fixture = { cid: 0, author: 0, announcement: 0, section: 0, post: 0, moment: 0 }
 
   beforeAll(async () => {
     server = await startServer({ env: { SEED_DEMO: '1' } })
@@ -190,6 +201,17 @@ describe('every built screen passes axe-core without serious or critical finding
       await db
         .insertInto('postReplies')
         .values({ postId: data.post, authorId: mod.uid, text: '欢迎', created: t + 5 })
+        .execute()
+      data.moment = (
+        await db
+          .insertInto('moments')
+          .values({ authorId: uid, type: 0, text: '读书的一天', created: t })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id
+      await db
+        .insertInto('momentComments')
+        .values({ momentId: data.moment, authorId: mod.uid, text: '真好', created: t + 1 })
         .execute()
       await db
         .insertInto('postRewards')

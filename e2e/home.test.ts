@@ -640,19 +640,20 @@ describe('the main frame and the home feed', () => {
     }
   })
 
-  it('shows the discovery tab: categories, hot articles, featured sections and active members, each leading on', async () => {
+  it('shows the discovery tab: categories, hot articles, featured sections, active members and moments, each leading on', async () => {
     const { page, context, errors } = await openFrame()
     await page.locator('.tab-bar__item[data-type=find]').click()
     const find = page.locator('[data-area=find]')
     await find.locator('.find__hot li').first().waitFor()
-    expect(await find.locator('.find__chip').count()).toBeGreaterThan(0)
+    await find.locator('.metas__chip').first().waitFor()
+    expect(await find.locator('.metas__chip').count()).toBeGreaterThan(0)
     expect(await find.locator('.find__sections button').count()).toBeGreaterThan(0)
     expect(await find.locator('.find__sections button').count()).toBeLessThanOrEqual(4)
     expect(await find.locator('.find__members button').count()).toBeGreaterThan(0)
     const heads = await find.locator('.find__head > span').allInnerTexts()
     expect(heads[0]).toBe('分类')
     expect(['本周热门', '热门文章']).toContain(heads[1])
-    expect(heads.slice(2)).toEqual(['精选圈子', '活跃用户'])
+    expect(heads.slice(2)).toEqual(['精选圈子', '活跃用户', '动态广场'])
 
     const title = await find.locator('.find__hot-title').first().innerText()
     // Each hot article is a button a screen reader names by its title.
@@ -660,7 +661,7 @@ describe('the main frame and the home feed', () => {
     await page.waitForURL('**/pages/contents/info?cid=*')
     await page.locator('.info__title').getByText(title).waitFor()
     await page.goBack()
-    await find.locator('.find__chip').first().click()
+    await find.locator('.metas__chip').first().click()
     await page.waitForURL('**/pages/contents/contentlist?**')
     expect(errors).toEqual([])
     await context.close()

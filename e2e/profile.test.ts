@@ -326,7 +326,7 @@ describe('the own account: profile, settings and deletion', () => {
 
     await page.getByRole('button', { name: '联系我们' }).click()
     await page.locator('.van-dialog').getByText('客服邮箱：help@example.com').waitFor()
-    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+    await page.locator('.van-dialog').getByRole('button', { name: '关闭' }).click()
 
     await page.evaluate(async () => {
       const cache = await caches.open('quorvel-pictures')

@@ -124,6 +124,11 @@ export const mayBanAuthor = (purview: number, authorGroup: string): boolean => m
 export const mayDeleteReply = (actor: MaybeActor, authorId: number, purview: number): boolean =>
   isAuthor(actor, authorId) || purview >= PURVIEW.delete
 
+// Moments.
+
+/** Delete a moment or a comment on one: its author, or an administrator. */
+export const mayDeleteMoment = (actor: MaybeActor, authorId: number): boolean => isAuthor(actor, authorId) || isAdministrator(actor)
+
 // Bans and restrictions. A ban stops every write and may have no end; a restriction ("功能限制")
 // holds back what a member publishes (articles, comments, likes, favourites, follows, tips,
 // profile) for a while.

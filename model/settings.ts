@@ -71,6 +71,27 @@ export const SETTING_FIELDS = {
   postTextMax: int(20000, 'longest forum post text, in characters'),
   postReplyMax: int(500, 'longest reply to a forum post, in characters'),
   postFloodSeconds: int(10, 'shortest wait between two posts or replies of one member, in seconds'),
+  // wallet
+  viptext: text('<p>VIP专属价格购买商品</p><p>高亮VIP头衔</p>', 'HTML of the VIP privileges on the VIP purchase screen'),
+  vipPrice: int(10, 'price of one day of VIP'),
+  vipDay: int(365, 'days whose price makes the permanent VIP price'),
+  yqtext: text('<p>好友使用你的邀请码注册并首次登录后，你将获得奖励。</p>', 'HTML of the invitation rules'),
+  inviteReward: int(50, 'what the inviter earns when an invited member first signs in; 0 pays nothing'),
+  adsVideoType: int(0, 'rewarded adverts: 0 played by the site, any other value offers none'),
+  adRewardMin: int(1, 'least reward of one watched advert'),
+  adRewardMax: int(10, 'largest reward of one watched advert'),
+  adDailyCap: int(5, 'most rewarded adverts of one member a day'),
+  withdrawMin: int(100, 'smallest withdrawal'),
+  // daily sign-in, tasks and moments
+  timeZone: text('Asia/Shanghai', 'time zone of the calendar days of sign-in and daily tasks'),
+  signinGifts: text('5,5,10,10,15,15,30', 'currency paid on each day of the seven-day sign-in row, comma-separated'),
+  signinExps: text('10,10,15,15,20,20,40', 'experience given on each day of the seven-day sign-in row, comma-separated'),
+  jingyantext: text('', 'HTML of the level explanation on the sign-in screen; empty explains the built-in rules'),
+  taskRewards: text('signin:5,comment:5,publish:10,share:5,invite:50', 'currency each task pays when claimed: task:amount'),
+  momentTextMax: int(1000, 'longest moment text, in characters'),
+  momentImageMax: int(9, 'most pictures on one moment'),
+  /** Moves the service's clock by whole days for browser journeys; honoured only with CLOCK_SHIFT=1 outside production. */
+  clockOffsetDays: int(0, 'test only: days the service clock runs ahead (needs CLOCK_SHIFT=1, never in production)'),
 } as const
 
 type Fields = typeof SETTING_FIELDS

@@ -4,6 +4,8 @@ import type { Config } from './config'
 import type { Db, Engine } from './db/connection'
 import { loggerOptions, redactUrl } from './lib/logging'
 import { DiskStorage, type UploadStorage } from './lib/uploads'
+import { shiftClock } from './lib/clock'
+import { getSettings } from './modules/settings/service'
 import clientPages from './plugins/clientPages'
 import compression from './plugins/compression'
 import errors, { clientErrorHandler, frameworkErrors } from './plugins/errors'
@@ -13,6 +15,7 @@ import rateLimit from './plugins/rateLimit'
 import securityHeaders from './plugins/securityHeaders'
 import uploadedFiles from './plugins/uploadedFiles'
 import viewer from './plugins/viewer'
+import eventStream from './plugins/eventStream'
 import systemRoutes from './modules/system/routes'
 import settingsRoutes from './modules/settings/routes'
 import authRoutes from './modules/auth/routes'
@@ -30,6 +33,10 @@ import searchRoutes from './modules/search/routes'
 import purchasesRoutes from './modules/purchases/routes'
 import identityRoutes from './modules/identity/routes'
 import adminRoutes from './modules/admin/routes'
+import signinRoutes from './modules/signin/routes'
+import tasksRoutes from './modules/tasks/routes'
+import peopleRoutes from './modules/people/routes'
+import momentsRoutes from './modules/moments/routes'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -107,12 +114,20 @@ export async function buildApp({
       }),
   )
 
+  if (config.clockShift) {
+    // Browser journeys move the clock by days through a setting; readConfig refuses this in production.
+    app.addHook('onRequest', async () => {
+      shiftClock((await getSettings(db)).clockOffsetDays * 86_400)
+    })
+  }
+
   await app.register(securityHeaders)
   await app.register(compression)
   await app.register(rateLimit)
   await app.register(viewer)
   await app.register(errors)
   if (purgesExpired) await app.register(expiredRecords)
+  await app.register(eventStream)
 
   await app.register(
     async (api) => {
@@ -133,6 +148,11 @@ export async function buildApp({
       await api.register(purchasesRoutes)
       await api.register(identityRoutes)
       await api.register(adminRoutes)
+      // daily sign-in, tasks, people lists and moments
+      await api.register(signinRoutes)
+      await api.register(tasksRoutes)
+      await api.register(peopleRoutes)
+      await api.register(momentsRoutes)
     },
     { prefix: '/api' },
   )

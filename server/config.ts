@@ -41,7 +41,20 @@ export interface Config {
   uploadDir: string
   /** Largest upload by kind, in bytes. */
   uploadLimits: { image: number; video: number; file: number }
+  /** Web Push: the contact the push services see, and the hosts subscriptions may point at. */
+  push: { subject: string; serviceHosts: string[] }
+  /** Lets the `clockOffsetDays` setting move the service's clock (browser journeys); never in production. */
+  clockShift: boolean
 }
+
+/** The browsers' push services; a subscription elsewhere is refused, so the service posts only to them. */
+export const PUSH_SERVICE_HOSTS = [
+  'fcm.googleapis.com',
+  'android.googleapis.com',
+  'push.services.mozilla.com',
+  'notify.windows.com',
+  'push.apple.com',
+]
 
 function int(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value === '') return fallback
@@ -75,6 +88,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new Error('DATABASE_URL must be a postgres:// address')
   }
+  const clockShift = flag(env.CLOCK_SHIFT, false)
+  if (clockShift && env.NODE_ENV === 'production') throw new Error('CLOCK_SHIFT is for tests and cannot be set in production')
   return {
     host: env.HOST || '127.0.0.1',
     port: int(env.PORT, 8080, 'PORT'),
@@ -106,5 +121,14 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
       video: int(env.UPLOAD_VIDEO_MAX_MB, 100, 'UPLOAD_VIDEO_MAX_MB') * 1024 * 1024,
       file: int(env.UPLOAD_FILE_MAX_MB, 50, 'UPLOAD_FILE_MAX_MB') * 1024 * 1024,
     },
+    push: {
+      subject: env.PUSH_SUBJECT || 'mailto:webmaster@localhost',
+      serviceHosts: env.PUSH_SERVICE_HOSTS
+        ? env.PUSH_SERVICE_HOSTS.split(',')
+            .map((h) => h.trim().toLowerCase())
+            .filter(Boolean)
+        : PUSH_SERVICE_HOSTS,
+    },
+    clockShift,
   }
 }

@@ -1,19 +1,11 @@
 // Screens the app already links to that are not built yet, with their titles. A screen file at
 // the same route replaces its entry.
 export const PENDING_SCREENS: Record<string, string> = {
-  '/pages/space/post': '发布动态',
-  '/pages/space/mySpace': '我的动态',
   '/pages/user/assets': '我的钱包',
   '/pages/user/buyvip': '开通VIP',
-  '/pages/user/fanList': '我的粉丝',
-  '/pages/user/followList': '我的关注',
-  '/pages/user/help': '意见反馈',
   '/pages/user/manage': '管理中心',
   '/pages/user/order': '我的订单',
   '/pages/user/rebate': '邀请好友',
-  '/pages/user/signin': '每日签到',
-  '/pages/user/task': '每日任务',
-  '/pages/user/userpost': '我的文章',
   // opened from the article detail and the author's page
   '/pages/chat/chat': '私信',
   '/pages/shop/shopinfo': '商品详情',

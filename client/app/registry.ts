@@ -19,12 +19,12 @@ function pending(label: string, heading = false): Component {
 export const componentRegistry: ReadonlyArray<readonly [string, Component]> = [
   ['find', defineAsyncComponent(() => import('../features/home/FindTab.vue'))],
   ['home', HomeFeed],
-  ['square', pending('广场')],
+  ['square', defineAsyncComponent(() => import('../features/people/SquareFeed.vue'))],
   ['msg', pending('消息', true)],
   ['forumHome', defineAsyncComponent(() => import('../features/home/ForumHome.vue'))],
   ['allSection', defineAsyncComponent(() => import('../features/forum/AllSections.vue'))],
   ['user', UserCenter],
-  ['metas', pending('分类')],
+  ['metas', defineAsyncComponent(() => import('../features/people/MetaStrip.vue'))],
   ['forumIndex', defineAsyncComponent(() => import('../features/forum/ForumIndex.vue'))],
   ['articleItemA', ArticleItemA],
   ['articleItemB', ArticleItemB],
@@ -32,7 +32,7 @@ export const componentRegistry: ReadonlyArray<readonly [string, Component]> = [
   ['articleItemWfB', ArticleItemWfB],
   ['commentItem', CommentItem],
   ['postCommentItem', PostCommentItem],
-  ['spaceItem', pending('动态')],
+  ['spaceItem', defineAsyncComponent(() => import('../features/people/SpaceItem.vue'))],
   ['forumItem', ForumItem],
   ['shopItem', pending('商品')],
 ]
@@ -44,10 +44,7 @@ export function registerComponents(app: App): void {
 
 /** Inputs of the registered components that are not built yet. */
 interface PendingInputs {
-  square: Record<string, never>
   msg: { curPage?: number }
-  metas: Record<string, never>
-  spaceItem: { spaceList: unknown[] }
   shopItem: { item: unknown; isAdmin?: boolean | number }
 }
 type Pending<K extends keyof PendingInputs> = DefineComponent<PendingInputs[K]>
@@ -57,12 +54,12 @@ declare module 'vue' {
   export interface GlobalComponents {
     find: (typeof import('../features/home/FindTab.vue'))['default']
     home: typeof HomeFeed
-    square: Pending<'square'>
+    square: (typeof import('../features/people/SquareFeed.vue'))['default']
     msg: Pending<'msg'>
     forumHome: (typeof import('../features/home/ForumHome.vue'))['default']
     allSection: (typeof import('../features/forum/AllSections.vue'))['default']
     user: typeof UserCenter
-    metas: Pending<'metas'>
+    metas: (typeof import('../features/people/MetaStrip.vue'))['default']
     forumIndex: (typeof import('../features/forum/ForumIndex.vue'))['default']
     articleItemA: typeof ArticleItemA
     articleItemB: typeof ArticleItemB
@@ -70,7 +67,7 @@ declare module 'vue' {
     articleItemWfB: typeof ArticleItemWfB
     commentItem: typeof CommentItem
     postCommentItem: typeof PostCommentItem
-    spaceItem: Pending<'spaceItem'>
+    spaceItem: (typeof import('../features/people/SpaceItem.vue'))['default']
     forumItem: typeof ForumItem
     shopItem: Pending<'shopItem'>
   }

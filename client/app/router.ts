@@ -33,6 +33,11 @@ export const MEMBER_SCREENS: readonly string[] = [
   routes.adminSite(),
   routes.adminNotice(),
   routes.adsPost(),
+  // daily sign-in, tasks, moments
+  routes.signin(),
+  routes.task(),
+  routes.mySpace(),
+  routes.userpost(),
 ]
 
 // One screen per file: client/pages/<area>/<name>.vue is routed at /pages/<area>/<name>.

@@ -86,7 +86,10 @@ export const routes = {
   sectionEdit: (id: number) => at('/pages/manage/sectionEdit', { id }),
   /** The moderator management of a section; 'add' opens adding one. */
   sectionModerators: (id: number, mode?: 'add') => at('/pages/manage/sectionModerators', { id, mode }),
-  spacePost: () => '/pages/space/post',
+  /** The moment composer: 0 text with pictures, 4 a video. */
+  spacePost: (type: 0 | 4 = 0) => at('/pages/space/post', { type }),
+  /** A moment with its comments. */
+  spaceInfo: (id: number) => at('/pages/space/info', { id }),
   mySpace: () => '/pages/space/mySpace',
   chat: (uid: number) => at('/pages/chat/chat', { uid }),
   shopInfo: (id: number) => at('/pages/shop/shopinfo', { id }),

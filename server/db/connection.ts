@@ -52,6 +52,14 @@ const PG_IDLE_IN_TRANSACTION_MS = 60_000
 
 let writes = 0
 
+const pools = new WeakMap<Db, pg.Pool>()
+
+/** A connection of the database's pool held apart, for LISTEN; null on SQLite. */
+export function dedicatedConnection(db: Db): (() => Promise<pg.PoolClient>) | null {
+  const pool = pools.get(db)
+  return pool ? () => pool.connect() : null
+}
+
 /** How many writes this process has sent to its databases; what is kept in memory is checked against it. */
 export const writesSoFar = () => writes
 
@@ -82,6 +90,7 @@ export function openDatabase(options: OpenOptions): DatabaseHandle {
     pool.on('error', () => undefined)
     pool.on('connect', (client) => client.on('error', () => undefined))
     const db = new RetryingKysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [writeCounter] })
+    pools.set(db, pool)
     return {
       db,
       engine: 'postgres',

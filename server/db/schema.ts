@@ -2,6 +2,7 @@
 // names; Kysely quotes them, so camel case works on both engines.
 
 import type { Insertable, Selectable, Updateable } from 'kysely'
+import type { AdvertDaysTable, AdvertVideosTable, AdvertWatchesTable, VipPlansTable, WithdrawalsTable } from './tables/wallet'
 import type {
   AccountBindingsTable,
   AccountRestrictionsTable,
@@ -42,11 +43,23 @@ import type {
   ShortcutIconsTable,
   StartPicturesTable,
 } from './tables/home'
-import type { ChatMembersTable, ChatMessagesTable, ChatRoomsTable, NotificationsTable } from './tables/messages'
+import type {
+  ChatBlocksTable,
+  ChatMembersTable,
+  ChatMessagesTable,
+  ChatReportsTable,
+  ChatRoomsTable,
+  EventPresenceTable,
+  EventTicketsTable,
+  NotificationsTable,
+  PushKeysTable,
+  PushSubscriptionsTable,
+} from './tables/messages'
 import type { IdempotencyKeysTable, LedgerTable } from './tables/money'
 import type { OrdersTable, ShopCategoriesTable, ShopItemsTable } from './tables/shop'
 import type { AuditLogTable, HealthChecksTable, ScheduledJobsTable, SettingsTable, UploadsTable } from './tables/system'
 import type { IdentityRequestsTable } from './tables/identity'
+import type { MomentCommentsTable, MomentLikesTable, MomentsTable, SharesTable, SigninsTable, TaskClaimsTable } from './tables/people'
 
 export type * from './tables/accounts'
 export type * from './tables/system'
@@ -57,6 +70,7 @@ export type * from './tables/shop'
 export type * from './tables/messages'
 export type * from './tables/home'
 export type * from './tables/identity'
+export type * from './tables/people'
 
 export interface Database {
   users: UsersTable
@@ -81,6 +95,12 @@ export interface Database {
   chatRooms: ChatRoomsTable
   chatMembers: ChatMembersTable
   chatMessages: ChatMessagesTable
+  chatBlocks: ChatBlocksTable
+  eventTickets: EventTicketsTable
+  eventPresence: EventPresenceTable
+  pushKeys: PushKeysTable
+  pushSubscriptions: PushSubscriptionsTable
+  chatReports: ChatReportsTable
   orders: OrdersTable
   uploads: UploadsTable
   // main frame and home
@@ -113,6 +133,19 @@ export interface Database {
   auditLog: AuditLogTable
   // identity
   identityRequests: IdentityRequestsTable
+  // wallet
+  vipPlans: VipPlansTable
+  advertVideos: AdvertVideosTable
+  advertWatches: AdvertWatchesTable
+  advertDays: AdvertDaysTable
+  withdrawals: WithdrawalsTable
+  // daily sign-in, tasks and moments
+  signins: SigninsTable
+  taskClaims: TaskClaimsTable
+  shares: SharesTable
+  moments: MomentsTable
+  momentLikes: MomentLikesTable
+  momentComments: MomentCommentsTable
 }
 
 export type UserRow = Selectable<UsersTable>

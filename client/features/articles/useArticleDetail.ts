@@ -28,6 +28,7 @@ import { routes } from '../../app/routes'
 import { copyText } from '../../app/platform/clipboard'
 import { confirm } from '../../app/platform/dialog'
 import { navigateBack, navigateTo } from '../../app/platform/navigation'
+import { countShare } from '../people/countShare'
 import { shareLink } from '../../app/platform/share'
 import { toast } from '../../app/platform/toast'
 import { useItemPurchase } from './useItemPurchase'
@@ -273,6 +274,7 @@ export function useArticleDetail(cid: number) {
   }
   async function ToShare() {
     const result = await shareLink({ title: article.value?.title ?? '', url: articleUrl() })
+    countShare('article', cid, result)
     if (result === 'copied') toast(text.linkCopied)
     else if (result === 'shared') toast(text.shared)
   }

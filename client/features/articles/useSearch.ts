@@ -6,6 +6,7 @@ import { useSession } from '../../app/sessionStore'
 import { articlesMessages as text } from './messages'
 import { searchArticles, searchPosts, searchUsers } from './searchApi'
 import { searchTabs, type SearchType } from './searchRules'
+import { searchMoments } from '../people/api'
 
 /** The search screen's state; `initial` is searched at once when it is not blank. */
 export function useSearch(initial: string) {
@@ -18,12 +19,11 @@ export function useSearch(initial: string) {
   const contentsList = usePagedList((req) => searchArticles(searched.value, req), { keyOf: (c) => c.cid })
   const postList = usePagedList((req) => searchPosts(searched.value, req), { keyOf: (p) => p.id })
   const userList = usePagedList((req) => searchUsers(searched.value, req), { keyOf: (u) => u.uid })
-  // Moments come with their own screens; until then nothing is found.
-  const spaceList = ref<unknown[]>([])
+  const spaceList = usePagedList((req) => searchMoments(searched.value, req), { keyOf: (m) => m.id })
   const isLoading = ref(1)
   const changeLoading = ref(1)
-  const lists = { 0: contentsList, 4: postList, 2: userList } as const
-  const current = computed(() => (type.value === 3 ? null : lists[type.value]))
+  const lists = { 0: contentsList, 4: postList, 2: userList, 3: spaceList } as const
+  const current = computed(() => lists[type.value])
 
   async function runSearch(loading: typeof isLoading) {
     const list = current.value

@@ -8,6 +8,7 @@ import { newIdemKey } from '../../app/idemKey'
 import { copyText } from '../../app/platform/clipboard'
 import { confirm } from '../../app/platform/dialog'
 import { navigateBack, navigateTo, redirectTo } from '../../app/platform/navigation'
+import { countShare } from '../people/countShare'
 import { shareLink } from '../../app/platform/share'
 import { toast } from '../../app/platform/toast'
 import { routes } from '../../app/routes'
@@ -231,7 +232,11 @@ export function usePostDetail(id: number) {
   async function copyShare() {
     if (await copyText(link())) toast(text.copied)
   }
-  const ToShare = () => shareLink({ title: post.value?.title ?? '', url: link() })
+  async function ToShare() {
+    const result = await shareLink({ title: post.value?.title ?? '', url: link() })
+    countShare('post', id, result)
+    return result
+  }
   const goSection = (sectionId: number) => navigateTo(routes.forumHome(sectionId))
   const goReward = () => navigateTo(routes.forumRewards(id))
   const goAds = (ad: { url: string }) => {

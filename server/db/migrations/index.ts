@@ -14,6 +14,10 @@ import * as formulaSummaries from './0011_formula_summaries'
 import * as shortSearch from './0012_short_search'
 import * as forum from './0013_forum'
 import * as postItems from './0014_post_items'
+import * as messages from './0015_messages'
+import * as wallet from './0017_wallet'
+import * as dailyRewards from './0018_daily_rewards'
+import * as moments from './0019_moments'
 import * as identity from './0021_identity'
 import * as scheduledJobs from './0023_scheduled_jobs'
 
@@ -40,6 +44,10 @@ const migrations: [string, Migration][] = [
   ['0012_short_search', shortSearch],
   ['0013_forum', forum],
   ['0014_post_items', postItems],
+  ['0015_messages', messages],
+  ['0017_wallet', wallet],
+  ['0018_daily_rewards', dailyRewards],
+  ['0019_moments', moments],
   ['0021_identity', identity],
   ['0023_scheduled_jobs', scheduledJobs],
 ]
