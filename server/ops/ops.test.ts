@@ -3,6 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
+import pg from 'pg'
 import { afterAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../db/connection'
 import { migrateToLatest } from '../db/migrations/index'
@@ -56,8 +57,24 @@ describe('backups', () => {
   })
 
   it.runIf(!!process.env.TEST_DATABASE_URL)('dump PostgreSQL with pg_dump', async () => {
-    const dest = join(scratch, 'pg.dump')
-    await backupPostgres(process.env.TEST_DATABASE_URL!, dest)
-    expect(readFileSync(dest).subarray(0, 5).toString()).toBe('PGDMP')
+    // A database of its own: other test files create and drop schemas in the shared one meanwhile.
+    const name = `quorvel_dump_${process.pid}`
+    const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL })
+    await admin.connect()
+    await admin.query(`DROP DATABASE IF EXISTS "${name}"`)
+    await admin.query(`CREATE DATABASE "${name}"`)
+    const url = new URL(process.env.TEST_DATABASE_URL!)
+    url.pathname = `/${name}`
+    try {
+      const live = openDatabase({ databaseUrl: url.toString() })
+      await migrateToLatest(live.db)
+      await live.close()
+      const dest = join(scratch, 'pg.dump')
+      await backupPostgres(url.toString(), dest)
+      expect(readFileSync(dest).subarray(0, 5).toString()).toBe('PGDMP')
+    } finally {
+      await admin.query(`DROP DATABASE IF EXISTS "${name}"`)
+      await admin.end()
+    }
   })
 })
