@@ -3,7 +3,7 @@ import { createTestApp, describeEngines, makeArticle, makePost, makeSection, sig
 import { auditLedger } from '../../test/ledgerAudit'
 import { openStream } from '../../test/eventStream'
 import { grantOpening, transfer, transferOnce, SYSTEM } from '../../lib/ledger'
-import { notify, notifyFinance, unreadCounts } from '../../lib/notify'
+import { notify, notifyFinance, sendSystemNotice, unreadCounts } from '../../lib/notify'
 import type { InboxMessage } from '../../../model/records'
 
 describeEngines('notifications where things happen', (engine) => {
@@ -124,6 +124,24 @@ describeEngines('notifications where things happen', (engine) => {
       ['购买 VIP 支出 100 金币', null, ''],
       ['签到奖励 5 金币', null, ''],
     ])
+  })
+
+  it('system notices go to one member or to all, and not to an account that does not exist', async () => {
+    const admin = await signedIn(t.db)
+    const a = await signedIn(t.db)
+    const b = await signedIn(t.db)
+    expect(await sendSystemNotice(t.db, { to: a.user.uid, text: '你的认证已通过', fromUid: admin.user.uid })).toBe(1)
+    expect(await sendSystemNotice(t.db, { to: 999_999, text: '无人收到' })).toBe(0)
+    const total = (
+      await t.db
+        .selectFrom('users')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n
+    expect(await sendSystemNotice(t.db, { to: 'all', text: '站点维护通知' })).toBe(Number(total))
+    expect((await inbox(a.headers, 'system')).data.map((e) => e.text)).toEqual(['站点维护通知', '你的认证已通过'])
+    expect((await inbox(b.headers, 'system')).data.map((e) => [e.type, e.text])).toEqual([['system', '站点维护通知']])
+    expect((await counts(admin.headers)).system).toBe(1)
   })
 
   it('pages an inbox with a continuation and keeps the kinds apart', async () => {
