@@ -84,7 +84,12 @@ function roomRows(db: DbOrTrx, viewer: number) {
 
 export type RoomRow = Awaited<ReturnType<ReturnType<typeof roomRows>['executeTakeFirstOrThrow']>>
 
-export const roomRow = (db: DbOrTrx, id: number, viewer: number) => roomRows(db, viewer).where('r.id', '=', id).executeTakeFirst()
+/** The room as `viewer` sees it, when they take part in it. */
+export const roomRow = (db: DbOrTrx, id: number, viewer: number) =>
+  roomRows(db, viewer)
+    .where('r.id', '=', id)
+    .where((eb) => eb.or([eb('r.uid', '=', viewer), eb('r.toid', '=', viewer)]))
+    .executeTakeFirst()
 
 /** A page of the viewer's rooms, the latest first, keyed by the member row's last time. */
 export const roomPage = (db: DbOrTrx, viewer: number, q: PageQuery) =>
