@@ -34,19 +34,63 @@ export interface EventBus {
   close(): Promise<void>
 }
 
-/** One process: messages go straight to `deliver`, those of a transaction after it ends. */
+/** Carries bus messages between the worker processes of one machine (node:cluster). */
+export interface Relay {
+  post(message: BusMessage): void
+  listen(handler: (message: BusMessage) => void): () => void
+}
+
+const RELAY_KEY = 'quorvelEvents'
+
+/** The relay of a cluster worker: messages go to the primary, which hands them to every worker. */
+export function clusterRelay(): Relay | null {
+  if (!process.send) return null
+  return {
+    post: (message) => process.send?.({ [RELAY_KEY]: message }),
+    listen(handler) {
+      const onMessage = (m: unknown) => {
+        const carried = (m as Record<string, unknown> | null)?.[RELAY_KEY]
+        if (carried) handler(carried as BusMessage)
+      }
+      process.on('message', onMessage)
+      return () => process.off('message', onMessage)
+    },
+  }
+}
+
+/** In the primary process: hands a worker's bus messages to every worker. */
+export function relayToWorkers(message: unknown, workers: readonly ({ send(m: unknown): boolean } | undefined)[]): boolean {
+  if (!(message as Record<string, unknown> | null)?.[RELAY_KEY]) return false
+  for (const w of workers) w?.send(message)
+  return true
+}
+
+/**
+ * SQLite: one process, or the workers of one machine through a relay. Messages of a
+ * transaction go once it has ended.
+ */
 export class LocalBus implements EventBus {
   private deliver: ((message: BusMessage) => void) | null = null
-  constructor(private readonly root: Db) {}
+  private unlisten: (() => void) | null = null
+  constructor(
+    private readonly root: Db,
+    private readonly relay: Relay | null = null,
+  ) {}
 
   start(deliver: (message: BusMessage) => void): Promise<void> {
     this.deliver = deliver
+    if (this.relay) this.unlisten = this.relay.listen((m) => this.deliver?.(m))
     return Promise.resolve()
+  }
+
+  private emit(message: BusMessage): void {
+    if (this.relay) this.relay.post(message)
+    else this.deliver?.(message)
   }
 
   send(db: DbOrTrx, message: BusMessage): Promise<void> {
     if (!db.isTransaction) {
-      this.deliver?.(message)
+      this.emit(message)
       return Promise.resolve()
     }
     // SQLite has one connection: a statement on it waits until the transaction has ended. A notice
@@ -59,7 +103,7 @@ export class LocalBus implements EventBus {
         } else {
           await sql`select 1`.execute(this.root)
         }
-        this.deliver?.(message)
+        this.emit(message)
       } catch {
         // closed meanwhile
       }
@@ -69,6 +113,7 @@ export class LocalBus implements EventBus {
 
   close(): Promise<void> {
     this.deliver = null
+    this.unlisten?.()
     return Promise.resolve()
   }
 }

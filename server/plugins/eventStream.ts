@@ -1,6 +1,7 @@
+import cluster from 'node:cluster'
 import type { FastifyInstance } from 'fastify'
 import { dedicatedConnection } from '../db/connection'
-import { EventHub, LocalBus, PgBus, registerHub, unregisterHub, type EventBus } from '../lib/events'
+import { clusterRelay, EventHub, LocalBus, PgBus, registerHub, unregisterHub, type EventBus } from '../lib/events'
 import { unreadCounts } from '../lib/notify'
 import { PushSender } from '../lib/push'
 import { inboxEntry, noticePush } from '../modules/messages/inbox'
@@ -25,7 +26,8 @@ export interface EventStreamOptions {
  */
 async function eventStream(app: FastifyInstance, options: EventStreamOptions) {
   const connect = app.engine === 'postgres' ? dedicatedConnection(app.db) : null
-  const bus: EventBus = connect ? new PgBus(app.db, connect) : new LocalBus(app.db)
+  // Cluster workers on one SQLite file reach each other through the primary.
+  const bus: EventBus = connect ? new PgBus(app.db, connect) : new LocalBus(app.db, cluster.isWorker ? clusterRelay() : null)
   const hub = new EventHub(app.db, bus, {
     heartbeatMs: options.heartbeatMs ?? HEARTBEAT_SECONDS * 1000,
     counts: (uid) => unreadCounts(app.db, uid),
