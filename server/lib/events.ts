@@ -119,6 +119,7 @@ export class LocalBus implements EventBus {
 }
 
 /** NOTIFY carries at most 8000 bytes; larger events go as a request to read again. */
+const RELISTEN_MS = 1000
 const NOTIFY_MAX = 7900
 
 /**
@@ -139,6 +140,10 @@ export class PgBus implements EventBus {
   async start(deliver: (message: BusMessage) => void): Promise<void> {
     const { rows } = await sql<{ schema: string }>`select current_schema() as "schema"`.execute(this.root)
     this.channel = `quorvel_events_${(rows[0]?.schema ?? 'public').replace(/[^A-Za-z0-9_]/g, '_')}`.slice(0, 63)
+    await this.listen(deliver)
+  }
+
+  private async listen(deliver: (message: BusMessage) => void): Promise<void> {
     const client = await this.connect()
     this.client = client
     client.on('notification', (n) => {
@@ -149,8 +154,16 @@ export class PgBus implements EventBus {
         // not ours
       }
     })
+    // A lost connection is made again; events sent meanwhile are missed, and streams resync on reconnect.
     client.on('error', () => {
-      // The pool or the server ended it; streams fall back to the client's reconnect and polling.
+      if (this.client !== client) return
+      this.client = null
+      if ('release' in client) client.release(true)
+      const retry = () => {
+        if (this.closed) return
+        this.listen(deliver).catch(() => setTimeout(retry, RELISTEN_MS).unref())
+      }
+      setTimeout(retry, RELISTEN_MS).unref()
     })
     await client.query(`LISTEN "${this.channel}"`)
   }
@@ -231,6 +244,11 @@ export class EventHub {
   ) {}
 
   async start(): Promise<void> {
+    // Rows of processes that ended without cleaning up.
+    await this.db
+      .deleteFrom('eventPresence')
+      .where('seen', '<', now() - PRESENCE_STALE_SECONDS)
+      .execute()
     await this.bus.start((message) => void this.deliver(message))
     this.heartbeat = setInterval(() => this.beat(), this.options.heartbeatMs)
     this.heartbeat.unref()

@@ -171,6 +171,21 @@ describeEngines('events across processes', (engine) => {
       expect((await stream.next('chat')).message.text).toBe('跨进程')
       await notifyFinance(t.db, { uid: b.user.uid, text: '跨进程通知' })
       expect((await stream.next('notice')).entry.text).toBe('跨进程通知')
+
+      // The listening connection of the other process is cut; it listens again by itself.
+      const cut = await sql`select pg_terminate_backend(pid) from pg_stat_activity
+        where query like ${`LISTEN "quorvel_events_${rows[0]!.schema}"`} and pid <> pg_backend_pid()`.execute(t.db)
+      expect(cut.rows.length).toBeGreaterThan(0)
+      let n = 0
+      await vi.waitFor(
+        async () => {
+          n += 1
+          await notifyFinance(t.db, { uid: b.user.uid, text: `重连后 ${n}` })
+          await new Promise((r) => setTimeout(r, 50))
+          expect(stream.events.some((e) => e.event.kind === 'notice' && e.event.entry.text.startsWith('重连后'))).toBe(true)
+        },
+        { timeout: 10_000, interval: 200 },
+      )
       stream.close()
     } finally {
       await other.close()
