@@ -192,7 +192,7 @@ export class PgBus implements EventBus {
 
 /** Where a stream's events are written. */
 export interface StreamSink {
-  /** Writes one event with its id; false once the connection is gone. */
+  /** Writes one event with its id; nothing once the connection is gone. */
   write(id: string, event: StreamEvent): void
   /** A line the client ignores, to keep the connection open. */
   heartbeat(): void
@@ -249,6 +249,7 @@ export class EventHub {
       .deleteFrom('eventPresence')
       .where('seen', '<', now() - PRESENCE_STALE_SECONDS)
       .execute()
+      .catch(() => {})
     await this.bus.start((message) => void this.deliver(message))
     this.heartbeat = setInterval(() => this.beat(), this.options.heartbeatMs)
     this.heartbeat.unref()

@@ -43,8 +43,9 @@ async function eventStream(app: FastifyInstance, options: EventStreamOptions) {
     await sender.send(uid, payload)
   }
   app.addHook('onReady', async () => {
-    // The key pair exists before the first member asks for it.
-    await sender.publicKey()
+    // The key pair exists before the first member asks for it; on a database that refuses writes
+    // now, it is made at the first request instead.
+    await sender.publicKey().catch((error: unknown) => app.log.warn({ err: error }, 'push keys not ready'))
     await hub.start()
     registerHub(app.db, hub)
   })

@@ -71,24 +71,30 @@ describeEngines('the event stream', (engine) => {
     for (const s of streams) s.close()
   })
 
-  it('replays what a reconnecting stream missed after its last event id, and asks for a resync when it cannot', async () => {
-    const member = await signedIn(t.db)
-    const first = await openStream(t.app, member.headers)
-    await first.next('hello')
-    await notifyFinance(t.db, { uid: member.user.uid, text: '一' })
-    await first.next('notice')
-    first.close()
-    await vi.waitFor(() => expect(t.app.events.localStreams(member.user.uid)).toBe(0))
-    await notifyFinance(t.db, { uid: member.user.uid, text: '二' })
-    const again = await openStream(t.app, member.headers, first.events.find((e) => e.event.kind === 'notice')!.id)
-    expect(await again.next('hello')).toMatchObject({ resync: false })
-    expect((await again.next('notice')).entry.text).toBe('二')
-    expect(again.events.filter((e) => e.event.kind === 'notice')).toHaveLength(1)
-    again.close()
-    const lost = await openStream(t.app, member.headers, 'elsewhere-1')
-    expect(await lost.next('hello')).toMatchObject({ resync: true, counts: { finance: 2 } })
-    lost.close()
-  })
+  it.each([
+    ['header', false],
+    ['query', true],
+  ])(
+    'replays what a reconnecting stream missed after its last event id (by %s), and asks for a resync when it cannot',
+    async (_by, byQuery) => {
+      const member = await signedIn(t.db)
+      const first = await openStream(t.app, member.headers)
+      await first.next('hello')
+      await notifyFinance(t.db, { uid: member.user.uid, text: '一' })
+      await first.next('notice')
+      first.close()
+      await vi.waitFor(() => expect(t.app.events.localStreams(member.user.uid)).toBe(0))
+      await notifyFinance(t.db, { uid: member.user.uid, text: '二' })
+      const again = await openStream(t.app, member.headers, first.events.find((e) => e.event.kind === 'notice')!.id, byQuery)
+      expect(await again.next('hello')).toMatchObject({ resync: false })
+      expect((await again.next('notice')).entry.text).toBe('二')
+      expect(again.events.filter((e) => e.event.kind === 'notice')).toHaveLength(1)
+      again.close()
+      const lost = await openStream(t.app, member.headers, 'elsewhere-1', byQuery)
+      expect(await lost.next('hello')).toMatchObject({ resync: true, counts: { finance: 2 } })
+      lost.close()
+    },
+  )
 
   it('ends the open streams when the service closes', async () => {
     const member = await signedIn(t.db)
