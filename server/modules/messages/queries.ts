@@ -223,3 +223,13 @@ export const insertReport = (
   db: DbOrTrx,
   r: { roomId: number; uid: number; reportedUid: number; reason: string; evidence: string; created: number },
 ) => db.insertInto('chatReports').values(r).returning('id').executeTakeFirstOrThrow()
+
+export async function insertTicket(db: DbOrTrx, t: { hash: string; uid: number; expires: number }, at: number): Promise<void> {
+  // Spent and stale tickets of anyone go with each new one; the table stays small.
+  await db.deleteFrom('eventTickets').where('expires', '<=', at).execute()
+  await db.insertInto('eventTickets').values(t).execute()
+}
+
+/** Takes a ticket out: it opens one stream once. */
+export const takeTicket = (db: DbOrTrx, hash: string) =>
+  db.deleteFrom('eventTickets').where('hash', '=', hash).returning(['uid', 'expires']).executeTakeFirst()
