@@ -77,7 +77,9 @@ export type ReadAllReply = UnreadCounts
 /**
  * POST `eventTicket()` with the normal token: a one-time ticket, good for `expiresIn` seconds,
  * to open the stream at `eventStream()` + "?ticket=" + ticket (EventSource sends no headers,
- * and the long-lived token never goes into an address). A ticket opens one stream once.
+ * and the long-lived token never goes into an address). A ticket opens one stream once, so a
+ * reconnect fetches a new ticket and opens a new stream; it passes the last event id it saw as
+ * "&lastEventId=" (a new EventSource sends no Last-Event-ID header of its own).
  */
 export interface EventTicketReply {
   ticket: string

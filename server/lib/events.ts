@@ -34,19 +34,63 @@ export interface EventBus {
   close(): Promise<void>
 }
 
-/** One process: messages go straight to `deliver`, those of a transaction after it ends. */
+/** Carries bus messages between the worker processes of one machine (node:cluster). */
+export interface Relay {
+  post(message: BusMessage): void
+  listen(handler: (message: BusMessage) => void): () => void
+}
+
+const RELAY_KEY = 'quorvelEvents'
+
+/** The relay of a cluster worker: messages go to the primary, which hands them to every worker. */
+export function clusterRelay(): Relay | null {
+  if (!process.send) return null
+  return {
+    post: (message) => process.send?.({ [RELAY_KEY]: message }),
+    listen(handler) {
+      const onMessage = (m: unknown) => {
+        const carried = (m as Record<string, unknown> | null)?.[RELAY_KEY]
+        if (carried) handler(carried as BusMessage)
+      }
+      process.on('message', onMessage)
+      return () => process.off('message', onMessage)
+    },
+  }
+}
+
+/** In the primary process: hands a worker's bus messages to every worker. */
+export function relayToWorkers(message: unknown, workers: readonly ({ send(m: unknown): boolean } | undefined)[]): boolean {
+  if (!(message as Record<string, unknown> | null)?.[RELAY_KEY]) return false
+  for (const w of workers) w?.send(message)
+  return true
+}
+
+/**
+ * SQLite: one process, or the workers of one machine through a relay. Messages of a
+ * transaction go once it has ended.
+ */
 export class LocalBus implements EventBus {
   private deliver: ((message: BusMessage) => void) | null = null
-  constructor(private readonly root: Db) {}
+  private unlisten: (() => void) | null = null
+  constructor(
+    private readonly root: Db,
+    private readonly relay: Relay | null = null,
+  ) {}
 
   start(deliver: (message: BusMessage) => void): Promise<void> {
     this.deliver = deliver
+    if (this.relay) this.unlisten = this.relay.listen((m) => this.deliver?.(m))
     return Promise.resolve()
+  }
+
+  private emit(message: BusMessage): void {
+    if (this.relay) this.relay.post(message)
+    else this.deliver?.(message)
   }
 
   send(db: DbOrTrx, message: BusMessage): Promise<void> {
     if (!db.isTransaction) {
-      this.deliver?.(message)
+      this.emit(message)
       return Promise.resolve()
     }
     // SQLite has one connection: a statement on it waits until the transaction has ended. A notice
@@ -59,7 +103,7 @@ export class LocalBus implements EventBus {
         } else {
           await sql`select 1`.execute(this.root)
         }
-        this.deliver?.(message)
+        this.emit(message)
       } catch {
         // closed meanwhile
       }
@@ -69,11 +113,13 @@ export class LocalBus implements EventBus {
 
   close(): Promise<void> {
     this.deliver = null
+    this.unlisten?.()
     return Promise.resolve()
   }
 }
 
 /** NOTIFY carries at most 8000 bytes; larger events go as a request to read again. */
+const RELISTEN_MS = 1000
 const NOTIFY_MAX = 7900
 
 /**
@@ -94,6 +140,10 @@ export class PgBus implements EventBus {
   async start(deliver: (message: BusMessage) => void): Promise<void> {
     const { rows } = await sql<{ schema: string }>`select current_schema() as "schema"`.execute(this.root)
     this.channel = `quorvel_events_${(rows[0]?.schema ?? 'public').replace(/[^A-Za-z0-9_]/g, '_')}`.slice(0, 63)
+    await this.listen(deliver)
+  }
+
+  private async listen(deliver: (message: BusMessage) => void): Promise<void> {
     const client = await this.connect()
     this.client = client
     client.on('notification', (n) => {
@@ -104,8 +154,16 @@ export class PgBus implements EventBus {
         // not ours
       }
     })
+    // A lost connection is made again; events sent meanwhile are missed, and streams resync on reconnect.
     client.on('error', () => {
-      // The pool or the server ended it; streams fall back to the client's reconnect and polling.
+      if (this.client !== client) return
+      this.client = null
+      if ('release' in client) client.release(true)
+      const retry = () => {
+        if (this.closed) return
+        this.listen(deliver).catch(() => setTimeout(retry, RELISTEN_MS).unref())
+      }
+      setTimeout(retry, RELISTEN_MS).unref()
     })
     await client.query(`LISTEN "${this.channel}"`)
   }
@@ -134,7 +192,7 @@ export class PgBus implements EventBus {
 
 /** Where a stream's events are written. */
 export interface StreamSink {
-  /** Writes one event with its id; false once the connection is gone. */
+  /** Writes one event with its id; nothing once the connection is gone. */
   write(id: string, event: StreamEvent): void
   /** A line the client ignores, to keep the connection open. */
   heartbeat(): void
@@ -186,6 +244,12 @@ export class EventHub {
   ) {}
 
   async start(): Promise<void> {
+    // Rows of processes that ended without cleaning up.
+    await this.db
+      .deleteFrom('eventPresence')
+      .where('seen', '<', now() - PRESENCE_STALE_SECONDS)
+      .execute()
+      .catch(() => {})
     await this.bus.start((message) => void this.deliver(message))
     this.heartbeat = setInterval(() => this.beat(), this.options.heartbeatMs)
     this.heartbeat.unref()
@@ -204,25 +268,40 @@ export class EventHub {
 
   /** Opens a stream: the hello first, then what was missed after `lastEventId` where it is still kept. */
   async open(uid: number, sink: StreamSink, lastEventId: string | null): Promise<() => void> {
-    const stream: Stream = { uid, sink }
+    // Events that arrive before the hello is out wait behind it.
+    const held: Kept[] = []
+    const stream: Stream = { uid, sink: { ...sink, write: (id, event) => held.push({ id, event }) } }
     let set = this.streams.get(uid)
     if (!set) this.streams.set(uid, (set = new Set()))
     set.add(stream)
-    const kept = this.kept.get(uid)
-    if (kept?.linger) {
+    let kept = this.kept.get(uid)
+    if (!kept) this.kept.set(uid, (kept = { events: [], linger: null }))
+    if (kept.linger) {
       clearTimeout(kept.linger)
       kept.linger = null
     }
-    await this.db
-      .insertInto('eventPresence')
-      .values({ uid, node: this.node, seen: now() })
-      .onConflict((oc) => oc.columns(['uid', 'node']).doUpdateSet({ seen: now() }))
-      .execute()
-    const events = kept?.events ?? []
-    const from = lastEventId ? events.findIndex((e) => e.id === lastEventId) : -1
-    const resync = lastEventId !== null && from < 0
-    sink.write(this.nextId(), { kind: 'hello', uid, resync, counts: await this.options.counts(uid) })
-    if (from >= 0) for (const e of events.slice(from + 1)) sink.write(e.id, e.event)
+    const events = [...kept.events]
+    try {
+      await this.db
+        .insertInto('eventPresence')
+        .values({ uid, node: this.node, seen: now() })
+        .onConflict((oc) => oc.columns(['uid', 'node']).doUpdateSet({ seen: now() }))
+        .execute()
+      const from = lastEventId ? events.findIndex((e) => e.id === lastEventId) : -1
+      const hello: Kept = {
+        id: this.nextId(),
+        event: { kind: 'hello', uid, resync: lastEventId !== null && from < 0, counts: await this.options.counts(uid) },
+      }
+      sink.write(hello.id, hello.event)
+      // Kept too, so that a reconnect right after it replays from there; never replayed itself.
+      kept.events.push(hello)
+      if (from >= 0) for (const e of events.slice(from + 1)) if (e.event.kind !== 'hello') sink.write(e.id, e.event)
+      for (const e of held) sink.write(e.id, e.event)
+      stream.sink = sink
+    } catch (error) {
+      this.close1(stream)
+      throw error
+    }
     return () => this.close1(stream)
   }
 
@@ -276,7 +355,7 @@ export class EventHub {
     if (set.size > 0) return
     this.streams.delete(stream.uid)
     const kept = this.kept.get(stream.uid)
-    if (kept) {
+    if (kept && !this.closed) {
       kept.linger = setTimeout(() => this.kept.delete(stream.uid), REPLAY_LINGER_SECONDS * 1000)
       kept.linger.unref()
     }
@@ -294,7 +373,9 @@ export class EventHub {
     const uids = message.uid === 0 ? [...this.streams.keys()] : [message.uid]
     for (const uid of uids) {
       const listening = (this.streams.get(uid)?.size ?? 0) > 0
-      if (!listening && !pushes) continue
+      // A member who was here a moment ago keeps their events for the reconnect.
+      const lingering = this.kept.has(uid)
+      if (!listening && !pushes && !lingering) continue
       let event: StreamEvent
       try {
         event = await this.complete(uid, message.event)
@@ -305,14 +386,13 @@ export class EventHub {
         const push = message.push !== 'notice' ? message.push : event.kind === 'notice' ? this.options.noticePush(event.entry) : null
         if (push) void this.onPush(uid, push).catch(() => {})
       }
-      const set = this.streams.get(uid)
-      if (!set || set.size === 0) continue
+      if (!listening && !lingering) continue
       const id = this.nextId()
       let kept = this.kept.get(uid)
       if (!kept) this.kept.set(uid, (kept = { events: [], linger: null }))
       kept.events.push({ id, event })
       if (kept.events.length > REPLAY_KEEP) kept.events.splice(0, kept.events.length - REPLAY_KEEP)
-      for (const s of set) s.sink.write(id, event)
+      for (const s of this.streams.get(uid) ?? []) s.sink.write(id, event)
     }
   }
 

@@ -59,6 +59,66 @@ export async function notifyFinance(db: DbOrTrx, notice: FinanceNotice): Promise
   await publish(db, notice.uid, { kind: 'account' })
 }
 
+export interface SystemNotice {
+  /** One member, or "all" for every member. */
+  to: number | 'all'
+  text: string
+  title?: string
+  /** The administrator who sends it; 0 for the site. */
+  fromUid?: number
+  refType?: string
+  refId?: number
+}
+
+/**
+ * A system notice to one member or to all members. Access is the caller's business (only
+ * administrators send them). Answers how many members it was left for.
+ */
+export async function sendSystemNotice(db: DbOrTrx, notice: SystemNotice): Promise<number> {
+  const fields = {
+    type: 'system' as const,
+    fromUid: notice.fromUid ?? 0,
+    refType: notice.refType ?? '',
+    refId: notice.refId ?? 0,
+    title: notice.title ?? '',
+    text: notice.text,
+  }
+  if (notice.to !== 'all') {
+    const exists = await db.selectFrom('users').select('uid').where('uid', '=', notice.to).executeTakeFirst()
+    if (!exists) return 0
+    // From the site's side, so also when an administrator writes to themselves.
+    const row = await db
+      .insertInto('notifications')
+      .values({ ...fields, uid: notice.to, created: now() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await announce(db, notice.to, row.id)
+    return 1
+  }
+  const created = now()
+  const result = await db
+    .insertInto('notifications')
+    .columns(['uid', 'type', 'fromUid', 'refType', 'refId', 'title', 'text', 'created'])
+    .expression((eb) =>
+      eb
+        .selectFrom('users')
+        .select([
+          'uid',
+          eb.val(fields.type).as('type'),
+          eb.val(fields.fromUid).as('fromUid'),
+          eb.val(fields.refType).as('refType'),
+          eb.val(fields.refId).as('refId'),
+          eb.val(fields.title).as('title'),
+          eb.val(fields.text).as('text'),
+          eb.val(created).as('created'),
+        ]),
+    )
+    .executeTakeFirst()
+  // Every open stream reads its counts again; pushes are not sent for notices to everyone.
+  await publish(db, 0, { kind: 'unread' })
+  return Number(result.numInsertedOrUpdatedRows ?? 0)
+}
+
 export type { UnreadCounts }
 
 /** What a member has not read yet, in two indexed queries. */

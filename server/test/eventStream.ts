@@ -25,13 +25,18 @@ export async function baseUrl(app: FastifyInstance): Promise<string> {
 }
 
 /** Fetches a ticket with the member's token and opens the event stream with it. */
-export async function openStream(app: FastifyInstance, headers: Record<string, string>, lastEventId?: string): Promise<TestStream> {
+export async function openStream(
+  app: FastifyInstance,
+  headers: Record<string, string>,
+  lastEventId?: string,
+  byQuery = false,
+): Promise<TestStream> {
   const ticket = await app.inject({ method: 'POST', url: '/api/events/ticket', headers })
   if (ticket.statusCode !== 200) throw new Error(`ticket refused: ${ticket.body}`)
-  return openWithTicket(app, ticket.json().data.ticket as string, lastEventId)
+  return openWithTicket(app, ticket.json().data.ticket as string, lastEventId, byQuery)
 }
 
-export async function openWithTicket(app: FastifyInstance, ticket: string, lastEventId?: string): Promise<TestStream> {
+export async function openWithTicket(app: FastifyInstance, ticket: string, lastEventId?: string, byQuery = false): Promise<TestStream> {
   const base = await baseUrl(app)
   const events: TestStream['events'] = []
   const waiters: { test: (e: StreamEvent) => boolean; resolve: (e: StreamEvent) => void }[] = []
@@ -39,11 +44,9 @@ export async function openWithTicket(app: FastifyInstance, ticket: string, lastE
   let endResolve: () => void = () => {}
   const ended = new Promise<void>((r) => (endResolve = r))
   const res = await new Promise<IncomingMessage>((resolve, reject) => {
-    const req = request(
-      `${base}/api/events?ticket=${encodeURIComponent(ticket)}`,
-      { headers: lastEventId ? { 'last-event-id': lastEventId } : {} },
-      resolve,
-    )
+    const query = byQuery && lastEventId ? `&lastEventId=${encodeURIComponent(lastEventId)}` : ''
+    const headers = lastEventId && !byQuery ? { 'last-event-id': lastEventId } : {}
+    const req = request(`${base}/api/events?ticket=${encodeURIComponent(ticket)}${query}`, { headers }, resolve)
     req.on('error', reject)
     req.end()
   })

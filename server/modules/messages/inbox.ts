@@ -1,4 +1,5 @@
 import type { DbOrTrx } from '../../db/connection'
+import { pageQuery, type PageQuery } from '../../lib/paging'
 import type { InboxMessage, InboxType } from '../../../model/records'
 import type { PushPayload } from '../../../model/contracts/messages'
 import { avatarStyle } from '../../../model/people'
@@ -88,3 +89,7 @@ const plainLine = (text: string) =>
   )
     .slice(0, 80)
     .join('')
+
+/** A page of the member's notifications of the given types, the newest first. */
+export const inboxPage = (db: DbOrTrx, uid: number, types: readonly InboxType[], page: PageQuery) =>
+  pageQuery(inboxRows(db, uid).where('n.type', 'in', [...types]), page, { keys: ['n.id'], direction: 'desc' }).execute()

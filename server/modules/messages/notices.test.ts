@@ -3,7 +3,7 @@ import { createTestApp, describeEngines, makeArticle, makePost, makeSection, sig
 import { auditLedger } from '../../test/ledgerAudit'
 import { openStream } from '../../test/eventStream'
 import { grantOpening, transfer, transferOnce, SYSTEM } from '../../lib/ledger'
-import { notify, notifyFinance, unreadCounts } from '../../lib/notify'
+import { notify, notifyFinance, sendSystemNotice, unreadCounts } from '../../lib/notify'
 import type { InboxMessage } from '../../../model/records'
 
 describeEngines('notifications where things happen', (engine) => {
@@ -112,6 +112,30 @@ describeEngines('notifications where things happen', (engine) => {
     expect(got.map((e) => [e.text, e.userJson?.uid])).toEqual([['收到打赏 30 金币', payer.user.uid]])
   })
 
+  it.each(['article', 'post'] as const)(
+    'a tip on a %s is a finance entry for the tipper and for the author, also when many arrive at once',
+    async (kind) => {
+      const author = await signedIn(t.db)
+      const reader = await signedIn(t.db)
+      await grantOpening(t.db, reader.user.uid, 100)
+      const target =
+        kind === 'article'
+          ? (await makeArticle(t.db, author.user.uid, { title: '被打赏' })).cid
+          : (await makePost(t.db, (await makeSection(t.db)).id, author.user.uid)).id
+      const url = kind === 'article' ? `/api/articles/${target}/rewards` : `/api/posts/${target}/rewards`
+      const replies = await Promise.all(
+        Array.from({ length: 8 }, (_, i) =>
+          t.app.inject({ method: 'POST', url, headers: reader.headers, payload: { amount: 10, idemKey: `tip-key-${i % 4}-0000` } }),
+        ),
+      )
+      expect(replies.every((r) => r.statusCode === 200)).toBe(true)
+      const paid = (await inbox(reader.headers, 'finance')).data
+      expect(paid).toHaveLength(4)
+      expect(paid[0]!.text).toMatch(/^你打赏了.+》 10 \S+$/)
+      expect((await inbox(author.headers, 'finance')).data).toHaveLength(4)
+    },
+  )
+
   it('a finance notice from the site names no sender and is counted', async () => {
     const member = await signedIn(t.db)
     await t.db.transaction().execute(async (trx) => {
@@ -124,6 +148,24 @@ describeEngines('notifications where things happen', (engine) => {
       ['购买 VIP 支出 100 金币', null, ''],
       ['签到奖励 5 金币', null, ''],
     ])
+  })
+
+  it('system notices go to one member or to all, and not to an account that does not exist', async () => {
+    const admin = await signedIn(t.db)
+    const a = await signedIn(t.db)
+    const b = await signedIn(t.db)
+    expect(await sendSystemNotice(t.db, { to: a.user.uid, text: '你的认证已通过', fromUid: admin.user.uid })).toBe(1)
+    expect(await sendSystemNotice(t.db, { to: 999_999, text: '无人收到' })).toBe(0)
+    const total = (
+      await t.db
+        .selectFrom('users')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n
+    expect(await sendSystemNotice(t.db, { to: 'all', text: '站点维护通知' })).toBe(Number(total))
+    expect((await inbox(a.headers, 'system')).data.map((e) => e.text)).toEqual(['站点维护通知', '你的认证已通过'])
+    expect((await inbox(b.headers, 'system')).data.map((e) => [e.type, e.text])).toEqual([['system', '站点维护通知']])
+    expect((await counts(admin.headers)).system).toBe(1)
   })
 
   it('pages an inbox with a continuation and keeps the kinds apart', async () => {

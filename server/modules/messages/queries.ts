@@ -84,17 +84,24 @@ function roomRows(db: DbOrTrx, viewer: number) {
 
 export type RoomRow = Awaited<ReturnType<ReturnType<typeof roomRows>['executeTakeFirstOrThrow']>>
 
-export const roomRow = (db: DbOrTrx, id: number, viewer: number) => roomRows(db, viewer).where('r.id', '=', id).executeTakeFirst()
+/** The room as `viewer` sees it, when they take part in it. */
+export const roomRow = (db: DbOrTrx, id: number, viewer: number) =>
+  roomRows(db, viewer)
+    .where('r.id', '=', id)
+    .where((eb) => eb.or([eb('r.uid', '=', viewer), eb('r.toid', '=', viewer)]))
+    .executeTakeFirst()
 
 /** A page of the viewer's rooms, the latest first, keyed by the member row's last time. */
-export const roomPage = (db: DbOrTrx, viewer: number, q: PageQuery) =>
+export const roomPage = (db: DbOrTrx, viewer: number, q: PageQuery) => roomPageQuery(db, viewer, q).execute()
+
+export const roomPageQuery = (db: DbOrTrx, viewer: number, q: PageQuery) =>
   pageQuery(
     roomRows(db, viewer)
       .innerJoin('chatMembers as me', (j) => j.onRef('me.roomId', '=', 'r.id').on('me.uid', '=', viewer))
       .select(['me.lastTime as listTime']),
     q,
     { keys: ['me.lastTime', 'me.roomId'], direction: 'desc' },
-  ).execute()
+  )
 
 const messageColumns = ['id', 'roomId', 'uid', 'type', 'text', 'url', 'created'] as const
 
@@ -216,3 +223,13 @@ export const insertReport = (
   db: DbOrTrx,
   r: { roomId: number; uid: number; reportedUid: number; reason: string; evidence: string; created: number },
 ) => db.insertInto('chatReports').values(r).returning('id').executeTakeFirstOrThrow()
+
+export async function insertTicket(db: DbOrTrx, t: { hash: string; uid: number; expires: number }, at: number): Promise<void> {
+  // Spent and stale tickets of anyone go with each new one; the table stays small.
+  await db.deleteFrom('eventTickets').where('expires', '<=', at).execute()
+  await db.insertInto('eventTickets').values(t).execute()
+}
+
+/** Takes a ticket out: it opens one stream once. */
+export const takeTicket = (db: DbOrTrx, hash: string) =>
+  db.deleteFrom('eventTickets').where('hash', '=', hash).returning(['uid', 'expires']).executeTakeFirst()

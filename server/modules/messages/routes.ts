@@ -45,7 +45,7 @@ const ReportInput = z.object({
     .max(REPORT_REASON_MAX * 4)
     .default(''),
 })
-const StreamQuery = z.object({ ticket: z.string().min(20).max(100) })
+const StreamQuery = z.object({ ticket: z.string().min(20).max(100), lastEventId: z.string().min(1).max(100).optional() })
 
 export default async function messagesRoutes(app: FastifyInstance) {
   // Conversations
@@ -88,10 +88,11 @@ export default async function messagesRoutes(app: FastifyInstance) {
   // The event stream: a ticket with the token, then the stream with the ticket.
   app.post(routeOf(paths.eventTicket()), async (req) => ({ data: await issueTicket(app.db, req.viewer) }))
   app.get(routeOf(paths.eventStream()), { config: { openToVisitors: true } }, async (req, reply) => {
-    const { ticket } = parseInput(StreamQuery, req.query)
+    const { ticket, lastEventId } = parseInput(StreamQuery, req.query)
     const uid = await spendTicket(app.db, ticket)
-    const last = req.headers['last-event-id']
-    await openStream(app, reply, uid, typeof last === 'string' && last.length <= 100 ? last : null)
+    const header = req.headers['last-event-id']
+    const last = lastEventId ?? (typeof header === 'string' && header.length > 0 && header.length <= 100 ? header : null)
+    await openStream(app, reply, uid, last)
   })
 
   await app.register(pushRoutes)

@@ -5,8 +5,8 @@ import { AppError, badRequest, notFound } from '../../lib/errors'
 import { now } from '../../lib/clock'
 import { publish } from '../../lib/events'
 import { markNotificationsRead, unreadCounts } from '../../lib/notify'
-import { inboxMessage, inboxRows } from './inbox'
-import { pageReply, pageQuery, type PageQuery } from '../../lib/paging'
+import { inboxMessage, inboxPage } from './inbox'
+import { pageReply, type PageQuery } from '../../lib/paging'
 import type { Viewer } from '../../lib/viewer'
 import {
   BLOCK_TEXT,
@@ -224,10 +224,7 @@ const INBOX_TYPES: Record<InboxKind, InboxType[]> = {
 /** A page of one inbox, the newest first; the entries listed are read from now on. */
 export async function listInbox(db: Db, viewer: Viewer, kind: InboxKind, page: PageQuery): Promise<InboxPage> {
   const user = requireAccess(viewer, 'member.read')
-  const rows = await pageQuery(inboxRows(db, user.uid).where('n.type', 'in', INBOX_TYPES[kind]), page, {
-    keys: ['n.id'],
-    direction: 'desc',
-  }).execute()
+  const rows = await inboxPage(db, user.uid, INBOX_TYPES[kind], page)
   const reply = pageReply(rows, page, inboxMessage, (r) => [Number(r.id)])
   const unread = reply.data.filter((e) => !e.isRead).map((e) => e.id)
   if (unread.length > 0) await markNotificationsRead(db, user.uid, undefined, unread)

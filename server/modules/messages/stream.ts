@@ -8,6 +8,7 @@ import type { StreamSink } from '../../lib/events'
 import { hashToken } from '../../lib/tokens'
 import type { Viewer } from '../../lib/viewer'
 import type { EventTicketReply, StreamEvent } from '../../../model/contracts/messages'
+import * as q from './queries'
 
 /** How long a ticket opens a stream. */
 export const TICKET_SECONDS = 60
@@ -16,18 +17,13 @@ export async function issueTicket(db: DbOrTrx, viewer: Viewer): Promise<EventTic
   const user = requireAccess(viewer, 'member.read')
   const ticket = randomBytes(32).toString('base64url')
   const at = now()
-  // Spent and stale tickets of anyone go with each new one; the table stays small.
-  await db.deleteFrom('eventTickets').where('expires', '<=', at).execute()
-  await db
-    .insertInto('eventTickets')
-    .values({ hash: hashToken(ticket), uid: user.uid, expires: at + TICKET_SECONDS })
-    .execute()
+  await q.insertTicket(db, { hash: hashToken(ticket), uid: user.uid, expires: at + TICKET_SECONDS }, at)
   return { ticket, expiresIn: TICKET_SECONDS }
 }
 
 /** Spends a ticket: the member it was issued to, once, while it is fresh. */
 export async function spendTicket(db: DbOrTrx, ticket: string): Promise<number> {
-  const row = await db.deleteFrom('eventTickets').where('hash', '=', hashToken(ticket)).returning(['uid', 'expires']).executeTakeFirst()
+  const row = await q.takeTicket(db, hashToken(ticket))
   if (!row || Number(row.expires) <= now()) throw new AppError(401, 'TICKET_INVALID', '连接已失效，请重新连接')
   return Number(row.uid)
 }
