@@ -9,7 +9,8 @@ import type { Viewer } from '../../lib/viewer'
 import { articleDerived } from '../../lib/bodyText'
 import { getSettings } from '../settings/service'
 import { deletePost, insertPost, sectionRow } from '../forum/queries'
-import { advertRows, isAdvert, leaveSystemNotice } from './queries'
+import { advertRows, isAdvert } from './queries'
+import { sendSystemNotice } from '../../lib/notify'
 
 /** A system notice to one member (`uid`) or, with uid 0, to every member. */
 export async function postSystemNotice(db: Db, viewer: Viewer, input: SystemNoticeInput): Promise<SystemNoticeReply> {
@@ -18,7 +19,7 @@ export async function postSystemNotice(db: Db, viewer: Viewer, input: SystemNoti
   const text = input.text.trim()
   return db.transaction().execute(async (trx) => {
     const to = input.uid === 0 ? 'all' : input.uid
-    const sent = await leaveSystemNotice(trx, { to, title, text, fromUid: actor.uid, refType: 'notice' })
+    const sent = await sendSystemNotice(trx, { to, title, text, fromUid: actor.uid, refType: 'notice' })
     if (sent === 0 && to !== 'all') throw notFound('用户不存在')
     await audit(trx, {
       actorUid: actor.uid,
