@@ -8,6 +8,7 @@ import { installMetrics } from './metrics'
 import { useNavigationRouter } from './platform/navigation'
 import { useSession } from './sessionStore'
 import { prefetchWhenIdle } from './idle'
+import { startEventStream } from './events'
 import './styles/base.css'
 
 // Start-up: services on every screen, the named components, then the first screen.
@@ -30,4 +31,6 @@ void router
 
 // The settings on the device are used right away; fresh ones replace them when they arrive.
 void session.refreshSettings()
+// New messages and counts while a member is signed in.
+startEventStream()
 prefetchWhenIdle()

@@ -17,7 +17,6 @@ export const PENDING_SCREENS: Record<string, string> = {
   '/pages/user/task': '每日任务',
   '/pages/user/userpost': '我的文章',
   // opened from the article detail and the author's page
-  '/pages/chat/chat': '私信',
   '/pages/shop/shopinfo': '商品详情',
   '/pages/shop/shoptext': '付费内容',
 }

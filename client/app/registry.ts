@@ -20,7 +20,7 @@ export const componentRegistry: ReadonlyArray<readonly [string, Component]> = [
   ['find', defineAsyncComponent(() => import('../features/home/FindTab.vue'))],
   ['home', HomeFeed],
   ['square', pending('广场')],
-  ['msg', pending('消息', true)],
+  ['msg', defineAsyncComponent(() => import('../features/messages/MessageCenter.vue'))],
   ['forumHome', defineAsyncComponent(() => import('../features/home/ForumHome.vue'))],
   ['allSection', defineAsyncComponent(() => import('../features/forum/AllSections.vue'))],
   ['user', UserCenter],
@@ -45,7 +45,6 @@ export function registerComponents(app: App): void {
 /** Inputs of the registered components that are not built yet. */
 interface PendingInputs {
   square: Record<string, never>
-  msg: { curPage?: number }
   metas: Record<string, never>
   spaceItem: { spaceList: unknown[] }
   shopItem: { item: unknown; isAdmin?: boolean | number }
@@ -58,7 +57,7 @@ declare module 'vue' {
     find: (typeof import('../features/home/FindTab.vue'))['default']
     home: typeof HomeFeed
     square: Pending<'square'>
-    msg: Pending<'msg'>
+    msg: (typeof import('../features/messages/MessageCenter.vue'))['default']
     forumHome: (typeof import('../features/home/ForumHome.vue'))['default']
     allSection: (typeof import('../features/forum/AllSections.vue'))['default']
     user: typeof UserCenter

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { cardHead, inboxKind, inboxTitle, titleBox, type InboxLine } from './inboxRules'
+import { cardHead, inboxKind, inboxRoute, inboxTitle, titleBox, type InboxLine, type InboxTarget } from './inboxRules'
 
 const sender = { name: '阿木', isvip: 0, experience: 0, customize: '' }
 const entry = (type: string, user: Partial<NonNullable<InboxLine['userJson']>> = {}, titles: Partial<InboxLine> = {}): InboxLine => ({
@@ -64,8 +64,13 @@ describe('the head line of a card', () => {
     expect(cardHead(e)).toEqual({ name: '阿木', ...expected })
   })
 
-  it('names a deleted sender', () => {
-    expect(cardHead({ type: 'comment', userJson: null }).name).toBe('用户已注销')
+  it.each([
+    ['comment', '用户已注销'],
+    ['postComment', '用户已注销'],
+    ['system', 'Quorvel'],
+    ['finance', 'Quorvel'],
+  ])('names the sender of a %s entry without one "%s"', (type, name) => {
+    expect(cardHead({ type, userJson: null }, 'Quorvel').name).toBe(name)
   })
 })
 
@@ -77,5 +82,25 @@ describe('the title box', () => {
     ['finance', { contenTitle: 'x' }, null],
   ])('a %s entry shows %s', (type, titles, box) => {
     expect(titleBox(entry(type, {}, titles))).toBe(box)
+  })
+})
+
+describe('where an entry leads', () => {
+  const target = (over: Partial<InboxTarget>): InboxTarget => ({ type: 'comment', refType: '', refId: 0, cid: 0, postId: 0, ...over })
+  it.each([
+    ['a comment opens its article', target({ refType: 'article', refId: 5, cid: 5 }), '/pages/contents/info?cid=5'],
+    [
+      'a reply to a comment opens the article, not the comment',
+      target({ refType: 'comment', refId: 40, cid: 5 }),
+      '/pages/contents/info?cid=5',
+    ],
+    ['a post reply opens its post', target({ type: 'postComment', refType: 'reply', refId: 9, postId: 3 }), '/pages/forum/info?id=3'],
+    ['a tip on an article opens the article', target({ type: 'finance', refType: 'article', refId: 5 }), '/pages/contents/info?cid=5'],
+    ['a sale opens the wallet', target({ type: 'finance', refType: 'order', refId: 12 }), '/pages/user/assets'],
+    ['a system notice about a post opens it', target({ type: 'system', refType: 'post', refId: 4 }), '/pages/forum/info?id=4'],
+    ['a system notice about nothing opens nothing', target({ type: 'system' }), null],
+    ['a comment whose article is gone opens nothing', target({ refType: 'comment', refId: 40 }), null],
+  ])('%s', (_name, e, route) => {
+    expect(inboxRoute(e)).toBe(route)
   })
 })

@@ -1,5 +1,6 @@
 import { getLv } from '../../app/formatters'
 import { routes } from '../../app/routes'
+import type { InboxMessage } from '../../../model/records'
 
 // What the inbox shows: the title by kind, each card's head line and title box, and where a card leads.
 
@@ -35,11 +36,14 @@ export interface CardHead {
 }
 
 export const LV_IMG = '/static/user/lv'
-export const VIP_IMG = '/static/user/vip.png'
+export const VIP_IMG = '/static/page/vip_img.png'
 
-export function cardHead(entry: InboxLine): CardHead {
+/** `siteName` names the sender of notices the site itself sent. */
+export function cardHead(entry: InboxLine, siteName = ''): CardHead {
   const user = entry.userJson
-  const head: CardHead = { name: user?.name ?? '用户已注销', tag: null, vip: false, level: '', customize: '' }
+  const fromSite = entry.type === 'system' || entry.type === 'finance'
+  const name = user?.name ?? (fromSite && siteName ? siteName : '用户已注销')
+  const head: CardHead = { name, tag: null, vip: false, level: '', customize: '' }
   if (entry.type === 'system') head.tag = { text: '系统通知', colour: 'red' }
   else if (entry.type === 'finance') head.tag = { text: '财务通知', colour: 'orange' }
   else if (entry.type === 'comment' && user) {
@@ -58,35 +62,24 @@ export function titleBox(entry: InboxLine): string | null {
 }
 
 /** Where an entry leads, as far as `goInbox` reads it. */
-export interface InboxTarget {
-  type: string
-  refType: string
-  refId: number
+export type InboxTarget = Pick<InboxMessage, 'type' | 'refType' | 'refId' | 'cid' | 'postId'>
+
+const positive = (id: unknown) => {
+  const n = Number(id)
+  return Number.isInteger(n) && n > 0 ? n : 0
 }
 
-/** The screen an entry opens; null when it is about nothing that can be opened. */
+/**
+ * The screen an entry opens: a comment its article, a post reply its post, money moved the wallet
+ * (or the article tipped); otherwise what it names. Null when there is nothing to open.
+ */
 export function inboxRoute(entry: InboxTarget): string | null {
-  const id = Number(entry.refId)
-  if (!Number.isFinite(id) || id <= 0) return null
-  switch (entry.refType) {
-    case 'article':
-      return routes.articleInfo(id)
-    case 'post':
-      return routes.forumInfo(id)
-    case 'order':
-      return routes.order()
-    case 'sellOrder':
-      return routes.sellOrder()
-    case 'shop':
-      return routes.shopInfo(id)
-    case 'user':
-      return routes.userinfo(id)
-    case 'withdraw':
-    case 'assets':
-      return routes.assets()
-    case 'vip':
-      return routes.buyVip()
-    default:
-      return null
-  }
+  if (entry.type === 'comment' && positive(entry.cid)) return routes.articleInfo(positive(entry.cid))
+  if (entry.type === 'postComment' && positive(entry.postId)) return routes.forumInfo(positive(entry.postId))
+  const id = positive(entry.refId)
+  if (entry.refType === 'article' && id) return routes.articleInfo(id)
+  if (entry.refType === 'post' && id) return routes.forumInfo(id)
+  if (entry.refType === 'user' && id) return routes.userinfo(id)
+  if (entry.type === 'finance') return routes.assets()
+  return null
 }

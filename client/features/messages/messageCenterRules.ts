@@ -1,5 +1,6 @@
 import { routePath, routes } from '../../app/routes'
 import { badgeText } from '../frame/frameRules'
+import { BLOCK_TEXT } from '../../../model/contracts/messages'
 
 // What the message center shows: the four entries, the state lines and each conversation row.
 
@@ -67,8 +68,6 @@ export function stateLines(state: { token: string; isLoading: number; chatList: 
     empty: state.chatList.length === 0 && state.isLoading !== 0,
   }
 }
-
-export const BLOCK_TEXT = 'ban'
 
 /** The text of a blocking notice, seen by `viewer`. */
 export function blockingText(msg: LastMessage, viewer: number): string {
