@@ -9,6 +9,7 @@ import { useNavigationRouter } from './platform/navigation'
 import { useSession } from './sessionStore'
 import { prefetchWhenIdle } from './idle'
 import { startEventStream } from './events'
+import { followScreenRequests } from './pwa/openScreen'
 import './styles/base.css'
 
 // Start-up: services on every screen, the named components, then the first screen.
@@ -33,4 +34,5 @@ void router
 void session.refreshSettings()
 // New messages and counts while a member is signed in.
 startEventStream()
+followScreenRequests()
 prefetchWhenIdle()
