@@ -1,4 +1,4 @@
-/* global self, clients */
+/* global self, clients, URL */
 // Loaded into the service worker (importScripts): shows what the service pushes and opens its screen on a tap.
 // Plain script: it runs in the worker as it stands, beside the generated precache code.
 
