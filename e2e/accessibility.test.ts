@@ -129,6 +129,10 @@ const SCREENS: ScreenCase[] = [
   { name: 'section edit', path: (d) => `/pages/manage/sectionEdit?id=${d.section}`, ready: '.edit__row', moderator: true },
   { name: 'section moderators', path: (d) => `/pages/manage/sectionModerators?id=${d.section}`, ready: '.manage__row', moderator: true },
   { name: 'reward log', path: (d) => `/pages/forum/rewardlist?id=${d.post}`, ready: '.rewards__row' },
+  { name: 'comment inbox', path: () => '/pages/inbox/message', ready: '.inbox-card' },
+  { name: 'system inbox', path: () => '/pages/inbox/message?type=system', ready: '.empty-line' },
+  { name: 'conversation', path: (d) => `/pages/chat/chat?uid=${d.author}`, ready: '.chat-input' },
+  { name: 'conversation: menu', path: (d) => `/pages/chat/chat?uid=${d.author}`, press: '.chat__more', ready: '.van-action-sheet' },
 ]
 
 describe('every built screen passes axe-core without serious or critical findings', () => {
@@ -190,6 +194,20 @@ describe('every built screen passes axe-core without serious or critical finding
       await db
         .insertInto('postReplies')
         .values({ postId: data.post, authorId: mod.uid, text: '欢迎', created: t + 5 })
+        .execute()
+      // A comment in the reader's inbox.
+      await db
+        .insertInto('notifications')
+        .values({
+          uid,
+          type: 'comment',
+          fromUid: mod.uid,
+          refType: 'article',
+          refId: data.cid,
+          title: '一篇文章',
+          text: '写得好 [paopao_1]',
+          created: t,
+        })
         .execute()
       await db
         .insertInto('postRewards')
