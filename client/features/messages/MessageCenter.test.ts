@@ -119,6 +119,15 @@ describe('the message center', () => {
     expect(w.findAll('.msg-entries__badge')).toHaveLength(0)
   })
 
+  it('reads the new-follower notices when the follower list is opened from its entry', async () => {
+    const w = await mountCenter()
+    await w.find('[data-entry=fan]').trigger('click')
+    await flushPromises()
+    expect(navigateTo).toHaveBeenCalledWith('/pages/user/fanList?uid=7')
+    const read = fetchMock.mock.calls.find(([input]) => new URL(String(input)).pathname === '/api/inbox/read')
+    expect(JSON.parse(String(read?.[1]?.body))).toEqual({ types: ['fan'] })
+  })
+
   it('opens the conversation with the other party and hands the room over', async () => {
     const w = await mountCenter()
     await w.findAll('.msg-room')[1]!.trigger('click')

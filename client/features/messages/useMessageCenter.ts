@@ -4,10 +4,10 @@ import { usePagedList } from '../../app/composables/usePagedList'
 import { onResync, onStreamEvent } from '../../app/events'
 import { navigateTo } from '../../app/platform/navigation'
 import { toast } from '../../app/platform/toast'
-import { routes } from '../../app/routes'
+import { routePath, routes } from '../../app/routes'
 import { useSession } from '../../app/sessionStore'
 import { keepUnread, refreshUnread, useUnread } from '../frame/useUnread'
-import { listChatRooms, readAll } from './api'
+import { listChatRooms, markInboxRead, readAll } from './api'
 import { chatMessages } from './messages'
 import { handOverRoom } from './roomHandOver'
 
@@ -80,7 +80,14 @@ export function useMessageCenter() {
   }
 
   function goPage(route: string) {
-    if (session.requireMember()) void navigateTo(route)
+    if (!session.requireMember()) return
+    // The follower list is where new followers are seen: opening it from here reads their notices.
+    if (routePath(route) === routePath(routes.fanList(0))) {
+      void markInboxRead({ types: ['fan'] })
+        .then(() => refreshUnread())
+        .catch(() => undefined)
+    }
+    void navigateTo(route)
   }
 
   function goChat(room: ChatRoom) {
