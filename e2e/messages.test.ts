@@ -47,6 +47,10 @@ describe('private messages and notifications between two members', () => {
     const b = await openPhone(browser)
     await signInPage(a.page, server.url, alice)
     await signInPage(b.page, server.url, bob)
+    const streams: string[] = []
+    b.page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/events') streams.push(r.url())
+    })
 
     // B waits in the message center; nothing there yet.
     await openMessageTab(b.page, server.url)
@@ -72,6 +76,9 @@ describe('private messages and notifications between two members', () => {
     await row.getByText('爱丽丝:你好，鲍勃[paopao_2]').waitFor()
     await expect.poll(() => row.locator('.msg-room__badge').textContent()).toBe('1')
     await expect.poll(() => b.page.locator('.tab-bar__badge').textContent()).toBe('1')
+    // That came over the event stream, opened with a ticket and never with the member's token.
+    expect(streams.length).toBeGreaterThan(0)
+    expect(streams.every((u) => /[?&]ticket=/.test(u) && !u.includes(bob.token))).toBe(true)
 
     // B opens it (which reads it) and replies with a picture; A's open conversation shows it.
     await row.click()
