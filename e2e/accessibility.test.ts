@@ -131,7 +131,7 @@ const SCREENS: ScreenCase[] = [
   { name: 'reward log', path: (d) => `/pages/forum/rewardlist?id=${d.post}`, ready: '.rewards__row' },
   { name: 'comment inbox', path: () => '/pages/inbox/message', ready: '.inbox-card' },
   { name: 'system inbox', path: () => '/pages/inbox/message?type=system', ready: '.empty-line' },
-  { name: 'conversation', path: (d) => `/pages/chat/chat?uid=${d.author}`, ready: '.chat-input' },
+  { name: 'conversation', path: (d) => `/pages/chat/chat?uid=${d.author}`, ready: '.chat-notice' },
   { name: 'conversation: menu', path: (d) => `/pages/chat/chat?uid=${d.author}`, press: '.chat__more', ready: '.van-action-sheet' },
 ]
 
@@ -214,6 +214,22 @@ describe('every built screen passes axe-core without serious or critical finding
         .values({ postId: data.post, uid: mod.uid, touid: uid, amount: 10, created: t + 6 })
         .execute()
     })
+    // The reader's conversation with the author: a message, and a block made and lifted.
+    const call = async (path: string, method: string, body?: unknown) => {
+      const res = await fetch(`${server.url}/api/${path}`, {
+        method,
+        headers: {
+          Authorization: `Bearer ${(member as { token: string }).token}`,
+          ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+        },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      })
+      return ((await res.json()) as { data: { id: number } }).data
+    }
+    const chat = await call('chats', 'POST', { uid: data.author })
+    await call(`chats/${chat.id}/messages`, 'POST', { type: 0, text: '你好 [paopao_1]' })
+    await call(`chats/${chat.id}/block`, 'PUT')
+    await call(`chats/${chat.id}/block`, 'DELETE')
     browser = await launchBrowser()
   })
   afterAll(async () => {
