@@ -35,10 +35,11 @@ const busy = ref(false)
 let renewed = false
 
 async function registration(): Promise<ServiceWorkerRegistration | null> {
-  if (!pushSupported() || import.meta.env.DEV) return null
+  if (!pushSupported()) return null
   const { startServiceWorker } = await import('../../app/pwa/appUpdate')
   await startServiceWorker()
-  return navigator.serviceWorker.ready
+  // The development server registers no worker: waiting for one would never end.
+  return (await navigator.serviceWorker.getRegistration()) ?? (import.meta.env.DEV ? null : navigator.serviceWorker.ready)
 }
 
 function subscriptionInput(sub: PushSubscription) {
