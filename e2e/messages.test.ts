@@ -94,6 +94,21 @@ describe('private messages and notifications between two members', () => {
     await a.page.locator('.chat-bubble:not(.chat-bubble--mine) .chat-bubble__picture img').waitFor()
     expect(await a.page.locator('.chat-bubble__picture img').getAttribute('src')).toMatch(/^\/uploads\//)
 
+    // A reports the picture: picked from the conversation, with a reason.
+    await a.page.getByRole('button', { name: '更多' }).click()
+    await a.page.getByRole('button', { name: '举报' }).click()
+    await a.page.locator('.chat-bubble[role=checkbox]').first().click()
+    await a.page.getByText('已选 1 条消息').waitFor()
+    await a.page.getByLabel('举报原因').fill('发了无关图片')
+    await a.page.getByRole('button', { name: '提交举报' }).click()
+    await toast(a.page, '举报已提交')
+    const report = await withDb(server, (db) =>
+      db.selectFrom('chatReports').select(['uid', 'reportedUid', 'reason', 'evidence']).executeTakeFirstOrThrow(),
+    )
+    expect([report.uid, report.reportedUid, report.reason]).toEqual([alice.uid, bob.uid, '发了无关图片'])
+    expect(JSON.parse(report.evidence)).toHaveLength(1)
+    await a.page.getByLabel('输入消息').waitFor()
+
     // A blocks B: both see the notice, and B's next message is refused with a reason.
     await a.page.getByRole('button', { name: '更多' }).click()
     await a.page.getByRole('button', { name: '屏蔽对方' }).click()
@@ -144,6 +159,27 @@ describe('private messages and notifications between two members', () => {
     await a.page.locator('[data-area=msg] [data-entry=comment]').waitFor()
     await expect.poll(() => a.page.locator('[data-area=msg] [data-entry=comment] .msg-entries__badge').count()).toBe(0)
 
+    expect(a.errors).toEqual([])
+    expect(b.errors).toEqual([])
+    await a.context.close()
+    await b.context.close()
+  })
+
+  it('lifts the block from the conversation, after which messages go through again', async () => {
+    const a = await openPhone(browser)
+    const b = await openPhone(browser)
+    await signInPage(a.page, server.url, alice)
+    await signInPage(b.page, server.url, bob)
+    await a.page.goto(`${server.url}/pages/chat/chat?uid=${bob.uid}`)
+    await b.page.goto(`${server.url}/pages/chat/chat?uid=${alice.uid}`)
+    await b.page.locator('.chat-notice').getByText('[对方屏蔽了你]').waitFor()
+    await a.page.getByRole('button', { name: '更多' }).click()
+    await a.page.getByRole('button', { name: '解除屏蔽' }).click()
+    await a.page.locator('.chat-notice').getByText('[你解除了屏蔽]').waitFor()
+    await b.page.locator('.chat-notice').getByText('[对方解除了屏蔽]').waitFor()
+    await b.page.getByLabel('输入消息').fill('谢谢')
+    await b.page.getByRole('button', { name: '发送' }).click()
+    await a.page.locator('.chat-bubble').getByText('谢谢').waitFor()
     expect(a.errors).toEqual([])
     expect(b.errors).toEqual([])
     await a.context.close()
