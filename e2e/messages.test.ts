@@ -186,6 +186,41 @@ describe('private messages and notifications between two members', () => {
     await b.context.close()
   })
 
+  it('opens a long conversation at its newest message and brings older pages in on scrolling up', async () => {
+    const carol = await withDb(server, (db) => createMember(db, { screenName: '卡萝' }))
+    const call = async (path: string, body: unknown) =>
+      (
+        (await (
+          await fetch(`${server.url}/api/${path}`, {
+            method: 'POST',
+            headers: { Authorization: `Bearer ${carol.token}`, 'Content-Type': 'application/json' },
+            body: JSON.stringify(body),
+          })
+        ).json()) as { data: { id: number } }
+      ).data
+    const chat = await call('chats', { uid: alice.uid })
+    for (let n = 1; n <= 45; n++) await call(`chats/${chat.id}/messages`, { type: 0, text: `第${n}条` })
+
+    const { page, context, errors } = await openPhone(browser)
+    await signInPage(page, server.url, alice)
+    await page.goto(`${server.url}/pages/chat/chat?uid=${carol.uid}`)
+    const newest = page.locator('.chat-bubble').filter({ hasText: /^第45条$/ })
+    await newest.waitFor()
+    await expect.poll(() => newest.evaluate((el) => el.getBoundingClientRect().bottom <= window.innerHeight)).toBe(true)
+    const count = () => page.locator('.chat-bubble').count()
+    const first = await count()
+    expect(first).toBeLessThan(45)
+    for (let shown = first; shown < 45; ) {
+      await page.evaluate(() => window.scrollTo({ top: 0 }))
+      await expect.poll(count).toBeGreaterThan(shown)
+      shown = await count()
+    }
+    await page.locator('.chat-bubble').first().getByText('第1条').waitFor()
+    expect(await page.locator('.chat__older').count()).toBe(0)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
   it('shows a system notice with its red tag in the system inbox', async () => {
     const { page, context, errors } = await openPhone(browser)
     await withDb(server, (db) =>

@@ -64,8 +64,7 @@ export function useChat(other: number, hooks: { onNewest?: () => void } = {}) {
       page.value = 1
       next.value = reply.next ?? null
       hasMore.value = reply.hasMore
-    }
-    hooks.onNewest?.()
+    } else hooks.onNewest?.()
   }
 
   async function open() {
@@ -76,6 +75,8 @@ export function useChat(other: number, hooks: { onNewest?: () => void } = {}) {
       room.value = handed ? ((await getChatRoom(handed.id).catch(() => null)) ?? handed) : await openChat(other)
       await loadNewest()
       state.value = 'ready'
+      // Drawn now: the newest message can be brought into view.
+      hooks.onNewest?.()
       markRead()
     } catch (error) {
       state.value = 'failed'
