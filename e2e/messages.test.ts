@@ -125,6 +125,9 @@ describe('private messages and notifications between two members', () => {
     await b.page.goBack()
     const blocked = b.page.locator('[data-area=msg] .msg-room').first()
     await blocked.locator('.msg-room__preview.is-blue').getByText('[对方屏蔽了你]').waitFor()
+    // What arrived while the conversation was open is read: no badge on the row or the tab.
+    await expect.poll(() => blocked.locator('.msg-room__badge').textContent()).toBe('')
+    await expect.poll(() => b.page.locator('.tab-bar__badge').count()).toBe(0)
 
     // A waits in the message center; B comments on A's article.
     await openMessageTab(a.page, server.url)
