@@ -204,25 +204,40 @@ export class EventHub {
 
   /** Opens a stream: the hello first, then what was missed after `lastEventId` where it is still kept. */
   async open(uid: number, sink: StreamSink, lastEventId: string | null): Promise<() => void> {
-    const stream: Stream = { uid, sink }
+    // Events that arrive before the hello is out wait behind it.
+    const held: Kept[] = []
+    const stream: Stream = { uid, sink: { ...sink, write: (id, event) => held.push({ id, event }) } }
     let set = this.streams.get(uid)
     if (!set) this.streams.set(uid, (set = new Set()))
     set.add(stream)
-    const kept = this.kept.get(uid)
-    if (kept?.linger) {
+    let kept = this.kept.get(uid)
+    if (!kept) this.kept.set(uid, (kept = { events: [], linger: null }))
+    if (kept.linger) {
       clearTimeout(kept.linger)
       kept.linger = null
     }
-    await this.db
-      .insertInto('eventPresence')
-      .values({ uid, node: this.node, seen: now() })
-      .onConflict((oc) => oc.columns(['uid', 'node']).doUpdateSet({ seen: now() }))
-      .execute()
-    const events = kept?.events ?? []
-    const from = lastEventId ? events.findIndex((e) => e.id === lastEventId) : -1
-    const resync = lastEventId !== null && from < 0
-    sink.write(this.nextId(), { kind: 'hello', uid, resync, counts: await this.options.counts(uid) })
-    if (from >= 0) for (const e of events.slice(from + 1)) sink.write(e.id, e.event)
+    const events = [...kept.events]
+    try {
+      await this.db
+        .insertInto('eventPresence')
+        .values({ uid, node: this.node, seen: now() })
+        .onConflict((oc) => oc.columns(['uid', 'node']).doUpdateSet({ seen: now() }))
+        .execute()
+      const from = lastEventId ? events.findIndex((e) => e.id === lastEventId) : -1
+      const hello: Kept = {
+        id: this.nextId(),
+        event: { kind: 'hello', uid, resync: lastEventId !== null && from < 0, counts: await this.options.counts(uid) },
+      }
+      sink.write(hello.id, hello.event)
+      // Kept too, so that a reconnect right after it replays from there; never replayed itself.
+      kept.events.push(hello)
+      if (from >= 0) for (const e of events.slice(from + 1)) if (e.event.kind !== 'hello') sink.write(e.id, e.event)
+      for (const e of held) sink.write(e.id, e.event)
+      stream.sink = sink
+    } catch (error) {
+      this.close1(stream)
+      throw error
+    }
     return () => this.close1(stream)
   }
 
@@ -276,7 +291,7 @@ export class EventHub {
     if (set.size > 0) return
     this.streams.delete(stream.uid)
     const kept = this.kept.get(stream.uid)
-    if (kept) {
+    if (kept && !this.closed) {
       kept.linger = setTimeout(() => this.kept.delete(stream.uid), REPLAY_LINGER_SECONDS * 1000)
       kept.linger.unref()
     }
@@ -294,7 +309,9 @@ export class EventHub {
     const uids = message.uid === 0 ? [...this.streams.keys()] : [message.uid]
     for (const uid of uids) {
       const listening = (this.streams.get(uid)?.size ?? 0) > 0
-      if (!listening && !pushes) continue
+      // A member who was here a moment ago keeps their events for the reconnect.
+      const lingering = this.kept.has(uid)
+      if (!listening && !pushes && !lingering) continue
       let event: StreamEvent
       try {
         event = await this.complete(uid, message.event)
@@ -305,14 +322,13 @@ export class EventHub {
         const push = message.push !== 'notice' ? message.push : event.kind === 'notice' ? this.options.noticePush(event.entry) : null
         if (push) void this.onPush(uid, push).catch(() => {})
       }
-      const set = this.streams.get(uid)
-      if (!set || set.size === 0) continue
+      if (!listening && !lingering) continue
       const id = this.nextId()
       let kept = this.kept.get(uid)
       if (!kept) this.kept.set(uid, (kept = { events: [], linger: null }))
       kept.events.push({ id, event })
       if (kept.events.length > REPLAY_KEEP) kept.events.splice(0, kept.events.length - REPLAY_KEEP)
-      for (const s of set) s.sink.write(id, event)
+      for (const s of this.streams.get(uid) ?? []) s.sink.write(id, event)
     }
   }
 

@@ -1,0 +1,181 @@
+import { afterEach, beforeEach, expect, it, vi } from 'vitest'
+import { sql } from 'kysely'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../../app'
+import { openDatabase } from '../../db/connection'
+import { createTestApp, createTestDb, describeEngines, signedIn, testConfig, type TestApp } from '../../test/harness'
+import { openStream, openWithTicket } from '../../test/eventStream'
+import { EventHub, LocalBus, type StreamSink } from '../../lib/events'
+import { notifyFinance, sendSystemNotice, unreadCounts } from '../../lib/notify'
+import type { StreamEvent } from '../../../model/contracts/messages'
+
+describeEngines('the event stream', (engine) => {
+  let t: TestApp
+  beforeEach(async () => {
+    t = await createTestApp(engine)
+  })
+  afterEach(async () => {
+    await t.dispose()
+  })
+
+  const ticketOf = async (headers: Record<string, string>) =>
+    (await t.app.inject({ method: 'POST', url: '/api/events/ticket', headers })).json().data.ticket as string
+
+  it('opens only with a ticket fetched by a signed-in member, once, while it is fresh', async () => {
+    expect((await t.app.inject({ method: 'POST', url: '/api/events/ticket' })).statusCode).toBe(401)
+    const member = await signedIn(t.db)
+    const ticket = await ticketOf(member.headers)
+    const stream = await openWithTicket(t.app, ticket)
+    expect(await stream.next('hello')).toMatchObject({ uid: member.user.uid })
+    await expect(openWithTicket(t.app, ticket)).rejects.toMatchObject({ status: 401 })
+    const stale = await ticketOf(member.headers)
+    await t.db.updateTable('eventTickets').set({ expires: 1 }).execute()
+    await expect(openWithTicket(t.app, stale)).rejects.toMatchObject({ status: 401 })
+    await expect(openWithTicket(t.app, 'x'.repeat(43))).rejects.toMatchObject({ status: 401 })
+    // The token itself is no ticket.
+    await expect(openWithTicket(t.app, member.token)).rejects.toMatchObject({ status: 401 })
+    stream.close()
+  })
+
+  it('keeps only the hash of a ticket', async () => {
+    const member = await signedIn(t.db)
+    const ticket = await ticketOf(member.headers)
+    const rows = await t.db.selectFrom('eventTickets').select('hash').execute()
+    expect(rows).toHaveLength(1)
+    expect(rows[0]!.hash).not.toBe(ticket)
+  })
+
+  it('gives each stream its own member’s events only', async () => {
+    const a = await signedIn(t.db)
+    const b = await signedIn(t.db)
+    const streamA = await openStream(t.app, a.headers)
+    const streamB = await openStream(t.app, b.headers)
+    await Promise.all([streamA.next('hello'), streamB.next('hello')])
+    await notifyFinance(t.db, { uid: b.user.uid, text: '给 B 的' })
+    await notifyFinance(t.db, { uid: a.user.uid, text: '给 A 的' })
+    expect((await streamA.next('notice')).entry.text).toBe('给 A 的')
+    expect((await streamB.next('notice')).entry.text).toBe('给 B 的')
+    const textsOf = (events: { event: StreamEvent }[]) => events.flatMap((e) => (e.event.kind === 'notice' ? [e.event.entry.text] : []))
+    expect(textsOf(streamA.events)).toEqual(['给 A 的'])
+    expect(textsOf(streamB.events)).toEqual(['给 B 的'])
+    streamA.close()
+    streamB.close()
+  })
+
+  it('a notice to everyone refreshes every open stream’s counts', async () => {
+    const members = await Promise.all(Array.from({ length: 3 }, () => signedIn(t.db)))
+    const streams = await Promise.all(members.map((m) => openStream(t.app, m.headers)))
+    await Promise.all(streams.map((s) => s.next('hello')))
+    await sendSystemNotice(t.db, { to: 'all', text: '全站通知' })
+    for (const s of streams) expect((await s.next('unread', (e) => e.counts.system === 1)).counts.total).toBe(1)
+    for (const s of streams) s.close()
+  })
+
+  it('replays what a reconnecting stream missed after its last event id, and asks for a resync when it cannot', async () => {
+    const member = await signedIn(t.db)
+    const first = await openStream(t.app, member.headers)
+    await first.next('hello')
+    await notifyFinance(t.db, { uid: member.user.uid, text: '一' })
+    await first.next('notice')
+    first.close()
+    await vi.waitFor(() => expect(t.app.events.localStreams(member.user.uid)).toBe(0))
+    await notifyFinance(t.db, { uid: member.user.uid, text: '二' })
+    const again = await openStream(t.app, member.headers, first.events.find((e) => e.event.kind === 'notice')!.id)
+    expect(await again.next('hello')).toMatchObject({ resync: false })
+    expect((await again.next('notice')).entry.text).toBe('二')
+    expect(again.events.filter((e) => e.event.kind === 'notice')).toHaveLength(1)
+    again.close()
+    const lost = await openStream(t.app, member.headers, 'elsewhere-1')
+    expect(await lost.next('hello')).toMatchObject({ resync: true, counts: { finance: 2 } })
+    lost.close()
+  })
+
+  it('ends the open streams when the service closes', async () => {
+    const member = await signedIn(t.db)
+    const stream = await openStream(t.app, member.headers)
+    await stream.next('hello')
+    await t.app.close()
+    await stream.ended
+    expect(await t.db.selectFrom('eventPresence').select('uid').execute()).toHaveLength(0)
+  })
+
+  it('knows a member with an open stream, and forgets them once it closes', async () => {
+    const member = await signedIn(t.db)
+    expect(await t.app.events.hasOpenStream(member.user.uid)).toBe(false)
+    const stream = await openStream(t.app, member.headers)
+    await stream.next('hello')
+    expect(await t.app.events.hasOpenStream(member.user.uid)).toBe(true)
+    stream.close()
+    await vi.waitFor(async () => expect(await t.db.selectFrom('eventPresence').select('uid').execute()).toHaveLength(0))
+    expect(await t.app.events.hasOpenStream(member.user.uid)).toBe(false)
+  })
+
+  it('holds many streams and many events at once', async () => {
+    const members = await Promise.all(Array.from({ length: 12 }, () => signedIn(t.db)))
+    const streams = await Promise.all(members.map((m) => openStream(t.app, m.headers)))
+    await Promise.all(streams.map((s) => s.next('hello')))
+    await Promise.all(members.flatMap((m) => [1, 2, 3].map((i) => notifyFinance(t.db, { uid: m.user.uid, text: `第${i}笔` }))))
+    for (const [i, s] of streams.entries()) {
+      await s.next('unread', (e) => e.counts.finance === 3)
+      await vi.waitFor(() => expect(s.events.filter((e) => e.event.kind === 'notice').length, `member ${i}`).toBe(3))
+    }
+    expect(await unreadCounts(t.db, members[0]!.user.uid)).toMatchObject({ finance: 3 })
+    for (const s of streams) s.close()
+  })
+})
+
+describeEngines('the event hub', (engine) => {
+  it('sends heartbeats to every open stream', async () => {
+    const t = await createTestDb(engine)
+    const hub = new EventHub(t.db, new LocalBus(t.db), {
+      heartbeatMs: 5,
+      counts: (uid) => unreadCounts(t.db, uid),
+      notice: () => Promise.resolve(undefined),
+      noticePush: () => ({ title: '', body: '', url: '', tag: '' }),
+    })
+    await hub.start()
+    let beats = 0
+    const written: StreamEvent[] = []
+    const sink: StreamSink = { write: (_id, e) => written.push(e), heartbeat: () => (beats += 1), end: () => {} }
+    const close = await hub.open(1, sink, null)
+    await vi.waitFor(() => expect(beats).toBeGreaterThan(1))
+    expect(written.map((e) => e.kind)).toEqual(['hello'])
+    close()
+    await hub.close()
+    await t.dispose()
+  })
+})
+
+const pgUrl = process.env.TEST_DATABASE_URL
+describeEngines('events across processes', (engine) => {
+  it.runIf(engine === 'postgres' && pgUrl)('reach a member’s stream held by another process of the same database', async () => {
+    const t = await createTestApp(engine)
+    const { rows } = await sql<{ schema: string }>`select current_schema() as "schema"`.execute(t.db)
+    const second = openDatabase({ databaseUrl: pgUrl, pgSchema: rows[0]!.schema, poolSize: 4 })
+    const other: FastifyInstance = await buildApp({ config: testConfig(), db: second.db, engine })
+    await other.ready()
+    try {
+      const a = await signedIn(t.db)
+      const b = await signedIn(t.db)
+      const room = (await t.app.inject({ method: 'POST', url: '/api/chats', headers: a.headers, payload: { uid: b.user.uid } })).json().data
+      // B listens on the other process; A writes through the first.
+      const stream = await openStream(other, b.headers)
+      await stream.next('hello')
+      expect(await t.app.events.hasOpenStream(b.user.uid)).toBe(true)
+      await t.app.inject({
+        method: 'POST',
+        url: `/api/chats/${room.id}/messages`,
+        headers: a.headers,
+        payload: { type: 0, text: '跨进程' },
+      })
+      expect((await stream.next('chat')).message.text).toBe('跨进程')
+      await notifyFinance(t.db, { uid: b.user.uid, text: '跨进程通知' })
+      expect((await stream.next('notice')).entry.text).toBe('跨进程通知')
+      stream.close()
+    } finally {
+      await other.close()
+      await second.close()
+      await t.dispose()
+    }
+  })
+})
