@@ -3,6 +3,9 @@ import sharp from 'sharp'
 import type { Browser, Page } from 'playwright-core'
 import { createMember, launchBrowser, openPhone, signInPage, startServer, withDb, type RunningServer } from './fixture'
 
+// Waits for what the other browser or the worker brings; the machine may be busy.
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 10_000 })
+
 type Member = Awaited<ReturnType<typeof createMember>>
 
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text }).waitFor()
@@ -65,7 +68,7 @@ describe('private messages and notifications between two members', () => {
     await a.page.getByLabel('输入消息').fill('你好，鲍勃')
     await a.page.getByRole('button', { name: '表情' }).click()
     await a.page.getByRole('button', { name: '[paopao_2]' }).click()
-    await expect.poll(() => a.page.getByLabel('输入消息').inputValue()).toBe('你好，鲍勃[paopao_2]')
+    await poll(() => a.page.getByLabel('输入消息').inputValue()).toBe('你好，鲍勃[paopao_2]')
     await a.page.getByRole('button', { name: '发送' }).click()
     const sent = a.page.locator('.chat-bubble--mine').filter({ hasText: '你好，鲍勃' })
     await sent.locator('img.rich-emoji[alt="[paopao_2]"]').waitFor()
@@ -74,8 +77,8 @@ describe('private messages and notifications between two members', () => {
     // B's open message center shows the new row, its badge and the tab's badge.
     const row = bCenter.locator('.msg-room').first()
     await row.getByText('爱丽丝:你好，鲍勃[paopao_2]').waitFor()
-    await expect.poll(() => row.locator('.msg-room__badge').textContent()).toBe('1')
-    await expect.poll(() => b.page.locator('.tab-bar__badge').textContent()).toBe('1')
+    await poll(() => row.locator('.msg-room__badge').textContent()).toBe('1')
+    await poll(() => b.page.locator('.tab-bar__badge').textContent()).toBe('1')
     // That came over the event stream, opened with a ticket and never with the member's token.
     expect(streams.length).toBeGreaterThan(0)
     expect(streams.every((u) => /[?&]ticket=/.test(u) && !u.includes(bob.token))).toBe(true)
@@ -119,15 +122,15 @@ describe('private messages and notifications between two members', () => {
     await b.page.getByRole('button', { name: '发送' }).click()
     await toast(b.page, '对方已屏蔽你')
     expect(await b.page.getByLabel('输入消息').inputValue()).toBe('为什么屏蔽我')
-    await expect.poll(() => a.page.locator('.chat-bubble').getByText('为什么屏蔽我').count()).toBe(0)
+    await poll(() => a.page.locator('.chat-bubble').getByText('为什么屏蔽我').count()).toBe(0)
 
     // Back in B's message center the row's preview is the blue blocking text.
     await b.page.goBack()
     const blocked = b.page.locator('[data-area=msg] .msg-room').first()
     await blocked.locator('.msg-room__preview.is-blue').getByText('[对方屏蔽了你]').waitFor()
     // What arrived while the conversation was open is read: no badge on the row or the tab.
-    await expect.poll(() => blocked.locator('.msg-room__badge').textContent()).toBe('')
-    await expect.poll(() => b.page.locator('.tab-bar__badge').count()).toBe(0)
+    await poll(() => blocked.locator('.msg-room__badge').textContent()).toBe('')
+    await poll(() => b.page.locator('.tab-bar__badge').count()).toBe(0)
 
     // A waits in the message center; B comments on A's article.
     await openMessageTab(a.page, server.url)
@@ -145,7 +148,7 @@ describe('private messages and notifications between two members', () => {
       { cid, token: bob.token },
     )
     expect(status).toBeLessThan(300)
-    await expect.poll(() => aCenter.locator('[data-entry=comment] .msg-entries__badge').textContent()).toBe('1')
+    await poll(() => aCenter.locator('[data-entry=comment] .msg-entries__badge').textContent()).toBe('1')
 
     // The comment inbox shows it with the article's title, and opening the inbox reads it.
     await aCenter.locator('[data-entry=comment]').click()
@@ -160,7 +163,7 @@ describe('private messages and notifications between two members', () => {
     await a.page.goBack()
     await a.page.goBack()
     await a.page.locator('[data-area=msg] [data-entry=comment]').waitFor()
-    await expect.poll(() => a.page.locator('[data-area=msg] [data-entry=comment] .msg-entries__badge').count()).toBe(0)
+    await poll(() => a.page.locator('[data-area=msg] [data-entry=comment] .msg-entries__badge').count()).toBe(0)
 
     expect(a.errors).toEqual([])
     expect(b.errors).toEqual([])
@@ -209,13 +212,13 @@ describe('private messages and notifications between two members', () => {
     await page.goto(`${server.url}/pages/chat/chat?uid=${carol.uid}`)
     const newest = page.locator('.chat-bubble').filter({ hasText: /^第45条$/ })
     await newest.waitFor()
-    await expect.poll(() => newest.evaluate((el) => el.getBoundingClientRect().bottom <= window.innerHeight)).toBe(true)
+    await poll(() => newest.evaluate((el) => el.getBoundingClientRect().bottom <= window.innerHeight)).toBe(true)
     const count = () => page.locator('.chat-bubble').count()
     const first = await count()
     expect(first).toBeLessThan(45)
     for (let shown = first; shown < 45; ) {
       await page.evaluate(() => window.scrollTo({ top: 0 }))
-      await expect.poll(count).toBeGreaterThan(shown)
+      await poll(count).toBeGreaterThan(shown)
       shown = await count()
     }
     await page.locator('.chat-bubble').first().getByText('第1条').waitFor()

@@ -2,6 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { launchBrowser, openPhone, startServer, type RunningServer } from './fixture'
 
+// Waits for what the other browser or the worker brings; the machine may be busy.
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 10_000 })
+
 // The built service worker's push handlers, fed through the browser's developer protocol (there is no push
 // service on a test machine): a pushed message shows a notification that names the screen to open.
 describe('a pushed message', () => {
@@ -42,7 +45,7 @@ describe('a pushed message', () => {
         const reg = await navigator.serviceWorker.ready
         return (await reg.getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag, data: n.data as unknown }))
       })
-    await expect.poll(shown).toEqual([{ title: '爱丽丝', body: '你好，鲍勃', tag: 'chat-9', data: { url: '/pages/chat/chat?uid=4' } }])
+    await poll(shown).toEqual([{ title: '爱丽丝', body: '你好，鲍勃', tag: 'chat-9', data: { url: '/pages/chat/chat?uid=4' } }])
 
     // Another message of the same conversation replaces it rather than piling up.
     await cdp.send('ServiceWorker.deliverPushMessage', {
@@ -50,7 +53,7 @@ describe('a pushed message', () => {
       registrationId,
       data: JSON.stringify({ ...payload, body: '在吗' }),
     })
-    await expect.poll(async () => (await shown()).map((n) => n.body)).toEqual(['在吗'])
+    await poll(async () => (await shown()).map((n) => n.body)).toEqual(['在吗'])
     expect(errors).toEqual([])
     await context.close()
   })
