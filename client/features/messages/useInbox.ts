@@ -1,4 +1,4 @@
-import { computed } from 'vue'
+import { computed, onScopeDispose } from 'vue'
 import type { InboxMessage } from '../../../model/records'
 import type { InboxKind } from '../../../model/contracts/messages'
 import { INBOX_KINDS } from '../../../model/contracts/messages'
@@ -6,7 +6,8 @@ import { usePagedList } from '../../app/composables/usePagedList'
 import { navigateTo } from '../../app/platform/navigation'
 import { useSession } from '../../app/sessionStore'
 import { refreshUnread } from '../frame/useUnread'
-import { listInbox } from './api'
+import { onStreamEvent } from '../../app/events'
+import { listInbox, markInboxRead } from './api'
 import { inboxRoute, inboxTitle, LV_IMG, VIP_IMG } from './inboxRules'
 
 /** One inbox: its kind is fixed by the query at opening; listing a page marks its entries read. */
@@ -31,6 +32,16 @@ export function useInbox(type: string) {
     }
     return entries.reload()
   }
+
+  // What arrives while the inbox is open goes on top, and is read: the member is looking at it.
+  const kinds = type === 'comment' ? ['comment', 'postComment'] : [type]
+  const stop = onStreamEvent('notice', (e) => {
+    if (!known || !entries.dataLoad.value || !kinds.includes(e.entry.type)) return
+    if (entries.list.value.some((x) => x.id === e.entry.id)) return
+    entries.list.value = [e.entry, ...entries.list.value]
+    void markInboxRead({ types: [e.entry.type] }).then(() => refreshUnread())
+  })
+  onScopeDispose(stop)
 
   function goInbox(entry: InboxMessage) {
     const route = inboxRoute(entry)
