@@ -8,6 +8,7 @@ import { announceAdministrator, ensureAdministrator } from './db/accounts'
 import { seedDemo } from './db/seed'
 import { buildApp } from './app'
 import { S3Storage, s3SettingsFromEnv } from './lib/s3Storage'
+import { relayToWorkers } from './lib/events'
 
 /** A start-up failure told in one line, without a stack trace. */
 class StartFailure extends Error {}
@@ -89,6 +90,7 @@ function superviseWorkers(config: Config) {
   const fork = (purger: boolean) => {
     const worker = cluster.fork({ [PURGER]: purger ? '1' : '0' })
     worker.on('message', (message: { serving?: string }) => {
+      if (relayToWorkers(message, Object.values(cluster.workers ?? {}))) return
       if (message.serving && !announced) {
         announced = true
         process.stdout.write(`Quorvel is serving ${message.serving} with ${config.workers} workers\n`)

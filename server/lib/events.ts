@@ -34,19 +34,63 @@ export interface EventBus {
   close(): Promise<void>
 }
 
-/** One process: messages go straight to `deliver`, those of a transaction after it ends. */
+/** Carries bus messages between the worker processes of one machine (node:cluster). */
+export interface Relay {
+  post(message: BusMessage): void
+  listen(handler: (message: BusMessage) => void): () => void
+}
+
+const RELAY_KEY = 'quorvelEvents'
+
+/** The relay of a cluster worker: messages go to the primary, which hands them to every worker. */
+export function clusterRelay(): Relay | null {
+  if (!process.send) return null
+  return {
+    post: (message) => process.send?.({ [RELAY_KEY]: message }),
+    listen(handler) {
+      const onMessage = (m: unknown) => {
+        const carried = (m as Record<string, unknown> | null)?.[RELAY_KEY]
+        if (carried) handler(carried as BusMessage)
+      }
+      process.on('message', onMessage)
+      return () => process.off('message', onMessage)
+    },
+  }
+}
+
+/** In the primary process: hands a worker's bus messages to every worker. */
+export function relayToWorkers(message: unknown, workers: readonly ({ send(m: unknown): boolean } | undefined)[]): boolean {
+  if (!(message as Record<string, unknown> | null)?.[RELAY_KEY]) return false
+  for (const w of workers) w?.send(message)
+  return true
+}
+
+/**
+ * SQLite: one process, or the workers of one machine through a relay. Messages of a
+ * transaction go once it has ended.
+ */
 export class LocalBus implements EventBus {
   private deliver: ((message: BusMessage) => void) | null = null
-  constructor(private readonly root: Db) {}
+  private unlisten: (() => void) | null = null
+  constructor(
+    private readonly root: Db,
+    private readonly relay: Relay | null = null,
+  ) {}
 
   start(deliver: (message: BusMessage) => void): Promise<void> {
     this.deliver = deliver
+    if (this.relay) this.unlisten = this.relay.listen((m) => this.deliver?.(m))
     return Promise.resolve()
+  }
+
+  private emit(message: BusMessage): void {
+    if (this.relay) this.relay.post(message)
+    else this.deliver?.(message)
   }
 
   send(db: DbOrTrx, message: BusMessage): Promise<void> {
     if (!db.isTransaction) {
-      this.deliver?.(message)
+      this.emit(message)
       return Promise.resolve()
     }
     // SQLite has one connection: a statement on it waits until the transaction has ended. A notice
@@ -59,7 +103,7 @@ export class LocalBus implements EventBus {
         } else {
           await sql`select 1`.execute(this.root)
         }
-        this.deliver?.(message)
+        this.emit(message)
       } catch {
         // closed meanwhile
       }
@@ -69,11 +113,13 @@ export class LocalBus implements EventBus {
 
   close(): Promise<void> {
     this.deliver = null
+    this.unlisten?.()
     return Promise.resolve()
   }
 }
 
 /** NOTIFY carries at most 8000 bytes; larger events go as a request to read again. */
+const RELISTEN_MS = 1000
 const NOTIFY_MAX = 7900
 
 /**
@@ -94,6 +140,10 @@ export class PgBus implements EventBus {
   async start(deliver: (message: BusMessage) => void): Promise<void> {
     const { rows } = await sql<{ schema: string }>`select current_schema() as "schema"`.execute(this.root)
     this.channel = `quorvel_events_${(rows[0]?.schema ?? 'public').replace(/[^A-Za-z0-9_]/g, '_')}`.slice(0, 63)
+    await this.listen(deliver)
+  }
+
+  private async listen(deliver: (message: BusMessage) => void): Promise<void> {
     const client = await this.connect()
     this.client = client
     client.on('notification', (n) => {
@@ -104,8 +154,16 @@ export class PgBus implements EventBus {
         // not ours
       }
     })
+    // A lost connection is made again; events sent meanwhile are missed, and streams resync on reconnect.
     client.on('error', () => {
-      // The pool or the server ended it; streams fall back to the client's reconnect and polling.
+      if (this.client !== client) return
+      this.client = null
+      if ('release' in client) client.release(true)
+      const retry = () => {
+        if (this.closed) return
+        this.listen(deliver).catch(() => setTimeout(retry, RELISTEN_MS).unref())
+      }
+      setTimeout(retry, RELISTEN_MS).unref()
     })
     await client.query(`LISTEN "${this.channel}"`)
   }
@@ -186,6 +244,11 @@ export class EventHub {
   ) {}
 
   async start(): Promise<void> {
+    // Rows of processes that ended without cleaning up.
+    await this.db
+      .deleteFrom('eventPresence')
+      .where('seen', '<', now() - PRESENCE_STALE_SECONDS)
+      .execute()
     await this.bus.start((message) => void this.deliver(message))
     this.heartbeat = setInterval(() => this.beat(), this.options.heartbeatMs)
     this.heartbeat.unref()

@@ -72,9 +72,13 @@ export async function deleteAccountData(trx: DbOrTrx, uid: number): Promise<void
     'verifyCodes',
     'oauthStates',
     'tokens',
+    'pushSubscriptions',
+    'eventTickets',
+    'chatBlocks',
   ] as const) {
     await trx.deleteFrom(table).where('uid', '=', uid).execute()
   }
+  await trx.deleteFrom('chatBlocks').where('blockedUid', '=', uid).execute()
   await trx.deleteFrom('users').where('uid', '=', uid).execute()
 }
 

@@ -48,6 +48,7 @@ export async function tipArticle(db: Db, viewer: Viewer, cid: number, input: Tip
       fromNote: `打赏文章《${article.title}》`,
       toNote: `文章《${article.title}》收到打赏`,
       currencyName: settings.currencyName,
+      notices: { from: `你打赏了文章《${article.title}》 ${input.amount} ${settings.currencyName}`, title: article.title },
     })
     await insertReward(trx, { cid, uid: user.uid, touid: article.authorId, amount: input.amount })
     await notify(trx, {

@@ -571,7 +571,9 @@ describeEngines('the forum service', (engine) => {
       .where('refType', '=', 'post')
       .where('refId', '=', post.id)
       .execute()
-    expect(notes).toHaveLength(2)
+    // One for the author and one for the reader per reward paid.
+    expect(notes.filter((n) => n.uid === author.user.uid)).toHaveLength(2)
+    expect(notes.filter((n) => n.uid === reader.user.uid)).toHaveLength(2)
     expect(await auditLedger(t.db)).toEqual([])
   })
 

@@ -489,6 +489,7 @@ export async function rewardPost(db: Db, viewer: Viewer, id: number, input: Post
       fromNote: `打赏帖子《${post.title}》`,
       toNote: `帖子《${post.title}》收到打赏`,
       currencyName: settings.currencyName,
+      notices: { from: `你打赏了帖子《${post.title}》 ${input.amount} ${settings.currencyName}`, title: post.title },
     })
     await insertPostReward(trx, { postId: id, uid: user.uid, touid: post.authorId, amount: input.amount })
     await notify(trx, {

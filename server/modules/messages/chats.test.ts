@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, expect, it } from 'vitest'
 import { createTestApp, describeEngines, makeUser, signedIn, type TestApp } from '../../test/harness'
+import { hashPassword } from '../../lib/passwords'
 import { openStream } from '../../test/eventStream'
 import { chatRefusals, CHAT_TEXT_MAX, type ChatMessage, type ChatRoom } from '../../../model/contracts/messages'
 
@@ -148,14 +149,23 @@ describeEngines('private conversations', (engine) => {
     expect(notices.map((n) => n.text)).toEqual(['ban', 'unban'])
   })
 
-  it('refuses a message to an account closed since', async () => {
-    const { a, b, r } = await pair()
-    await t.db.deleteFrom('chatMembers').where('uid', '=', b.user.uid).execute()
-    await t.db.deleteFrom('users').where('uid', '=', b.user.uid).execute()
+  it('refuses a message to an account closed since, whose blocks and devices went with it', async () => {
+    const a = await signedIn(t.db)
+    const b = await signedIn(t.db, { passwordHash: await hashPassword('close-me-1') })
+    const r = await open(a, b.user.uid)
+    await call(b, 'PUT', `chats/${r.id}/block`)
+    await call(b, 'POST', 'push/subscriptions', {
+      endpoint: 'https://fcm.googleapis.com/fcm/send/x',
+      keys: { p256dh: 'BAAA', auth: 'AAAA' },
+    })
+    const closed = await call(b, 'DELETE', 'account', { name: b.user.name, password: 'close-me-1' })
+    expect(closed.statusCode).toBe(200)
     const res = await send(a, r.id, '你还在吗')
     expect(res.statusCode).toBe(403)
     expect(res.json().error.message).toBe(chatRefusals.closedAccount)
-    expect((await rooms(a))[0]).toMatchObject({ id: r.id, userJson: null })
+    expect((await rooms(a))[0]).toMatchObject({ id: r.id, userJson: null, isBanned: 0 })
+    expect(await t.db.selectFrom('chatBlocks').select('uid').execute()).toHaveLength(0)
+    expect(await t.db.selectFrom('pushSubscriptions').select('uid').execute()).toHaveLength(0)
   })
 
   it('gives a third member nothing of a conversation, also by the ids next to their own', async () => {

@@ -112,6 +112,30 @@ describeEngines('notifications where things happen', (engine) => {
     expect(got.map((e) => [e.text, e.userJson?.uid])).toEqual([['收到打赏 30 金币', payer.user.uid]])
   })
 
+  it.each(['article', 'post'] as const)(
+    'a tip on a %s is a finance entry for the tipper and for the author, also when many arrive at once',
+    async (kind) => {
+      const author = await signedIn(t.db)
+      const reader = await signedIn(t.db)
+      await grantOpening(t.db, reader.user.uid, 100)
+      const target =
+        kind === 'article'
+          ? (await makeArticle(t.db, author.user.uid, { title: '被打赏' })).cid
+          : (await makePost(t.db, (await makeSection(t.db)).id, author.user.uid)).id
+      const url = kind === 'article' ? `/api/articles/${target}/rewards` : `/api/posts/${target}/rewards`
+      const replies = await Promise.all(
+        Array.from({ length: 8 }, (_, i) =>
+          t.app.inject({ method: 'POST', url, headers: reader.headers, payload: { amount: 10, idemKey: `tip-key-${i % 4}-0000` } }),
+        ),
+      )
+      expect(replies.every((r) => r.statusCode === 200)).toBe(true)
+      const paid = (await inbox(reader.headers, 'finance')).data
+      expect(paid).toHaveLength(4)
+      expect(paid[0]!.text).toMatch(/^你打赏了.+》 10 \S+$/)
+      expect((await inbox(author.headers, 'finance')).data).toHaveLength(4)
+    },
+  )
+
   it('a finance notice from the site names no sender and is counted', async () => {
     const member = await signedIn(t.db)
     await t.db.transaction().execute(async (trx) => {

@@ -2,16 +2,10 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { requireAccess } from '../../lib/access'
 import { badRequest } from '../../lib/errors'
-import { isPushEndpoint, PushSender, removeSubscription, saveSubscription } from '../../lib/push'
+import { isPushEndpoint, removeSubscription, saveSubscription } from '../../lib/push'
 import { parseInput } from '../../lib/validate'
 import { routeOf } from '../../../model/contracts/paths'
 import { PUSH_ENDPOINT_MAX, messagesPaths as paths } from '../../../model/contracts/messages'
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    push: PushSender
-  }
-}
 
 const key = z
   .string()
@@ -20,17 +14,9 @@ const key = z
 const SubscribeInput = z.object({ endpoint: z.string().max(PUSH_ENDPOINT_MAX), keys: z.object({ p256dh: key, auth: key }) })
 const UnsubscribeInput = z.object({ endpoint: z.string().max(PUSH_ENDPOINT_MAX) })
 
-/** Web Push: the public key, the member's subscriptions, and pushes for members without an open stream. */
+/** Web Push: the public key and the member's subscriptions. */
 export default async function pushRoutes(app: FastifyInstance) {
-  const sender = new PushSender(app.db, app.config.push.subject, (status) => app.log.warn({ status }, 'push refused'))
-  app.decorate('push', sender)
-  app.addHook('onReady', async () => {
-    await sender.publicKey()
-    app.events.onPush = async (uid, payload) => {
-      if (await app.events.hasOpenStream(uid)) return
-      await sender.send(uid, payload)
-    }
-  })
+  const sender = app.push
 
   app.get(routeOf(paths.pushKey()), async (req) => {
     requireAccess(req.viewer, 'member.read')

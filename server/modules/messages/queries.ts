@@ -92,14 +92,16 @@ export const roomRow = (db: DbOrTrx, id: number, viewer: number) =>
     .executeTakeFirst()
 
 /** A page of the viewer's rooms, the latest first, keyed by the member row's last time. */
-export const roomPage = (db: DbOrTrx, viewer: number, q: PageQuery) =>
+export const roomPage = (db: DbOrTrx, viewer: number, q: PageQuery) => roomPageQuery(db, viewer, q).execute()
+
+export const roomPageQuery = (db: DbOrTrx, viewer: number, q: PageQuery) =>
   pageQuery(
     roomRows(db, viewer)
       .innerJoin('chatMembers as me', (j) => j.onRef('me.roomId', '=', 'r.id').on('me.uid', '=', viewer))
       .select(['me.lastTime as listTime']),
     q,
     { keys: ['me.lastTime', 'me.roomId'], direction: 'desc' },
-  ).execute()
+  )
 
 const messageColumns = ['id', 'roomId', 'uid', 'type', 'text', 'url', 'created'] as const
 

@@ -5,7 +5,7 @@ import { buildApp } from '../../app'
 import { openDatabase } from '../../db/connection'
 import { createTestApp, createTestDb, describeEngines, signedIn, testConfig, type TestApp } from '../../test/harness'
 import { openStream, openWithTicket } from '../../test/eventStream'
-import { EventHub, LocalBus, type StreamSink } from '../../lib/events'
+import { EventHub, LocalBus, relayToWorkers, type BusMessage, type Relay, type StreamSink } from '../../lib/events'
 import { notifyFinance, sendSystemNotice, unreadCounts } from '../../lib/notify'
 import type { StreamEvent } from '../../../model/contracts/messages'
 
@@ -171,11 +171,62 @@ describeEngines('events across processes', (engine) => {
       expect((await stream.next('chat')).message.text).toBe('跨进程')
       await notifyFinance(t.db, { uid: b.user.uid, text: '跨进程通知' })
       expect((await stream.next('notice')).entry.text).toBe('跨进程通知')
+
+      // The listening connection of the other process is cut; it listens again by itself.
+      const cut = await sql`select pg_terminate_backend(pid) from pg_stat_activity
+        where query like ${`LISTEN "quorvel_events_${rows[0]!.schema}"`} and pid <> pg_backend_pid()`.execute(t.db)
+      expect(cut.rows.length).toBeGreaterThan(0)
+      let n = 0
+      await vi.waitFor(
+        async () => {
+          n += 1
+          await notifyFinance(t.db, { uid: b.user.uid, text: `重连后 ${n}` })
+          await new Promise((r) => setTimeout(r, 50))
+          expect(stream.events.some((e) => e.event.kind === 'notice' && e.event.entry.text.startsWith('重连后'))).toBe(true)
+        },
+        { timeout: 10_000, interval: 200 },
+      )
       stream.close()
     } finally {
       await other.close()
       await second.close()
       await t.dispose()
     }
+  })
+})
+
+describeEngines('the relay between cluster workers', (engine) => {
+  it.runIf(engine === 'sqlite')('hands a message of one worker to every worker, its own included', async () => {
+    const t = await createTestDb(engine)
+    const listeners: ((m: BusMessage) => void)[][] = [[], []]
+    // The primary's side: what a worker posts goes to each worker's own listeners.
+    const workers = listeners.map((own) => ({
+      send: (m: unknown) => {
+        for (const h of own) h((m as { quorvelEvents: BusMessage }).quorvelEvents)
+        return true
+      },
+    }))
+    const relayOf = (i: number): Relay => ({
+      post: (message) => void relayToWorkers({ quorvelEvents: message }, workers),
+      listen: (h) => {
+        listeners[i]!.push(h)
+        return () => listeners[i]!.splice(listeners[i]!.indexOf(h), 1)
+      },
+    })
+    const got: [string, BusMessage][] = []
+    const one = new LocalBus(t.db, relayOf(0))
+    const two = new LocalBus(t.db, relayOf(1))
+    await one.start((m) => got.push(['one', m]))
+    await two.start((m) => got.push(['two', m]))
+    const message: BusMessage = { uid: 5, event: { kind: 'account' } }
+    await one.send(t.db, message)
+    expect(got).toEqual([
+      ['one', message],
+      ['two', message],
+    ])
+    expect(relayToWorkers({ serving: 'x' }, workers)).toBe(false)
+    await one.close()
+    await two.close()
+    await t.dispose()
   })
 })
