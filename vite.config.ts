@@ -201,6 +201,17 @@ function buildVersion(): Plugin {
   }
 }
 
+/** Puts the service worker's push handlers beside it, under a name the server sends uncached like the worker's own. */
+function pushWorker(): Plugin {
+  return {
+    name: 'quorvel-push-worker',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'push-sw.js', source: readFileSync(join(clientRoot, 'app/pwa/pushWorker.js'), 'utf8') })
+    },
+  }
+}
+
 // The installable app: manifest, and a service worker that keeps the app shell and the last loaded feed offline.
 function installableApp() {
   return VitePWA({
@@ -227,6 +238,8 @@ function installableApp() {
       ],
     },
     workbox: {
+      // Showing pushed notifications and opening their screen.
+      importScripts: ['/push-sw.js'],
       globPatterns: [
         '*.html',
         'assets/*.{js,css,woff2,svg,png}',
@@ -317,6 +330,7 @@ export default defineConfig({
     packagedPictures(),
     localIconFont(),
     buildVersion(),
+    pushWorker(),
     screenChunks(),
     installableApp(),
     precompressedAssets(),

@@ -140,6 +140,10 @@ const SCREENS: ScreenCase[] = [
   { name: 'moment composer', path: () => '/pages/space/post?type=0', ready: '.composer__text' },
   { name: 'own moments', path: () => '/pages/space/mySpace', ready: '.space-item' },
   { name: 'moment', path: (d) => `/pages/space/info?id=${d.moment}`, ready: '.moment__reply' },
+  { name: 'comment inbox', path: () => '/pages/inbox/message', ready: '.inbox-card' },
+  { name: 'system inbox', path: () => '/pages/inbox/message?type=system', ready: '.empty-line' },
+  { name: 'conversation', path: (d) => `/pages/chat/chat?uid=${d.author}`, ready: '.chat-notice' },
+  { name: 'conversation: menu', path: (d) => `/pages/chat/chat?uid=${d.author}`, press: '.chat__more', ready: '.van-action-sheet' },
 ]
 
 describe('every built screen passes axe-core without serious or critical findings', () => {
@@ -213,11 +217,41 @@ describe('every built screen passes axe-core without serious or critical finding
         .insertInto('momentComments')
         .values({ momentId: data.moment, authorId: mod.uid, text: '真好', created: t + 1 })
         .execute()
+      // A comment in the reader's inbox.
+      await db
+        .insertInto('notifications')
+        .values({
+          uid,
+          type: 'comment',
+          fromUid: mod.uid,
+          refType: 'article',
+          refId: data.cid,
+          title: '一篇文章',
+          text: '写得好 [paopao_1]',
+          created: t,
+        })
+        .execute()
       await db
         .insertInto('postRewards')
         .values({ postId: data.post, uid: mod.uid, touid: uid, amount: 10, created: t + 6 })
         .execute()
     })
+    // The reader's conversation with the author: a message, and a block made and lifted.
+    const call = async (path: string, method: string, body?: unknown) => {
+      const res = await fetch(`${server.url}/api/${path}`, {
+        method,
+        headers: {
+          Authorization: `Bearer ${(member as { token: string }).token}`,
+          ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+        },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      })
+      return ((await res.json()) as { data: { id: number } }).data
+    }
+    const chat = await call('chats', 'POST', { uid: data.author })
+    await call(`chats/${chat.id}/messages`, 'POST', { type: 0, text: '你好 [paopao_1]' })
+    await call(`chats/${chat.id}/block`, 'PUT')
+    await call(`chats/${chat.id}/block`, 'DELETE')
     browser = await launchBrowser()
   })
   afterAll(async () => {

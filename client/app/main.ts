@@ -8,6 +8,8 @@ import { installMetrics } from './metrics'
 import { useNavigationRouter } from './platform/navigation'
 import { useSession } from './sessionStore'
 import { prefetchWhenIdle } from './idle'
+import { startEventStream } from './events'
+import { followScreenRequests } from './pwa/openScreen'
 import './styles/base.css'
 
 // Start-up: services on every screen, the named components, then the first screen.
@@ -30,4 +32,7 @@ void router
 
 // The settings on the device are used right away; fresh ones replace them when they arrive.
 void session.refreshSettings()
+// New messages and counts while a member is signed in.
+startEventStream()
+followScreenRequests()
 prefetchWhenIdle()

@@ -7,7 +7,6 @@ export const PENDING_SCREENS: Record<string, string> = {
   '/pages/user/order': '我的订单',
   '/pages/user/rebate': '邀请好友',
   // opened from the article detail and the author's page
-  '/pages/chat/chat': '私信',
   '/pages/shop/shopinfo': '商品详情',
   '/pages/shop/shoptext': '付费内容',
 }

@@ -20,7 +20,7 @@ export const componentRegistry: ReadonlyArray<readonly [string, Component]> = [
   ['find', defineAsyncComponent(() => import('../features/home/FindTab.vue'))],
   ['home', HomeFeed],
   ['square', defineAsyncComponent(() => import('../features/people/SquareFeed.vue'))],
-  ['msg', pending('消息', true)],
+  ['msg', defineAsyncComponent(() => import('../features/messages/MessageCenter.vue'))],
   ['forumHome', defineAsyncComponent(() => import('../features/home/ForumHome.vue'))],
   ['allSection', defineAsyncComponent(() => import('../features/forum/AllSections.vue'))],
   ['user', UserCenter],
@@ -44,7 +44,6 @@ export function registerComponents(app: App): void {
 
 /** Inputs of the registered components that are not built yet. */
 interface PendingInputs {
-  msg: { curPage?: number }
   shopItem: { item: unknown; isAdmin?: boolean | number }
 }
 type Pending<K extends keyof PendingInputs> = DefineComponent<PendingInputs[K]>
@@ -55,7 +54,7 @@ declare module 'vue' {
     find: (typeof import('../features/home/FindTab.vue'))['default']
     home: typeof HomeFeed
     square: (typeof import('../features/people/SquareFeed.vue'))['default']
-    msg: Pending<'msg'>
+    msg: (typeof import('../features/messages/MessageCenter.vue'))['default']
     forumHome: (typeof import('../features/home/ForumHome.vue'))['default']
     allSection: (typeof import('../features/forum/AllSections.vue'))['default']
     user: typeof UserCenter

@@ -38,6 +38,9 @@ export const MEMBER_SCREENS: readonly string[] = [
   routes.task(),
   routes.mySpace(),
   routes.userpost(),
+  // messages
+  routePath(routes.inbox('comment')),
+  routePath(routes.chat(0)),
 ]
 
 // One screen per file: client/pages/<area>/<name>.vue is routed at /pages/<area>/<name>.
