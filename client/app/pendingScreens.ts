@@ -11,21 +11,20 @@ export const PENDING_SCREENS: Record<string, string> = {
   '/pages/user/identify': '实名认证',
   '/pages/user/identifyblue': '蓝V申请',
   '/pages/user/manage': '管理中心',
-  '/pages/user/order': '我的订单',
   '/pages/user/rebate': '邀请好友',
   '/pages/user/signin': '每日签到',
   '/pages/user/task': '每日任务',
   '/pages/user/userpost': '我的文章',
   // opened from the article detail and the author's page
   '/pages/chat/chat': '私信',
-  '/pages/shop/shopinfo': '商品详情',
-  '/pages/shop/shoptext': '付费内容',
 }
 
 // Screens not built yet that a built one stands in for; the query is handed over.
 export const STAND_INS: Record<string, string> = {
   // The article editor host; the Markdown composer writes and edits articles until it exists.
   '/pages/edit/articlePost': '/pages/user/post',
+  // The item editor host; the Markdown item form writes and edits items until it exists.
+  '/pages/edit/addshop': '/pages/user/addshop',
 }
 
 /**
