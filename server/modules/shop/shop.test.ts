@@ -246,6 +246,8 @@ describeEngines('the shop', (engine) => {
         .where('refType', '=', 'order')
         .execute()
       expect(notes.filter((n) => n.uid === seller.user.uid)).toHaveLength(7)
+      const buyerIds = new Set(buyers.map((b) => b.user.uid))
+      expect(notes.filter((n) => buyerIds.has(n.uid))).toHaveLength(7)
       expect(await auditLedger(t.db)).toEqual([])
     })
   })
