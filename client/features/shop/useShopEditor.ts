@@ -35,6 +35,7 @@ export function useShopForm(mode: string, id: number) {
     const kept = shopDraft.peek()
     if (kept && kept.key === key) {
       Object.assign(form, kept)
+      isLoading.value = 1
       return
     }
     if (mode !== 'edit') return
