@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { now } from '../../lib/clock'
 import { grantOpening } from '../../lib/ledger'
-import { createTestApp, describeEngines, makeShopItem, signedIn, type TestApp } from '../../test/harness'
+import { createTestApp, describeEngines, makeArticle, makeShopItem, signedIn, type TestApp } from '../../test/harness'
 import { auditLedger } from '../../test/ledgerAudit'
 import { saveSettings } from '../settings/service'
 
@@ -86,6 +86,19 @@ describeEngines('the shop', (engine) => {
       const refused = await buy(buyer.headers, orphan.id)
       expect([refused.statusCode, refused.json().error.message]).toEqual([404, '商品不存在或已下架'])
       expect((await get(`shop/items/${orphan.id}`, buyer.headers)).statusCode).toBe(404)
+    })
+
+    it('drops a closed account’s item from the article it was attached to', async () => {
+      const author = await member()
+      const closed = await member()
+      const article = await makeArticle(t.db, author.user.uid)
+      const kept = await makeShopItem(t.db, author.user.uid)
+      const orphan = await makeShopItem(t.db, closed.user.uid)
+      await t.db.updateTable('shopItems').set({ cid: article.cid }).where('id', 'in', [kept.id, orphan.id]).execute()
+      await t.db.deleteFrom('users').where('uid', '=', closed.user.uid).execute()
+      const reader = await member()
+      const shopList = (await get(`articles/${article.cid}`, reader.headers)).json().data.shopList as { id: number }[]
+      expect(shopList.map((i) => i.id)).toEqual([kept.id])
     })
   })
 
