@@ -2,9 +2,36 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import sharp from 'sharp'
 import { createMember, launchBrowser, openPhone, signInPage, startServer, withDb, type RunningServer } from './fixture'
+import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
 import { saveSettings } from '../server/modules/settings/service'
 
 type Member = Awaited<ReturnType<typeof createMember>>
+
+/** axe-core's serious and critical findings, and the count of visible main landmarks and level-one headings. */
+async function audit(page: Page) {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(resolve('node_modules/axe-core/axe.min.js'), 'utf8'))
+  return page.evaluate(async () => {
+    const axe = (
+      window as unknown as { axe: { run(): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }
+    ).axe
+    const { violations } = await axe.run()
+    const visible = (el: Element) => (el as HTMLElement).offsetParent !== null || getComputedStyle(el).position === 'fixed'
+    return {
+      findings: violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map(
+          (v) =>
+            `${v.id}: ${v.nodes
+              .map((n) => n.target.join(' '))
+              .slice(0, 3)
+              .join(', ')}`,
+        ),
+      main: [...document.querySelectorAll('main')].filter(visible).length,
+      h1: [...document.querySelectorAll('h1')].filter(visible).length,
+    }
+  })
+}
 
 const picture = () =>
   sharp({ create: { width: 160, height: 100, channels: 3, background: '#e76f51' } })
@@ -18,6 +45,7 @@ describe('the shop', () => {
   let admin: Member
   let buyer: Member
   let physicalId = 0
+  let codeItemId = 0
   const sellerMail = 'seller@example.com'
 
   beforeAll(async () => {
@@ -111,6 +139,7 @@ describe('the shop', () => {
     const item = await withDb(server, (db) =>
       db.selectFrom('shopItems').selectAll().where('title', '=', '独家源码包').executeTakeFirstOrThrow(),
     )
+    codeItemId = item.id
     expect(item).toMatchObject({ status: 0, type: 2, price: 10, vipDiscount: 0.85, num: -1, value: '下载地址：SECRET-42' })
 
     // Waiting for review: not in the shop yet.
@@ -233,5 +262,18 @@ describe('the shop', () => {
     )
     expect(row).toEqual({ title: '手工茶杯（新款）', price: 25, status: 0 })
     expect(s.errors).toEqual([])
+  })
+
+  it.each([
+    ['the shop', () => '/pages/shop/shop', '.shop-item'],
+    ['the item detail', () => `/pages/shop/shopinfo?id=${codeItemId}`, '.shopinfo__bar'],
+    ['my orders', () => '/pages/user/order', '.order-card'],
+    ['the item form', () => '/pages/user/addshop', '.post__toolbar'],
+    ['the detailed settings', () => '/pages/user/addshopinfo', '.post__toolbar'],
+  ])('%s passes the accessibility check with one main and one heading', async (_name, path, ready) => {
+    const { page, errors } = await open(buyer, path())
+    await page.locator(ready).first().waitFor()
+    expect(await audit(page)).toEqual({ findings: [], main: 1, h1: 1 })
+    expect(errors).toEqual([])
   })
 })
