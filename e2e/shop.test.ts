@@ -79,6 +79,14 @@ describe('the shop', () => {
           .returning('id')
           .executeTakeFirstOrThrow()
         physicalId = physical.id
+        const top = await db.insertInto('shopCategories').values({ name: '家居' }).returning('id').executeTakeFirstOrThrow()
+        const sub = await db.insertInto('shopCategories').values({ name: '杯具', parent: top.id }).returning('id').executeTakeFirstOrThrow()
+        await db.insertInto('shopCategories').values({ name: '灯具', parent: top.id }).execute()
+        await db.updateTable('shopItems').set({ categoryId: sub.id }).where('id', '=', physical.id).execute()
+        await db
+          .insertInto('shopItems')
+          .values({ uid: seller.uid, type: 3, title: '看图软件', price: 6, status: 1, created: at, modified: at })
+          .execute()
       },
     })
     browser = await launchBrowser()
@@ -99,6 +107,41 @@ describe('the shop', () => {
     await dialog.waitFor()
     await dialog.getByRole('button', { name: /确定|去填写/ }).click()
   }
+
+  it('filters the shop by top-level category, sub-category and kind, with one dropdown open at a time', async () => {
+    const { page, errors } = await open(buyer, '/pages/shop/shop')
+    const titles = () => page.locator('.shop-item__title').allInnerTexts()
+    const left = page.locator('.shop-filter__head').nth(0)
+    const right = page.locator('.shop-filter__head').nth(1)
+    await expect.poll(titles).toEqual(['看图软件', '手工茶杯'])
+    expect(await left.innerText()).toContain('全部大类')
+    await left.click()
+    await page.getByRole('option', { name: '家居' }).click()
+    await expect.poll(titles).toEqual(['手工茶杯'])
+    await right.click()
+    await page.getByRole('option', { name: '灯具' }).waitFor()
+    // the other head closes this dropdown and opens its own
+    await left.click()
+    expect(await page.getByRole('listbox').count()).toBe(1)
+    await page.getByTestId('filter-backdrop').click({ position: { x: 20, y: 700 } })
+    expect(await page.getByRole('listbox').count()).toBe(0)
+    await right.click()
+    await page.getByRole('option', { name: '灯具' }).click()
+    await page.getByText('暂时没有商品').waitFor()
+    await right.click()
+    await page.getByRole('option', { name: '杯具' }).click()
+    await expect.poll(titles).toEqual(['手工茶杯'])
+    await right.click()
+    await page.getByRole('option', { name: '全部', exact: true }).click()
+    await left.click()
+    await page.getByRole('option', { name: '全部', exact: true }).click()
+    expect(await right.innerText()).toContain('全部')
+    await page.getByRole('tab', { name: '软件' }).click()
+    await expect.poll(titles).toEqual(['看图软件'])
+    await page.getByRole('tab', { name: '实物' }).click()
+    await expect.poll(titles).toEqual(['手工茶杯'])
+    expect(errors).toEqual([])
+  })
 
   it('a seller publishes an item with paid content, an administrator approves it, and a VIP buys it at the VIP price', async () => {
     const s = await open(seller, '/pages/user/myshop')
