@@ -10,6 +10,7 @@ import { navigateTo } from '../../app/platform/navigation'
 import { toast } from '../../app/platform/toast'
 import { routes } from '../../app/routes'
 import { useSession } from '../../app/sessionStore'
+import { formatAmount } from '../../../model/price'
 import { bottomBar, PHYSICAL, pointsLine, sellerName, stockValue } from './shopRules'
 import { shopMessages as text } from './messages'
 
@@ -74,7 +75,9 @@ export function useShopDetail(id: number) {
     buying = true
     try {
       if (!(await addressReady())) return
-      if (!(await confirm({ title: text.confirmTitle, message: text.confirm(current.title, bar.value.price) }))) return
+      // The service's quote for this member is what the purchase charges.
+      const price = formatAmount(current.payPrice, session.settings.currencyName)
+      if (!(await confirm({ title: text.confirmTitle, message: text.confirm(current.title, price) }))) return
       await buyItem(id, newIdemKey(), current.payPrice)
       isBuy.value = 1
       sellNum.value += 1
