@@ -7,6 +7,7 @@ import type { Db } from '../../db/connection'
 import { notFound } from '../../lib/errors'
 import type { PageQuery } from '../../lib/paging'
 import { hasAccess, requireAccess } from '../../lib/access'
+import { audit } from '../../lib/audit'
 import { now } from '../../lib/clock'
 import type { Viewer } from '../../lib/viewer'
 import { getSettings } from '../settings/service'
@@ -93,25 +94,44 @@ export async function createItem(db: Db, viewer: Viewer, input: z.output<typeof 
 export async function updateItem(db: Db, viewer: Viewer, id: number, input: z.output<typeof ShopItemForm>): Promise<ShopItem> {
   const item = await q.itemById(db, id)
   if (!item) throw gone()
-  requireAccess(viewer, 'item.edit', { sellerId: item.uid })
+  const user = requireAccess(viewer, 'item.edit', { sellerId: item.uid })
   const settings = await getSettings(db)
   const review = settings.shopReview !== 0 && !hasAccess(viewer, 'item.review') && item.status === 1
-  await q.updateItem(db, id, { ...formValues(input), modified: now(), ...(review ? { status: 0 } : {}) })
+  await db.transaction().execute(async (trx) => {
+    await q.updateItem(trx, id, { ...formValues(input), modified: now(), ...(review ? { status: 0 } : {}) })
+    // An administrator's change of another member's item is a moderation action.
+    if (user.uid !== item.uid)
+      await audit(trx, { actorUid: user.uid, action: 'item.edit', refType: 'shopItem', refId: id, targetUid: item.uid })
+  })
   return (await q.itemById(db, id))!
 }
 
 /** Puts a pending item on sale. */
 export async function approveItem(db: Db, viewer: Viewer, id: number): Promise<ShopItem> {
-  requireAccess(viewer, 'item.review')
+  const user = requireAccess(viewer, 'item.review')
   const item = await q.itemById(db, id)
   if (!item) throw gone()
-  if (item.status !== 1) await q.approveItem(db, id, now())
+  await db.transaction().execute(async (trx) => {
+    if (!(await q.approveItem(trx, id, now()))) return
+    await audit(trx, { actorUid: user.uid, action: 'item.approve', refType: 'shopItem', refId: id, targetUid: item.uid })
+  })
   return (await q.itemById(db, id))!
 }
 
 export async function deleteItem(db: Db, viewer: Viewer, id: number): Promise<{ id: number }> {
-  requireAccess(viewer, 'item.delete')
-  if (!(await q.deleteItem(db, id))) throw gone()
+  const user = requireAccess(viewer, 'item.delete')
+  await db.transaction().execute(async (trx) => {
+    const item = await q.itemById(trx, id)
+    if (!item || !(await q.deleteItem(trx, id))) throw gone()
+    await audit(trx, {
+      actorUid: user.uid,
+      action: 'item.delete',
+      refType: 'shopItem',
+      refId: id,
+      targetUid: item.uid,
+      detail: { title: item.title },
+    })
+  })
   return { id }
 }
 

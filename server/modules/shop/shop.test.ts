@@ -161,6 +161,13 @@ describeEngines('the shop', (engine) => {
       expect((await get(`shop/items/${item.id}/edit`, seller.headers)).json().data.value).toBe('卖家微信：abc')
       const byAdmin = await send('PUT', `shop/items/${item.id}`, admin.headers, form({ title: '管理员改的' }))
       expect(byAdmin.json().data).toMatchObject({ title: '管理员改的', status: 0 })
+      const log = await t.db
+        .selectFrom('auditLog')
+        .select(['actorUid', 'action'])
+        .where('refType', '=', 'shopItem')
+        .where('refId', '=', item.id)
+        .execute()
+      expect(log).toEqual([{ actorUid: admin.user.uid, action: 'item.edit' }])
     })
   })
 
@@ -175,6 +182,17 @@ describeEngines('the shop', (engine) => {
       expect((await send('DELETE', `shop/items/${item.id}`, editor.headers)).statusCode).toBe(403)
       expect((await send('DELETE', `shop/items/${item.id}`, admin.headers)).statusCode).toBe(200)
       expect((await send('DELETE', `shop/items/${item.id}`, admin.headers)).statusCode).toBe(404)
+      const log = await t.db
+        .selectFrom('auditLog')
+        .select(['actorUid', 'action', 'targetUid'])
+        .where('refType', '=', 'shopItem')
+        .where('refId', '=', item.id)
+        .orderBy('id')
+        .execute()
+      expect(log).toEqual([
+        { actorUid: editor.user.uid, action: 'item.approve', targetUid: seller.user.uid },
+        { actorUid: admin.user.uid, action: 'item.delete', targetUid: seller.user.uid },
+      ])
     })
   })
 
