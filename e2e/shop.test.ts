@@ -298,8 +298,10 @@ describe('the shop', () => {
     await s.page.waitForURL('**/pages/user/addshop?type=edit**')
     expect(await s.page.getByPlaceholder('输入商品标题').inputValue()).toBe('手工茶杯（新款）')
     await s.page.getByRole('button', { name: '发布', exact: true }).click()
-    await s.page.waitForURL('**/pages/user/myshop')
-    await s.page.locator('.shop-item', { hasText: '手工茶杯（新款）' }).waitFor()
+    // back to the item it was opened from
+    await s.page.waitForURL(`**/pages/shop/shopinfo?id=${physicalId}`)
+    await s.page.getByRole('heading', { name: '手工茶杯（新款）' }).waitFor()
+    expect(await s.page.locator('.shopinfo__price').innerText()).toBe('25 金币')
     const row = await withDb(server, (db) =>
       db.selectFrom('shopItems').select(['title', 'price', 'status']).where('id', '=', physicalId).executeTakeFirstOrThrow(),
     )

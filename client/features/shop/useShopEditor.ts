@@ -3,7 +3,7 @@ import { ApiError } from '../../app/api/request'
 import { createShopItem, getEditableShopItem, updateShopItem } from '../../app/api/shop'
 import { uploadFile } from '../../app/api/uploads'
 import { handBackChannel } from '../../app/handBack'
-import { navigateBack, navigateTo, redirectTo } from '../../app/platform/navigation'
+import { canGoBack, navigateBack, navigateTo, redirectTo } from '../../app/platform/navigation'
 import { pickImages } from '../../app/platform/pickers'
 import { toast } from '../../app/platform/toast'
 import { routes } from '../../app/routes'
@@ -85,7 +85,9 @@ export function useShopForm(mode: string, id: number) {
       const saved = mode === 'edit' ? await updateShopItem(id, result.input) : await createShopItem(result.input)
       shopDraft.take()
       toast(mode === 'edit' ? text.changed : Number(saved.status) === 1 ? text.publishedOnSale : text.published, 'success')
-      void redirectTo(routes.myShop())
+      // Back where the form was opened (my items, the item, a composer); else to my items.
+      if (canGoBack()) void navigateBack()
+      else void redirectTo(routes.myShop())
     } catch {
       // the request layer has shown why; the form stays filled
     } finally {
