@@ -23,8 +23,6 @@ export const PENDING_SCREENS: Record<string, string> = {
 export const STAND_INS: Record<string, string> = {
   // The article editor host; the Markdown composer writes and edits articles until it exists.
   '/pages/edit/articlePost': '/pages/user/post',
-  // The item editor host; the Markdown item form writes and edits items until it exists.
-  '/pages/edit/addshop': '/pages/user/addshop',
 }
 
 /**
