@@ -309,6 +309,19 @@ describe('the shop', () => {
     expect(s.errors).toEqual([])
   })
 
+  it('refuses a purchase the balance does not cover with its message, and the screen stays as it was', async () => {
+    const poor = await withDb(server, (db) => createMember(db, { screenName: '穷买家', assets: 3 }))
+    const { page, errors } = await open(poor, `/pages/shop/shopinfo?id=${codeItemId}`)
+    await page.getByRole('button', { name: '立即购买' }).click()
+    await confirmDialog(page, '支付 10 金币')
+    await page.locator('.van-toast', { hasText: '金币不足' }).waitFor()
+    expect(await page.getByRole('button', { name: '立即购买' }).isVisible()).toBe(true)
+    expect(await page.locator('.shopinfo__stock').innerText()).toContain('已售出1')
+    const orders = await withDb(server, (db) => db.selectFrom('orders').select('id').where('uid', '=', poor.uid).execute())
+    expect(orders).toEqual([])
+    expect(errors).toEqual([])
+  })
+
   it.each([
     ['the shop', () => '/pages/shop/shop', '.shop-item'],
     ['the item detail', () => `/pages/shop/shopinfo?id=${codeItemId}`, '.shopinfo__bar'],
