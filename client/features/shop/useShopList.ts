@@ -13,7 +13,7 @@ export function useShopList() {
     (req) =>
       listShopItems({
         ...req,
-        searchText: searchText.value.trim() || undefined,
+        searchText: searchText.value.trim().slice(0, 50) || undefined,
         sort: filter.sort.value || undefined,
         subtype: filter.subtype.value || undefined,
         type: type.value || undefined,
