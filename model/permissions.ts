@@ -178,3 +178,14 @@ export function restrictionMessage(r: Restriction, at: number): string {
   }
   return `账号功能受限${reason}，请${timeLeftText((r.until ?? at) - at)}后再试`
 }
+
+// The shop: who reviews, edits and deletes items.
+
+/** Approve a pending shop item: the editing groups. */
+export const mayReviewItem = (actor: MaybeActor | string): boolean => mayManage(actor)
+
+/** Delete any shop item: administrators. */
+export const mayDeleteAnyItem = (actor: MaybeActor | string): boolean => isAdministrator(actor)
+
+/** Change a shop item: its seller and administrators. */
+export const mayEditItem = (actor: MaybeActor, sellerId: number): boolean => isAuthor(actor, sellerId) || isAdministrator(actor)

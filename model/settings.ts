@@ -92,6 +92,8 @@ export const SETTING_FIELDS = {
   momentImageMax: int(9, 'most pictures on one moment'),
   /** Moves the service's clock by whole days for browser journeys; honoured only with CLOCK_SHIFT=1 outside production. */
   clockOffsetDays: int(0, 'test only: days the service clock runs ahead (needs CLOCK_SHIFT=1, never in production)'),
+  // shop
+  shopReview: int(1, '1: new shop items wait for review; 0: they go on sale at once'),
 } as const
 
 type Fields = typeof SETTING_FIELDS

@@ -4,11 +4,7 @@ export const PENDING_SCREENS: Record<string, string> = {
   '/pages/user/assets': '我的钱包',
   '/pages/user/buyvip': '开通VIP',
   '/pages/user/manage': '管理中心',
-  '/pages/user/order': '我的订单',
   '/pages/user/rebate': '邀请好友',
-  // opened from the article detail and the author's page
-  '/pages/shop/shopinfo': '商品详情',
-  '/pages/shop/shoptext': '付费内容',
 }
 
 // Screens not built yet that a built one stands in for; the query is handed over.

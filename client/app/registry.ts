@@ -1,4 +1,4 @@
-import { defineAsyncComponent, defineComponent, h, type App, type Component, type DefineComponent } from 'vue'
+import { defineAsyncComponent, type App, type Component } from 'vue'
 import HomeFeed from '../features/home/HomeFeed.vue'
 import ArticleItemA from '../components/ArticleItemA.vue'
 import ArticleItemB from '../components/ArticleItemB.vue'
@@ -7,13 +7,8 @@ import ArticleItemWfB from '../components/ArticleItemWfB.vue'
 import CommentItem from '../components/CommentItem.vue'
 import PostCommentItem from '../components/PostCommentItem.vue'
 import ForumItem from '../components/ForumItem.vue'
-import PendingArea from '../components/PendingArea.vue'
+import ShopItem from '../components/ShopItem.vue'
 import UserCenter from '../features/accounts/UserCenter.vue'
-
-/** Scaffolding for parts of the app that are not built yet. */
-function pending(label: string, heading = false): Component {
-  return defineComponent({ name: 'PendingArea', inheritAttrs: false, setup: () => () => h(PendingArea, { label, heading }) })
-}
 
 /** The named components screens embed, in registration order. */
 export const componentRegistry: ReadonlyArray<readonly [string, Component]> = [
@@ -34,19 +29,13 @@ export const componentRegistry: ReadonlyArray<readonly [string, Component]> = [
   ['postCommentItem', PostCommentItem],
   ['spaceItem', defineAsyncComponent(() => import('../features/people/SpaceItem.vue'))],
   ['forumItem', ForumItem],
-  ['shopItem', pending('商品')],
+  ['shopItem', ShopItem],
 ]
 
 /** Registers every named component once, before the first screen is drawn. */
 export function registerComponents(app: App): void {
   for (const [name, component] of componentRegistry) app.component(name, component)
 }
-
-/** Inputs of the registered components that are not built yet. */
-interface PendingInputs {
-  shopItem: { item: unknown; isAdmin?: boolean | number }
-}
-type Pending<K extends keyof PendingInputs> = DefineComponent<PendingInputs[K]>
 
 // The registered names, so templates that embed them get their inputs checked.
 declare module 'vue' {
@@ -68,6 +57,6 @@ declare module 'vue' {
     postCommentItem: typeof PostCommentItem
     spaceItem: (typeof import('../features/people/SpaceItem.vue'))['default']
     forumItem: typeof ForumItem
-    shopItem: Pending<'shopItem'>
+    shopItem: typeof ShopItem
   }
 }

@@ -41,6 +41,13 @@ export const MEMBER_SCREENS: readonly string[] = [
   // messages
   routePath(routes.inbox('comment')),
   routePath(routes.chat(0)),
+  // shop
+  routes.order(),
+  routes.sellOrder(),
+  routes.myShop(),
+  routePath(routes.shopText(0)),
+  routePath(routes.userAddShop()),
+  routes.userAddShopInfo(),
 ]
 
 // One screen per file: client/pages/<area>/<name>.vue is routed at /pages/<area>/<name>.

@@ -15,6 +15,7 @@ import * as shortSearch from './0012_short_search'
 import * as forum from './0013_forum'
 import * as postItems from './0014_post_items'
 import * as messages from './0015_messages'
+import * as shop from './0016_shop'
 import * as wallet from './0017_wallet'
 import * as dailyRewards from './0018_daily_rewards'
 import * as moments from './0019_moments'
@@ -45,6 +46,7 @@ const migrations: [string, Migration][] = [
   ['0013_forum', forum],
   ['0014_post_items', postItems],
   ['0015_messages', messages],
+  ['0016_shop', shop],
   ['0017_wallet', wallet],
   ['0018_daily_rewards', dailyRewards],
   ['0019_moments', moments],
