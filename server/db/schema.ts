@@ -46,6 +46,7 @@ import type { ChatMembersTable, ChatMessagesTable, ChatRoomsTable, Notifications
 import type { IdempotencyKeysTable, LedgerTable } from './tables/money'
 import type { OrdersTable, ShopCategoriesTable, ShopItemsTable } from './tables/shop'
 import type { AuditLogTable, HealthChecksTable, SettingsTable, UploadsTable } from './tables/system'
+import type { ReportsTable, ReviewRejectionsTable } from './tables/moderation'
 
 export type * from './tables/accounts'
 export type * from './tables/system'
@@ -55,6 +56,7 @@ export type * from './tables/forum'
 export type * from './tables/shop'
 export type * from './tables/messages'
 export type * from './tables/home'
+export type * from './tables/moderation'
 
 export interface Database {
   users: UsersTable
@@ -108,6 +110,9 @@ export interface Database {
   // system
   healthChecks: HealthChecksTable
   auditLog: AuditLogTable
+  // moderation
+  reports: ReportsTable
+  reviewRejections: ReviewRejectionsTable
 }
 
 export type UserRow = Selectable<UsersTable>

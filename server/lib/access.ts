@@ -47,6 +47,16 @@ const RULES = {
   'section.moderators': rule('member', (u, t: { purview: number }) => may.mayManageModerators(u, t.purview)),
   'post.revealHidden': rule(null, (u, t: { authorId: number; hasReplied: boolean }) => may.mayRevealHidden(u, t.authorId, t.hasReplied)),
   'reply.delete': rule('member', (u, t: { authorId: number; purview: number }) => may.mayDeleteReply(u, t.authorId, t.purview)),
+  // moderation
+  'review.articles': rule('member', (u) => may.mayReviewArticles(u)),
+  'review.comments': rule('member', (u) => may.mayReviewComments(u)),
+  'review.posts': rule('member', (u, t: { purview: number }) => may.mayReviewPosts(u, t.purview)),
+  'review.movePost': rule('member', (u, t: { purview: number }) => may.mayMovePost(u, t.purview)),
+  'review.shop': rule('member', (u) => may.mayReviewShop(u)),
+  'shop.deleteAny': rule('member', (u) => may.mayDeleteShopItem(u)),
+  'reports.decide': rule('member', (u) => may.mayDecideReports(u)),
+  'reports.punish': rule('member', (u, t: { targetGroup: string }) => may.mayPunishMember(u, t.targetGroup)),
+  'audit.read': rule(null, (u) => may.mayReadAudit(u)),
 }
 
 export type Permission = keyof typeof RULES
