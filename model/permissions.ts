@@ -161,6 +161,16 @@ export function restrictionMessage(r: Restriction, at: number): string {
   return `账号功能受限${reason}，请${timeLeftText((r.until ?? at) - at)}后再试`
 }
 
+// The shop: who reviews, edits and deletes items.
+
+/** Approve a pending shop item: the editing groups. */
+export const mayReviewItem = (actor: MaybeActor | string): boolean => mayManage(actor)
+
+/** Delete any shop item: administrators. */
+export const mayDeleteAnyItem = (actor: MaybeActor | string): boolean => isAdministrator(actor)
+
+/** Change a shop item: its seller and administrators. */
+export const mayEditItem = (actor: MaybeActor, sellerId: number): boolean => isAuthor(actor, sellerId) || isAdministrator(actor)
 // Moderation: the review queues, reports and the audit log.
 
 /** Review waiting articles and comments: the editing groups. */
@@ -172,12 +182,6 @@ export const mayReviewPosts = (actor: MaybeActor | string, purview: number): boo
 
 /** Move a post to another section: administrators, or purview 3 or more where it stands. */
 export const mayMovePost = (actor: MaybeActor | string, purview: number): boolean => isAdministrator(actor) || purview >= PURVIEW.curate
-
-/** Approve, disable and send back shop items: the editing groups. */
-export const mayReviewShop = (actor: MaybeActor | string): boolean => mayManage(actor)
-
-/** Delete any shop item and manage the shop's categories: administrators only. */
-export const mayDeleteShopItem = (actor: MaybeActor | string): boolean => isAdministrator(actor)
 
 /** Read the reports queue and decide reports: administrators only. */
 export const mayDecideReports = (actor: MaybeActor | string): boolean => isAdministrator(actor)
@@ -198,7 +202,7 @@ export function hubQueues(
   if (mayReviewArticles(actor)) queues.push('articles')
   if (mayReviewPosts(actor, myPurview)) queues.push('posts')
   if (mayReviewComments(actor)) queues.push('comments')
-  if (mayReviewShop(actor)) queues.push('shop')
+  if (mayReviewItem(actor)) queues.push('shop')
   if (mayDecideReports(actor)) queues.push('reports')
   if (mayReadAudit(actor)) queues.push('audit')
   return queues

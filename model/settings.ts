@@ -71,6 +71,8 @@ export const SETTING_FIELDS = {
   postTextMax: int(20000, 'longest forum post text, in characters'),
   postReplyMax: int(500, 'longest reply to a forum post, in characters'),
   postFloodSeconds: int(10, 'shortest wait between two posts or replies of one member, in seconds'),
+  // shop
+  shopReview: int(1, '1: new shop items wait for review; 0: they go on sale at once'),
 } as const
 
 type Fields = typeof SETTING_FIELDS

@@ -7,6 +7,7 @@ import ArticleItemWfB from '../components/ArticleItemWfB.vue'
 import CommentItem from '../components/CommentItem.vue'
 import PostCommentItem from '../components/PostCommentItem.vue'
 import ForumItem from '../components/ForumItem.vue'
+import ShopItem from '../components/ShopItem.vue'
 import PendingArea from '../components/PendingArea.vue'
 import UserCenter from '../features/accounts/UserCenter.vue'
 
@@ -34,7 +35,7 @@ export const componentRegistry: ReadonlyArray<readonly [string, Component]> = [
   ['postCommentItem', PostCommentItem],
   ['spaceItem', pending('动态')],
   ['forumItem', ForumItem],
-  ['shopItem', pending('商品')],
+  ['shopItem', ShopItem],
 ]
 
 /** Registers every named component once, before the first screen is drawn. */
@@ -48,7 +49,6 @@ interface PendingInputs {
   msg: { curPage?: number }
   metas: Record<string, never>
   spaceItem: { spaceList: unknown[] }
-  shopItem: { item: unknown; isAdmin?: boolean | number }
 }
 type Pending<K extends keyof PendingInputs> = DefineComponent<PendingInputs[K]>
 
@@ -72,6 +72,6 @@ declare module 'vue' {
     postCommentItem: typeof PostCommentItem
     spaceItem: Pending<'spaceItem'>
     forumItem: typeof ForumItem
-    shopItem: Pending<'shopItem'>
+    shopItem: typeof ShopItem
   }
 }

@@ -45,7 +45,7 @@ export interface OrdersTable {
   /** What the buyer paid. */
   price: number
   status: ColumnType<string, string | undefined, string>
-  /** Shipping address as JSON text, for physical goods. */
+  /** The buyer's delivery address as one line, copied when physical goods were ordered. */
   address: ColumnType<string, string | undefined, string>
   idemKey: string | null
   created: number

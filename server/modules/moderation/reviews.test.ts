@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { forumPaths } from '../../../model/contracts/forum'
 import { moderationPaths as paths } from '../../../model/contracts/moderation'
+import { shopPaths } from '../../../model/contracts/shop'
 import { ADMINISTRATOR, EDITOR } from '../../../model/permissions'
 import {
   createTestApp,
@@ -143,6 +144,24 @@ describeEngines('the review queues', (engine) => {
     expect((await send('PUT', paths.shopItemStatus(item.id), editor, { status: 1 })).statusCode).toBe(409)
     expect((await send('PUT', paths.shopItemStatus(item.id), editor, { status: 0 })).statusCode).toBe(200)
     expect(await tab(0)).toContain(item.id)
+  })
+
+  it("audits the item card's own approve and delete", async () => {
+    const seller = await signedIn(t.db)
+    const [a, b] = [await makeShopItem(t.db, seller.user.uid, { status: 0 }), await makeShopItem(t.db, seller.user.uid, { status: 0 })]
+    expect((await send('POST', shopPaths.approve(a.id), editor, {})).statusCode).toBe(200)
+    expect((await send('DELETE', shopPaths.item(b.id), editor)).statusCode).toBe(403)
+    expect((await send('DELETE', shopPaths.item(b.id), admin)).statusCode).toBe(200)
+    const log = await t.db
+      .selectFrom('auditLog')
+      .select(['action', 'refId'])
+      .where('targetUid', '=', seller.user.uid)
+      .orderBy('id')
+      .execute()
+    expect(log).toEqual([
+      { action: 'shop.approve', refId: a.id },
+      { action: 'shop.delete', refId: b.id },
+    ])
   })
 
   it.each([

@@ -310,7 +310,7 @@ export async function listReviewItems(
   q: PageQuery,
   filter: { status: number; search: string; categoryId?: number },
 ) {
-  requireAccess(viewer, 'review.shop')
+  requireAccess(viewer, 'item.review')
   const categoryIds = filter.categoryId !== undefined ? await categoryWithChildren(db, filter.categoryId) : null
   return reviewItemPage(db, q, { status: filter.status, search: filter.search, categoryIds })
 }
@@ -323,7 +323,7 @@ const ITEM_MOVES: Record<number, { from: number[]; action: string; text: string 
 }
 
 export async function setItemStatus(db: Db, viewer: Viewer, id: number, status: 0 | 1 | 2): Promise<{ status: number }> {
-  const user = requireAccess(viewer, 'review.shop')
+  const user = requireAccess(viewer, 'item.review')
   const item = await itemRow(db, id)
   if (!item) throw notFound('商品不存在或已删除')
   const move = ITEM_MOVES[status]!
@@ -344,7 +344,7 @@ export async function setItemStatus(db: Db, viewer: Viewer, id: number, status: 
 }
 
 export async function deleteItem(db: Db, viewer: Viewer, id: number): Promise<{ id: number }> {
-  const user = requireAccess(viewer, 'shop.deleteAny')
+  const user = requireAccess(viewer, 'item.delete')
   const item = await itemRow(db, id)
   if (!item) throw notFound('商品不存在或已删除')
   await db.transaction().execute(async (trx) => {

@@ -34,6 +34,11 @@ describeEngines('tips and purchases', (engine) => {
   async function member(assets: number, fields: Parameters<typeof signedIn>[1] = {}) {
     const m = await signedIn(t.db, fields)
     if (assets > 0) await grantOpening(t.db, m.user.uid, assets)
+    // Physical goods are sent to the buyer's saved address.
+    await t.db
+      .insertInto('userAddresses')
+      .values({ uid: m.user.uid, name: '收件人', phone: '13800000000', detail: '某路1号', modified: now() })
+      .execute()
     return m
   }
 

@@ -2,13 +2,24 @@ import { sql } from 'kysely'
 import type { DbOrTrx } from '../../db/connection'
 import { now } from '../../lib/clock'
 
-/** An item as a purchase needs it. */
+/** An item as a purchase needs it, while its seller's account exists. */
 export function itemById(db: DbOrTrx, id: number) {
   return db
-    .selectFrom('shopItems')
-    .select(['id', 'uid', 'type', 'title', 'price', 'vipDiscount', 'status', 'isView', 'value', 'isMd'])
-    .where('id', '=', id)
+    .selectFrom('shopItems as s')
+    .innerJoin('users as u', 'u.uid', 's.uid')
+    .select(['s.id', 's.uid', 's.type', 's.title', 's.price', 's.vipDiscount', 's.status', 's.isView', 's.value', 's.isMd'])
+    .where('s.id', '=', id)
     .executeTakeFirst()
+}
+
+/** The delivery address the buyer saved, as one line for the seller; null when none is saved. */
+export async function deliveryAddressOf(db: DbOrTrx, uid: number): Promise<string | null> {
+  const row = await db.selectFrom('userAddresses').select(['name', 'phone', 'region', 'detail']).where('uid', '=', uid).executeTakeFirst()
+  if (!row) return null
+  return [row.name, row.phone, `${row.region}${row.detail}`]
+    .map((part) => part.trim())
+    .filter(Boolean)
+    .join(' ')
 }
 
 export async function hasOrdered(db: DbOrTrx, uid: number, itemId: number): Promise<boolean> {
@@ -38,6 +49,8 @@ export interface NewOrder {
   itemType: number
   title: string
   price: number
+  /** The buyer's delivery address at the time of the order, for physical goods. */
+  address: string
   idemKey: string | null
 }
 

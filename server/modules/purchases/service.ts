@@ -10,17 +10,19 @@ import { requireAccess } from '../../lib/access'
 import type { Viewer } from '../../lib/viewer'
 import { getSettings } from '../settings/service'
 import { vipState } from '../users/records'
-import { balanceOf, hasOrdered, insertOrder, itemById, takeOneUnit } from './queries'
+import { balanceOf, deliveryAddressOf, hasOrdered, insertOrder, itemById, takeOneUnit } from './queries'
 
 const PHYSICAL = 1
 const alreadyBought = () => conflict('ALREADY_BOUGHT', '你已经购买过该商品')
 const priceChanged = (price: string) => conflict('PRICE_CHANGED', `商品价格已变为 ${price}，请确认后重新购买`)
+export const addressRequired = () => new AppError(409, 'ADDRESS_REQUIRED', '请先在设置中填写收货地址')
 
 /**
  * Buys a shop item: the buyer pays the price (the VIP price while their VIP lasts) to the seller,
  * one unit of stock goes (-1 never runs out) and an order is written, all in one transaction,
  * once per idempotency key. Items other than physical goods are bought once. A quoted price
  * that is no longer the price refuses the purchase, so nobody pays what they were not shown.
+ * Physical goods need the buyer's saved delivery address, which the order keeps as it was then.
  */
 export async function buyItem(db: Db, viewer: Viewer, itemId: number, input: PurchaseRequest): Promise<PurchaseReply> {
   const user = requireAccess(viewer, 'member.write')
@@ -32,6 +34,8 @@ export async function buyItem(db: Db, viewer: Viewer, itemId: number, input: Pur
       if (!item || item.status !== 1 || item.isView !== 1) throw notFound('商品不存在或已下架')
       if (item.uid === user.uid) throw badRequest('不能购买自己的商品')
       if (item.type !== PHYSICAL && (await hasOrdered(trx, user.uid, itemId))) throw alreadyBought()
+      const address = item.type === PHYSICAL ? await deliveryAddressOf(trx, user.uid) : ''
+      if (address === null) throw addressRequired()
       const price = priceFor(item, vipState(user.vipExpires) === 1)
       if (input.price !== undefined && input.price !== price) throw priceChanged(formatAmount(price, settings.currencyName))
       if (!(await takeOneUnit(trx, itemId))) throw new AppError(409, 'SOLD_OUT', '库存不足，商品已售罄')
@@ -42,6 +46,7 @@ export async function buyItem(db: Db, viewer: Viewer, itemId: number, input: Pur
         itemType: item.type,
         title: item.title,
         price,
+        address,
         idemKey: input.idemKey ?? null,
       })
       const balance =
@@ -69,6 +74,15 @@ export async function buyItem(db: Db, viewer: Viewer, itemId: number, input: Pur
         refId: orderId,
         title: item.title,
         text: `${displayName(user)} 购买了你的商品，收入 ${price} ${settings.currencyName}`,
+      })
+      await notify(trx, {
+        uid: user.uid,
+        type: 'finance',
+        fromUid: 0,
+        refType: 'order',
+        refId: orderId,
+        title: item.title,
+        text: `你购买了商品《${item.title}》，支出 ${price} ${settings.currencyName}`,
       })
       return { orderId, price, balance, value: item.type === PHYSICAL ? '' : item.value, isMd: item.isMd }
     })

@@ -1,6 +1,9 @@
+import { sql, type Insertable, type SqlBool, type Updateable } from 'kysely'
 import type { ShopCategory, ShopItem } from '../../../model/records'
+import type { Order } from '../../../model/contracts/shop'
 import type { DbOrTrx } from '../../db/connection'
 import type { ShopItemRow } from '../../db/schema'
+import type { ShopItemsTable } from '../../db/tables/shop'
 import { pageQuery, pageReply, type PageQuery } from '../../lib/paging'
 import { nestByParent } from '../../lib/trees'
 import { authorColumns, authorFrom, type AuthorColumns } from '../users/records'
@@ -65,19 +68,53 @@ export function shopItemFrom(row: ItemRow): ShopItem {
 
 export interface ItemFilter {
   type?: number
+  /** An item of this category or of one of its sub-categories. */
+  sort?: number
+  /** An item of exactly this category. */
   categoryId?: number
+  /** Words the title contains. */
+  searchText?: string
 }
 
-/** Items on sale and not hidden by their seller, newest first. */
+const likePattern = (term: string) => `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+const titleLike = (term: string) => sql<SqlBool>`lower("s"."title") like lower(${likePattern(term)}) escape '\\'`
+
+/**
+ * Items on sale and not hidden by their seller, newest first. A closed account's items leave
+ * the shop with it (the inner join).
+ */
 export async function itemsOnSale(db: DbOrTrx, q: PageQuery, filter: ItemFilter) {
   let query = db
     .selectFrom('shopItems as s')
-    .leftJoin('users as u', 'u.uid', 's.uid')
+    .innerJoin('users as u', 'u.uid', 's.uid')
     .select([...itemColumns, ...authorColumns])
     .where('s.status', '=', 1)
     .where('s.isView', '=', 1)
   if (filter.type !== undefined) query = query.where('s.type', '=', filter.type)
   if (filter.categoryId !== undefined) query = query.where('s.categoryId', '=', filter.categoryId)
+  else if (filter.sort !== undefined) {
+    const sort = filter.sort
+    query = query.where((eb) =>
+      eb.or([
+        eb('s.categoryId', '=', sort),
+        eb('s.categoryId', 'in', eb.selectFrom('shopCategories').select('id').where('parent', '=', sort)),
+      ]),
+    )
+  }
+  for (const term of (filter.searchText ?? '').trim().split(/\s+/u).filter(Boolean).slice(0, 5)) {
+    query = query.where(titleLike(term))
+  }
+  const rows = await pageQuery(query, q, { keys: ['s.created', 's.id'], direction: 'desc' }).execute()
+  return pageReply(rows, q, shopItemFrom, (r) => [r.created, r.id])
+}
+
+/** A seller's own items, hidden and pending ones included, newest first. */
+export async function itemsOfSeller(db: DbOrTrx, uid: number, q: PageQuery) {
+  const query = db
+    .selectFrom('shopItems as s')
+    .leftJoin('users as u', 'u.uid', 's.uid')
+    .select([...itemColumns, ...authorColumns])
+    .where('s.uid', '=', uid)
   const rows = await pageQuery(query, q, { keys: ['s.created', 's.id'], direction: 'desc' }).execute()
   return pageReply(rows, q, shopItemFrom, (r) => [r.created, r.id])
 }
@@ -86,10 +123,106 @@ export async function itemById(db: DbOrTrx, id: number) {
   const row = await db
     .selectFrom('shopItems as s')
     .leftJoin('users as u', 'u.uid', 's.uid')
-    .select([...itemColumns, ...authorColumns, 's.text', 's.isMd'])
+    .select([...itemColumns, ...authorColumns, 's.text', 's.isMd', 's.value'])
     .where('s.id', '=', id)
     .executeTakeFirst()
-  return row ? { ...shopItemFrom(row), text: row.text, isMd: row.isMd } : null
+  return row ? { ...shopItemFrom(row), text: row.text, isMd: row.isMd, value: row.value, sellerExists: row.authorUid !== null } : null
+}
+
+export async function hasBought(db: DbOrTrx, uid: number, itemId: number): Promise<boolean> {
+  const row = await db.selectFrom('orders').select('id').where('uid', '=', uid).where('itemId', '=', itemId).executeTakeFirst()
+  return !!row
+}
+
+export async function insertItem(trx: DbOrTrx, values: Insertable<ShopItemsTable>): Promise<number> {
+  const row = await trx.insertInto('shopItems').values(values).returning('id').executeTakeFirstOrThrow()
+  return row.id
+}
+
+export async function updateItem(trx: DbOrTrx, id: number, values: Updateable<ShopItemsTable>): Promise<void> {
+  await trx.updateTable('shopItems').set(values).where('id', '=', id).execute()
+}
+
+/** Puts a pending item on sale; false when it was not pending. */
+export async function approveItem(db: DbOrTrx, id: number, at: number): Promise<boolean> {
+  const row = await db
+    .updateTable('shopItems')
+    .set({ status: 1, modified: at })
+    .where('id', '=', id)
+    .where('status', '=', 0)
+    .returning('id')
+    .executeTakeFirst()
+  return !!row
+}
+
+/** Deletes an item; its orders stay and show it as gone. */
+export async function deleteItem(db: DbOrTrx, id: number): Promise<boolean> {
+  const row = await db.deleteFrom('shopItems').where('id', '=', id).returning('id').executeTakeFirst()
+  return !!row
+}
+
+const orderItemColumns = [
+  'o.id as orderId',
+  'o.created as orderCreated',
+  'o.address as orderAddress',
+  ...itemColumns,
+  ...authorColumns,
+] as const
+
+type OrderRow = Omit<ItemRow, 'id' | 'uid' | 'type' | 'created'> & {
+  orderId: number
+  orderCreated: number
+  orderAddress: string
+  id: number | null
+  uid: number | null
+  type: number | null
+  created: number | null
+  email: string | null
+}
+
+function orderFrom(row: OrderRow, side: 'buyer' | 'seller'): Order {
+  const shopInfo = row.id === null ? undefined : shopItemFrom(row as unknown as ItemRow)
+  return {
+    id: row.orderId,
+    created: Number(row.orderCreated),
+    ...(shopInfo ? { shopInfo } : {}),
+    merchantEmail: side === 'buyer' ? (row.email ?? '') : '',
+    userEmail: side === 'seller' ? (row.email ?? '') : '',
+    address: side === 'seller' ? row.orderAddress : '',
+  }
+}
+
+/** A buyer's newest orders, with the seller's e-mail address. */
+export async function ordersOfBuyer(db: DbOrTrx, uid: number, limit: number): Promise<Order[]> {
+  const rows = await db
+    .selectFrom('orders as o')
+    .leftJoin('shopItems as s', 's.id', 'o.itemId')
+    .leftJoin('users as u', 'u.uid', 'o.sellerUid')
+    .select([...orderItemColumns, 'u.mail as email'])
+    .where('o.uid', '=', uid)
+    .orderBy('o.created', 'desc')
+    .orderBy('o.id', 'desc')
+    .limit(limit)
+    .execute()
+  return rows.map((r) => orderFrom(r as OrderRow, 'buyer'))
+}
+
+/** What others bought from a seller, newest first, with the buyer's e-mail address and the order's address. */
+export async function ordersOfSeller(db: DbOrTrx, uid: number, q: PageQuery) {
+  const query = db
+    .selectFrom('orders as o')
+    .leftJoin('shopItems as s', 's.id', 'o.itemId')
+    .leftJoin('users as u', 'u.uid', 'o.sellerUid')
+    .leftJoin('users as b', 'b.uid', 'o.uid')
+    .select([...orderItemColumns, 'b.mail as email'])
+    .where('o.sellerUid', '=', uid)
+  const rows = await pageQuery(query, q, { keys: ['o.created', 'o.id'], direction: 'desc' }).execute()
+  return pageReply(
+    rows,
+    q,
+    (r) => orderFrom(r as OrderRow, 'seller'),
+    (r) => [Number(r.orderCreated), r.orderId],
+  )
 }
 
 export async function categoryTree(db: DbOrTrx): Promise<ShopCategory[]> {

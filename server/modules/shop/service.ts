@@ -1,20 +1,146 @@
+import type { z } from 'zod'
+import type { EditableShopItem, Order, ShopItemDetail, ShopValue } from '../../../model/contracts/shop'
+import { MY_ORDERS_LIMIT } from '../../../model/contracts/shop'
+import type { ShopItem } from '../../../model/records'
+import { priceFor } from '../../../model/price'
 import type { Db } from '../../db/connection'
 import { notFound } from '../../lib/errors'
 import type { PageQuery } from '../../lib/paging'
-import { hasAccess } from '../../lib/access'
+import { hasAccess, requireAccess } from '../../lib/access'
+import { audit } from '../../lib/audit'
+import { now } from '../../lib/clock'
 import type { Viewer } from '../../lib/viewer'
-import { categoryTree, itemById, itemsOnSale, type ItemFilter } from './queries'
+import { getSettings } from '../settings/service'
+import { vipState } from '../users/records'
+import type { ShopItemForm } from './forms'
+import * as q from './queries'
+import type { ItemFilter } from './queries'
 
-export const listItems = (db: Db, q: PageQuery, filter: ItemFilter) => itemsOnSale(db, q, filter)
-export const listCategories = (db: Db) => categoryTree(db)
+const PHYSICAL = 1
+const gone = () => notFound('商品不存在或已下架')
 
-/** An item; one not on sale or hidden only for its seller and administrators. */
-export async function getItem(db: Db, viewer: Viewer, id: number) {
-  const item = await itemById(db, id)
-  if (!item) throw notFound('商品不存在或已下架')
-  const onSale = item.status === 1 && item.isView === 1
-  if (!onSale && !hasAccess(viewer, 'item.seeOffSale', { sellerId: item.uid })) {
-    throw notFound('商品不存在或已下架')
-  }
+export const listItems = (db: Db, page: PageQuery, filter: ItemFilter) => q.itemsOnSale(db, page, filter)
+export const listCategories = (db: Db) => q.categoryTree(db)
+
+/** An item that is on sale with a seller, or, otherwise, one its seller or an administrator asks for. */
+async function visibleItem(db: Db, viewer: Viewer, id: number) {
+  const item = await q.itemById(db, id)
+  if (!item) throw gone()
+  const onSale = item.status === 1 && item.isView === 1 && item.sellerExists
+  if (!onSale && !hasAccess(viewer, 'item.seeOffSale', { sellerId: item.uid })) throw gone()
   return item
 }
+
+/** An item with whether the viewer bought it, what they would pay and the seller's record. */
+export async function getItem(db: Db, viewer: Viewer, id: number): Promise<ShopItemDetail> {
+  const item = await visibleItem(db, viewer, id)
+  const user = viewer.user
+  const isBuy = user ? (item.uid === user.uid || (await q.hasBought(db, user.uid, id)) ? 1 : 0) : 0
+  const { value: _paid, sellerExists: _seller, ...shown } = item
+  return {
+    ...shown,
+    isBuy,
+    payPrice: priceFor(item, !!user && vipState(user.vipExpires) === 1),
+    userInfo: item.userJson ? { ...item.userJson, screenName: item.userJson.name } : null,
+  }
+}
+
+/** The paid content: for buyers, the seller and administrators. Physical goods keep the seller's contact in it. */
+export async function getItemValue(db: Db, viewer: Viewer, id: number): Promise<ShopValue> {
+  const user = requireAccess(viewer, 'member.read')
+  const item = await q.itemById(db, id)
+  if (!item) throw gone()
+  const mayRead = hasAccess(viewer, 'item.seeOffSale', { sellerId: item.uid }) || (await q.hasBought(db, user.uid, id))
+  if (!mayRead) throw notFound('购买后才能查看收费内容')
+  return { value: item.value, isMd: item.isMd }
+}
+
+/** An item with its paid content, for its editor. */
+export async function getEditableItem(db: Db, viewer: Viewer, id: number): Promise<EditableShopItem> {
+  const item = await q.itemById(db, id)
+  if (!item) throw gone()
+  requireAccess(viewer, 'item.edit', { sellerId: item.uid })
+  const detail = await getItem(db, viewer, id)
+  return { ...detail, value: item.value }
+}
+
+const formValues = (input: z.output<typeof ShopItemForm>) => ({
+  title: input.title.trim(),
+  type: input.type,
+  categoryId: input.categoryId,
+  text: input.text,
+  value: input.value,
+  isMd: 1,
+  price: input.price,
+  vipDiscount: input.vipDiscount,
+  num: input.num,
+  imgurl: input.imgurl,
+})
+
+/** A new item of the member's: on sale at once when the site does not review shop items. */
+export async function createItem(db: Db, viewer: Viewer, input: z.output<typeof ShopItemForm>): Promise<ShopItem> {
+  const user = requireAccess(viewer, 'content.write')
+  const settings = await getSettings(db)
+  const at = now()
+  const status = settings.shopReview === 0 || hasAccess(viewer, 'item.review') ? 1 : 0
+  const id = await q.insertItem(db, { uid: user.uid, ...formValues(input), status, created: at, modified: at })
+  return (await q.itemById(db, id))!
+}
+
+/**
+ * Changes an item: its seller or an administrator. A seller's change of an item on sale sends
+ * it back to review while the site reviews shop items.
+ */
+export async function updateItem(db: Db, viewer: Viewer, id: number, input: z.output<typeof ShopItemForm>): Promise<ShopItem> {
+  const item = await q.itemById(db, id)
+  if (!item) throw gone()
+  requireAccess(viewer, 'item.edit', { sellerId: item.uid })
+  const settings = await getSettings(db)
+  const review = settings.shopReview !== 0 && !hasAccess(viewer, 'item.review') && item.status === 1
+  await q.updateItem(db, id, { ...formValues(input), modified: now(), ...(review ? { status: 0 } : {}) })
+  return (await q.itemById(db, id))!
+}
+
+/** Puts a pending item on sale. */
+export async function approveItem(db: Db, viewer: Viewer, id: number): Promise<ShopItem> {
+  const user = requireAccess(viewer, 'item.review')
+  const item = await q.itemById(db, id)
+  if (!item) throw gone()
+  if (item.status !== 1) {
+    await db.transaction().execute(async (trx) => {
+      if (!(await q.approveItem(trx, id, now()))) return
+      const detail = { title: item.title, from: item.status, to: 1 }
+      await audit(trx, { actorUid: user.uid, action: 'shop.approve', refType: 'shop', refId: id, targetUid: item.uid, detail })
+    })
+  }
+  return (await q.itemById(db, id))!
+}
+
+export async function deleteItem(db: Db, viewer: Viewer, id: number): Promise<{ id: number }> {
+  const user = requireAccess(viewer, 'item.delete')
+  const item = await q.itemById(db, id)
+  if (!item) throw gone()
+  await db.transaction().execute(async (trx) => {
+    if (!(await q.deleteItem(trx, id))) throw gone()
+    const detail = { title: item.title, status: item.status }
+    await audit(trx, { actorUid: user.uid, action: 'shop.delete', refType: 'shop', refId: id, targetUid: item.uid, detail })
+  })
+  return { id }
+}
+
+export function listOwnItems(db: Db, viewer: Viewer, page: PageQuery) {
+  const user = requireAccess(viewer, 'member.read')
+  return q.itemsOfSeller(db, user.uid, page)
+}
+
+export function listMyOrders(db: Db, viewer: Viewer): Promise<Order[]> {
+  const user = requireAccess(viewer, 'member.read')
+  return q.ordersOfBuyer(db, user.uid, MY_ORDERS_LIMIT)
+}
+
+export function listSoldOrders(db: Db, viewer: Viewer, page: PageQuery) {
+  const user = requireAccess(viewer, 'member.read')
+  return q.ordersOfSeller(db, user.uid, page)
+}
+
+export { PHYSICAL }
