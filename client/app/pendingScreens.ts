@@ -10,7 +10,6 @@ export const PENDING_SCREENS: Record<string, string> = {
   '/pages/user/help': '意见反馈',
   '/pages/user/identify': '实名认证',
   '/pages/user/identifyblue': '蓝V申请',
-  '/pages/user/manage': '管理中心',
   '/pages/user/order': '我的订单',
   '/pages/user/rebate': '邀请好友',
   '/pages/user/signin': '每日签到',
@@ -20,6 +19,16 @@ export const PENDING_SCREENS: Record<string, string> = {
   '/pages/chat/chat': '私信',
   '/pages/shop/shopinfo': '商品详情',
   '/pages/shop/shoptext': '付费内容',
+  // opened from the management hub
+  '/pages/manage/consumer': '实名认证审核',
+  '/pages/manage/company': '蓝V认证审核',
+  '/pages/manage/settings': '网站设置',
+  '/pages/manage/site': '首页内容',
+  '/pages/manage/notice': '系统通知',
+  '/pages/manage/vipPlans': 'VIP套餐',
+  '/pages/manage/adverts': '激励广告',
+  '/pages/manage/withdrawals': '提现审核',
+  '/pages/ads/adsPost': '发布广告',
 }
 
 // Screens not built yet that a built one stands in for; the query is handed over.

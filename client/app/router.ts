@@ -25,6 +25,14 @@ export const MEMBER_SCREENS: readonly string[] = [
   routes.myPost(),
   routePath(routes.sectionEdit(0)),
   routePath(routes.sectionModerators(0)),
+  // moderation
+  routes.manage(),
+  routes.articleReview(),
+  routes.postReview(),
+  routes.manageComments(),
+  routes.manageShop(),
+  routes.manageReports(),
+  routes.manageAudit(),
 ]
 
 // One screen per file: client/pages/<area>/<name>.vue is routed at /pages/<area>/<name>.

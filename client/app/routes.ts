@@ -116,6 +116,15 @@ export const routes = {
   manageConsumer: () => '/pages/manage/consumer',
   manageCompany: () => '/pages/manage/company',
   adsPost: () => '/pages/ads/adsPost',
+  adminSettings: () => '/pages/manage/settings',
+  adminSite: () => '/pages/manage/site',
+  adminNotice: () => '/pages/manage/notice',
+  articleReview: () => '/pages/manage/articleReview',
+  manageReports: () => '/pages/manage/reports',
+  manageAudit: () => '/pages/manage/audit',
+  adminVipPlans: () => '/pages/manage/vipPlans',
+  adminAdverts: () => '/pages/manage/adverts',
+  adminWithdrawals: () => '/pages/manage/withdrawals',
 } as const
 
 /** The path of a built route, without its query. */
