@@ -183,6 +183,9 @@ export const mayReviewPosts = (actor: MaybeActor | string, purview: number): boo
 /** Move a post to another section: administrators, or purview 3 or more where it stands. */
 export const mayMovePost = (actor: MaybeActor | string, purview: number): boolean => isAdministrator(actor) || purview >= PURVIEW.curate
 
+/** Add, rename, reorder and remove the shop's categories: administrators only. */
+export const mayManageShopCategories = (actor: MaybeActor | string): boolean => isAdministrator(actor)
+
 /** Read the reports queue and decide reports: administrators only. */
 export const mayDecideReports = (actor: MaybeActor | string): boolean => isAdministrator(actor)
 

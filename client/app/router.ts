@@ -33,6 +33,7 @@ export const MEMBER_SCREENS: readonly string[] = [
   routes.manageShop(),
   routes.manageReports(),
   routes.manageAudit(),
+  routes.shopCategories(),
 ]
 
 // One screen per file: client/pages/<area>/<name>.vue is routed at /pages/<area>/<name>.

@@ -125,6 +125,7 @@ export const routes = {
   adminVipPlans: () => '/pages/manage/vipPlans',
   adminAdverts: () => '/pages/manage/adverts',
   adminWithdrawals: () => '/pages/manage/withdrawals',
+  shopCategories: () => '/pages/manage/shopCategories',
 } as const
 
 /** The path of a built route, without its query. */

@@ -55,6 +55,15 @@ export function checkRejectReason(reason: string): string | null {
   return null
 }
 
+export const CATEGORY_NAME_MAX = 20
+
+export function checkCategoryName(name: string): string | null {
+  const n = name.trim()
+  if (!n) return '请输入分类名称'
+  if (charCount(n) > CATEGORY_NAME_MAX) return `分类名称不能超过 ${CATEGORY_NAME_MAX} 个字`
+  return null
+}
+
 /** The review queues of the hub, each with the count of what waits in it for the viewer. */
 export const QUEUES = ['articles', 'posts', 'comments', 'shop', 'reports'] as const
 export type Queue = (typeof QUEUES)[number]
@@ -93,6 +102,10 @@ export const moderationPaths = {
   shopItemStatus: (id: PathId) => `moderation/shop/${id}/status`,
   /** DELETE: remove a shop item (administrators). */
   shopItem: (id: PathId) => `moderation/shop/${id}`,
+  /** POST: add a shop category (administrators). */
+  shopCategories: () => 'moderation/shop-categories',
+  /** PATCH renames or reorders, DELETE removes an empty category. */
+  shopCategory: (id: PathId) => `moderation/shop-categories/${id}`,
   /** GET: the audit log (administrators). */
   audit: () => 'moderation/audit',
 } as const

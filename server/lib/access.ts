@@ -55,6 +55,7 @@ const RULES = {
   'review.comments': rule('member', (u) => may.mayReviewComments(u)),
   'review.posts': rule('member', (u, t: { purview: number }) => may.mayReviewPosts(u, t.purview)),
   'review.movePost': rule('member', (u, t: { purview: number }) => may.mayMovePost(u, t.purview)),
+  'shop.categories': rule('member', (u) => may.mayManageShopCategories(u)),
   'reports.decide': rule('member', (u) => may.mayDecideReports(u)),
   'reports.punish': rule('member', (u, t: { targetGroup: string }) => may.mayPunishMember(u, t.targetGroup)),
   'audit.read': rule(null, (u) => may.mayReadAudit(u)),

@@ -49,3 +49,9 @@ export const deleteItem = (id: number) => requestData<{ id: number }>(p.shopItem
 
 export const listAudit = (filter: { action?: string; actorUid?: number; targetUid?: number }, q: PageParams) =>
   request<Paged<AuditRecord>>(p.audit(), { query: { ...filter, ...q } })
+
+export const addShopCategory = (name: string, parent = 0) =>
+  requestData<{ id: number }>(p.shopCategories(), { method: 'POST', body: { name, parent } })
+export const changeShopCategory = (id: number, change: { name?: string; sort?: number }) =>
+  requestData<{ id: number }>(p.shopCategory(id), { method: 'PATCH', body: change })
+export const removeShopCategory = (id: number) => requestData<{ id: number }>(p.shopCategory(id), { method: 'DELETE' })

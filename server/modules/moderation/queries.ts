@@ -504,3 +504,45 @@ function parseDetail(text: string): Record<string, unknown> {
     return {}
   }
 }
+
+// Shop categories.
+
+export const categoryRow = (db: DbOrTrx, id: number) => db.selectFrom('shopCategories').selectAll().where('id', '=', id).executeTakeFirst()
+
+export async function insertCategory(trx: DbOrTrx, values: { name: string; parent: number }): Promise<number> {
+  const last = await trx
+    .selectFrom('shopCategories')
+    .select((eb) => eb.fn.max<number>('sort').as('sort'))
+    .where('parent', '=', values.parent)
+    .executeTakeFirst()
+  const row = await trx
+    .insertInto('shopCategories')
+    .values({ ...values, sort: Number(last?.sort ?? 0) + 1 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+export const updateCategory = (trx: DbOrTrx, id: number, values: { name?: string; sort?: number }) =>
+  trx.updateTable('shopCategories').set(values).where('id', '=', id).execute()
+
+/** What still stands in a category: its sub-categories and its items. */
+export async function categoryUse(db: DbOrTrx, id: number): Promise<number> {
+  const [children, items] = await Promise.all([
+    db
+      .selectFrom('shopCategories')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('parent', '=', id)
+      .executeTakeFirst(),
+    db
+      .selectFrom('shopItems')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('categoryId', '=', id)
+      .executeTakeFirst(),
+  ])
+  return Number(children?.n ?? 0) + Number(items?.n ?? 0)
+}
+
+export async function deleteCategoryRow(trx: DbOrTrx, id: number): Promise<boolean> {
+  return !!(await trx.deleteFrom('shopCategories').where('id', '=', id).returning('id').executeTakeFirst())
+}

@@ -15,7 +15,7 @@ import {
 } from '../../test/harness'
 
 type Headers = Record<string, string>
-type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
+type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'
 
 describeEngines('the review queues', (engine) => {
   let t: TestApp
@@ -192,5 +192,32 @@ describeEngines('the review queues', (engine) => {
     expect(byFamily).toHaveLength(1)
     expect(byFamily[0]).toMatchObject({ action: 'shop.delete', target: { uid: seller.user.uid }, detail: { title: item.title } })
     expect((await send('GET', `${paths.audit()}?action=${encodeURIComponent("x' or 1=1")}`, admin)).statusCode).toBe(400)
+  })
+
+  it('lets administrators add, rename, reorder and remove an empty shop category', async () => {
+    const add = await send('POST', paths.shopCategories(), admin, { name: '源码' })
+    expect(add.statusCode).toBe(200)
+    const id = add.json().data.id
+    const child = (await send('POST', paths.shopCategories(), admin, { name: '前端', parent: id })).json().data.id
+    expect((await send('POST', paths.shopCategories(), admin, { name: '太深', parent: child })).statusCode).toBe(400)
+    expect((await send('PATCH', paths.shopCategory(id), admin, { name: '源码下载' })).statusCode).toBe(200)
+    expect((await send('PATCH', paths.shopCategory(id), admin, { sort: 9 })).statusCode).toBe(200)
+    expect(await t.db.selectFrom('shopCategories').select(['name', 'sort']).where('id', '=', id).executeTakeFirst()).toEqual({
+      name: '源码下载',
+      sort: 9,
+    })
+    expect((await send('DELETE', paths.shopCategory(id), admin)).statusCode).toBe(409)
+    expect((await send('DELETE', paths.shopCategory(child), editor)).statusCode).toBe(403)
+    expect((await send('DELETE', paths.shopCategory(child), admin)).statusCode).toBe(200)
+    expect((await send('DELETE', paths.shopCategory(id), admin)).statusCode).toBe(200)
+    const log = await t.db.selectFrom('auditLog').select('action').where('refType', '=', 'shopCategory').execute()
+    expect(log.map((l) => l.action)).toEqual([
+      'shopCategory.add',
+      'shopCategory.add',
+      'shopCategory.change',
+      'shopCategory.change',
+      'shopCategory.remove',
+      'shopCategory.remove',
+    ])
   })
 })

@@ -18,7 +18,12 @@ import {
   ARTICLE_WAITING,
   articleRow,
   auditPage,
+  categoryRow,
+  categoryUse,
   categoryWithChildren,
+  deleteCategoryRow,
+  insertCategory,
+  updateCategory,
   commentRow,
   countArticles,
   countComments,
@@ -366,4 +371,68 @@ export async function deleteItem(db: Db, viewer: Viewer, id: number): Promise<{ 
 export async function listAudit(db: Db, viewer: Viewer, q: PageQuery, filter: AuditFilter) {
   requireAccess(viewer, 'audit.read')
   return auditPage(db, q, filter)
+}
+
+// Shop categories.
+
+export async function addCategory(db: Db, viewer: Viewer, input: { name: string; parent: number }): Promise<{ id: number }> {
+  const user = requireAccess(viewer, 'shop.categories')
+  const name = input.name.trim()
+  if (input.parent > 0) {
+    const parent = await categoryRow(db, input.parent)
+    if (!parent) throw notFound('上级分类不存在')
+    if (parent.parent !== 0) throw badRequest('分类最多两级')
+  }
+  return db.transaction().execute(async (trx) => {
+    const id = await insertCategory(trx, { name, parent: input.parent })
+    await audit(trx, {
+      actorUid: user.uid,
+      action: 'shopCategory.add',
+      refType: 'shopCategory',
+      refId: id,
+      detail: { name, parent: input.parent },
+    })
+    return { id }
+  })
+}
+
+export async function changeCategory(db: Db, viewer: Viewer, id: number, input: { name?: string; sort?: number }): Promise<{ id: number }> {
+  const user = requireAccess(viewer, 'shop.categories')
+  const category = await categoryRow(db, id)
+  if (!category) throw notFound('分类不存在')
+  const values = {
+    ...(input.name !== undefined ? { name: input.name.trim() } : {}),
+    ...(input.sort !== undefined ? { sort: input.sort } : {}),
+  }
+  if (Object.keys(values).length === 0) throw badRequest('请填写要修改的内容')
+  await db.transaction().execute(async (trx) => {
+    await updateCategory(trx, id, values)
+    await audit(trx, {
+      actorUid: user.uid,
+      action: 'shopCategory.change',
+      refType: 'shopCategory',
+      refId: id,
+      detail: { before: { name: category.name, sort: category.sort }, ...values },
+    })
+  })
+  return { id }
+}
+
+/** Removes a category that holds no sub-category and no item. */
+export async function removeCategory(db: Db, viewer: Viewer, id: number): Promise<{ id: number }> {
+  const user = requireAccess(viewer, 'shop.categories')
+  const category = await categoryRow(db, id)
+  if (!category) throw notFound('分类不存在')
+  await db.transaction().execute(async (trx) => {
+    if ((await categoryUse(trx, id)) > 0) throw conflict('CATEGORY_IN_USE', '分类下还有商品或子分类，不能删除')
+    if (!(await deleteCategoryRow(trx, id))) throw notFound('分类不存在')
+    await audit(trx, {
+      actorUid: user.uid,
+      action: 'shopCategory.remove',
+      refType: 'shopCategory',
+      refId: id,
+      detail: { name: category.name },
+    })
+  })
+  return { id }
 }

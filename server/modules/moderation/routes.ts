@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import {
+  checkCategoryName,
   checkReportReason,
   DECISION_NOTE_MAX,
   moderationPaths as paths,
@@ -15,6 +16,9 @@ import { PageQuery } from '../../lib/paging'
 import { IdParams, idParam, parseInput } from '../../lib/validate'
 import { decideReport, fileReport, listReports } from './reports'
 import {
+  addCategory,
+  changeCategory,
+  removeCategory,
   approveComment,
   deleteComment,
   deleteItem,
@@ -72,6 +76,22 @@ const ReviewBody = z
   .strict()
 const LockBody = z.object({ status: z.union([z.literal(1), z.literal(2)]) }).strict()
 const MoveBody = z.object({ sectionId: idParam }).strict()
+const CategoryBody = z
+  .object({ name: ruled(checkCategoryName, 100), parent: z.number().int().min(0).max(2_147_483_647).default(0) })
+  .strict()
+const CategoryChange = z
+  .object({
+    name: z
+      .string()
+      .max(100)
+      .superRefine((v, ctx) => {
+        const message = checkCategoryName(v)
+        if (message) ctx.addIssue({ code: 'custom', message })
+      })
+      .optional(),
+    sort: z.number().int().min(-100_000).max(100_000).optional(),
+  })
+  .strict()
 const ItemStatusBody = z.object({ status: z.union([z.literal(0), z.literal(1), z.literal(2)]) }).strict()
 
 export default async function moderationRoutes(app: FastifyInstance) {
@@ -127,6 +147,11 @@ export default async function moderationRoutes(app: FastifyInstance) {
     data: await setItemStatus(app.db, req.viewer, id(req), parseForm(ItemStatusBody, req.body).status),
   }))
   app.delete(r(paths.shopItem(PATH_ID)), async (req) => ({ data: await deleteItem(app.db, req.viewer, id(req)) }))
+  app.post(r(paths.shopCategories()), async (req) => ({ data: await addCategory(app.db, req.viewer, parseForm(CategoryBody, req.body)) }))
+  app.patch(r(paths.shopCategory(PATH_ID)), async (req) => ({
+    data: await changeCategory(app.db, req.viewer, id(req), parseForm(CategoryChange, req.body)),
+  }))
+  app.delete(r(paths.shopCategory(PATH_ID)), async (req) => ({ data: await removeCategory(app.db, req.viewer, id(req)) }))
   app.get(r(paths.audit()), async (req) => {
     const { action, actorUid, targetUid, ...q } = parseInput(AuditQuery, req.query)
     return listAudit(app.db, req.viewer, q, { action, actorUid, targetUid })
