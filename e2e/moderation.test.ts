@@ -47,6 +47,8 @@ describe('moderation', () => {
   let reportedPost = 0
   let articleId = 0
   let commentId = 0
+  let waitingArticle = 0
+  let doubtfulArticle = 0
 
   beforeAll(async () => {
     server = await startServer({
@@ -71,6 +73,22 @@ describe('moderation', () => {
             .returning('cid')
             .executeTakeFirstOrThrow()
         ).cid
+        const article = (title: string) =>
+          db
+            .insertInto('articles')
+            .values({
+              title,
+              text: `${title}的正文`,
+              summary: `${title}的正文`,
+              authorId: author.uid,
+              status: 'waiting',
+              created: T,
+              modified: T,
+            })
+            .returning('cid')
+            .executeTakeFirstOrThrow()
+        waitingArticle = (await article('等待审核的文章')).cid
+        doubtfulArticle = (await article('有问题的文章')).cid
         commentId = (
           await db
             .insertInto('comments')
@@ -126,6 +144,48 @@ describe('moderation', () => {
     await context.close()
   })
 
+  it('lets a moderator reject an advertisement post with a reason its author then reads', async () => {
+    const { page, errors, context } = await open(mod4, '/pages/manage/postReview')
+    await page.getByRole('button', { name: /选择圈子/ }).click()
+    await page.locator('.post-review__choice', { hasText: '读书' }).click()
+    const ad = page.locator(`[data-post="${adPost}"]`)
+    await ad.getByRole('button', { name: '不通过', exact: true }).click()
+    await page.getByRole('textbox', { name: '不通过的原因' }).fill('广告太多')
+    await page.getByRole('button', { name: '确定' }).click()
+    await ad.waitFor({ state: 'detached' })
+    expect(errors).toEqual([])
+    await context.close()
+
+    const own = await open(author, `/pages/forum/info?id=${adPost}`)
+    await own.page.getByText('未通过审核：广告太多').waitFor()
+    expect(own.errors).toEqual([])
+    await own.context.close()
+    const other = await open(reader, `/pages/forum/info?id=${adPost}`)
+    await other.page.getByText('帖子不存在或已删除').waitFor()
+    await other.context.close()
+  })
+
+  it('lets an editor publish one waiting article and reject another with a reason', async () => {
+    const { page, errors, context } = await open(editor, '/pages/user/manage')
+    await page.locator('[data-entry="articles"]', { hasText: '2' }).click()
+    await page.waitForURL('**/pages/manage/articleReview')
+    const first = page.locator(`[data-article="${waitingArticle}"]`)
+    const second = page.locator(`[data-article="${doubtfulArticle}"]`)
+    await first.getByRole('button', { name: '通过', exact: true }).click()
+    await first.waitFor({ state: 'detached' })
+    await second.getByRole('button', { name: '不通过', exact: true }).click()
+    await page.getByRole('textbox', { name: '不通过的原因' }).fill('标题不清楚')
+    await page.getByRole('button', { name: '确定' }).click()
+    await second.waitFor({ state: 'detached' })
+    await page.getByText('暂时没有数据').waitFor()
+    expect(errors).toEqual([])
+    await context.close()
+
+    const readerPage = await open(reader, `/pages/contents/info?cid=${waitingArticle}`)
+    await readerPage.page.getByRole('heading', { name: '等待审核的文章' }).waitFor()
+    await readerPage.context.close()
+  })
+
   it('lets an editor approve a waiting comment and reply to it', async () => {
     const { page, errors, context } = await open(editor, '/pages/user/manage')
     await expect.poll(() => page.locator('.hub__entry').count()).toBe(3)
@@ -168,8 +228,18 @@ describe('moderation', () => {
       .click()
     await doomed.waitFor({ state: 'detached' })
     await page.getByRole('tab', { name: '已上架' }).click()
-    await page.locator('.shop-item', { hasText: '待审核的源码' }).waitFor()
+    const onSale = page.locator('.shop-review__item', { hasText: '待审核的源码' })
+    await onSale.waitFor()
     expect(await page.locator('.shop-item', { hasText: '要删除的源码' }).count()).toBe(0)
+
+    // Disabled, it stands under neither tab until it is sent back to review.
+    await onSale.getByRole('button', { name: '下架' }).click()
+    await onSale.waitFor({ state: 'detached' })
+    await page.getByRole('button', { name: '查看已下架商品' }).click()
+    await onSale.getByRole('button', { name: '退回审核' }).click()
+    await onSale.waitFor({ state: 'detached' })
+    await page.getByRole('tab', { name: '待审核' }).click()
+    await onSale.waitFor()
     expect(errors).toEqual([])
     await context.close()
   })
@@ -203,9 +273,9 @@ describe('moderation', () => {
     await page.locator('.audit-line').first().waitFor()
     await expect
       .poll(() => page.locator('.audit-line__action').allInnerTexts())
-      .toEqual(expect.arrayContaining(['通过帖子', '通过评论', '通过商品', '删除商品', '驳回举报']))
+      .toEqual(expect.arrayContaining(['通过帖子', '驳回帖子', '通过文章', '驳回文章', '通过评论', '通过商品', '删除商品', '驳回举报']))
     await page.getByRole('tab', { name: '商品' }).click()
-    await expect.poll(() => page.locator('.audit-line__action').allInnerTexts()).toEqual(['删除商品', '通过商品'])
+    await expect.poll(() => page.locator('.audit-line__action').allInnerTexts()).toEqual(['退回审核', '下架商品', '删除商品', '通过商品'])
     expect(errors).toEqual([])
     await context.close()
   })

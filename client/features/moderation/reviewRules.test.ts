@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { commentActions, commentQuote, countBadge, hubEntries, pictureGrid, POST_TABS, postActions, showsSectionLine } from './reviewRules'
+import {
+  commentActions,
+  commentQuote,
+  countBadge,
+  hubEntries,
+  itemStateAction,
+  pictureGrid,
+  POST_TABS,
+  postActions,
+  showsSectionLine,
+} from './reviewRules'
 
 const pics = (n: number) => Array.from({ length: n }, (_, i) => `/p${i + 1}.png`)
 
@@ -97,5 +107,15 @@ describe('the management hub', () => {
     [100, '99+'],
   ])('shows the count %s as "%s"', (n, text) => {
     expect(countBadge(n)).toBe(text)
+  })
+})
+
+describe('the state change beside an item card', () => {
+  it.each([
+    [0, null],
+    [1, { to: 2, label: '下架' }],
+    [2, { to: 0, label: '退回审核' }],
+  ])('state %s: %j', (status, step) => {
+    expect(itemStateAction(status)).toEqual(step)
   })
 })

@@ -68,6 +68,13 @@ export const commentActions = (status: string): ('approve' | 'delete')[] => (sta
 /** The quote handed to the comment composer: the author, the full-width colon and the text. */
 export const commentQuote = (author: string, text: string): string => `${author}：${text}`
 
+/** The state change offered beside an item card: disable one on sale, send a disabled one back to review. */
+export function itemStateAction(status: unknown): { to: 0 | 2; label: string } | null {
+  if (isCode(status as number, 1)) return { to: 2, label: '下架' }
+  if (isCode(status as number, 2)) return { to: 0, label: '退回审核' }
+  return null
+}
+
 export interface HubEntry {
   key: string
   label: string

@@ -49,6 +49,7 @@ import { takeSlot, tooMany } from '../../lib/throttle'
 import type { Viewer } from '../../lib/viewer'
 import { restrictionOf, setRestriction } from '../account/restrictions'
 import { shopItemSeller } from '../composer/queries'
+import { rejectionOf } from '../moderation/queries'
 import { getSettings } from '../settings/service'
 import { attachedItems, attachToPost, postItemId } from '../shop/attached'
 import { vipState } from '../users/records'
@@ -95,6 +96,7 @@ const SECTION_GONE = '圈子不存在'
 const WAITING = 0
 const PUBLISHED = 1
 const LOCKED = 2
+const REJECTED = 3
 
 /** Check-ins count by the day in China Standard Time. */
 export const checkInDay = (at: number) => Math.floor((at + 8 * 3600) / 86_400)
@@ -150,7 +152,9 @@ export async function readPost(db: Db, viewer: Viewer, id: number): Promise<Post
   const post = await getPost(db, viewer, id)
   const uid = uidOf(viewer)
   const attached = await attachedItems(db, { postId: id }, uid, vipState(viewer.user?.vipExpires ?? 0) === 1)
-  return { ...post, shopValue: attached.shopValue, shopIsMd: attached.shopIsMd, shopList: attached.list }
+  const reading: PostReading = { ...post, shopValue: attached.shopValue, shopIsMd: attached.shopIsMd, shopList: attached.list }
+  if (post.status === REJECTED) reading.rejectReason = (await rejectionOf(db, 'post', id)) ?? ''
+  return reading
 }
 
 /** Checks that the item to attach is the post author's own; answers the id to store, -1 for none. */

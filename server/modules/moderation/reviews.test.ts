@@ -63,7 +63,9 @@ describeEngines('the review queues', (engine) => {
     const post = await makePost(t.db, section.id, author.user.uid, { status: 0 })
     expect((await send('PUT', paths.postReview(post.id), admin, { approve: 0 })).statusCode).toBe(400)
     expect((await send('PUT', paths.postReview(post.id), admin, { approve: 0, reason: '内容重复' })).json().data).toEqual({ status: 3 })
-    expect((await send('GET', forumPaths.post(post.id), author.headers)).statusCode).toBe(200)
+    const own = await send('GET', forumPaths.post(post.id), author.headers)
+    expect(own.statusCode).toBe(200)
+    expect(own.json().data).toMatchObject({ status: 3, rejectReason: '内容重复' })
     expect((await send('GET', forumPaths.post(post.id), reader.headers)).statusCode).toBe(404)
     const note = await t.db
       .selectFrom('notifications')
