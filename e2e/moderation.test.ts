@@ -244,6 +244,58 @@ describe('moderation', () => {
     await context.close()
   })
 
+  it("lets an administrator add, rename, reorder and remove the shop's categories", async () => {
+    const { page, errors, context } = await open(admin, '/pages/manage/shop')
+    await page.getByRole('button', { name: '商品分类' }).click()
+    await page.waitForURL('**/pages/manage/shopCategories')
+    const add = async (name: string) => {
+      await page.getByRole('textbox', { name: '分类名称' }).fill(name)
+      await page.getByRole('button', { name: '添加' }).click()
+      await page.locator('.categories__name', { hasText: name }).waitFor()
+    }
+    await add('源码')
+    await add('软件')
+    await page.locator('.categories__row', { hasText: '软件' }).getByRole('button', { name: '上移' }).click()
+    await expect.poll(() => page.locator('.categories__name').allInnerTexts()).toEqual(['软件', '源码'])
+    const row = page.locator('.categories__row').nth(1)
+    await row.getByRole('button', { name: '改名' }).click()
+    await row.getByRole('textbox', { name: '分类名称' }).fill('源码下载')
+    await row.getByRole('button', { name: '保存' }).click()
+    await expect.poll(() => page.locator('.categories__name').allInnerTexts()).toEqual(['软件', '源码下载'])
+    await page.locator('.categories__row', { hasText: '软件' }).getByRole('button', { name: '删除' }).click()
+    await page
+      .getByRole('button', { name: '确定' })
+      .or(page.getByRole('button', { name: '确认' }))
+      .click()
+    await expect.poll(() => page.locator('.categories__name').allInnerTexts()).toEqual(['源码下载'])
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('lets members report a comment and an author from their screens', async () => {
+    const { page, errors, context } = await open(author, `/pages/contents/info?cid=${articleId}`)
+    const comment = page.locator('.info__comment', { hasText: '等待审核的评论' })
+    await comment.getByRole('button', { name: '举报' }).click()
+    await page.getByRole('radio', { name: '其他' }).click()
+    await page.getByRole('textbox', { name: '举报原因' }).fill('冒充官方')
+    await page.getByRole('button', { name: '提交' }).click()
+    await page.getByText('举报已提交，我们会尽快处理').waitFor()
+    await page.goto(`${server.url}/pages/contents/userinfo?uid=${reader.uid}`)
+    await page.getByRole('button', { name: '举报' }).click()
+    await page.getByRole('radio', { name: '人身攻击' }).click()
+    await page.getByRole('button', { name: '提交' }).click()
+    await page.getByText('举报已提交，我们会尽快处理').waitFor()
+    const filed = await withDb(server, (db) =>
+      db.selectFrom('reports').select(['kind', 'reason']).where('reporterUid', '=', author.uid).orderBy('id').execute(),
+    )
+    expect(filed).toEqual([
+      { kind: 'comment', reason: '其他：冒充官方' },
+      { kind: 'member', reason: '人身攻击' },
+    ])
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
   it('lets a member report a post and an administrator dismiss the report', async () => {
     const member = await open(reader, `/pages/forum/info?id=${reportedPost}`)
     await member.page.getByRole('heading', { name: '被举报的帖子' }).waitFor()
@@ -256,7 +308,7 @@ describe('moderation', () => {
     await member.context.close()
 
     const { page, errors, context } = await open(admin, '/pages/user/manage')
-    await page.locator('[data-entry="reports"]', { hasText: '1' }).click()
+    await page.locator('[data-entry="reports"]', { hasText: '3' }).click()
     await page.waitForURL('**/pages/manage/reports')
     const card = page.locator('.report-card', { hasText: '被举报的帖子' })
     await card.getByText('举报原因：垃圾广告').waitFor()
