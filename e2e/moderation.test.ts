@@ -44,6 +44,8 @@ describe('moderation', () => {
   let sectionA = 0
   let waitingPost = 0
   let adPost = 0
+  let movingPost = 0
+  let sectionB = 0
   let reportedPost = 0
   let articleId = 0
   let commentId = 0
@@ -59,13 +61,14 @@ describe('moderation', () => {
         mod4 = await createMember(db, { screenName: '四级圈主' })
         author = await createMember(db, { screenName: '作者' })
         reader = await createMember(db, { screenName: '读者' })
-        await addSection(db, '旅行')
+        sectionB = await addSection(db, '旅行')
         sectionA = await addSection(db, '读书')
         await db.insertInto('sectionMembers').values({ sectionId: sectionA, uid: mod4.uid, purview: 4, created: T }).execute()
         waitingPost = await addPost(db, sectionA, author.uid, '等待审核的帖子', { status: 0, images: 5 })
         adPost = await addPost(db, sectionA, author.uid, '广告帖子', { status: 0, images: 2 })
         await db.updateTable('posts').set({ isAds: 1 }).where('id', '=', adPost).execute()
         reportedPost = await addPost(db, sectionA, author.uid, '被举报的帖子')
+        movingPost = await addPost(db, sectionA, author.uid, '要移动的帖子')
         articleId = (
           await db
             .insertInto('articles')
@@ -163,6 +166,27 @@ describe('moderation', () => {
     const other = await open(reader, `/pages/forum/info?id=${adPost}`)
     await other.page.getByText('帖子不存在或已删除').waitFor()
     await other.context.close()
+  })
+
+  it('lets an administrator lock, unlock and move a published post through the section chooser', async () => {
+    const { page, errors, context } = await open(admin, '/pages/manage/postReview')
+    await page.getByRole('tab', { name: '已发布' }).click()
+    const card = page.locator(`[data-post="${movingPost}"]`)
+    await card.waitFor()
+    expect(await page.getByRole('button', { name: /选择圈子/ }).count()).toBe(0)
+    await card.getByRole('button', { name: '锁定', exact: true }).click()
+    await card.waitFor({ state: 'detached' })
+    await page.getByRole('tab', { name: '已锁定' }).click()
+    await card.getByRole('button', { name: '解除锁定', exact: true }).click()
+    await card.waitFor({ state: 'detached' })
+    await page.getByRole('tab', { name: '已发布' }).click()
+    await card.getByRole('button', { name: '移动', exact: true }).click()
+    await page.locator('.sections__parent', { hasText: '旅行' }).click()
+    await page.getByText('已移动').waitFor()
+    await page.goto(`${server.url}/pages/forum/home?id=${sectionB}`)
+    await page.locator('.forum-item', { hasText: '要移动的帖子' }).waitFor()
+    expect(errors).toEqual([])
+    await context.close()
   })
 
   it('lets an editor publish one waiting article and reject another with a reason', async () => {
@@ -325,7 +349,21 @@ describe('moderation', () => {
     await page.locator('.audit-line').first().waitFor()
     await expect
       .poll(() => page.locator('.audit-line__action').allInnerTexts())
-      .toEqual(expect.arrayContaining(['通过帖子', '驳回帖子', '通过文章', '驳回文章', '通过评论', '通过商品', '删除商品', '驳回举报']))
+      .toEqual(
+        expect.arrayContaining([
+          '通过帖子',
+          '驳回帖子',
+          '锁定帖子',
+          '解锁帖子',
+          '移动帖子',
+          '通过文章',
+          '驳回文章',
+          '通过评论',
+          '通过商品',
+          '删除商品',
+          '驳回举报',
+        ]),
+      )
     await page.getByRole('tab', { name: '商品' }).click()
     await expect.poll(() => page.locator('.audit-line__action').allInnerTexts()).toEqual(['退回审核', '下架商品', '删除商品', '通过商品'])
     expect(errors).toEqual([])
