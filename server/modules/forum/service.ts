@@ -342,6 +342,8 @@ export async function editPost(db: Db, viewer: Viewer, id: number, input: PostDr
   }
   const shopId = input.shopId === undefined ? undefined : await itemToAttach(db, input.shopId, post.authorId)
   const moderated = user.uid !== post.authorId
+  // A rejected post its author changes goes back to review.
+  const resubmit = post.status === REJECTED && !moderated
   await db.transaction().execute(async (trx) => {
     if (shopId !== undefined) await attachToPost(trx, id, shopId)
     await updatePost(trx, id, {
@@ -351,8 +353,9 @@ export async function editPost(db: Db, viewer: Viewer, id: number, input: PostDr
       ...articleDerived(input.text),
       isMd: input.isMd ?? post.isMd,
       modified: now(),
+      ...(resubmit ? { status: WAITING } : {}),
     })
-    if (input.sectionId !== post.sectionId && post.status !== WAITING) {
+    if (input.sectionId !== post.sectionId && VISIBLE_POST_STATUSES.includes(post.status)) {
       await bumpPostNum(trx, post.sectionId, -1)
       await bumpPostNum(trx, input.sectionId, 1)
     }
@@ -369,7 +372,7 @@ export async function editPost(db: Db, viewer: Viewer, id: number, input: PostDr
       })
     }
   })
-  return { id, status: post.status }
+  return { id, status: resubmit ? WAITING : post.status }
 }
 
 export async function removePost(db: Db, viewer: Viewer, id: number): Promise<DeletedPostReply> {

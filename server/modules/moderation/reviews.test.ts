@@ -75,6 +75,14 @@ describeEngines('the review queues', (engine) => {
       .executeTakeFirst()
     expect(note?.text).toContain('内容重复')
     expect(await postNum(section.id)).toBe(0)
+
+    const edited = await send('PATCH', forumPaths.post(post.id), author.headers, {
+      sectionId: section.id,
+      title: '改好的帖子',
+      text: '改好的正文',
+    })
+    expect(edited.json().data).toMatchObject({ status: 0 })
+    expect(ids(await send('GET', `${paths.posts()}?sectionId=${section.id}&status=0`, admin))).toEqual([post.id])
   })
 
   it('moves a post with its count and refuses a section that is not there', async () => {
@@ -190,6 +198,7 @@ describeEngines('the review queues', (engine) => {
     const byAction = (await send('GET', `${paths.audit()}?action=shop.delete`, admin)).json().data
     expect(byAction.every((l: { action: string }) => l.action === 'shop.delete')).toBe(true)
     expect(byAction.some((l: { refId: number }) => l.refId === item.id)).toBe(true)
+    expect((await send('GET', `${paths.audit()}?action=shopCategory`, admin)).statusCode).toBe(200)
     const byFamily = (await send('GET', `${paths.audit()}?action=shop&targetUid=${seller.user.uid}`, admin)).json().data
     expect(byFamily).toHaveLength(1)
     expect(byFamily[0]).toMatchObject({ action: 'shop.delete', target: { uid: seller.user.uid }, detail: { title: item.title } })

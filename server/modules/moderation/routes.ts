@@ -60,7 +60,7 @@ const AuditQuery = PageQuery.extend({
   action: z
     .string()
     .trim()
-    .regex(/^[a-z]+(\.[a-zA-Z]+)?$/)
+    .regex(/^[a-zA-Z]+(\.[a-zA-Z]+)?$/)
     .optional(),
   actorUid: idParam.optional(),
   targetUid: idParam.optional(),
