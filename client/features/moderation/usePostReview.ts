@@ -1,4 +1,4 @@
-import { computed, ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef, watch } from 'vue'
 import type { AuthorSummary, ForumPost } from '../../../model/records'
 import { isAdministrator } from '../../../model/permissions'
 import { usePagedList } from '../../app/composables/usePagedList'
@@ -39,6 +39,11 @@ export function usePostReview() {
     await posts.reload()
   }
 
+  // The member's level may arrive after the screen opened: a level-5 moderator then reviews every section.
+  watch(sectionLine, () => {
+    if (sections.value.length && sectionLine.value && !curSection.value) curSection.value = sections.value[0] ?? null
+    void reload()
+  })
   const reload = () => (sectionLine.value && !curSection.value ? Promise.resolve() : posts.reload())
   const searchTag = () => reload()
   function searchClose() {
