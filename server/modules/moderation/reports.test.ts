@@ -101,6 +101,22 @@ describeEngines('the reports queue', (engine) => {
     expect(restriction?.kind).toBe(decision === 'ban' ? 'ban' : decision === 'restrict' ? 'restrict' : undefined)
   })
 
+  it('sets "功能限制" on the author from a restrict decision, which then holds back what they publish', async () => {
+    const author = await signedIn(t.db)
+    const reporter = await signedIn(t.db)
+    const admin = await signedIn(t.db, { groupKey: ADMINISTRATOR })
+    const post = await makePost(t.db, sectionId, author.user.uid)
+    expect((await send('GET', 'account/status', author.headers)).json().data).toEqual({ systemBan: 0 })
+    const id = (await report(reporter.headers, { kind: 'post', targetId: post.id, reason: '垃圾广告' })).json().data.id
+    const until = Math.floor(Date.now() / 1000) + 3 * 86_400
+    await send('PUT', paths.reportDecision(id), admin.headers, { decision: 'restrict', until, note: '发布广告' })
+    expect((await send('GET', 'account/status', author.headers)).json().data).toEqual({ systemBan: 1 })
+    const article = await makeArticle(t.db, reporter.user.uid)
+    const refused = await send('POST', `articles/${article.cid}/comments`, author.headers, { text: '还能评论吗', parent: 0 })
+    expect(refused.statusCode).toBe(403)
+    expect(refused.json().error).toMatchObject({ code: 'ACCOUNT_RESTRICTED', message: expect.stringContaining('发布广告') })
+  })
+
   it('lets the first of two decisions at once win', async () => {
     const author = await signedIn(t.db)
     const reporter = await signedIn(t.db)
