@@ -296,7 +296,7 @@ describe('moderation', () => {
     await context.close()
   })
 
-  it('lets members report a comment and an author from their screens', async () => {
+  it('lets members report a comment, an author and an article from their screens', async () => {
     const { page, errors, context } = await open(author, `/pages/contents/info?cid=${articleId}`)
     const comment = page.locator('.info__comment', { hasText: '等待审核的评论' })
     await comment.getByRole('button', { name: '举报' }).click()
@@ -318,6 +318,15 @@ describe('moderation', () => {
     ])
     expect(errors).toEqual([])
     await context.close()
+
+    const other = await open(reader, `/pages/contents/info?cid=${articleId}`)
+    await other.page.getByRole('button', { name: '更多' }).click()
+    await other.page.getByRole('dialog', { name: '更多' }).getByRole('button', { name: '举报' }).click()
+    await other.page.getByRole('radio', { name: '侵犯权益' }).click()
+    await other.page.getByRole('button', { name: '提交' }).click()
+    await other.page.getByText('举报已提交，我们会尽快处理').waitFor()
+    expect(other.errors).toEqual([])
+    await other.context.close()
   })
 
   it('lets a member report a post and an administrator dismiss the report', async () => {
@@ -332,7 +341,7 @@ describe('moderation', () => {
     await member.context.close()
 
     const { page, errors, context } = await open(admin, '/pages/user/manage')
-    await page.locator('[data-entry="reports"]', { hasText: '3' }).click()
+    await page.locator('[data-entry="reports"]', { hasText: '4' }).click()
     await page.waitForURL('**/pages/manage/reports')
     const card = page.locator('.report-card', { hasText: '被举报的帖子' })
     await card.getByText('举报原因：垃圾广告').waitFor()
