@@ -41,6 +41,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addPrimaryKeyConstraint('reviewRejections_pk', ['refType', 'refId'])
     .execute()
 
+  // Shop review lists an item state whatever the seller hid.
+  await s.createIndex('shopItems_review').on('shopItems').columns(['status', 'created', 'id']).execute()
   await s.createIndex('auditLog_action').on('auditLog').columns(['action', 'id']).execute()
   await s.createIndex('auditLog_target').on('auditLog').columns(['targetUid', 'id']).execute()
 }
@@ -48,6 +50,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropIndex('auditLog_target').ifExists().execute()
+  await db.schema.dropIndex('shopItems_review').ifExists().execute()
   await db.schema.dropIndex('auditLog_action').ifExists().execute()
   await db.schema.dropTable('reviewRejections').ifExists().execute()
   await db.schema.dropTable('reports').ifExists().execute()
