@@ -6,6 +6,16 @@ declare module 'autocannon' {
     pipelining?: number
     workers?: number
     headers?: Record<string, string>
+    method?: string
+    body?: string
+    /** Each request made afresh: its headers and body may change from one to the next. */
+    requests?: { method?: string; path?: string; setupRequest?: (req: RequestParams) => RequestParams }[]
+  }
+  interface RequestParams {
+    method?: string
+    path?: string
+    headers?: Record<string, string>
+    body?: string
   }
   interface Histogram {
     average: number
@@ -18,6 +28,7 @@ declare module 'autocannon' {
     requests: Histogram
     latency: Histogram
     non2xx: number
+    '2xx': number
     errors: number
     timeouts: number
   }

@@ -10,15 +10,12 @@ export const PENDING_SCREENS: Record<string, string> = {
   '/pages/user/help': '意见反馈',
   '/pages/user/identify': '实名认证',
   '/pages/user/identifyblue': '蓝V申请',
-  '/pages/user/order': '我的订单',
   '/pages/user/rebate': '邀请好友',
   '/pages/user/signin': '每日签到',
   '/pages/user/task': '每日任务',
   '/pages/user/userpost': '我的文章',
   // opened from the article detail and the author's page
   '/pages/chat/chat': '私信',
-  '/pages/shop/shopinfo': '商品详情',
-  '/pages/shop/shoptext': '付费内容',
   // opened from the management hub
   '/pages/manage/consumer': '实名认证审核',
   '/pages/manage/company': '蓝V认证审核',

@@ -25,6 +25,13 @@ export const MEMBER_SCREENS: readonly string[] = [
   routes.myPost(),
   routePath(routes.sectionEdit(0)),
   routePath(routes.sectionModerators(0)),
+  // shop
+  routes.order(),
+  routes.sellOrder(),
+  routes.myShop(),
+  routePath(routes.shopText(0)),
+  routePath(routes.userAddShop()),
+  routes.userAddShopInfo(),
   // moderation
   routes.manage(),
   routes.articleReview(),

@@ -22,6 +22,7 @@ export async function seedHome(db: Db): Promise<void> {
     { image: '/static/home/icon-circle.svg', title: '圈子', link: '/pages/forum/allSection', lgof: 0 },
     { image: '/static/home/icon-search.svg', title: '搜索', link: '/pages/contents/search', lgof: 0 },
     { image: '/static/home/icon-star.svg', title: '收藏', link: '/pages/user/usermark', lgof: 1 },
+    { image: '/static/home/icon-shop.svg', title: '商城', link: '/pages/shop/shop', lgof: 0 },
     { image: '/static/home/icon-info.svg', title: '关于', link: '/pages/home/about', lgof: 0 },
   ]
   for (const [sort, icon] of icons.entries()) {

@@ -14,6 +14,7 @@ import * as formulaSummaries from './0011_formula_summaries'
 import * as shortSearch from './0012_short_search'
 import * as forum from './0013_forum'
 import * as postItems from './0014_post_items'
+import * as messages from './0015_messages'
 import * as shop from './0016_shop'
 import * as moderation from './0020_moderation'
 
@@ -40,6 +41,7 @@ const migrations: [string, Migration][] = [
   ['0012_short_search', shortSearch],
   ['0013_forum', forum],
   ['0014_post_items', postItems],
+  ['0015_messages', messages],
   ['0016_shop', shop],
   ['0020_moderation', moderation],
 ]

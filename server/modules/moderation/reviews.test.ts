@@ -169,8 +169,8 @@ describeEngines('the review queues', (engine) => {
       .orderBy('id')
       .execute()
     expect(log).toEqual([
-      { action: 'shop.approve', refId: a.id },
-      { action: 'shop.delete', refId: b.id },
+      { action: 'item.approve', refId: a.id },
+      { action: 'item.delete', refId: b.id },
     ])
   })
 
@@ -195,13 +195,13 @@ describeEngines('the review queues', (engine) => {
     const seller = await signedIn(t.db)
     const item = await makeShopItem(t.db, seller.user.uid, { status: 1 })
     await send('DELETE', paths.shopItem(item.id), admin)
-    const byAction = (await send('GET', `${paths.audit()}?action=shop.delete`, admin)).json().data
-    expect(byAction.every((l: { action: string }) => l.action === 'shop.delete')).toBe(true)
+    const byAction = (await send('GET', `${paths.audit()}?action=item.delete`, admin)).json().data
+    expect(byAction.every((l: { action: string }) => l.action === 'item.delete')).toBe(true)
     expect(byAction.some((l: { refId: number }) => l.refId === item.id)).toBe(true)
     expect((await send('GET', `${paths.audit()}?action=shopCategory`, admin)).statusCode).toBe(200)
-    const byFamily = (await send('GET', `${paths.audit()}?action=shop&targetUid=${seller.user.uid}`, admin)).json().data
+    const byFamily = (await send('GET', `${paths.audit()}?action=item&targetUid=${seller.user.uid}`, admin)).json().data
     expect(byFamily).toHaveLength(1)
-    expect(byFamily[0]).toMatchObject({ action: 'shop.delete', target: { uid: seller.user.uid }, detail: { title: item.title } })
+    expect(byFamily[0]).toMatchObject({ action: 'item.delete', target: { uid: seller.user.uid }, detail: { title: item.title } })
     expect((await send('GET', `${paths.audit()}?action=${encodeURIComponent("x' or 1=1")}`, admin)).statusCode).toBe(400)
   })
 

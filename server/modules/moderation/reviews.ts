@@ -322,9 +322,9 @@ export async function listReviewItems(
 
 /** The moves a review may make: approve a waiting item, disable one, send a disabled one back to review. */
 const ITEM_MOVES: Record<number, { from: number[]; action: string; text: string }> = {
-  [ITEM_ON_SALE]: { from: [ITEM_WAITING], action: 'shop.approve', text: '你的商品已通过审核' },
-  [ITEM_DISABLED]: { from: [ITEM_WAITING, ITEM_ON_SALE], action: 'shop.disable', text: '你的商品已被下架' },
-  [ITEM_WAITING]: { from: [ITEM_DISABLED], action: 'shop.review', text: '你的商品已退回审核' },
+  [ITEM_ON_SALE]: { from: [ITEM_WAITING], action: 'item.approve', text: '你的商品已通过审核' },
+  [ITEM_DISABLED]: { from: [ITEM_WAITING, ITEM_ON_SALE], action: 'item.disable', text: '你的商品已被下架' },
+  [ITEM_WAITING]: { from: [ITEM_DISABLED], action: 'item.backToReview', text: '你的商品已退回审核' },
 }
 
 export async function setItemStatus(db: Db, viewer: Viewer, id: number, status: 0 | 1 | 2): Promise<{ status: number }> {
@@ -339,7 +339,7 @@ export async function setItemStatus(db: Db, viewer: Viewer, id: number, status: 
     await audit(trx, {
       actorUid: user.uid,
       action: move.action,
-      refType: 'shop',
+      refType: 'shopItem',
       refId: id,
       targetUid: item.uid,
       detail: { title: item.title, from: item.status, to: status },
@@ -356,8 +356,8 @@ export async function deleteItem(db: Db, viewer: Viewer, id: number): Promise<{ 
     if (!(await deleteItemRow(trx, id))) throw notFound('商品不存在或已删除')
     await audit(trx, {
       actorUid: user.uid,
-      action: 'shop.delete',
-      refType: 'shop',
+      action: 'item.delete',
+      refType: 'shopItem',
       refId: id,
       targetUid: item.uid,
       detail: { title: item.title, status: item.status },

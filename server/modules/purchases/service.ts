@@ -5,7 +5,7 @@ import type { Db } from '../../db/connection'
 import { isUniqueViolation } from '../../db/connection'
 import { AppError, badRequest, conflict, notFound } from '../../lib/errors'
 import { once, transfer } from '../../lib/ledger'
-import { notify } from '../../lib/notify'
+import { notifyFinance } from '../../lib/notify'
 import { requireAccess } from '../../lib/access'
 import type { Viewer } from '../../lib/viewer'
 import { getSettings } from '../settings/service'
@@ -49,41 +49,29 @@ export async function buyItem(db: Db, viewer: Viewer, itemId: number, input: Pur
         address,
         idemKey: input.idemKey ?? null,
       })
-      const balance =
-        price > 0
-          ? ((
-              await transfer(trx, {
-                from: user.uid,
-                to: item.uid,
-                amount: price,
-                kind: 'purchase',
-                refType: 'order',
-                refId: orderId,
-                key: input.idemKey,
-                fromNote: `购买商品《${item.title}》`,
-                toNote: `售出商品《${item.title}》`,
-                currencyName: settings.currencyName,
-              })
-            ).fromBalance ?? 0)
-          : await balanceOf(trx, user.uid)
-      await notify(trx, {
-        uid: item.uid,
-        type: 'finance',
-        fromUid: user.uid,
-        refType: 'order',
-        refId: orderId,
-        title: item.title,
-        text: `${displayName(user)} 购买了你的商品，收入 ${price} ${settings.currencyName}`,
-      })
-      await notify(trx, {
-        uid: user.uid,
-        type: 'finance',
-        fromUid: 0,
-        refType: 'order',
-        refId: orderId,
-        title: item.title,
-        text: `你购买了商品《${item.title}》，支出 ${price} ${settings.currencyName}`,
-      })
+      const sold = `${displayName(user)} 购买了你的商品，收入 ${formatAmount(price, settings.currencyName)}`
+      const bought = `你购买了商品《${item.title}》，支出 ${formatAmount(price, settings.currencyName)}`
+      let balance: number
+      if (price > 0) {
+        const moved = await transfer(trx, {
+          from: user.uid,
+          to: item.uid,
+          amount: price,
+          kind: 'purchase',
+          refType: 'order',
+          refId: orderId,
+          key: input.idemKey,
+          fromNote: `购买商品《${item.title}》`,
+          toNote: `售出商品《${item.title}》`,
+          currencyName: settings.currencyName,
+          notices: { from: bought, to: sold, title: item.title },
+        })
+        balance = moved.fromBalance ?? 0
+      } else {
+        // Nothing moved; the seller still hears of the sale.
+        balance = await balanceOf(trx, user.uid)
+        await notifyFinance(trx, { uid: item.uid, fromUid: user.uid, text: sold, title: item.title, refType: 'order', refId: orderId })
+      }
       return { orderId, price, balance, value: item.type === PHYSICAL ? '' : item.value, isMd: item.isMd }
     })
   } catch (error) {

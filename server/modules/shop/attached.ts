@@ -15,7 +15,7 @@ export interface Attached {
 
 const flag = (value: unknown) => (value === true || Number(value) === 1 ? 1 : 0)
 
-/** Items attached to the place that the reader may see (on sale, or their own), with whether they bought each. */
+/** Items attached to the place that the reader may see (on sale by an existing seller, or their own), with whether they bought each. */
 async function attachedItemRows(db: DbOrTrx, to: AttachedTo, uid: number) {
   const rows = await db
     .selectFrom('shopItems as s')
@@ -43,7 +43,8 @@ async function attachedItemRows(db: DbOrTrx, to: AttachedTo, uid: number) {
         eb.exists(eb.selectFrom('orders as o').select('o.id').whereRef('o.itemId', '=', 's.id').where('o.uid', '=', uid)).as('bought'),
     ])
     .where((eb) => ('cid' in to ? eb('s.cid', '=', to.cid) : eb('s.postId', '=', to.postId)))
-    .where((eb) => eb.or([eb.and([eb('s.status', '=', 1), eb('s.isView', '=', 1)]), eb('s.uid', '=', uid)]))
+    // A closed account's items leave with it.
+    .where((eb) => eb.or([eb.and([eb('s.status', '=', 1), eb('s.isView', '=', 1), eb('u.uid', 'is not', null)]), eb('s.uid', '=', uid)]))
     .orderBy('s.id')
     .execute()
   return rows.map((row) => ({ ...row, bought: flag(row.bought) }))

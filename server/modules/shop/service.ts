@@ -94,10 +94,15 @@ export async function createItem(db: Db, viewer: Viewer, input: z.output<typeof 
 export async function updateItem(db: Db, viewer: Viewer, id: number, input: z.output<typeof ShopItemForm>): Promise<ShopItem> {
   const item = await q.itemById(db, id)
   if (!item) throw gone()
-  requireAccess(viewer, 'item.edit', { sellerId: item.uid })
+  const user = requireAccess(viewer, 'item.edit', { sellerId: item.uid })
   const settings = await getSettings(db)
   const review = settings.shopReview !== 0 && !hasAccess(viewer, 'item.review') && item.status === 1
-  await q.updateItem(db, id, { ...formValues(input), modified: now(), ...(review ? { status: 0 } : {}) })
+  await db.transaction().execute(async (trx) => {
+    await q.updateItem(trx, id, { ...formValues(input), modified: now(), ...(review ? { status: 0 } : {}) })
+    // An administrator's change of another member's item is a moderation action.
+    if (user.uid !== item.uid)
+      await audit(trx, { actorUid: user.uid, action: 'item.edit', refType: 'shopItem', refId: id, targetUid: item.uid })
+  })
   return (await q.itemById(db, id))!
 }
 
@@ -106,24 +111,26 @@ export async function approveItem(db: Db, viewer: Viewer, id: number): Promise<S
   const user = requireAccess(viewer, 'item.review')
   const item = await q.itemById(db, id)
   if (!item) throw gone()
-  if (item.status !== 1) {
-    await db.transaction().execute(async (trx) => {
-      if (!(await q.approveItem(trx, id, now()))) return
-      const detail = { title: item.title, from: item.status, to: 1 }
-      await audit(trx, { actorUid: user.uid, action: 'shop.approve', refType: 'shop', refId: id, targetUid: item.uid, detail })
-    })
-  }
+  await db.transaction().execute(async (trx) => {
+    if (!(await q.approveItem(trx, id, now()))) return
+    await audit(trx, { actorUid: user.uid, action: 'item.approve', refType: 'shopItem', refId: id, targetUid: item.uid })
+  })
   return (await q.itemById(db, id))!
 }
 
 export async function deleteItem(db: Db, viewer: Viewer, id: number): Promise<{ id: number }> {
   const user = requireAccess(viewer, 'item.delete')
-  const item = await q.itemById(db, id)
-  if (!item) throw gone()
   await db.transaction().execute(async (trx) => {
-    if (!(await q.deleteItem(trx, id))) throw gone()
-    const detail = { title: item.title, status: item.status }
-    await audit(trx, { actorUid: user.uid, action: 'shop.delete', refType: 'shop', refId: id, targetUid: item.uid, detail })
+    const item = await q.itemById(trx, id)
+    if (!item || !(await q.deleteItem(trx, id))) throw gone()
+    await audit(trx, {
+      actorUid: user.uid,
+      action: 'item.delete',
+      refType: 'shopItem',
+      refId: id,
+      targetUid: item.uid,
+      detail: { title: item.title },
+    })
   })
   return { id }
 }

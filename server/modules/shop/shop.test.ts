@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { now } from '../../lib/clock'
 import { grantOpening } from '../../lib/ledger'
-import { createTestApp, describeEngines, makeShopItem, signedIn, type TestApp } from '../../test/harness'
+import { createTestApp, describeEngines, makeArticle, makeShopItem, signedIn, type TestApp } from '../../test/harness'
 import { auditLedger } from '../../test/ledgerAudit'
 import { saveSettings } from '../settings/service'
 
@@ -87,6 +87,19 @@ describeEngines('the shop', (engine) => {
       expect([refused.statusCode, refused.json().error.message]).toEqual([404, '商品不存在或已下架'])
       expect((await get(`shop/items/${orphan.id}`, buyer.headers)).statusCode).toBe(404)
     })
+
+    it('drops a closed account’s item from the article it was attached to', async () => {
+      const author = await member()
+      const closed = await member()
+      const article = await makeArticle(t.db, author.user.uid)
+      const kept = await makeShopItem(t.db, author.user.uid)
+      const orphan = await makeShopItem(t.db, closed.user.uid)
+      await t.db.updateTable('shopItems').set({ cid: article.cid }).where('id', 'in', [kept.id, orphan.id]).execute()
+      await t.db.deleteFrom('users').where('uid', '=', closed.user.uid).execute()
+      const reader = await member()
+      const shopList = (await get(`articles/${article.cid}`, reader.headers)).json().data.shopList as { id: number }[]
+      expect(shopList.map((i) => i.id)).toEqual([kept.id])
+    })
   })
 
   describe('the detail and the paid content', () => {
@@ -148,6 +161,13 @@ describeEngines('the shop', (engine) => {
       expect((await get(`shop/items/${item.id}/edit`, seller.headers)).json().data.value).toBe('卖家微信：abc')
       const byAdmin = await send('PUT', `shop/items/${item.id}`, admin.headers, form({ title: '管理员改的' }))
       expect(byAdmin.json().data).toMatchObject({ title: '管理员改的', status: 0 })
+      const log = await t.db
+        .selectFrom('auditLog')
+        .select(['actorUid', 'action'])
+        .where('refType', '=', 'shopItem')
+        .where('refId', '=', item.id)
+        .execute()
+      expect(log).toEqual([{ actorUid: admin.user.uid, action: 'item.edit' }])
     })
   })
 
@@ -162,6 +182,17 @@ describeEngines('the shop', (engine) => {
       expect((await send('DELETE', `shop/items/${item.id}`, editor.headers)).statusCode).toBe(403)
       expect((await send('DELETE', `shop/items/${item.id}`, admin.headers)).statusCode).toBe(200)
       expect((await send('DELETE', `shop/items/${item.id}`, admin.headers)).statusCode).toBe(404)
+      const log = await t.db
+        .selectFrom('auditLog')
+        .select(['actorUid', 'action', 'targetUid'])
+        .where('refType', '=', 'shopItem')
+        .where('refId', '=', item.id)
+        .orderBy('id')
+        .execute()
+      expect(log).toEqual([
+        { actorUid: editor.user.uid, action: 'item.approve', targetUid: seller.user.uid },
+        { actorUid: admin.user.uid, action: 'item.delete', targetUid: seller.user.uid },
+      ])
     })
   })
 
@@ -246,6 +277,8 @@ describeEngines('the shop', (engine) => {
         .where('refType', '=', 'order')
         .execute()
       expect(notes.filter((n) => n.uid === seller.user.uid)).toHaveLength(7)
+      const buyerIds = new Set(buyers.map((b) => b.user.uid))
+      expect(notes.filter((n) => buyerIds.has(n.uid))).toHaveLength(7)
       expect(await auditLedger(t.db)).toEqual([])
     })
   })

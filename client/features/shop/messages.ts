@@ -1,0 +1,21 @@
+// The shop screens' own words.
+export const shopMessages = {
+  loadFailed: '商品加载失败，请稍后重试',
+  notFound: '商品不存在或已下架',
+  valueFailed: '收费内容加载失败',
+  bought: '购买成功',
+  confirmTitle: '确认购买',
+  confirm: (title: string, price: string) => `购买《${title || '无标题商品'}》，支付 ${price}`,
+  addressTitle: '填写收货地址',
+  addressNeeded: '购买实物商品需要收货地址，现在去填写吗？',
+  addressGo: '去填写',
+  copied: '已复制',
+  copyFailed: '复制失败，请手动复制',
+  saved: '已保存',
+  published: '发布成功，等待审核',
+  publishedOnSale: '发布成功',
+  changed: '修改成功',
+  noSettings: '请先完成详细设置',
+  uploadFailed: '图片上传失败',
+  uploading: '上传中...',
+}
