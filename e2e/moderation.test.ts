@@ -22,8 +22,8 @@ async function addPost(db: Db, sectionId: number, authorId: number, title: strin
       .executeTakeFirstOrThrow()
   ).id
 }
-async function addItem(db: Db, uid: number, title: string) {
-  const values = { uid, type: 2, title, price: 10, vipDiscount: 0.8, status: 0, isView: 1, value: '付费内容' }
+async function addItem(db: Db, uid: number, title: string, categoryId = 0) {
+  const values = { uid, categoryId, type: 2, title, price: 10, vipDiscount: 0.8, status: 0, isView: 1, value: '付费内容' }
   return (
     await db
       .insertInto('shopItems')
@@ -101,6 +101,8 @@ describe('moderation', () => {
         ).coid
         await addItem(db, author.uid, '待审核的源码')
         await addItem(db, author.uid, '要删除的源码')
+        const books = await db.insertInto('shopCategories').values({ name: '电子书', sort: 1 }).returning('id').executeTakeFirstOrThrow()
+        await addItem(db, author.uid, '待审核的电子书', books.id)
       },
     })
     browser = await launchBrowser()
@@ -237,6 +239,12 @@ describe('moderation', () => {
   it('lets an administrator approve a pending shop item and delete another', async () => {
     const { page, errors, context } = await open(admin, '/pages/manage/shop')
     await page.getByRole('button', { name: '商品分类' }).waitFor()
+    await page.locator('.shop-item', { hasText: '待审核的电子书' }).waitFor()
+    await page.getByRole('button', { name: '全部大类' }).click()
+    await page.getByRole('option', { name: '电子书' }).click()
+    await expect.poll(() => page.locator('.shop-item__title').allInnerTexts()).toEqual([expect.stringContaining('待审核的电子书')])
+    await page.getByRole('button', { name: '电子书' }).click()
+    await page.getByRole('option', { name: '全部' }).click()
     const pending = page.locator('.shop-item', { hasText: '待审核的源码' })
     await pending.getByRole('button', { name: '审核' }).click()
     await page
@@ -280,18 +288,18 @@ describe('moderation', () => {
     await add('源码')
     await add('软件')
     await page.locator('.categories__row', { hasText: '软件' }).getByRole('button', { name: '上移' }).click()
-    await expect.poll(() => page.locator('.categories__name').allInnerTexts()).toEqual(['软件', '源码'])
-    const row = page.locator('.categories__row').nth(1)
+    await expect.poll(() => page.locator('.categories__name').allInnerTexts()).toEqual(['电子书', '软件', '源码'])
+    const row = page.locator('.categories__row').nth(2)
     await row.getByRole('button', { name: '改名' }).click()
     await row.getByRole('textbox', { name: '分类名称' }).fill('源码下载')
     await row.getByRole('button', { name: '保存' }).click()
-    await expect.poll(() => page.locator('.categories__name').allInnerTexts()).toEqual(['软件', '源码下载'])
+    await expect.poll(() => page.locator('.categories__name').allInnerTexts()).toEqual(['电子书', '软件', '源码下载'])
     await page.locator('.categories__row', { hasText: '软件' }).getByRole('button', { name: '删除' }).click()
     await page
       .getByRole('button', { name: '确定' })
       .or(page.getByRole('button', { name: '确认' }))
       .click()
-    await expect.poll(() => page.locator('.categories__name').allInnerTexts()).toEqual(['源码下载'])
+    await expect.poll(() => page.locator('.categories__name').allInnerTexts()).toEqual(['电子书', '源码下载'])
     expect(errors).toEqual([])
     await context.close()
   })
