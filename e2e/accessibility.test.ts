@@ -52,6 +52,8 @@ interface ScreenCase {
   ready?: string
   /** Signed in as the section's level-5 moderator rather than the reader. */
   moderator?: boolean
+  /** Signed in as an administrator. */
+  administrator?: boolean
 }
 
 interface Fixture {
@@ -144,6 +146,14 @@ const SCREENS: ScreenCase[] = [
   { name: 'system inbox', path: () => '/pages/inbox/message?type=system', ready: '.empty-line' },
   { name: 'conversation', path: (d) => `/pages/chat/chat?uid=${d.author}`, ready: '.chat-notice' },
   { name: 'conversation: menu', path: (d) => `/pages/chat/chat?uid=${d.author}`, press: '.chat__more', ready: '.van-action-sheet' },
+  { name: 'management hub', path: () => '/pages/user/manage', ready: '.hub__entry', moderator: true },
+  { name: 'post review', path: () => '/pages/manage/postReview', ready: '.status-tabs', moderator: true },
+  { name: 'article review', path: () => '/pages/manage/articleReview', ready: '.search-field', administrator: true },
+  { name: 'comment management', path: () => '/pages/manage/comments', ready: '.status-tabs', administrator: true },
+  { name: 'shop review', path: () => '/pages/manage/shop', ready: '.status-tabs', administrator: true },
+  { name: 'shop categories', path: () => '/pages/manage/shopCategories', ready: '.categories__add', administrator: true },
+  { name: 'reports', path: () => '/pages/manage/reports', ready: '.status-tabs', administrator: true },
+  { name: 'audit log', path: () => '/pages/manage/audit', ready: '.status-tabs', administrator: true },
 ]
 
 describe('every built screen passes axe-core without serious or critical findings', () => {
@@ -152,6 +162,7 @@ describe('every built screen passes axe-core without serious or critical finding
   let member: unknown
   let moderator: unknown
   const data: Fixture = { cid: 0, author: 0, announcement: 0, section: 0, post: 0, moment: 0 }
+  let administrator: unknown
 
   beforeAll(async () => {
     server = await startServer({ env: { SEED_DEMO: '1' } })
@@ -160,6 +171,7 @@ describe('every built screen passes axe-core without serious or critical finding
       data.cid = article.cid
       data.author = article.authorId
       member = await createMember(db, { screenName: '读者' })
+      administrator = await createMember(db, { screenName: '站长', groupKey: 'administrator' })
       // The announcement is read already: it is checked by its own case, not over every frame.
       const uid = (member as { uid: number }).uid
       for (const { id } of await db.selectFrom('announcements').select('id').execute()) {
@@ -265,7 +277,7 @@ describe('every built screen passes axe-core without serious or critical finding
     const { page, context, errors } = await openPhone(browser)
     page.setDefaultTimeout(15000)
     await page.emulateMedia({ colorScheme: scheme })
-    if (!screen.visitor) await signInPage(page, server.url, screen.moderator ? moderator : member)
+    if (!screen.visitor) await signInPage(page, server.url, screen.administrator ? administrator : screen.moderator ? moderator : member)
     await page.addInitScript((id) => localStorage.setItem('announcementRead', String(id)), data.announcement)
     await page.goto(`${server.url}${screen.path(data)}`)
     if (screen.tab) {

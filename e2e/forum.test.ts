@@ -308,13 +308,13 @@ describe('the forum', () => {
     const { page, errors } = await open(mod2, `/pages/forum/info?id=${lockId}`)
     await page.getByRole('heading', { name: '要锁的帖子' }).waitFor()
     await page.getByRole('button', { name: '更多', exact: true }).click()
-    await expect.poll(() => sheetEntries(page)).toEqual(['立即关注', '删除帖子', '锁定帖子'])
+    await expect.poll(() => sheetEntries(page)).toEqual(['立即关注', '删除帖子', '锁定帖子', '举报'])
     await page.getByRole('button', { name: '锁定帖子' }).click()
     await page.getByText('操作成功').waitFor()
     await page.getByRole('button', { name: '发表些什么吧...' }).click()
     await page.getByText('帖子已锁定，不能回复').waitFor()
     await page.getByRole('button', { name: '更多', exact: true }).click()
-    await expect.poll(() => sheetEntries(page)).toEqual(['立即关注', '删除帖子', '解除锁定'])
+    await expect.poll(() => sheetEntries(page)).toEqual(['立即关注', '删除帖子', '解除锁定', '举报'])
     const refused = await api(replier, `posts/${lockId}/replies`, {
       method: 'POST',
       body: JSON.stringify({ text: '锁了还能回吗', parent: 0 }),
@@ -338,7 +338,7 @@ describe('the forum', () => {
     await page.getByRole('button', { name: '更多', exact: true }).click()
     await expect
       .poll(() => sheetEntries(page))
-      .toEqual(['立即关注', '编辑帖子', '帖子加精', '添加置顶', '设为轮播', '删除帖子', '封禁用户', '锁定帖子'])
+      .toEqual(['立即关注', '编辑帖子', '帖子加精', '添加置顶', '设为轮播', '删除帖子', '封禁用户', '锁定帖子', '举报'])
     await page.getByRole('button', { name: '添加置顶' }).click()
     await page.getByText('操作成功').waitFor()
     await page.locator('.post-info__chip').click()

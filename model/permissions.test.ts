@@ -112,3 +112,35 @@ describe('bans and restrictions', () => {
     expect(may.strongerRestriction(ban(AT - 1), null, AT)).toBeNull()
   })
 })
+
+describe('who moderates what', () => {
+  it.each([
+    ['an editor reviews articles and comments', may.mayReviewArticles(editor) && may.mayReviewComments(editor), true],
+    ['a contributor reviews articles', may.mayReviewArticles(writer), false],
+    ['purview 1 reviews the posts of its section', may.mayReviewPosts(member, 1), true],
+    ['no purview reviews posts', may.mayReviewPosts(member, 0), false],
+    ['an administrator reviews posts without purview', may.mayReviewPosts(admin, 0), true],
+    ['an editor reviews posts without purview', may.mayReviewPosts(editor, 0), false],
+    ['purview 2 moves a post', may.mayMovePost(member, 2), false],
+    ['purview 3 moves a post', may.mayMovePost(member, 3), true],
+    ['an administrator decides reports', may.mayDecideReports(admin), true],
+    ['an editor decides reports', may.mayDecideReports(editor), false],
+    ['an administrator restricts an ordinary member', may.mayPunishMember(admin, may.SUBSCRIBER), true],
+    ['an administrator restricts an editor', may.mayPunishMember(admin, may.EDITOR), false],
+    ['an editor reads the audit log', may.mayReadAudit(editor), false],
+    ['an administrator manages the shop categories', may.mayManageShopCategories(admin), true],
+    ['an editor manages the shop categories', may.mayManageShopCategories(editor), false],
+  ])('%s: %s', (_name, allowed, expected) => {
+    expect(allowed).toBe(expected)
+  })
+
+  it.each([
+    ['an administrator', admin, 0, ['articles', 'posts', 'comments', 'shop', 'reports', 'audit']],
+    ['an editor', editor, 0, ['articles', 'comments', 'shop']],
+    ['an editor who moderates a section', editor, 2, ['articles', 'posts', 'comments', 'shop']],
+    ['a section moderator', member, 1, ['posts']],
+    ['a member', member, 0, []],
+  ])('gives %s the hub queues %j', (_name, actor, purview, queues) => {
+    expect(may.hubQueues(actor, purview as number)).toEqual(queues)
+  })
+})

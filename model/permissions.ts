@@ -189,3 +189,42 @@ export const mayDeleteAnyItem = (actor: MaybeActor | string): boolean => isAdmin
 
 /** Change a shop item: its seller and administrators. */
 export const mayEditItem = (actor: MaybeActor, sellerId: number): boolean => isAuthor(actor, sellerId) || isAdministrator(actor)
+// Moderation: the review queues, reports and the audit log.
+
+/** Review waiting articles and comments: the editing groups. */
+export const mayReviewArticles = (actor: MaybeActor | string): boolean => mayManage(actor)
+export const mayReviewComments = (actor: MaybeActor | string): boolean => mayManage(actor)
+
+/** Review, lock and unlock posts of a section: administrators, or any purview in it. */
+export const mayReviewPosts = (actor: MaybeActor | string, purview: number): boolean => isAdministrator(actor) || purview >= PURVIEW.lock
+
+/** Move a post to another section: administrators, or purview 3 or more where it stands. */
+export const mayMovePost = (actor: MaybeActor | string, purview: number): boolean => isAdministrator(actor) || purview >= PURVIEW.curate
+
+/** Add, rename, reorder and remove the shop's categories: administrators only. */
+export const mayManageShopCategories = (actor: MaybeActor | string): boolean => isAdministrator(actor)
+
+/** Read the reports queue and decide reports: administrators only. */
+export const mayDecideReports = (actor: MaybeActor | string): boolean => isAdministrator(actor)
+
+/** Read the audit log: administrators only. */
+export const mayReadAudit = (actor: MaybeActor | string): boolean => isAdministrator(actor)
+
+/** Whether a member may be restricted or banned from a report: never a member of the editing groups. */
+export const mayPunishMember = (actor: MaybeActor | string, targetGroup: string): boolean =>
+  mayDecideReports(actor) && !mayManage(targetGroup)
+
+/** The hub's queues a member may open: administrators all, editors articles, comments and shop, moderators posts. */
+export function hubQueues(
+  actor: MaybeActor | string,
+  myPurview: number,
+): ('articles' | 'posts' | 'comments' | 'shop' | 'reports' | 'audit')[] {
+  const queues: ('articles' | 'posts' | 'comments' | 'shop' | 'reports' | 'audit')[] = []
+  if (mayReviewArticles(actor)) queues.push('articles')
+  if (mayReviewPosts(actor, myPurview)) queues.push('posts')
+  if (mayReviewComments(actor)) queues.push('comments')
+  if (mayReviewItem(actor)) queues.push('shop')
+  if (mayDecideReports(actor)) queues.push('reports')
+  if (mayReadAudit(actor)) queues.push('audit')
+  return queues
+}

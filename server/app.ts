@@ -37,6 +37,7 @@ import signinRoutes from './modules/signin/routes'
 import tasksRoutes from './modules/tasks/routes'
 import peopleRoutes from './modules/people/routes'
 import momentsRoutes from './modules/moments/routes'
+import moderationRoutes from './modules/moderation/routes'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -153,6 +154,7 @@ export async function buildApp({
       await api.register(tasksRoutes)
       await api.register(peopleRoutes)
       await api.register(momentsRoutes)
+      await api.register(moderationRoutes)
     },
     { prefix: '/api' },
   )

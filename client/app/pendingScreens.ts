@@ -3,8 +3,11 @@
 export const PENDING_SCREENS: Record<string, string> = {
   '/pages/user/assets': '我的钱包',
   '/pages/user/buyvip': '开通VIP',
-  '/pages/user/manage': '管理中心',
   '/pages/user/rebate': '邀请好友',
+  // opened from the management hub
+  '/pages/manage/vipPlans': 'VIP套餐',
+  '/pages/manage/adverts': '激励广告',
+  '/pages/manage/withdrawals': '提现审核',
 }
 
 // Screens not built yet that a built one stands in for; the query is handed over.

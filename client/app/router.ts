@@ -48,6 +48,15 @@ export const MEMBER_SCREENS: readonly string[] = [
   routePath(routes.shopText(0)),
   routePath(routes.userAddShop()),
   routes.userAddShopInfo(),
+  // moderation
+  routes.manage(),
+  routes.articleReview(),
+  routes.postReview(),
+  routes.manageComments(),
+  routes.manageShop(),
+  routes.manageReports(),
+  routes.manageAudit(),
+  routes.shopCategories(),
 ]
 
 // One screen per file: client/pages/<area>/<name>.vue is routed at /pages/<area>/<name>.

@@ -122,6 +122,13 @@ export const routes = {
   adminSettings: () => '/pages/manage/settings',
   adminSite: () => '/pages/manage/site',
   adminNotice: () => '/pages/manage/notice',
+  articleReview: () => '/pages/manage/articleReview',
+  manageReports: () => '/pages/manage/reports',
+  manageAudit: () => '/pages/manage/audit',
+  adminVipPlans: () => '/pages/manage/vipPlans',
+  adminAdverts: () => '/pages/manage/adverts',
+  adminWithdrawals: () => '/pages/manage/withdrawals',
+  shopCategories: () => '/pages/manage/shopCategories',
 } as const
 
 /** The path of a built route, without its query. */

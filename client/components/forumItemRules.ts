@@ -12,5 +12,6 @@ export function pictureGrid(images: string[]): { layout: string; pictures: strin
 export function postStatusLabel(status: Flag): string {
   if (isCode(status, 0)) return '待审核'
   if (isCode(status, 2)) return '已锁定'
+  if (isCode(status, 3)) return '未通过'
   return ''
 }

@@ -152,6 +152,7 @@ describe('forum item', () => {
     [2, '已锁定'],
     ['0', '待审核'],
     ['2', '已锁定'],
+    [3, '未通过'],
   ])('status %j is tagged %j', (status, label) => {
     expect(postStatusLabel(status)).toBe(label)
   })

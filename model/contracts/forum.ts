@@ -104,6 +104,8 @@ export interface PostReading extends ForumPostDetail {
   /** 1: `shopValue` is Markdown; 0: HTML. */
   shopIsMd: number
   shopList: AttachedItem[]
+  /** Why a rejected post was not published; only its author and the editing groups read it. */
+  rejectReason?: string
 }
 
 /** The answer to saving a post. */

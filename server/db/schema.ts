@@ -60,6 +60,7 @@ import type { OrdersTable, ShopCategoriesTable, ShopItemsTable } from './tables/
 import type { AuditLogTable, HealthChecksTable, ScheduledJobsTable, SettingsTable, UploadsTable } from './tables/system'
 import type { IdentityRequestsTable } from './tables/identity'
 import type { MomentCommentsTable, MomentLikesTable, MomentsTable, SharesTable, SigninsTable, TaskClaimsTable } from './tables/people'
+import type { ReportsTable, ReviewRejectionsTable } from './tables/moderation'
 
 export type * from './tables/accounts'
 export type * from './tables/system'
@@ -71,6 +72,7 @@ export type * from './tables/messages'
 export type * from './tables/home'
 export type * from './tables/identity'
 export type * from './tables/people'
+export type * from './tables/moderation'
 
 export interface Database {
   users: UsersTable
@@ -146,6 +148,9 @@ export interface Database {
   moments: MomentsTable
   momentLikes: MomentLikesTable
   momentComments: MomentCommentsTable
+  // moderation
+  reports: ReportsTable
+  reviewRejections: ReviewRejectionsTable
 }
 
 export type UserRow = Selectable<UsersTable>

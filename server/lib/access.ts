@@ -54,6 +54,15 @@ const RULES = {
   'post.revealHidden': rule(null, (u, t: { authorId: number; hasReplied: boolean }) => may.mayRevealHidden(u, t.authorId, t.hasReplied)),
   'reply.delete': rule('member', (u, t: { authorId: number; purview: number }) => may.mayDeleteReply(u, t.authorId, t.purview)),
   'moment.delete': rule('member', (u, t: { authorId: number }) => may.mayDeleteMoment(u, t.authorId)),
+  // moderation
+  'review.articles': rule('member', (u) => may.mayReviewArticles(u)),
+  'review.comments': rule('member', (u) => may.mayReviewComments(u)),
+  'review.posts': rule('member', (u, t: { purview: number }) => may.mayReviewPosts(u, t.purview)),
+  'review.movePost': rule('member', (u, t: { purview: number }) => may.mayMovePost(u, t.purview)),
+  'shop.categories': rule('member', (u) => may.mayManageShopCategories(u)),
+  'reports.decide': rule('member', (u) => may.mayDecideReports(u)),
+  'reports.punish': rule('member', (u, t: { targetGroup: string }) => may.mayPunishMember(u, t.targetGroup)),
+  'audit.read': rule(null, (u) => may.mayReadAudit(u)),
 }
 
 export type Permission = keyof typeof RULES

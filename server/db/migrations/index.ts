@@ -19,6 +19,7 @@ import * as shop from './0016_shop'
 import * as wallet from './0017_wallet'
 import * as dailyRewards from './0018_daily_rewards'
 import * as moments from './0019_moments'
+import * as moderation from './0020_moderation'
 import * as identity from './0021_identity'
 import * as scheduledJobs from './0023_scheduled_jobs'
 
@@ -50,6 +51,7 @@ const migrations: [string, Migration][] = [
   ['0017_wallet', wallet],
   ['0018_daily_rewards', dailyRewards],
   ['0019_moments', moments],
+  ['0020_moderation', moderation],
   ['0021_identity', identity],
   ['0023_scheduled_jobs', scheduledJobs],
 ]

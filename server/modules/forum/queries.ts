@@ -394,7 +394,7 @@ export async function deletePost(trx: DbOrTrx, id: number): Promise<boolean> {
   if (!gone) return false
   await trx.deleteFrom('postReplies').where('postId', '=', id).execute()
   await trx.deleteFrom('postLikes').where('postId', '=', id).execute()
-  if (gone.status !== 0) await bumpPostNum(trx, gone.sectionId, -1)
+  if (VISIBLE_POST_STATUSES.includes(gone.status)) await bumpPostNum(trx, gone.sectionId, -1)
   return true
 }
 

@@ -49,6 +49,7 @@ import { takeSlot, tooMany } from '../../lib/throttle'
 import type { Viewer } from '../../lib/viewer'
 import { restrictionOf, setRestriction } from '../account/restrictions'
 import { shopItemSeller } from '../composer/queries'
+import { rejectionOf } from '../moderation/queries'
 import { getSettings } from '../settings/service'
 import { attachedItems, attachToPost, postItemId } from '../shop/attached'
 import { vipState } from '../users/records'
@@ -95,6 +96,7 @@ const SECTION_GONE = '圈子不存在'
 const WAITING = 0
 const PUBLISHED = 1
 const LOCKED = 2
+const REJECTED = 3
 
 /** Check-ins count by the day in China Standard Time. */
 export const checkInDay = (at: number) => Math.floor((at + 8 * 3600) / 86_400)
@@ -150,7 +152,9 @@ export async function readPost(db: Db, viewer: Viewer, id: number): Promise<Post
   const post = await getPost(db, viewer, id)
   const uid = uidOf(viewer)
   const attached = await attachedItems(db, { postId: id }, uid, vipState(viewer.user?.vipExpires ?? 0) === 1)
-  return { ...post, shopValue: attached.shopValue, shopIsMd: attached.shopIsMd, shopList: attached.list }
+  const reading: PostReading = { ...post, shopValue: attached.shopValue, shopIsMd: attached.shopIsMd, shopList: attached.list }
+  if (post.status === REJECTED) reading.rejectReason = (await rejectionOf(db, 'post', id)) ?? ''
+  return reading
 }
 
 /** Checks that the item to attach is the post author's own; answers the id to store, -1 for none. */
@@ -338,6 +342,8 @@ export async function editPost(db: Db, viewer: Viewer, id: number, input: PostDr
   }
   const shopId = input.shopId === undefined ? undefined : await itemToAttach(db, input.shopId, post.authorId)
   const moderated = user.uid !== post.authorId
+  // A rejected post its author changes goes back to review.
+  const resubmit = post.status === REJECTED && !moderated
   await db.transaction().execute(async (trx) => {
     if (shopId !== undefined) await attachToPost(trx, id, shopId)
     await updatePost(trx, id, {
@@ -347,8 +353,9 @@ export async function editPost(db: Db, viewer: Viewer, id: number, input: PostDr
       ...articleDerived(input.text),
       isMd: input.isMd ?? post.isMd,
       modified: now(),
+      ...(resubmit ? { status: WAITING } : {}),
     })
-    if (input.sectionId !== post.sectionId && post.status !== WAITING) {
+    if (input.sectionId !== post.sectionId && VISIBLE_POST_STATUSES.includes(post.status)) {
       await bumpPostNum(trx, post.sectionId, -1)
       await bumpPostNum(trx, input.sectionId, 1)
     }
@@ -365,7 +372,7 @@ export async function editPost(db: Db, viewer: Viewer, id: number, input: PostDr
       })
     }
   })
-  return { id, status: post.status }
+  return { id, status: resubmit ? WAITING : post.status }
 }
 
 export async function removePost(db: Db, viewer: Viewer, id: number): Promise<DeletedPostReply> {
