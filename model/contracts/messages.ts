@@ -149,7 +149,6 @@ export interface PushPayload {
 
 export const CHAT_TEXT_MAX = 500
 export const REPORT_MESSAGES_MAX = 50
-export const REPORT_REASON_MAX = 200
 export const PUSH_ENDPOINT_MAX = 1000
 
 /** The text of a blocking notice for a block; a lifted block is any other text ("unban"). */
@@ -169,12 +168,6 @@ export const chatRefusals = {
 export function checkChatText(text: string): string | null {
   if (!text.trim()) return '请输入消息内容'
   if (charCount(text) > CHAT_TEXT_MAX) return `消息不能超过${CHAT_TEXT_MAX}字`
-  return null
-}
-
-export function checkReportReason(reason: string): string | null {
-  if (!reason.trim()) return '请填写举报原因'
-  if (charCount(reason.trim()) > REPORT_REASON_MAX) return `举报原因不能超过${REPORT_REASON_MAX}字`
   return null
 }
 
@@ -216,3 +209,6 @@ export const messagesPaths = {
   /** POST subscribes, DELETE unsubscribes. */
   pushSubscriptions: () => 'push/subscriptions',
 }
+
+// A conversation is reported into the one reports queue, by its rules.
+export { checkReportReason, REPORT_REASON_MAX } from './moderation'

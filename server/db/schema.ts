@@ -47,7 +47,6 @@ import type {
   ChatBlocksTable,
   ChatMembersTable,
   ChatMessagesTable,
-  ChatReportsTable,
   ChatRoomsTable,
   EventPresenceTable,
   EventTicketsTable,
@@ -102,7 +101,6 @@ export interface Database {
   eventPresence: EventPresenceTable
   pushKeys: PushKeysTable
   pushSubscriptions: PushSubscriptionsTable
-  chatReports: ChatReportsTable
   orders: OrdersTable
   uploads: UploadsTable
   // main frame and home

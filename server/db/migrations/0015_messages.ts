@@ -70,16 +70,4 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('created', 'bigint', (c) => c.notNull())
     .execute()
   await s.createIndex('pushSubscriptions_uid').on('pushSubscriptions').column('uid').execute()
-
-  // A reported conversation keeps a copy of the chosen messages: what the administrators see.
-  await idColumn(db, s.createTable('chatReports'), 'id')
-    .addColumn('roomId', 'integer', (c) => c.notNull())
-    .addColumn('uid', 'integer', (c) => c.notNull())
-    .addColumn('reportedUid', 'integer', (c) => c.notNull())
-    .addColumn('reason', 'text', (c) => c.notNull())
-    .addColumn('evidence', 'text', (c) => c.notNull())
-    .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('created', 'bigint', (c) => c.notNull())
-    .execute()
-  await s.createIndex('chatReports_status').on('chatReports').columns(['status', 'id']).execute()
 }

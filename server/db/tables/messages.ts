@@ -90,17 +90,3 @@ export interface PushSubscriptionsTable {
   auth: string
   created: number
 }
-
-export interface ChatReportsTable {
-  id: Generated<number>
-  roomId: number
-  /** The reporting member. */
-  uid: number
-  reportedUid: number
-  reason: string
-  /** JSON: the reported messages as they were. */
-  evidence: string
-  /** 0 waiting, 1 handled. */
-  status: ColumnType<number, number | undefined, number>
-  created: number
-}

@@ -192,7 +192,7 @@ describeEngines('private conversations', (engine) => {
     }
     expect((await rooms(c)).map((x) => x.id)).toEqual([own.id])
     expect(await t.db.selectFrom('chatBlocks').select('uid').execute()).toHaveLength(0)
-    expect(await t.db.selectFrom('chatReports').select('id').execute()).toHaveLength(0)
+    expect(await t.db.selectFrom('reports').select('id').execute()).toHaveLength(0)
     expect((await room(b, r.id)).lastMsg?.text).toBe('私密')
   })
 
@@ -239,14 +239,15 @@ describeEngines('private conversations', (engine) => {
     await send(b, r.id, '无关的话')
     const res = await call(a, 'POST', `chats/${r.id}/reports`, { messageIds: [bad.id], reason: '骚扰' })
     expect(res.statusCode).toBe(200)
-    const saved = await t.db.selectFrom('chatReports').selectAll().executeTakeFirstOrThrow()
-    expect(saved).toMatchObject({ roomId: r.id, uid: a.user.uid, reportedUid: b.user.uid, reason: '骚扰' })
-    expect(JSON.parse(saved.evidence)).toEqual([bad])
+    // It lands in the one reports queue, carrying only the chosen message.
+    const saved = await t.db.selectFrom('reports').selectAll().executeTakeFirstOrThrow()
+    expect(saved).toMatchObject({ kind: 'message', targetId: r.id, reporterUid: a.user.uid, targetUid: b.user.uid, reason: '骚扰' })
+    expect(saved.content).toBe('被举报人：骚扰内容')
   })
 
   it.each([
     ['no message chosen', { messageIds: [], reason: '骚扰' }, '请选择要举报的消息'],
-    ['no reason', { messageIds: [1], reason: ' ' }, '请填写举报原因'],
+    ['no reason', { messageIds: [1], reason: ' ' }, '请选择或填写举报原因'],
     ['a message of another conversation', { messageIds: ['other'], reason: '骚扰' }, '举报的消息不存在'],
   ])('refuses a report with %s', async (_name, payload, message) => {
     const { a, r } = await pair()

@@ -219,11 +219,6 @@ export async function removeBlock(db: DbOrTrx, uid: number, blockedUid: number):
 export const ownPicture = (db: DbOrTrx, uid: number, url: string) =>
   db.selectFrom('uploads').select(['url']).where('uid', '=', uid).where('kind', '=', 'image').where('url', '=', url).executeTakeFirst()
 
-export const insertReport = (
-  db: DbOrTrx,
-  r: { roomId: number; uid: number; reportedUid: number; reason: string; evidence: string; created: number },
-) => db.insertInto('chatReports').values(r).returning('id').executeTakeFirstOrThrow()
-
 export async function insertTicket(db: DbOrTrx, t: { hash: string; uid: number; expires: number }, at: number): Promise<void> {
   // Spent and stale tickets of anyone go with each new one; the table stays small.
   await db.deleteFrom('eventTickets').where('expires', '<=', at).execute()

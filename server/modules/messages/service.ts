@@ -1,5 +1,6 @@
 import type { Db, DbOrTrx } from '../../db/connection'
 import { isUniqueViolation } from '../../db/connection'
+import { fileReport } from '../moderation/reports'
 import { requireAccess } from '../../lib/access'
 import { AppError, badRequest, notFound } from '../../lib/errors'
 import { now } from '../../lib/clock'
@@ -246,6 +247,8 @@ export async function unread(db: Db, viewer: Viewer): Promise<UnreadCounts> {
  * Reports a conversation: a copy of the chosen messages goes with the report, so the
  * administrators see what was reported and nothing else of the conversation.
  */
+const PICTURE: ChatMessage['type'] = 1
+
 export async function reportRoom(
   db: Db,
   viewer: Viewer,
@@ -259,14 +262,18 @@ export async function reportRoom(
   const ids = [...new Set(input.messageIds)]
   const rows = await q.messagesOfRoom(db, id, ids)
   if (rows.length !== ids.length) throw badRequest('举报的消息不存在')
-  const evidence = JSON.stringify(rows.map(toMessage))
-  const saved = await q.insertReport(db, {
-    roomId: id,
-    uid: user.uid,
-    reportedUid: otherOf(room, user.uid),
-    reason: input.reason.trim(),
-    evidence,
-    created: now(),
-  })
-  return { id: Number(saved.id) }
+  // Only the chosen messages reach the administrators, never the rest of the conversation.
+  const chosen = rows.map(toMessage)
+  const line = (m: ChatMessage) => `${m.uid === user.uid ? '举报人' : '被举报人'}：${m.type === PICTURE ? '[图片]' : m.text}`
+  return fileReport(
+    db,
+    viewer,
+    { kind: 'message', targetId: id, reason: input.reason },
+    {
+      targetUid: otherOf(room, user.uid),
+      title: '私信',
+      content: chosen.map(line).join('\n'),
+      images: chosen.filter((m) => m.type === PICTURE).map((m) => m.url),
+    },
+  )
 }
