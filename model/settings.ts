@@ -71,6 +71,17 @@ export const SETTING_FIELDS = {
   postTextMax: int(20000, 'longest forum post text, in characters'),
   postReplyMax: int(500, 'longest reply to a forum post, in characters'),
   postFloodSeconds: int(10, 'shortest wait between two posts or replies of one member, in seconds'),
+  // wallet
+  viptext: text('<p>VIP专属价格购买商品</p><p>高亮VIP头衔</p>', 'HTML of the VIP privileges on the VIP purchase screen'),
+  vipPrice: int(10, 'price of one day of VIP'),
+  vipDay: int(365, 'days whose price makes the permanent VIP price'),
+  yqtext: text('<p>好友使用你的邀请码注册并首次登录后，你将获得奖励。</p>', 'HTML of the invitation rules'),
+  inviteReward: int(50, 'what the inviter earns when an invited member first signs in; 0 pays nothing'),
+  adsVideoType: int(0, 'rewarded adverts: 0 played by the site, any other value offers none'),
+  adRewardMin: int(1, 'least reward of one watched advert'),
+  adRewardMax: int(10, 'largest reward of one watched advert'),
+  adDailyCap: int(5, 'most rewarded adverts of one member a day'),
+  withdrawMin: int(100, 'smallest withdrawal'),
 } as const
 
 type Fields = typeof SETTING_FIELDS

@@ -2,6 +2,7 @@
 // names; Kysely quotes them, so camel case works on both engines.
 
 import type { Insertable, Selectable, Updateable } from 'kysely'
+import type { AdvertDaysTable, AdvertVideosTable, AdvertWatchesTable, VipPlansTable, WithdrawalsTable } from './tables/wallet'
 import type {
   AccountBindingsTable,
   AccountRestrictionsTable,
@@ -108,6 +109,12 @@ export interface Database {
   // system
   healthChecks: HealthChecksTable
   auditLog: AuditLogTable
+  // wallet
+  vipPlans: VipPlansTable
+  advertVideos: AdvertVideosTable
+  advertWatches: AdvertWatchesTable
+  advertDays: AdvertDaysTable
+  withdrawals: WithdrawalsTable
 }
 
 export type UserRow = Selectable<UsersTable>

@@ -15,6 +15,7 @@ import { getSettings } from '../settings/service'
 import { loginState } from '../users/records'
 import { randomInviteCode } from '../users/service'
 import type { AccountDeps } from './accountConfig'
+import { payInviterReward } from '../wallet/invites'
 import { accountByTyped, holdersOfNameOrMail, inviterByCode, insertUser, markSignedIn, setPasswordHash, userByPhone } from './queries'
 import * as f from './forms'
 import { accountKey, liftSignInLocks, passwordEpoch, reserveSignIn, signInFailed, signInSucceeded } from './lockout'
@@ -67,6 +68,8 @@ export async function signIn(deps: AccountDeps, user: UserRow, device: string): 
   const token = await issueToken(deps.db, user.uid, deps.tokenTtlDays, device)
   const logged = now()
   await markSignedIn(deps.db, user.uid, logged)
+  // The first sign-in of an invited member pays the inviter (once, whatever signs in later).
+  if (user.invitedBy > 0) await payInviterReward(deps.db, user.uid)
   return loginState({ ...user, logged }, token)
 }
 
