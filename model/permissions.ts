@@ -160,3 +160,8 @@ export function restrictionMessage(r: Restriction, at: number): string {
   }
   return `账号功能受限${reason}，请${timeLeftText((r.until ?? at) - at)}后再试`
 }
+
+// The wallet: VIP plans, the site's adverts and the decision on withdrawals.
+
+/** Edit VIP plans and adverts, and pay or refuse withdrawals: administrators only. */
+export const mayManageWallet = (actor: MaybeActor): boolean => isAdministrator(actor)

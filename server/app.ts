@@ -28,6 +28,7 @@ import accountRoutes from './modules/account/routes'
 import followsRoutes from './modules/follows/routes'
 import searchRoutes from './modules/search/routes'
 import purchasesRoutes from './modules/purchases/routes'
+import walletRoutes from './modules/wallet/routes'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -126,6 +127,7 @@ export async function buildApp({
       await api.register(followsRoutes)
       await api.register(searchRoutes)
       await api.register(purchasesRoutes)
+      await api.register(walletRoutes)
     },
     { prefix: '/api' },
   )

@@ -47,6 +47,8 @@ const RULES = {
   'section.moderators': rule('member', (u, t: { purview: number }) => may.mayManageModerators(u, t.purview)),
   'post.revealHidden': rule(null, (u, t: { authorId: number; hasReplied: boolean }) => may.mayRevealHidden(u, t.authorId, t.hasReplied)),
   'reply.delete': rule('member', (u, t: { authorId: number; purview: number }) => may.mayDeleteReply(u, t.authorId, t.purview)),
+  /** VIP plans, adverts and withdrawal decisions. */
+  'wallet.manage': rule('member', (u) => may.mayManageWallet(u)),
 }
 
 export type Permission = keyof typeof RULES
