@@ -3,8 +3,6 @@
 export const PENDING_SCREENS: Record<string, string> = {
   '/pages/space/post': '发布动态',
   '/pages/space/mySpace': '我的动态',
-  '/pages/user/assets': '我的钱包',
-  '/pages/user/buyvip': '开通VIP',
   '/pages/user/fanList': '我的粉丝',
   '/pages/user/followList': '我的关注',
   '/pages/user/help': '意见反馈',
@@ -12,7 +10,6 @@ export const PENDING_SCREENS: Record<string, string> = {
   '/pages/user/identifyblue': '蓝V申请',
   '/pages/user/manage': '管理中心',
   '/pages/user/order': '我的订单',
-  '/pages/user/rebate': '邀请好友',
   '/pages/user/signin': '每日签到',
   '/pages/user/task': '每日任务',
   '/pages/user/userpost': '我的文章',

@@ -25,6 +25,14 @@ export const MEMBER_SCREENS: readonly string[] = [
   routes.myPost(),
   routePath(routes.sectionEdit(0)),
   routePath(routes.sectionModerators(0)),
+  // wallet
+  routes.assets(),
+  routes.buyVip(),
+  routes.rebate(),
+  routes.inviteList(),
+  routes.manageVipPlans(),
+  routes.manageAdverts(),
+  routes.manageWithdrawals(),
 ]
 
 // One screen per file: client/pages/<area>/<name>.vue is routed at /pages/<area>/<name>.

@@ -116,6 +116,10 @@ export const routes = {
   manageConsumer: () => '/pages/manage/consumer',
   manageCompany: () => '/pages/manage/company',
   adsPost: () => '/pages/ads/adsPost',
+  // wallet administration
+  manageVipPlans: () => '/pages/manage/vipPlans',
+  manageAdverts: () => '/pages/manage/adverts',
+  manageWithdrawals: () => '/pages/manage/withdrawals',
 } as const
 
 /** The path of a built route, without its query. */
