@@ -13,6 +13,7 @@ import rateLimit from './plugins/rateLimit'
 import securityHeaders from './plugins/securityHeaders'
 import uploadedFiles from './plugins/uploadedFiles'
 import viewer from './plugins/viewer'
+import eventStream from './plugins/eventStream'
 import systemRoutes from './modules/system/routes'
 import settingsRoutes from './modules/settings/routes'
 import authRoutes from './modules/auth/routes'
@@ -109,6 +110,7 @@ export async function buildApp({
   await app.register(viewer)
   await app.register(errors)
   if (purgesExpired) await app.register(expiredRecords)
+  await app.register(eventStream)
 
   await app.register(
     async (api) => {

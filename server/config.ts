@@ -31,7 +31,18 @@ export interface Config {
   uploadDir: string
   /** Largest upload by kind, in bytes. */
   uploadLimits: { image: number; video: number; file: number }
+  /** Web Push: the contact the push services see, and the hosts subscriptions may point at. */
+  push: { subject: string; serviceHosts: string[] }
 }
+
+/** The browsers' push services; a subscription elsewhere is refused, so the service posts only to them. */
+export const PUSH_SERVICE_HOSTS = [
+  'fcm.googleapis.com',
+  'android.googleapis.com',
+  'push.services.mozilla.com',
+  'notify.windows.com',
+  'push.apple.com',
+]
 
 function int(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value === '') return fallback
@@ -76,6 +87,14 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
       image: int(env.UPLOAD_IMAGE_MAX_MB, 10, 'UPLOAD_IMAGE_MAX_MB') * 1024 * 1024,
       video: int(env.UPLOAD_VIDEO_MAX_MB, 100, 'UPLOAD_VIDEO_MAX_MB') * 1024 * 1024,
       file: int(env.UPLOAD_FILE_MAX_MB, 50, 'UPLOAD_FILE_MAX_MB') * 1024 * 1024,
+    },
+    push: {
+      subject: env.PUSH_SUBJECT || 'mailto:webmaster@localhost',
+      serviceHosts: env.PUSH_SERVICE_HOSTS
+        ? env.PUSH_SERVICE_HOSTS.split(',')
+            .map((h) => h.trim().toLowerCase())
+            .filter(Boolean)
+        : PUSH_SERVICE_HOSTS,
     },
   }
 }

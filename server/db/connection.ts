@@ -44,6 +44,14 @@ export interface OpenOptions {
 
 let writes = 0
 
+const pools = new WeakMap<Db, pg.Pool>()
+
+/** A connection of the database's pool held apart, for LISTEN; null on SQLite. */
+export function dedicatedConnection(db: Db): (() => Promise<pg.PoolClient>) | null {
+  const pool = pools.get(db)
+  return pool ? () => pool.connect() : null
+}
+
 /** How many writes this process has sent to its databases; what is kept in memory is checked against it. */
 export const writesSoFar = () => writes
 
@@ -66,6 +74,7 @@ export function openDatabase(options: OpenOptions): DatabaseHandle {
       ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
     })
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [writeCounter] })
+    pools.set(db, pool)
     return {
       db,
       engine: 'postgres',

@@ -43,7 +43,18 @@ import type {
   ShortcutIconsTable,
   StartPicturesTable,
 } from './tables/home'
-import type { ChatMembersTable, ChatMessagesTable, ChatRoomsTable, NotificationsTable } from './tables/messages'
+import type {
+  ChatBlocksTable,
+  ChatMembersTable,
+  ChatMessagesTable,
+  ChatReportsTable,
+  ChatRoomsTable,
+  EventPresenceTable,
+  EventTicketsTable,
+  NotificationsTable,
+  PushKeysTable,
+  PushSubscriptionsTable,
+} from './tables/messages'
 import type { IdempotencyKeysTable, LedgerTable } from './tables/money'
 import type { OrdersTable, ShopCategoriesTable, ShopItemsTable } from './tables/shop'
 import type { AuditLogTable, HealthChecksTable, SettingsTable, UploadsTable } from './tables/system'
@@ -80,6 +91,12 @@ export interface Database {
   chatRooms: ChatRoomsTable
   chatMembers: ChatMembersTable
   chatMessages: ChatMessagesTable
+  chatBlocks: ChatBlocksTable
+  eventTickets: EventTicketsTable
+  eventPresence: EventPresenceTable
+  pushKeys: PushKeysTable
+  pushSubscriptions: PushSubscriptionsTable
+  chatReports: ChatReportsTable
   orders: OrdersTable
   uploads: UploadsTable
   // main frame and home

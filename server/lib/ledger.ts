@@ -5,6 +5,7 @@ import { isUniqueViolation } from '../db/connection'
 import type { Database } from '../db/schema'
 import { AppError, conflict, insufficientFunds, notFound } from './errors'
 import { now } from './clock'
+import { notifyFinance } from './notify'
 
 /**
  * System accounts: negative ids, so never a member's uid. They keep no cached balance (theirs is
@@ -42,6 +43,8 @@ export interface Transfer {
   toNote?: string
   /** Name of the currency, for the refusal message. */
   currencyName?: string
+  /** Finance notices to leave for the member sides, written with the transfer; `title` names what it was for. */
+  notices?: { from?: string; to?: string; title?: string }
 }
 
 export interface Transferred {
@@ -102,6 +105,21 @@ export async function transfer(trx: Transaction<Database>, t: Transfer): Promise
     .insertInto('ledger')
     .values([side(t.from, t.to, -t.amount, t.fromNote), side(t.to, t.from, t.amount, t.toNote)])
     .execute()
+  for (const [uid, other, text] of [
+    [t.from, t.to, t.notices?.from],
+    [t.to, t.from, t.notices?.to],
+  ] as const) {
+    if (text && isMember(uid)) {
+      await notifyFinance(trx, {
+        uid,
+        fromUid: isMember(other) ? other : 0,
+        text,
+        title: t.notices?.title,
+        refType: t.refType,
+        refId: t.refId,
+      })
+    }
+  }
   return { fromBalance: balances.get(t.from) ?? null, toBalance: balances.get(t.to) ?? null }
 }
 

@@ -26,6 +26,7 @@ const OPEN_TO_VISITORS = [
   '/api/home/version',
   '/api/home/about',
   '/api/agreement',
+  '/api/events',
 ]
 
 const REFUSED_TOKEN = { authorization: `Bearer ${'x'.repeat(43)}` }

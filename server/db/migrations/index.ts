@@ -14,6 +14,7 @@ import * as formulaSummaries from './0011_formula_summaries'
 import * as shortSearch from './0012_short_search'
 import * as forum from './0013_forum'
 import * as postItems from './0014_post_items'
+import * as messages from './0015_messages'
 import * as wallet from './0017_wallet'
 
 interface Migration {
@@ -39,6 +40,7 @@ const migrations: [string, Migration][] = [
   ['0012_short_search', shortSearch],
   ['0013_forum', forum],
   ['0014_post_items', postItems],
+  ['0015_messages', messages],
   ['0017_wallet', wallet],
 ]
 

@@ -25,6 +25,12 @@ export interface ChatRoomsTable {
   lastMessageId: ColumnType<number, number | undefined, number>
   lastTime: ColumnType<number, number | undefined, number>
   created: number
+  /** The member who opened the room. */
+  uid: ColumnType<number, number | undefined, number>
+  /** The other member. */
+  toid: ColumnType<number, number | undefined, number>
+  /** "<low uid>:<high uid>", unique: one room per pair. */
+  pairKey: ColumnType<string | null, string | null | undefined, string | null>
 }
 
 export interface ChatMembersTable {
@@ -32,6 +38,8 @@ export interface ChatMembersTable {
   uid: number
   unread: ColumnType<number, number | undefined, number>
   joined: number
+  /** The room's last time, copied here so a member's list is one index range. */
+  lastTime: ColumnType<number, number | undefined, number>
 }
 
 export interface ChatMessagesTable {
@@ -41,5 +49,58 @@ export interface ChatMessagesTable {
   /** 0 text, 1 picture, 4 blocking notice. */
   type: ColumnType<number, number | undefined, number>
   text: ColumnType<string, string | undefined, string>
+  /** A picture message's address. */
+  url: ColumnType<string, string | undefined, string>
+  created: number
+}
+
+export interface ChatBlocksTable {
+  uid: number
+  blockedUid: number
+  created: number
+}
+
+/** One-time tickets that open an event stream; only the hash is kept. */
+export interface EventTicketsTable {
+  hash: string
+  uid: number
+  expires: number
+}
+
+export interface EventPresenceTable {
+  uid: number
+  /** The process holding the streams. */
+  node: string
+  seen: number
+}
+
+/** The site's VAPID key pair, made on first start; one row. */
+export interface PushKeysTable {
+  id: number
+  publicKey: string
+  privateKey: string
+  created: number
+}
+
+export interface PushSubscriptionsTable {
+  id: Generated<number>
+  uid: number
+  endpoint: string
+  p256dh: string
+  auth: string
+  created: number
+}
+
+export interface ChatReportsTable {
+  id: Generated<number>
+  roomId: number
+  /** The reporting member. */
+  uid: number
+  reportedUid: number
+  reason: string
+  /** JSON: the reported messages as they were. */
+  evidence: string
+  /** 0 waiting, 1 handled. */
+  status: ColumnType<number, number | undefined, number>
   created: number
 }
