@@ -9,7 +9,6 @@ import { audit } from '../../lib/audit'
 import { now } from '../../lib/clock'
 import { AppError, badRequest, conflict, notFound } from '../../lib/errors'
 import { once, SYSTEM, transfer } from '../../lib/ledger'
-import { notify } from '../../lib/notify'
 import { hashToken } from '../../lib/tokens'
 import type { Viewer } from '../../lib/viewer'
 import { getSettings, saveSettings } from '../settings/service'
@@ -74,14 +73,7 @@ export async function redeemWatch(db: Db, viewer: Viewer, input: { ticket: strin
       refType: 'advertWatch',
       refId: watch.id,
       toNote: '观看广告奖励',
-    })
-    await notify(trx, {
-      uid: user.uid,
-      type: 'finance',
-      refType: 'advertWatch',
-      refId: watch.id,
-      title: '广告奖励',
-      text: `观看广告获得 ${formatAmount(amount, settings.currencyName)}`,
+      notices: { title: '广告奖励', to: `观看广告获得 ${formatAmount(amount, settings.currencyName)}` },
     })
     return { amount, balance: moved.toBalance ?? 0, adsLeft: Math.max(0, settings.adDailyCap - count) }
   })

@@ -9,7 +9,6 @@ import { audit } from '../../lib/audit'
 import { now } from '../../lib/clock'
 import { badRequest, conflict, notFound } from '../../lib/errors'
 import { once, SYSTEM, transfer } from '../../lib/ledger'
-import { notify } from '../../lib/notify'
 import type { Viewer } from '../../lib/viewer'
 import { getSettings } from '../settings/service'
 import { vipState } from '../users/records'
@@ -59,13 +58,7 @@ async function buy(
       key: input.idemKey,
       fromNote: purchase.note,
       currencyName,
-    })
-    await notify(trx, {
-      uid: user.uid,
-      type: 'finance',
-      refType: 'vip',
-      title: purchase.note,
-      text: `${purchase.note}，支出 ${formatAmount(purchase.price, currencyName)}`,
+      notices: { title: purchase.note, from: `${purchase.note}，支出 ${formatAmount(purchase.price, currencyName)}` },
     })
     return { vipExpires, isvip: vipState(vipExpires), price: purchase.price, balance: moved.fromBalance ?? 0 }
   })

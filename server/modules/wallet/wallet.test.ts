@@ -44,6 +44,10 @@ describeEngines('the wallet', (engine) => {
     if (assets > 0) await grantOpening(t.db, m.user.uid, assets)
     return m
   }
+  const financeTitles = async (uid: number) =>
+    (
+      await t.db.selectFrom('notifications').select('title').where('uid', '=', uid).where('type', '=', 'finance').orderBy('id').execute()
+    ).map((n) => n.title)
   const ledgerRows = (uid: number, kind: string) =>
     t.db.selectFrom('ledger').selectAll().where('uid', '=', uid).where('kind', '=', kind).execute()
 
@@ -81,6 +85,7 @@ describeEngines('the wallet', (engine) => {
       expect(me).toMatchObject({ isvip: 1, assets: 70 })
       const rows = await ledgerRows(m.user.uid, 'vip')
       expect(rows).toMatchObject([{ amount: -30, balance: 70, counterparty: SYSTEM.vipSales }])
+      expect(await financeTitles(m.user.uid)).toEqual(['开通VIP「月卡」'])
     })
 
     it('makes VIP permanent at vipPrice × vipDay and then sells no more', async () => {
@@ -185,6 +190,7 @@ describeEngines('the wallet', (engine) => {
       const lines = (await call('GET', '/wallet/statement?kind=invite', inviter.headers)).json().data
       expect(lines).toMatchObject([{ kind: 'invite', amount: 40, balance: 40 }])
       expect(lines[0].note).toContain(name)
+      expect(await financeTitles(inviter.user.uid)).toEqual(['邀请奖励'])
     })
 
     it('pays once when the reward is asked for many times at once', async () => {
@@ -263,6 +269,7 @@ describeEngines('the wallet', (engine) => {
       const again = await call('POST', '/wallet/adverts/reward', m.headers, { ticket: watch.ticket })
       expect(again.json().error.code).toBe('ALREADY_REWARDED')
       expect(await ledgerRows(m.user.uid, 'advert')).toMatchObject([{ amount: res.amount, counterparty: SYSTEM.rewards }])
+      expect(await financeTitles(m.user.uid)).toEqual(['广告奖励'])
     })
 
     it('redeems one ticket once when it is sent many times at once', async () => {

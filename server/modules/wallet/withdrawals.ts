@@ -10,7 +10,7 @@ import { audit } from '../../lib/audit'
 import { now } from '../../lib/clock'
 import { badRequest, conflict, notFound } from '../../lib/errors'
 import { once, SYSTEM, transfer } from '../../lib/ledger'
-import { notify } from '../../lib/notify'
+import { notifyFinance } from '../../lib/notify'
 import { pageReply, type PageQuery } from '../../lib/paging'
 import type { Viewer } from '../../lib/viewer'
 import { getSettings } from '../settings/service'
@@ -61,14 +61,7 @@ export async function requestWithdrawal(db: Db, viewer: Viewer, input: { amount:
       key: input.idemKey,
       fromNote: '申请提现',
       currencyName: settings.currencyName,
-    })
-    await notify(trx, {
-      uid: user.uid,
-      type: 'finance',
-      refType: 'withdrawal',
-      refId: row.id,
-      title: '提现申请',
-      text: `提现 ${formatAmount(amount, settings.currencyName)} 已提交，等待审核`,
+      notices: { title: '提现申请', from: `提现 ${formatAmount(amount, settings.currencyName)} 已提交，等待审核` },
     })
     return { withdrawal: ownRecord(row), balance: moved.fromBalance ?? 0 }
   })
@@ -121,7 +114,16 @@ async function settle(db: Db, viewer: Viewer, id: number, status: 'paid' | 'refu
   return db.transaction().execute(async (trx) => {
     const row = await q.decideWithdrawal(trx, id, { status, reason: reason.trim(), decidedBy: admin.uid, decided: now() })
     if (!row) throw (await q.withdrawalById(trx, id)) ? alreadyDecided() : notFound('提现申请不存在')
-    if (status === 'refused') await giveBack(trx, row)
+    const amount = formatAmount(row.amount, currencyName)
+    if (status === 'refused') await giveBack(trx, row, `提现 ${amount} 被拒绝，已退回余额：${row.reason}`)
+    else
+      await notifyFinance(trx, {
+        uid: row.uid,
+        title: '提现已打款',
+        text: `提现 ${amount} 已打款，请注意查收`,
+        refType: 'withdrawal',
+        refId: id,
+      })
     await audit(trx, {
       actorUid: admin.uid,
       action: status === 'paid' ? 'withdrawal.pay' : 'withdrawal.refuse',
@@ -131,22 +133,12 @@ async function settle(db: Db, viewer: Viewer, id: number, status: 'paid' | 'refu
       amount: row.amount,
       detail: status === 'refused' ? { reason: row.reason } : undefined,
     })
-    const amount = formatAmount(row.amount, currencyName)
-    await notify(trx, {
-      uid: row.uid,
-      type: 'finance',
-      fromUid: admin.uid,
-      refType: 'withdrawal',
-      refId: id,
-      title: status === 'paid' ? '提现已打款' : '提现被拒绝',
-      text: status === 'paid' ? `提现 ${amount} 已打款，请注意查收` : `提现 ${amount} 被拒绝，已退回余额：${row.reason}`,
-    })
     return { ...ownRecord(row), account: row.account }
   })
 }
 
 /** The hold goes back to the member; to the closed account's write-off when the member has left. */
-async function giveBack(trx: DbOrTrx & Parameters<typeof transfer>[0], row: Row) {
+async function giveBack(trx: DbOrTrx & Parameters<typeof transfer>[0], row: Row, notice: string) {
   const present = await q.memberExists(trx, row.uid)
   await transfer(trx, {
     from: SYSTEM.withdrawals,
@@ -156,6 +148,7 @@ async function giveBack(trx: DbOrTrx & Parameters<typeof transfer>[0], row: Row)
     refType: 'withdrawal',
     refId: row.id,
     toNote: `提现被拒绝：${row.reason}`,
+    notices: { title: '提现被拒绝', to: notice },
   })
 }
 
