@@ -5,6 +5,11 @@ import { createMember, launchBrowser, openPhone, signInPage, startServer, withDb
 import { saveSettings } from '../server/modules/settings/service'
 
 type Member = Awaited<ReturnType<typeof createMember>>
+interface KeptBought {
+  owner: number
+  content: { value: string }
+}
+declare function boughtKept(): Promise<KeptBought[]>
 
 const toast = (page: Page, text: string | RegExp) => page.locator('.van-toast').filter({ hasText: text }).waitFor()
 
@@ -24,6 +29,20 @@ describe('the wallet: VIP, invitations, rewarded adverts and withdrawals', () =>
 
   async function phone(member: Member | null, route: string): Promise<{ page: Page; errors: string[] }> {
     const { page, errors } = await openPhone(browser)
+    await page.addInitScript(() => {
+      // What the device keeps of bought paid content, read the way the app stores it.
+      ;(window as unknown as { boughtKept: () => Promise<unknown[]> }).boughtKept = () =>
+        new Promise((resolve, reject) => {
+          const open = indexedDB.open('quorvel-readings')
+          open.onerror = () => reject(open.error)
+          open.onsuccess = () => {
+            if (!open.result.objectStoreNames.contains('bought')) return resolve([])
+            const all = open.result.transaction('bought').objectStore('bought').getAll()
+            all.onsuccess = () => resolve(all.result)
+            all.onerror = () => reject(all.error)
+          }
+        })
+    })
     if (member) await signInPage(page, server.url, member)
     await page.goto(`${server.url}${route}`)
     return { page, errors }
@@ -108,6 +127,9 @@ describe('the wallet: VIP, invitations, rewarded adverts and withdrawals', () =>
     await page.locator('.van-dialog__confirm').click()
     await page.locator('.info__paid').waitFor()
     expect(await assets(buyer.uid)).toBe(56)
+    // The bought content is kept on this device for the buyer alone.
+    await page.waitForFunction((uid) => boughtKept().then((rows) => rows.some((r) => r.owner === uid)), buyer.uid)
+    expect((await page.evaluate(() => boughtKept())).map((r) => [r.owner, r.content.value])).toEqual([[buyer.uid, '付费的全文']])
 
     await page.goto(`${server.url}/pages/user/assets`)
     await page.locator('[data-test=wallet-assets]', { hasText: '56' }).waitFor()
@@ -115,6 +137,13 @@ describe('the wallet: VIP, invitations, rewarded adverts and withdrawals', () =>
     await page.locator('.wallet-kinds__chip', { hasText: '购买VIP' }).click()
     await page.locator('[data-test=statement-line]', { hasText: '-20' }).waitFor()
     expect(await page.locator('[data-test=statement-line]').count()).toBe(1)
+
+    // Signing out forgets it.
+    await page.goto(`${server.url}/pages/user/setup`)
+    await page.getByRole('button', { name: '退出登录' }).click()
+    await page.getByRole('button', { name: '退出', exact: true }).click()
+    await page.getByText('已退出登录').waitFor()
+    await page.waitForFunction(() => boughtKept().then((rows) => rows.length === 0))
     expect(errors).toEqual([])
   })
 
