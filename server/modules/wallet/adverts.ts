@@ -17,6 +17,8 @@ import * as q from './queries'
 export const ADVERT_KIND = 'advert'
 /** How long a watch ticket can be redeemed after its advert started. */
 export const TICKET_LIFETIME = 3600
+/** Watches a member may begin in a ticket's lifetime beyond the day's cap. */
+export const WATCHES_BEYOND_CAP = 10
 
 /** Whether the site offers rewarded adverts at all: played by the site, a cap above 0, an advert uploaded. */
 export const advertsOffered = (settings: { adsVideoType: number; adDailyCap: number }, adverts: number) =>
@@ -35,6 +37,9 @@ export async function startWatch(db: Db, viewer: Viewer): Promise<AdvertWatch> {
   const [settings, adverts] = await Promise.all([getSettings(db), q.activeAdverts(db)])
   if (!advertsOffered(settings, adverts.length)) throw notFound('暂无可观看的广告')
   if ((await advertsLeftToday(db, user.uid, settings.adDailyCap)) <= 0) throw tooMany()
+  // Watches begun and left: a few beyond the cap, so tickets cannot pile up.
+  if ((await q.watchesStartedSince(db, user.uid, now() - TICKET_LIFETIME)) >= settings.adDailyCap + WATCHES_BEYOND_CAP)
+    throw new AppError(429, 'TOO_MANY_WATCHES', '操作太频繁，请稍后再试')
   const advert = adverts[randomInt(adverts.length)]!
   const ticket = randomBytes(32).toString('base64url')
   await q.insertWatch(db, { uid: user.uid, advertId: advert.id, ticketHash: hashToken(ticket), duration: advert.duration, started: now() })

@@ -136,6 +136,16 @@ export const deleteAdvert = (db: DbOrTrx, id: number) =>
 export const insertWatch = (db: DbOrTrx, watch: { uid: number; advertId: number; ticketHash: string; duration: number; started: number }) =>
   db.insertInto('advertWatches').values(watch).execute()
 
+export async function watchesStartedSince(db: DbOrTrx, uid: number, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('advertWatches')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('uid', '=', uid)
+    .where('started', '>', since)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
 export const watchByTicket = (db: DbOrTrx, ticketHash: string) =>
   db.selectFrom('advertWatches').selectAll().where('ticketHash', '=', ticketHash).executeTakeFirst()
 

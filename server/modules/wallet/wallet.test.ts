@@ -309,6 +309,12 @@ describeEngines('the wallet', (engine) => {
       expect((await call('POST', '/wallet/adverts/watch', m.headers)).statusCode).toBe(429)
     })
 
+    it('refuses to begin watch after watch beyond a few over the cap', async () => {
+      const m = await member(0)
+      for (let i = 0; i < 3 + 10; i += 1) expect((await call('POST', '/wallet/adverts/watch', m.headers)).statusCode).toBe(200)
+      expect((await call('POST', '/wallet/adverts/watch', m.headers)).json().error.code).toBe('TOO_MANY_WATCHES')
+    })
+
     it.each([
       ["another member's ticket", 'other', 404],
       ['an expired ticket', 'expired', 400],
