@@ -48,13 +48,6 @@ describe('the wallet: VIP, invitations, rewarded adverts and withdrawals', () =>
     return { page, errors }
   }
 
-  const api = (member: Member, path: string, init: { method?: string; body?: BodyInit; json?: unknown } = {}) =>
-    fetch(`${server.url}/api/${path}`, {
-      method: init.method ?? 'GET',
-      headers: { authorization: `Bearer ${member.token}`, ...(init.json ? { 'content-type': 'application/json' } : {}) },
-      body: init.json ? JSON.stringify(init.json) : init.body,
-    })
-
   beforeAll(async () => {
     server = await startServer({
       prepare: async (db) => {
@@ -98,7 +91,6 @@ describe('the wallet: VIP, invitations, rewarded adverts and withdrawals', () =>
           modified: t,
         })
         .execute()
-      await db.insertInto('vipPlans').values({ name: '月卡', price: 20, days: 30, giftDay: 7, intro: '一个月的VIP', created: t }).execute()
     })
   })
   afterAll(async () => {
@@ -106,7 +98,21 @@ describe('the wallet: VIP, invitations, rewarded adverts and withdrawals', () =>
     await server?.stop()
   })
 
-  it('buys VIP and the VIP price shows at once', async () => {
+  it('an administrator adds a VIP plan; a member buys it and the VIP price shows at once', async () => {
+    const desk = await phone(admin, '/pages/manage/vipPlans')
+    await desk.page.getByText('还没有套餐').waitFor()
+    await desk.page.getByRole('button', { name: '添加' }).click()
+    const form = desk.page.locator('.manage__form')
+    await form.getByLabel('名称', { exact: true }).fill('月卡')
+    await form.getByLabel('价格', { exact: true }).fill('20')
+    await form.getByLabel('天数', { exact: true }).fill('30')
+    await form.getByLabel('赠送天数', { exact: true }).fill('7')
+    await form.getByLabel('简介', { exact: true }).fill('一个月的VIP')
+    await form.getByRole('button', { name: '保存' }).click()
+    await desk.page.locator('[data-test=plan-row]', { hasText: '月卡 · 20 · 30天 + 7天' }).waitFor()
+    expect(desk.errors).toEqual([])
+    await desk.page.context().close()
+
     const buyer = await withDb(server, (db) => createMember(db, { assets: 100 }))
     const { page, errors } = await phone(buyer, '/pages/user/buyvip')
     const plan = page.locator('[data-test=vip-plan]', { hasText: '月卡' })
@@ -154,6 +160,9 @@ describe('the wallet: VIP, invitations, rewarded adverts and withdrawals', () =>
     const code = (await page.locator('[data-test=invite-code]').innerText()).trim()
     expect(code).toMatch(/^[A-Z0-9]{8}$/)
     expect(await page.locator('img[alt=邀请二维码]').getAttribute('src')).toMatch(/^data:image\/png/)
+    const download = page.waitForEvent('download')
+    await page.getByRole('button', { name: '下载图片' }).click()
+    expect((await download).suggestedFilename()).toBe(`invite-${code}.png`)
 
     const guest = await openPhone(browser)
     await guest.page.goto(`${server.url}/pages/user/register?inviteCode=${code}`)
@@ -177,7 +186,7 @@ describe('the wallet: VIP, invitations, rewarded adverts and withdrawals', () =>
     expect(errors).toEqual([])
   })
 
-  it('a watched advert credits a reward once', async () => {
+  it('an administrator uploads an advert, and watching it to the end credits a reward once', async () => {
     const { page: maker } = await openPhone(browser)
     await maker.goto(`${server.url}/static/manifest.webmanifest`)
     // A real video of about a second, recorded by the browser from a canvas.
@@ -205,12 +214,21 @@ describe('the wallet: VIP, invitations, rewarded adverts and withdrawals', () =>
       return btoa(text)
     })
     await maker.context().close()
-    const form = new FormData()
-    form.append('file', new Blob([Buffer.from(base64, 'base64')], { type: 'video/webm' }), 'advert.webm')
-    const uploaded = await api(admin, 'uploads?kind=video', { method: 'POST', body: form })
-    expect(uploaded.status).toBe(200)
-    const uploadId = ((await uploaded.json()) as { data: { id: number } }).data.id
-    expect((await api(admin, 'manage/adverts', { method: 'POST', json: { uploadId, duration: 1, title: '测试广告' } })).status).toBe(200)
+    const desk = await phone(admin, '/pages/manage/adverts')
+    await desk.page.getByText('还没有广告视频').waitFor()
+    await desk.page.getByLabel('每日次数').fill('2')
+    await desk.page.getByRole('button', { name: '保存奖励设置' }).click()
+    await toast(desk.page, '已保存')
+    await desk.page.getByLabel('标题').fill('测试广告')
+    const chooser = desk.page.waitForEvent('filechooser')
+    await desk.page.getByRole('button', { name: '上传广告视频' }).click()
+    await (await chooser).setFiles({ name: 'advert.webm', mimeType: 'video/webm', buffer: Buffer.from(base64, 'base64') })
+    await desk.page
+      .locator('[data-test=advert-row]', { hasText: '测试广告' })
+      .getByText(/\d+ 秒 · 投放中/)
+      .waitFor()
+    expect(desk.errors).toEqual([])
+    await desk.page.context().close()
 
     const viewer = await withDb(server, (db) => createMember(db))
     const { page, errors } = await phone(viewer, '/pages/user/rebate')
