@@ -30,7 +30,6 @@ import {
   withdrawalsForReview,
   WithdrawRequest,
 } from './withdrawals'
-import { requireAccess } from '../../lib/access'
 
 const MoneyBody = z.object({ idemKey: idemKeyField.optional(), price: quotedPriceField.optional() })
 const ActiveBody = z.object({ active: z.boolean() }).strict()
@@ -46,10 +45,7 @@ export default async function walletRoutes(app: FastifyInstance) {
   })
 
   // VIP
-  app.get(route(paths.vip()), async (req) => {
-    requireAccess(req.viewer, 'member.read')
-    return { data: await vipOffer(db) }
-  })
+  app.get(route(paths.vip()), async (req) => ({ data: await vipOffer(db, req.viewer) }))
   app.post(route(paths.buyPlan(PATH_ID)), async (req) => {
     const { id } = parseInput(IdParams, req.params)
     return { data: await buyVipPlan(db, req.viewer, id, parseInput(MoneyBody, req.body ?? {})) }

@@ -17,7 +17,8 @@ import * as q from './queries'
 const DAY = 86400
 export const VIP_KIND = 'vip'
 
-export async function vipOffer(db: Db): Promise<VipOffer> {
+export async function vipOffer(db: Db, viewer: Viewer): Promise<VipOffer> {
+  requireAccess(viewer, 'member.read')
   const [settings, plans] = await Promise.all([getSettings(db), q.vipPlans(db)])
   return { viptext: settings.viptext, vipPrice: settings.vipPrice, vipDay: settings.vipDay, vipTypeList: plans }
 }
