@@ -5,6 +5,7 @@
 // buyer's uid, never as a public copy.
 import type { ArticleReading } from '../../../model/records'
 import { redactHidden } from '../../../model/reading'
+import { ApiError } from '../api/request'
 
 const DB_NAME = 'quorvel-readings'
 const STORE = 'readings'
@@ -150,4 +151,21 @@ export async function keptBoughtContent(uid: number, id: number): Promise<Bought
     req.onsuccess = () => resolve((req.result as { content: BoughtContent } | undefined)?.content ?? null)
     req.onerror = () => reject(req.error)
   })
+}
+
+/**
+ * A bought item's paid content from the service, kept for the buyer as it comes; without a
+ * network, the copy this buyer kept on the device. Any other failure is the caller's.
+ */
+export async function readBoughtContent(uid: number, id: number, fetch: () => Promise<BoughtContent>): Promise<BoughtContent> {
+  try {
+    const fresh = await fetch()
+    void keepBoughtContent(uid, fresh).catch((error: unknown) => console.warn('could not keep the bought content', error))
+    return fresh
+  } catch (error) {
+    const offline = error instanceof ApiError && (error.kind === 'network' || error.kind === 'timeout')
+    const kept = offline ? await keptBoughtContent(uid, id).catch(() => null) : null
+    if (kept) return kept
+    throw error
+  }
 }
