@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
   giftLine,
+  statementLabel,
   permanentPrice,
   planPriceText,
   secondsLeft,
@@ -65,6 +66,18 @@ describe('the wallet', () => {
 
   it('dates a VIP that ends', () => {
     expect(vipStateText(1, new Date(2027, 0, 5, 12).getTime() / 1000)).toBe('VIP 到期：2027-01-05')
+  })
+
+  it.each([
+    ['purchase', -30, '购买商品'],
+    ['purchase', 30, '售出商品'],
+    ['tip', -5, '打赏'],
+    ['tip', 5, '收到打赏'],
+    ['invite', 40, '邀请奖励'],
+    ['withdrawRefund', 50, '提现退回'],
+    ['somethingNew', 1, '其他'],
+  ])('names a %s line of %i as %s', (kind, amount, label) => {
+    expect(statementLabel(kind, amount)).toBe(label)
   })
 
   it.each([

@@ -41,7 +41,10 @@ export function vipStateText(isvip: number, vipExpires: number): string {
 /** An amount as a statement shows it: "+10" coming in, "-30" going out. */
 export const signedAmount = (amount: number) => (amount > 0 ? `+${amount}` : String(amount))
 
-export const statementLabel = statementKindLabel
+const INCOME_LABELS: Record<string, string> = { purchase: '售出商品', tip: '收到打赏' }
+
+/** What a statement line was: by its kind, and for sales and tips by which side the member was on. */
+export const statementLabel = (kind: string, amount: number) => (amount > 0 ? INCOME_LABELS[kind] : undefined) ?? statementKindLabel(kind)
 
 /** The statement's filter tabs: all, then every named kind. */
 export const STATEMENT_FILTERS: { kind: string; label: string }[] = [
