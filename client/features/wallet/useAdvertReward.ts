@@ -17,12 +17,14 @@ export function useAdvertReward(rewarded: (left: number) => void) {
   const busy = ref(false)
   let watched = 0
   let idemKey = ''
+  let startedAt = 0
 
   async function show() {
     if (busy.value || !session.requireMember()) return
     busy.value = true
     try {
       watch.value = await startAdvertWatch()
+      startedAt = Date.now()
       watched = 0
       idemKey = newIdemKey()
     } catch {
@@ -44,6 +46,9 @@ export function useAdvertReward(rewarded: (left: number) => void) {
     watch.value = null
     busy.value = true
     try {
+      // The service counts the advert's length from the ticket; a video a little shorter waits it out.
+      const wait = current.advert.duration * 1000 + 300 - (Date.now() - startedAt)
+      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait))
       const reply = await redeemAdvert(current.ticket, idemKey)
       toast(text.rewarded(reply.amount, session.settings.currencyName), 'success')
       void session.refreshAccount()
