@@ -106,10 +106,11 @@ describe('private messages and notifications between two members', () => {
     await a.page.getByRole('button', { name: '提交举报' }).click()
     await toast(a.page, '举报已提交')
     const report = await withDb(server, (db) =>
-      db.selectFrom('chatReports').select(['uid', 'reportedUid', 'reason', 'evidence']).executeTakeFirstOrThrow(),
+      db.selectFrom('reports').select(['kind', 'reporterUid', 'targetUid', 'reason', 'content', 'images']).executeTakeFirstOrThrow(),
     )
-    expect([report.uid, report.reportedUid, report.reason]).toEqual([alice.uid, bob.uid, '发了无关图片'])
-    expect(JSON.parse(report.evidence)).toHaveLength(1)
+    expect([report.kind, report.reporterUid, report.targetUid, report.reason]).toEqual(['message', alice.uid, bob.uid, '发了无关图片'])
+    // Only the picked picture is carried, not the rest of the conversation.
+    expect([report.content, JSON.parse(report.images)]).toEqual(['被举报人：[图片]', [expect.stringContaining('/uploads/image/')]])
     await a.page.getByLabel('输入消息').waitFor()
 
     // A blocks B: both see the notice, and B's next message is refused with a reason.

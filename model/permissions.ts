@@ -228,3 +228,7 @@ export function hubQueues(
   if (mayReadAudit(actor)) queues.push('audit')
   return queues
 }
+// The wallet: VIP plans, the site's adverts and the decision on withdrawals.
+
+/** Edit VIP plans and adverts, and pay or refuse withdrawals: administrators only. */
+export const mayManageWallet = (actor: MaybeActor): boolean => isAdministrator(actor)

@@ -38,6 +38,7 @@ import tasksRoutes from './modules/tasks/routes'
 import peopleRoutes from './modules/people/routes'
 import momentsRoutes from './modules/moments/routes'
 import moderationRoutes from './modules/moderation/routes'
+import walletRoutes from './modules/wallet/routes'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -155,6 +156,7 @@ export async function buildApp({
       await api.register(peopleRoutes)
       await api.register(momentsRoutes)
       await api.register(moderationRoutes)
+      await api.register(walletRoutes)
     },
     { prefix: '/api' },
   )

@@ -14,6 +14,6 @@ describe('pendingTitle', () => {
   })
 
   it('keeps the fixed title of other pending screens', () => {
-    expect(pendingTitle('/pages/user/assets', { uid: '8' }, 7)).toBe('我的钱包')
+    expect(pendingTitle('/pages/user/userpost', { uid: '8' }, 7)).toBe('我的文章')
   })
 })

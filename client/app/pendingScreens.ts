@@ -1,13 +1,6 @@
 // Screens the app already links to that are not built yet, with their titles. A screen file at
 // the same route replaces its entry.
 export const PENDING_SCREENS: Record<string, string> = {
-  '/pages/user/assets': '我的钱包',
-  '/pages/user/buyvip': '开通VIP',
-  '/pages/user/rebate': '邀请好友',
-  // opened from the management hub
-  '/pages/manage/vipPlans': 'VIP套餐',
-  '/pages/manage/adverts': '激励广告',
-  '/pages/manage/withdrawals': '提现审核',
 }
 
 // Screens not built yet that a built one stands in for; the query is handed over.

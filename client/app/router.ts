@@ -57,6 +57,14 @@ export const MEMBER_SCREENS: readonly string[] = [
   routes.manageReports(),
   routes.manageAudit(),
   routes.shopCategories(),
+  // wallet
+  routes.assets(),
+  routes.buyVip(),
+  routes.rebate(),
+  routes.inviteList(),
+  routes.manageVipPlans(),
+  routes.manageAdverts(),
+  routes.manageWithdrawals(),
 ]
 
 // One screen per file: client/pages/<area>/<name>.vue is routed at /pages/<area>/<name>.

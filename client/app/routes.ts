@@ -125,10 +125,11 @@ export const routes = {
   articleReview: () => '/pages/manage/articleReview',
   manageReports: () => '/pages/manage/reports',
   manageAudit: () => '/pages/manage/audit',
-  adminVipPlans: () => '/pages/manage/vipPlans',
-  adminAdverts: () => '/pages/manage/adverts',
-  adminWithdrawals: () => '/pages/manage/withdrawals',
   shopCategories: () => '/pages/manage/shopCategories',
+  // wallet administration
+  manageVipPlans: () => '/pages/manage/vipPlans',
+  manageAdverts: () => '/pages/manage/adverts',
+  manageWithdrawals: () => '/pages/manage/withdrawals',
 } as const
 
 /** The path of a built route, without its query. */

@@ -63,6 +63,8 @@ const RULES = {
   'reports.decide': rule('member', (u) => may.mayDecideReports(u)),
   'reports.punish': rule('member', (u, t: { targetGroup: string }) => may.mayPunishMember(u, t.targetGroup)),
   'audit.read': rule(null, (u) => may.mayReadAudit(u)),
+  /** VIP plans, adverts and withdrawal decisions. */
+  'wallet.manage': rule('member', (u) => may.mayManageWallet(u)),
 }
 
 export type Permission = keyof typeof RULES

@@ -1,12 +1,15 @@
 // Articles read on this device, kept for reading offline. Two copies per article: the public one
 // (hidden parts redacted, no bought content, no reader flags) that anyone on the device may see,
 // and the reader's own one under their uid, which sign-out removes. The service worker keeps no
-// article: its cache knows no member.
+// article: its cache knows no member. Paid content of bought shop items is kept only under the
+// buyer's uid, never as a public copy.
 import type { ArticleReading } from '../../../model/records'
 import { redactHidden } from '../../../model/reading'
+import { ApiError } from '../api/request'
 
 const DB_NAME = 'quorvel-readings'
 const STORE = 'readings'
+const BOUGHT = 'bought'
 /** The owner of the public copies. */
 const EVERYONE = 0
 /** Most articles kept per owner; the least recently read go first. */
@@ -24,10 +27,11 @@ let opening: Promise<IDBDatabase | null> | null = null
 function openStore(): Promise<IDBDatabase | null> {
   if (typeof indexedDB === 'undefined') return Promise.resolve(null)
   opening ??= new Promise((resolve) => {
-    const req = indexedDB.open(DB_NAME, 1)
+    const req = indexedDB.open(DB_NAME, 2)
     req.onupgradeneeded = () => {
-      const store = req.result.createObjectStore(STORE, { keyPath: ['owner', 'cid'] })
-      store.createIndex('owner', 'owner')
+      const names = req.result.objectStoreNames
+      if (!names.contains(STORE)) req.result.createObjectStore(STORE, { keyPath: ['owner', 'cid'] }).createIndex('owner', 'owner')
+      if (!names.contains(BOUGHT)) req.result.createObjectStore(BOUGHT, { keyPath: ['owner', 'id'] })
     }
     req.onsuccess = () => resolve(req.result)
     req.onerror = () => {
@@ -110,7 +114,58 @@ export async function forgetReadings(uid: number): Promise<void> {
   if (!uid) return
   const db = await openStore()
   if (!db) return
-  const tx = db.transaction(STORE, 'readwrite')
-  tx.objectStore(STORE).delete(IDBKeyRange.bound([uid, -Infinity], [uid, Infinity]))
+  const tx = db.transaction([STORE, BOUGHT], 'readwrite')
+  const mine = IDBKeyRange.bound([uid, -Infinity], [uid, Infinity])
+  tx.objectStore(STORE).delete(mine)
+  tx.objectStore(BOUGHT).delete(mine)
   await done(tx)
+}
+
+/** The paid content of a shop item as its buyer got it. */
+export interface BoughtContent {
+  id: number
+  title: string
+  value: string
+  isMd: number
+}
+
+/** Keeps a bought item's paid content for its buyer `uid` on this device; a visitor keeps none. */
+export async function keepBoughtContent(uid: number, content: BoughtContent): Promise<void> {
+  if (!uid) return
+  const db = await openStore()
+  if (!db) return
+  const tx = db.transaction(BOUGHT, 'readwrite')
+  const { id, title, value, isMd } = content
+  tx.objectStore(BOUGHT).put({ owner: uid, id, kept: Date.now(), content: { id, title, value, isMd } })
+  await done(tx)
+}
+
+/** The paid content `uid` bought of item `id`, as kept on this device, or null. */
+export async function keptBoughtContent(uid: number, id: number): Promise<BoughtContent | null> {
+  if (!uid) return null
+  const db = await openStore()
+  if (!db) return null
+  const store = db.transaction(BOUGHT, 'readonly').objectStore(BOUGHT)
+  return new Promise((resolve, reject) => {
+    const req = store.get([uid, id])
+    req.onsuccess = () => resolve((req.result as { content: BoughtContent } | undefined)?.content ?? null)
+    req.onerror = () => reject(req.error)
+  })
+}
+
+/**
+ * A bought item's paid content from the service, kept for the buyer as it comes; without a
+ * network, the copy this buyer kept on the device. Any other failure is the caller's.
+ */
+export async function readBoughtContent(uid: number, id: number, fetch: () => Promise<BoughtContent>): Promise<BoughtContent> {
+  try {
+    const fresh = await fetch()
+    void keepBoughtContent(uid, fresh).catch((error: unknown) => console.warn('could not keep the bought content', error))
+    return fresh
+  } catch (error) {
+    const offline = error instanceof ApiError && (error.kind === 'network' || error.kind === 'timeout')
+    const kept = offline ? await keptBoughtContent(uid, id).catch(() => null) : null
+    if (kept) return kept
+    throw error
+  }
 }

@@ -1,5 +1,6 @@
 import type { AttachedItem } from '../../../model/records'
 import { buyItem } from '../../app/api/purchases'
+import { keepBoughtContent } from '../../app/offline/keptReadings'
 import { newIdemKey } from '../../app/idemKey'
 import { confirm } from '../../app/platform/dialog'
 import { navigateTo } from '../../app/platform/navigation'
@@ -36,6 +37,11 @@ export function useItemPurchase(reading: () => PaidPart | null, bought: () => vo
       const order = await buyItem(id, newIdemKey(), item.payPrice)
       item.isBuy = 1
       if (part.isBuy !== undefined && part.shopList[0]?.id === id) part.isBuy = 1
+      // The buyer may read it again offline on this device; sign-out forgets it.
+      if (order.value)
+        void keepBoughtContent(session.uid, { id, title: item.title, value: order.value, isMd: order.isMd }).catch((error: unknown) =>
+          console.warn('could not keep the bought content', error),
+        )
       if (order.value && !part.shopValue) {
         part.shopValue = order.value
         part.shopIsMd = order.isMd

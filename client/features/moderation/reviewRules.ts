@@ -99,9 +99,9 @@ const ADMIN_ENTRIES: Omit<HubEntry, 'count'>[] = [
   { key: 'settings', label: '网站设置', route: routes.adminSettings() },
   { key: 'site', label: '首页内容', route: routes.adminSite() },
   { key: 'notice', label: '系统通知', route: routes.adminNotice() },
-  { key: 'vipPlans', label: 'VIP套餐', route: routes.adminVipPlans() },
-  { key: 'adverts', label: '激励广告', route: routes.adminAdverts() },
-  { key: 'withdrawals', label: '提现审核', route: routes.adminWithdrawals() },
+  { key: 'vipPlans', label: 'VIP套餐', route: routes.manageVipPlans() },
+  { key: 'adverts', label: '激励广告', route: routes.manageAdverts() },
+  { key: 'withdrawals', label: '提现审核', route: routes.manageWithdrawals() },
   { key: 'adsPost', label: '发布广告', route: routes.adsPost() },
 ]
 

@@ -1,7 +1,6 @@
 import { displayName } from '../../../model/people'
 import type { Db } from '../../db/connection'
 import { once, SYSTEM, transfer } from '../../lib/ledger'
-import { notify } from '../../lib/notify'
 import { getSettings } from '../settings/service'
 import { invitedMember } from './queries'
 
@@ -33,15 +32,7 @@ export async function payInviterReward(db: Db, invitedUid: number): Promise<numb
         refType: 'user',
         refId: invitedUid,
         toNote: `邀请好友「${displayName(invited)}」注册`,
-      })
-      await notify(trx, {
-        uid: inviter,
-        type: 'finance',
-        fromUid: invitedUid,
-        refType: 'user',
-        refId: invitedUid,
-        title: '邀请奖励',
-        text: `你邀请的好友「${displayName(invited)}」已登录，奖励 ${inviteReward} ${currencyName}`,
+        notices: { title: '邀请奖励', to: `你邀请的好友「${displayName(invited)}」已登录，奖励 ${inviteReward} ${currencyName}` },
       })
       return { amount: inviteReward }
     },
