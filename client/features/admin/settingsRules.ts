@@ -117,15 +117,31 @@ const DESCRIBED: Partial<Record<SettingKey, Described>> = {
     [3, '瀑布流'],
   ]),
   circleOf: onOff('推荐圈子'),
-}
-
-// Settings other families keep with the site's settings, known here by name so that they get a
-// fitting control as soon as they exist.
-const OTHER_FAMILIES: Record<string, Described> = {
+  // wallet
   viptext: html('VIP特权说明', 'HTML，显示在开通VIP页面'),
   vipPrice: num('VIP每天价格'),
   vipDay: num('永久VIP按天数计价'),
-  vipDiscount: line('VIP折扣', '如 0.8 表示八折'),
+  yqtext: html('邀请规则说明', 'HTML，显示在邀请好友页面'),
+  inviteReward: num('邀请奖励', '被邀请的用户首次登录后发给邀请人；0 为不奖励'),
+  adsVideoType: choose('激励视频', [
+    [0, '本站播放'],
+    [1, '关闭'],
+  ]),
+  adRewardMin: num('每次广告最少奖励'),
+  adRewardMax: num('每次广告最多奖励'),
+  adDailyCap: num('每人每天广告奖励次数'),
+  withdrawMin: num('最低提现金额'),
+  // daily sign-in, tasks and moments
+  timeZone: line('时区', '签到与每日任务按此时区的日期计算，如 Asia/Shanghai'),
+  signinGifts: line('签到奖励', '七天各自的奖励，用英文逗号分隔'),
+  signinExps: line('签到经验', '七天各自的经验，用英文逗号分隔'),
+  jingyantext: html('等级说明', 'HTML，留空则按规则自动说明'),
+  taskRewards: line('任务奖励', '任务:金额，用英文逗号分隔，如 signin:5,comment:5'),
+  momentTextMax: num('动态最长字数'),
+  momentImageMax: num('动态最多图片数'),
+  clockOffsetDays: num('测试时钟（天）', '仅在测试环境（CLOCK_SHIFT=1）生效，正式站点无效'),
+  // shop
+  shopReview: onOff('新商品需审核'),
 }
 
 /** The settings of the home feed, edited on the site screen. */
@@ -162,10 +178,15 @@ export const SETTING_GROUPS: { title: string; keys: SettingKey[] }[] = [
     keys: ['appname', 'loginRequired', 'isEmail', 'isInvite', 'isPhone', 'qqlogin', 'wxlogin', 'wblogin'],
   },
   { title: '文字', keys: ['logintext', 'registertext', 'fogettext', 'settext', 'contactText'] },
+  { title: 'VIP与邀请', keys: ['viptext', 'vipPrice', 'vipDay', 'yqtext', 'inviteReward'] },
+  { title: '激励广告与提现', keys: ['adsVideoType', 'adRewardMin', 'adRewardMax', 'adDailyCap', 'withdrawMin'] },
+  { title: '签到与任务', keys: ['timeZone', 'signinGifts', 'signinExps', 'jingyantext', 'taskRewards'] },
+  { title: '动态与商城', keys: ['momentTextMax', 'momentImageMax', 'shopReview'] },
+  { title: '测试', keys: ['clockOffsetDays'] },
 ]
 
 export function settingControl(key: SettingKey): SettingControl {
-  const described = DESCRIBED[key] ?? OTHER_FAMILIES[key]
+  const described = DESCRIBED[key]
   if (described) return { key, ...described }
   const field = SETTING_FIELDS[key] as (typeof SETTING_FIELDS)[SettingKey] | undefined
   const kind = field?.kind ?? 'text'
