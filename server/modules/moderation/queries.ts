@@ -71,6 +71,13 @@ export async function commentContent(db: DbOrTrx, coid: number): Promise<Reporte
   return { targetUid: row.authorId, title: row.title ?? '', content: row.text, images: [] }
 }
 
+export async function momentContent(db: DbOrTrx, id: number): Promise<ReportedContent | null> {
+  const row = await db.selectFrom('moments').select(['authorId', 'text', 'images', 'video']).where('id', '=', id).executeTakeFirst()
+  if (!row) return null
+  const media = [...stringList(row.images), ...(row.video ? [row.video] : [])]
+  return { targetUid: row.authorId, title: '动态', content: row.text, images: media }
+}
+
 export async function memberContent(db: DbOrTrx, uid: number): Promise<ReportedContent | null> {
   const row = await db
     .selectFrom('users')

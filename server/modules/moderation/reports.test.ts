@@ -117,6 +117,29 @@ describeEngines('the reports queue', (engine) => {
     expect(refused.json().error).toMatchObject({ code: 'ACCOUNT_RESTRICTED', message: expect.stringContaining('发布广告') })
   })
 
+  it('takes a moment as it was and removes it with its comments and likes', async () => {
+    const author = await signedIn(t.db)
+    const reporter = await signedIn(t.db)
+    const admin = await signedIn(t.db, { groupKey: ADMINISTRATOR })
+    const moment = await t.db
+      .insertInto('moments')
+      .values({ authorId: author.user.uid, type: 0, text: '广告动态', images: '["/uploads/image/a.png"]', created: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await t.db
+      .insertInto('momentComments')
+      .values({ momentId: moment.id, authorId: reporter.user.uid, text: '举报了', created: 2 })
+      .execute()
+    const filed = await report(reporter.headers, { kind: 'moment', targetId: moment.id, reason: '垃圾广告' })
+    expect(filed.statusCode).toBe(200)
+    const entry = await t.db.selectFrom('reports').selectAll().where('id', '=', filed.json().data.id).executeTakeFirstOrThrow()
+    expect(entry).toMatchObject({ targetUid: author.user.uid, content: '广告动态', images: '["/uploads/image/a.png"]' })
+    const decided = await send('PUT', paths.reportDecision(entry.id), admin.headers, { decision: 'remove' })
+    expect(decided.statusCode).toBe(200)
+    expect(await t.db.selectFrom('moments').select('id').where('id', '=', moment.id).execute()).toHaveLength(0)
+    expect(await t.db.selectFrom('momentComments').select('id').where('momentId', '=', moment.id).execute()).toHaveLength(0)
+  })
+
   it('lets the first of two decisions at once win', async () => {
     const author = await signedIn(t.db)
     const reporter = await signedIn(t.db)

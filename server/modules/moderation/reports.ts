@@ -18,12 +18,14 @@ import type { Viewer } from '../../lib/viewer'
 import { setRestriction } from '../account/restrictions'
 import { deleteArticleRows, removeComment } from '../articles/queries'
 import { deletePost } from '../forum/queries'
+import { deleteMoment, momentAuthor } from '../moments/queries'
 import {
   articleContent,
   closeReports,
   commentContent,
   insertReport,
   memberContent,
+  momentContent,
   openReportOf,
   postContent,
   reportPage,
@@ -59,6 +61,17 @@ const kinds = new Map<string, ReportedKind>([
   ],
   ['post', { read: postContent, remove: deletePost }],
   ['comment', { read: commentContent, remove: async (trx, coid) => (await removeComment(trx, coid)) !== null }],
+  [
+    'moment',
+    {
+      read: momentContent,
+      async remove(trx, id) {
+        if (!(await momentAuthor(trx, id))) return false
+        await deleteMoment(trx, id)
+        return true
+      },
+    },
+  ],
   ['member', { read: memberContent }],
 ])
 
