@@ -20,8 +20,8 @@ class StreamDouble {
   close() {
     this.closed = true
   }
-  send(kind: string, data: unknown) {
-    this.handlers.get(kind)?.(new MessageEvent(kind, { data: typeof data === 'string' ? data : JSON.stringify(data) }))
+  send(kind: string, data: unknown, lastEventId = '') {
+    this.handlers.get(kind)?.(new MessageEvent(kind, { data: typeof data === 'string' ? data : JSON.stringify(data), lastEventId }))
   }
 }
 
@@ -113,6 +113,23 @@ describe('the event stream', () => {
     expect(StreamDouble.opened).toHaveLength(2)
     expect(StreamDouble.opened[1]!.url).toMatch(/ticket=t2$/)
     StreamDouble.opened[1]!.send('hello', { kind: 'hello', uid: 7, resync: false, counts: counts(0) })
+    expect(resync).toHaveBeenCalledTimes(1)
+  })
+
+  it('hands the last event id back on reconnecting, and reads again only when the service cannot replay', async () => {
+    const events = await start()
+    const resync = vi.fn()
+    events.onResync(resync)
+    StreamDouble.opened[0]!.send('hello', { kind: 'hello', uid: 7, resync: false, counts: counts(0) }, 'e1')
+    StreamDouble.opened[0]!.send('unread', { kind: 'unread', counts: counts(1) }, 'e2')
+    StreamDouble.opened[0]!.onerror!()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(StreamDouble.opened[1]!.url).toMatch(/ticket=t2&lastEventId=e2$/)
+    StreamDouble.opened[1]!.send('hello', { kind: 'hello', uid: 7, resync: false, counts: counts(1) }, 'e3')
+    expect(resync).not.toHaveBeenCalled()
+    StreamDouble.opened[1]!.onerror!()
+    await vi.advanceTimersByTimeAsync(2000)
+    StreamDouble.opened[2]!.send('hello', { kind: 'hello', uid: 7, resync: true, counts: counts(1) }, 'e9')
     expect(resync).toHaveBeenCalledTimes(1)
   })
 

@@ -89,6 +89,8 @@ let pollTimer: ReturnType<typeof setInterval> | null = null
 let failures = 0
 /** True once a stream of this sign-in was open: the next "hello" follows a gap. */
 let hadStream = false
+/** The id of the last event heard, handed back on reconnecting so the service replays what was missed. */
+let lastEventId = ''
 /** Bumped at every sign-in and sign-out, so late answers of an earlier one are dropped. */
 let generation = 0
 
@@ -132,7 +134,8 @@ function scheduleRetry(mine: number) {
 }
 
 function streamAddress(ticket: string): string {
-  return `${joinUrl(getApiUrl(), messagesPaths.eventStream())}?ticket=${encodeURIComponent(ticket)}`
+  const after = lastEventId ? `&lastEventId=${encodeURIComponent(lastEventId)}` : ''
+  return `${joinUrl(getApiUrl(), messagesPaths.eventStream())}?ticket=${encodeURIComponent(ticket)}${after}`
 }
 
 async function connect(mine: number): Promise<void> {
@@ -153,7 +156,9 @@ async function connect(mine: number): Promise<void> {
   for (const kind of STREAM_EVENT_KINDS) {
     es.addEventListener(kind, (message) => {
       const event = parseStreamEvent(kind, (message as MessageEvent<string>).data)
-      if (event && source === es) received(event)
+      if (!event || source !== es) return
+      if ((message as MessageEvent).lastEventId) lastEventId = (message as MessageEvent).lastEventId
+      received(event)
     })
   }
   es.onerror = () => {
@@ -170,7 +175,8 @@ function received(event: StreamEvent) {
     stopPolling()
     eventState.mode = 'stream'
     dispatchStreamEvent({ kind: 'unread', counts: event.counts })
-    const gap = hadStream || event.resync
+    // A reconnect the service could replay from needs no reading again; one it could not does.
+    const gap = event.resync || (hadStream && !lastEventId)
     hadStream = true
     dispatchStreamEvent(event)
     if (gap) resync()
@@ -187,6 +193,7 @@ function stop() {
   retryTimer = null
   failures = 0
   hadStream = false
+  lastEventId = ''
   eventState.mode = 'off'
 }
 
