@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import sharp from 'sharp'
-import { createMember, launchBrowser, openPhone, signInPage, startServer, type RunningServer } from './fixture'
+import { createMember, launchBrowser, openPhone, signInPage, startServer, withDb, type RunningServer } from './fixture'
 import { saveSettings } from '../server/modules/settings/service'
 
 type Member = Awaited<ReturnType<typeof createMember>>
@@ -124,6 +124,16 @@ describe('moments', () => {
       await page.getByRole('button', { name: '发送' }).click()
       await page.locator('.moment__comments li', { hasText: '真美' }).waitFor()
       await page.getByText('评论 1').waitFor()
+
+      // The reader reports it from its screen; the report carries the moment's text.
+      await page.getByRole('button', { name: '举报' }).click()
+      await page.getByRole('radio', { name: '垃圾广告' }).click()
+      await page.getByRole('button', { name: '提交' }).click()
+      await page.getByText('举报已提交，我们会尽快处理').waitFor()
+      const filed = await withDb(server, (db) =>
+        db.selectFrom('reports').select(['kind', 'content', 'targetUid']).where('reporterUid', '=', reader.uid).executeTakeFirstOrThrow(),
+      )
+      expect(filed).toEqual({ kind: 'moment', content: expect.stringContaining('海边的落日余晖'), targetUid: author.uid })
       expect(reading.errors).toEqual([])
     } finally {
       await reading.context.close()
