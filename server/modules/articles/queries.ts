@@ -160,6 +160,19 @@ export function commentFrom(row: CommentListRow): Comment {
   }
 }
 
+/** The columns of a comment in a list, with its article's title (`a`). */
+export const commentColumns = [
+  'c.coid',
+  'c.cid',
+  'c.parent',
+  'c.authorId',
+  'c.text',
+  'c.status',
+  'c.likes',
+  'c.created',
+  'a.title as contenTitle',
+] as const
+
 /** Approved comments of an article, oldest first. */
 export async function articleComments(db: DbOrTrx, cid: number, q: PageQuery) {
   const query = db
@@ -168,19 +181,7 @@ export async function articleComments(db: DbOrTrx, cid: number, q: PageQuery) {
     .leftJoin('articles as a', 'a.cid', 'c.cid')
     .leftJoin('comments as p', 'p.coid', 'c.parent')
     .leftJoin('users as pu', 'pu.uid', 'p.authorId')
-    .select([
-      'c.coid',
-      'c.cid',
-      'c.parent',
-      'c.authorId',
-      'c.text',
-      'c.status',
-      'c.likes',
-      'c.created',
-      'a.title as contenTitle',
-      ...authorColumns,
-      ...replyColumns,
-    ])
+    .select([...commentColumns, ...authorColumns, ...replyColumns])
     .where('c.cid', '=', cid)
     .where('c.status', '=', 'approved')
   const rows = await pageQuery(query, q, { keys: ['c.created', 'c.coid'], direction: 'asc' }).execute()

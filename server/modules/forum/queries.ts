@@ -44,7 +44,8 @@ export async function sectionById(db: DbOrTrx, id: number): Promise<Section | nu
   return row ? sectionFrom(row) : null
 }
 
-const postColumns = [
+/** The columns of a post in a list, read with its author's. */
+export const postColumns = [
   'p.id',
   'p.sectionId',
   'p.title',

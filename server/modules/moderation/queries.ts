@@ -4,9 +4,9 @@ import type { Db, DbOrTrx } from '../../db/connection'
 import { stringList } from '../../lib/json'
 import { pageQuery, pageReply, type PageQuery } from '../../lib/paging'
 import { now } from '../../lib/clock'
-import { commentFrom, PUBLISHED } from '../articles/queries'
-import { postFrom } from '../forum/queries'
-import { shopItemFrom } from '../shop/queries'
+import { commentColumns, commentFrom, PUBLISHED } from '../articles/queries'
+import { postColumns, postFrom } from '../forum/queries'
+import { itemColumns, shopItemFrom } from '../shop/queries'
 import { authorColumns, authorFrom } from '../users/records'
 
 // All SQL of moderation: reports, the review queues, rejection reasons and the audit log.
@@ -249,28 +249,12 @@ export async function switchArticleStatus(trx: DbOrTrx, cid: number, from: strin
 
 // Posts by review state.
 
-const postListColumns = [
-  'p.id',
-  'p.sectionId',
-  'p.title',
-  'p.summary',
-  'p.images',
-  'p.created',
-  'p.status',
-  'p.isAds',
-  'p.views',
-  'p.likes',
-  'p.commentsNum',
-  'p.isTop',
-  'p.isrecommend',
-] as const
-
 /** Posts in a state, in the given sections (all when `sectionIds` is null), oldest waiting first. */
 export async function reviewPostPage(db: Db, q: PageQuery, filter: { status: number; sectionIds: number[] | null; search: string }) {
   let query = db
     .selectFrom('posts as p')
     .leftJoin('users as u', 'u.uid', 'p.authorId')
-    .select([...postListColumns, ...authorColumns])
+    .select([...postColumns, ...authorColumns])
     .where('p.status', '=', filter.status)
   if (filter.sectionIds) query = query.where('p.sectionId', 'in', filter.sectionIds.length ? filter.sectionIds : [-1])
   if (filter.search) query = query.where((eb) => eb.or([contains('p.title', filter.search), contains('p.summary', filter.search)]))
@@ -327,18 +311,7 @@ export async function reviewCommentPage(db: Db, q: PageQuery, filter: { status: 
     .selectFrom('comments as c')
     .leftJoin('users as u', 'u.uid', 'c.authorId')
     .leftJoin('articles as a', 'a.cid', 'c.cid')
-    .select([
-      'c.coid',
-      'c.cid',
-      'c.parent',
-      'c.authorId',
-      'c.text',
-      'c.status',
-      'c.likes',
-      'c.created',
-      'a.title as contenTitle',
-      ...authorColumns,
-    ])
+    .select([...commentColumns, ...authorColumns])
     .where('c.status', '=', filter.status)
   if (filter.search) query = query.where((eb) => eb.or([contains('c.text', filter.search), contains('a.title', filter.search)]))
   const direction = filter.status === 'waiting' ? 'asc' : 'desc'
@@ -387,29 +360,11 @@ export async function countArticles(db: DbOrTrx, status: string): Promise<number
 
 // Shop items by review state.
 
-const itemListColumns = [
-  's.id',
-  's.uid',
-  's.categoryId',
-  's.type',
-  's.title',
-  's.imgurl',
-  's.price',
-  's.vipDiscount',
-  's.integral',
-  's.num',
-  's.sellNum',
-  's.status',
-  's.isView',
-  's.cid',
-  's.created',
-] as const
-
 export async function reviewItemPage(db: Db, q: PageQuery, filter: { status: number; search: string; categoryIds: number[] | null }) {
   let query = db
     .selectFrom('shopItems as s')
     .leftJoin('users as u', 'u.uid', 's.uid')
-    .select([...itemListColumns, ...authorColumns])
+    .select([...itemColumns, ...authorColumns])
     .where('s.status', '=', filter.status)
   if (filter.categoryIds) query = query.where('s.categoryId', 'in', filter.categoryIds.length ? filter.categoryIds : [-1])
   if (filter.search) query = query.where(contains('s.title', filter.search))

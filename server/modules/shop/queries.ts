@@ -8,7 +8,8 @@ import { pageQuery, pageReply, type PageQuery } from '../../lib/paging'
 import { nestByParent } from '../../lib/trees'
 import { authorColumns, authorFrom, type AuthorColumns } from '../users/records'
 
-const itemColumns = [
+/** The columns of an item in a list, read with its seller's. */
+export const itemColumns = [
   's.id',
   's.uid',
   's.categoryId',
