@@ -2,6 +2,9 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import { codeValue } from '../../model/flags'
+import type { HomeBlocks } from '../../model/records'
+import { ShortCache } from '../lib/shortCache'
 
 const escapeAttr = (value: string) => value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
 
@@ -47,6 +50,31 @@ export default async function clientPages(app: FastifyInstance) {
     return page
   }
 
+  // The first screen's data goes with the page: the settings every start reads, and on the home screen its
+  // blocks with a preload of the carousel's first picture, so that screen draws whole from the app's first
+  // render. Only the replies a visitor gets (the same for every reader: a members-only site refuses the
+  // blocks to visitors, and then they are not sent), and only pictures of this site.
+  const startData = new ShortCache<{ settings: string; home: string }>(app.db, 1000, 4)
+  const visitorReply = async (url: string) => {
+    const res = await app.inject({ method: 'GET', url })
+    return res.statusCode === 200 ? (JSON.parse(res.body) as { data: unknown }).data : undefined
+  }
+  const dataBlock = (name: string, value: unknown) =>
+    value === undefined
+      ? ''
+      : `<script type="application/json" id="page-data-${name}">${JSON.stringify(value).replace(/</g, '\\u003c')}</script>`
+  const readStartData = async () => {
+    if (publicApiUrl !== '/api/') return { settings: '', home: '' }
+    const [settings, home] = await Promise.all([visitorReply('/api/settings'), visitorReply('/api/home')])
+    const on = (settings as { lunbo_of?: unknown } | undefined)?.lunbo_of
+    const first = codeValue(on) === 1 ? (home as HomeBlocks | undefined)?.swiperList[0]?.image : undefined
+    const picture =
+      first && /^\/(?!\/)[^\s"<>\\]*$/.test(first) ? `<link rel="preload" as="image" fetchpriority="high" href="${escapeAttr(first)}">` : ''
+    const refetched = home === undefined ? '' : '<link rel="preload" as="fetch" crossorigin href="/api/home">'
+    return { settings: dataBlock('settings', settings), home: `${picture}${refetched}${dataBlock('home', home)}` }
+  }
+  const HOME_SCREEN = '/pages/home/index'
+
   await app.register(fastifyStatic, {
     root: resolve(clientDir),
     index: false,
@@ -59,11 +87,13 @@ export default async function clientPages(app: FastifyInstance) {
       else res.header('Cache-Control', 'public, max-age=86400')
     },
   })
-  const sendApp = (req: FastifyRequest, reply: FastifyReply) =>
-    reply
-      .type('text/html; charset=utf-8')
-      .header('Cache-Control', 'no-cache')
-      .send(appPage(req.url.split('?')[0]!))
+  const sendApp = async (req: FastifyRequest, reply: FastifyReply) => {
+    const path = req.url.split('?')[0]!
+    const sent = await startData.get('start', readStartData).catch(() => ({ settings: '', home: '' }))
+    const home = path === '/' || path === '/index.html' || path === HOME_SCREEN ? sent.home : ''
+    const page = appPage(path).replace('</head>', `${home}</head>`).replace('<div id="app">', `${sent.settings}<div id="app">`)
+    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(page)
+  }
   app.get('/', sendApp)
   app.get('/index.html', sendApp)
   app.get('/pages/*', sendApp)
