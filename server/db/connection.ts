@@ -58,6 +58,14 @@ const writeCounter: KyselyPlugin = {
   transformResult: async ({ result }) => result,
 }
 
+const dataVersions = new WeakMap<object, () => number>()
+
+/**
+ * The SQLite file's `data_version` (it moves whenever another connection commits), read without a
+ * round through the query builder; undefined for PostgreSQL and for handles other than the one opened.
+ */
+export const dataVersionReader = (db: object): (() => number) | undefined => dataVersions.get(db)
+
 export function openDatabase(options: OpenOptions): DatabaseHandle {
   if (options.databaseUrl) {
     const pool = new pg.Pool({
@@ -88,6 +96,8 @@ export function openDatabase(options: OpenOptions): DatabaseHandle {
   sqlite.pragma('cache_size = -32768')
   const db = new Kysely<Database>({ dialect: new RetryingSqliteDialect({ database: withStatementCache(sqlite) }), plugins: [writeCounter] })
   const probe = sqlite.prepare('select 1')
+  const dataVersion = sqlite.prepare('pragma data_version').pluck()
+  dataVersions.set(db, () => dataVersion.get() as number)
   return {
     db,
     engine: 'sqlite',
