@@ -97,7 +97,18 @@ export function openDatabase(options: OpenOptions): DatabaseHandle {
   const db = new Kysely<Database>({ dialect: new RetryingSqliteDialect({ database: withStatementCache(sqlite) }), plugins: [writeCounter] })
   const probe = sqlite.prepare('select 1')
   const dataVersion = sqlite.prepare('pragma data_version').pluck()
-  dataVersions.set(db, () => dataVersion.get() as number)
+  // Reads begun together (the parts of one reply) share one reading; the next step of any request reads again.
+  let seen: number | undefined
+  const forget = () => {
+    seen = undefined
+  }
+  dataVersions.set(db, () => {
+    if (seen === undefined) {
+      seen = dataVersion.get() as number
+      queueMicrotask(forget)
+    }
+    return seen
+  })
   return {
     db,
     engine: 'sqlite',

@@ -64,5 +64,23 @@ export function sharedReads(cache: ShortCache<unknown>): SharedRead {
 /** A reply's JSON as the bytes sent: kept that way, a shared reply is neither serialised nor measured again. */
 export const jsonBytes = (value: unknown): Buffer => Buffer.from(JSON.stringify(value))
 
+const serialised = new WeakMap<object, Buffer>()
+
+/** The JSON bytes of a value that may be shared between requests, made once for the same object. */
+export function jsonBytesOf(value: object): Buffer {
+  let bytes = serialised.get(value)
+  if (!bytes) serialised.set(value, (bytes = jsonBytes(value)))
+  return bytes
+}
+
+const served = new WeakMap<object, Buffer>()
+
+/** The bytes of `{ "data": value }` for a value that may be shared, made once for the same object. */
+export function dataBytesOf(value: object): Buffer {
+  let bytes = served.get(value)
+  if (!bytes) served.set(value, (bytes = Buffer.from(`{"data":${JSON.stringify(value)}}`)))
+  return bytes
+}
+
 /** Sends JSON bytes as Fastify sends a serialised reply. */
 export const sendJsonBytes = (reply: FastifyReply, bytes: Buffer) => reply.type('application/json; charset=utf-8').send(bytes)

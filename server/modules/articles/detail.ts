@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import type { ArticleReading } from '../../../model/records'
+import type { ArticleReading, ContentDetail } from '../../../model/records'
 import { redactHidden } from '../../../model/reading'
 import type { Db } from '../../db/connection'
 import { hasAccess } from '../../lib/access'
@@ -62,6 +62,14 @@ export async function readArticle(
   if (!article || (article.status !== PUBLISHED && !hasAccess(viewer, 'article.seeUnpublished', { authorId: article.authorId }))) {
     throw notFound('文章不存在或已删除')
   }
+  const counted = reader && article.status === PUBLISHED ? await countView(db, cid, reader) : false
+  // Every visitor reads an article alike: while no view moved its count, one reading serves them all.
+  if (!viewer.user && !counted) return shared(`visitor reading ${cid}`, () => readingFor(db, viewer, article, false, shared))
+  return readingFor(db, viewer, article, counted, shared)
+}
+
+async function readingFor(db: Db, viewer: Viewer, article: ContentDetail, counted: boolean, shared: SharedRead): Promise<ArticleReading> {
+  const { cid } = article
   const uid = viewer.user?.uid ?? 0
   const [userInfo, flags, attached, settings] = await Promise.all([
     shared(`author ${article.authorId}`, () => authorRecordById(db, article.authorId)),
@@ -75,7 +83,6 @@ export async function readArticle(
   const allowDelete =
     hasAccess(viewer, 'article.deleteAny') ||
     hasAccess(viewer, 'article.deleteOwn', { authorId: article.authorId, authorDelete: settings.authorDelete })
-  const counted = reader && article.status === PUBLISHED ? await countView(db, cid, reader) : false
   return {
     ...article,
     text: mayReveal ? article.text : redactHidden(article.text),

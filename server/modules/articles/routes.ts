@@ -23,7 +23,7 @@ import { parseForm, ruled } from '../../lib/forms'
 import { getSettings } from '../settings/service'
 import { PageQuery } from '../../lib/paging'
 import { IdParams, idParam, parseInput } from '../../lib/validate'
-import { jsonBytes, sendJsonBytes, sharedReads, ShortCache } from '../../lib/shortCache'
+import { dataBytesOf, jsonBytes, jsonBytesOf, sendJsonBytes, sharedReads, ShortCache } from '../../lib/shortCache'
 import { amountField, idemKeyField } from '../../lib/moneyFields'
 import { listArticles, listComments, listMetas, listPinned } from './service'
 import { readArticle, viewerKey } from './detail'
@@ -67,9 +67,10 @@ export default async function articlesRoutes(app: FastifyInstance) {
     async (req) => (await markedArticles(app.db, req.viewer, parseInput(PageQuery, req.query))) satisfies ArticlePage,
   )
 
-  app.get(routeOf(articlePaths.article(PATH_ID)), async (req) => {
+  app.get(routeOf(articlePaths.article(PATH_ID)), async (req, reply) => {
     const { id } = parseInput(IdParams, req.params)
-    return { data: (await readArticle(app.db, req.viewer, id, viewerKey(req.viewer, req.ip), shared)) satisfies ArticleReading }
+    const reading = (await readArticle(app.db, req.viewer, id, viewerKey(req.viewer, req.ip), shared)) satisfies ArticleReading
+    return sendJsonBytes(reply, dataBytesOf(reading))
   })
 
   app.delete(routeOf(articlePaths.article(PATH_ID)), async (req) => {
@@ -82,9 +83,10 @@ export default async function articlesRoutes(app: FastifyInstance) {
     return { data: (await deleteArticle(app.db, req.viewer, id, true)) satisfies DeletedArticleReply }
   })
 
-  app.get(routeOf(commentPaths.ofArticle(PATH_ID)), async (req) => {
+  app.get(routeOf(commentPaths.ofArticle(PATH_ID)), async (req, reply) => {
     const { id } = parseInput(IdParams, req.params)
-    return (await listComments(app.db, req.viewer, id, parseInput(PageQuery, req.query), shared)) satisfies CommentPage
+    const page = (await listComments(app.db, req.viewer, id, parseInput(PageQuery, req.query), shared)) satisfies CommentPage
+    return sendJsonBytes(reply, jsonBytesOf(page))
   })
 
   app.post(routeOf(commentPaths.ofArticle(PATH_ID)), async (req) => {

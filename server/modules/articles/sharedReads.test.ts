@@ -102,6 +102,20 @@ describeEngines('the shared reads of an article and its comments', (engine) => {
     }
   })
 
+  it("keeps each member's own parts apart from the reading visitors share", async () => {
+    const author = await signedIn(t.db)
+    const article = await makeArticle(t.db, author.user.uid, { text: '开头[hide]秘密[/hide]结尾' })
+    const fan = await signedIn(t.db)
+    await shared.inject({ method: 'PUT', url: `/api/articles/${article.cid}/like`, headers: fan.headers })
+    const url = `/api/articles/${article.cid}`
+    for (let i = 0; i < 2; i += 1) await get(shared, url)
+    const visitor = (await get(shared, url)).json().data
+    expect([visitor.text, visitor.isLikes, visitor.allowDelete]).toEqual(['开头[hide][/hide]结尾', 0, 0])
+    expect((await get(shared, url, author.headers)).json().data.text).toBe('开头[hide]秘密[/hide]结尾')
+    expect((await get(shared, url, fan.headers)).json().data.isLikes).toBe(1)
+    expect((await get(shared, url)).json().data).toEqual({ ...visitor, views: 3 })
+  })
+
   it('answers an article gone since it was shared as not found', async () => {
     const { article } = await articleWithComments()
     await get(shared, `/api/articles/${article.cid}`)
