@@ -1,7 +1,7 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createTestApp, describeEngines, type TestApp } from '../test/harness'
+import { createTestApp, describeEngines, makeArticle, makeUser, type TestApp } from '../test/harness'
 import { saveSettings } from '../modules/settings/service'
 
 describe('the app page names the chunks of the screen it is sent for', () => {
@@ -119,12 +119,33 @@ describeEngines('the app page carries the first screen’s data', (engine) => {
     await saveSettings(t.db, { lunbo_of: 1 })
   })
 
+  it.each([
+    [
+      'a published article',
+      'publish',
+      '正文\n\n![图](/static/demo/cover2.jpg)\n\n![二](/static/demo/cover3.jpg)',
+      '/static/demo/cover2.jpg',
+    ],
+    ['an article awaiting review', 'waiting', '![图](/static/demo/cover2.jpg)', null],
+    ['a picture of another site', 'publish', '![图](https://elsewhere.example/a.jpg)', null],
+    ['a picture only in hidden text', 'publish', '[hide]![图](/static/demo/cover4.jpg)[/hide]', null],
+  ])('preloads the first picture of %s only where a visitor may see it', async (_name, status, text, preloaded) => {
+    const author = await makeUser(t.db)
+    const { cid } = await makeArticle(t.db, author.uid, { status, text })
+    const html = (await t.app.inject(`/pages/contents/info?cid=${cid}`)).body
+    const links = [...html.matchAll(/<link rel="preload" as="image"[^>]*href="([^"]+)"/g)].map((m) => m[1])
+    expect(links).toEqual(preloaded ? [preloaded] : [])
+  })
+
   it('leaves out the blocks a visitor may not read on a members-only site, and follows the change at once', async () => {
     await saveSettings(t.db, { loginRequired: 1 })
     const closed = (await t.app.inject('/pages/home/index')).body
     expect(dataIn(closed, 'home')).toBeUndefined()
     expect(closed).not.toContain('href="/api/home"')
     expect(dataIn(closed, 'settings')).toMatchObject({ loginRequired: 1 })
+    const author = await makeUser(t.db)
+    const { cid } = await makeArticle(t.db, author.uid, { text: '![图](/static/demo/cover2.jpg)' })
+    expect((await t.app.inject(`/pages/contents/info?cid=${cid}`)).body).not.toContain('as="image"')
     await saveSettings(t.db, { loginRequired: 0 })
     expect(dataIn((await t.app.inject('/pages/home/index')).body, 'home')).toBeDefined()
   })

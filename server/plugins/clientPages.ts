@@ -5,8 +5,14 @@ import fastifyStatic from '@fastify/static'
 import { codeValue } from '../../model/flags'
 import type { HomeBlocks } from '../../model/records'
 import { ShortCache } from '../lib/shortCache'
+import { publishedPictures } from '../modules/articles/queries'
+import { siteRequiresMembers } from './membersOnly'
 
 const escapeAttr = (value: string) => value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
+
+/** A preload of a picture of this site, asked for before the app's script has run; nothing for any other. */
+const picturePreload = (src: string | undefined) =>
+  src && /^\/(?!\/)[^\s"<>\\]*$/.test(src) ? `<link rel="preload" as="image" fetchpriority="high" href="${escapeAttr(src)}">` : ''
 
 /**
  * The built client: its files, the app page (with the service's address for this deployment
@@ -68,12 +74,19 @@ export default async function clientPages(app: FastifyInstance) {
     const [settings, home] = await Promise.all([visitorReply('/api/settings'), visitorReply('/api/home')])
     const on = (settings as { lunbo_of?: unknown } | undefined)?.lunbo_of
     const first = codeValue(on) === 1 ? (home as HomeBlocks | undefined)?.swiperList[0]?.image : undefined
-    const picture =
-      first && /^\/(?!\/)[^\s"<>\\]*$/.test(first) ? `<link rel="preload" as="image" fetchpriority="high" href="${escapeAttr(first)}">` : ''
+    const picture = picturePreload(first)
     const refetched = home === undefined ? '' : '<link rel="preload" as="fetch" crossorigin href="/api/home">'
     return { settings: dataBlock('settings', settings), home: `${picture}${refetched}${dataBlock('home', home)}` }
   }
   const HOME_SCREEN = '/pages/home/index'
+  // An article's screen draws its first picture as soon as the renderer has run: the page asks for it beforehand.
+  const ARTICLE_SCREEN = '/pages/contents/info'
+  const articlePictures = new ShortCache<string>(app.db, 1000, 200)
+  const articleHints = async (query: string) => {
+    const cid = Number(new URLSearchParams(query).get('cid'))
+    if (!Number.isSafeInteger(cid) || cid <= 0 || publicApiUrl !== '/api/' || (await siteRequiresMembers(app.db))) return ''
+    return articlePictures.get(String(cid), async () => picturePreload((await publishedPictures(app.db, cid))?.[0]))
+  }
 
   await app.register(fastifyStatic, {
     root: resolve(clientDir),
@@ -91,7 +104,8 @@ export default async function clientPages(app: FastifyInstance) {
     const path = req.url.split('?')[0]!
     const sent = await startData.get('start', readStartData).catch(() => ({ settings: '', home: '' }))
     const home = path === '/' || path === '/index.html' || path === HOME_SCREEN ? sent.home : ''
-    const page = appPage(path).replace('</head>', `${home}</head>`).replace('<div id="app">', `${sent.settings}<div id="app">`)
+    const article = path === ARTICLE_SCREEN ? await articleHints(req.url.slice(path.length + 1)).catch(() => '') : ''
+    const page = appPage(path).replace('</head>', `${home}${article}</head>`).replace('<div id="app">', `${sent.settings}<div id="app">`)
     return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(page)
   }
   app.get('/', sendApp)
