@@ -91,7 +91,7 @@ describeEngines('the app page carries the first screen’s data', (engine) => {
   it.each([['/'], ['/pages/home/index?from=x'], ['/index.html']])(
     '%s holds the settings and the home blocks as their replies',
     async (url) => {
-      await entries([{ image: '/static/demo/banner1.jpg', title: '</script><b>', sort: 0 }])
+      await entries([{ image: '/static/demo/banner1.jpg', title: "</script><b>$'$&$`", sort: 0 }])
       const html = (await t.app.inject(url)).body
       expect(dataIn(html, 'settings')).toEqual(await replyOf('/api/settings'))
       expect(dataIn(html, 'home')).toEqual(await replyOf('/api/home'))

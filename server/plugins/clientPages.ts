@@ -105,7 +105,10 @@ export default async function clientPages(app: FastifyInstance) {
     const sent = await startData.get('start', readStartData).catch(() => ({ settings: '', home: '' }))
     const home = path === '/' || path === '/index.html' || path === HOME_SCREEN ? sent.home : ''
     const article = path === ARTICLE_SCREEN ? await articleHints(req.url.slice(path.length + 1)).catch(() => '') : ''
-    const page = appPage(path).replace('</head>', `${home}${article}</head>`).replace('<div id="app">', `${sent.settings}<div id="app">`)
+    // Replaced by functions: the data may hold `$` patterns that a replacement string would expand.
+    const page = appPage(path)
+      .replace('</head>', () => `${home}${article}</head>`)
+      .replace('<div id="app">', () => `${sent.settings}<div id="app">`)
     return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(page)
   }
   app.get('/', sendApp)
