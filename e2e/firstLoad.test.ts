@@ -54,6 +54,31 @@ describe('first load', () => {
     await close()
   })
 
+  it('draws the carousel, the notice and the icons from the page it came with, before any request of theirs answers', async () => {
+    const { context, page, errors } = await openPhone(browser)
+    // Held back: the settings and the blocks asked for by the page and by the app.
+    const held: (() => void)[] = []
+    await page.route(
+      /\/api\/(settings|home)$/,
+      (route) => new Promise<void>((resolve) => held.push(() => void route.continue().then(resolve))),
+    )
+    await page.goto(`${server.url}/pages/home/index`)
+    await expect
+      .poll(() =>
+        page
+          .locator('.carousel__slide img')
+          .first()
+          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+      )
+      .toBe(true)
+    await page.locator('[data-block="icons"]').waitFor()
+    await page.locator('.home .home__list > *').first().waitFor()
+    expect(held.length).toBeGreaterThan(0)
+    for (const release of held) release()
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
   it('draws an article whole, its pictures in place, without moving it', async () => {
     const cid = await withDb(
       server,

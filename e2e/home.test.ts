@@ -494,6 +494,12 @@ describe('the main frame and the home feed', () => {
       await held
       await r.continue()
     })
+    // A page that came without the settings (as one from a cache of the browser or a proxy may).
+    await page.route(/\/pages\/home\/index$/, async (r) => {
+      const res = await r.fetch()
+      const body = (await res.text()).replace(/<script type="application\/json" id="page-data-settings">.*?<\/script>/, '')
+      await r.fulfill({ response: res, body })
+    })
     await page.goto(`${server.url}/pages/home/index`)
     await page.locator('.main-frame .loading-overlay').waitFor()
     expect(await page.locator('.tab-bar').count()).toBe(0)

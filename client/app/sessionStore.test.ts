@@ -90,6 +90,32 @@ describe('the session read from the device', () => {
     localStorage.setItem('AppInfo', JSON.stringify({ verifyLevel: '2', currencyName: '金币' }))
     expect(start().settings).toMatchObject({ verifyLevel: 2, currencyName: '金币' })
   })
+
+  const pageData = (text: string) => {
+    const block = document.createElement('script')
+    Object.assign(block, { type: 'application/json', id: 'page-data-settings', textContent: text })
+    document.body.appendChild(block)
+  }
+  it.each([
+    ['on a first visit', null],
+    ['over what an earlier visit kept', { currencyName: '旧币', verifyLevel: 0 }],
+  ])('starts ready with the settings the app page came with, %s, and keeps them', (_name, earlier) => {
+    if (earlier) localStorage.setItem('AppInfo', JSON.stringify(earlier))
+    pageData(JSON.stringify({ currencyName: '金币', verifyLevel: 2 }))
+    expect(start().settingsReady).toBe(true)
+    expect(session.settings).toMatchObject({ currencyName: '金币', verifyLevel: 2 })
+    expect(stored('AppInfo')).toMatchObject({ currencyName: '金币' })
+    expect(document.getElementById('page-data-settings')).toBeNull()
+    expect(fetchMock).not.toHaveBeenCalled()
+  })
+
+  it('waits for the service when the settings in the page do not parse', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    pageData('{"currencyName":')
+    expect(start().settingsReady).toBe(false)
+    expect(warn).toHaveBeenCalled()
+    warn.mockRestore()
+  })
 })
 
 describe('signing in and out', () => {

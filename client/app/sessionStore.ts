@@ -32,6 +32,7 @@ import { navigateTo } from './platform/navigation'
 import { routes } from './routes'
 import { forgetReadings } from './offline/keptReadings'
 import { getStorage, getStoredJson, removeStorage, setStoredJson, STORAGE_KEYS } from './storage'
+import { takePageData } from './pageData'
 
 /** What sign-in keeps under "userinfo": the member's record with the token. */
 export type StoredUser = LoginState & Partial<AccountLoginState>
@@ -78,6 +79,9 @@ const KEPT: Array<keyof AccountLoginState> = [
 
 export const useSession = defineStore('session', () => {
   const user = shallowRef<StoredUser | null>(storedUser())
+  // The settings the app page came with are the freshest at hand.
+  const sent = takePageData<unknown>('settings')
+  if (sent !== undefined) setStoredJson(STORAGE_KEYS.AppInfo, normalizeSettings(sent))
   const settings = shallowRef<AppSettings>(storedSettings())
   /** True once settings from the service or an earlier visit are in hand (or the service failed). */
   const settingsReady = ref(getStorage(STORAGE_KEYS.AppInfo) !== null)

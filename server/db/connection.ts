@@ -74,6 +74,14 @@ const writeCounter: KyselyPlugin = {
   transformResult: async ({ result }) => result,
 }
 
+const dataVersions = new WeakMap<object, () => number>()
+
+/**
+ * The SQLite file's `data_version` (it moves whenever another connection commits), read without a
+ * round through the query builder; undefined for PostgreSQL and for handles other than the one opened.
+ */
+export const dataVersionReader = (db: object): (() => number) | undefined => dataVersions.get(db)
+
 export function openDatabase(options: OpenOptions): DatabaseHandle {
   if (options.databaseUrl) {
     const pool = new pg.Pool({
@@ -113,6 +121,19 @@ export function openDatabase(options: OpenOptions): DatabaseHandle {
   sqlite.pragma('cache_size = -32768')
   const db = new Kysely<Database>({ dialect: new RetryingSqliteDialect({ database: withStatementCache(sqlite) }), plugins: [writeCounter] })
   const probe = sqlite.prepare('select 1')
+  const dataVersion = sqlite.prepare('pragma data_version').pluck()
+  // Reads begun together (the parts of one reply) share one reading; the next step of any request reads again.
+  let seen: number | undefined
+  const forget = () => {
+    seen = undefined
+  }
+  dataVersions.set(db, () => {
+    if (seen === undefined) {
+      seen = dataVersion.get() as number
+      queueMicrotask(forget)
+    }
+    return seen
+  })
   return {
     db,
     engine: 'sqlite',

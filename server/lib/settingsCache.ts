@@ -1,5 +1,5 @@
 import { PostgresAdapter, sql } from 'kysely'
-import type { Db } from '../db/connection'
+import { dataVersionReader, type Db } from '../db/connection'
 
 /**
  * Settings kept in memory between requests, per database. A save in this process forgets them at
@@ -24,6 +24,8 @@ export function forgetCachedSettings(): void {
 const isPostgres = (db: Db) => db.getExecutor().adapter instanceof PostgresAdapter
 
 async function version(db: Db): Promise<number> {
+  const direct = dataVersionReader(db)
+  if (direct) return direct()
   if (isPostgres(db)) return 0
   const { rows } = await sql<{ data_version: number }>`pragma data_version`.execute(db)
   return Number(rows[0]?.data_version ?? 0)

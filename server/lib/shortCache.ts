@@ -1,5 +1,6 @@
 import { PostgresAdapter, sql } from 'kysely'
-import { writesSoFar, type Db } from '../db/connection'
+import type { FastifyReply } from 'fastify'
+import { dataVersionReader, writesSoFar, type Db } from '../db/connection'
 
 /**
  * Replies kept for a moment and shared by every request that asks the same: a value is served
@@ -10,6 +11,7 @@ import { writesSoFar, type Db } from '../db/connection'
  */
 export class ShortCache<T> {
   readonly #kept = new Map<string, { value: T; at: number; writes: number; version: number }>()
+  readonly #loading = new Map<string, { value: Promise<T>; writes: number; version: number }>()
 
   constructor(
     private readonly db: Db,
@@ -22,18 +24,63 @@ export class ShortCache<T> {
     const [writes, version, at] = [writesSoFar(), await this.#version(), Date.now()]
     const entry = this.#kept.get(key)
     if (entry && entry.writes === writes && entry.version === version && at - entry.at < this.ttlMs) return entry.value
-    const value = await load()
-    // Kept only when nothing was written while it was read.
-    if (writesSoFar() === writes) {
-      if (this.#kept.size >= this.maxEntries) this.#kept.clear()
-      this.#kept.set(key, { value, at, writes, version })
+    // Requests that come while the value is being read, with nothing written since it began, wait for that read.
+    const pending = this.#loading.get(key)
+    if (pending && pending.writes === writes && pending.version === version) return pending.value
+    const value = load().then((loaded) => {
+      // Kept only when nothing was written while it was read.
+      if (writesSoFar() === writes) {
+        if (this.#kept.size >= this.maxEntries) this.#kept.clear()
+        this.#kept.set(key, { value: loaded, at, writes, version })
+      }
+      return loaded
+    })
+    this.#loading.set(key, { value, writes, version })
+    const done = () => {
+      if (this.#loading.get(key)?.value === value) this.#loading.delete(key)
     }
+    value.then(done, done)
     return value
   }
 
   async #version(): Promise<number> {
+    const direct = dataVersionReader(this.db)
+    if (direct) return direct()
     if (this.db.getExecutor().adapter instanceof PostgresAdapter) return 0
     const { rows } = await sql<{ data_version: number }>`pragma data_version`.execute(this.db)
     return Number(rows[0]?.data_version ?? 0)
   }
 }
+
+/** Reads shared between requests for a moment (a `ShortCache` of any values), or each read afresh. */
+export type SharedRead = <T>(key: string, load: () => Promise<T>) => Promise<T>
+
+export const readAfresh: SharedRead = (_key, load) => load()
+
+export function sharedReads(cache: ShortCache<unknown>): SharedRead {
+  return <T>(key: string, load: () => Promise<T>) => cache.get(key, load) as Promise<T>
+}
+
+/** A reply's JSON as the bytes sent: kept that way, a shared reply is neither serialised nor measured again. */
+export const jsonBytes = (value: unknown): Buffer => Buffer.from(JSON.stringify(value))
+
+const serialised = new WeakMap<object, Buffer>()
+
+/** The JSON bytes of a value that may be shared between requests, made once for the same object. */
+export function jsonBytesOf(value: object): Buffer {
+  let bytes = serialised.get(value)
+  if (!bytes) serialised.set(value, (bytes = jsonBytes(value)))
+  return bytes
+}
+
+const served = new WeakMap<object, Buffer>()
+
+/** The bytes of `{ "data": value }` for a value that may be shared, made once for the same object. */
+export function dataBytesOf(value: object): Buffer {
+  let bytes = served.get(value)
+  if (!bytes) served.set(value, (bytes = Buffer.from(`{"data":${JSON.stringify(value)}}`)))
+  return bytes
+}
+
+/** Sends JSON bytes as Fastify sends a serialised reply. */
+export const sendJsonBytes = (reply: FastifyReply, bytes: Buffer) => reply.type('application/json; charset=utf-8').send(bytes)

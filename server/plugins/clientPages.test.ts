@@ -1,7 +1,8 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createTestApp, type TestApp } from '../test/harness'
+import { createTestApp, describeEngines, makeArticle, makeUser, type TestApp } from '../test/harness'
+import { saveSettings } from '../modules/settings/service'
 
 describe('the app page names the chunks of the screen it is sent for', () => {
   const apps: TestApp[] = []
@@ -54,5 +55,98 @@ describe('the app page names the chunks of the screen it is sent for', () => {
     expect(body).not.toContain('modulepreload')
     expect(body).not.toContain('/api/settings')
     expect((await t.app.inject('/pages/home/index')).body).toContain('href="/assets/home-a1.js"')
+  })
+})
+
+describeEngines('the app page carries the first screen’s data', (engine) => {
+  const clientDir = join('.tmp', `client-data-${engine}-${process.pid}`)
+  let t: TestApp
+  beforeAll(async () => {
+    mkdirSync(clientDir, { recursive: true })
+    writeFileSync(
+      join(clientDir, 'index.html'),
+      '<!doctype html><html><head><meta name="quorvel-api-url" content="/api/"></head><body><div id="app"></div></body></html>',
+    )
+    t = await createTestApp(engine, { clientDir, publicApiUrl: '/api/' })
+  })
+  afterAll(async () => {
+    await t.dispose()
+    rmSync(clientDir, { recursive: true, force: true })
+  })
+  const dataIn = (html: string, name: string) => {
+    const found = new RegExp(`<script type="application/json" id="page-data-${name}">(.*?)</script>`).exec(html)
+    return found ? (JSON.parse(found[1]!) as unknown) : undefined
+  }
+  const replyOf = async (url: string) => (JSON.parse((await t.app.inject(url)).body) as { data: unknown }).data
+  const entries = (rows: { image: string; title: string; sort: number }[]) =>
+    t.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('carouselEntries').execute()
+      for (const row of rows)
+        await trx
+          .insertInto('carouselEntries')
+          .values({ ...row, link: '', created: 1 })
+          .execute()
+    })
+
+  it.each([['/'], ['/pages/home/index?from=x'], ['/index.html']])(
+    '%s holds the settings and the home blocks as their replies',
+    async (url) => {
+      await entries([{ image: '/static/demo/banner1.jpg', title: "</script><b>$'$&$`", sort: 0 }])
+      const html = (await t.app.inject(url)).body
+      expect(dataIn(html, 'settings')).toEqual(await replyOf('/api/settings'))
+      expect(dataIn(html, 'home')).toEqual(await replyOf('/api/home'))
+      expect(html).not.toContain('</script><b>')
+      expect(html).toContain('<link rel="preload" as="image" fetchpriority="high" href="/static/demo/banner1.jpg">')
+    },
+  )
+
+  it('holds only the settings on other screens', async () => {
+    const html = (await t.app.inject('/pages/contents/info?cid=1')).body
+    expect(dataIn(html, 'settings')).toEqual(await replyOf('/api/settings'))
+    expect(dataIn(html, 'home')).toBeUndefined()
+  })
+
+  it.each([
+    ['a picture of another site', 'https://elsewhere.example/a.jpg', true],
+    ['a protocol-relative picture', '//elsewhere.example/a.jpg', true],
+    ['a hidden carousel', '/static/demo/banner1.jpg', false],
+  ])('preloads no picture for %s', async (_name, image, shown) => {
+    await saveSettings(t.db, { lunbo_of: shown ? 1 : 0 })
+    await entries([{ image, title: '', sort: 0 }])
+    const html = (await t.app.inject('/pages/home/index')).body
+    expect(html).not.toContain('as="image"')
+    expect(dataIn(html, 'home')).toEqual(await replyOf('/api/home'))
+    await saveSettings(t.db, { lunbo_of: 1 })
+  })
+
+  it.each([
+    [
+      'a published article',
+      'publish',
+      '正文\n\n![图](/static/demo/cover2.jpg)\n\n![二](/static/demo/cover3.jpg)',
+      '/static/demo/cover2.jpg',
+    ],
+    ['an article awaiting review', 'waiting', '![图](/static/demo/cover2.jpg)', null],
+    ['a picture of another site', 'publish', '![图](https://elsewhere.example/a.jpg)', null],
+    ['a picture only in hidden text', 'publish', '[hide]![图](/static/demo/cover4.jpg)[/hide]', null],
+  ])('preloads the first picture of %s only where a visitor may see it', async (_name, status, text, preloaded) => {
+    const author = await makeUser(t.db)
+    const { cid } = await makeArticle(t.db, author.uid, { status, text })
+    const html = (await t.app.inject(`/pages/contents/info?cid=${cid}`)).body
+    const links = [...html.matchAll(/<link rel="preload" as="image"[^>]*href="([^"]+)"/g)].map((m) => m[1])
+    expect(links).toEqual(preloaded ? [preloaded] : [])
+  })
+
+  it('leaves out the blocks a visitor may not read on a members-only site, and follows the change at once', async () => {
+    await saveSettings(t.db, { loginRequired: 1 })
+    const closed = (await t.app.inject('/pages/home/index')).body
+    expect(dataIn(closed, 'home')).toBeUndefined()
+    expect(closed).not.toContain('href="/api/home"')
+    expect(dataIn(closed, 'settings')).toMatchObject({ loginRequired: 1 })
+    const author = await makeUser(t.db)
+    const { cid } = await makeArticle(t.db, author.uid, { text: '![图](/static/demo/cover2.jpg)' })
+    expect((await t.app.inject(`/pages/contents/info?cid=${cid}`)).body).not.toContain('as="image"')
+    await saveSettings(t.db, { loginRequired: 0 })
+    expect(dataIn((await t.app.inject('/pages/home/index')).body, 'home')).toBeDefined()
   })
 })

@@ -2,8 +2,17 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import { codeValue } from '../../model/flags'
+import type { HomeBlocks } from '../../model/records'
+import { ShortCache } from '../lib/shortCache'
+import { publishedPictures } from '../modules/articles/queries'
+import { siteRequiresMembers } from './membersOnly'
 
 const escapeAttr = (value: string) => value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
+
+/** A preload of a picture of this site, asked for before the app's script has run; nothing for any other. */
+const picturePreload = (src: string | undefined) =>
+  src && /^\/(?!\/)[^\s"<>\\]*$/.test(src) ? `<link rel="preload" as="image" fetchpriority="high" href="${escapeAttr(src)}">` : ''
 
 /**
  * The built client: its files, the app page (with the service's address for this deployment
@@ -47,6 +56,38 @@ export default async function clientPages(app: FastifyInstance) {
     return page
   }
 
+  // The first screen's data goes with the page: the settings every start reads, and on the home screen its
+  // blocks with a preload of the carousel's first picture, so that screen draws whole from the app's first
+  // render. Only the replies a visitor gets (the same for every reader: a members-only site refuses the
+  // blocks to visitors, and then they are not sent), and only pictures of this site.
+  const startData = new ShortCache<{ settings: string; home: string }>(app.db, 1000, 4)
+  const visitorReply = async (url: string) => {
+    const res = await app.inject({ method: 'GET', url })
+    return res.statusCode === 200 ? (JSON.parse(res.body) as { data: unknown }).data : undefined
+  }
+  const dataBlock = (name: string, value: unknown) =>
+    value === undefined
+      ? ''
+      : `<script type="application/json" id="page-data-${name}">${JSON.stringify(value).replace(/</g, '\\u003c')}</script>`
+  const readStartData = async () => {
+    if (publicApiUrl !== '/api/') return { settings: '', home: '' }
+    const [settings, home] = await Promise.all([visitorReply('/api/settings'), visitorReply('/api/home')])
+    const on = (settings as { lunbo_of?: unknown } | undefined)?.lunbo_of
+    const first = codeValue(on) === 1 ? (home as HomeBlocks | undefined)?.swiperList[0]?.image : undefined
+    const picture = picturePreload(first)
+    const refetched = home === undefined ? '' : '<link rel="preload" as="fetch" crossorigin href="/api/home">'
+    return { settings: dataBlock('settings', settings), home: `${picture}${refetched}${dataBlock('home', home)}` }
+  }
+  const HOME_SCREEN = '/pages/home/index'
+  // An article's screen draws its first picture as soon as the renderer has run: the page asks for it beforehand.
+  const ARTICLE_SCREEN = '/pages/contents/info'
+  const articlePictures = new ShortCache<string>(app.db, 1000, 200)
+  const articleHints = async (query: string) => {
+    const cid = Number(new URLSearchParams(query).get('cid'))
+    if (!Number.isSafeInteger(cid) || cid <= 0 || publicApiUrl !== '/api/' || (await siteRequiresMembers(app.db))) return ''
+    return articlePictures.get(String(cid), async () => picturePreload((await publishedPictures(app.db, cid))?.[0]))
+  }
+
   await app.register(fastifyStatic, {
     root: resolve(clientDir),
     index: false,
@@ -59,11 +100,17 @@ export default async function clientPages(app: FastifyInstance) {
       else res.header('Cache-Control', 'public, max-age=86400')
     },
   })
-  const sendApp = (req: FastifyRequest, reply: FastifyReply) =>
-    reply
-      .type('text/html; charset=utf-8')
-      .header('Cache-Control', 'no-cache')
-      .send(appPage(req.url.split('?')[0]!))
+  const sendApp = async (req: FastifyRequest, reply: FastifyReply) => {
+    const path = req.url.split('?')[0]!
+    const sent = await startData.get('start', readStartData).catch(() => ({ settings: '', home: '' }))
+    const home = path === '/' || path === '/index.html' || path === HOME_SCREEN ? sent.home : ''
+    const article = path === ARTICLE_SCREEN ? await articleHints(req.url.slice(path.length + 1)).catch(() => '') : ''
+    // Replaced by functions: the data may hold `$` patterns that a replacement string would expand.
+    const page = appPage(path)
+      .replace('</head>', () => `${home}${article}</head>`)
+      .replace('<div id="app">', () => `${sent.settings}<div id="app">`)
+    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(page)
+  }
   app.get('/', sendApp)
   app.get('/index.html', sendApp)
   app.get('/pages/*', sendApp)

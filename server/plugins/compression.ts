@@ -29,6 +29,8 @@ export function chooseEncoding(header: string | undefined): 'br' | 'gzip' | null
  * Compresses the service's JSON replies of a kilobyte and more. The event stream, pages, files and
  * anything already encoded go as they are.
  */
+const packed = new WeakMap<Buffer, { br?: Buffer; gzip?: Buffer }>()
+
 async function compression(app: FastifyInstance) {
   app.addHook('onSend', async (req, reply, payload) => {
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
@@ -40,7 +42,13 @@ async function compression(app: FastifyInstance) {
     if (Buffer.byteLength(payload) < COMPRESS_FROM_BYTES || req.method === 'HEAD') return payload
     const encoding = chooseEncoding(req.headers['accept-encoding'])
     if (!encoding) return payload
-    const body = encoding === 'br' ? await brotli(payload, BROTLI) : await gzipped(payload)
+    // A reply shared between requests comes as the same bytes each time: compressed once.
+    const kept = Buffer.isBuffer(payload) ? packed.get(payload) : undefined
+    let body = kept?.[encoding]
+    if (!body) {
+      body = encoding === 'br' ? await brotli(payload, BROTLI) : await gzipped(payload)
+      if (Buffer.isBuffer(payload)) packed.set(payload, { ...packed.get(payload), [encoding]: body })
+    }
     reply.header('content-encoding', encoding)
     reply.removeHeader('content-length')
     return body

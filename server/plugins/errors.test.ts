@@ -3,7 +3,7 @@ import { request } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { Kysely, PostgresDialect, sql } from 'kysely'
+import { Kysely, PostgresDialect, sql, type KyselyPlugin } from 'kysely'
 import pg from 'pg'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app'
@@ -130,6 +130,25 @@ describeEngines('health', (engine) => {
     expect(res.statusCode).toBe(200)
     expect(await t.db.selectFrom('healthChecks').select('id').execute()).toEqual([{ id: 1 }])
     expect((await t.app.inject('/api/health')).statusCode).toBe(200)
+  })
+
+  it('proves the storage writable with one write for many checks at once', async () => {
+    let healthWrites = 0
+    const counter: KyselyPlugin = {
+      transformQuery: ({ node }) => {
+        if (node.kind === 'InsertQueryNode' && JSON.stringify(node).includes('"healthChecks"')) healthWrites += 1
+        return node
+      },
+      transformResult: async ({ result }) => result,
+    }
+    const app = await buildApp({ config: testConfig(), db: t.db.withPlugin(counter), engine, ping: t.ping })
+    try {
+      const answers = await Promise.all(Array.from({ length: 30 }, () => app.inject('/api/health')))
+      expect(answers.map((a) => a.statusCode)).toEqual(Array(30).fill(200))
+      expect(healthWrites).toBe(1)
+    } finally {
+      await app.close()
+    }
   })
 })
 

@@ -124,6 +124,12 @@ export async function articleById(db: DbOrTrx, cid: number) {
   return detail
 }
 
+/** The pictures of a published article's public text, as its cards show them; null for any other article. */
+export async function publishedPictures(db: DbOrTrx, cid: number): Promise<string[] | null> {
+  const row = await db.selectFrom('articles').select('images').where('cid', '=', cid).where('status', '=', PUBLISHED).executeTakeFirst()
+  return row ? stringList(row.images) : null
+}
+
 /** The author of the answered comment, joined as `p` (comment) and `pu` (its author). */
 export const replyColumns = ['p.coid as replyCoid', 'pu.name as replyName', 'pu.screenName as replyScreenName'] as const
 

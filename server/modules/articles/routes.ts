@@ -23,7 +23,7 @@ import { parseForm, ruled } from '../../lib/forms'
 import { getSettings } from '../settings/service'
 import { PageQuery } from '../../lib/paging'
 import { IdParams, idParam, parseInput } from '../../lib/validate'
-import { ShortCache } from '../../lib/shortCache'
+import { dataBytesOf, jsonBytes, jsonBytesOf, sendJsonBytes, sharedReads, ShortCache } from '../../lib/shortCache'
 import { amountField, idemKeyField } from '../../lib/moneyFields'
 import { listArticles, listComments, listMetas, listPinned } from './service'
 import { readArticle, viewerKey } from './detail'
@@ -48,12 +48,15 @@ const TipBody = z.object({ amount: amountField, idemKey: idemKeyField.optional()
 
 export default async function articlesRoutes(app: FastifyInstance) {
   // First pages are the same for every reader and the most asked for: shared for a moment.
-  const firstPages = new ShortCache<ArticlePage>(app.db, app.config.feedCacheMs)
-  app.get(routeOf(articlePaths.list()), async (req) => {
+  const firstPages = new ShortCache<Buffer>(app.db, app.config.feedCacheMs)
+  // An article, its author, its attached items as a visitor sees them, and its comment pages, likewise.
+  const shared = sharedReads(new ShortCache<unknown>(app.db, app.config.feedCacheMs, 2000))
+  app.get(routeOf(articlePaths.list()), async (req, reply) => {
     const { mid, tag, authorId, order, ...q } = parseInput(ArticleListQuery, req.query)
-    const list = () => listArticles(app.db, q, { mid: mid ?? tag, authorId, order })
-    if (q.page > 1 || q.after) return (await list()) satisfies ArticlePage
-    return firstPages.get(JSON.stringify([mid ?? tag, authorId, order, q.limit]), list)
+    const list = async () => (await listArticles(app.db, q, { mid: mid ?? tag, authorId, order })) satisfies ArticlePage
+    if (q.page > 1 || q.after) return list()
+    const key = JSON.stringify([mid ?? tag, authorId, order, q.limit])
+    return sendJsonBytes(reply, await firstPages.get(key, async () => jsonBytes(await list())))
   })
 
   app.get(routeOf(articlePaths.pinned()), async () => ({ data: (await listPinned(app.db)) satisfies ArticlePage['data'] }))
@@ -64,9 +67,10 @@ export default async function articlesRoutes(app: FastifyInstance) {
     async (req) => (await markedArticles(app.db, req.viewer, parseInput(PageQuery, req.query))) satisfies ArticlePage,
   )
 
-  app.get(routeOf(articlePaths.article(PATH_ID)), async (req) => {
+  app.get(routeOf(articlePaths.article(PATH_ID)), async (req, reply) => {
     const { id } = parseInput(IdParams, req.params)
-    return { data: (await readArticle(app.db, req.viewer, id, viewerKey(req.viewer, req.ip))) satisfies ArticleReading }
+    const reading = (await readArticle(app.db, req.viewer, id, viewerKey(req.viewer, req.ip), shared)) satisfies ArticleReading
+    return sendJsonBytes(reply, dataBytesOf(reading))
   })
 
   app.delete(routeOf(articlePaths.article(PATH_ID)), async (req) => {
@@ -79,9 +83,10 @@ export default async function articlesRoutes(app: FastifyInstance) {
     return { data: (await deleteArticle(app.db, req.viewer, id, true)) satisfies DeletedArticleReply }
   })
 
-  app.get(routeOf(commentPaths.ofArticle(PATH_ID)), async (req) => {
+  app.get(routeOf(commentPaths.ofArticle(PATH_ID)), async (req, reply) => {
     const { id } = parseInput(IdParams, req.params)
-    return (await listComments(app.db, req.viewer, id, parseInput(PageQuery, req.query))) satisfies CommentPage
+    const page = (await listComments(app.db, req.viewer, id, parseInput(PageQuery, req.query), shared)) satisfies CommentPage
+    return sendJsonBytes(reply, jsonBytesOf(page))
   })
 
   app.post(routeOf(commentPaths.ofArticle(PATH_ID)), async (req) => {

@@ -4,6 +4,7 @@ import { notFound } from '../../lib/errors'
 import type { PageQuery } from '../../lib/paging'
 import { hasAccess } from '../../lib/access'
 import type { Viewer } from '../../lib/viewer'
+import { readAfresh, type SharedRead } from '../../lib/shortCache'
 import {
   articleById,
   articleComments,
@@ -28,11 +29,12 @@ export async function getArticle(db: Db, viewer: Viewer, cid: number): Promise<C
   return article
 }
 
-export async function listComments(db: Db, viewer: Viewer, cid: number, q: PageQuery) {
+export async function listComments(db: Db, viewer: Viewer, cid: number, q: PageQuery, shared: SharedRead = readAfresh) {
   // Only whether the reader may see the article: its state, not the whole article.
-  const article = await articleState(db, cid)
+  const article = await shared(`state ${cid}`, () => articleState(db, cid))
   if (!article || (article.status !== PUBLISHED && !hasAccess(viewer, 'article.seeUnpublished', { authorId: article.authorId }))) {
     throw notFound('文章不存在或已删除')
   }
-  return articleComments(db, cid, q)
+  // The same for every reader allowed to see them.
+  return shared(`comments ${cid} ${q.page} ${q.limit} ${q.after ?? ''}`, () => articleComments(db, cid, q))
 }

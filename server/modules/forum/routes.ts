@@ -16,7 +16,7 @@ import { PATH_ID, routeOf } from '../../../model/contracts/paths'
 import { IDEM_KEY_PATTERN } from '../../../model/contracts/money'
 import { isAcceptablePicture } from '../../../model/homeLinks'
 import { parseForm, ruled } from '../../lib/forms'
-import { ShortCache } from '../../lib/shortCache'
+import { jsonBytesOf, sendJsonBytes, ShortCache } from '../../lib/shortCache'
 import {
   addModerator,
   allSections,
@@ -140,11 +140,11 @@ export default async function forumRoutes(app: FastifyInstance) {
 
   // A first page is the same for every reader and the most asked for: shared for a moment.
   const firstPages = new ShortCache<PostPage>(app.db, app.config.feedCacheMs)
-  app.get('/posts', async (req) => {
+  app.get('/posts', async (req, reply) => {
     const { sectionId, ...q } = parseInput(PostListQuery, req.query)
     const list = () => listPosts(app.db, q, sectionId)
     if (q.page > 1 || q.after) return (await list()) satisfies PostPage
-    return firstPages.get(JSON.stringify([sectionId, q.limit]), list)
+    return sendJsonBytes(reply, jsonBytesOf(await firstPages.get(JSON.stringify([sectionId, q.limit]), list)))
   })
 
   app.get('/posts/:id', async (req) => {
