@@ -23,10 +23,7 @@ export const PENDING_SCREENS: Record<string, string> = {
 }
 
 // Screens not built yet that a built one stands in for; the query is handed over.
-export const STAND_INS: Record<string, string> = {
-  // The article editor host; the Markdown composer writes and edits articles until it exists.
-  '/pages/edit/articlePost': '/pages/user/post',
-}
+export const STAND_INS: Record<string, string> = {}
 
 /**
  * The title of a pending screen: a member list is "我的…" only for the viewer's own uid (or none

@@ -1,0 +1,283 @@
+// One editor page in the host's frame: reads its launch data, edits rich text with Quill, keeps a local copy
+// while typing, saves drafts, publishes through the service and then asks its host to close.
+import Quill from 'quill'
+import katex from 'katex'
+import hljs from 'highlight.js/lib/core'
+import javascript from 'highlight.js/lib/languages/javascript'
+import typescript from 'highlight.js/lib/languages/typescript'
+import python from 'highlight.js/lib/languages/python'
+import bash from 'highlight.js/lib/languages/bash'
+import json from 'highlight.js/lib/languages/json'
+import xml from 'highlight.js/lib/languages/xml'
+import css from 'highlight.js/lib/languages/css'
+import sql from 'highlight.js/lib/languages/sql'
+import java from 'highlight.js/lib/languages/java'
+import { showToast } from 'vant'
+import 'vant/es/toast/style'
+import 'quill/dist/quill.snow.css'
+import 'katex/dist/katex.min.css'
+import 'highlight.js/styles/github.css'
+import { setTokenSource } from '../../app/api/request'
+import { setStorage, STORAGE_KEYS } from '../../app/storage'
+import type { EditorPage } from './formats'
+import type { EditorLaunchData } from './launch'
+import { takeLaunchData, trustedApiUrl } from './launchRead'
+import { registerEditorFormats } from './quillFormats'
+import { dropLocalCopy, localCopyKey, readLocalCopy, writeLocalCopy } from './localCopy'
+import { editorMessages as msg } from './messages'
+import * as api from './api'
+import type { DraftKind } from '../../../model/contracts/drafts'
+import './editorPage.css'
+
+for (const [name, lang] of Object.entries({ javascript, typescript, python, bash, json, xml, css, sql, java })) hljs.registerLanguage(name, lang)
+
+const PLACEHOLDERS: Record<string, string> = {
+  article: '请输入内容',
+  post: '请输入帖子内容',
+  shopText: '请输入商品描述',
+  shopValue: '请输入商品付费内容，对于实体商品，可以设置为联系信息。',
+}
+const DRAFT_KIND: Record<EditorPage, DraftKind> = { article: 'article', post: 'post', shop: 'shop' }
+
+const toolbar = (withFiles: boolean) => [
+  [{ header: [1, 2, 3, false] }],
+  ['bold', 'italic', 'underline', 'strike', { color: [] }],
+  [{ list: 'ordered' }, { list: 'bullet' }, 'blockquote', 'code-block', 'formula'],
+  ['link', 'image', 'audio', 'simpleVideo', ...(withFiles ? ['attachment'] : [])],
+  ['clean'],
+]
+
+const ICONS: Record<string, [label: string, glyph: string]> = {
+  audio: ['插入音频', '♪'],
+  simpleVideo: ['插入视频', '▶'],
+  attachment: ['插入附件', '📎'],
+}
+
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, attrs: Record<string, string> = {}, text = ''): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag)
+  for (const [k, v] of Object.entries(attrs)) node.setAttribute(k, v)
+  if (text) node.textContent = text
+  return node
+}
+
+const say = (message: string) => showToast({ message, duration: 2000 })
+
+/** Asks the host to close: the message for a host that is showing, the flag for one whose poll still runs. */
+export function askHostToClose(): void {
+  setStorage(STORAGE_KEYS.goBack, 'true')
+  if (window.parent !== window) window.parent.postMessage([{ type: 'back' }], location.origin)
+}
+
+function pickFile(input: HTMLInputElement): Promise<File | null> {
+  return new Promise((resolve) => {
+    input.value = ''
+    input.onchange = () => resolve(input.files?.[0] ?? null)
+    input.click()
+  })
+}
+
+interface EditorBox {
+  quill: Quill
+  wrap: HTMLElement
+}
+
+function makeEditor(page: EditorPage, root: HTMLElement, placeholder: string, launch: EditorLaunchData, name: string): EditorBox {
+  const wrap = el('section', { class: 'editor__box', 'data-editor': name })
+  const bar = el('div', { class: 'editor__toolbar' })
+  const area = el('div', { class: 'editor__area' })
+  const pickers: Record<string, HTMLInputElement> = {
+    image: el('input', { type: 'file', accept: 'image/*', class: 'editor__pick', 'data-kind': 'image', hidden: '' }),
+    audio: el('input', { type: 'file', accept: 'audio/*', class: 'editor__pick', 'data-kind': 'audio', hidden: '' }),
+    simpleVideo: el('input', { type: 'file', accept: 'video/*', class: 'editor__pick', 'data-kind': 'video', hidden: '' }),
+    attachment: el('input', { type: 'file', class: 'editor__pick', 'data-kind': 'attachment', hidden: '' }),
+  }
+  wrap.append(bar, area, ...Object.values(pickers))
+  root.append(wrap)
+  const quill = new Quill(area, {
+    theme: 'snow',
+    placeholder,
+    modules: {
+      syntax: { hljs },
+      toolbar: { container: toolbar(page === 'article'), handlers: {} },
+    },
+  })
+  const toolbarModule = quill.getModule('toolbar') as { container: HTMLElement; addHandler(name: string, fn: () => void): void }
+  const toolbarEl = toolbarModule.container
+  bar.replaceWith(toolbarEl)
+  for (const [format, [label, glyph]] of Object.entries(ICONS)) {
+    const button = toolbarEl.querySelector<HTMLButtonElement>(`.ql-${format}`)
+    if (button) {
+      button.textContent = glyph
+      button.setAttribute('aria-label', label)
+    }
+  }
+  const insertUploaded = async (kind: 'image' | 'audio' | 'simpleVideo' | 'attachment') => {
+    const file = await pickFile(pickers[kind]!)
+    if (!file) return
+    showToast({ type: 'loading', message: msg.uploading, duration: 0, forbidClick: true })
+    try {
+      const stored = await api.uploadFile(file, kind === 'image' ? 'image' : kind === 'simpleVideo' ? 'video' : 'file', { quiet: true })
+      const at = quill.getSelection(true).index
+      if (kind === 'image') quill.insertEmbed(at, 'image', stored.url, 'user')
+      else if (kind === 'simpleVideo') quill.insertEmbed(at, 'simpleVideo', stored.url, 'user')
+      else if (kind === 'audio') quill.insertEmbed(at, 'audio', { url: stored.url, Aname: launch.name ?? '', Aposter: launch.poster ?? '' }, 'user')
+      else quill.insertText(at, file.name, 'link', stored.url, 'user')
+      quill.setSelection(at + (kind === 'attachment' ? file.name.length : 1), 0, 'user')
+      showToast({ message: '上传成功', duration: 800 })
+    } catch (error) {
+      say((error as Error).message || msg.uploadFailed)
+    }
+  }
+  toolbarModule.addHandler('image', () => void insertUploaded('image'))
+  toolbarModule.addHandler('audio', () => void insertUploaded('audio'))
+  toolbarModule.addHandler('simpleVideo', () => void insertUploaded('simpleVideo'))
+  toolbarModule.addHandler('attachment', () => void insertUploaded('attachment'))
+  return { quill, wrap }
+}
+
+const html = (quill: Quill) => (quill.getText().trim() || quill.root.querySelector('img,audio,video,.ql-formula') ? quill.getSemanticHTML() : '')
+
+function brokenLaunch(root: HTMLElement) {
+  const box = el('div', { class: 'editor__broken', role: 'alert' })
+  box.append(el('p', {}, msg.badLaunch))
+  const close = el('button', { type: 'button', class: 'editor__button' }, '返回')
+  close.onclick = askHostToClose
+  box.append(close)
+  root.replaceChildren(box)
+}
+
+/** Starts the page of the given kind in `root`. */
+export async function startEditorPage(page: EditorPage, root: HTMLElement): Promise<void> {
+  const launch = takeLaunchData()
+  if (!launch) {
+    brokenLaunch(root)
+    return
+  }
+  document.querySelector('meta[name="quorvel-api-url"]')?.setAttribute('content', trustedApiUrl(launch.apiUrl))
+  setTokenSource(() => (typeof launch.token === 'string' ? launch.token : ''))
+  ;(window as unknown as { katex: typeof katex }).katex = katex
+  registerEditorFormats(page)
+
+  const type = String(launch.type ?? 'add')
+  const itemId = type === 'add' ? 0 : Number(launch.id) || 0
+  const draftId = Number(new URLSearchParams(location.search).get('draft')) || 0
+  const copyKey = localCopyKey(page, type, itemId, draftId)
+
+  const form = el('div', { class: 'editor' })
+  const title = el('input', { class: 'editor__title', placeholder: '请输入标题', maxlength: '200', 'aria-label': '标题' })
+  form.append(title)
+  let choice: HTMLSelectElement | null = null
+  if (page === 'article' || (page === 'post' && !(Number(launch.sectionid) > 0))) {
+    choice = el('select', { class: 'editor__choice', 'aria-label': page === 'article' ? '分类' : '圈子' })
+    choice.append(el('option', { value: '' }, page === 'article' ? '选择分类' : '选择圈子'))
+    form.append(choice)
+  }
+  let price: HTMLInputElement | null = null
+  if (page === 'shop') {
+    price = el('input', { class: 'editor__title', type: 'number', min: '0', placeholder: '价格', 'aria-label': '价格' })
+    form.append(price)
+  }
+  root.replaceChildren(form)
+  // The editors are made only once the page's own parts are drawn.
+  const main = makeEditor(page, form, PLACEHOLDERS[page === 'shop' ? 'shopText' : page]!, launch, 'text')
+  const paid = page === 'shop' ? makeEditor(page, form, PLACEHOLDERS.shopValue!, launch, 'value') : null
+  const actions = el('div', { class: 'editor__actions' })
+  const saveDraft = el('button', { type: 'button', class: 'editor__button editor__button--plain' }, '存草稿')
+  const publish = el('button', { type: 'button', class: 'editor__button' }, type === 'edit' ? '保存' : '发布')
+  // Shop items are published from the item editor's own form; this page keeps their texts as drafts.
+  actions.append(saveDraft, ...(page === 'shop' ? [] : [publish]))
+  form.append(actions)
+
+  const extra = () => JSON.stringify({ choice: choice?.value ?? '', price: price?.value ?? '', value: paid ? html(paid.quill) : '' })
+  const keep = () => writeLocalCopy(copyKey, { title: title.value, text: html(main.quill), extra: extra() })
+  const fill = (values: { title: string; text: string; extra?: string }) => {
+    title.value = values.title
+    main.quill.clipboard.dangerouslyPasteHTML(values.text || '', 'silent')
+    try {
+      const more = JSON.parse(values.extra || '{}') as { choice?: string; price?: string; value?: string }
+      if (choice && more.choice) choice.value = more.choice
+      if (price && more.price) price.value = more.price
+      if (paid && more.value) paid.quill.clipboard.dangerouslyPasteHTML(more.value, 'silent')
+    } catch {
+      // an extra of an older editor: the main text is what matters
+    }
+  }
+
+  try {
+    if (page === 'article') {
+      for (const meta of await api.listMetas('category')) choice!.append(el('option', { value: String(meta.mid) }, meta.name))
+    } else if (choice) {
+      for (const section of await api.listSections()) choice.append(el('option', { value: String(section.id) }, section.name))
+    }
+    if (draftId) {
+      fill(await api.getDraft(draftId))
+    } else if (itemId && page === 'article') {
+      const article = await api.getEditableArticle(itemId)
+      fill({ title: article.title, text: article.text })
+      if (choice && article.categories[0]) choice.value = String(article.categories[0].mid)
+    } else if (itemId && page === 'post') {
+      const post = await api.getEditablePost(itemId)
+      fill({ title: post.title, text: post.text })
+    }
+  } catch (error) {
+    say((error as Error).message || msg.loadFailed)
+  }
+  const copy = readLocalCopy(copyKey)
+  if (copy) {
+    fill(copy)
+    say(msg.restored)
+  }
+  title.addEventListener('input', keep)
+  choice?.addEventListener('change', keep)
+  price?.addEventListener('input', keep)
+  main.quill.on('text-change', keep)
+  paid?.quill.on('text-change', keep)
+
+  let savedDraft = draftId
+  saveDraft.onclick = async () => {
+    const input = {
+      kind: DRAFT_KIND[page],
+      itemId,
+      sectionId: Number(choice?.value || launch.sectionid) || 0,
+      title: title.value,
+      text: html(main.quill),
+      extra: extra(),
+    }
+    try {
+      const draft = savedDraft ? await api.updateDraft(savedDraft, input) : await api.createDraft(input)
+      savedDraft = draft.id
+      dropLocalCopy(copyKey)
+      say(msg.draftSaved)
+    } catch {
+      // the request has shown its message
+    }
+  }
+
+  publish.onclick = async () => {
+    const text = html(main.quill)
+    if (!title.value.trim()) return say(msg.titleRequired)
+    if (!text) return say(msg.textRequired)
+    publish.disabled = true
+    try {
+      let waiting = false
+      if (page === 'article') {
+        if (!choice?.value) return say(msg.categoryRequired)
+        const input = { title: title.value, text, isMd: 0, categories: [Number(choice.value)], tags: [], shopId: -1 }
+        waiting = (itemId ? await api.updateArticle(itemId, input) : await api.createArticle(input)).status !== 'publish'
+      } else {
+        const sectionId = Number(choice?.value || launch.sectionid) || 0
+        if (!sectionId) return say(msg.sectionRequired)
+        const input = { sectionId, title: title.value, text, isMd: 0 }
+        await (itemId ? api.updatePost(itemId, input) : api.createPost(input))
+      }
+      if (savedDraft) await api.deleteDraft(savedDraft).catch(() => undefined)
+      dropLocalCopy(copyKey)
+      say(waiting ? msg.waiting : type === 'edit' ? msg.saved : msg.published)
+      askHostToClose()
+    } catch {
+      // the request has shown its message
+    } finally {
+      publish.disabled = false
+    }
+  }
+}

@@ -1,0 +1,62 @@
+import Quill from 'quill'
+import { BlockEmbed } from 'quill/blots/block'
+import Link from 'quill/formats/link'
+import { FILE_LINK_ATTRIBUTES, FILE_LINK_CLASS, VIDEO_ATTRIBUTES, audioAttributes, type AudioValue, type EditorPage } from './formats'
+
+/** The page's own embeds as Quill blots (not registered). */
+export function editorBlots(page: EditorPage) {
+  class SimpleVideo extends BlockEmbed {
+    static blotName = 'simpleVideo'
+    static tagName = 'video'
+    static create(url: unknown) {
+      const node = super.create() as HTMLElement
+      node.setAttribute('src', String(url ?? ''))
+      for (const [name, value] of VIDEO_ATTRIBUTES) node.setAttribute(name, value)
+      return node
+    }
+    static value(node: HTMLElement) {
+      return node.getAttribute('src') ?? ''
+    }
+  }
+
+  class Audio extends BlockEmbed {
+    static blotName = 'audio'
+    static tagName = 'audio'
+    static create(value: AudioValue) {
+      const node = super.create() as HTMLElement
+      for (const [name, text] of audioAttributes(page, value ?? { url: '' })) node.setAttribute(name, text)
+      return node
+    }
+    static value(node: HTMLElement): AudioValue {
+      return { url: node.getAttribute('src') ?? '', Aname: node.getAttribute('author') ?? '', Aposter: node.getAttribute('poster') ?? '' }
+    }
+  }
+
+  // Takes the standard link's name, so the toolbar's link action makes file links too.
+  class FileLink extends Link {
+    static blotName = 'link'
+    static tagName = 'A'
+    static create(url: string) {
+      const node = super.create(url)
+      node.removeAttribute('target')
+      node.removeAttribute('rel')
+      node.classList.add(FILE_LINK_CLASS)
+      for (const [name, value] of FILE_LINK_ATTRIBUTES) node.setAttribute(name, value)
+      return node
+    }
+  }
+
+  return { SimpleVideo, Audio, FileLink: page === 'article' ? FileLink : null }
+}
+
+let registered: EditorPage | null = null
+
+/** Registers the page's embeds, before any editor is made: video and audio first, then the file link. */
+export function registerEditorFormats(page: EditorPage): void {
+  if (registered === page) return
+  const { SimpleVideo, Audio, FileLink } = editorBlots(page)
+  Quill.register(SimpleVideo, true)
+  Quill.register(Audio, true)
+  if (FileLink) Quill.register(FileLink, true)
+  registered = page
+}
