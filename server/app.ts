@@ -23,6 +23,7 @@ import shopRoutes from './modules/shop/routes'
 import uploadsRoutes from './modules/uploads/routes'
 import messagesRoutes from './modules/messages/routes'
 import composerRoutes from './modules/composer/routes'
+import draftsRoutes from './modules/drafts/routes'
 import homeRoutes from './modules/home/routes'
 import accountRoutes from './modules/account/routes'
 import followsRoutes from './modules/follows/routes'
@@ -129,6 +130,7 @@ export async function buildApp({
       await api.register(followsRoutes)
       await api.register(searchRoutes)
       await api.register(purchasesRoutes)
+      await api.register(draftsRoutes)
     },
     { prefix: '/api' },
   )

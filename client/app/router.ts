@@ -25,6 +25,9 @@ export const MEMBER_SCREENS: readonly string[] = [
   routes.myPost(),
   routePath(routes.sectionEdit(0)),
   routePath(routes.sectionModerators(0)),
+  // the editor's drafts
+  routes.draftList(),
+  routes.forumDraftList(),
 ]
 
 // One screen per file: client/pages/<area>/<name>.vue is routed at /pages/<area>/<name>.

@@ -46,6 +46,7 @@ import type { ChatMembersTable, ChatMessagesTable, ChatRoomsTable, Notifications
 import type { IdempotencyKeysTable, LedgerTable } from './tables/money'
 import type { OrdersTable, ShopCategoriesTable, ShopItemsTable } from './tables/shop'
 import type { AuditLogTable, HealthChecksTable, ScheduledJobsTable, SettingsTable, UploadsTable } from './tables/system'
+import type { DraftsTable } from './tables/editor'
 
 export type * from './tables/accounts'
 export type * from './tables/system'
@@ -109,6 +110,8 @@ export interface Database {
   healthChecks: HealthChecksTable
   scheduledJobs: ScheduledJobsTable
   auditLog: AuditLogTable
+  // editor
+  drafts: DraftsTable
 }
 
 export type UserRow = Selectable<UsersTable>

@@ -72,6 +72,7 @@ export default async function clientPages(app: FastifyInstance) {
     if (!/^[A-Za-z0-9_-]+$/.test(page) || !existsSync(join(clientDir, 'hybrid/html', `${page}.html`))) {
       return reply.callNotFound()
     }
-    return reply.header('Cache-Control', 'no-cache').sendFile(`hybrid/html/${page}.html`)
+    // The address holds the launch data: no referrer takes it elsewhere.
+    return reply.header('Cache-Control', 'no-cache').header('Referrer-Policy', 'no-referrer').sendFile(`hybrid/html/${page}.html`)
   })
 }

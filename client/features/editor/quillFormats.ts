@@ -6,37 +6,37 @@ import { FILE_LINK_ATTRIBUTES, FILE_LINK_CLASS, VIDEO_ATTRIBUTES, audioAttribute
 /** The page's own embeds as Quill blots (not registered). */
 export function editorBlots(page: EditorPage) {
   class SimpleVideo extends BlockEmbed {
-    static blotName = 'simpleVideo'
-    static tagName = 'video'
-    static create(url: unknown) {
+    static override blotName = 'simpleVideo'
+    static override tagName = 'video'
+    static override create(url: unknown) {
       const node = super.create() as HTMLElement
       node.setAttribute('src', String(url ?? ''))
       for (const [name, value] of VIDEO_ATTRIBUTES) node.setAttribute(name, value)
       return node
     }
-    static value(node: HTMLElement) {
+    static override value(node: HTMLElement) {
       return node.getAttribute('src') ?? ''
     }
   }
 
   class Audio extends BlockEmbed {
-    static blotName = 'audio'
-    static tagName = 'audio'
-    static create(value: AudioValue) {
+    static override blotName = 'audio'
+    static override tagName = 'audio'
+    static override create(value: AudioValue) {
       const node = super.create() as HTMLElement
       for (const [name, text] of audioAttributes(page, value ?? { url: '' })) node.setAttribute(name, text)
       return node
     }
-    static value(node: HTMLElement): AudioValue {
+    static override value(node: HTMLElement): AudioValue {
       return { url: node.getAttribute('src') ?? '', Aname: node.getAttribute('author') ?? '', Aposter: node.getAttribute('poster') ?? '' }
     }
   }
 
   // Takes the standard link's name, so the toolbar's link action makes file links too.
   class FileLink extends Link {
-    static blotName = 'link'
-    static tagName = 'A'
-    static create(url: string) {
+    static override blotName = 'link'
+    static override tagName = 'A'
+    static override create(url: string) {
       const node = super.create(url)
       node.removeAttribute('target')
       node.removeAttribute('rel')

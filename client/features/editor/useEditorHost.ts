@@ -22,6 +22,8 @@ export interface HostQuery {
   id?: unknown
   section?: unknown
   sectionid?: unknown
+  /** A draft to open in the editor page. */
+  draft?: unknown
 }
 
 const text = (v: unknown) => (typeof v === 'string' ? v : Array.isArray(v) && typeof v[0] === 'string' ? v[0] : undefined)
@@ -109,7 +111,8 @@ export function useEditorHost(kind: HostKind, query: HostQuery, fullPath: string
       env: 'APP',
       verifyLevel,
     })
-    weburl.value = EDITOR_PAGE[kind] + encodeLaunchData(data)
+    const draft = Number(text(query.draft)) || 0
+    weburl.value = EDITOR_PAGE[kind] + encodeLaunchData(data) + (draft > 0 ? `&draft=${draft}` : '')
   }
 
   onMounted(() => {

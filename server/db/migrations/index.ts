@@ -15,6 +15,7 @@ import * as shortSearch from './0012_short_search'
 import * as forum from './0013_forum'
 import * as postItems from './0014_post_items'
 import * as scheduledJobs from './0023_scheduled_jobs'
+import * as drafts from './0024_drafts'
 
 interface Migration {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations run before the typed schema exists
@@ -40,6 +41,7 @@ const migrations: [string, Migration][] = [
   ['0013_forum', forum],
   ['0014_post_items', postItems],
   ['0023_scheduled_jobs', scheduledJobs],
+  ['0024_drafts', drafts],
 ]
 
 /**
