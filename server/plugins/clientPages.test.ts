@@ -56,3 +56,37 @@ describe('the app page names the chunks of the screen it is sent for', () => {
     expect((await t.app.inject('/pages/home/index')).body).toContain('href="/assets/home-a1.js"')
   })
 })
+
+describe('the editor pages', () => {
+  const clientDir = join('.tmp', `client-editor-${process.pid}`)
+  beforeAll(() => {
+    mkdirSync(join(clientDir, 'hybrid/html'), { recursive: true })
+    writeFileSync(join(clientDir, 'index.html'), '<!doctype html><html><head></head><body></body></html>')
+    writeFileSync(join(clientDir, 'hybrid/html/edit.html'), '<!doctype html><title>edit</title>')
+  })
+  afterAll(() => {
+    rmSync(clientDir, { recursive: true, force: true })
+  })
+
+  it('send no referrer and keep the launch data out of every log line', async () => {
+    const { createTestDb, testConfig } = await import('../test/harness')
+    const { buildApp } = await import('../app')
+    const t = await createTestDb('sqlite')
+    const lines: string[] = []
+    const app = await buildApp({
+      config: testConfig({ clientDir, logLevel: 'info', logRequests: true, slowRequestMs: Number.MIN_VALUE }),
+      db: t.db,
+      engine: 'sqlite',
+      logStream: { write: (line) => void lines.push(line) },
+    })
+    const data = encodeURIComponent(JSON.stringify({ token: 'secret-token-value', apiUrl: '/api/' }))
+    const page = await app.inject(`/hybrid/html/edit?data=${data}`)
+    await app.close()
+    await t.dispose()
+    expect(page.statusCode).toBe(200)
+    expect(page.headers['referrer-policy']).toBe('no-referrer')
+    expect(lines.length).toBeGreaterThan(0)
+    expect(lines.join('\n')).not.toMatch(/secret-token-value|data=|%7B/)
+    expect(lines.join('\n')).toContain('/hybrid/html/edit')
+  })
+})
