@@ -1,5 +1,5 @@
 import createDOMPurify, { type Config, type DOMPurify, type UponSanitizeAttributeHookEvent } from 'dompurify'
-import { EDITOR_MARKUP } from '../../features/editor/formats'
+import { EDITOR_MARKUP } from '../../../model/editorMarkup'
 
 const FORBID_TAGS = [
   'script',

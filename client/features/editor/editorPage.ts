@@ -22,14 +22,16 @@ import { setStorage, STORAGE_KEYS } from '../../app/storage'
 import type { EditorPage } from './formats'
 import type { EditorLaunchData } from './launch'
 import { takeLaunchData, trustedApiUrl } from './launchRead'
-import { registerEditorFormats } from './quillFormats'
+import { registerEditorFormats, registerStoredFormula } from './quillFormats'
+import { CODE_LANGUAGES, storedHtml } from './storedHtml'
 import { dropLocalCopy, localCopyKey, readLocalCopy, writeLocalCopy } from './localCopy'
 import { editorMessages as msg } from './messages'
 import * as api from './api'
 import type { DraftKind } from '../../../model/contracts/drafts'
 import './editorPage.css'
 
-for (const [name, lang] of Object.entries({ javascript, typescript, python, bash, json, xml, css, sql, java })) hljs.registerLanguage(name, lang)
+for (const [name, lang] of Object.entries({ javascript, typescript, python, bash, json, xml, css, sql, java }))
+  hljs.registerLanguage(name, lang)
 
 const PLACEHOLDERS: Record<string, string> = {
   article: '请输入内容',
@@ -97,7 +99,7 @@ function makeEditor(page: EditorPage, root: HTMLElement, placeholder: string, la
     theme: 'snow',
     placeholder,
     modules: {
-      syntax: { hljs },
+      syntax: { hljs, languages: CODE_LANGUAGES },
       toolbar: { container: toolbar(page === 'article'), handlers: {} },
     },
   })
@@ -120,7 +122,8 @@ function makeEditor(page: EditorPage, root: HTMLElement, placeholder: string, la
       const at = quill.getSelection(true).index
       if (kind === 'image') quill.insertEmbed(at, 'image', stored.url, 'user')
       else if (kind === 'simpleVideo') quill.insertEmbed(at, 'simpleVideo', stored.url, 'user')
-      else if (kind === 'audio') quill.insertEmbed(at, 'audio', { url: stored.url, Aname: launch.name ?? '', Aposter: launch.poster ?? '' }, 'user')
+      else if (kind === 'audio')
+        quill.insertEmbed(at, 'audio', { url: stored.url, Aname: launch.name ?? '', Aposter: launch.poster ?? '' }, 'user')
       else quill.insertText(at, file.name, 'link', stored.url, 'user')
       quill.setSelection(at + (kind === 'attachment' ? file.name.length : 1), 0, 'user')
       showToast({ message: '上传成功', duration: 800 })
@@ -135,7 +138,7 @@ function makeEditor(page: EditorPage, root: HTMLElement, placeholder: string, la
   return { quill, wrap }
 }
 
-const html = (quill: Quill) => (quill.getText().trim() || quill.root.querySelector('img,audio,video,.ql-formula') ? quill.getSemanticHTML() : '')
+const html = (quill: Quill) => storedHtml(quill, hljs)
 
 function brokenLaunch(root: HTMLElement) {
   const box = el('div', { class: 'editor__broken', role: 'alert' })
@@ -157,6 +160,7 @@ export async function startEditorPage(page: EditorPage, root: HTMLElement): Prom
   setTokenSource(() => (typeof launch.token === 'string' ? launch.token : ''))
   ;(window as unknown as { katex: typeof katex }).katex = katex
   registerEditorFormats(page)
+  registerStoredFormula((tex) => katex.renderToString(tex, { throwOnError: false }))
 
   const type = String(launch.type ?? 'add')
   const itemId = type === 'add' ? 0 : Number(launch.id) || 0

@@ -26,8 +26,16 @@ describe('launch data members', () => {
   })
 
   it.each([
-    ['an absent source is left out', { verifyLevel: undefined, token: undefined }, ['apiUrl', 'id', 'uid', 'name', 'poster', 'type', 'env']],
-    ['a null source is kept as null', { verifyLevel: null }, ['apiUrl', 'id', 'uid', 'name', 'poster', 'token', 'type', 'env', 'verifyLevel']],
+    [
+      'an absent source is left out',
+      { verifyLevel: undefined, token: undefined },
+      ['apiUrl', 'id', 'uid', 'name', 'poster', 'type', 'env'],
+    ],
+    [
+      'a null source is kept as null',
+      { verifyLevel: null },
+      ['apiUrl', 'id', 'uid', 'name', 'poster', 'token', 'type', 'env', 'verifyLevel'],
+    ],
   ])('%s', (_name, change, keys) => {
     const data = buildLaunchData('article', { ...sources, ...change })
     expect(Object.keys(data)).toEqual(keys)

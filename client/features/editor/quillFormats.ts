@@ -60,3 +60,16 @@ export function registerEditorFormats(page: EditorPage): void {
   if (FileLink) Quill.register(FileLink, true)
   registered = page
 }
+
+/** The formula as it is stored: typeset, with its TeX kept, so the detail screens show it as written. */
+export function registerStoredFormula(render: (tex: string) => string): void {
+  const Formula = Quill.import('formats/formula') as { new (...args: never[]): { domNode: HTMLElement } } & { blotName: string }
+  const escape = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
+  class StoredFormula extends Formula {
+    html() {
+      const tex = this.domNode.getAttribute('data-value') ?? ''
+      return `<span class="ql-formula" data-value="${escape(tex)}">${render(tex)}</span>`
+    }
+  }
+  Quill.register(StoredFormula as never, true)
+}

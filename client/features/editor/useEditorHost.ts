@@ -5,7 +5,16 @@ import { metrics, TITLE_BAR_HEIGHT } from '../../app/metrics'
 import { navigateBack } from '../../app/platform/navigation'
 import { getApiUrl, SPmusicpic } from '../../app/serviceAccess'
 import { getStorage, removeStorage, STORAGE_KEYS } from '../../app/storage'
-import { EDITOR_PAGE, asksToClose, buildLaunchData, encodeLaunchData, isBackMessage, userSources, verifyLevelOf, type HostKind } from './launch'
+import {
+  EDITOR_PAGE,
+  asksToClose,
+  buildLaunchData,
+  encodeLaunchData,
+  isBackMessage,
+  userSources,
+  verifyLevelOf,
+  type HostKind,
+} from './launch'
 import { editorMessages } from './messages'
 
 export const POLL_MS = 500

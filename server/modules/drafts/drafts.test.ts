@@ -11,7 +11,7 @@ describeEngines('editor drafts', (engine) => {
   })
 
   const draft = (fields: Record<string, unknown> = {}) => ({ kind: 'article', title: '草稿', text: '<p>正文</p>', ...fields })
-  const save = (headers: Record<string, string>, payload: unknown, id?: number) =>
+  const save = (headers: Record<string, string>, payload: object, id?: number) =>
     t.app.inject({ method: id ? 'PUT' : 'POST', url: id ? `/api/drafts/${id}` : '/api/drafts', headers, payload })
   const list = (headers: Record<string, string>, kind = 'article') => t.app.inject({ url: `/api/drafts?kind=${kind}`, headers })
 

@@ -8,13 +8,22 @@ type Row = { [K in (typeof columns)[number]]: K extends 'kind' ? string : K exte
 const toDraft = (row: Row): Draft => ({ ...row, kind: row.kind as DraftKind })
 
 export async function listDrafts(db: DbOrTrx, uid: number, kind: DraftKind, q: PageQuery): Promise<DraftPage> {
-  const query = db.selectFrom('drafts').select([...columns]).where('uid', '=', uid).where('kind', '=', kind)
+  const query = db
+    .selectFrom('drafts')
+    .select([...columns])
+    .where('uid', '=', uid)
+    .where('kind', '=', kind)
   const rows = await pageQuery(query, q, { keys: ['modified', 'id'], direction: 'desc' }).execute()
   return pageReply(rows, q, toDraft, (r) => [r.modified, r.id])
 }
 
 export async function findDraft(db: DbOrTrx, uid: number, id: number): Promise<Draft | undefined> {
-  const row = await db.selectFrom('drafts').select([...columns]).where('id', '=', id).where('uid', '=', uid).executeTakeFirst()
+  const row = await db
+    .selectFrom('drafts')
+    .select([...columns])
+    .where('id', '=', id)
+    .where('uid', '=', uid)
+    .executeTakeFirst()
   return row && toDraft(row)
 }
 

@@ -1,6 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { DRAFT_KINDS, DRAFT_TEXT_MAX, DRAFT_TITLE_MAX, checkDraft, draftPaths, type Draft, type DraftPage } from '../../../model/contracts/drafts'
+import {
+  DRAFT_KINDS,
+  DRAFT_TEXT_MAX,
+  DRAFT_TITLE_MAX,
+  checkDraft,
+  draftPaths,
+  type Draft,
+  type DraftPage,
+} from '../../../model/contracts/drafts'
 import { PATH_ID, routeOf } from '../../../model/contracts/paths'
 import { parseForm } from '../../lib/forms'
 import { PageQuery } from '../../lib/paging'
@@ -13,7 +21,10 @@ const DraftBody = z
     kind: z.enum(DRAFT_KINDS),
     itemId: count.default(0),
     sectionId: count.default(0),
-    title: z.string().max(DRAFT_TITLE_MAX * 4).default(''),
+    title: z
+      .string()
+      .max(DRAFT_TITLE_MAX * 4)
+      .default(''),
     text: z.string().max(DRAFT_TEXT_MAX).default(''),
     extra: z.string().max(DRAFT_TEXT_MAX).default(''),
   })
