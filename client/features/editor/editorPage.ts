@@ -151,6 +151,7 @@ function brokenLaunch(root: HTMLElement) {
 
 /** Starts the page of the given kind in `root`. */
 export async function startEditorPage(page: EditorPage, root: HTMLElement): Promise<void> {
+  const draftId = Number(new URLSearchParams(location.search).get('draft')) || 0
   const launch = takeLaunchData()
   if (!launch) {
     brokenLaunch(root)
@@ -164,7 +165,6 @@ export async function startEditorPage(page: EditorPage, root: HTMLElement): Prom
 
   const type = String(launch.type ?? 'add')
   const itemId = type === 'add' ? 0 : Number(launch.id) || 0
-  const draftId = Number(new URLSearchParams(location.search).get('draft')) || 0
   const copyKey = localCopyKey(page, type, itemId, draftId)
 
   const form = el('div', { class: 'editor' })

@@ -74,7 +74,10 @@ export function useEditorHost(kind: HostKind, query: HostQuery, fullPath: string
   function onMessage(event: MessageEvent) {
     // Only this host's own editor page may close it.
     if (!frame.value || event.source !== frame.value.contentWindow || event.origin !== globalThis.location.origin) return
-    if (isBackMessage(event.data)) back()
+    if (!isBackMessage(event.data)) return
+    // A page that also set the flag has been heard: the flag must not close the next host as well.
+    removeStorage(STORAGE_KEYS.goBack)
+    back()
   }
 
   const onVisibility = () => {
