@@ -249,6 +249,28 @@ describe('the rich-text editor', () => {
     await first.context.close()
   })
 
+  it("answers the editor page from the service worker's cache, so its address never reaches the network", async () => {
+    const { page, context, errors } = await phone('/pages/home/index')
+    await page.locator('.tab-bar').waitFor()
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready
+    })
+    await page.reload()
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
+    const sent: string[] = []
+    context.on('request', (r) => {
+      if (r.serviceWorker() && r.url().includes('/hybrid/html/')) sent.push(r.url())
+    })
+    const answer = page.waitForResponse((r) => r.url().includes('/hybrid/html/edit?data='))
+    await page.locator('.tab-bar__add').click()
+    await page.locator('.publish__entry', { hasText: '文章投稿' }).click()
+    await editorPage(page)
+    expect((await answer).fromServiceWorker()).toBe(true)
+    expect(sent.filter((url) => url.includes('data='))).toEqual([])
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
   it('tells the member when the launch data is missing or broken', async () => {
     const { page, context, errors } = await phone('/hybrid/html/editPost?data=%7Bbroken')
     await page.getByRole('alert').getByText('编辑器启动参数有误，请返回后重新打开').waitFor()
