@@ -207,8 +207,10 @@ describe('the rich-text editor', () => {
     await context.close()
   })
 
-  it('keeps a draft of a post, lists it, opens it back into its host and deletes it', async () => {
-    const { page, context } = await phone(`/pages/edit/addPost?type=add&section=${encodeURIComponent('骑行')}&sectionid=${sectionId}`)
+  it('keeps a draft of a post, opens it back into its host and publishes it; a draft can be deleted', async () => {
+    const { page, context, errors } = await phone(
+      `/pages/edit/addPost?type=add&section=${encodeURIComponent('骑行')}&sectionid=${sectionId}`,
+    )
     await page.getByRole('heading', { name: '[骑行] - 发布帖子' }).waitFor()
     const frame = await editorPage(page, '/hybrid/html/editPost')
     await frame.locator('.editor__title').fill('装备清单')
@@ -224,11 +226,32 @@ describe('the rich-text editor', () => {
     const reopened = await editorPage(page, '/hybrid/html/editPost')
     await reopened.locator('.ql-editor', { hasText: '头盔和手套' }).waitFor()
     expect(await reopened.locator('.editor__title').inputValue()).toBe('装备清单')
-
-    await page.goto(`${server.url}/pages/forum/draftList`)
-    await page.locator('.draft-row', { hasText: '装备清单' }).getByRole('button', { name: '删除' }).click()
-    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+    await reopened.getByRole('button', { name: '发布', exact: true }).click()
+    // The host closes onto the drafts list, where the published draft is gone.
+    await page.waitForURL('**/pages/forum/draftList')
     await page.getByText('还没有草稿').waitFor()
+    const post = await withDb(server, (db) =>
+      db.selectFrom('posts').select(['text', 'isMd', 'sectionId']).where('title', '=', '装备清单').executeTakeFirstOrThrow(),
+    )
+    expect(post).toEqual({ text: '<p>头盔和手套</p>', isMd: 0, sectionId })
+
+    await withDb(server, (db) =>
+      db
+        .insertInto('drafts')
+        .values([
+          { uid: writer.uid, kind: 'post', title: '旧的草稿', created: 1_700_000_000, modified: 1_700_000_000 },
+          { uid: writer.uid, kind: 'post', title: '新的草稿', created: 1_700_000_000, modified: 1_700_000_100 },
+        ])
+        .execute(),
+    )
+    await page.reload()
+    await page.locator('.draft-row').first().waitFor()
+    expect(await page.locator('.draft-row .van-cell__title > span').allInnerTexts()).toEqual(['新的草稿', '旧的草稿'])
+    await page.locator('.draft-row', { hasText: '旧的草稿' }).getByRole('button', { name: '删除' }).click()
+    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+    await page.locator('.draft-row', { hasText: '旧的草稿' }).waitFor({ state: 'detached' })
+    expect(await page.locator('.draft-row').count()).toBe(1)
+    expect(errors).toEqual([])
     await context.close()
   })
 

@@ -49,6 +49,20 @@ const toolbar = (withFiles: boolean) => [
   ['clean'],
 ]
 
+// Quill draws its buttons without names; these are what assistive technology reads.
+const LABELS: Record<string, string> = {
+  bold: '粗体',
+  italic: '斜体',
+  underline: '下划线',
+  strike: '删除线',
+  blockquote: '引用',
+  'code-block': '代码块',
+  formula: '公式',
+  link: '链接',
+  image: '插入图片',
+  clean: '清除格式',
+}
+
 const ICONS: Record<string, [label: string, glyph: string]> = {
   audio: ['插入音频', '♪'],
   simpleVideo: ['插入视频', '▶'],
@@ -106,6 +120,10 @@ function makeEditor(page: EditorPage, root: HTMLElement, placeholder: string, la
   const toolbarModule = quill.getModule('toolbar') as { container: HTMLElement; addHandler(name: string, fn: () => void): void }
   const toolbarEl = toolbarModule.container
   bar.replaceWith(toolbarEl)
+  for (const [format, label] of Object.entries(LABELS)) toolbarEl.querySelector(`button.ql-${format}`)?.setAttribute('aria-label', label)
+  for (const button of toolbarEl.querySelectorAll<HTMLButtonElement>('button.ql-list')) {
+    button.setAttribute('aria-label', button.value === 'ordered' ? '有序列表' : '无序列表')
+  }
   for (const [format, [label, glyph]] of Object.entries(ICONS)) {
     const button = toolbarEl.querySelector<HTMLButtonElement>(`.ql-${format}`)
     if (button) {
@@ -222,6 +240,7 @@ export async function startEditorPage(page: EditorPage, root: HTMLElement): Prom
     } else if (itemId && page === 'post') {
       const post = await api.getEditablePost(itemId)
       fill({ title: post.title, text: post.text })
+      if (choice) choice.value = String(post.sectionId)
     }
   } catch (error) {
     say((error as Error).message || msg.loadFailed)
