@@ -2,9 +2,10 @@ import { request, requestData } from '../../app/api/request'
 import { uploadFile } from '../../app/api/uploads'
 import { listMetas } from '../../app/api/articles'
 import { listSections } from '../../app/api/forum'
+import { getShopItem } from '../../app/api/shop'
 import { draftPaths, type Draft, type DraftInput, type DraftKind, type DraftPage } from '../../../model/contracts/drafts'
 
-export { uploadFile, listMetas, listSections }
+export { uploadFile, listMetas, listSections, getShopItem }
 export { createArticle, updateArticle, getEditableArticle } from '../composer/api'
 export { createPost, updatePost, getEditablePost } from '../forum/api'
 

@@ -241,6 +241,9 @@ export async function startEditorPage(page: EditorPage, root: HTMLElement): Prom
       const post = await api.getEditablePost(itemId)
       fill({ title: post.title, text: post.text })
       if (choice) choice.value = String(post.sectionId)
+    } else if (itemId && page === 'shop') {
+      const item = await api.getShopItem(itemId)
+      fill({ title: item.title, text: item.text, extra: JSON.stringify({ price: String(item.price) }) })
     }
   } catch (error) {
     say((error as Error).message || msg.loadFailed)
