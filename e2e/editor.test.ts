@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Frame, Page } from 'playwright-core'
 import sharp from 'sharp'
@@ -12,6 +14,20 @@ const picture = () =>
     .toBuffer()
 // An MP3 as the upload check sees one: the ID3 tag comes first.
 const clip = Buffer.concat([Buffer.from('ID3'), Buffer.from([4, 0, 0, 0, 0, 0, 0]), Buffer.alloc(400)])
+
+/** axe-core's serious and critical findings in a page or frame. */
+async function axeFindings(target: Page | Frame): Promise<string[]> {
+  await target.evaluate(readFileSync(resolve('node_modules/axe-core/axe.min.js'), 'utf8'))
+  return target.evaluate(async () => {
+    const axe = (
+      window as unknown as { axe: { run(): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }
+    ).axe
+    const { violations } = await axe.run()
+    return violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes[0]?.target.join(' ')}`)
+  })
+}
 
 describe('the rich-text editor', () => {
   let server: RunningServer
@@ -75,6 +91,8 @@ describe('the rich-text editor', () => {
     // The launch data is read and taken out of the page's address.
     expect(new URL(frame.url()).search).toBe('')
     expect(await frame.locator('.ql-editor').getAttribute('data-placeholder')).toBe('请输入内容')
+    expect(await axeFindings(page)).toEqual([])
+    expect(await axeFindings(frame)).toEqual([])
 
     await frame.locator('.editor__title').fill('周末骑行')
     await frame.locator('.editor__choice').selectOption({ label: '前端' })

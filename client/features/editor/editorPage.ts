@@ -121,6 +121,16 @@ function makeEditor(page: EditorPage, root: HTMLElement, placeholder: string, la
   const toolbarEl = toolbarModule.container
   bar.replaceWith(toolbarEl)
   for (const [format, label] of Object.entries(LABELS)) toolbarEl.querySelector(`button.ql-${format}`)?.setAttribute('aria-label', label)
+  for (const [picker, label] of [
+    ['header', '标题级别'],
+    ['color', '文字颜色'],
+  ]) {
+    toolbarEl.querySelector(`.ql-${picker} .ql-picker-label`)?.setAttribute('aria-label', label!)
+    for (const item of toolbarEl.querySelectorAll(`.ql-${picker} .ql-picker-item`)) {
+      const value = item.getAttribute('data-value')
+      item.setAttribute('aria-label', picker === 'header' ? (value ? `${value} 级标题` : '正文') : (value ?? '默认颜色'))
+    }
+  }
   for (const button of toolbarEl.querySelectorAll<HTMLButtonElement>('button.ql-list')) {
     button.setAttribute('aria-label', button.value === 'ordered' ? '有序列表' : '无序列表')
   }
