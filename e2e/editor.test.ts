@@ -34,6 +34,7 @@ describe('the rich-text editor', () => {
   let browser: Awaited<ReturnType<typeof launchBrowser>>
   let writer: Member
   let sectionId = 0
+  let itemId = 0
 
   beforeAll(async () => {
     server = await startServer({
@@ -50,6 +51,27 @@ describe('the rich-text editor', () => {
     })
     browser = await launchBrowser()
     writer = await withDb(server, (db) => createMember(db, { screenName: '阿远' }))
+    itemId = await withDb(server, async (db) => {
+      const at = Math.floor(Date.now() / 1000)
+      const values = {
+        uid: writer.uid,
+        type: 2,
+        title: '骑行路书',
+        price: 10,
+        vipDiscount: 0.8,
+        status: 1,
+        isView: 1,
+        created: at,
+        modified: at,
+      }
+      return (
+        await db
+          .insertInto('shopItems')
+          .values({ ...values, value: '路书下载地址' })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id
+    })
   })
   afterAll(async () => {
     await browser?.close()
@@ -121,6 +143,12 @@ describe('the rich-text editor', () => {
     await upload(page, frame, '.ql-image', { name: 'route.png', mimeType: 'image/png', buffer: await picture() })
     await upload(page, frame, '.ql-audio', { name: 'voice.mp3', mimeType: 'audio/mpeg', buffer: clip })
     await editor.locator('audio#voice').waitFor()
+    const zip = Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), Buffer.alloc(200)])
+    await upload(page, frame, '.ql-attachment', { name: 'route.zip', mimeType: 'application/zip', buffer: zip })
+    await editor.locator('a.ql-file-link', { hasText: 'route.zip' }).waitFor()
+    await frame.getByRole('button', { name: '插入商品' }).click()
+    await frame.getByRole('dialog', { name: '插入商品' }).getByRole('button', { name: '骑行路书' }).click()
+    await frame.getByText('已插入商品：骑行路书').waitFor()
 
     await frame.getByRole('button', { name: '发布', exact: true }).click()
     await page.waitForURL('**/pages/home/index')
@@ -128,6 +156,8 @@ describe('the rich-text editor', () => {
       db.selectFrom('articles').select(['cid', 'text', 'isMd']).where('authorId', '=', writer.uid).executeTakeFirstOrThrow(),
     )
     expect(article.isMd).toBe(0)
+    const item = await withDb(server, (db) => db.selectFrom('shopItems').select('cid').where('id', '=', itemId).executeTakeFirstOrThrow())
+    expect(item.cid).toBe(article.cid)
 
     await page.goto(`${server.url}/pages/contents/info?cid=${article.cid}`)
     const body = page.locator('.info__body .rich-text__body')
@@ -137,6 +167,12 @@ describe('the rich-text editor', () => {
     expect(await body.locator('pre.ql-syntax').textContent()).toBe('const speed = 42')
     expect(await body.locator('pre.ql-syntax .hljs-keyword').textContent()).toBe('const')
     expect(await body.locator('img').getAttribute('src')).toMatch(/^\/uploads\//)
+    const file = body.locator('a.ql-file-link', { hasText: 'route.zip' })
+    expect(await file.evaluate((a) => [a.hasAttribute('download'), a.getAttribute('rel'), a.getAttribute('target')])).toEqual([
+      true,
+      'noopener noreferrer',
+      '_blank',
+    ])
     const audio = body.locator('audio')
     expect(await audio.evaluate((el) => [...el.attributes].map((a) => `${a.name}=${a.value}`))).toEqual([
       `src=${await audio.getAttribute('src')}`,
@@ -158,12 +194,19 @@ describe('the rich-text editor', () => {
     expect(await again.locator('.editor__title').inputValue()).toBe('周末骑行')
     await again.locator('.ql-editor audio#voice').waitFor()
     await again.locator('.editor__title').fill('周末骑行（修订）')
+    // The edit keeps the attached item.
+    await again.getByText(`已插入商品：ID ${itemId}`).waitFor()
     await again.getByRole('button', { name: '保存', exact: true }).click()
     await expect
       .poll(() =>
         withDb(server, (db) => db.selectFrom('articles').select('title').where('cid', '=', article.cid).executeTakeFirstOrThrow()),
       )
       .toEqual({ title: '周末骑行（修订）' })
+    expect(
+      await withDb(server, (db) => db.selectFrom('shopItems').select('cid').where('id', '=', itemId).executeTakeFirstOrThrow()),
+    ).toEqual({
+      cid: article.cid,
+    })
     expect(errors).toEqual([])
     await context.close()
   })

@@ -6,7 +6,7 @@ import { getShopItem } from '../../app/api/shop'
 import { draftPaths, type Draft, type DraftInput, type DraftKind, type DraftPage } from '../../../model/contracts/drafts'
 
 export { uploadFile, listMetas, listSections, getShopItem }
-export { createArticle, updateArticle, getEditableArticle } from '../composer/api'
+export { createArticle, updateArticle, getEditableArticle, listOwnShopItems } from '../composer/api'
 export { createPost, updatePost, getEditablePost } from '../forum/api'
 
 export const listDrafts = (kind: DraftKind, page = 1) => request<DraftPage>(draftPaths.drafts(), { query: { kind, page, limit: 20 } })

@@ -41,11 +41,11 @@ const PLACEHOLDERS: Record<string, string> = {
 }
 const DRAFT_KIND: Record<EditorPage, DraftKind> = { article: 'article', post: 'post', shop: 'shop' }
 
-const toolbar = (withFiles: boolean) => [
+const toolbar = (withFiles: boolean, withItems: boolean) => [
   [{ header: [1, 2, 3, false] }],
   ['bold', 'italic', 'underline', 'strike', { color: [] }],
   [{ list: 'ordered' }, { list: 'bullet' }, 'blockquote', 'code-block', 'formula'],
-  ['link', 'image', 'audio', 'simpleVideo', ...(withFiles ? ['attachment'] : [])],
+  ['link', 'image', 'audio', 'simpleVideo', ...(withFiles ? ['attachment'] : []), ...(withItems ? ['shopItem'] : [])],
   ['clean'],
 ]
 
@@ -67,6 +67,7 @@ const ICONS: Record<string, [label: string, glyph: string]> = {
   audio: ['插入音频', '♪'],
   simpleVideo: ['插入视频', '▶'],
   attachment: ['插入附件', '📎'],
+  shopItem: ['插入商品', '🛍'],
 }
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, attrs: Record<string, string> = {}, text = ''): HTMLElementTagNameMap[K] {
@@ -97,7 +98,14 @@ interface EditorBox {
   wrap: HTMLElement
 }
 
-function makeEditor(page: EditorPage, root: HTMLElement, placeholder: string, launch: EditorLaunchData, name: string): EditorBox {
+function makeEditor(
+  page: EditorPage,
+  root: HTMLElement,
+  placeholder: string,
+  launch: EditorLaunchData,
+  name: string,
+  onShopItem?: () => void,
+): EditorBox {
   const wrap = el('section', { class: 'editor__box', 'data-editor': name })
   const bar = el('div', { class: 'editor__toolbar' })
   const area = el('div', { class: 'editor__area' })
@@ -109,15 +117,22 @@ function makeEditor(page: EditorPage, root: HTMLElement, placeholder: string, la
   }
   wrap.append(bar, area, ...Object.values(pickers))
   root.append(wrap)
+  const actions: Record<string, () => void> = {}
   const quill = new Quill(area, {
     theme: 'snow',
     placeholder,
     modules: {
       syntax: { hljs, languages: CODE_LANGUAGES },
-      toolbar: { container: toolbar(page === 'article'), handlers: {} },
+      // Quill attaches buttons only for formats it knows or handlers it is given at once.
+      toolbar: {
+        container: toolbar(page === 'article', !!onShopItem),
+        handlers: Object.fromEntries(
+          ['image', 'audio', 'simpleVideo', 'attachment', 'shopItem'].map((name) => [name, () => actions[name]?.()]),
+        ),
+      },
     },
   })
-  const toolbarModule = quill.getModule('toolbar') as { container: HTMLElement; addHandler(name: string, fn: () => void): void }
+  const toolbarModule = quill.getModule('toolbar') as { container: HTMLElement }
   const toolbarEl = toolbarModule.container
   bar.replaceWith(toolbarEl)
   for (const [format, label] of Object.entries(LABELS)) toolbarEl.querySelector(`button.ql-${format}`)?.setAttribute('aria-label', label)
@@ -159,10 +174,11 @@ function makeEditor(page: EditorPage, root: HTMLElement, placeholder: string, la
       say((error as Error).message || msg.uploadFailed)
     }
   }
-  toolbarModule.addHandler('image', () => void insertUploaded('image'))
-  toolbarModule.addHandler('audio', () => void insertUploaded('audio'))
-  toolbarModule.addHandler('simpleVideo', () => void insertUploaded('simpleVideo'))
-  toolbarModule.addHandler('attachment', () => void insertUploaded('attachment'))
+  actions.image = () => void insertUploaded('image')
+  actions.audio = () => void insertUploaded('audio')
+  actions.simpleVideo = () => void insertUploaded('simpleVideo')
+  actions.attachment = () => void insertUploaded('attachment')
+  if (onShopItem) actions.shopItem = onShopItem
   return { quill, wrap }
 }
 
@@ -209,9 +225,52 @@ export async function startEditorPage(page: EditorPage, root: HTMLElement): Prom
     price = el('input', { class: 'editor__title', type: 'number', min: '0', placeholder: '价格', 'aria-label': '价格' })
     form.append(price)
   }
+  // The member's own shop item attached to the article or post; -1 for none, left out of an edit that did not touch it.
+  let shopId: number | undefined = type === 'add' ? -1 : undefined
+  const attached = el('div', { class: 'editor__attached', hidden: '' })
+  let shopTitle = ''
+  const showAttached = (item: { id: number; title: string } | null) => {
+    shopId = item ? item.id : -1
+    shopTitle = item?.title ?? ''
+    attached.replaceChildren()
+    attached.hidden = !item
+    if (!item) return
+    const drop = el('button', { type: 'button', class: 'editor__link' }, '移除')
+    drop.onclick = () => showAttached(null)
+    attached.append(el('span', {}, `已插入商品：${item.title}`), drop)
+  }
+  const chooseItem = async () => {
+    const panel = el('div', { class: 'editor__panel', role: 'dialog', 'aria-label': '插入商品' })
+    const close = el('button', { type: 'button', class: 'editor__link' }, '取消')
+    close.onclick = () => panel.remove()
+    panel.append(close)
+    document.body.append(panel)
+    try {
+      const items = (await api.listOwnShopItems({ page: 1, limit: 50 })).data
+      if (!items.length) panel.append(el('p', {}, msg.noShopItems))
+      for (const item of items) {
+        const pick = el('button', { type: 'button', class: 'editor__item' }, item.title)
+        pick.onclick = () => {
+          showAttached(item)
+          panel.remove()
+        }
+        panel.append(pick)
+      }
+    } catch {
+      panel.remove()
+    }
+  }
   root.replaceChildren(form)
   // The editors are made only once the page's own parts are drawn.
-  const main = makeEditor(page, form, PLACEHOLDERS[page === 'shop' ? 'shopText' : page]!, launch, 'text')
+  const main = makeEditor(
+    page,
+    form,
+    PLACEHOLDERS[page === 'shop' ? 'shopText' : page]!,
+    launch,
+    'text',
+    page === 'shop' ? undefined : () => void chooseItem(),
+  )
+  form.append(attached)
   const paid = page === 'shop' ? makeEditor(page, form, PLACEHOLDERS.shopValue!, launch, 'value') : null
   const actions = el('div', { class: 'editor__actions' })
   const saveDraft = el('button', { type: 'button', class: 'editor__button editor__button--plain' }, '存草稿')
@@ -220,13 +279,21 @@ export async function startEditorPage(page: EditorPage, root: HTMLElement): Prom
   actions.append(saveDraft, ...(page === 'shop' ? [] : [publish]))
   form.append(actions)
 
-  const extra = () => JSON.stringify({ choice: choice?.value ?? '', price: price?.value ?? '', value: paid ? html(paid.quill) : '' })
+  const extra = () =>
+    JSON.stringify({ choice: choice?.value ?? '', price: price?.value ?? '', value: paid ? html(paid.quill) : '', shopId, shopTitle })
   const keep = () => writeLocalCopy(copyKey, { title: title.value, text: html(main.quill), extra: extra() })
   const fill = (values: { title: string; text: string; extra?: string }) => {
     title.value = values.title
     main.quill.clipboard.dangerouslyPasteHTML(values.text || '', 'silent')
     try {
-      const more = JSON.parse(values.extra || '{}') as { choice?: string; price?: string; value?: string }
+      const more = JSON.parse(values.extra || '{}') as {
+        choice?: string
+        price?: string
+        value?: string
+        shopId?: number
+        shopTitle?: string
+      }
+      if (typeof more.shopId === 'number') showAttached(more.shopId > 0 ? { id: more.shopId, title: more.shopTitle ?? '' } : null)
       if (choice && more.choice) choice.value = more.choice
       if (price && more.price) price.value = more.price
       if (paid && more.value) paid.quill.clipboard.dangerouslyPasteHTML(more.value, 'silent')
@@ -247,6 +314,7 @@ export async function startEditorPage(page: EditorPage, root: HTMLElement): Prom
       const article = await api.getEditableArticle(itemId)
       fill({ title: article.title, text: article.text })
       if (choice && article.categories[0]) choice.value = String(article.categories[0].mid)
+      showAttached(article.shopId > 0 ? { id: article.shopId, title: `ID ${article.shopId}` } : null)
     } else if (itemId && page === 'post') {
       const post = await api.getEditablePost(itemId)
       fill({ title: post.title, text: post.text })
@@ -298,12 +366,12 @@ export async function startEditorPage(page: EditorPage, root: HTMLElement): Prom
       let waiting = false
       if (page === 'article') {
         if (!choice?.value) return say(msg.categoryRequired)
-        const input = { title: title.value, text, isMd: 0, categories: [Number(choice.value)], tags: [], shopId: -1 }
+        const input = { title: title.value, text, isMd: 0, categories: [Number(choice.value)], tags: [], shopId: shopId ?? -1 }
         waiting = (itemId ? await api.updateArticle(itemId, input) : await api.createArticle(input)).status !== 'publish'
       } else {
         const sectionId = Number(choice?.value || launch.sectionid) || 0
         if (!sectionId) return say(msg.sectionRequired)
-        const input = { sectionId, title: title.value, text, isMd: 0 }
+        const input = { sectionId, title: title.value, text, isMd: 0, ...(shopId === undefined ? {} : { shopId }) }
         await (itemId ? api.updatePost(itemId, input) : api.createPost(input))
       }
       if (savedDraft) await api.deleteDraft(savedDraft).catch(() => undefined)

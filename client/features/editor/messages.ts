@@ -18,4 +18,5 @@ export const editorMessages = {
   noDrafts: '还没有草稿',
   deleteDraft: '确定删除这篇草稿吗？',
   restored: '已恢复未保存的内容',
+  noShopItems: '还没有可插入的商品',
 }
