@@ -292,9 +292,12 @@ describe('the rich-text editor', () => {
     await page.waitForURL('**/pages/forum/draftList')
     await page.getByText('还没有草稿').waitFor()
     const post = await withDb(server, (db) =>
-      db.selectFrom('posts').select(['text', 'isMd', 'sectionId']).where('title', '=', '装备清单').executeTakeFirstOrThrow(),
+      db.selectFrom('posts').select(['id', 'text', 'isMd', 'sectionId']).where('title', '=', '装备清单').executeTakeFirstOrThrow(),
     )
-    expect(post).toEqual({ text: '<p>头盔和手套</p>', isMd: 0, sectionId })
+    expect(post).toMatchObject({ text: '<p>头盔和手套</p>', isMd: 0, sectionId })
+    await page.goto(`${server.url}/pages/forum/info?id=${post.id}`)
+    expect(await page.locator('.post-info__body .rich-text__body').first().innerHTML()).toBe('<p>头盔和手套</p>')
+    await page.goto(`${server.url}/pages/forum/draftList`)
 
     await withDb(server, (db) =>
       db
@@ -306,7 +309,7 @@ describe('the rich-text editor', () => {
         .execute(),
     )
     await page.reload()
-    await page.locator('.draft-row').first().waitFor()
+    await page.locator('.draft-row').nth(1).waitFor()
     expect(await page.locator('.draft-row .van-cell__title > span').allInnerTexts()).toEqual(['新的草稿', '旧的草稿'])
     await page.locator('.draft-row', { hasText: '旧的草稿' }).getByRole('button', { name: '删除' }).click()
     await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
