@@ -22,7 +22,7 @@ import { setStorage, STORAGE_KEYS } from '../../app/storage'
 import type { EditorPage } from './formats'
 import type { EditorLaunchData } from './launch'
 import { takeLaunchData, trustedApiUrl } from './launchRead'
-import { registerEditorFormats, registerStoredFormula } from './quillFormats'
+import { offerCodeLanguages, registerEditorFormats, registerStoredFormula } from './quillFormats'
 import { CODE_LANGUAGES, storedHtml } from './storedHtml'
 import { dropLocalCopy, localCopyKey, readLocalCopy, writeLocalCopy } from './localCopy'
 import { editorMessages as msg } from './messages'
@@ -122,7 +122,7 @@ function makeEditor(
     theme: 'snow',
     placeholder,
     modules: {
-      syntax: { hljs, languages: CODE_LANGUAGES },
+      syntax: { hljs },
       // Quill attaches buttons only for formats it knows or handlers it is given at once.
       toolbar: {
         container: toolbar(page === 'article', !!onShopItem),
@@ -206,6 +206,7 @@ export async function startEditorPage(page: EditorPage, root: HTMLElement): Prom
   ;(window as unknown as { katex: typeof katex }).katex = katex
   registerEditorFormats(page)
   registerStoredFormula((tex) => katex.renderToString(tex, { throwOnError: false }))
+  offerCodeLanguages(CODE_LANGUAGES)
 
   const type = String(launch.type ?? 'add')
   const itemId = type === 'add' ? 0 : Number(launch.id) || 0

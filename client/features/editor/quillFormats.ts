@@ -73,3 +73,12 @@ export function registerStoredFormula(render: (tex: string) => string): void {
   }
   Quill.register(StoredFormula as never, true)
 }
+
+/**
+ * Offers exactly these code languages. Quill merges a given list into its own longer default index by index,
+ * which would leave languages that the highlighter does not know at the end of the menu.
+ */
+export function offerCodeLanguages(languages: ReadonlyArray<{ key: string; label: string }>): void {
+  const Syntax = Quill.import('modules/syntax') as { DEFAULTS: Record<string, unknown> }
+  Syntax.DEFAULTS = { ...Syntax.DEFAULTS, languages: [...languages] }
+}
