@@ -62,19 +62,28 @@ describe('the editor pages', () => {
   beforeAll(() => {
     mkdirSync(join(clientDir, 'hybrid/html'), { recursive: true })
     writeFileSync(join(clientDir, 'index.html'), '<!doctype html><html><head></head><body></body></html>')
-    writeFileSync(join(clientDir, 'hybrid/html/edit.html'), '<!doctype html><title>edit</title>')
+    writeFileSync(
+      join(clientDir, 'hybrid/html/edit.html'),
+      '<!doctype html><meta name="quorvel-api-url" content="/api/"><title>edit</title>',
+    )
   })
   afterAll(() => {
     rmSync(clientDir, { recursive: true, force: true })
   })
 
-  it('send no referrer and keep the launch data out of every log line', async () => {
+  it("send no referrer, name the service's address and keep the launch data out of every log line", async () => {
     const { createTestDb, testConfig } = await import('../test/harness')
     const { buildApp } = await import('../app')
     const t = await createTestDb('sqlite')
     const lines: string[] = []
     const app = await buildApp({
-      config: testConfig({ clientDir, logLevel: 'info', logRequests: true, slowRequestMs: Number.MIN_VALUE }),
+      config: testConfig({
+        clientDir,
+        publicApiUrl: 'https://api.quorvel.test/api/',
+        logLevel: 'info',
+        logRequests: true,
+        slowRequestMs: Number.MIN_VALUE,
+      }),
       db: t.db,
       engine: 'sqlite',
       logStream: { write: (line) => void lines.push(line) },
@@ -85,6 +94,7 @@ describe('the editor pages', () => {
     await t.dispose()
     expect(page.statusCode).toBe(200)
     expect(page.headers['referrer-policy']).toBe('no-referrer')
+    expect(page.body).toContain('<meta name="quorvel-api-url" content="https://api.quorvel.test/api/">')
     expect(lines.length).toBeGreaterThan(0)
     expect(lines.join('\n')).not.toMatch(/secret-token-value|data=|%7B/)
     expect(lines.join('\n')).toContain('/hybrid/html/edit')

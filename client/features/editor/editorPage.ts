@@ -18,6 +18,7 @@ import 'quill/dist/quill.snow.css'
 import 'katex/dist/katex.min.css'
 import 'highlight.js/styles/github.css'
 import { setTokenSource } from '../../app/api/request'
+import { getApiUrl } from '../../app/serviceAccess'
 import { setStorage, STORAGE_KEYS } from '../../app/storage'
 import type { EditorPage } from './formats'
 import type { EditorLaunchData } from './launch'
@@ -201,7 +202,7 @@ export async function startEditorPage(page: EditorPage, root: HTMLElement): Prom
     brokenLaunch(root)
     return
   }
-  document.querySelector('meta[name="quorvel-api-url"]')?.setAttribute('content', trustedApiUrl(launch.apiUrl))
+  document.querySelector('meta[name="quorvel-api-url"]')?.setAttribute('content', trustedApiUrl(launch.apiUrl, getApiUrl()))
   setTokenSource(() => (typeof launch.token === 'string' ? launch.token : ''))
   ;(window as unknown as { katex: typeof katex }).katex = katex
   registerEditorFormats(page)

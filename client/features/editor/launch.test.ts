@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { asksToClose, buildLaunchData, decodeLaunchData, encodeLaunchData, isBackMessage, userSources, verifyLevelOf } from './launch'
 import { hostTitle } from './hostRules'
-import { rawDataParam } from './launchRead'
+import { rawDataParam, trustedApiUrl } from './launchRead'
 
 const sources = {
   apiUrl: 'http://q.test/api/',
@@ -138,5 +138,20 @@ describe('host titles', () => {
     ['shop', 'edit', '', '修改商品'],
   ] as const)('%s host with type %s', (kind, type, section, title) => {
     expect(hostTitle(kind, type, section)).toBe(title)
+  })
+})
+
+describe('the service address a page uses', () => {
+  const configured = 'https://api.quorvel.test/api/'
+  it.each([
+    ['its own origin', `${location.origin}/api/`, `${location.origin}/api/`],
+    ['a relative address', '/api/', `${location.origin}/api/`],
+    ['the configured service', 'https://api.quorvel.test/v2/', 'https://api.quorvel.test/v2/'],
+    ['another host', 'https://evil.test/api/', configured],
+    ['a script address', 'javascript:alert(1)', configured],
+    ['nothing', undefined, configured],
+    ['a number', 5, configured],
+  ])('with %s', (_name, apiUrl, used) => {
+    expect(trustedApiUrl(apiUrl, configured)).toBe(used)
   })
 })

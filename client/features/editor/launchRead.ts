@@ -16,12 +16,17 @@ export function takeLaunchData(): EditorLaunchData | null {
   return decodeLaunchData(raw)
 }
 
-/** The service address the page may use: one of its own origin, the page's default otherwise. */
-export function trustedApiUrl(apiUrl: unknown): string {
+/**
+ * The service address the page may use: the launch data's when it is on the page's own origin or on the
+ * service's configured one (so the member's token goes nowhere else), the configured one otherwise.
+ */
+export function trustedApiUrl(apiUrl: unknown, configured: string): string {
+  if (typeof apiUrl !== 'string' || !apiUrl) return configured
   try {
-    const url = new URL(String(apiUrl ?? ''), location.href)
-    return url.origin === location.origin ? url.href : new URL('/api/', location.href).href
+    const url = new URL(apiUrl, location.href)
+    const allowed = [location.origin, new URL(configured, location.href).origin]
+    return /^https?:$/.test(url.protocol) && allowed.includes(url.origin) ? url.href : configured
   } catch {
-    return new URL('/api/', location.href).href
+    return configured
   }
 }
