@@ -1,38 +1,23 @@
 // One editor page in the host's frame: reads its launch data, edits rich text with Quill, keeps a local copy
 // while typing, saves drafts, publishes through the service and then asks its host to close.
-import Quill from 'quill'
 import katex from 'katex'
-import hljs from 'highlight.js/lib/core'
-import javascript from 'highlight.js/lib/languages/javascript'
-import typescript from 'highlight.js/lib/languages/typescript'
-import python from 'highlight.js/lib/languages/python'
-import bash from 'highlight.js/lib/languages/bash'
-import json from 'highlight.js/lib/languages/json'
-import xml from 'highlight.js/lib/languages/xml'
-import css from 'highlight.js/lib/languages/css'
-import sql from 'highlight.js/lib/languages/sql'
-import java from 'highlight.js/lib/languages/java'
 import { showToast } from 'vant'
 import 'vant/es/toast/style'
-import 'quill/dist/quill.snow.css'
 import 'katex/dist/katex.min.css'
-import 'highlight.js/styles/github.css'
 import { setTokenSource } from '../../app/api/request'
 import { getApiUrl } from '../../app/serviceAccess'
 import { setStorage, STORAGE_KEYS } from '../../app/storage'
 import type { EditorPage } from './formats'
-import type { EditorLaunchData } from './launch'
 import { takeLaunchData, trustedApiUrl } from './launchRead'
 import { offerCodeLanguages, registerEditorFormats, registerStoredFormula } from './quillFormats'
-import { CODE_LANGUAGES, storedHtml } from './storedHtml'
+import { CODE_LANGUAGES } from './storedHtml'
+import { el, html, makeEditor } from './editorBox'
 import { dropLocalCopy, localCopyKey, readLocalCopy, writeLocalCopy } from './localCopy'
 import { editorMessages as msg } from './messages'
 import * as api from './api'
+import { chooseShopItem } from './shopItemChooser'
 import type { DraftKind } from '../../../model/contracts/drafts'
 import './editorPage.css'
-
-for (const [name, lang] of Object.entries({ javascript, typescript, python, bash, json, xml, css, sql, java }))
-  hljs.registerLanguage(name, lang)
 
 const PLACEHOLDERS: Record<string, string> = {
   article: '请输入内容',
@@ -42,42 +27,6 @@ const PLACEHOLDERS: Record<string, string> = {
 }
 const DRAFT_KIND: Record<EditorPage, DraftKind> = { article: 'article', post: 'post', shop: 'shop' }
 
-const toolbar = (withFiles: boolean, withItems: boolean) => [
-  [{ header: [1, 2, 3, false] }],
-  ['bold', 'italic', 'underline', 'strike', { color: [] }],
-  [{ list: 'ordered' }, { list: 'bullet' }, 'blockquote', 'code-block', 'formula'],
-  ['link', 'image', 'audio', 'simpleVideo', ...(withFiles ? ['attachment'] : []), ...(withItems ? ['shopItem'] : [])],
-  ['clean'],
-]
-
-// Quill draws its buttons without names; these are what assistive technology reads.
-const LABELS: Record<string, string> = {
-  bold: '粗体',
-  italic: '斜体',
-  underline: '下划线',
-  strike: '删除线',
-  blockquote: '引用',
-  'code-block': '代码块',
-  formula: '公式',
-  link: '链接',
-  image: '插入图片',
-  clean: '清除格式',
-}
-
-const ICONS: Record<string, [label: string, glyph: string]> = {
-  audio: ['插入音频', '♪'],
-  simpleVideo: ['插入视频', '▶'],
-  attachment: ['插入附件', '📎'],
-  shopItem: ['插入商品', '🛍'],
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, attrs: Record<string, string> = {}, text = ''): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag)
-  for (const [k, v] of Object.entries(attrs)) node.setAttribute(k, v)
-  if (text) node.textContent = text
-  return node
-}
-
 const say = (message: string) => showToast({ message, duration: 2000 })
 
 /** Asks the host to close: the message for a host that is showing, the flag for one whose poll still runs. */
@@ -85,105 +34,6 @@ export function askHostToClose(): void {
   setStorage(STORAGE_KEYS.goBack, 'true')
   if (window.parent !== window) window.parent.postMessage([{ type: 'back' }], location.origin)
 }
-
-function pickFile(input: HTMLInputElement): Promise<File | null> {
-  return new Promise((resolve) => {
-    input.value = ''
-    input.onchange = () => resolve(input.files?.[0] ?? null)
-    input.click()
-  })
-}
-
-interface EditorBox {
-  quill: Quill
-  wrap: HTMLElement
-}
-
-function makeEditor(
-  page: EditorPage,
-  root: HTMLElement,
-  placeholder: string,
-  launch: EditorLaunchData,
-  name: string,
-  onShopItem?: () => void,
-): EditorBox {
-  const wrap = el('section', { class: 'editor__box', 'data-editor': name })
-  const bar = el('div', { class: 'editor__toolbar' })
-  const area = el('div', { class: 'editor__area' })
-  const pickers: Record<string, HTMLInputElement> = {
-    image: el('input', { type: 'file', accept: 'image/*', class: 'editor__pick', 'data-kind': 'image', hidden: '' }),
-    audio: el('input', { type: 'file', accept: 'audio/*', class: 'editor__pick', 'data-kind': 'audio', hidden: '' }),
-    simpleVideo: el('input', { type: 'file', accept: 'video/*', class: 'editor__pick', 'data-kind': 'video', hidden: '' }),
-    attachment: el('input', { type: 'file', class: 'editor__pick', 'data-kind': 'attachment', hidden: '' }),
-  }
-  wrap.append(bar, area, ...Object.values(pickers))
-  root.append(wrap)
-  const actions: Record<string, () => void> = {}
-  const quill = new Quill(area, {
-    theme: 'snow',
-    placeholder,
-    modules: {
-      syntax: { hljs },
-      // Quill attaches buttons only for formats it knows or handlers it is given at once.
-      toolbar: {
-        container: toolbar(page === 'article', !!onShopItem),
-        handlers: Object.fromEntries(
-          ['image', 'audio', 'simpleVideo', 'attachment', 'shopItem'].map((name) => [name, () => actions[name]?.()]),
-        ),
-      },
-    },
-  })
-  const toolbarModule = quill.getModule('toolbar') as { container: HTMLElement }
-  const toolbarEl = toolbarModule.container
-  bar.replaceWith(toolbarEl)
-  for (const [format, label] of Object.entries(LABELS)) toolbarEl.querySelector(`button.ql-${format}`)?.setAttribute('aria-label', label)
-  for (const [picker, label] of [
-    ['header', '标题级别'],
-    ['color', '文字颜色'],
-  ]) {
-    toolbarEl.querySelector(`.ql-${picker} .ql-picker-label`)?.setAttribute('aria-label', label!)
-    for (const item of toolbarEl.querySelectorAll(`.ql-${picker} .ql-picker-item`)) {
-      const value = item.getAttribute('data-value')
-      item.setAttribute('aria-label', picker === 'header' ? (value ? `${value} 级标题` : '正文') : (value ?? '默认颜色'))
-    }
-  }
-  for (const button of toolbarEl.querySelectorAll<HTMLButtonElement>('button.ql-list')) {
-    button.setAttribute('aria-label', button.value === 'ordered' ? '有序列表' : '无序列表')
-  }
-  for (const [format, [label, glyph]] of Object.entries(ICONS)) {
-    const button = toolbarEl.querySelector<HTMLButtonElement>(`.ql-${format}`)
-    if (button) {
-      button.textContent = glyph
-      button.setAttribute('aria-label', label)
-    }
-  }
-  const insertUploaded = async (kind: 'image' | 'audio' | 'simpleVideo' | 'attachment') => {
-    const file = await pickFile(pickers[kind]!)
-    if (!file) return
-    showToast({ type: 'loading', message: msg.uploading, duration: 0, forbidClick: true })
-    try {
-      const stored = await api.uploadFile(file, kind === 'image' ? 'image' : kind === 'simpleVideo' ? 'video' : 'file', { quiet: true })
-      const at = quill.getSelection(true).index
-      if (kind === 'image') quill.insertEmbed(at, 'image', stored.url, 'user')
-      else if (kind === 'simpleVideo') quill.insertEmbed(at, 'simpleVideo', stored.url, 'user')
-      else if (kind === 'audio')
-        quill.insertEmbed(at, 'audio', { url: stored.url, Aname: launch.name ?? '', Aposter: launch.poster ?? '' }, 'user')
-      else quill.insertText(at, file.name, 'link', stored.url, 'user')
-      quill.setSelection(at + (kind === 'attachment' ? file.name.length : 1), 0, 'user')
-      showToast({ message: '上传成功', duration: 800 })
-    } catch (error) {
-      say((error as Error).message || msg.uploadFailed)
-    }
-  }
-  actions.image = () => void insertUploaded('image')
-  actions.audio = () => void insertUploaded('audio')
-  actions.simpleVideo = () => void insertUploaded('simpleVideo')
-  actions.attachment = () => void insertUploaded('attachment')
-  if (onShopItem) actions.shopItem = onShopItem
-  return { quill, wrap }
-}
-
-const html = (quill: Quill) => storedHtml(quill, hljs)
 
 function brokenLaunch(root: HTMLElement) {
   const box = el('div', { class: 'editor__broken', role: 'alert' })
@@ -242,25 +92,8 @@ export async function startEditorPage(page: EditorPage, root: HTMLElement): Prom
     attached.append(el('span', {}, `已插入商品：${item.title}`), drop)
   }
   const chooseItem = async () => {
-    const panel = el('div', { class: 'editor__panel', role: 'dialog', 'aria-label': '插入商品' })
-    const close = el('button', { type: 'button', class: 'editor__link' }, '取消')
-    close.onclick = () => panel.remove()
-    panel.append(close)
-    document.body.append(panel)
-    try {
-      const items = (await api.listOwnShopItems({ page: 1, limit: 50 })).data
-      if (!items.length) panel.append(el('p', {}, msg.noShopItems))
-      for (const item of items) {
-        const pick = el('button', { type: 'button', class: 'editor__item' }, item.title)
-        pick.onclick = () => {
-          showAttached(item)
-          panel.remove()
-        }
-        panel.append(pick)
-      }
-    } catch {
-      panel.remove()
-    }
+    const item = await chooseShopItem()
+    if (item) showAttached(item)
   }
   root.replaceChildren(form)
   // The editors are made only once the page's own parts are drawn.

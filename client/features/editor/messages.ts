@@ -2,7 +2,6 @@
 export const editorMessages = {
   missingId: '参数不能为空',
   badLaunch: '编辑器启动参数有误，请返回后重新打开',
-  signInFirst: '请先登录后再发布',
   loadFailed: '内容加载失败',
   published: '发布成功',
   saved: '保存成功',
@@ -10,6 +9,7 @@ export const editorMessages = {
   draftSaved: '草稿已保存',
   draftDeleted: '草稿已删除',
   uploading: '上传中...',
+  uploaded: '上传成功',
   uploadFailed: '上传失败',
   titleRequired: '请输入标题',
   textRequired: '请输入内容',
