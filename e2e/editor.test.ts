@@ -92,7 +92,7 @@ describe('the rich-text editor', () => {
     const frame = (await iframe.elementHandle())!.contentFrame()
     const found = await frame
     await found!.waitForURL((url) => url.pathname === path)
-    await found!.locator('.ql-editor').waitFor()
+    await found!.locator('.ql-editor').first().waitFor()
     return found!
   }
 
@@ -354,6 +354,30 @@ describe('the rich-text editor', () => {
     await editorPage(page)
     expect((await answer).fromServiceWorker()).toBe(true)
     expect(sent.filter((url) => url.includes('data='))).toEqual([])
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('opens the shop editor page with its description and paid-content editors, each with its own toolbar', async () => {
+    const { page, context, errors } = await phone('/pages/edit/addshop')
+    await page.getByRole('heading', { name: '发布商品' }).waitFor()
+    expect(await page.getByRole('button', { name: '草稿箱' }).count()).toBe(0)
+    const frame = await editorPage(page, '/hybrid/html/editShop')
+    expect(await frame.locator('.editor__box .ql-toolbar').count()).toBe(2)
+    expect(await frame.locator('.ql-editor').evaluateAll((els) => els.map((e) => e.getAttribute('data-placeholder')))).toEqual([
+      '请输入商品描述',
+      '请输入商品付费内容，对于实体商品，可以设置为联系信息。',
+    ])
+    await frame.locator('.editor__title').first().fill('路书合集')
+    await frame.locator('[data-editor=value] .ql-editor').click()
+    await page.keyboard.type('网盘地址')
+    await frame.getByRole('button', { name: '存草稿' }).click()
+    await frame.getByText('草稿已保存').waitFor()
+    const draft = await withDb(server, (db) =>
+      db.selectFrom('drafts').select(['kind', 'title', 'extra']).where('title', '=', '路书合集').executeTakeFirstOrThrow(),
+    )
+    expect(draft.kind).toBe('shop')
+    expect(JSON.parse(draft.extra).value).toBe('<p>网盘地址</p>')
     expect(errors).toEqual([])
     await context.close()
   })
