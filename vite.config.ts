@@ -246,10 +246,14 @@ function installableApp() {
         'static/*.{png,gif,svg}',
         'static/{tabbar,user,page,app-plus,icons}/*.{png,gif}',
         'static/home/*.svg',
+        'hybrid/html/*.html',
       ],
-      // The editor pages, the KaTeX fonts and the chunks of screens other than the start load when they are
-      // needed and are cached then.
-      globIgnores: ['hybrid/**', 'assets/KaTeX_*'],
+      // The KaTeX fonts and the chunks of screens other than the start (the editor pages' too) load when they
+      // are needed and are cached then.
+      globIgnores: ['assets/KaTeX_*'],
+      // The editor pages are answered from the cache whatever their query: their launch data (the member's
+      // token in it) never reaches the network.
+      ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, /^data$/, /^draft$/],
       manifestTransforms: [
         async (entries) => ({
           manifest: entries.filter((e) => !/^assets\/.*\.(?:js|css)$/.test(e.url) || startFiles.has(e.url)),

@@ -359,7 +359,9 @@ describe('writing an article', () => {
     await page.goto(`${server.url}/pages/contents/info?cid=${cid}`)
     await page.getByRole('button', { name: '更多' }).click()
     await page.locator('.info-menu__entry', { hasText: '编辑文章' }).click()
-    await page.waitForURL(`**/pages/user/post?type=edit&cid=${cid}`)
+    // The detail's edit opens the rich-text editor host; the Markdown composer edits the same article.
+    await page.waitForURL(`**/pages/edit/articlePost?type=edit&cid=${cid}`)
+    await page.goto(`${server.url}/pages/user/post?type=edit&cid=${cid}`)
     await page.getByText('修改文章').waitFor()
     await expect.poll(() => area(page).inputValue()).toBe('旧的正文')
     await page.getByText('已选择', { exact: true }).waitFor()

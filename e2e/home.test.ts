@@ -171,8 +171,7 @@ describe('the main frame and the home feed', () => {
   })
 
   it.each([
-    // The composer stands in for the article editor host.
-    ['/pages/home/index', '文章投稿', '/pages/user/post?type=add'],
+    ['/pages/home/index', '文章投稿', '/pages/edit/articlePost?type=add'],
     ['/pages/home/index', '发布帖子', '/pages/forum/section?type=2'],
     ['/pages/home/index', '视频动态', '/pages/space/post?type=4'],
     ['/pages/home/index2', '动态', '/pages/space/post?type=0'],

@@ -210,7 +210,8 @@ describe('request logs', () => {
   it.each([
     ['/api/x?token=abc&page=2', '/api/x?token=%5Bredacted%5D&page=2'],
     ['/api/x?password=p&code=1234', '/api/x?password=%5Bredacted%5D&code=%5Bredacted%5D'],
-    ['/hybrid/html/edit?data=%7B%22token%22%7D', '/hybrid/html/edit?data=%5Bredacted%5D'],
+    ['/hybrid/html/edit?data=%7B%22token%22%7D', '/hybrid/html/edit'],
+    ['/hybrid/html/editPost?draft=3&data=%7B%7D', '/hybrid/html/editPost'],
     ['/pages/user/login?oauth=t1ck3t', '/pages/user/login?oauth=%5Bredacted%5D'],
     ['/api/auth/oauth/qq/callback?code=c0de&state=st4te', '/api/auth/oauth/qq/callback?code=%5Bredacted%5D&state=%5Bredacted%5D'],
     ['/api/articles?page=3', '/api/articles?page=3'],

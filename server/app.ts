@@ -26,6 +26,7 @@ import shopRoutes from './modules/shop/routes'
 import uploadsRoutes from './modules/uploads/routes'
 import messagesRoutes from './modules/messages/routes'
 import composerRoutes from './modules/composer/routes'
+import draftsRoutes from './modules/drafts/routes'
 import homeRoutes from './modules/home/routes'
 import accountRoutes from './modules/account/routes'
 import followsRoutes from './modules/follows/routes'
@@ -157,6 +158,7 @@ export async function buildApp({
       await api.register(momentsRoutes)
       await api.register(moderationRoutes)
       await api.register(walletRoutes)
+      await api.register(draftsRoutes)
     },
     { prefix: '/api' },
   )

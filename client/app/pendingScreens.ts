@@ -3,8 +3,5 @@
 export const PENDING_SCREENS: Record<string, string> = {}
 
 // Screens not built yet that a built one stands in for; the query is handed over.
-export const STAND_INS: Record<string, string> = {
-  // The article editor host; the Markdown composer writes and edits articles until it exists.
-  '/pages/edit/articlePost': '/pages/user/post',
-}
+export const STAND_INS: Record<string, string> = {}
 

@@ -65,6 +65,9 @@ export const MEMBER_SCREENS: readonly string[] = [
   routes.manageVipPlans(),
   routes.manageAdverts(),
   routes.manageWithdrawals(),
+  // the editor's drafts
+  routes.draftList(),
+  routes.forumDraftList(),
 ]
 
 // One screen per file: client/pages/<area>/<name>.vue is routed at /pages/<area>/<name>.

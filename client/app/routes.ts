@@ -41,7 +41,7 @@ export const routes = {
   articlePost: (query: { type?: string; cid?: number } = {}) => at('/pages/edit/articlePost', query),
   usermark: () => '/pages/user/usermark',
   userpost: () => '/pages/user/userpost',
-  addShop: (type?: 'edit') => at('/pages/edit/addshop', { type }),
+  addShop: (query: { type?: string; id?: number } = {}) => at('/pages/edit/addshop', query),
 
   // accounts
   login: () => '/pages/user/login',
@@ -108,7 +108,7 @@ export const routes = {
   inviteList: () => '/pages/user/inviteList',
 
   // editor hosts and drafts
-  editAddPost: (query: { type?: string; id?: number; sectionId?: number } = {}) => at('/pages/edit/addPost', query),
+  editAddPost: (query: { type?: string; id?: number; section?: string; sectionid?: number } = {}) => at('/pages/edit/addPost', query),
   draftList: () => '/pages/user/draftList',
   forumDraftList: () => '/pages/forum/draftList',
 

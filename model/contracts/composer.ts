@@ -19,6 +19,8 @@ export interface ArticleDraftInput {
   tags: string[]
   /** The attached shop item, -1 for none. */
   shopId: number
+  /** 0: the text is the rich-text editor's HTML; left out, Markdown (or, for an edit, as it was). */
+  isMd?: number
 }
 
 /** The answer to saving an article. */

@@ -57,6 +57,8 @@ export interface ShopItemInput {
   vipDiscount: number
   num: number
   imgurl: string
+  /** 1 (the default) for Markdown texts, 0 for HTML. */
+  isMd?: 0 | 1
 }
 
 /** The VIP discount choices of the item editor: label and factor. */

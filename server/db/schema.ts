@@ -60,6 +60,7 @@ import type { AuditLogTable, HealthChecksTable, ScheduledJobsTable, SettingsTabl
 import type { IdentityRequestsTable } from './tables/identity'
 import type { MomentCommentsTable, MomentLikesTable, MomentsTable, SharesTable, SigninsTable, TaskClaimsTable } from './tables/people'
 import type { ReportsTable, ReviewRejectionsTable } from './tables/moderation'
+import type { DraftsTable } from './tables/editor'
 
 export type * from './tables/accounts'
 export type * from './tables/system'
@@ -149,6 +150,8 @@ export interface Database {
   // moderation
   reports: ReportsTable
   reviewRejections: ReviewRejectionsTable
+  // editor
+  drafts: DraftsTable
 }
 
 export type UserRow = Selectable<UsersTable>

@@ -7,6 +7,8 @@ const SECRET_QUERY_KEYS = /^(token|password|pass|code|captcha|data|secret|key|si
 export function redactUrl(url: string): string {
   const q = url.indexOf('?')
   if (q < 0) return url
+  // The editor pages' address carries their launch data, the member's token inside: none of it is kept.
+  if (url.startsWith('/hybrid/html/')) return url.slice(0, q)
   const params = new URLSearchParams(url.slice(q + 1))
   for (const key of [...params.keys()]) {
     if (SECRET_QUERY_KEYS.test(key)) params.set(key, '[redacted]')

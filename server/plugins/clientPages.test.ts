@@ -150,3 +150,47 @@ describeEngines('the app page carries the first screen’s data', (engine) => {
     expect(dataIn((await t.app.inject('/pages/home/index')).body, 'home')).toBeDefined()
   })
 })
+
+describe('the editor pages', () => {
+  const clientDir = join('.tmp', `client-editor-${process.pid}`)
+  beforeAll(() => {
+    mkdirSync(join(clientDir, 'hybrid/html'), { recursive: true })
+    writeFileSync(join(clientDir, 'index.html'), '<!doctype html><html><head></head><body></body></html>')
+    writeFileSync(
+      join(clientDir, 'hybrid/html/edit.html'),
+      '<!doctype html><meta name="quorvel-api-url" content="/api/"><title>edit</title>',
+    )
+  })
+  afterAll(() => {
+    rmSync(clientDir, { recursive: true, force: true })
+  })
+
+  it("send no referrer, name the service's address and keep the launch data out of every log line", async () => {
+    const { createTestDb, testConfig } = await import('../test/harness')
+    const { buildApp } = await import('../app')
+    const t = await createTestDb('sqlite')
+    const lines: string[] = []
+    const app = await buildApp({
+      config: testConfig({
+        clientDir,
+        publicApiUrl: 'https://api.quorvel.test/api/',
+        logLevel: 'info',
+        logRequests: true,
+        slowRequestMs: Number.MIN_VALUE,
+      }),
+      db: t.db,
+      engine: 'sqlite',
+      logStream: { write: (line) => void lines.push(line) },
+    })
+    const data = encodeURIComponent(JSON.stringify({ token: 'secret-token-value', apiUrl: '/api/' }))
+    const page = await app.inject(`/hybrid/html/edit?data=${data}`)
+    await app.close()
+    await t.dispose()
+    expect(page.statusCode).toBe(200)
+    expect(page.headers['referrer-policy']).toBe('no-referrer')
+    expect(page.body).toContain('<meta name="quorvel-api-url" content="https://api.quorvel.test/api/">')
+    expect(lines.length).toBeGreaterThan(0)
+    expect(lines.join('\n')).not.toMatch(/secret-token-value|data=|%7B/)
+    expect(lines.join('\n')).toContain('/hybrid/html/edit')
+  })
+})

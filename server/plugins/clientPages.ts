@@ -119,6 +119,12 @@ export default async function clientPages(app: FastifyInstance) {
     if (!/^[A-Za-z0-9_-]+$/.test(page) || !existsSync(join(clientDir, 'hybrid/html', `${page}.html`))) {
       return reply.callNotFound()
     }
-    return reply.header('Cache-Control', 'no-cache').sendFile(`hybrid/html/${page}.html`)
+    // The address holds the launch data: no referrer takes it elsewhere. The page learns the service's
+    // address as the app page does, to check the one the launch data names.
+    const html = readFileSync(join(clientDir, 'hybrid/html', `${page}.html`), 'utf8').replace(
+      /(<meta name="quorvel-api-url" content=")[^"]*(")/,
+      `$1${escapeAttr(publicApiUrl)}$2`,
+    )
+    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').header('Referrer-Policy', 'no-referrer').send(html)
   })
 }

@@ -1,4 +1,5 @@
 import createDOMPurify, { type Config, type DOMPurify, type UponSanitizeAttributeHookEvent } from 'dompurify'
+import { EDITOR_MARKUP } from '../../../model/editorMarkup'
 
 const FORBID_TAGS = [
   'script',
@@ -40,8 +41,9 @@ const CONFIG: Config = {
   FORBID_TAGS,
   FORBID_ATTR,
   // KaTeX wraps its MathML in semantics and keeps the TeX source in an annotation.
-  ADD_TAGS: ['semantics', 'annotation'],
-  ADD_ATTR: ['target', 'author', 'webkit-playsinline', 'x5-playsinline'],
+  // The editor pages' audio, video and file-link embeds keep every attribute they write.
+  ADD_TAGS: ['semantics', 'annotation', ...EDITOR_MARKUP.tags],
+  ADD_ATTR: [...new Set(['target', 'author', 'webkit-playsinline', 'x5-playsinline', ...EDITOR_MARKUP.attributes])],
   ALLOW_UNKNOWN_PROTOCOLS: false,
 }
 

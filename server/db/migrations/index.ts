@@ -22,6 +22,7 @@ import * as moments from './0019_moments'
 import * as moderation from './0020_moderation'
 import * as identity from './0021_identity'
 import * as scheduledJobs from './0023_scheduled_jobs'
+import * as drafts from './0024_drafts'
 
 interface Migration {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations run before the typed schema exists
@@ -54,6 +55,7 @@ const migrations: [string, Migration][] = [
   ['0020_moderation', moderation],
   ['0021_identity', identity],
   ['0023_scheduled_jobs', scheduledJobs],
+  ['0024_drafts', drafts],
 ]
 
 /**

@@ -51,6 +51,19 @@ describeEngines('writing articles', (engine) => {
   const metaCount = async (mid: number) =>
     (await t.db.selectFrom('metas').select('count').where('mid', '=', mid).executeTakeFirstOrThrow()).count
 
+  it("keeps the rich-text editor's HTML as HTML, also through an edit that does not name the kind", async () => {
+    const { headers } = await signedIn(t.db)
+    const html = '<h2>标题</h2><p>正文 <img src="/uploads/image/b.png"></p><audio src="/files/a.mp3" id="voice"></audio>'
+    const { cid } = (await post(headers, body({ text: html, isMd: 0 }))).json().data
+    const isMd = async () => (await t.app.inject(`/api/articles/${cid}`)).json().data.isMd
+    expect(await isMd()).toBe(0)
+    expect((await put(cid, headers, body({ text: `${html}<p>又改</p>` }))).statusCode).toBe(200)
+    expect(await isMd()).toBe(0)
+    expect((await put(cid, headers, body({ isMd: 1 }))).statusCode).toBe(200)
+    expect(await isMd()).toBe(1)
+    expect((await post(headers, body({ isMd: 2 }))).statusCode).toBe(400)
+  })
+
   it('publishes an article with its categories, normalised tags, summary and pictures', async () => {
     const { user, headers } = await signedIn(t.db)
     const before = await metaCount(cats[0]!)

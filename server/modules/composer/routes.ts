@@ -33,6 +33,7 @@ const articleBody = (limits: ArticleLimits) =>
       }),
     tags: z.array(z.string().max(200)).max(50).default([]),
     shopId: z.union([z.literal(-1), idParam]).default(-1),
+    isMd: z.union([z.literal(0), z.literal(1)]).optional(),
   })
 
 export default async function composerRoutes(app: FastifyInstance) {

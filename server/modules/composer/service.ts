@@ -35,6 +35,8 @@ export interface ArticleInput {
   tags: string[]
   /** The shop item to insert; -1 for none. */
   shopId: number
+  /** 1: the text is Markdown (the default of a new article); 0: HTML of the rich-text editor. Left out, an edit keeps it. */
+  isMd?: number
 }
 
 export type { EditableArticle }
@@ -89,7 +91,7 @@ export async function createArticle(db: Db, viewer: Viewer, input: ArticleInput)
       title: checked.title,
       text: checked.text,
       ...derived(checked.text),
-      isMd: 1,
+      isMd: input.isMd ?? 1,
       authorId: user.uid,
       status,
       created,
@@ -139,6 +141,7 @@ export async function updateArticle(db: Db, viewer: Viewer, cid: number, input: 
       title: checked.title,
       text: checked.text,
       ...derived(checked.text),
+      ...(input.isMd === undefined ? {} : { isMd: input.isMd }),
       status,
       modified: Math.max(now(), article.modified + 1),
     })

@@ -40,4 +40,6 @@ export const ShopItemForm = z.object({
   imgurl: pictureUrl,
   text: ruled(checkShopText, SHOP_TEXT_MAX * 4),
   value: ruled((v) => checkShopText(v, '收费内容'), SHOP_TEXT_MAX * 4),
+  /** 1 Markdown (the item form), 0 HTML (the rich-text editor page). */
+  isMd: z.union([z.literal(0), z.literal(1)]).default(1),
 })

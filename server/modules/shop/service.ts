@@ -70,7 +70,7 @@ const formValues = (input: z.output<typeof ShopItemForm>) => ({
   categoryId: input.categoryId,
   text: input.text,
   value: input.value,
-  isMd: 1,
+  isMd: input.isMd,
   price: input.price,
   vipDiscount: input.vipDiscount,
   num: input.num,

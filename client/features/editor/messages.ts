@@ -1,0 +1,22 @@
+// What the editor hosts, pages and drafts lists tell the member.
+export const editorMessages = {
+  missingId: '参数不能为空',
+  badLaunch: '编辑器启动参数有误，请返回后重新打开',
+  loadFailed: '内容加载失败',
+  published: '发布成功',
+  saved: '保存成功',
+  waiting: '已提交，等待审核',
+  draftSaved: '草稿已保存',
+  draftDeleted: '草稿已删除',
+  uploading: '上传中...',
+  uploaded: '上传成功',
+  uploadFailed: '上传失败',
+  titleRequired: '请输入标题',
+  textRequired: '请输入内容',
+  categoryRequired: '请选择分类',
+  sectionRequired: '请选择圈子',
+  noDrafts: '还没有草稿',
+  deleteDraft: '确定删除这篇草稿吗？',
+  restored: '已恢复未保存的内容',
+  noShopItems: '还没有可插入的商品',
+}

@@ -1,0 +1,3 @@
+import { startEditorPage } from '../../features/editor/editorPage'
+
+void startEditorPage('post', document.getElementById('editor')!)
