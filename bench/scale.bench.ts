@@ -14,7 +14,7 @@ import { freePort, startNginx, startPostgres, startProcess, startRedis, type Ser
 
 const DURATION = Number(process.env.BENCH_SECONDS ?? 8)
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64)
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2)
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
 const PROCESSES = [1, 3]
 
 interface Figure {
@@ -65,7 +65,11 @@ async function load(base: string, request: Record<string, unknown>): Promise<Fig
   return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx }
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = Math.floor(sorted.length / 2)
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2
+}
 
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'quorvel-scale-'))

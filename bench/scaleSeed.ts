@@ -57,18 +57,19 @@ export async function seedScale(url: string): Promise<Seeded> {
       )
       .execute()
   }
-  // Members cannot buy their own items: the seller is not one of the buyers.
-  const seller = await db
+  // Members cannot buy their own items: the sellers are not among the buyers, one per item, as
+  // on a real site (one seller for every sale would make the seller's balance the one hot row).
+  const sellers = await db
     .insertInto('users')
-    .values({ name: 'scale-seller', screenName: '压测卖家', created: t0 })
+    .values(Array.from({ length: ITEMS }, (_, i) => ({ name: `scale-seller${i}`, screenName: `压测卖家${i}`, created: t0 })))
     .returning('uid')
-    .executeTakeFirstOrThrow()
+    .execute()
   const cids = (await db.selectFrom('articles').select('cid').orderBy('cid').limit(1001).execute()).map((r) => r.cid)
   const items = await db
     .insertInto('shopItems')
     .values(
       Array.from({ length: ITEMS }, (_, i) => ({
-        uid: seller.uid,
+        uid: sellers[i]!.uid,
         type: 1,
         title: `压测商品 ${i}`,
         price: 1,
