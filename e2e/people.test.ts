@@ -180,7 +180,7 @@ describe('daily sign-in, tasks, member lists and help', () => {
       await page.goto(`${server.url}/pages/user/userpost`)
       await page.getByText('我写的第一篇').waitFor()
       await page.getByRole('button', { name: '投稿' }).click()
-      await page.waitForURL('**/pages/user/post**')
+      await page.waitForURL('**/pages/edit/articlePost**')
       expect(errors).toEqual([])
     } finally {
       await context.close()
