@@ -135,4 +135,28 @@ describe('a tour of the app', () => {
     expect([...errors, ...failed]).toEqual([])
     await context.close()
   })
+
+  it('the daily sign-in screen takes the dark theme', async () => {
+    const { page, context, errors, failed } = await phoneAs(member)
+    await page.emulateMedia({ colorScheme: 'dark' })
+    await page.goto(`${server.url}/pages/user/signin`)
+    await page.locator('.signin__card').first().waitFor()
+    const colours = await page.evaluate(() => {
+      const style = (selector: string) => getComputedStyle(document.querySelector(selector)!)
+      const page = getComputedStyle(document.body).getPropertyValue('--app-bg').trim()
+      const surface = getComputedStyle(document.body).getPropertyValue('--app-surface').trim()
+      const toRgb = (hex: string) => {
+        const n = parseInt(hex.slice(1), 16)
+        return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`
+      }
+      return {
+        screen: [style('.signin').backgroundColor, toRgb(page)],
+        card: [style('.signin__card').backgroundColor, toRgb(surface)],
+        tasks: [style('.signin__tasks').backgroundColor, toRgb(surface)],
+      }
+    })
+    for (const [actual, theme] of Object.values(colours)) expect(actual).toBe(theme)
+    expect([...errors, ...failed]).toEqual([])
+    await context.close()
+  })
 })
