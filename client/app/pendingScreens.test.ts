@@ -13,7 +13,7 @@ describe('pendingTitle', () => {
     expect(pendingTitle('/pages/user/fanList', query, viewer)).toBe(title)
   })
 
-  it('keeps the fixed title of other pending screens', () => {
-    expect(pendingTitle('/pages/user/userpost', { uid: '8' }, 7)).toBe('我的文章')
+  it('gives a built screen no pending title', () => {
+    expect(pendingTitle('/pages/user/userpost', { uid: '8' }, 7)).toBe('')
   })
 })
