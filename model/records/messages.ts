@@ -70,6 +70,8 @@ export interface InboxMessage {
   contenTitle: string
   /** For "postComment": the title of the post replied to; otherwise empty. */
   postTitle: string
+  /** The entry's own title (a system notice's, a finance line's); empty for comments and replies. */
+  title: string
   /** What the entry is about: "article", "post", "order", "comment", "withdrawal"… or "" for nothing. */
   refType: string
   /** The id of what it is about (the article's cid, the post's id…); 0 for nothing. */

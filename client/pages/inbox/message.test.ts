@@ -41,6 +41,7 @@ const entry = (id: number, over: Partial<InboxMessage> = {}): InboxMessage => ({
   text: `评论${id}`,
   contenTitle: '文章标题',
   postTitle: '',
+  title: '',
   refType: 'article',
   refId: 5,
   cid: 5,

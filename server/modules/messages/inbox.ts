@@ -49,6 +49,7 @@ export function inboxMessage(row: InboxRow): InboxMessage {
     text: row.text,
     contenTitle: type === 'comment' ? row.title : '',
     postTitle: type === 'postComment' ? row.title : '',
+    title: type === 'comment' || type === 'postComment' ? '' : row.title,
     refType: row.refType,
     refId: Number(row.refId),
     cid,

@@ -168,6 +168,27 @@ describeEngines('notifications where things happen', (engine) => {
     expect((await counts(admin.headers)).system).toBe(1)
   })
 
+  it('an inbox entry carries its own title, and a comment only the title of what it is about', async () => {
+    const member = await signedIn(t.db)
+    const author = await signedIn(t.db)
+    const article = await makeArticle(t.db, member.user.uid, { title: '我的文章' })
+    await sendSystemNotice(t.db, { to: member.user.uid, title: '维护通知', text: '今晚停机' })
+    await notifyFinance(t.db, { uid: member.user.uid, title: '签到奖励', text: '获得 5 积分' })
+    await notify(t.db, {
+      uid: member.user.uid,
+      type: 'comment',
+      fromUid: author.user.uid,
+      refType: 'article',
+      refId: article.cid,
+      title: article.title,
+      text: '写得好',
+    })
+    const titles = async (type: string) => (await inbox(member.headers, type)).data.map((e) => [e.title, e.contenTitle])
+    expect(await titles('system')).toEqual([['维护通知', '']])
+    expect(await titles('finance')).toEqual([['签到奖励', '']])
+    expect(await titles('comment')).toEqual([['', '我的文章']])
+  })
+
   it('pages an inbox with a continuation and keeps the kinds apart', async () => {
     const member = await signedIn(t.db)
     for (let i = 0; i < 5; i += 1) await notify(t.db, { uid: member.user.uid, type: 'system', text: `通知${i}` })
