@@ -139,52 +139,57 @@ function screenChunks(): Plugin {
         return html.replace('</head>', `  <meta name="quorvel-prefetch" content="${content}" />\n  </head>`)
       },
     },
-    generateBundle(_options, bundle) {
-      const all = Object.values(bundle).filter((c) => c.type === 'chunk') as Chunk[]
-      const screens: Record<string, { files: string[]; later: string[] }> = {}
-      const richText = all.find((c) => c.moduleIds.some((id) => PREFETCHED[1]!.test(id)))
-      const renderer = chunkFiles(all, (c) => PREFETCHED[0]!.test(c.facadeModuleId ?? ''))
-      for (const chunk of all) {
-        const match = SCREEN_FILE.exec(chunk.facadeModuleId ?? '')
-        if (!match) continue
-        const files = chunkFiles(all, (c) => c === chunk)
-        // A screen that draws rich text fetches the renderer from the start too, after its own chunks.
-        const rich = richText && files.includes(`/${richText.fileName}`)
-        screens[`/pages/${match[1]}/${match[2]}`] = { files, later: rich ? renderer.filter((f) => !files.includes(f)) : [] }
-      }
-      this.emitFile({ type: 'asset', fileName: 'screen-chunks.json', source: JSON.stringify(screens) })
+    // After the kit's own step, which drops chunks that only carried styles.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const all = Object.values(bundle).filter((c) => c.type === 'chunk') as Chunk[]
+        const screens: Record<string, { files: string[]; later: string[] }> = {}
+        const richText = all.find((c) => c.moduleIds.some((id) => PREFETCHED[1]!.test(id)))
+        const renderer = chunkFiles(all, (c) => PREFETCHED[0]!.test(c.facadeModuleId ?? ''))
+        for (const chunk of all) {
+          const match = SCREEN_FILE.exec(chunk.facadeModuleId ?? '')
+          if (!match) continue
+          const files = chunkFiles(all, (c) => c === chunk)
+          // A screen that draws rich text fetches the renderer from the start too, after its own chunks.
+          const rich = richText && files.includes(`/${richText.fileName}`)
+          screens[`/pages/${match[1]}/${match[2]}`] = { files, later: rich ? renderer.filter((f) => !files.includes(f)) : [] }
+        }
+        this.emitFile({ type: 'asset', fileName: 'screen-chunks.json', source: JSON.stringify(screens) })
 
-      const byName = new Map(all.map((c) => [c.fileName, c]))
-      const onDemand = (c: Chunk | undefined) =>
-        !!c &&
-        !SCREEN_FILE.test(c.facadeModuleId ?? '') &&
-        !isPrefetched(c) &&
-        !c.moduleIds.some((id) => PREFETCHED[1]!.test(id) || /\/jsqr\//.test(id))
-      const start = new Set(
-        all
-          .filter(
-            (c) =>
-              (c.isEntry && c.facadeModuleId?.endsWith('client/index.html')) || START_SCREENS.some((re) => re.test(c.facadeModuleId ?? '')),
-          )
-          .map((c) => c.fileName),
-      )
-      for (let grown = true; grown; ) {
-        grown = false
-        for (const name of [...start]) {
-          const chunk = byName.get(name)
-          for (const next of [...(chunk?.imports ?? []), ...(chunk?.dynamicImports ?? []).filter((d) => onDemand(byName.get(d)))]) {
-            if (!start.has(next)) {
-              start.add(next)
-              grown = true
+        const byName = new Map(all.map((c) => [c.fileName, c]))
+        const onDemand = (c: Chunk | undefined) =>
+          !!c &&
+          !SCREEN_FILE.test(c.facadeModuleId ?? '') &&
+          !isPrefetched(c) &&
+          !c.moduleIds.some((id) => PREFETCHED[1]!.test(id) || /\/jsqr\//.test(id))
+        const start = new Set(
+          all
+            .filter(
+              (c) =>
+                (c.isEntry && c.facadeModuleId?.endsWith('client/index.html')) ||
+                START_SCREENS.some((re) => re.test(c.facadeModuleId ?? '')),
+            )
+            .map((c) => c.fileName),
+        )
+        for (let grown = true; grown; ) {
+          grown = false
+          for (const name of [...start]) {
+            const chunk = byName.get(name)
+            for (const next of [...(chunk?.imports ?? []), ...(chunk?.dynamicImports ?? []).filter((d) => onDemand(byName.get(d)))]) {
+              if (!start.has(next)) {
+                start.add(next)
+                grown = true
+              }
             }
           }
         }
-      }
-      startFiles.clear()
-      for (const name of start) {
-        startFiles.add(name)
-        for (const css of byName.get(name)?.viteMetadata?.importedCss ?? []) startFiles.add(css)
-      }
+        startFiles.clear()
+        for (const name of start) {
+          startFiles.add(name)
+          for (const css of byName.get(name)?.viteMetadata?.importedCss ?? []) startFiles.add(css)
+        }
+      },
     },
   }
 }

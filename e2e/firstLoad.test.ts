@@ -1,3 +1,5 @@
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, openPhone, startServer, withDb, type RunningServer } from './fixture'
@@ -33,6 +35,18 @@ describe('first load', () => {
     return { page, errors, close: () => context.close() }
   }
   const moved = (page: Page) => page.evaluate(() => (window as unknown as { __moved: number }).__moved)
+
+  it('preloads for each screen only files the build wrote', () => {
+    const dir = join('dist', 'client')
+    const screens = JSON.parse(readFileSync(join(dir, 'screen-chunks.json'), 'utf8')) as Record<
+      string,
+      { files: string[]; later: string[] }
+    >
+    const missing = Object.values(screens)
+      .flatMap((s) => [...s.files, ...s.later])
+      .filter((file) => !existsSync(join(dir, file)))
+    expect([...new Set(missing)]).toEqual([])
+  })
 
   it('draws the home screen without the renderer and without moving it, and only prefetches the renderer', async () => {
     const { page, errors, close } = await slowPhone()
