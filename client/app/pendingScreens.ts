@@ -4,4 +4,3 @@ export const PENDING_SCREENS: Record<string, string> = {}
 
 // Screens not built yet that a built one stands in for; the query is handed over.
 export const STAND_INS: Record<string, string> = {}
-
