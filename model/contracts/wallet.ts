@@ -37,6 +37,7 @@ export const STATEMENT_KINDS: Record<string, string> = {
   withdraw: '提现',
   withdrawRefund: '提现退回',
   opening: '初始余额',
+  close: '注销账号',
 }
 
 export const statementKindLabel = (kind: string): string => STATEMENT_KINDS[kind] ?? '其他'

@@ -75,6 +75,7 @@ describe('the wallet', () => {
     ['tip', 5, '收到打赏'],
     ['invite', 40, '邀请奖励'],
     ['withdrawRefund', 50, '提现退回'],
+    ['close', -120, '注销账号'],
     ['somethingNew', 1, '其他'],
   ])('names a %s line of %i as %s', (kind, amount, label) => {
     expect(statementLabel(kind, amount)).toBe(label)
