@@ -174,6 +174,8 @@ describe('the shop', () => {
     await s.page.getByText('已设置').waitFor()
     expect(await s.page.getByPlaceholder('输入商品标题').inputValue()).toBe('独家源码包')
     expect(await s.page.getByPlaceholder('商品介绍').inputValue()).toBe('一套**好用**的源码')
+    // Also posted to the seller's moments, with the item's picture.
+    await s.page.getByRole('switch', { name: '转发到动态' }).click()
     await s.page.getByRole('button', { name: '发布', exact: true }).click()
     await s.page.waitForURL('**/pages/user/myshop')
     await s.page.locator('.shop-item', { hasText: '独家源码包' }).waitFor()
@@ -184,6 +186,10 @@ describe('the shop', () => {
     )
     codeItemId = item.id
     expect(item).toMatchObject({ status: 0, type: 2, price: 10, vipDiscount: 0.85, num: -1, value: '下载地址：SECRET-42' })
+    const moment = await withDb(server, (db) =>
+      db.selectFrom('moments').select(['text', 'images']).where('authorId', '=', seller.uid).executeTakeFirstOrThrow(),
+    )
+    expect([moment.text, JSON.parse(moment.images)]).toEqual(['发布了新商品《独家源码包》，欢迎到商城看看', [item.imgurl]])
 
     // Waiting for review: not in the shop yet.
     const b = await open(buyer, '/pages/shop/shop')

@@ -15,6 +15,7 @@ export const shopMessages = {
   published: '发布成功，等待审核',
   publishedOnSale: '发布成功',
   changed: '修改成功',
+  momentFailed: '商品已发布，转发到动态失败',
   noSettings: '请先完成详细设置',
   uploadFailed: '图片上传失败',
   uploading: '上传中...',

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { discountIndex, draftInput, emptyDraft, formTitle, infoState, settingsProblem, type ShopDraft } from './shopEditorRules'
+import { checkMoment } from '../../../model/contracts/people'
+import { discountIndex, draftInput, emptyDraft, formTitle, infoState, itemMoment, settingsProblem, type ShopDraft } from './shopEditorRules'
 
 const draft = (over: Partial<ShopDraft> = {}, settings: Partial<ShopDraft['settings']> = {}): ShopDraft => ({
   ...emptyDraft('new'),
@@ -55,5 +56,17 @@ describe('the item editor', () => {
     expect(draftInput(draft())).toEqual({
       input: { title: '源码', type: 2, text: '', value: '下载地址', price: 20, vipDiscount: 0.8, num: -1, imgurl: '/u/a.png' },
     })
+  })
+})
+
+describe('the moment of a new item', () => {
+  it.each([
+    ['with its picture', '源码包', '/uploads/image/a.png', ['/uploads/image/a.png']],
+    ['without a picture', '茶杯', '', []],
+    ['with the longest title', '长'.repeat(200), '', []],
+  ])('is one the moments accept, %s', (_name, title, imgurl, images) => {
+    const moment = itemMoment(title, imgurl)
+    expect(checkMoment(moment)).toBeNull()
+    expect([moment.text.includes(`《${title}》`), moment.images]).toEqual([true, images])
   })
 })

@@ -1,4 +1,5 @@
 // The item editor's rules: the draft that travels between the two forms and what is sent.
+import type { MomentInput } from '../../../model/contracts/people'
 import { checkShopItem, DEFAULT_VIP_DISCOUNT, DISCOUNT_LIST, type ShopItemInput } from '../../../model/contracts/shop'
 import { parseWhole } from '../../../model/contracts/money'
 
@@ -20,6 +21,8 @@ export interface ShopDraft {
   type: number
   text: string
   isInfo: number
+  /** 1: a new item is also posted to the seller's moments once published. */
+  isSpace: number
   settings: ShopSettings
 }
 
@@ -27,7 +30,23 @@ export const draftKeyOf = (mode: string, id: number) => (mode === 'edit' ? `edit
 
 export const emptySettings = (): ShopSettings => ({ price: '', vipDiscount: DEFAULT_VIP_DISCOUNT, num: '', imgurl: '', value: '' })
 
-export const emptyDraft = (key: string): ShopDraft => ({ key, title: '', type: 0, text: '', isInfo: 0, settings: emptySettings() })
+export const emptyDraft = (key: string): ShopDraft => ({
+  key,
+  title: '',
+  type: 0,
+  text: '',
+  isInfo: 0,
+  isSpace: 0,
+  settings: emptySettings(),
+})
+
+/** The moment a new item is posted to the seller's moments with: its title, and its picture when it has one. */
+export const itemMoment = (title: string, imgurl: string): MomentInput => ({
+  type: 0,
+  text: `发布了新商品《${title.trim()}》，欢迎到商城看看`,
+  images: imgurl ? [imgurl] : [],
+  video: '',
+})
 
 export const formTitle = (mode: unknown) => (mode === 'edit' ? '修改商品' : '发布商品')
 export const infoState = (isInfo: number) => (isInfo ? { text: '已设置', tone: 'primary' } : { text: '未设置', tone: 'grey' })

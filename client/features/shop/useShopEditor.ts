@@ -10,7 +10,8 @@ import { routes } from '../../app/routes'
 import { useSession } from '../../app/sessionStore'
 import { ITEM_KINDS } from './shopRules'
 import { shopMessages as text } from './messages'
-import { draftInput, draftKeyOf, emptyDraft, settingsProblem, type ShopDraft, type ShopSettings } from './shopEditorRules'
+import { postMoment } from '../people/api'
+import { draftInput, draftKeyOf, emptyDraft, itemMoment, settingsProblem, type ShopDraft, type ShopSettings } from './shopEditorRules'
 
 /** The item form and its detailed settings, kept in the page's memory while the member moves between the two. */
 const shopDraft = handBackChannel<ShopDraft>('shopDraft', (value) =>
@@ -67,6 +68,9 @@ export function useShopForm(mode: string, id: number) {
   function toMate(entry: { id: number; name: string }) {
     form.type = entry.id
   }
+  function toSpace(on: boolean) {
+    form.isSpace = on ? 1 : 0
+  }
   function toSetShopInfo() {
     keep()
     void navigateTo(routes.userAddShopInfo())
@@ -84,6 +88,9 @@ export function useShopForm(mode: string, id: number) {
     try {
       const saved = mode === 'edit' ? await updateShopItem(id, result.input) : await createShopItem(result.input)
       shopDraft.take()
+      if (mode !== 'edit' && form.isSpace) {
+        await postMoment(itemMoment(saved.title, saved.imgurl)).catch(() => toast(text.momentFailed))
+      }
       toast(mode === 'edit' ? text.changed : Number(saved.status) === 1 ? text.publishedOnSale : text.published, 'success')
       // Back where the form was opened (my items, the item, a composer); else to my items.
       if (canGoBack()) void navigateBack()
@@ -95,7 +102,7 @@ export function useShopForm(mode: string, id: number) {
     }
   }
 
-  return { form, isLoading, failure, sending, metaList, categoryText, load, toMate, toSetShopInfo, back, submit }
+  return { form, isLoading, failure, sending, metaList, categoryText, load, toMate, toSpace, toSetShopInfo, back, submit }
 }
 
 /** The detailed-settings form `/pages/user/addshopinfo`: price, discount, quantity, thumbnail and paid content. */
