@@ -41,10 +41,12 @@ describe('keyboard in the newest dialogs', () => {
   let admin: Member
   let alice: Member
   let bob: Member
+  let item = 0
 
   beforeAll(async () => {
     server = await startServer({
       prepare: async (db) => {
+        const at = Math.floor(Date.now() / 1000)
         await saveSettings(db, { withdrawMin: 10 })
         admin = await createMember(db, { screenName: '站长', groupKey: 'administrator' })
         alice = await createMember(db, { screenName: '爱丽丝', assets: 100 })
@@ -53,6 +55,13 @@ describe('keyboard in the newest dialogs', () => {
           .insertInto('withdrawAccounts')
           .values({ uid: alice.uid, method: 'alipay', account: 'alice@pay.example', realName: '爱丽丝', modified: 0 })
           .execute()
+        item = (
+          await db
+            .insertInto('shopItems')
+            .values({ uid: bob.uid, type: 3, title: '看图软件', price: 6, status: 1, created: at, modified: at })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id
         const section = await db.insertInto('sections').values({ name: '读书', created: T }).returning('id').executeTakeFirstOrThrow()
         const values = { sectionId: section.id, authorId: bob.uid, text: '正文', summary: '正文', images: '[]', status: 0 }
         await db
@@ -105,6 +114,24 @@ describe('keyboard in the newest dialogs', () => {
     const more = page.getByRole('button', { name: '更多' })
     await more.waitFor()
     await keepsKeyboard(page, more, page.locator('.van-action-sheet'))
+    // The menu's report entry gives focus back to the menu button; the report bar below is reached by Tab.
+    await more.focus()
+    await page.keyboard.press('Enter')
+    const report = page.locator('.van-action-sheet').getByRole('button', { name: '举报' })
+    await poll(() => focusIn(page.locator('.van-action-sheet'))).toBe(true)
+    await report.focus()
+    await page.keyboard.press('Enter')
+    const cancel = page.getByRole('button', { name: '取消', exact: true })
+    await cancel.waitFor()
+    await poll(() => more.evaluate((el) => el === document.activeElement)).toBe(true)
+    let reached = false
+    for (let n = 0; n < 20 && !reached; n++) {
+      await page.keyboard.press('Tab')
+      reached = await cancel.evaluate((el) => el === document.activeElement)
+    }
+    expect(reached).toBe(true)
+    await page.keyboard.press('Enter')
+    await cancel.waitFor({ state: 'detached' })
     expect(errors).toEqual([])
     await context.close()
   })
@@ -114,6 +141,26 @@ describe('keyboard in the newest dialogs', () => {
     const button = page.locator('.wallet-card').getByRole('button', { name: '提现', exact: true })
     await button.waitFor()
     await keepsKeyboard(page, button, page.getByRole('dialog', { name: '申请提现' }).first())
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('keeps the keyboard in the purchase confirmation and the contact dialog of an order', async () => {
+    const { page, errors, context } = await open(alice, `/pages/shop/shopinfo?id=${item}`)
+    const buy = page.getByRole('button', { name: '立即购买' })
+    await buy.waitFor()
+    await keepsKeyboard(page, buy, page.locator('.van-dialog'))
+    await buy.focus()
+    await page.keyboard.press('Enter')
+    await poll(() => focusIn(page.locator('.van-dialog'))).toBe(true)
+    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).focus()
+    await page.keyboard.press('Enter')
+    await page.getByText('已购买').waitFor()
+
+    await page.goto(`${server.url}/pages/user/order`)
+    const order = page.locator('.order-card', { hasText: '看图软件' })
+    await order.waitFor()
+    await keepsKeyboard(page, order.getByRole('button', { name: '联系商家' }), page.getByRole('dialog', { name: '商户联系信息' }).first())
     expect(errors).toEqual([])
     await context.close()
   })
