@@ -42,6 +42,7 @@ describe('keyboard in the newest dialogs', () => {
   let alice: Member
   let bob: Member
   let item = 0
+  let article = 0
 
   beforeAll(async () => {
     server = await startServer({
@@ -62,6 +63,13 @@ describe('keyboard in the newest dialogs', () => {
             .returning('id')
             .executeTakeFirstOrThrow()
         ).id
+        article = (
+          await db
+            .insertInto('articles')
+            .values({ title: '一篇文章', text: '正文', authorId: alice.uid, status: 'publish', created: T, modified: T })
+            .returning('cid')
+            .executeTakeFirstOrThrow()
+        ).cid
         const section = await db.insertInto('sections').values({ name: '读书', created: T }).returning('id').executeTakeFirstOrThrow()
         const values = { sectionId: section.id, authorId: bob.uid, text: '正文', summary: '正文', images: '[]', status: 0 }
         await db
@@ -161,6 +169,31 @@ describe('keyboard in the newest dialogs', () => {
     const order = page.locator('.order-card', { hasText: '看图软件' })
     await order.waitFor()
     await keepsKeyboard(page, order.getByRole('button', { name: '联系商家' }), page.getByRole('dialog', { name: '商户联系信息' }).first())
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it("keeps the keyboard in an article's menu and its report sheet", async () => {
+    const { page, errors, context } = await open(bob, `/pages/contents/info?cid=${article}`)
+    const more = page.getByRole('button', { name: '更多' })
+    await more.waitFor()
+    const menu = page.getByRole('dialog', { name: '更多' }).first()
+    await keepsKeyboard(page, more, menu)
+    await more.focus()
+    await page.keyboard.press('Enter')
+    await poll(() => focusIn(menu)).toBe(true)
+    await menu.getByRole('button', { name: '举报' }).focus()
+    await page.keyboard.press('Enter')
+    const sheet = page.getByRole('dialog', { name: '举报' }).first()
+    await sheet.waitFor()
+    await poll(() => focusIn(sheet)).toBe(true)
+    for (let n = 0; n < 12; n++) {
+      await page.keyboard.press('Tab')
+      expect(await focusIn(sheet)).toBe(true)
+    }
+    await page.keyboard.press('Escape')
+    await sheet.waitFor({ state: 'hidden' })
+    await poll(() => more.evaluate((el) => el === document.activeElement)).toBe(true)
     expect(errors).toEqual([])
     await context.close()
   })
