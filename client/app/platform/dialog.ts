@@ -3,14 +3,17 @@ import 'vant/es/dialog/style'
 import { nextTick } from 'vue'
 import { trapFocus } from './focusTrap'
 
-/** The kit's dialog keeps the keyboard while it is open (its own Escape cancels) and gives focus back. */
+/** The kit's dialog keeps the keyboard while it is open, Escape cancels it, and focus goes back. */
 async function keepingFocus<T>(open: () => Promise<T>): Promise<T> {
   const opener = document.activeElement
   const pending = open()
   await nextTick()
   await nextTick()
   const box = [...document.querySelectorAll<HTMLElement>('.van-dialog')].filter((el) => el.style.display !== 'none').at(-1)
-  const release = box ? trapFocus(box, undefined, opener) : null
+  // The kit answers Escape only while its own box has focus; here it cancels from any control.
+  const escape = () =>
+    (box?.querySelector<HTMLElement>('.van-dialog__cancel') ?? box?.querySelector<HTMLElement>('.van-dialog__confirm'))?.click()
+  const release = box ? trapFocus(box, escape, opener) : null
   try {
     return await pending
   } finally {
