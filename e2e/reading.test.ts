@@ -442,7 +442,9 @@ describe('reading and reacting to an article', () => {
     await page.locator('.user-head__follow', { hasText: '取消关注' }).waitFor()
     await page.getByRole('button', { name: '私信' }).click()
     await page.waitForURL(`**/pages/chat/chat?uid=${author.uid}`)
-    await page.locator('.title-bar', { hasText: '私信' }).waitFor()
+    // The conversation with the author opens, named after them.
+    await page.locator('.title-bar', { hasText: '作者乙' }).waitFor()
+    await page.getByLabel('输入消息').waitFor()
     expect(errors).toEqual([])
   })
 
