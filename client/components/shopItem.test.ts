@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import type { ShopItem } from '../../model/records'
+import { ADMINISTRATOR, EDITOR } from '../../model/permissions'
 
 const navigateTo = vi.fn()
 vi.mock('../app/platform/navigation', async (importOriginal) => ({
@@ -98,12 +99,12 @@ describe('the sales and price lines', () => {
 
 describe('the moderation strip', () => {
   it.each([
-    [0, 'administrator', ['userInfo', 'audit', 'delete']],
-    [0, 'editor', ['userInfo', 'audit']],
-    [1, 'administrator', ['delete']],
-    [2, 'administrator', ['delete']],
-    [1, 'editor', []],
-    [2, 'editor', []],
+    [0, ADMINISTRATOR, ['userInfo', 'audit', 'delete']],
+    [0, EDITOR, ['userInfo', 'audit']],
+    [1, ADMINISTRATOR, ['delete']],
+    [2, ADMINISTRATOR, ['delete']],
+    [1, EDITOR, []],
+    [2, EDITOR, []],
   ])('status %s for %s', (status, group, expected) => {
     expect(moderationActions(status, group)).toEqual(expected)
   })
@@ -138,7 +139,7 @@ describe('the shopItem card', () => {
   })
 
   it('approves a pending item for a moderator and raises updateList', async () => {
-    signIn({ groupKey: 'editor' })
+    signIn({ groupKey: EDITOR })
     const w = mount(ShopItemCard, { props: { item: item({ status: 0 }), isAdmin: true } })
     expect(w.findAll('.shop-item__action').map((b) => b.text())).toEqual(['用户信息', '审核'])
     await w.find('.is-audit').trigger('click')
@@ -148,7 +149,7 @@ describe('the shopItem card', () => {
   })
 
   it('raises no updateList when the service refuses', async () => {
-    signIn({ groupKey: 'administrator' })
+    signIn({ groupKey: ADMINISTRATOR })
     deleteShopItem.mockRejectedValueOnce(new Error('refused'))
     const w = mount(ShopItemCard, { props: { item: item(), isAdmin: true } })
     await w.find('.is-delete').trigger('click')

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import type { IdentifyRequest } from '../../../model/records'
+import { ADMINISTRATOR } from '../../../model/permissions'
 
 vi.mock('../../app/platform/toast', () => ({ toast: vi.fn() }))
 vi.mock('../../app/platform/dialog', () => ({ confirm: vi.fn(async () => true) }))
@@ -27,7 +28,7 @@ const signedInAs = (groupKey: string) =>
 
 beforeEach(() => {
   localStorage.clear()
-  signedInAs('administrator')
+  signedInAs(ADMINISTRATOR)
   fetchMock.mockReset()
   vi.stubGlobal('fetch', fetchMock)
   setActivePinia(createPinia())
