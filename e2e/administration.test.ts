@@ -225,8 +225,8 @@ describe('identity review and site administration', () => {
     const asAdmin = await phoneAs(admin, '/pages/manage/settings')
     const name = asAdmin.page.getByRole('textbox', { name: '货币名称' })
     await name.waitFor()
-    await expect.poll(() => name.inputValue()).toBe('积分')
-    await name.fill('金币')
+    await expect.poll(() => name.inputValue()).toBe('金币')
+    await name.fill('钻石')
     await asAdmin.page.getByRole('button', { name: '保存设置' }).click()
     await asAdmin.page.getByText('已保存').waitFor()
     await asAdmin.page.getByRole('textbox', { name: '用户协议' }).fill('## 新的用户协议\n\n请文明发言。')
@@ -237,9 +237,9 @@ describe('identity review and site administration', () => {
     const member = await withDb(server, (db) => createMember(db))
     const { page, context } = await phoneAs(member, '/pages/user/agreement')
     await page.getByRole('heading', { name: '新的用户协议' }).waitFor()
-    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('AppInfo') ?? '{}').currencyName)).toBe('金币')
+    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('AppInfo') ?? '{}').currencyName)).toBe('钻石')
     await context.close()
-    await withDb(server, (db) => saveSettings(db, { currencyName: '积分' }))
+    await withDb(server, (db) => saveSettings(db, { currencyName: '金币' }))
   })
 
   it('an administrator adds carousel pictures, orders them, and the home feed shows them in that order', async () => {

@@ -102,7 +102,7 @@ describe('daily sign-in, tasks, member lists and help', () => {
       // The member's own figures follow on the user center.
       await page.goto(`${server.url}/pages/home/index`)
       await page.locator('.tab-bar__item[data-type=user]').click()
-      await page.locator('.user-card__assets').getByText('20 积分').waitFor()
+      await page.locator('.user-card__assets').getByText('20 金币').waitFor()
       expect(errors).toEqual([])
     } finally {
       await moveClock(0)
@@ -126,7 +126,7 @@ describe('daily sign-in, tasks, member lists and help', () => {
       await task.getByText('进度 1/1').waitFor()
       const before = await balance()
       await task.getByRole('button', { name: '领取' }).click()
-      await toast(page, '领取成功，获得 7 积分')
+      await toast(page, '领取成功，获得 7 金币')
       await task.getByRole('button', { name: '已领取' }).waitFor()
       expect(await task.getByRole('button', { name: '已领取' }).isDisabled()).toBe(true)
       expect(await balance()).toBe(before + 7)

@@ -14,6 +14,17 @@ export function priceFor(item: { price: number; vipDiscount: number }, isVip: bo
   return isVip ? vipPrice(item.price, item.vipDiscount) : item.price
 }
 
+/** The points an item accepts when it is saved: the site's share (percent) of its price, whole points. */
+export function itemPoints(price: number, ratePercent: number): number {
+  const rate = Math.min(100, Math.max(0, Math.trunc(ratePercent) || 0))
+  return Math.max(0, Math.floor((price * rate) / 100))
+}
+
+/** The points a buyer may spend on an item: no more than it accepts, than they would pay, or than they hold. */
+export function usablePoints(integral: number, payPrice: number, held: number): number {
+  return Math.max(0, Math.min(integral, payPrice, held))
+}
+
 /** An amount followed by a blank and the currency's name. */
 export function formatAmount(amount: number, currencyName: string): string {
   return `${amount} ${currencyName}`

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { isCode, isOn } from './flags'
-import { vipPrice, stockText, formatAmount } from './price'
+import { vipPrice, stockText, formatAmount, itemPoints, usablePoints } from './price'
 import { authorName, avatarStyle, displayName } from './people'
 import { hasLightIcon } from './permissions'
 import { levelOf } from './levels'
@@ -44,6 +44,29 @@ describe('VIP price truncates price × vipDiscount', () => {
   it('writes amounts with the currency name and stock with unlimited for -1', () => {
     expect(formatAmount(12, '积分')).toBe('12 积分')
     expect([stockText(-1), stockText(0), stockText(5)]).toEqual(['无限', '剩余0', '剩余5'])
+  })
+})
+
+describe('points against a price', () => {
+  it.each([
+    [100, 20, 20],
+    [99, 20, 19],
+    [7, 10, 0],
+    [100, 0, 0],
+    [100, 150, 100],
+    [100, -5, 0],
+    [100, Number.NaN, 0],
+  ])('an item of price %d at %d percent accepts %d points', (price, rate, expected) => {
+    expect(itemPoints(price, rate)).toBe(expected)
+  })
+  it.each([
+    [20, 100, 50, 20],
+    [20, 100, 8, 8],
+    [20, 12, 50, 12],
+    [0, 100, 50, 0],
+    [20, 0, 50, 0],
+  ])('accepting %d, paying %d and holding %d, a buyer may spend %d', (integral, pay, held, expected) => {
+    expect(usablePoints(integral, pay, held)).toBe(expected)
   })
 })
 

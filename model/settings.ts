@@ -17,7 +17,7 @@ export const SETTING_FIELDS = {
   wzof: int(1, 'article module: 1 on, 2 off'),
   tzof: int(1, 'forum-post module: 1 on, 2 off'),
   modOrder: int(2, 'module listed first: 2 articles, 1 forum posts'),
-  currencyName: text('积分', 'display name of the in-app currency'),
+  currencyName: text('金币', 'display name of the in-app currency'),
   sousuok: text('搜索文章、帖子或用户', 'placeholder of the search field'),
   dsof: int(1, 'tipping on detail screens: 1 on'),
   dsstyle: int(1, '1 shows the row of tippers'),
@@ -94,6 +94,9 @@ export const SETTING_FIELDS = {
   clockOffsetDays: int(0, 'test only: days the service clock runs ahead (needs CLOCK_SHIFT=1, never in production)'),
   // shop
   shopReview: int(1, '1: new shop items wait for review; 0: they go on sale at once'),
+  // points
+  signinPoints: int(10, 'points given with each daily sign-in'),
+  shopPointsRate: int(20, "percent of an item's price that points may pay, set on the item when it is saved (0 to 100)"),
 } as const
 
 type Fields = typeof SETTING_FIELDS

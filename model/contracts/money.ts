@@ -53,19 +53,28 @@ export interface TipReply {
   replayed: boolean
 }
 
-/** What a purchase sends: the key, and the price the member agreed to (the quote they were shown). */
+/** What a purchase sends: the key, the price the member agreed to (the quote they were shown) and the points they chose to spend against it. */
 export interface PurchaseRequest {
   idemKey?: string
   price?: number
+  /** Points paying part of the price, at most the item's `payPoints`; the rest is paid in the currency. */
+  points?: number
 }
+
+/** The name points go by on every screen. */
+export const POINTS_NAME = '积分'
 
 /** What a purchase answers. */
 export interface PurchaseReply {
   orderId: number
-  /** What the buyer paid. */
+  /** What the buyer paid, points included. */
   price: number
+  /** The points that paid part of it. */
+  points: number
   /** The buyer's balance afterwards. */
   balance: number
+  /** The buyer's points afterwards. */
+  pointsBalance: number
   /** The paid content, for items that carry one. */
   value: string
   isMd: number

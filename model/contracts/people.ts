@@ -20,6 +20,8 @@ export interface SigninReply extends SigninState {
   /** What this sign-in paid and gave. */
   gift: number
   exp: number
+  /** Points this sign-in gave. */
+  points: number
   assets: number
 }
 

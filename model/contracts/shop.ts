@@ -20,6 +20,8 @@ export interface ShopItemDetail extends ShopItem {
   isBuy: number
   /** What the viewer would pay: the VIP price while their VIP lasts. */
   payPrice: number
+  /** The points the viewer may spend against `payPrice` (see `usablePoints`); 0 for visitors. */
+  payPoints: number
   /** The seller's display record; null once the account is closed. */
   userInfo: (AuthorSummary & { screenName: string }) | null
 }

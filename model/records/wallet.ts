@@ -34,14 +34,20 @@ export interface StatementEntry {
   kind: string
   /** Positive comes in, negative goes out. */
   amount: number
-  /** The balance right after this line. */
+  /** 'assets' for the currency, 'points' for points. */
+  unit: LedgerUnit
+  /** The balance of that unit right after this line. */
   balance: number
   note: string
   created: UnixTime
 }
 
+export type LedgerUnit = 'assets' | 'points'
+
 export interface WalletSummary {
   assets: number
+  /** Points, spent only against part of a shop price. */
+  points: number
   isvip: number
   /** Unix seconds when VIP ends; -1 for life, 0 none. */
   vipExpires: number

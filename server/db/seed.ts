@@ -1,4 +1,6 @@
 import { CONTRIBUTOR, EDITOR, SUBSCRIBER } from '../../model/permissions'
+import { SETTING_FIELDS } from '../../model/settings'
+import { itemPoints } from '../../model/price'
 import type { Db } from './connection'
 import { now } from '../lib/clock'
 import { grantOpening } from '../lib/ledger'
@@ -143,7 +145,7 @@ export async function seedDemo(db: Db): Promise<boolean> {
   if (mark) return false
   const t0 = now()
 
-  await saveSettings(db, { currencyName: '积分', sousuok: '搜索文章、帖子或用户' })
+  await saveSettings(db, { currencyName: '金币', sousuok: '搜索文章、帖子或用户' })
 
   const editor = await makeUser(db, 'demo_editor', '编辑小林', EDITOR, { experience: 900, local: '上海' })
   const contributor = await makeUser(db, 'demo_writer', '作者阿青', CONTRIBUTOR, {
@@ -155,7 +157,10 @@ export async function seedDemo(db: Db): Promise<boolean> {
   })
   const member = await makeUser(db, 'demo_member', '读者小周', SUBSCRIBER, { experience: 40, local: '成都' })
   const authors = [editor, contributor, member]
-  for (const uid of authors) await grantOpening(db, uid, 500, '新用户礼包')
+  for (const uid of authors) {
+    await grantOpening(db, uid, 500, '新用户礼包')
+    await grantOpening(db, uid, 50, '新用户礼包', 'points')
+  }
 
   const categoryIds = new Map<string, number>()
   const addMeta = async (name: string, slug: string, type: 'category' | 'tag', parent = 0, sort = 0) => {
@@ -289,6 +294,7 @@ export async function seedDemo(db: Db): Promise<boolean> {
       value: '购买后请在订单中填写收货地址。',
       price: 99,
       vipDiscount: 0.85,
+      integral: itemPoints(99, SETTING_FIELDS.shopPointsRate.default),
       num: 20,
       status: 1,
       created: t0 - 86400 * 3,
@@ -307,6 +313,7 @@ export async function seedDemo(db: Db): Promise<boolean> {
       value: '下载地址：见站内信。',
       price: 30,
       vipDiscount: 0.5,
+      integral: itemPoints(30, SETTING_FIELDS.shopPointsRate.default),
       num: -1,
       status: 1,
       cid: cids[0]!,

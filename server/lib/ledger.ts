@@ -26,12 +26,17 @@ export const SYSTEM = {
 
 export const isMember = (account: number) => account > 0
 
+/** What a transfer moves: the currency, or points (spent only against part of a shop price). */
+export type Unit = 'assets' | 'points'
+
 export interface Transfer {
   /** Payer and payee: member uids or `SYSTEM` accounts, never the same. */
   from: number
   to: number
   /** Whole amount, greater than 0. */
   amount: number
+  /** The currency unless named. */
+  unit?: Unit
   /** What moved, written on both rows: "purchase", "tip", "opening"… */
   kind: string
   refType?: string
@@ -41,7 +46,7 @@ export interface Transfer {
   /** The two sides' statement lines. */
   fromNote?: string
   toNote?: string
-  /** Name of the currency, for the refusal message. */
+  /** Name of the currency (or of points), for the refusal message. */
   currencyName?: string
   /** Finance notices to leave for the member sides, written with the transfer; `title` names what it was for. */
   notices?: { from?: string; to?: string; title?: string }
@@ -57,17 +62,18 @@ export interface Transferred {
  * The key both rows of a transfer carry: `<kind>:<payer>:<request key>`. Rows are unique per
  * account and key, so the transfer of one request is written once, whoever calls.
  */
-export const rowKey = (kind: string, from: number, key: string) => `${kind}:${from}:${key}`
+export const rowKey = (kind: string, from: number, key: string, unit: Unit = 'assets') =>
+  unit === 'assets' ? `${kind}:${from}:${key}` : `${unit}:${kind}:${from}:${key}`
 
 /** Changes a member's balance; a debit only while the balance covers it. Answers the new balance. */
-async function move(trx: Transaction<Database>, uid: number, delta: number, currencyName?: string): Promise<number> {
+async function move(trx: Transaction<Database>, uid: number, unit: Unit, delta: number, currencyName?: string): Promise<number> {
   let update = trx
     .updateTable('users')
-    .set({ assets: sql<number>`"assets" + ${delta}` })
+    .set(unit === 'points' ? { points: sql<number>`"points" + ${delta}` } : { assets: sql<number>`"assets" + ${delta}` })
     .where('uid', '=', uid)
-  if (delta < 0) update = update.where('assets', '>=', -delta)
-  const row = await update.returning('assets').executeTakeFirst()
-  if (row) return Number(row.assets)
+  if (delta < 0) update = update.where(unit, '>=', -delta)
+  const row = await update.returning(unit).executeTakeFirst()
+  if (row) return Number(unit === 'points' ? (row as { points: number }).points : (row as { assets: number }).assets)
   const exists = await trx.selectFrom('users').select('uid').where('uid', '=', uid).executeTakeFirst()
   throw exists ? insufficientFunds(currencyName) : notFound('用户不存在')
 }
@@ -82,17 +88,19 @@ export async function transfer(trx: Transaction<Database>, t: Transfer): Promise
   if (!Number.isSafeInteger(t.from) || !Number.isSafeInteger(t.to) || t.from === 0 || t.to === 0 || t.from === t.to) {
     throw new Error(`no transfer from account ${t.from} to ${t.to}`)
   }
+  const unit = t.unit ?? 'assets'
   const balances = new Map<number, number>()
   // In account order, so that two opposite transfers at once cannot wait on each other.
   for (const account of [t.from, t.to].sort((a, b) => a - b)) {
-    if (isMember(account)) balances.set(account, await move(trx, account, account === t.from ? -t.amount : t.amount, t.currencyName))
+    if (isMember(account)) balances.set(account, await move(trx, account, unit, account === t.from ? -t.amount : t.amount, t.currencyName))
   }
-  const idemKey = t.key ? rowKey(t.kind, t.from, t.key) : null
+  const idemKey = t.key ? rowKey(t.kind, t.from, t.key, unit) : null
   const created = now()
   const side = (uid: number, counterparty: number, amount: number, note = '') => ({
     uid,
     counterparty,
     amount,
+    unit,
     balance: balances.get(uid) ?? 0,
     kind: t.kind,
     refType: t.refType ?? '',
@@ -193,10 +201,19 @@ export async function once<T extends object>(
 
 /** A transfer on its own, once per key of the payer. */
 export function transferOnce(db: Db, t: Transfer): Promise<Replayable<Transferred>> {
-  const request = { op: 'transfer', kind: t.kind, from: t.from, to: t.to, amount: t.amount, refType: t.refType ?? '', refId: t.refId ?? 0 }
+  const request = {
+    op: 'transfer',
+    kind: t.kind,
+    ...(t.unit && t.unit !== 'assets' ? { unit: t.unit } : {}),
+    from: t.from,
+    to: t.to,
+    amount: t.amount,
+    refType: t.refType ?? '',
+    refId: t.refId ?? 0,
+  }
   return once(db, { uid: t.from, key: t.key, request }, (trx) => transfer(trx, t))
 }
 
 /** A member's starting balance, paid by the opening account (the demo seed, fixtures). */
-export const grantOpening = (db: Db, uid: number, amount: number, note = '') =>
-  transferOnce(db, { from: SYSTEM.opening, to: uid, amount, kind: 'opening', toNote: note })
+export const grantOpening = (db: Db, uid: number, amount: number, note = '', unit: Unit = 'assets') =>
+  transferOnce(db, { from: SYSTEM.opening, to: uid, amount, unit, kind: 'opening', toNote: note })

@@ -19,3 +19,5 @@ export const idemKeyField = parsed(
 export const amountField = parsed(parseAmount, (v) => checkAmount(v) ?? '')
 /** A price the member was quoted; free items quote 0. */
 export const quotedPriceField = parsed(parseWhole, () => '价格必须是整数')
+/** Points the member chose to spend against a price; 0 spends none. */
+export const pointsField = parsed(parseWhole, () => '积分必须是整数')

@@ -197,7 +197,7 @@ describeEngines('reading the shared records', (engine) => {
   it('serves the settings and lets only administrators change them', async () => {
     const { headers: admin } = await signedIn(t.db, { groupKey: 'administrator' })
     const { headers: member } = await signedIn(t.db)
-    expect((await t.app.inject('/api/settings')).json().data).toMatchObject({ wzof: 1, verifyLevel: 0, currencyName: '积分' })
+    expect((await t.app.inject('/api/settings')).json().data).toMatchObject({ wzof: 1, verifyLevel: 0, currencyName: '金币' })
     const patch = (headers: Record<string, string> | undefined, payload: unknown) =>
       t.app.inject({ method: 'PATCH', url: '/api/settings', headers, payload: payload as object })
     expect((await patch(undefined, { wzof: 2 })).statusCode).toBe(401)
@@ -253,6 +253,7 @@ describeEngines('first start', (engine) => {
         .selectFrom('ledger')
         .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('s'))
         .where('uid', '=', u.uid)
+        .where('unit', '=', 'assets')
         .executeTakeFirstOrThrow()
       expect(Number(sum.s)).toBe(u.assets)
     }

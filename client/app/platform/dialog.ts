@@ -1,6 +1,6 @@
 import { showConfirmDialog, showDialog } from 'vant'
 import 'vant/es/dialog/style'
-import { nextTick } from 'vue'
+import { nextTick, type VNode } from 'vue'
 import { trapFocus } from './focusTrap'
 
 /** The kit's dialog keeps the keyboard while it is open, Escape cancels it, and focus goes back. */
@@ -23,7 +23,8 @@ async function keepingFocus<T>(open: () => Promise<T>): Promise<T> {
 
 export interface ConfirmOptions {
   title?: string
-  message: string
+  /** Text, or a render function for a question with its own controls (it may read refs). */
+  message: string | (() => VNode)
   confirmText?: string
   cancelText?: string
 }

@@ -142,6 +142,9 @@ const DESCRIBED: Partial<Record<SettingKey, Described>> = {
   clockOffsetDays: num('测试时钟（天）', '仅在测试环境（CLOCK_SHIFT=1）生效，正式站点无效'),
   // shop
   shopReview: onOff('新商品需审核'),
+  // points
+  signinPoints: num('签到赠送积分', '每次签到另送的积分；积分只能在购买商品时抵扣'),
+  shopPointsRate: num('积分抵扣比例（%）', '商品保存时按价格的这一比例设定可用积分抵扣的数量，0 为不支持抵扣'),
 }
 
 /** The settings of the home feed, edited on the site screen. */
@@ -182,6 +185,7 @@ export const SETTING_GROUPS: { title: string; keys: SettingKey[] }[] = [
   { title: '激励广告与提现', keys: ['adsVideoType', 'adRewardMin', 'adRewardMax', 'adDailyCap', 'withdrawMin'] },
   { title: '签到与任务', keys: ['timeZone', 'signinGifts', 'signinExps', 'jingyantext', 'taskRewards'] },
   { title: '动态与商城', keys: ['momentTextMax', 'momentImageMax', 'shopReview'] },
+  { title: '积分', keys: ['signinPoints', 'shopPointsRate'] },
   { title: '测试', keys: ['clockOffsetDays'] },
 ]
 

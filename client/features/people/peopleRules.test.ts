@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { AuthorSummary, UserRecord } from '../../../model/records'
 import { followRow, listTitle, userRow, vipTag } from './peopleRules'
+import { peopleMessages } from './messages'
 
 const author = (over: Partial<AuthorSummary> = {}): AuthorSummary => ({
   uid: 7,
@@ -73,5 +74,16 @@ describe('member list titles', () => {
     ['all users', 'users', 0, 7, '全站用户'],
   ] as const)('%s', (_name, kind, uid, viewer, title) => {
     expect(listTitle(kind, uid, viewer)).toBe(title)
+  })
+})
+
+describe('the sign-in toast', () => {
+  it.each([
+    [5, 10, 10, '签到成功，获得 5 金币、10 积分和 10 经验'],
+    [5, 0, 10, '签到成功，获得 5 金币和 10 经验'],
+    [0, 10, 0, '签到成功，获得 10 积分'],
+    [0, 0, 0, '签到成功'],
+  ])('gift %d, points %d, experience %d', (gift, points, exp, text) => {
+    expect(peopleMessages.signedIn(gift, points, exp, '金币')).toBe(text)
   })
 })

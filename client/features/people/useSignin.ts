@@ -30,7 +30,7 @@ export function useSignin() {
     try {
       const reply = await signInToday()
       state.value = reply
-      toast(text.signedIn(reply.gift, reply.exp, session.settings.currencyName), 'success')
+      toast(text.signedIn(reply.gift, reply.points, reply.exp, session.settings.currencyName), 'success')
       void session.refresh()
     } catch (error) {
       toast(error instanceof ApiError ? error.message : text.signinFailed)

@@ -1,5 +1,17 @@
 import { describe, expect, it } from 'vitest'
-import { bottomBar, getType, orderActions, orderHead, pointsLine, sellerName, sortHead, stockValue, subtypeHead } from './shopRules'
+import {
+  bottomBar,
+  getType,
+  orderActions,
+  orderHead,
+  pointsChoice,
+  pointsLine,
+  purchaseBill,
+  sellerName,
+  sortHead,
+  stockValue,
+  subtypeHead,
+} from './shopRules'
 
 describe('the filter heads', () => {
   it.each([
@@ -23,6 +35,19 @@ describe('the detail bottom bar', () => {
     ['flags as text count by value', { isBuy: '1', type: '3', price: 10, vipDiscount: 0.85 }, 0, { kind: 'bought' }],
   ])('%s', (_name, it_, isvip, expected) => {
     expect(bottomBar(it_, isvip, '金币')).toEqual(expected)
+  })
+})
+
+describe('the purchase confirmation', () => {
+  it.each([
+    ['no points', 50, 0, '50 金币'],
+    ['points for part of the price', 50, 20, '30 金币和 20 积分'],
+    ['points for all of it', 10, 10, '10 积分'],
+  ])('%s', (_name, price, points, bill) => {
+    expect(purchaseBill(price, points, '金币')).toBe(bill)
+  })
+  it('offers the points at one unit of the price each', () => {
+    expect(pointsChoice(20, '金币')).toBe('使用 20 积分抵扣 20 金币')
   })
 })
 

@@ -4,6 +4,7 @@ import type { ShopItem } from '../../../model/records'
 import type { Order } from '../../../model/contracts/shop'
 import { codeValue } from '../../../model/flags'
 import { formatAmount, vipPrice } from '../../../model/price'
+import { POINTS_NAME } from '../../../model/contracts/money'
 
 export const PHYSICAL = 1
 
@@ -47,6 +48,20 @@ export function bottomBar(
 }
 
 /** "该商品支持N积分抵扣", or null when the item takes no points. */
+/**
+ * What a purchase will take, for its confirmation: the price in the currency, or with points
+ * the rest of it and the points ("30 金币和 20 积分", "10 积分" when points pay it all).
+ */
+export function purchaseBill(payPrice: number, points: number, currencyName: string): string {
+  const rest = payPrice - points
+  if (points <= 0) return formatAmount(payPrice, currencyName)
+  return rest > 0 ? `${formatAmount(rest, currencyName)}和 ${formatAmount(points, POINTS_NAME)}` : formatAmount(points, POINTS_NAME)
+}
+
+/** The choice offered with it: spend the points the item accepts, each worth one unit of the price. */
+export const pointsChoice = (points: number, currencyName: string) =>
+  `使用 ${formatAmount(points, POINTS_NAME)}抵扣 ${formatAmount(points, currencyName)}`
+
 export const pointsLine = (integral: unknown) => (Number(integral) > 0 ? `该商品支持${Number(integral)}积分抵扣` : null)
 
 /** The seller as the info line shows them: the screen name, else the account name. */

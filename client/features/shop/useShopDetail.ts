@@ -1,4 +1,4 @@
-import { computed, onMounted, ref, shallowRef } from 'vue'
+import { computed, h, onMounted, ref, shallowRef } from 'vue'
 import { getAddress } from '../accounts/accountApi'
 import { ApiError } from '../../app/api/request'
 import { buyItem } from '../../app/api/purchases'
@@ -10,8 +10,7 @@ import { navigateTo } from '../../app/platform/navigation'
 import { toast } from '../../app/platform/toast'
 import { routes } from '../../app/routes'
 import { useSession } from '../../app/sessionStore'
-import { formatAmount } from '../../../model/price'
-import { bottomBar, PHYSICAL, pointsLine, sellerName, stockValue } from './shopRules'
+import { bottomBar, PHYSICAL, pointsChoice, pointsLine, purchaseBill, sellerName, stockValue } from './shopRules'
 import { shopMessages as text } from './messages'
 
 /** The item detail: the item with the viewer's state, and buying it once per confirmed tap. */
@@ -76,14 +75,39 @@ export function useShopDetail(id: number) {
     try {
       if (!(await addressReady())) return
       // The service's quote for this member is what the purchase charges.
-      const price = formatAmount(current.payPrice, session.settings.currencyName)
-      if (!(await confirm({ title: text.confirmTitle, message: text.confirm(current.title, price) }))) return
-      await buyItem(id, newIdemKey(), current.payPrice)
+      const offered = Number(current.payPoints) || 0
+      const usePoints = ref(offered > 0)
+      const currency = session.settings.currencyName
+      const spent = () => (usePoints.value ? offered : 0)
+      const message = () => text.confirm(current.title, purchaseBill(current.payPrice, spent(), currency))
+      const ask = offered
+        ? () =>
+            h('div', { class: 'shop-buy' }, [
+              h('p', { class: 'shop-buy__bill' }, message()),
+              h('label', { class: 'shop-buy__points' }, [
+                h('input', {
+                  type: 'checkbox',
+                  checked: usePoints.value,
+                  onChange: (e: Event) => (usePoints.value = (e.target as HTMLInputElement).checked),
+                }),
+                ' ',
+                pointsChoice(offered, currency),
+              ]),
+            ])
+        : message()
+      if (!(await confirm({ title: text.confirmTitle, message: ask }))) return
+      await buyItem(id, newIdemKey(), current.payPrice, spent())
       isBuy.value = 1
       sellNum.value += 1
       if (num.value > 0) num.value -= 1
       toast(text.bought, 'success')
       void session.refreshAccount()
+      // What points are left to offer next time.
+      if (spent())
+        void getShopItem(id).then(
+          (found) => (item.value = { ...current, payPoints: found.payPoints }),
+          () => undefined,
+        )
     } catch {
       // the request layer has shown why
     } finally {

@@ -3,6 +3,7 @@ import type {
   AdvertRewardReply,
   AdvertWatch,
   InviteEntry,
+  LedgerUnit,
   Paged,
   RebateInfo,
   StatementEntry,
@@ -20,8 +21,8 @@ import { request, requestData } from '../../app/api/request'
 import type { AdvertManagement } from './walletRules'
 
 export const getWalletSummary = () => requestData<WalletSummary>(p.summary(), { quiet: true })
-export const listStatement = (kind: string, q: PageParams) =>
-  request<Paged<StatementEntry>>(p.statement(), { query: { ...q, kind: kind || undefined } })
+export const listStatement = (filter: { kind: string; unit?: LedgerUnit }, q: PageParams) =>
+  request<Paged<StatementEntry>>(p.statement(), { query: { ...q, kind: filter.kind || undefined, unit: filter.unit } })
 
 export const getVipOffer = () => requestData<VipOffer>(p.vip(), { quiet: true })
 export const buyVipPlan = (id: number, idemKey: string, price: number) =>

@@ -9,6 +9,7 @@ import { routes } from '../../app/routes'
 import { useSession } from '../../app/sessionStore'
 import { getWalletSummary, listStatement, listWithdrawals, requestWithdrawal } from './api'
 import { walletMessages as text } from './messages'
+import { STATEMENT_FILTERS, type StatementFilter } from './walletRules'
 
 /** The wallet: the figures, the statement by kind, the withdrawals and asking for one. */
 export function useWallet() {
@@ -16,11 +17,11 @@ export function useWallet() {
   const summary = shallowRef<WalletSummary | null>(null)
   const isLoading = ref(0)
   const failed = ref(false)
-  const kind = ref('')
+  const filter = shallowRef<StatementFilter>(STATEMENT_FILTERS[0]!)
   const tab = ref<'statement' | 'withdrawals'>('statement')
   const modalName = ref('')
   const amount = ref('')
-  const statement = usePagedList((req) => listStatement(kind.value, req), { keyOf: (e) => e.id })
+  const statement = usePagedList((req) => listStatement(filter.value, req), { keyOf: (e) => e.id })
   const withdrawals = usePagedList((req) => listWithdrawals(req), { keyOf: (w) => w.id })
   let idemKey = ''
   let sending = false
@@ -41,9 +42,9 @@ export function useWallet() {
   }
   onMounted(load)
 
-  function chooseKind(next: string) {
-    if (kind.value === next) return
-    kind.value = next
+  function chooseFilter(next: StatementFilter) {
+    if (filter.value === next) return
+    filter.value = next
     void statement.reload()
   }
 
@@ -82,14 +83,14 @@ export function useWallet() {
     summary,
     isLoading,
     failed,
-    kind,
+    filter,
     tab,
     modalName,
     amount,
     statement,
     withdrawals,
     load,
-    chooseKind,
+    chooseFilter,
     showModal,
     hideModal,
     toWithdraw,

@@ -7,6 +7,7 @@ import {
   secondsLeft,
   showsAdvertCell,
   signedAmount,
+  balanceAfter,
   vipStateText,
   withdrawalStateText,
 } from './walletRules'
@@ -82,10 +83,12 @@ describe('the wallet', () => {
   })
 
   it.each([
-    [10, '+10'],
-    [-30, '-30'],
-  ])('signs the amount %i as %s', (amount, text) => {
-    expect(signedAmount(amount)).toBe(text)
+    [10, 'assets', '+10', '余额 10'],
+    [-30, 'assets', '-30', '余额 10'],
+    [10, 'points', '+10 积分', '积分 10'],
+    [-5, 'points', '-5 积分', '积分 10'],
+  ] as const)('signs the amount %i of %s as %s', (amount, unit, text, after) => {
+    expect([signedAmount(amount, unit), balanceAfter(10, unit)]).toEqual([text, after])
   })
 
   it.each([

@@ -1,5 +1,6 @@
 // Display rules of the wallet's screens.
-import type { AdvertVideo, VipType } from '../../../model/records'
+import type { AdvertVideo, LedgerUnit, VipType } from '../../../model/records'
+import { POINTS_NAME } from '../../../model/contracts/money'
 import { STATEMENT_KINDS, statementKindLabel, WITHDRAWAL_STATUS_TEXT } from '../../../model/contracts/wallet'
 
 export interface AdvertManagement {
@@ -38,18 +39,29 @@ export function vipStateText(isvip: number, vipExpires: number): string {
   return `VIP 到期：${day(vipExpires)}`
 }
 
-/** An amount as a statement shows it: "+10" coming in, "-30" going out. */
-export const signedAmount = (amount: number) => (amount > 0 ? `+${amount}` : String(amount))
+/** An amount as a statement shows it: "+10" coming in, "-30" going out; points say so ("+10 积分"). */
+export const signedAmount = (amount: number, unit: LedgerUnit = 'assets') =>
+  `${amount > 0 ? `+${amount}` : String(amount)}${unit === 'points' ? ` ${POINTS_NAME}` : ''}`
+
+/** The balance after a statement line, of its own unit. */
+export const balanceAfter = (balance: number, unit: LedgerUnit = 'assets') => `${unit === 'points' ? POINTS_NAME : '余额'} ${balance}`
 
 const INCOME_LABELS: Record<string, string> = { purchase: '售出商品', tip: '收到打赏' }
 
 /** What a statement line was: by its kind, and for sales and tips by which side the member was on. */
 export const statementLabel = (kind: string, amount: number) => (amount > 0 ? INCOME_LABELS[kind] : undefined) ?? statementKindLabel(kind)
 
-/** The statement's filter tabs: all, then every named kind. */
-export const STATEMENT_FILTERS: { kind: string; label: string }[] = [
+export interface StatementFilter {
+  kind: string
+  unit?: LedgerUnit
+  label: string
+}
+
+/** The statement's filter tabs: all, every named kind, then the lines of points alone. */
+export const STATEMENT_FILTERS: StatementFilter[] = [
   { kind: '', label: '全部' },
   ...Object.entries(STATEMENT_KINDS).map(([kind, label]) => ({ kind, label })),
+  { kind: '', unit: 'points', label: POINTS_NAME },
 ]
 
 export const withdrawalStateText = (status: string) => WITHDRAWAL_STATUS_TEXT[status] ?? status

@@ -23,6 +23,7 @@ import * as moderation from './0020_moderation'
 import * as identity from './0021_identity'
 import * as scheduledJobs from './0023_scheduled_jobs'
 import * as drafts from './0024_drafts'
+import * as points from './0025_points'
 
 interface Migration {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations run before the typed schema exists
@@ -56,6 +57,7 @@ const migrations: [string, Migration][] = [
   ['0021_identity', identity],
   ['0023_scheduled_jobs', scheduledJobs],
   ['0024_drafts', drafts],
+  ['0025_points', points],
 ]
 
 /**

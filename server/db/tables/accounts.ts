@@ -20,6 +20,8 @@ export interface UsersTable {
   sex: ColumnType<number, number | undefined, number>
   /** Currency balance; changed only together with a ledger row. */
   assets: ColumnType<number, number | undefined, number>
+  /** Points, spent against part of a shop price; changed only together with a ledger row. */
+  points: ColumnType<number, number | undefined, number>
   /** 1 when the member's identity is verified. */
   verified: ColumnType<number, number | undefined, number>
   inviteCode: string | null

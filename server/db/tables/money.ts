@@ -7,6 +7,8 @@ export interface LedgerTable {
   /** The account on the other side of the transfer. */
   counterparty: ColumnType<number, number | undefined, number>
   amount: number
+  /** What moved: 'assets' (the currency) or 'points'. */
+  unit: ColumnType<string, string | undefined, string>
   /** The member's balance after this row; 0 on system accounts, which keep no cached balance. */
   balance: number
   kind: string

@@ -42,8 +42,10 @@ export interface OrdersTable {
   itemId: number
   itemType: number
   title: ColumnType<string, string | undefined, string>
-  /** What the buyer paid. */
+  /** What the buyer paid, points included. */
   price: number
+  /** The points that paid part of the price. */
+  points: ColumnType<number, number | undefined, number>
   status: ColumnType<string, string | undefined, string>
   /** The buyer's delivery address as one line, copied when physical goods were ordered. */
   address: ColumnType<string, string | undefined, string>

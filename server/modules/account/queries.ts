@@ -40,7 +40,8 @@ export async function membersOfGroup(db: DbOrTrx, groupKey: string): Promise<num
   return Number(row.n)
 }
 
-export const balanceOf = (db: DbOrTrx, uid: number) => db.selectFrom('users').select('assets').where('uid', '=', uid).executeTakeFirst()
+export const balanceOf = (db: DbOrTrx, uid: number) =>
+  db.selectFrom('users').select(['assets', 'points']).where('uid', '=', uid).executeTakeFirst()
 
 /**
  * Removes an account and its personal data: memberships (with the sections' counts), follows,

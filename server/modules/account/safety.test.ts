@@ -3,6 +3,7 @@ import sharp from 'sharp'
 import { createTestApp, describeEngines, makeArticle, makeUser, signedIn, type TestApp } from '../../test/harness'
 import { lastCode, outbox, solvedCaptcha, tempDataDir } from '../../test/accounts'
 import { grantOpening } from '../../lib/ledger'
+import { auditLedger } from '../../test/ledgerAudit'
 import { LAST_USED_STEP } from '../../lib/tokens'
 import { ADMINISTRATOR } from '../../../model/permissions'
 
@@ -109,6 +110,7 @@ describeEngines('account safety', (engine) => {
     const user = await member('close-me-1', { vipExpires: -1 })
     const { token } = (await login(user.name, 'close-me-1')).json().data
     await grantOpening(t.db, user.uid, 120)
+    await grantOpening(t.db, user.uid, 30, '', 'points')
     await makeArticle(t.db, user.uid)
     await makeArticle(t.db, user.uid)
     const summary = (await call('GET', '/api/account/closing', bearer(token))).json().data
@@ -120,6 +122,7 @@ describeEngines('account safety', (engine) => {
     expect(await t.db.selectFrom('users').select('uid').where('uid', '=', user.uid).executeTakeFirst()).toBeDefined()
     expect((await close('close-me-1')).statusCode).toBe(200)
     expect(await t.db.selectFrom('users').select('uid').where('uid', '=', user.uid).executeTakeFirst()).toBeUndefined()
+    expect(await auditLedger(t.db)).toEqual([])
   })
 
   it('closes an account without a password with a code mailed to it', async () => {

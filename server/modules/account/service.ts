@@ -254,9 +254,11 @@ export async function deleteAccount(db: Db, viewer: Viewer, input: z.output<type
   await db.transaction().execute(async (trx) => {
     const row = await q.balanceOf(trx, uid)
     if (!row) throw new AppError(404, 'NOT_FOUND', '账号不存在')
-    // The balance leaves through the ledger, so balances and ledger keep adding up.
+    // The balances leave through the ledger, so balances and ledger keep adding up.
     if (Number(row.assets) > 0)
       await transfer(trx, { from: uid, to: SYSTEM.closed, amount: Number(row.assets), kind: 'close', fromNote: '注销账号' })
+    if (Number(row.points) > 0)
+      await transfer(trx, { from: uid, to: SYSTEM.closed, amount: Number(row.points), unit: 'points', kind: 'close', fromNote: '注销账号' })
     await q.deleteAccountData(trx, uid)
   })
 }

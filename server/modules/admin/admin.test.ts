@@ -84,12 +84,12 @@ describeEngines('site administration', (engine) => {
         method: 'PATCH',
         url: '/api/settings',
         headers: admin.headers,
-        payload: { homeMode: 2, currencyName: '金币', wzof: 1 },
+        payload: { homeMode: 2, currencyName: '积分', wzof: 1 },
       })
-      expect(res.json().data).toMatchObject({ homeMode: 2, currencyName: '金币' })
+      expect(res.json().data).toMatchObject({ homeMode: 2, currencyName: '积分' })
       const entry = await lastAudit('settings.change')
       expect(entry?.actorUid).toBe(admin.user.uid)
-      expect(JSON.parse(entry!.detail)).toEqual({ homeMode: { from: 1, to: 2 }, currencyName: { from: '积分', to: '金币' } })
+      expect(JSON.parse(entry!.detail)).toEqual({ homeMode: { from: 1, to: 2 }, currencyName: { from: '金币', to: '积分' } })
     })
 
     it.each([

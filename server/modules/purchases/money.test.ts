@@ -347,6 +347,102 @@ describeEngines('tips and purchases', (engine) => {
     })
   })
 
+  describe('points against the price', () => {
+    const held = async (uid: number) =>
+      t.db.selectFrom('users').select(['assets', 'points']).where('uid', '=', uid).executeTakeFirstOrThrow()
+    async function pointsBuyer(assets: number, points: number) {
+      const m = await member(assets)
+      if (points > 0) await grantOpening(t.db, m.user.uid, points, '', 'points')
+      return m
+    }
+    async function accepting(sellerUid: number, price: number, integral: number, type = 2) {
+      const item = await makeShopItem(t.db, sellerUid, { type, price })
+      await t.db.updateTable('shopItems').set({ integral }).where('id', '=', item.id).execute()
+      return item
+    }
+
+    it('quotes the points a buyer may spend, takes them and the rest of the price, and pays the seller the whole price', async () => {
+      const seller = await member(0)
+      const buyer = await pointsBuyer(100, 30)
+      const item = await accepting(seller.user.uid, 50, 20)
+      const detail = (await t.app.inject({ url: `/api/shop/items/${item.id}`, headers: buyer.headers })).json().data
+      expect(detail).toMatchObject({ payPrice: 50, payPoints: 20, integral: 20 })
+      expect((await t.app.inject(`/api/shop/items/${item.id}`)).json().data.payPoints).toBe(0)
+
+      const res = await buy(buyer.headers, item.id, { idemKey: 'points-buy-01', price: 50, points: 20 })
+      expect(res.json().data).toMatchObject({ price: 50, points: 20, balance: 70, pointsBalance: 10, replayed: false })
+      expect(await held(buyer.user.uid)).toEqual({ assets: 70, points: 10 })
+      expect(await held(seller.user.uid)).toEqual({ assets: 50, points: 0 })
+      const order = await t.db.selectFrom('orders').select(['price', 'points']).where('itemId', '=', item.id).executeTakeFirstOrThrow()
+      expect(order).toEqual({ price: 50, points: 20 })
+      const notice = await t.db.selectFrom('notifications').select('text').where('uid', '=', buyer.user.uid).executeTakeFirstOrThrow()
+      expect(notice.text).toBe(`你购买了商品《${item.title}》，支出 30 金币，20 积分`)
+      const retry = await buy(buyer.headers, item.id, { idemKey: 'points-buy-01', price: 50, points: 20 })
+      expect(retry.json().data).toMatchObject({ replayed: true, points: 20 })
+      const other = await buy(buyer.headers, item.id, { idemKey: 'points-buy-01', price: 50, points: 5 })
+      expect(other.json().error.code).toBe('IDEM_KEY_REUSED')
+      expect(await held(buyer.user.uid)).toEqual({ assets: 70, points: 10 })
+    })
+
+    it('pays a price wholly in points, taking no currency', async () => {
+      const seller = await member(0)
+      const buyer = await pointsBuyer(0, 15)
+      const item = await accepting(seller.user.uid, 10, 10)
+      const res = await buy(buyer.headers, item.id, { price: 10, points: 10 })
+      expect(res.json().data).toMatchObject({ price: 10, points: 10, balance: 0, pointsBalance: 5 })
+      expect(await held(seller.user.uid)).toEqual({ assets: 10, points: 0 })
+    })
+
+    it.each([
+      ['more points than the item accepts', 100, 40, 21, 409, 'POINTS_CHANGED', '该商品最多可用 20 积分抵扣，请确认后重新购买'],
+      ['points on an item that accepts none', 100, 40, 0, 409, 'POINTS_CHANGED', '该商品不支持积分抵扣'],
+      ['more points than the buyer holds', 100, 5, 10, 409, 'INSUFFICIENT_FUNDS', '积分不足'],
+      ['points and too little currency for the rest', 20, 40, 20, 409, 'INSUFFICIENT_FUNDS', '金币不足'],
+    ])('refuses %s and changes nothing', async (_name, assets, points, spend, status, code, message) => {
+      const seller = await member(0)
+      const buyer = await pointsBuyer(assets, points)
+      const item = await accepting(seller.user.uid, 50, spend === 0 ? 0 : 20)
+      const res = await buy(buyer.headers, item.id, { price: 50, points: spend === 0 ? 5 : spend })
+      expect(res.statusCode).toBe(status)
+      expect(res.json().error).toMatchObject({ code, message })
+      expect(await held(buyer.user.uid)).toEqual({ assets, points })
+      expect(await held(seller.user.uid)).toEqual({ assets: 0, points: 0 })
+      expect(await orderCount(item.id)).toBe(0)
+    })
+
+    it.each([
+      ['points', 'not-a-number'],
+      ['points', -3],
+      ['points', 1.5],
+    ])('refuses %s of %s', async (field, value) => {
+      const seller = await member(0)
+      const buyer = await pointsBuyer(100, 40)
+      const item = await accepting(seller.user.uid, 50, 20)
+      const res = await buy(buyer.headers, item.id, { [field]: value })
+      expect(res.statusCode).toBe(400)
+      expect(await held(buyer.user.uid)).toEqual({ assets: 100, points: 40 })
+    })
+
+    it('never spends points beyond what is held when fifty purchases with points arrive at once', async () => {
+      const sellers = await Promise.all([member(0), member(0)])
+      const buyer = await pointsBuyer(2000, 60)
+      const items = await Promise.all(sellers.map((s) => accepting(s.user.uid, 20, 5, 1)))
+      await t.db.updateTable('shopItems').set({ num: 40 }).where('id', '=', items[0]!.id).execute()
+      const replies = await Promise.all(
+        Array.from({ length: 50 }, (_, i) => buy(buyer.headers, items[i % 2]!.id, { idemKey: `points-rush-${i}0`, price: 20, points: 5 })),
+      )
+      const codes = replies.map((r) => (r.statusCode === 200 ? 'ok' : r.json().error.code))
+      expect(codes.filter((c) => c === 'ok')).toHaveLength(12)
+      expect(codes.filter((c) => c === 'INSUFFICIENT_FUNDS')).toHaveLength(38)
+      expect(await held(buyer.user.uid)).toEqual({ assets: 2000 - 12 * 15, points: 0 })
+      const sellerAssets = await Promise.all(sellers.map(async (s) => (await held(s.user.uid)).assets))
+      expect(sellerAssets.reduce((a, b) => a + b, 0)).toBe(12 * 20)
+      const stock = await t.db.selectFrom('shopItems').select('num').where('id', '=', items[0]!.id).executeTakeFirstOrThrow()
+      expect(stock.num).toBeGreaterThanOrEqual(0)
+      expect(await auditLedger(t.db)).toEqual([])
+    })
+  })
+
   describe('many requests at once', () => {
     it('charges once for one purchase key sent many times at once', async () => {
       const seller = await member(0)

@@ -7,7 +7,7 @@ export function itemById(db: DbOrTrx, id: number) {
   return db
     .selectFrom('shopItems as s')
     .innerJoin('users as u', 'u.uid', 's.uid')
-    .select(['s.id', 's.uid', 's.type', 's.title', 's.price', 's.vipDiscount', 's.status', 's.isView', 's.value', 's.isMd'])
+    .select(['s.id', 's.uid', 's.type', 's.title', 's.price', 's.vipDiscount', 's.integral', 's.status', 's.isView', 's.value', 's.isMd'])
     .where('s.id', '=', id)
     .executeTakeFirst()
 }
@@ -48,7 +48,10 @@ export interface NewOrder {
   itemId: number
   itemType: number
   title: string
+  /** What the buyer paid, points included. */
   price: number
+  /** The points that paid part of it. */
+  points: number
   /** The buyer's delivery address at the time of the order, for physical goods. */
   address: string
   idemKey: string | null
@@ -63,7 +66,7 @@ export async function insertOrder(db: DbOrTrx, order: NewOrder): Promise<number>
   return row.id
 }
 
-export async function balanceOf(db: DbOrTrx, uid: number): Promise<number> {
-  const row = await db.selectFrom('users').select('assets').where('uid', '=', uid).executeTakeFirstOrThrow()
-  return Number(row.assets)
+export async function balancesOf(db: DbOrTrx, uid: number): Promise<{ assets: number; points: number }> {
+  const row = await db.selectFrom('users').select(['assets', 'points']).where('uid', '=', uid).executeTakeFirstOrThrow()
+  return { assets: Number(row.assets), points: Number(row.points) }
 }

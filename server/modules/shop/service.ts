@@ -2,7 +2,8 @@ import type { z } from 'zod'
 import type { EditableShopItem, Order, ShopItemDetail, ShopValue } from '../../../model/contracts/shop'
 import { MY_ORDERS_LIMIT } from '../../../model/contracts/shop'
 import type { ShopItem } from '../../../model/records'
-import { priceFor } from '../../../model/price'
+import { itemPoints, priceFor, usablePoints } from '../../../model/price'
+import type { AppSettings } from '../../../model/settings'
 import type { Db } from '../../db/connection'
 import { notFound } from '../../lib/errors'
 import type { PageQuery } from '../../lib/paging'
@@ -37,10 +38,12 @@ export async function getItem(db: Db, viewer: Viewer, id: number): Promise<ShopI
   const user = viewer.user
   const isBuy = user ? (item.uid === user.uid || (await q.hasBought(db, user.uid, id)) ? 1 : 0) : 0
   const { value: _paid, sellerExists: _seller, ...shown } = item
+  const payPrice = priceFor(item, !!user && vipState(user.vipExpires) === 1)
   return {
     ...shown,
     isBuy,
-    payPrice: priceFor(item, !!user && vipState(user.vipExpires) === 1),
+    payPrice,
+    payPoints: user ? usablePoints(item.integral, payPrice, Number(user.points)) : 0,
     userInfo: item.userJson ? { ...item.userJson, screenName: item.userJson.name } : null,
   }
 }
@@ -64,7 +67,7 @@ export async function getEditableItem(db: Db, viewer: Viewer, id: number): Promi
   return { ...detail, value: item.value }
 }
 
-const formValues = (input: z.output<typeof ShopItemForm>) => ({
+const formValues = (input: z.output<typeof ShopItemForm>, settings: AppSettings) => ({
   title: input.title.trim(),
   type: input.type,
   categoryId: input.categoryId,
@@ -72,6 +75,7 @@ const formValues = (input: z.output<typeof ShopItemForm>) => ({
   value: input.value,
   isMd: input.isMd,
   price: input.price,
+  integral: itemPoints(input.price, settings.shopPointsRate),
   vipDiscount: input.vipDiscount,
   num: input.num,
   imgurl: input.imgurl,
@@ -83,7 +87,7 @@ export async function createItem(db: Db, viewer: Viewer, input: z.output<typeof 
   const settings = await getSettings(db)
   const at = now()
   const status = settings.shopReview === 0 || hasAccess(viewer, 'item.review') ? 1 : 0
-  const id = await q.insertItem(db, { uid: user.uid, ...formValues(input), status, created: at, modified: at })
+  const id = await q.insertItem(db, { uid: user.uid, ...formValues(input, settings), status, created: at, modified: at })
   return (await q.itemById(db, id))!
 }
 
@@ -98,7 +102,7 @@ export async function updateItem(db: Db, viewer: Viewer, id: number, input: z.ou
   const settings = await getSettings(db)
   const review = settings.shopReview !== 0 && !hasAccess(viewer, 'item.review') && item.status === 1
   await db.transaction().execute(async (trx) => {
-    await q.updateItem(trx, id, { ...formValues(input), modified: now(), ...(review ? { status: 0 } : {}) })
+    await q.updateItem(trx, id, { ...formValues(input, settings), modified: now(), ...(review ? { status: 0 } : {}) })
     // An administrator's change of another member's item is a moderation action.
     if (user.uid !== item.uid)
       await audit(trx, { actorUid: user.uid, action: 'item.edit', refType: 'shopItem', refId: id, targetUid: item.uid })

@@ -134,6 +134,18 @@ describeEngines('the shop', (engine) => {
       await saveSettings(t.db, { shopReview: 1 })
     })
 
+    it("sets the points an item accepts from the site's share when it is saved, whatever the form sends", async () => {
+      const seller = await member()
+      const made = (await send('POST', 'shop/items', seller.headers, form({ price: 99, integral: 500 }))).json().data
+      expect(made.integral).toBe(19)
+      await saveSettings(t.db, { shopPointsRate: 50 })
+      const edited = (await send('PUT', `shop/items/${made.id}`, seller.headers, form({ price: 40 }))).json().data
+      expect(edited.integral).toBe(20)
+      await saveSettings(t.db, { shopPointsRate: 0 })
+      expect((await send('PUT', `shop/items/${made.id}`, seller.headers, form({ price: 40 }))).json().data.integral).toBe(0)
+      await saveSettings(t.db, { shopPointsRate: 20 })
+    })
+
     it.each([
       ['an empty title', { title: '  ' }, '请输入商品标题'],
       ['a kind outside 1 to 4', { type: 5 }, '请选择商品分类'],

@@ -2,6 +2,8 @@ import { levelProgress, LEVEL_THRESHOLDS } from '../../../model/levels'
 import { currentStreak, dayList, dayNumber, nextStreak, rewardAmounts, rewardFor } from '../../../model/signin'
 import type { SigninReply, SigninState } from '../../../model/contracts/people'
 import type { AppSettings } from '../../../model/settings'
+import { POINTS_NAME } from '../../../model/contracts/money'
+import { formatAmount } from '../../../model/price'
 import type { Db } from '../../db/connection'
 import { isUniqueViolation } from '../../db/connection'
 import { requireAccess } from '../../lib/access'
@@ -66,6 +68,7 @@ export async function signIn(db: Db, viewer: Viewer): Promise<SigninReply> {
   const settings = await getSettings(db)
   const day = today(settings)
   const { gifts, exps } = rewardRows(settings)
+  const points = Math.max(0, settings.signinPoints)
   let paid: { gift: number; exp: number; first: boolean }
   try {
     paid = await db.transaction().execute(async (trx) => {
@@ -76,18 +79,16 @@ export async function signIn(db: Db, viewer: Viewer): Promise<SigninReply> {
       const reward = rewardFor(streak, gifts, exps)
       const created = now()
       await insertSignin(trx, { uid: user.uid, day, streak, ...reward, created })
-      if (reward.gift > 0) {
-        await transfer(trx, {
-          from: SYSTEM.rewards,
-          to: user.uid,
-          amount: reward.gift,
-          kind: 'signin',
-          refType: 'signin',
-          refId: day,
-          key: `signin:${user.uid}:${day}`,
-          toNote: `每日签到（连续${streak}天）`,
-          notices: { to: `每日签到获得 ${reward.gift} ${settings.currencyName}`, title: '签到奖励' },
-        })
+      const gained = [
+        reward.gift > 0 ? formatAmount(reward.gift, settings.currencyName) : '',
+        points > 0 ? formatAmount(points, POINTS_NAME) : '',
+      ].filter(Boolean)
+      const notices = { to: `每日签到获得 ${gained.join('，')}`, title: '签到奖励' }
+      const paidBy = { from: SYSTEM.rewards, to: user.uid, kind: 'signin', refType: 'signin', refId: day, key: `signin:${user.uid}:${day}` }
+      const note = `每日签到（连续${streak}天）`
+      if (reward.gift > 0) await transfer(trx, { ...paidBy, amount: reward.gift, toNote: note, notices })
+      if (points > 0) {
+        await transfer(trx, { ...paidBy, unit: 'points', amount: points, toNote: note, ...(reward.gift > 0 ? {} : { notices }) })
       }
       if (reward.exp > 0) await addExperience(trx, user.uid, reward.exp)
       return { ...reward, first }
@@ -100,5 +101,5 @@ export async function signIn(db: Db, viewer: Viewer): Promise<SigninReply> {
   if (paid.first) await payInviterReward(db, user.uid)
   const state = await stateOf(db, user.uid, settings)
   const { assets } = await memberFigures(db, user.uid)
-  return { ...state, gift: paid.gift, exp: paid.exp, assets: Number(assets) }
+  return { ...state, gift: paid.gift, exp: paid.exp, points, assets: Number(assets) }
 }

@@ -24,7 +24,7 @@ describeEngines('daily sign-in', (engine) => {
   const signIn = (headers: Record<string, string>) => t.app.inject({ method: 'POST', url: '/api/signin', headers })
   const state = async (headers: Record<string, string>) => (await t.app.inject({ url: '/api/signin', headers })).json().data
 
-  it('pays the gift from the rewards account, adds experience and leaves a finance notice', async () => {
+  it('pays the gift and the points from the rewards account, adds experience and leaves a finance notice', async () => {
     const me = await signedIn(t.db)
     const before = await state(me.headers)
     expect(before).toMatchObject({ leiji: 0, signedToday: 0, jingyan: 0, level: 0, levelfirst: null, levellast: 1 })
@@ -33,13 +33,31 @@ describeEngines('daily sign-in', (engine) => {
 
     const res = await signIn(me.headers)
     expect(res.statusCode).toBe(200)
-    expect(res.json().data).toMatchObject({ gift: 5, exp: 10, assets: 5, leiji: 1, signedToday: 1, jingyan: 10, level: 1, percentage: 0 })
+    expect(res.json().data).toMatchObject({
+      gift: 5,
+      exp: 10,
+      points: 10,
+      assets: 5,
+      leiji: 1,
+      signedToday: 1,
+      jingyan: 10,
+      level: 1,
+      percentage: 0,
+    })
     expect(res.json().data.dayList.map((d: { state: number }) => d.state)).toEqual([1, 0, 0, 0, 0, 0, 0])
 
-    const rows = await t.db.selectFrom('ledger').select(['uid', 'counterparty', 'amount', 'kind']).where('uid', '=', me.user.uid).execute()
-    expect(rows).toEqual([{ uid: me.user.uid, counterparty: SYSTEM.rewards, amount: 5, kind: 'signin' }])
+    const rows = await t.db
+      .selectFrom('ledger')
+      .select(['uid', 'counterparty', 'amount', 'kind', 'unit'])
+      .where('uid', '=', me.user.uid)
+      .orderBy('id')
+      .execute()
+    expect(rows).toEqual([
+      { uid: me.user.uid, counterparty: SYSTEM.rewards, amount: 5, kind: 'signin', unit: 'assets' },
+      { uid: me.user.uid, counterparty: SYSTEM.rewards, amount: 10, kind: 'signin', unit: 'points' },
+    ])
     const notes = await t.db.selectFrom('notifications').select(['type', 'text']).where('uid', '=', me.user.uid).execute()
-    expect(notes).toEqual([{ type: 'finance', text: '每日签到获得 5 积分' }])
+    expect(notes).toEqual([{ type: 'finance', text: '每日签到获得 5 金币，10 积分' }])
   })
 
   it('refuses a second sign-in on the same day and a visitor', async () => {
@@ -56,8 +74,16 @@ describeEngines('daily sign-in', (engine) => {
     const me = await signedIn(t.db)
     const replies = await Promise.all(Array.from({ length: 12 }, () => signIn(me.headers)))
     expect(replies.map((r) => r.statusCode).sort()).toEqual([200, ...Array<number>(11).fill(409)])
-    const user = await t.db.selectFrom('users').select(['assets', 'experience']).where('uid', '=', me.user.uid).executeTakeFirstOrThrow()
-    expect({ assets: Number(user.assets), experience: Number(user.experience) }).toEqual({ assets: 5, experience: 10 })
+    const user = await t.db
+      .selectFrom('users')
+      .select(['assets', 'points', 'experience'])
+      .where('uid', '=', me.user.uid)
+      .executeTakeFirstOrThrow()
+    expect({ assets: Number(user.assets), points: Number(user.points), experience: Number(user.experience) }).toEqual({
+      assets: 5,
+      points: 10,
+      experience: 10,
+    })
     expect(await auditLedger(t.db)).toEqual([])
   })
 

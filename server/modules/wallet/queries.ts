@@ -11,7 +11,7 @@ export const memberExists = async (db: DbOrTrx, uid: number) =>
   !!(await db.selectFrom('users').select('uid').where('uid', '=', uid).executeTakeFirst())
 
 export const walletFigures = (db: DbOrTrx, uid: number) =>
-  db.selectFrom('users').select(['assets', 'vipExpires']).where('uid', '=', uid).executeTakeFirst()
+  db.selectFrom('users').select(['assets', 'points', 'vipExpires']).where('uid', '=', uid).executeTakeFirst()
 
 // VIP
 
@@ -63,9 +63,10 @@ export async function extendVip(db: DbOrTrx, uid: number, seconds: number | null
 
 // The statement
 
-export function statementPage(db: DbOrTrx, uid: number, kind: string | undefined, q: PageQuery) {
-  let query = db.selectFrom('ledger').select(['id', 'kind', 'amount', 'balance', 'note', 'created']).where('uid', '=', uid)
-  if (kind) query = query.where('kind', '=', kind)
+export function statementPage(db: DbOrTrx, uid: number, filter: { kind?: string; unit?: string }, q: PageQuery) {
+  let query = db.selectFrom('ledger').select(['id', 'kind', 'amount', 'unit', 'balance', 'note', 'created']).where('uid', '=', uid)
+  if (filter.kind) query = query.where('kind', '=', filter.kind)
+  if (filter.unit) query = query.where('unit', '=', filter.unit)
   return pageQuery(query, q, { keys: ['id'], direction: 'desc' }).execute()
 }
 

@@ -40,8 +40,7 @@ export default async function walletRoutes(app: FastifyInstance) {
 
   app.get(route(paths.summary()), async (req) => ({ data: await walletSummary(db, req.viewer) }))
   app.get(route(paths.statement()), async (req) => {
-    const { kind } = parseInput(StatementQuery, req.query)
-    return statement(db, req.viewer, kind, parseInput(PageQuery, req.query))
+    return statement(db, req.viewer, parseInput(StatementQuery, req.query), parseInput(PageQuery, req.query))
   })
 
   // VIP

@@ -27,6 +27,7 @@ export async function walletSummary(db: Db, viewer: Viewer): Promise<WalletSumma
   const isvip = vipState(vipExpires)
   return {
     assets: Number(figures?.assets ?? 0),
+    points: Number(figures?.points ?? 0),
     isvip,
     vipExpires: isvip ? vipExpires : 0,
     held,
@@ -35,17 +36,30 @@ export async function walletSummary(db: Db, viewer: Viewer): Promise<WalletSumma
   }
 }
 
-export const StatementQuery = z.object({ kind: z.string().max(40).optional() })
+export const StatementQuery = z.object({ kind: z.string().max(40).optional(), unit: z.enum(['assets', 'points']).optional() })
 
-/** The member's ledger lines, newest first, of one kind or all. */
-export async function statement(db: Db, viewer: Viewer, kind: string | undefined, page: PageQuery): Promise<Paged<StatementEntry>> {
+/** The member's ledger lines, newest first: all, or of one kind, or of one unit. */
+export async function statement(
+  db: Db,
+  viewer: Viewer,
+  filter: z.output<typeof StatementQuery>,
+  page: PageQuery,
+): Promise<Paged<StatementEntry>> {
   const user = requireAccess(viewer, 'member.read')
-  if (kind && !isStatementKind(kind)) throw badRequest('没有这种明细')
-  const rows = await q.statementPage(db, user.uid, kind || undefined, page)
+  if (filter.kind && !isStatementKind(filter.kind)) throw badRequest('没有这种明细')
+  const rows = await q.statementPage(db, user.uid, { kind: filter.kind || undefined, unit: filter.unit }, page)
   return pageReply(
     rows,
     page,
-    (r) => ({ id: r.id, kind: r.kind, amount: Number(r.amount), balance: Number(r.balance), note: r.note, created: Number(r.created) }),
+    (r) => ({
+      id: r.id,
+      kind: r.kind,
+      amount: Number(r.amount),
+      unit: r.unit === 'points' ? 'points' : 'assets',
+      balance: Number(r.balance),
+      note: r.note,
+      created: Number(r.created),
+    }),
     (r) => [r.id],
   )
 }

@@ -464,6 +464,18 @@ describeEngines('the wallet', (engine) => {
       expect((await call('GET', '/wallet/statement')).statusCode).toBe(401)
     })
 
+    it('keeps points apart: their own balance in the summary, their unit on each line, a filter of their own', async () => {
+      const m = await withStatement()
+      await grantOpening(t.db, m.user.uid, 25, '', 'points')
+      expect((await call('GET', '/wallet', m.headers)).json().data).toMatchObject({ assets: 100, points: 25 })
+      const all = (await call('GET', '/wallet/statement', m.headers)).json().data
+      expect(all[0]).toMatchObject({ kind: 'opening', unit: 'points', amount: 25, balance: 25 })
+      expect(all.slice(1).every((l: { unit: string }) => l.unit === 'assets')).toBe(true)
+      const points = (await call('GET', '/wallet/statement?unit=points', m.headers)).json().data
+      expect(points).toMatchObject([{ unit: 'points', amount: 25 }])
+      expect((await call('GET', '/wallet/statement?unit=gold', m.headers)).statusCode).toBe(400)
+    })
+
     async function withStatement() {
       const m = await member(100)
       const plan = (await call('POST', '/manage/vip-plans', admin.headers, { name: `卡${m.user.uid}`, price: 30, days: 1 })).json().data
