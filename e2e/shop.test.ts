@@ -315,6 +315,67 @@ describe('the shop', () => {
     expect(s.errors).toEqual([])
   })
 
+  it('a member earns points by signing in, pays part of a price with them, and the wallet shows both balances', async () => {
+    const member = await withDb(server, (db) => createMember(db, { screenName: '积分买家', assets: 50 }))
+    const itemId = await withDb(server, async (db) => {
+      const at = Math.floor(Date.now() / 1000)
+      const row = await db
+        .insertInto('shopItems')
+        .values({
+          uid: seller.uid,
+          type: 4,
+          title: '积分抵扣教程',
+          price: 30,
+          integral: 6,
+          value: '教程正文',
+          status: 1,
+          created: at,
+          modified: at,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
+    })
+    const { page, errors } = await open(member, '/pages/user/signin')
+    await page.getByRole('button', { name: '立即签到' }).click()
+    await page.locator('.van-toast', { hasText: '10 积分' }).waitFor()
+
+    await page.goto(`${server.url}/pages/shop/shopinfo?id=${itemId}`)
+    await page.getByText('该商品支持6积分抵扣').waitFor()
+    const held = () =>
+      withDb(server, (db) => db.selectFrom('users').select(['assets', 'points']).where('uid', '=', member.uid).executeTakeFirstOrThrow())
+    const before = await held()
+    expect(before.points).toBe(10)
+    await page.getByRole('button', { name: '立即购买' }).click()
+    const dialog = page.locator('.van-dialog', { hasText: '确认购买' })
+    await dialog.getByText('支付 24 金币和 6 积分').waitFor()
+    const choice = dialog.getByRole('checkbox', { name: '使用 6 积分抵扣 6 金币' })
+    expect(await choice.isChecked()).toBe(true)
+    expect(await audit(page)).toMatchObject({ findings: [] })
+    // by keyboard: the choice is a real checkbox inside the dialog
+    await choice.focus()
+    await page.keyboard.press('Space')
+    await dialog.getByText('支付 30 金币').waitFor()
+    await page.keyboard.press('Space')
+    await dialog.getByText('支付 24 金币和 6 积分').waitFor()
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await page.locator('.van-toast', { hasText: '购买成功' }).waitFor()
+
+    await page.goto(`${server.url}/pages/user/assets`)
+    expect(await held()).toEqual({ assets: before.assets - 24, points: 4 })
+    await page.locator('[data-test=wallet-assets]', { hasText: String(before.assets - 24) }).waitFor()
+    await page.locator('[data-test=wallet-points]').getByText('积分 4').waitFor()
+    await page.locator('.wallet-kinds__chip', { hasText: /^积分$/ }).click()
+    const lines = page.locator('[data-test=statement-line]')
+    await lines.first().getByText('-6 积分').waitFor()
+    expect(await lines.allInnerTexts()).toEqual([expect.stringContaining('-6 积分'), expect.stringContaining('+10 积分')])
+    const seller_ = await withDb(server, (db) =>
+      db.selectFrom('users').select('assets').where('uid', '=', seller.uid).executeTakeFirstOrThrow(),
+    )
+    expect(seller_.assets).toBeGreaterThanOrEqual(30)
+    expect(errors).toEqual([])
+  })
+
   it('refuses a purchase the balance does not cover with its message, and the screen stays as it was', async () => {
     const poor = await withDb(server, (db) => createMember(db, { screenName: '穷买家', assets: 3 }))
     const { page, errors } = await open(poor, `/pages/shop/shopinfo?id=${codeItemId}`)

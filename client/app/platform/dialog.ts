@@ -3,6 +3,21 @@ import 'vant/es/dialog/style'
 import { nextTick, type VNode } from 'vue'
 import { trapFocus } from './focusTrap'
 
+let named = 0
+
+/**
+ * The kit names its dialog box by pointing `aria-labelledby` at its title text, not at an element;
+ * the box takes its title's element as name, or its message's when it has no title.
+ */
+function nameDialog(box: HTMLElement) {
+  const by = box.getAttribute('aria-labelledby')
+  if (box.hasAttribute('aria-label') || (by && document.getElementById(by))) return
+  const label = box.querySelector<HTMLElement>('.van-dialog__header') ?? box.querySelector<HTMLElement>('.van-dialog__message')
+  if (!label) return
+  label.id ||= `app-dialog-${++named}`
+  box.setAttribute('aria-labelledby', label.id)
+}
+
 /** The kit's dialog keeps the keyboard while it is open, Escape cancels it, and focus goes back. */
 async function keepingFocus<T>(open: () => Promise<T>): Promise<T> {
   const opener = document.activeElement
@@ -13,6 +28,7 @@ async function keepingFocus<T>(open: () => Promise<T>): Promise<T> {
   // The kit answers Escape only while its own box has focus; here it cancels from any control.
   const escape = () =>
     (box?.querySelector<HTMLElement>('.van-dialog__cancel') ?? box?.querySelector<HTMLElement>('.van-dialog__confirm'))?.click()
+  if (box) nameDialog(box)
   const release = box ? trapFocus(box, escape, opener) : null
   try {
     return await pending
