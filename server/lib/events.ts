@@ -11,10 +11,12 @@ import { now } from './clock'
 
 /** What travels on the bus. An "unread" event without counts is filled in where it is delivered. */
 /** A "notice" travels as the notification's id and is read where it is delivered. */
+/** "sessions" is the hub's own: some of the member's sessions ended, so their streams end too. */
 export type BusEvent =
   | Exclude<StreamEvent, { kind: 'hello' } | { kind: 'unread' } | { kind: 'notice' }>
   | { kind: 'unread'; counts?: UnreadCounts }
   | { kind: 'notice'; id: number }
+  | { kind: 'sessions' }
 
 export interface BusMessage {
   /** The member; 0 for every member with an open stream. */
@@ -201,6 +203,8 @@ export interface StreamSink {
 
 interface Stream {
   uid: number
+  /** The hash of the token it was opened for; empty for none. */
+  session: string
   sink: StreamSink
 }
 
@@ -266,11 +270,14 @@ export class EventHub {
     return this.bus.send(db, { uid, event, ...(push && uid > 0 ? { origin: this.node, push } : {}) })
   }
 
-  /** Opens a stream: the hello first, then what was missed after `lastEventId` where it is still kept. */
-  async open(uid: number, sink: StreamSink, lastEventId: string | null): Promise<() => void> {
+  /**
+   * Opens a stream: the hello first, then what was missed after `lastEventId` where it is still
+   * kept. A stream opened for a session ends once that session is signed out or expires.
+   */
+  async open(uid: number, sink: StreamSink, lastEventId: string | null, session = ''): Promise<() => void> {
     // Events that arrive before the hello is out wait behind it.
     const held: Kept[] = []
-    const stream: Stream = { uid, sink: { ...sink, write: (id, event) => held.push({ id, event }) } }
+    const stream: Stream = { uid, session, sink: { ...sink, write: (id, event) => held.push({ id, event }) } }
     let set = this.streams.get(uid)
     if (!set) this.streams.set(uid, (set = new Set()))
     set.add(stream)
@@ -369,6 +376,7 @@ export class EventHub {
   }
 
   private async deliver(message: BusMessage): Promise<void> {
+    if (message.event.kind === 'sessions') return this.endEndedSessions(message.uid)
     const pushes = message.push !== undefined && message.origin === this.node && this.onPush !== null
     const uids = message.uid === 0 ? [...this.streams.keys()] : [message.uid]
     for (const uid of uids) {
@@ -396,8 +404,35 @@ export class EventHub {
     }
   }
 
+  /**
+   * Ends the streams (of one member, or all in this process) whose session is gone: signed out,
+   * revoked or expired. Told by the bus when sessions end, and checked at every heartbeat too.
+   */
+  async endEndedSessions(uid?: number): Promise<void> {
+    const streams = (uid === undefined ? [...this.streams.values()] : [this.streams.get(uid) ?? new Set<Stream>()])
+      .flatMap((set) => [...set])
+      .filter((s) => s.session !== '')
+    if (streams.length === 0) return
+    const sessions = [...new Set(streams.map((s) => s.session))]
+    const live = new Set<string>()
+    try {
+      for (let i = 0; i < sessions.length; i += 500) {
+        const rows = await this.db
+          .selectFrom('tokens')
+          .select('tokenHash')
+          .where('tokenHash', 'in', sessions.slice(i, i + 500))
+          .where('expires', '>', now())
+          .execute()
+        for (const r of rows) live.add(r.tokenHash)
+      }
+    } catch {
+      return // checked again at the next heartbeat
+    }
+    for (const s of streams) if (!live.has(s.session)) s.sink.end()
+  }
+
   /** The event as the member's stream gets it: counts and notices read where they are missing. */
-  private async complete(uid: number, event: BusEvent): Promise<StreamEvent> {
+  private async complete(uid: number, event: Exclude<BusEvent, { kind: 'sessions' }>): Promise<StreamEvent> {
     if (event.kind === 'unread')
       return event.counts ? { kind: 'unread', counts: event.counts } : { kind: 'unread', counts: await this.options.counts(uid) }
     if (event.kind === 'notice') {
@@ -410,6 +445,7 @@ export class EventHub {
 
   private beat(): void {
     for (const set of this.streams.values()) for (const s of set) s.sink.heartbeat()
+    void this.endEndedSessions()
   }
 
   private async refreshPresence(): Promise<void> {

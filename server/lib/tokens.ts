@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { DbOrTrx } from '../db/connection'
 import { now } from './clock'
+import { publish } from './events'
 
 /** Tokens are random 256-bit values; only their SHA-256 is stored. */
 export function hashToken(token: string): string {
@@ -44,8 +45,12 @@ export async function touchToken(db: DbOrTrx, token: string, lastUsed: number): 
   }
 }
 
+/** Streams opened for a member's sessions that ended go too (once a transaction commits). */
+export const sessionsEnded = (db: DbOrTrx, uid: number) => publish(db, uid, { kind: 'sessions' })
+
 export async function revokeToken(db: DbOrTrx, token: string): Promise<void> {
-  await db.deleteFrom('tokens').where('tokenHash', '=', hashToken(token)).execute()
+  const gone = await db.deleteFrom('tokens').where('tokenHash', '=', hashToken(token)).returning('uid').executeTakeFirst()
+  if (gone) await sessionsEnded(db, gone.uid)
 }
 
 /** Ends every session of a user, optionally keeping the one in use. */
@@ -53,6 +58,7 @@ export async function revokeAllTokens(db: DbOrTrx, uid: number, keepToken?: stri
   let q = db.deleteFrom('tokens').where('uid', '=', uid)
   if (keepToken) q = q.where('tokenHash', '!=', hashToken(keepToken))
   await q.execute()
+  await sessionsEnded(db, uid)
 }
 
 export async function purgeExpiredTokens(db: DbOrTrx): Promise<void> {

@@ -24,6 +24,7 @@ import * as identity from './0021_identity'
 import * as scheduledJobs from './0023_scheduled_jobs'
 import * as drafts from './0024_drafts'
 import * as points from './0025_points'
+import * as ticketSession from './0026_ticket_session'
 
 interface Migration {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations run before the typed schema exists
@@ -58,6 +59,7 @@ const migrations: [string, Migration][] = [
   ['0023_scheduled_jobs', scheduledJobs],
   ['0024_drafts', drafts],
   ['0025_points', points],
+  ['0026_ticket_session', ticketSession],
 ]
 
 /**

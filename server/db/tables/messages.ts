@@ -65,6 +65,8 @@ export interface EventTicketsTable {
   hash: string
   uid: number
   expires: number
+  /** The hash of the token that asked for it: the stream ends with that session. */
+  session: ColumnType<string, string | undefined, string>
 }
 
 export interface EventPresenceTable {

@@ -10,7 +10,7 @@ import { AppError, badRequest, conflict, forbidden } from '../../lib/errors'
 import { requireAccess } from '../../lib/access'
 import { SYSTEM, transfer } from '../../lib/ledger'
 import { hashPassword, verifyPassword } from '../../lib/passwords'
-import { hashToken, revokeAllTokens } from '../../lib/tokens'
+import { hashToken, revokeAllTokens, sessionsEnded } from '../../lib/tokens'
 import { requireUser, type Viewer } from '../../lib/viewer'
 import type { AccountDeps } from '../auth/accountConfig'
 import * as f from '../auth/forms'
@@ -288,6 +288,7 @@ export async function signOutOthers(db: Db, viewer: Viewer): Promise<SignedInDev
 export async function signOutDevice(db: Db, viewer: Viewer, id: number): Promise<SignedInDevice[]> {
   const user = requireAccess(viewer, 'member.write')
   await q.deleteSession(db, user.uid, id)
+  await sessionsEnded(db, user.uid)
   return listDevices(db, viewer)
 }
 

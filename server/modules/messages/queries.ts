@@ -219,7 +219,11 @@ export async function removeBlock(db: DbOrTrx, uid: number, blockedUid: number):
 export const ownPicture = (db: DbOrTrx, uid: number, url: string) =>
   db.selectFrom('uploads').select(['url']).where('uid', '=', uid).where('kind', '=', 'image').where('url', '=', url).executeTakeFirst()
 
-export async function insertTicket(db: DbOrTrx, t: { hash: string; uid: number; expires: number }, at: number): Promise<void> {
+export async function insertTicket(
+  db: DbOrTrx,
+  t: { hash: string; uid: number; expires: number; session: string },
+  at: number,
+): Promise<void> {
   // Spent and stale tickets of anyone go with each new one; the table stays small.
   await db.deleteFrom('eventTickets').where('expires', '<=', at).execute()
   await db.insertInto('eventTickets').values(t).execute()
@@ -227,4 +231,4 @@ export async function insertTicket(db: DbOrTrx, t: { hash: string; uid: number; 
 
 /** Takes a ticket out: it opens one stream once. */
 export const takeTicket = (db: DbOrTrx, hash: string) =>
-  db.deleteFrom('eventTickets').where('hash', '=', hash).returning(['uid', 'expires']).executeTakeFirst()
+  db.deleteFrom('eventTickets').where('hash', '=', hash).returning(['uid', 'expires', 'session']).executeTakeFirst()

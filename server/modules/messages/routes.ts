@@ -89,10 +89,10 @@ export default async function messagesRoutes(app: FastifyInstance) {
   app.post(routeOf(paths.eventTicket()), async (req) => ({ data: await issueTicket(app.db, req.viewer) }))
   app.get(routeOf(paths.eventStream()), { config: { openToVisitors: true } }, async (req, reply) => {
     const { ticket, lastEventId } = parseInput(StreamQuery, req.query)
-    const uid = await spendTicket(app.db, ticket)
+    const opener = await spendTicket(app.db, ticket)
     const header = req.headers['last-event-id']
     const last = lastEventId ?? (typeof header === 'string' && header.length > 0 && header.length <= 100 ? header : null)
-    await openStream(app, reply, uid, last)
+    await openStream(app, reply, opener, last)
   })
 
   await app.register(pushRoutes)

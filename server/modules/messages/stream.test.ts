@@ -8,6 +8,7 @@ import { openStream, openWithTicket } from '../../test/eventStream'
 import { EventHub, LocalBus, relayToWorkers, type BusMessage, type Relay, type StreamSink } from '../../lib/events'
 import { notifyFinance, sendSystemNotice, unreadCounts } from '../../lib/notify'
 import type { StreamEvent } from '../../../model/contracts/messages'
+import { hashToken, issueToken } from '../../lib/tokens'
 
 describeEngines('the event stream', (engine) => {
   let t: TestApp
@@ -103,6 +104,40 @@ describeEngines('the event stream', (engine) => {
     await t.app.close()
     await stream.ended
     expect(await t.db.selectFrom('eventPresence').select('uid').execute()).toHaveLength(0)
+  })
+
+  it('ends a stream once its session is signed out, revoked or expired, and keeps the others', async () => {
+    const member = await signedIn(t.db)
+    const otherHeaders = { authorization: `Bearer ${await issueToken(t.db, member.user.uid, 1)}` }
+    const [here, there, stranger] = await Promise.all([
+      openStream(t.app, member.headers),
+      openStream(t.app, otherHeaders),
+      signedIn(t.db).then((s) => openStream(t.app, s.headers)),
+    ])
+    await Promise.all([here.next('hello'), there.next('hello'), stranger.next('hello')])
+
+    // Signing out the other devices ends theirs, not this one.
+    expect((await t.app.inject({ method: 'POST', url: '/api/account/devices/others/signout', headers: member.headers })).statusCode).toBe(
+      200,
+    )
+    await there.ended
+    await notifyFinance(t.db, { uid: member.user.uid, text: '还在' })
+    expect((await here.next('notice')).entry.text).toBe('还在')
+
+    // An expired session is found at the next check, which every heartbeat makes.
+    const third = await issueToken(t.db, member.user.uid, 1)
+    const thirdStream = await openStream(t.app, { authorization: `Bearer ${third}` })
+    await thirdStream.next('hello')
+    await t.db.updateTable('tokens').set({ expires: 1 }).where('tokenHash', '=', hashToken(third)).execute()
+    await t.app.events.endEndedSessions()
+    await thirdStream.ended
+
+    expect((await t.app.inject({ method: 'POST', url: '/api/auth/logout', headers: member.headers })).statusCode).toBe(200)
+    await here.ended
+    expect(stranger.events.some((e) => e.event.kind === 'hello')).toBe(true)
+    await notifyFinance(t.db, { uid: (stranger.events[0]!.event as { uid: number }).uid, text: '照常' })
+    expect((await stranger.next('notice')).entry.text).toBe('照常')
+    stranger.close()
   })
 
   it('knows a member with an open stream, and forgets them once it closes', async () => {

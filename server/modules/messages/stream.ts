@@ -17,15 +17,16 @@ export async function issueTicket(db: DbOrTrx, viewer: Viewer): Promise<EventTic
   const user = requireAccess(viewer, 'member.read')
   const ticket = randomBytes(32).toString('base64url')
   const at = now()
-  await q.insertTicket(db, { hash: hashToken(ticket), uid: user.uid, expires: at + TICKET_SECONDS }, at)
+  const session = viewer.token ? hashToken(viewer.token) : ''
+  await q.insertTicket(db, { hash: hashToken(ticket), uid: user.uid, expires: at + TICKET_SECONDS, session }, at)
   return { ticket, expiresIn: TICKET_SECONDS }
 }
 
-/** Spends a ticket: the member it was issued to, once, while it is fresh. */
-export async function spendTicket(db: DbOrTrx, ticket: string): Promise<number> {
+/** Spends a ticket: the member it was issued to and their session, once, while it is fresh. */
+export async function spendTicket(db: DbOrTrx, ticket: string): Promise<{ uid: number; session: string }> {
   const row = await q.takeTicket(db, hashToken(ticket))
   if (!row || Number(row.expires) <= now()) throw new AppError(401, 'TICKET_INVALID', '连接已失效，请重新连接')
-  return Number(row.uid)
+  return { uid: Number(row.uid), session: row.session }
 }
 
 /** Turns the reply into a Server-Sent Events stream and answers its sink. */
@@ -62,13 +63,18 @@ export function openSse(reply: FastifyReply, onClose: () => void): StreamSink {
   }
 }
 
-export async function openStream(app: FastifyInstance, reply: FastifyReply, uid: number, lastEventId: string | null): Promise<void> {
+export async function openStream(
+  app: FastifyInstance,
+  reply: FastifyReply,
+  opener: { uid: number; session: string },
+  lastEventId: string | null,
+): Promise<void> {
   let close: (() => void) | null = null
   let closedEarly = false
   const sink = openSse(reply, () => {
     if (close) close()
     else closedEarly = true
   })
-  close = await app.events.open(uid, sink, lastEventId)
+  close = await app.events.open(opener.uid, sink, lastEventId, opener.session)
   if (closedEarly) close()
 }
