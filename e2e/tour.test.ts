@@ -114,6 +114,37 @@ describe('a tour of the app', () => {
     await context.close()
   })
 
+  it('the hub counts the withdrawals and identity requests waiting for the administrator', async () => {
+    await withDb(server, async (db) => {
+      await db
+        .insertInto('withdrawals')
+        .values({
+          uid: member.uid,
+          amount: 100,
+          method: 'alipay',
+          account: 'me@example.com',
+          realName: '成员',
+          status: 'pending',
+          created: 1,
+        })
+        .execute()
+      await db
+        .insertInto('identityRequests')
+        .values({ uid: member.uid, kind: 'personal', status: 0, name: '成员', idCard: '110101199003074477', created: 1 })
+        .execute()
+    })
+    const { page, context, errors, failed } = await phoneAs(admin)
+    await page.goto(`${server.url}/pages/user/manage`)
+    await page.locator('[data-entry=withdrawals] .hub__count', { hasText: '1' }).waitFor()
+    await page.locator('[data-entry=consumer] .hub__count', { hasText: '1' }).waitFor()
+    expect(await page.locator('[data-entry=company] .hub__count').count()).toBe(0)
+    await page.locator('[data-entry=withdrawals]').click()
+    await page.waitForURL('**/pages/manage/withdrawals')
+    await page.getByText('me@example.com').first().waitFor()
+    expect([...errors, ...failed]).toEqual([])
+    await context.close()
+  })
+
   it('a system notice shows its title, and the tab badge and the centre clear once it is read', async () => {
     await withDb(server, (db) =>
       sendSystemNotice(db, { to: member.uid, fromUid: admin.uid, title: '停机维护', text: '今晚十点停机一小时' }),

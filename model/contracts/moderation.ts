@@ -69,6 +69,12 @@ export const QUEUES = ['articles', 'posts', 'comments', 'shop', 'reports'] as co
 export type Queue = (typeof QUEUES)[number]
 export type QueueCounts = Partial<Record<Queue, number>>
 
+/** What waits on the administrators' own screens: identity requests of each kind, withdrawals. */
+export type AdminCounts = Partial<Record<'consumer' | 'company' | 'withdrawals', number>>
+
+/** The hub's reply: the queues the viewer may open, the audit log's entry, and the administrators' counts. */
+export type HubCounts = QueueCounts & AdminCounts & { audit?: number }
+
 export const moderationPaths = {
   /** POST: a member files a report. */
   reports: () => 'reports',

@@ -1,5 +1,5 @@
 // The moderation service calls: reports, the review queues and the audit log.
-import { moderationPaths as p, type QueueCounts, type ReportDecisionInput, type ReportInput } from '../../../model/contracts/moderation'
+import { moderationPaths as p, type HubCounts, type ReportDecisionInput, type ReportInput } from '../../../model/contracts/moderation'
 import type { AuditRecord, Comment, ForumPost, Paged, ReportRecord, ReviewArticle, ShopItem } from '../../../model/records'
 import type { PageParams } from '../../app/api/articles'
 import { request, requestData } from '../../app/api/request'
@@ -10,7 +10,7 @@ export const listReports = (status: 'open' | 'decided', q: PageParams) =>
 export const decideReport = (id: number, input: ReportDecisionInput) =>
   requestData<{ id: number; status: string; closed: number }>(p.reportDecision(id), { method: 'PUT', body: input })
 
-export const getQueues = () => requestData<QueueCounts>(p.queues(), { quiet: true })
+export const getQueues = () => requestData<HubCounts>(p.queues(), { quiet: true })
 
 export const listReviewArticles = (search: string, q: PageParams) =>
   request<Paged<ReviewArticle>>(p.articles(), { query: { search: search || undefined, ...q } })

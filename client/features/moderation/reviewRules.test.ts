@@ -99,6 +99,13 @@ describe('the management hub', () => {
     expect(entries.map((e) => e.key)).toEqual(expect.arrayContaining(['consumer', 'company', 'settings', 'withdrawals', 'adsPost']))
   })
 
+  it('counts what waits on the identity and withdrawal screens, and nothing on the others', () => {
+    const entries = hubEntries({ consumer: 2, company: 0, withdrawals: 5 }, true)
+    const count = (key: string) => entries.find((e) => e.key === key)?.count
+    expect([count('consumer'), count('company'), count('withdrawals'), count('settings')]).toEqual([2, 0, 5, null])
+    expect(hubEntries({}, true).find((e) => e.key === 'withdrawals')?.count).toBeNull()
+  })
+
   it.each([
     [0, ''],
     [null, ''],

@@ -1,4 +1,4 @@
-import type { QueueCounts } from '../../../model/contracts/moderation'
+import type { AdminCounts, HubCounts, QueueCounts } from '../../../model/contracts/moderation'
 import { isCode } from '../../../model/flags'
 import { routes } from '../../app/routes'
 
@@ -92,7 +92,7 @@ const QUEUE_ENTRIES: { key: keyof QueueCounts | 'audit'; label: string; route: (
   { key: 'audit', label: '操作日志', route: routes.manageAudit },
 ]
 
-/** The administrators' screens of the site, without counts. */
+/** The administrators' screens of the site; the requests and withdrawals carry what waits there. */
 const ADMIN_ENTRIES: Omit<HubEntry, 'count'>[] = [
   { key: 'consumer', label: '实名认证审核', route: routes.manageConsumer() },
   { key: 'company', label: '蓝V认证审核', route: routes.manageCompany() },
@@ -109,14 +109,15 @@ const ADMIN_ENTRIES: Omit<HubEntry, 'count'>[] = [
  * The hub's entries: the queues the service answered (it answers only those the member may open),
  * then, for administrators, the site's administration screens.
  */
-export function hubEntries(counts: QueueCounts & { audit?: number }, isAdministrator: boolean): HubEntry[] {
+export function hubEntries(counts: HubCounts, isAdministrator: boolean): HubEntry[] {
   const queues = QUEUE_ENTRIES.filter((e) => counts[e.key] !== undefined).map((e) => ({
     key: e.key,
     label: e.label,
     route: e.route(),
     count: e.key === 'audit' ? null : (counts[e.key] ?? 0),
   }))
-  return isAdministrator ? [...queues, ...ADMIN_ENTRIES.map((e) => ({ ...e, count: null }))] : queues
+  const waiting = (key: string) => (key in counts ? (counts[key as keyof AdminCounts] ?? 0) : null)
+  return isAdministrator ? [...queues, ...ADMIN_ENTRIES.map((e) => ({ ...e, count: waiting(e.key) }))] : queues
 }
 
 /** A count badge: the plain number up to 99, "99+" above, nothing for 0. */

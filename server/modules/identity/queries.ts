@@ -26,6 +26,16 @@ export async function putRequest(
   return Number(result.numInsertedOrUpdatedRows ?? 0) > 0
 }
 
+export async function countWaiting(db: DbOrTrx, kind: IdentifyKind): Promise<number> {
+  const row = await db
+    .selectFrom('identityRequests')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('kind', '=', kind)
+    .where('status', '=', 0)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
 /** Requests of a kind in one state with their members: the waiting ones oldest first, approved ones latest first. */
 export function requestList(db: DbOrTrx, kind: IdentifyKind, status: 0 | 1, uid: number | undefined) {
   let q = db

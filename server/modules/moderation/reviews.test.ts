@@ -175,7 +175,12 @@ describeEngines('the review queues', (engine) => {
   })
 
   it.each([
-    ['an administrator', ADMINISTRATOR, 0, ['articles', 'posts', 'comments', 'shop', 'reports', 'audit']],
+    [
+      'an administrator',
+      ADMINISTRATOR,
+      0,
+      ['articles', 'posts', 'comments', 'shop', 'reports', 'audit', 'consumer', 'company', 'withdrawals'],
+    ],
     ['an editor', EDITOR, 0, ['articles', 'comments', 'shop']],
     ['a section moderator', 'subscriber', 2, ['posts']],
     ['a member', 'subscriber', 0, []],
@@ -189,6 +194,21 @@ describeEngines('the review queues', (engine) => {
     const counts = (await send('GET', paths.queues(), m.headers)).json().data
     expect(Object.keys(counts)).toEqual(queues)
     if (purview > 0) expect(counts.posts).toBe(1)
+  })
+
+  it('counts the identity requests and withdrawals waiting for administrators', async () => {
+    const m = await signedIn(t.db)
+    const before = (await send('GET', paths.queues(), admin)).json().data
+    await t.db
+      .insertInto('identityRequests')
+      .values({ uid: m.user.uid, kind: 'personal', status: 0, name: '张三', idCard: '110101199003074477', created: 1 })
+      .execute()
+    await t.db
+      .insertInto('withdrawals')
+      .values({ uid: m.user.uid, amount: 10, method: 'alipay', account: 'a@b.c', realName: '张三', status: 'pending', created: 1 })
+      .execute()
+    const after = (await send('GET', paths.queues(), admin)).json().data
+    expect([after.consumer - before.consumer, after.company - before.company, after.withdrawals - before.withdrawals]).toEqual([1, 0, 1])
   })
 
   it('lets administrators filter the audit log by action and member', async () => {

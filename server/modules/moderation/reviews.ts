@@ -1,4 +1,6 @@
-import type { QueueCounts } from '../../../model/contracts/moderation'
+import type { HubCounts } from '../../../model/contracts/moderation'
+import { countWaiting as countWaitingIdentities } from '../identity/queries'
+import { countPendingWithdrawals } from '../wallet/queries'
 import { checkRejectReason } from '../../../model/contracts/moderation'
 import { hubQueues } from '../../../model/permissions'
 import type { Db } from '../../db/connection'
@@ -81,10 +83,10 @@ function rejectReason(approve: boolean, reason: string | undefined): string {
 // The hub.
 
 /** The queues the viewer may open, each with what waits in it. */
-export async function queueCounts(db: Db, viewer: Viewer): Promise<QueueCounts & { audit?: number }> {
+export async function queueCounts(db: Db, viewer: Viewer): Promise<HubCounts> {
   const user = requireAccess(viewer, 'member.read')
   const queues = hubQueues(user, await highestPurview(db, user.uid))
-  const counts: QueueCounts & { audit?: number } = {}
+  const counts: HubCounts = {}
   for (const queue of queues) {
     if (queue === 'articles') counts.articles = await countArticles(db, ARTICLE_WAITING)
     if (queue === 'posts') counts.posts = await countPosts(db, POST_WAITING, await reviewedSectionIds(db, viewer))
@@ -92,6 +94,12 @@ export async function queueCounts(db: Db, viewer: Viewer): Promise<QueueCounts &
     if (queue === 'shop') counts.shop = await countItems(db, ITEM_WAITING)
     if (queue === 'reports') counts.reports = await countOpenReports(db)
     if (queue === 'audit') counts.audit = 0
+  }
+  // The administrators' own screens of the hub.
+  if (isAdmin(viewer)) {
+    counts.consumer = await countWaitingIdentities(db, 'personal')
+    counts.company = await countWaitingIdentities(db, 'blue')
+    counts.withdrawals = await countPendingWithdrawals(db)
   }
   return counts
 }

@@ -70,6 +70,15 @@ export function statementPage(db: DbOrTrx, uid: number, filter: { kind?: string;
   return pageQuery(query, q, { keys: ['id'], direction: 'desc' }).execute()
 }
 
+export async function countPendingWithdrawals(db: DbOrTrx): Promise<number> {
+  const row = await db
+    .selectFrom('withdrawals')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('status', '=', 'pending')
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
 export async function heldBy(db: DbOrTrx, uid: number): Promise<number> {
   const row = await db
     .selectFrom('withdrawals')
