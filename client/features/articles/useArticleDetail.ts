@@ -4,6 +4,7 @@ import { tipAmounts, type RewardEntry, type TipAmount } from '../../../model/rea
 import { isOn } from '../../../model/flags'
 import { picturesReady } from '../../app/pictures'
 import { loadRenderer } from '../../app/rendererLoader'
+import { NO_PARTS, partsFor, type RendererParts } from '../../app/renderer/parts'
 import {
   adminDeleteArticle,
   deleteArticle,
@@ -40,6 +41,13 @@ const MAX_PAGES_TO_NEW_COMMENT = 10
 /** Pictures of the body fetched before it is drawn, and how long the page waits for them. */
 const FIRST_PICTURES = 2
 const PICTURE_WAIT_MS = 1500
+
+/** The renderer's parts the article's text and its paid part need. */
+function readingParts(reading: ArticleReading): RendererParts {
+  const text = partsFor(reading.text, isOn(reading.isMd))
+  const paid = reading.shopValue ? partsFor(reading.shopValue, isOn(reading.shopIsMd)) : NO_PARTS
+  return { highlight: text.highlight || paid.highlight, maths: text.maths || paid.maths }
+}
 
 /** State and operations of the article detail screen. */
 export function useArticleDetail(cid: number) {
@@ -86,10 +94,15 @@ export function useArticleDetail(cid: number) {
     }
     try {
       // The body is drawn with the renderer and its first pictures: fetch them while the article comes, so
-      // the page is drawn whole instead of moving as they arrive.
-      const renderer = loadRenderer().catch(() => undefined)
+      // the page is drawn whole instead of moving as they arrive. Code colouring and formulas only when the
+      // article has them.
+      const renderer = loadRenderer(NO_PARTS).catch(() => undefined)
       const reading = await getArticle(cid, true)
-      await Promise.all([renderer, picturesReady((reading.images ?? []).slice(0, FIRST_PICTURES), PICTURE_WAIT_MS)])
+      await Promise.all([
+        renderer,
+        loadRenderer(readingParts(reading)).catch(() => undefined),
+        picturesReady((reading.images ?? []).slice(0, FIRST_PICTURES), PICTURE_WAIT_MS),
+      ])
       article.value = reading
       keep()
       counters.seedArticle(article.value)
