@@ -5,7 +5,9 @@ import fastifyStatic from '@fastify/static'
 import { codeValue } from '../../model/flags'
 import type { HomeBlocks } from '../../model/records'
 import { ShortCache } from '../lib/shortCache'
+import { readArticle } from '../modules/articles/detail'
 import { publishedPictures } from '../modules/articles/queries'
+import { anonymous } from '../lib/viewer'
 import { siteRequiresMembers } from './membersOnly'
 
 const escapeAttr = (value: string) => value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
@@ -79,13 +81,20 @@ export default async function clientPages(app: FastifyInstance) {
     return { settings: dataBlock('settings', settings), home: `${picture}${refetched}${dataBlock('home', home)}` }
   }
   const HOME_SCREEN = '/pages/home/index'
-  // An article's screen draws its first picture as soon as the renderer has run: the page asks for it beforehand.
+  // An article's screen draws its first picture as soon as the renderer has run: the page asks for it beforehand,
+  // and carries the article as a visitor reads it (without counting a view: the screen's own read counts it).
   const ARTICLE_SCREEN = '/pages/contents/info'
-  const articlePictures = new ShortCache<string>(app.db, 1000, 200)
+  const articleStart = new ShortCache<string>(app.db, 1000, 200)
   const articleHints = async (query: string) => {
     const cid = Number(new URLSearchParams(query).get('cid'))
     if (!Number.isSafeInteger(cid) || cid <= 0 || publicApiUrl !== '/api/' || (await siteRequiresMembers(app.db))) return ''
-    return articlePictures.get(String(cid), async () => picturePreload((await publishedPictures(app.db, cid))?.[0]))
+    return articleStart.get(String(cid), async () => {
+      const [pictures, reading] = await Promise.all([
+        publishedPictures(app.db, cid),
+        readArticle(app.db, anonymous, cid, null).catch(() => undefined),
+      ])
+      return `${picturePreload(pictures?.[0])}${dataBlock('article', reading)}`
+    })
   }
 
   await app.register(fastifyStatic, {
