@@ -9,6 +9,7 @@ import { readArticle } from '../modules/articles/detail'
 import { publishedPictures } from '../modules/articles/queries'
 import { anonymous } from '../lib/viewer'
 import { siteRequiresMembers } from './membersOnly'
+import { startFramePicture } from './startFrame'
 
 const escapeAttr = (value: string) => value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
 
@@ -62,7 +63,7 @@ export default async function clientPages(app: FastifyInstance) {
   // blocks with a preload of the carousel's first picture, so that screen draws whole from the app's first
   // render. Only the replies a visitor gets (the same for every reader: a members-only site refuses the
   // blocks to visitors, and then they are not sent), and only pictures of this site.
-  const startData = new ShortCache<{ settings: string; home: string }>(app.db, 1000, 4)
+  const startData = new ShortCache<{ settings: string; home: string; frame: string; rootFrame: string }>(app.db, 1000, 4)
   const visitorReply = async (url: string) => {
     const res = await app.inject({ method: 'GET', url })
     return res.statusCode === 200 ? (JSON.parse(res.body) as { data: unknown }).data : undefined
@@ -72,13 +73,21 @@ export default async function clientPages(app: FastifyInstance) {
       ? ''
       : `<script type="application/json" id="page-data-${name}">${JSON.stringify(value).replace(/</g, '\\u003c')}</script>`
   const readStartData = async () => {
-    if (publicApiUrl !== '/api/') return { settings: '', home: '' }
+    if (publicApiUrl !== '/api/') return { settings: '', home: '', frame: '', rootFrame: '' }
     const [settings, home] = await Promise.all([visitorReply('/api/settings'), visitorReply('/api/home')])
     const on = (settings as { lunbo_of?: unknown } | undefined)?.lunbo_of
     const first = codeValue(on) === 1 ? (home as HomeBlocks | undefined)?.swiperList[0]?.image : undefined
     const picture = picturePreload(first)
     const refetched = home === undefined ? '' : '<link rel="preload" as="fetch" crossorigin href="/api/home">'
-    return { settings: dataBlock('settings', settings), home: `${picture}${refetched}${dataBlock('home', home)}` }
+    const frame = picture && settings ? startFramePicture(settings as Record<string, unknown>, escapeAttr(first!)) : ''
+    // The forum-first frame does not start with the carousel.
+    const forumFirst = codeValue((settings as { homePage?: unknown } | undefined)?.homePage) === 2
+    return {
+      settings: dataBlock('settings', settings),
+      home: `${picture}${refetched}${dataBlock('home', home)}`,
+      frame,
+      rootFrame: forumFirst ? '' : frame,
+    }
   }
   const HOME_SCREEN = '/pages/home/index'
   // An article's screen draws its first picture as soon as the renderer has run: the page asks for it beforehand,
@@ -111,13 +120,16 @@ export default async function clientPages(app: FastifyInstance) {
   })
   const sendApp = async (req: FastifyRequest, reply: FastifyReply) => {
     const path = req.url.split('?')[0]!
-    const sent = await startData.get('start', readStartData).catch(() => ({ settings: '', home: '' }))
-    const home = path === '/' || path === '/index.html' || path === HOME_SCREEN ? sent.home : ''
+    const sent = await startData.get('start', readStartData).catch(() => ({ settings: '', home: '', frame: '', rootFrame: '' }))
+    const root = path === '/' || path === '/index.html'
+    const home = root || path === HOME_SCREEN ? sent.home : ''
+    const frame = root ? sent.rootFrame : path === HOME_SCREEN ? sent.frame : ''
     const article = path === ARTICLE_SCREEN ? await articleHints(req.url.slice(path.length + 1)).catch(() => '') : ''
     // Replaced by functions: the data may hold `$` patterns that a replacement string would expand.
     const page = appPage(path)
       .replace('</head>', () => `${home}${article}</head>`)
       .replace('<div id="app">', () => `${sent.settings}<div id="app">`)
+      .replace(/<div id="app-boot"[^>]*>/, (boot) => `${boot}${frame}`)
     return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(page)
   }
   app.get('/', sendApp)
