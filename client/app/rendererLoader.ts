@@ -32,14 +32,17 @@ function loadPart(part: Part): Promise<unknown> {
   return partsLoading[part]
 }
 
-/** Loads the renderer with the parts named (all of them unless told). */
+/**
+ * Loads the renderer with the parts named (all of them unless told). A part that does not load (offline before
+ * it was ever fetched) is left out: its code is drawn uncoloured, its formulas as written.
+ */
 export async function loadRenderer(parts: RendererParts = ALL_PARTS): Promise<Renderer> {
   loading ??= once(
     () => import('./renderer').then((renderer) => (loaded = renderer)),
     () => (loading = null),
   )
   const wanted = (Object.keys(partsIn) as Part[]).filter((part) => parts[part])
-  const [renderer] = await Promise.all([loading, ...wanted.map(loadPart)])
+  const [renderer] = await Promise.all([loading, ...wanted.map((part) => loadPart(part).catch(() => undefined))])
   return renderer
 }
 
