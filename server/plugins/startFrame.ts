@@ -19,5 +19,5 @@ export function startFramePicture(settings: Record<string, unknown>, src: string
     `width:calc(var(--app-width) - 24px - ${upx(2 * inset)})`,
     `height:calc(${upx(height)})`,
   ].join(';')
-  return `<img class="app-boot__picture" src="${src}" alt="" fetchpriority="high" style="${style}">`
+  return `<img class="app-boot__picture" src="${src}" alt="" fetchpriority="high" decoding="sync" style="${style}">`
 }
