@@ -82,8 +82,18 @@ function precompressedAssets(): Plugin {
   }
 }
 
-// Chunks fetched (not run) when the home screen is idle: the renderer and the article screen built on it.
-const PREFETCHED = [/\/client\/app\/renderer\/index\.ts$/, /\/client\/components\/RichText\.vue$/, /\/client\/pages\/contents\/info\.vue$/]
+// Chunks fetched (not run) when the home screen is idle: the renderer (with its code colouring and formulas)
+// and the article screen built on it.
+const PREFETCHED = [
+  /\/client\/app\/renderer\/index\.ts$/,
+  /\/client\/components\/RichText\.vue$/,
+  /\/client\/pages\/contents\/info\.vue$/,
+  /\/client\/app\/renderer\/highlight\.ts$/,
+  /\/client\/app\/renderer\/maths\.ts$/,
+]
+// What a screen that draws rich text fetches from its start, after its own chunks: the renderer and its
+// code colouring (small, and common in articles); formulas load when a text has them.
+const RICH_START = [PREFETCHED[0]!, PREFETCHED[3]!]
 const SCREEN_FILE = /\/client\/pages\/(\w+)\/(\w+)\.vue$/
 // The screens the app starts on: their chunks are precached, so the app starts offline.
 // The main frames, and the settings and sign-in screens the user tab opens, so signing out works offline too.
@@ -146,7 +156,7 @@ function screenChunks(): Plugin {
         const all = Object.values(bundle).filter((c) => c.type === 'chunk') as Chunk[]
         const screens: Record<string, { files: string[]; later: string[] }> = {}
         const richText = all.find((c) => c.moduleIds.some((id) => PREFETCHED[1]!.test(id)))
-        const renderer = chunkFiles(all, (c) => PREFETCHED[0]!.test(c.facadeModuleId ?? ''))
+        const renderer = chunkFiles(all, (c) => RICH_START.some((re) => re.test(c.facadeModuleId ?? '')))
         for (const chunk of all) {
           const match = SCREEN_FILE.exec(chunk.facadeModuleId ?? '')
           if (!match) continue

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, openPhone, startServer, withDb, type RunningServer } from './fixture'
+import { createMember, launchBrowser, openPhone, signInPage, startServer, withDb, type RunningServer } from './fixture'
 import { saveSettings } from '../server/modules/settings/service'
 
 describe('paged lists', () => {
@@ -120,6 +120,8 @@ describe('paged lists', () => {
       db.selectFrom('articles').select(['authorId as uid', 'cid']).orderBy('cid').executeTakeFirstOrThrow(),
     )
     const [path, api, content] = where(uid, cid)
+    // Signed in: a visitor's article comes drawn from the page, without waiting for the service.
+    await signInPage(page, server.url, await withDb(server, (db) => createMember(db)))
     let release = () => {}
     const held = new Promise<void>((resolve) => {
       release = resolve

@@ -476,6 +476,56 @@ describe('reading and reacting to an article', () => {
     expect(page.url()).toContain(`/pages/contents/info?cid=${hostile}`)
   })
 
+  it('draws an article opened by its address before the service answers, counting the view once; its author reads it whole', async () => {
+    const opened = await withDb(server, async (db) => {
+      const t = Math.floor(Date.now() / 1000)
+      return (
+        await db
+          .insertInto('articles')
+          .values({
+            title: '直接打开的文章',
+            text: '开头一段\n\n[hide]\n作者的备注\n[/hide]',
+            summary: '开头一段',
+            authorId: author.uid,
+            created: t - 180,
+            modified: t - 180,
+          })
+          .returning('cid')
+          .executeTakeFirstOrThrow()
+      ).cid
+    })
+    const views = () =>
+      withDb(
+        server,
+        async (db) => (await db.selectFrom('articles').select('views').where('cid', '=', opened).executeTakeFirstOrThrow()).views,
+      )
+
+    const { page, errors } = await openPhone(browser)
+    // The service's reading is held back until the page's own copy is drawn.
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route(`**/api/articles/${opened}`, async (route) => {
+      await held
+      await route.continue()
+    })
+    const counted = page.waitForResponse((r) => new URL(r.url()).pathname === `/api/articles/${opened}`)
+    await page.goto(`${server.url}/pages/contents/info?cid=${opened}`)
+    await page.locator('.info__body').getByText('开头一段').waitFor()
+    await page.locator('.info__body .rich-hide--locked').waitFor()
+    release()
+    expect((await counted).status()).toBe(200)
+    await expect.poll(views).toBe(1)
+    await page.reload()
+    await page.locator('.info__body').getByText('开头一段').waitFor()
+    await page.waitForLoadState('networkidle')
+    expect(await views()).toBe(1)
+
+    // The page's copy is a visitor's: a signed-in author reads the article from the service.
+    const mine = await phone(author, `/pages/contents/info?cid=${opened}`)
+    await mine.page.locator('.info__body .rich-hide', { hasText: '作者的备注' }).waitFor()
+    expect([...errors, ...mine.errors]).toEqual([])
+  })
+
   it('sends a signed-out reader to sign in, and shows an unknown article as missing', async () => {
     const { page, errors } = await phone(null, `/pages/contents/info?cid=${cid}`)
     await page.getByRole('button', { name: '点赞' }).click()

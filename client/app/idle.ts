@@ -5,6 +5,14 @@ const SETTLE_MS = 1500
 
 let idle: Promise<void> | null = null
 
+/** Resolves once the browser has had a chance to paint what the page shows (at once in a hidden tab). */
+export function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (document.visibilityState !== 'visible') resolve()
+    else requestAnimationFrame(() => setTimeout(resolve, 0))
+  })
+}
+
 /** Resolves once the page has loaded and then had an idle moment (at most a few seconds later). */
 export function whenIdle(): Promise<void> {
   idle ??= new Promise<void>((resolve) => {

@@ -7,7 +7,7 @@ import { installGlobals } from './globals'
 import { installMetrics } from './metrics'
 import { useNavigationRouter } from './platform/navigation'
 import { useSession } from './sessionStore'
-import { prefetchWhenIdle } from './idle'
+import { afterNextPaint, prefetchWhenIdle } from './idle'
 import { startEventStream } from './events'
 import { followScreenRequests } from './pwa/openScreen'
 import './styles/base.css'
@@ -23,12 +23,13 @@ installMetrics()
 const router = createAppRouter()
 useNavigationRouter(router)
 app.use(router)
-app.mount('#app')
+// The loading frame, with the picture the page may have drawn into it, goes on screen before the first
+// screen's work takes the main thread.
+const mounted = afterNextPaint().then(() => app.mount('#app'))
 // The page's own loading picture stays until the first screen has drawn in its place.
-void router
-  .isReady()
-  .catch(() => undefined)
-  .then(() => requestAnimationFrame(() => document.getElementById('app-boot')?.remove()))
+void Promise.all([mounted, router.isReady().catch(() => undefined)]).then(() =>
+  requestAnimationFrame(() => document.getElementById('app-boot')?.remove()),
+)
 
 // The settings on the device are used right away; fresh ones replace them when they arrive.
 void session.refreshSettings()

@@ -137,6 +137,21 @@ describeEngines('the app page carries the first screen’s data', (engine) => {
     expect(links).toEqual(preloaded ? [preloaded] : [])
   })
 
+  it.each([
+    ['a published article', 'publish', true],
+    ['an article awaiting review', 'waiting', false],
+  ])('holds %s as a visitor reads it only where a visitor may, without counting a view', async (_name, status, held) => {
+    const author = await makeUser(t.db)
+    const { cid } = await makeArticle(t.db, author.uid, { status, text: '正文[hide]秘密[/hide]' })
+    const pages = await Promise.all([1, 2, 3].map(() => t.app.inject(`/pages/contents/info?cid=${cid}`)))
+    const held1 = dataIn(pages[0]!.body, 'article') as { views: number; text: string } | undefined
+    if (!held) return expect(held1).toBeUndefined()
+    expect(held1?.text).not.toContain('秘密')
+    // The screen's own read counts the view the page did not.
+    const reply = (await replyOf(`/api/articles/${cid}`)) as { views: number }
+    expect(reply).toEqual({ ...held1, views: held1!.views + 1 })
+  })
+
   it('leaves out the blocks a visitor may not read on a members-only site, and follows the change at once', async () => {
     await saveSettings(t.db, { loginRequired: 1 })
     const closed = (await t.app.inject('/pages/home/index')).body
@@ -145,7 +160,9 @@ describeEngines('the app page carries the first screen’s data', (engine) => {
     expect(dataIn(closed, 'settings')).toMatchObject({ loginRequired: 1 })
     const author = await makeUser(t.db)
     const { cid } = await makeArticle(t.db, author.uid, { text: '![图](/static/demo/cover2.jpg)' })
-    expect((await t.app.inject(`/pages/contents/info?cid=${cid}`)).body).not.toContain('as="image"')
+    const article = (await t.app.inject(`/pages/contents/info?cid=${cid}`)).body
+    expect(article).not.toContain('as="image"')
+    expect(dataIn(article, 'article')).toBeUndefined()
     await saveSettings(t.db, { loginRequired: 0 })
     expect(dataIn((await t.app.inject('/pages/home/index')).body, 'home')).toBeDefined()
   })

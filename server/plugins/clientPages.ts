@@ -5,8 +5,21 @@ import fastifyStatic from '@fastify/static'
 import { codeValue } from '../../model/flags'
 import type { HomeBlocks } from '../../model/records'
 import { ShortCache } from '../lib/shortCache'
+import { readArticle } from '../modules/articles/detail'
 import { publishedPictures } from '../modules/articles/queries'
+import { anonymous } from '../lib/viewer'
 import { siteRequiresMembers } from './membersOnly'
+import { startFramePicture } from './startFrame'
+
+interface StartData {
+  settings: string
+  picture: string
+  home: string
+  frame: string
+  rootFrame: string
+}
+const NO_START_DATA: StartData = { settings: '', picture: '', home: '', frame: '', rootFrame: '' }
+const NO_HINTS = { picture: '', data: '' }
 
 const escapeAttr = (value: string) => value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
 
@@ -60,7 +73,7 @@ export default async function clientPages(app: FastifyInstance) {
   // blocks with a preload of the carousel's first picture, so that screen draws whole from the app's first
   // render. Only the replies a visitor gets (the same for every reader: a members-only site refuses the
   // blocks to visitors, and then they are not sent), and only pictures of this site.
-  const startData = new ShortCache<{ settings: string; home: string }>(app.db, 1000, 4)
+  const startData = new ShortCache<StartData>(app.db, 1000, 4)
   const visitorReply = async (url: string) => {
     const res = await app.inject({ method: 'GET', url })
     return res.statusCode === 200 ? (JSON.parse(res.body) as { data: unknown }).data : undefined
@@ -70,22 +83,38 @@ export default async function clientPages(app: FastifyInstance) {
       ? ''
       : `<script type="application/json" id="page-data-${name}">${JSON.stringify(value).replace(/</g, '\\u003c')}</script>`
   const readStartData = async () => {
-    if (publicApiUrl !== '/api/') return { settings: '', home: '' }
+    if (publicApiUrl !== '/api/') return NO_START_DATA
     const [settings, home] = await Promise.all([visitorReply('/api/settings'), visitorReply('/api/home')])
     const on = (settings as { lunbo_of?: unknown } | undefined)?.lunbo_of
     const first = codeValue(on) === 1 ? (home as HomeBlocks | undefined)?.swiperList[0]?.image : undefined
     const picture = picturePreload(first)
     const refetched = home === undefined ? '' : '<link rel="preload" as="fetch" crossorigin href="/api/home">'
-    return { settings: dataBlock('settings', settings), home: `${picture}${refetched}${dataBlock('home', home)}` }
+    const frame = picture && settings ? startFramePicture(settings as Record<string, unknown>, escapeAttr(first!)) : ''
+    // The forum-first frame does not start with the carousel.
+    const forumFirst = codeValue((settings as { homePage?: unknown } | undefined)?.homePage) === 2
+    return {
+      settings: dataBlock('settings', settings),
+      picture,
+      home: `${refetched}${dataBlock('home', home)}`,
+      frame,
+      rootFrame: forumFirst ? '' : frame,
+    }
   }
   const HOME_SCREEN = '/pages/home/index'
-  // An article's screen draws its first picture as soon as the renderer has run: the page asks for it beforehand.
+  // An article's screen draws its first picture as soon as the renderer has run: the page asks for it beforehand,
+  // and carries the article as a visitor reads it (without counting a view: the screen's own read counts it).
   const ARTICLE_SCREEN = '/pages/contents/info'
-  const articlePictures = new ShortCache<string>(app.db, 1000, 200)
+  const articleStart = new ShortCache<{ picture: string; data: string }>(app.db, 1000, 200)
   const articleHints = async (query: string) => {
     const cid = Number(new URLSearchParams(query).get('cid'))
-    if (!Number.isSafeInteger(cid) || cid <= 0 || publicApiUrl !== '/api/' || (await siteRequiresMembers(app.db))) return ''
-    return articlePictures.get(String(cid), async () => picturePreload((await publishedPictures(app.db, cid))?.[0]))
+    if (!Number.isSafeInteger(cid) || cid <= 0 || publicApiUrl !== '/api/' || (await siteRequiresMembers(app.db))) return NO_HINTS
+    return articleStart.get(String(cid), async () => {
+      const [pictures, reading] = await Promise.all([
+        publishedPictures(app.db, cid),
+        readArticle(app.db, anonymous, cid, null).catch(() => undefined),
+      ])
+      return { picture: picturePreload(pictures?.[0]), data: dataBlock('article', reading) }
+    })
   }
 
   await app.register(fastifyStatic, {
@@ -102,13 +131,19 @@ export default async function clientPages(app: FastifyInstance) {
   })
   const sendApp = async (req: FastifyRequest, reply: FastifyReply) => {
     const path = req.url.split('?')[0]!
-    const sent = await startData.get('start', readStartData).catch(() => ({ settings: '', home: '' }))
-    const home = path === '/' || path === '/index.html' || path === HOME_SCREEN ? sent.home : ''
-    const article = path === ARTICLE_SCREEN ? await articleHints(req.url.slice(path.length + 1)).catch(() => '') : ''
+    const sent = await startData.get('start', readStartData).catch(() => NO_START_DATA)
+    const root = path === '/' || path === '/index.html'
+    const onHome = root || path === HOME_SCREEN
+    const frame = root ? sent.rootFrame : path === HOME_SCREEN ? sent.frame : ''
+    const article = path === ARTICLE_SCREEN ? await articleHints(req.url.slice(path.length + 1)).catch(() => NO_HINTS) : NO_HINTS
+    // The first picture is asked for first, ahead of the scripts and styles.
+    const picture = onHome ? sent.picture : article.picture
     // Replaced by functions: the data may hold `$` patterns that a replacement string would expand.
     const page = appPage(path)
-      .replace('</head>', () => `${home}${article}</head>`)
+      .replace('<head>', () => `<head>${picture}`)
+      .replace('</head>', () => `${onHome ? sent.home : ''}${article.data}</head>`)
       .replace('<div id="app">', () => `${sent.settings}<div id="app">`)
+      .replace(/<div id="app-boot"[^>]*>/, (boot) => `${boot}${frame}`)
     return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(page)
   }
   app.get('/', sendApp)

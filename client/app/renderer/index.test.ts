@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { renderRichText } from './index'
+// The renderer with its code colouring and formulas, as a screen loads it for a text that has them.
+import './highlight'
+import './maths'
 import quillArticle from './fixtures/quill-article.html?raw'
 import inlineDisplayMath from './fixtures/inline-display-math.md?raw'
 

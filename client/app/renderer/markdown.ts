@@ -1,44 +1,18 @@
 import MarkdownIt, { type MarkdownIt as Markdown, type StateBlock } from 'markdown-it'
-import hljs from 'highlight.js/lib/core'
-import bash from 'highlight.js/lib/languages/bash'
-import css from 'highlight.js/lib/languages/css'
-import java from 'highlight.js/lib/languages/java'
-import javascript from 'highlight.js/lib/languages/javascript'
-import json from 'highlight.js/lib/languages/json'
-import python from 'highlight.js/lib/languages/python'
-import shell from 'highlight.js/lib/languages/shell'
-import sql from 'highlight.js/lib/languages/sql'
-import typescript from 'highlight.js/lib/languages/typescript'
-import xml from 'highlight.js/lib/languages/xml'
-import katex, { type KatexOptions } from 'katex'
-import * as katexPluginModule from '@vscode/markdown-it-katex'
-import type { MarkdownKatexOptions } from '@vscode/markdown-it-katex'
-import 'katex/dist/katex.min.css'
 import { HIDE_LABEL, HIDE_LOCKED_TEXT, hiddenTokens } from './marks'
 
-type KatexPlugin = (md: Markdown, options?: MarkdownKatexOptions) => Markdown
+export type { Markdown }
 
-// Under the dev server and tests `default` is the plugin; in the built app it is the CommonJS exports object.
-const katexModule = katexPluginModule as unknown as { default?: KatexPlugin | { default?: KatexPlugin } } & KatexPlugin
-const katexPlugin: KatexPlugin =
-  typeof katexModule.default === 'function'
-    ? katexModule.default
-    : typeof katexModule.default?.default === 'function'
-      ? katexModule.default.default
-      : katexModule
+/** Colours code in the named language; undefined when it does not know the language. */
+export type Highlighter = (code: string, language: string) => string | undefined
 
-hljs.registerLanguage('javascript', javascript)
-hljs.registerLanguage('typescript', typescript)
-hljs.registerLanguage('python', python)
-hljs.registerLanguage('bash', bash)
-hljs.registerLanguage('shell', shell)
-hljs.registerLanguage('json', json)
-hljs.registerLanguage('xml', xml)
-hljs.registerLanguage('css', css)
-hljs.registerLanguage('sql', sql)
-hljs.registerLanguage('java', java)
-hljs.registerAliases(['vue'], { languageName: 'xml' })
-hljs.registerAliases(['node'], { languageName: 'javascript' })
+// Colouring and formulas are parts of their own (./highlight, ./maths), loaded only for content that has them.
+let highlighter: Highlighter | null = null
+
+/** Fenced code is coloured from now on. */
+export function useHighlighter(next: Highlighter): void {
+  highlighter = next
+}
 
 function codeBlock(inner: string): string {
   return `<pre class="hljs"><code class="hljs">${inner}</code></pre>`
@@ -46,14 +20,8 @@ function codeBlock(inner: string): string {
 
 function highlightCode(code: string, lang: string): string {
   const name = lang.trim().toLowerCase()
-  if (name && hljs.getLanguage(name)) {
-    try {
-      return codeBlock(hljs.highlight(code, { language: name, ignoreIllegals: true }).value)
-    } catch {
-      // fall through to plain text
-    }
-  }
-  return codeBlock(md.utils.escapeHtml(code))
+  const coloured = name && highlighter ? highlighter(code, name) : undefined
+  return codeBlock(coloured ?? md.utils.escapeHtml(code))
 }
 
 const md: Markdown = new MarkdownIt({
@@ -65,56 +33,9 @@ const md: Markdown = new MarkdownIt({
 
 md.renderer.rules.code_block = (tokens, idx) => `${codeBlock(md.utils.escapeHtml(tokens[idx]!.content))}\n`
 
-const katexOptions: MarkdownKatexOptions & KatexOptions = {
-  katex,
-  throwOnError: false,
-  enableFencedBlocks: true,
-  // Members paste Chinese into formulas; KaTeX would warn for every character.
-  strict: 'ignore',
-  // A formula must not grow into a page-covering box.
-  maxSize: 20,
-  maxExpand: 500,
-}
-katexPlugin(md, katexOptions)
-
-type BlockRule = (state: StateBlock, start: number, end: number, silent: boolean) => boolean
-
-// A line like `$$E=mc^2$$ 是质能方程` is display math inside a paragraph. The plugin reads it as an
-// unclosed block and swallows the rest of the post, and it ignores a closing `$$` with trailing spaces.
-const pluginMathBlock: BlockRule | undefined = md.block.ruler.__rules__.find((rule) => rule.name === 'math_block')?.fn
-if (pluginMathBlock) {
-  md.block.ruler.at(
-    'math_block',
-    (state, start, end, silent) => {
-      const line = state.src.slice(state.bMarks[start]! + state.tShift[start]!, state.eMarks[start])
-      if (!line.startsWith('$$') || state.sCount[start]! - state.blkIndent >= 4) return false
-      const rest = line.slice(2).trimEnd()
-      const close = rest.indexOf('$$')
-      if (close < 0 || rest.indexOf('$$', close + 2) >= 0) return pluginMathBlock(state, start, end, silent)
-      if (close !== rest.length - 2) return false
-      if (silent) return true
-      const token = state.push('math_block', 'math', 0)
-      token.block = true
-      token.content = rest.slice(0, close)
-      token.markup = '$$'
-      token.map = [start, start + 1]
-      state.line = start + 1
-      return true
-    },
-    { alt: ['paragraph', 'reference', 'blockquote', 'list'] },
-  )
-}
-
-// `$$…$$` met inside a paragraph: the plugin would put a <p> inside the <p>.
-const pluginMathRender = md.renderer.rules.math_block
-md.renderer.rules.math_block = (tokens, idx, options, env, self) => {
-  const token = tokens[idx]!
-  if (token.map && pluginMathRender) return pluginMathRender(tokens, idx, options, env, self)
-  try {
-    return katex.renderToString(token.content, { ...katexOptions, displayMode: true })
-  } catch {
-    return `<span class="katex-error">${md.utils.escapeHtml(token.content)}</span>`
-  }
+/** Adds rules to the one Markdown parser (a part of the renderer loaded later). */
+export function extendMarkdown(plugin: (md: Markdown) => void): void {
+  plugin(md)
 }
 
 // Hidden text, as the tokens that stand for the marks of each region the shared parser found: a

@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { redactHidden } from '../../../model/contracts/hiddenText'
 import { SPELLINGS, spelled } from '../../../model/contracts/hiddenTextSpellings'
 import { renderRichText } from './index'
+// With its code colouring and formulas, as a screen loads it for a text that has them.
+import './highlight'
+import './maths'
 
 function render(content: string, markdown = true): HTMLDivElement {
   const box = document.createElement('div')

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, ref } from 'vue'
 import type { Paged } from '../../../model/records'
 import { usePagedList, type PageRequest } from '../../app/composables/usePagedList'
 import { PullRefresh } from 'vant'
@@ -32,10 +32,13 @@ afterEach(() => {
   delete (HTMLElement.prototype as { offsetParent?: unknown }).offsetParent
 })
 
-function mountList(fetchPage: (r: PageRequest) => Promise<Paged<number>>) {
+function mountList(fetchPage: (r: PageRequest) => Promise<Paged<number>>, itemsShown?: () => boolean) {
   const list = usePagedList(fetchPage, { limit: 2 })
   const Screen = defineComponent({
-    setup: () => () => h(PagedList, { list }, () => list.list.value.map((n) => h('p', { class: 'row' }, String(n)))),
+    setup: () => () =>
+      h(PagedList, { list, itemsShown: itemsShown?.() ?? true }, () =>
+        itemsShown?.() === false ? [] : list.list.value.map((n) => h('p', { class: 'row' }, String(n))),
+      ),
   })
   const w = mount(Screen, { attachTo: document.body })
   return { list, w }
@@ -119,6 +122,24 @@ describe('the paged list view', () => {
     expect(fetchPage.mock.calls[2]![0]).toEqual({ page: 1, limit: 2, after: null })
     expect(rows(w)).toEqual(['9', '1'])
     expect(pull.props('modelValue')).toBe(false)
+    w.unmount()
+  })
+
+  it.each([
+    ['the last page', false, '.paged-list__end'],
+    ['a page with more after it', true, '.load-more'],
+  ])('holds the line under %s back while the screen holds the items back', async (_name, hasMore, line) => {
+    const shown = ref(false)
+    const { list, w } = mountList(
+      () => Promise.resolve(page([1, 2], hasMore)),
+      () => shown.value,
+    )
+    await list.reload()
+    await flushPromises()
+    expect([rows(w), w.find(line).exists()]).toEqual([[], false])
+    shown.value = true
+    await flushPromises()
+    expect([rows(w), w.find(line).exists()]).toEqual([['1', '2'], true])
     w.unmount()
   })
 })

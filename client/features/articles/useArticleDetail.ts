@@ -4,6 +4,8 @@ import { tipAmounts, type RewardEntry, type TipAmount } from '../../../model/rea
 import { isOn } from '../../../model/flags'
 import { picturesReady } from '../../app/pictures'
 import { loadRenderer } from '../../app/rendererLoader'
+import { takePageData } from '../../app/pageData'
+import { NO_PARTS, partsFor, type RendererParts } from '../../app/renderer/parts'
 import {
   adminDeleteArticle,
   deleteArticle,
@@ -41,6 +43,13 @@ const MAX_PAGES_TO_NEW_COMMENT = 10
 const FIRST_PICTURES = 2
 const PICTURE_WAIT_MS = 1500
 
+/** The renderer's parts the article's text and its paid part need. */
+function readingParts(reading: ArticleReading): RendererParts {
+  const text = partsFor(reading.text, isOn(reading.isMd))
+  const paid = reading.shopValue ? partsFor(reading.shopValue, isOn(reading.shopIsMd)) : NO_PARTS
+  return { highlight: text.highlight || paid.highlight, maths: text.maths || paid.maths }
+}
+
 /** State and operations of the article detail screen. */
 export function useArticleDetail(cid: number) {
   const session = useSession()
@@ -76,6 +85,28 @@ export function useArticleDetail(cid: number) {
       void keepReading(session.uid, article.value).catch((error: unknown) => console.warn('could not keep the article', error))
   }
 
+  /** The article the app page came with, as a visitor reads it: a member reads it from the service. */
+  function pageReading(): ArticleReading | undefined {
+    const held = takePageData<ArticleReading>('article')
+    return held?.cid === cid && !session.signedIn ? held : undefined
+  }
+
+  function show(reading: ArticleReading) {
+    article.value = reading
+    counters.seedArticle(reading)
+    counters.setFollow(reading.authorId, reading.isFollow)
+  }
+
+  /** After the page's copy, the service's reading: it counts the view, and is the one kept on the device. */
+  async function readAgain() {
+    try {
+      show(await getArticle(cid, true))
+      keep()
+    } catch {
+      // the page's copy stays
+    }
+  }
+
   async function load() {
     isLoading.value = 0
     failure.value = ''
@@ -86,14 +117,19 @@ export function useArticleDetail(cid: number) {
     }
     try {
       // The body is drawn with the renderer and its first pictures: fetch them while the article comes, so
-      // the page is drawn whole instead of moving as they arrive.
-      const renderer = loadRenderer().catch(() => undefined)
-      const reading = await getArticle(cid, true)
-      await Promise.all([renderer, picturesReady((reading.images ?? []).slice(0, FIRST_PICTURES), PICTURE_WAIT_MS)])
-      article.value = reading
-      keep()
-      counters.seedArticle(article.value)
-      counters.setFollow(article.value.authorId, article.value.isFollow)
+      // the page is drawn whole instead of moving as they arrive. Code colouring and formulas only when the
+      // article has them.
+      const renderer = loadRenderer(NO_PARTS).catch(() => undefined)
+      const early = pageReading()
+      const reading = early ?? (await getArticle(cid, true))
+      await Promise.all([
+        renderer,
+        loadRenderer(readingParts(reading)).catch(() => undefined),
+        picturesReady((reading.images ?? []).slice(0, FIRST_PICTURES), PICTURE_WAIT_MS),
+      ])
+      show(reading)
+      if (early) void readAgain()
+      else keep()
       void loadRewards()
       void loadComments()
     } catch (error) {

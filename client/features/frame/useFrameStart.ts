@@ -22,15 +22,16 @@ import { messages } from '../../app/messages'
 import { ApiError } from '../../app/api/request'
 import { whenIdle } from '../../app/idle'
 import { loadRenderer } from '../../app/rendererLoader'
+import { partsFor } from '../../app/renderer/parts'
 
 // The overlays of the start: the start picture, the update offer and the announcement.
 const READ_KEY = 'announcementRead'
 
 /** The announcement's text needs the renderer: it is fetched once the first screen is idle, then the card opens whole. */
-async function rendererReady(): Promise<void> {
+async function rendererReady(a: Announcement): Promise<void> {
   await whenIdle()
   try {
-    await Promise.all([import('../../components/RichText.vue'), loadRenderer()])
+    await Promise.all([import('../../components/RichText.vue'), loadRenderer(partsFor(a.text, isOn(a.isMd)))])
   } catch {
     // the card shows the words as plain text
   }
@@ -96,7 +97,7 @@ export function useFrameStart(options: { mandatory: () => boolean }) {
     const deviceRead = getStorage(READ_KEY) === String(a.id)
     if (session.signedIn && !a.isRead && deviceRead) void carryDeviceRead()
     if (a.isRead || deviceRead) return
-    await rendererReady()
+    await rendererReady(a)
     if (announcement.value === a) isAnnouncement.value = true
   }
 
