@@ -115,7 +115,7 @@ const STOPS: Stop[] = [
     name: 'daily sign-in',
     path: () => '/pages/user/signin',
     ready: '.signin__card',
-    open: { press: '.signin__icon', shows: '.screen-dialog__box' },
+    open: { press: '.signin__icon[aria-label="等级说明"]', shows: '.screen-dialog__box' },
   },
   { name: 'tasks', path: () => '/pages/user/task', ready: '.tasks__item' },
   { name: 'comment inbox', path: () => '/pages/inbox/message', ready: '.screen' },
@@ -171,6 +171,7 @@ describe("a new member's walk", () => {
   const name = `walker${Date.now().toString(36)}`
   const password = secret()
   const place: Place = { cid: 0, section: 0, post: 0, item: 0, moment: 0, uid: 0 }
+  let announcement = 0
 
   beforeAll(async () => {
     server = await startServer({ env: { SEED_DEMO: '1' } })
@@ -202,6 +203,7 @@ describe("a new member's walk", () => {
         .values({ authorId: article.authorId, type: 0, text: '散步的一天', created: Math.floor(Date.now() / 1000) })
         .returning('id')
         .executeTakeFirstOrThrow()
+      announcement = (await db.selectFrom('announcements').select('id').executeTakeFirstOrThrow()).id
       Object.assign(place, {
         cid: article.cid,
         section: post.sectionId,
@@ -231,8 +233,8 @@ describe("a new member's walk", () => {
     page.setDefaultTimeout(15000)
     await page.emulateMedia({ colorScheme: scheme })
     if (who === 'member') await signInPage(page, server.url, login)
-    // The demo's announcement is read: it has its own check.
-    await page.addInitScript(() => localStorage.setItem('announcementRead', '999999'))
+    // The demo's announcement is read: the keyboard walk meets it.
+    await page.addInitScript((id) => localStorage.setItem('announcementRead', String(id)), announcement)
     await page.goto(`${server.url}${stop.path(place)}`)
     if (stop.tab) await page.locator(`.tab-bar__item[data-type=${stop.tab}]`).click()
     await page.locator(stop.ready).first().waitFor({ state: 'visible' })
@@ -250,12 +252,10 @@ describe("a new member's walk", () => {
     await context.close()
   })
 
-  /** A page signed in (or not) with the announcement read. */
   async function phone(member: boolean) {
     const opened = await openPhone(browser)
     opened.page.setDefaultTimeout(15000)
     if (member) await signInPage(opened.page, server.url, login)
-    await opened.page.addInitScript(() => localStorage.setItem('announcementRead', '999999'))
     return opened
   }
 
@@ -277,9 +277,16 @@ describe("a new member's walk", () => {
   it('opens an article from the home feed, likes it and writes a comment by keyboard alone', async () => {
     const { page, context, errors } = await phone(true)
     await page.goto(`${server.url}/pages/home/index`)
+    // The demo's announcement greets the new member; it takes the keyboard and gives it back.
+    const ok = page.locator('.notice-card__ok')
+    await ok.waitFor()
+    await expect.poll(() => ok.evaluate((el) => el.parentElement!.contains(document.activeElement))).toBe(true)
+    const faults = await tabTo(page, ok, 4)
+    await page.keyboard.press('Enter')
+    await ok.waitFor({ state: 'detached' })
+    expect(await page.evaluate(() => document.activeElement?.tagName)).not.toBe('BODY')
     const card = page.locator('[data-area=home] .card-link').first()
-    await card.waitFor()
-    const faults = await tabTo(page, card, 80)
+    faults.push(...(await tabTo(page, card, 40)))
     await page.keyboard.press('Enter')
     await page.locator('.info__title').waitFor()
     const like = page.locator('.article-footer__icon[aria-label^="点赞"]')
@@ -310,7 +317,7 @@ describe("a new member's walk", () => {
     ["the post's menu", (p: Place) => `/pages/forum/info?id=${p.post}`, '.post-info__more', SHEET],
     ["the section's menu", (p: Place) => `/pages/forum/home?id=${p.section}`, '.section-home__more', SHEET],
     ['the purchase confirmation', (p: Place) => `/pages/shop/shopinfo?id=${p.item}`, '.shopinfo__button', DIALOG],
-    ['the level explanation', () => '/pages/user/signin', '.signin__icon', '.screen-dialog__box'],
+    ['the account state explanation', () => '/pages/user/setup', '.setup-row__help[data-target=Modal]', '.screen-dialog__box'],
     ['the moment report', (p: Place) => `/pages/space/info?id=${p.moment}`, '.moment__report', SHEET],
   ])('opens and closes %s by keyboard, and focus goes back to its opener', async (_name, path, opener, box) => {
     const { page, context, errors } = await phone(true)
