@@ -152,14 +152,40 @@ async function tabTo(page: Page, target: Locator, most = 40, key = 'Tab'): Promi
     const seen = await page.evaluate(() => {
       const el = document.activeElement as HTMLElement | null
       if (!el || el === document.body) return 'focus on <body>'
-      const style = getComputedStyle(el)
-      const ring = style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0
-      return ring || style.boxShadow !== 'none' ? '' : `no ring: ${el.outerHTML.slice(0, 120)}`
+      // A text field may leave its ring to the box it sits in.
+      const ringed = (node: Element | null) => {
+        const style = node ? getComputedStyle(node) : null
+        return !!style && style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0
+      }
+      const shadowed = getComputedStyle(el).boxShadow !== 'none'
+      return ringed(el) || shadowed || ringed(el.parentElement) ? '' : `no ring: ${el.outerHTML.slice(0, 120)}`
     })
     if (seen) faults.push(seen)
     if (await target.evaluate((el) => el === document.activeElement)) return faults
   }
   throw new Error(`never reached by ${key}: ${faults.join('; ')}`)
+}
+
+/** Tabs through the screen from its start to its end; answers each control that showed no focus ring. */
+async function ringSweep(page: Page, most = 40): Promise<string[]> {
+  const faults: string[] = []
+  for (let i = 0; i < most; i += 1) {
+    await page.keyboard.press('Tab')
+    const seen = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null
+      if (!el || el === document.body) return null
+      // A text field may leave its ring to the box it sits in.
+      const ringed = (node: Element | null) => {
+        const style = node ? getComputedStyle(node) : null
+        return !!style && style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0
+      }
+      const shadowed = getComputedStyle(el).boxShadow !== 'none'
+      return ringed(el) || shadowed || ringed(el.parentElement) ? '' : `no ring: ${el.outerHTML.slice(0, 120)}`
+    })
+    if (seen === null) break
+    if (seen) faults.push(seen)
+  }
+  return faults
 }
 
 const onFocus = (target: Locator) => target.evaluate((el) => el === document.activeElement)
@@ -172,6 +198,7 @@ describe("a new member's walk", () => {
   const password = secret()
   const place: Place = { cid: 0, section: 0, post: 0, item: 0, moment: 0, uid: 0 }
   let announcement = 0
+  let me = 0
 
   beforeAll(async () => {
     server = await startServer({ env: { SEED_DEMO: '1' } })
@@ -194,7 +221,7 @@ describe("a new member's walk", () => {
     login = await storedLogin(page)
     await context.close()
     await withDb(server, async (db) => {
-      const me = await db.selectFrom('users').select('uid').where('name', '=', name).executeTakeFirstOrThrow()
+      me = (await db.selectFrom('users').select('uid').where('name', '=', name).executeTakeFirstOrThrow()).uid
       const article = await db.selectFrom('articles').select(['cid', 'authorId']).orderBy('cid').executeTakeFirstOrThrow()
       const post = await db.selectFrom('posts').select(['id', 'sectionId']).orderBy('id').executeTakeFirstOrThrow()
       const item = await db.selectFrom('shopItems').select('id').where('type', '!=', 1).orderBy('id').executeTakeFirstOrThrow()
@@ -213,7 +240,7 @@ describe("a new member's walk", () => {
         uid: article.authorId,
       })
       // The member's own moment, for the moments list.
-      await db.insertInto('moments').values({ authorId: me.uid, type: 0, text: '第一条动态', created: 1_700_000_000 }).execute()
+      await db.insertInto('moments').values({ authorId: me, type: 0, text: '第一条动态', created: 1_700_000_000 }).execute()
     })
   })
   afterAll(async () => {
@@ -241,12 +268,43 @@ describe("a new member's walk", () => {
     await page.locator('.loading-overlay').waitFor({ state: 'detached' })
     await page.waitForLoadState('load')
     const found: string[] = (await axeFindings(page)).map((f) => `at rest: ${f}`)
+    found.push(...(await ringSweep(page)))
     if (stop.open) {
       await page.locator(stop.open.press).first().click()
       await page.locator(stop.open.shows).first().waitFor({ state: 'visible' })
       found.push(...(await axeFindings(page)).map((f) => `open: ${f}`))
     }
     if (process.env.WALK_REPORT) appendFileSync(process.env.WALK_REPORT, `${scheme}\t${stop.name}\t${who}\t${found.join(' | ')}\n`)
+    expect(found).toEqual([])
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it.each(['light', 'dark'] as const)('%s: every entry of the user center', async (scheme) => {
+    const { page, context, errors } = await phone(true)
+    await page.emulateMedia({ colorScheme: scheme })
+    await page.addInitScript((id) => localStorage.setItem('announcementRead', String(id)), announcement)
+    const entries = '.user-grid__item, .user-cell'
+    const toCenter = async () => {
+      await page.goto(`${server.url}/pages/home/index`)
+      await page.locator('.tab-bar__item[data-type=user]').click()
+      await page.locator(entries).first().waitFor()
+    }
+    await toCenter()
+    const labels = (await page.locator(entries).allInnerTexts()).map((t) => t.replace(/\s+/g, ''))
+    const found: string[] = []
+    for (const [i, label] of labels.entries()) {
+      if (i > 0) await toCenter()
+      const before = page.url()
+      await page.locator(entries).nth(i).click()
+      await page.waitForURL((u) => u.href !== before)
+      await page.locator('h1:visible').first().waitFor()
+      await page.locator('.loading-overlay').waitFor({ state: 'detached' })
+      await page.waitForLoadState('load')
+      found.push(...(await axeFindings(page)).map((f) => `${label}: ${f}`))
+      found.push(...(await ringSweep(page)).map((f) => `${label}: ${f}`))
+    }
+    if (process.env.WALK_REPORT) appendFileSync(process.env.WALK_REPORT, `${scheme}\tuser center entries\tmember\t${found.join(' | ')}\n`)
     expect(found).toEqual([])
     expect(errors).toEqual([])
     await context.close()
@@ -275,6 +333,8 @@ describe("a new member's walk", () => {
   })
 
   it('opens an article from the home feed, likes it and writes a comment by keyboard alone', async () => {
+    // Unread again, whatever the walk above did: the demo's announcement greets the new member.
+    await withDb(server, (db) => db.deleteFrom('announcementReads').where('uid', '=', me).execute())
     const { page, context, errors } = await phone(true)
     await page.goto(`${server.url}/pages/home/index`)
     // The demo's announcement greets the new member; it takes the keyboard and gives it back.
