@@ -99,6 +99,8 @@ const STOPS: Stop[] = [
     visitor: true,
   },
   { name: 'search', path: () => '/pages/contents/search', ready: '.screen', visitor: true },
+  { name: 'search results', path: () => '/pages/contents/search?text=Vue', ready: '.card-link', visitor: true },
+  { name: 'register', path: () => '/pages/user/register', ready: '.auth-button', visitor: true },
   { name: 'shop', path: () => '/pages/shop/shop', ready: '.shop-item', visitor: true },
   {
     name: 'shop item',
@@ -188,6 +190,16 @@ async function ringSweep(page: Page, most = 40): Promise<string[]> {
   return faults
 }
 
+/** Buttons that show a chosen or on state by their look alone, with nothing to say it to assistive technology. */
+function unstatedToggles(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('button, [role=tab], [role=button]')]
+      .filter((el) => el.getClientRects().length > 0 && /(^|\s)(is-active|is-on|is-cur|[\w-]+--(cur|active|on))(\s|$)/.test(el.className))
+      .filter((el) => !['aria-pressed', 'aria-selected', 'aria-current', 'aria-checked'].some((a) => el.hasAttribute(a)))
+      .map((el) => `state unsaid: ${el.outerHTML.slice(0, 120)}`),
+  )
+}
+
 const onFocus = (target: Locator) => target.evaluate((el) => el === document.activeElement)
 
 describe("a new member's walk", () => {
@@ -268,7 +280,7 @@ describe("a new member's walk", () => {
     await page.locator('.loading-overlay').waitFor({ state: 'detached' })
     await page.waitForLoadState('load')
     const found: string[] = (await axeFindings(page)).map((f) => `at rest: ${f}`)
-    found.push(...(await ringSweep(page)))
+    found.push(...(await ringSweep(page)), ...(await unstatedToggles(page)))
     if (stop.open) {
       await page.locator(stop.open.press).first().click()
       await page.locator(stop.open.shows).first().waitFor({ state: 'visible' })
@@ -302,7 +314,7 @@ describe("a new member's walk", () => {
       await page.locator('.loading-overlay').waitFor({ state: 'detached' })
       await page.waitForLoadState('load')
       found.push(...(await axeFindings(page)).map((f) => `${label}: ${f}`))
-      found.push(...(await ringSweep(page)).map((f) => `${label}: ${f}`))
+      found.push(...[...(await ringSweep(page)), ...(await unstatedToggles(page))].map((f) => `${label}: ${f}`))
     }
     if (process.env.WALK_REPORT) appendFileSync(process.env.WALK_REPORT, `${scheme}\tuser center entries\tmember\t${found.join(' | ')}\n`)
     expect(found).toEqual([])
