@@ -175,7 +175,8 @@ async function ringSweep(page: Page, most = 40): Promise<string[]> {
     await page.keyboard.press('Tab')
     const seen = await page.evaluate(() => {
       const el = document.activeElement as HTMLElement | null
-      if (!el || el === document.body) return null
+      // The end of the screen, or a frame whose own page has the focus.
+      if (!el || el === document.body || el.tagName === 'IFRAME') return null
       // A text field may leave its ring to the box it sits in.
       const ringed = (node: Element | null) => {
         const style = node ? getComputedStyle(node) : null
@@ -292,21 +293,28 @@ describe("a new member's walk", () => {
     await context.close()
   })
 
-  it.each(['light', 'dark'] as const)('%s: every entry of the user center', async (scheme) => {
+  const MENUS = [
+    ['the user center', 'user', '', '.user-grid__item, .user-cell'],
+    ['the message center', 'msg', '', '.msg-entries__item'],
+    ['the publish menu', 'home', '.tab-bar__add', '.publish__entry'],
+  ] as const
+  const menuCases = (['light', 'dark'] as const).flatMap((scheme) => MENUS.map((m) => [scheme, ...m] as const))
+
+  it.each(menuCases)('%s: every entry of %s', async (scheme, _name, tab, press, entries) => {
     const { page, context, errors } = await phone(true)
     await page.emulateMedia({ colorScheme: scheme })
     await page.addInitScript((id) => localStorage.setItem('announcementRead', String(id)), announcement)
-    const entries = '.user-grid__item, .user-cell'
-    const toCenter = async () => {
+    const toMenu = async () => {
       await page.goto(`${server.url}/pages/home/index`)
-      await page.locator('.tab-bar__item[data-type=user]').click()
+      await page.locator(`.tab-bar__item[data-type=${tab}]`).click()
+      if (press) await page.locator(press).click()
       await page.locator(entries).first().waitFor()
     }
-    await toCenter()
+    await toMenu()
     const labels = (await page.locator(entries).allInnerTexts()).map((t) => t.replace(/\s+/g, ''))
     const found: string[] = []
     for (const [i, label] of labels.entries()) {
-      if (i > 0) await toCenter()
+      if (i > 0) await toMenu()
       const before = page.url()
       await page.locator(entries).nth(i).click()
       await page.waitForURL((u) => u.href !== before)
@@ -316,7 +324,7 @@ describe("a new member's walk", () => {
       found.push(...(await axeFindings(page)).map((f) => `${label}: ${f}`))
       found.push(...[...(await ringSweep(page)), ...(await unstatedToggles(page))].map((f) => `${label}: ${f}`))
     }
-    if (process.env.WALK_REPORT) appendFileSync(process.env.WALK_REPORT, `${scheme}\tuser center entries\tmember\t${found.join(' | ')}\n`)
+    if (process.env.WALK_REPORT) appendFileSync(process.env.WALK_REPORT, `${scheme}\t${_name}\tmember\t${found.join(' | ')}\n`)
     expect(found).toEqual([])
     expect(errors).toEqual([])
     await context.close()
