@@ -42,6 +42,8 @@ interface Stop {
   tab?: string
   /** What shows once the screen has its data. */
   ready: string
+  /** Fields to fill (by placeholder) before the dialog may open. */
+  fill?: Record<string, string>
   /** The control that opens the screen's main sheet or dialog, and what shows then. */
   open?: { press: string; shows: string }
   /** Also walked signed out. */
@@ -100,7 +102,14 @@ const STOPS: Stop[] = [
   },
   { name: 'search', path: () => '/pages/contents/search', ready: '.screen', visitor: true },
   { name: 'search results', path: () => '/pages/contents/search?text=Vue', ready: '.card-link', visitor: true },
-  { name: 'register', path: () => '/pages/user/register', ready: '.auth-button', visitor: true },
+  {
+    name: 'register',
+    path: () => '/pages/user/register',
+    ready: '.auth-button',
+    fill: { '请输入账号(必填)': 'passer', '请输入邮箱(必填)': 'passer@example.com' },
+    open: { press: 'button:text-is("发送")', shows: '.kaptcha__reload' },
+    visitor: true,
+  },
   { name: 'shop', path: () => '/pages/shop/shop', ready: '.shop-item', visitor: true },
   {
     name: 'shop item',
@@ -282,6 +291,7 @@ describe("a new member's walk", () => {
     await page.waitForLoadState('load')
     const found: string[] = (await axeFindings(page)).map((f) => `at rest: ${f}`)
     found.push(...(await ringSweep(page)), ...(await unstatedToggles(page)))
+    for (const [placeholder, value] of Object.entries(stop.fill ?? {})) await page.getByPlaceholder(placeholder).fill(value)
     if (stop.open) {
       await page.locator(stop.open.press).first().click()
       await page.locator(stop.open.shows).first().waitFor({ state: 'visible' })
@@ -347,6 +357,28 @@ describe("a new member's walk", () => {
     await page.keyboard.press('Enter')
     await page.waitForURL((u) => !u.pathname.endsWith('/login'))
     expect(await storedLogin(page)).toMatchObject({ name })
+    expect(faults).toEqual([])
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('asks for a new picture code by keyboard', async () => {
+    const { page, context, errors } = await phone(false)
+    await page.goto(`${server.url}/pages/user/register`)
+    await page.getByPlaceholder('请输入账号(必填)').fill('passer')
+    await page.getByPlaceholder('请输入邮箱(必填)').fill('passer@example.com')
+    const faults = await tabTo(page, page.getByRole('button', { name: '发送', exact: true }))
+    const first = page.waitForResponse((r) => r.url().endsWith('/api/auth/captcha') && r.ok())
+    await page.keyboard.press('Enter')
+    await first
+    const reload = page.getByRole('button', { name: /换一张/ })
+    faults.push(...(await tabTo(page, reload, 4)))
+    const again = page.waitForResponse((r) => r.url().endsWith('/api/auth/captcha') && r.ok())
+    await page.keyboard.press('Enter')
+    await again
+    await page.keyboard.press('Escape')
+    await reload.waitFor({ state: 'hidden' })
+    expect(await onFocus(page.getByRole('button', { name: '发送', exact: true }))).toBe(true)
     expect(faults).toEqual([])
     expect(errors).toEqual([])
     await context.close()
