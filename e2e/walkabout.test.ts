@@ -156,6 +156,12 @@ const STOPS: Stop[] = [
     open: { press: '.setup-row__help[data-target=Modal]', shows: '.screen-dialog__box' },
   },
   { name: 'profile editor', path: () => '/pages/user/useredit?type=setInfo', ready: '.edit-head__button' },
+  {
+    name: 'account safety',
+    path: () => '/pages/user/useredit?type=setSafe',
+    ready: '.edit-row.is-tappable',
+    open: { press: '.edit-row.is-tappable', shows: SHEET },
+  },
   { name: 'own moments', path: () => '/pages/space/mySpace', ready: '.space-item' },
   {
     name: 'moment',
@@ -443,6 +449,7 @@ describe("a new member's walk", () => {
     ["the post's tip sheet", (p: Place) => `/pages/forum/info?id=${p.post}`, '.post-footer__icon[aria-label="打赏"]', SHEET],
     ["the article's tip sheet", (p: Place) => `/pages/contents/info?cid=${p.cid}`, '.article-footer__icon[aria-label="打赏"]', SHEET],
     ["the conversation's menu", (p: Place) => `/pages/chat/chat?uid=${p.uid}`, '.chat__more', SHEET],
+    ['the e-mail binding', () => '/pages/user/useredit?type=setSafe', '.edit-row.is-tappable', SHEET],
     ["the section's menu", (p: Place) => `/pages/forum/home?id=${p.section}`, '.section-home__more', SHEET],
     ['the purchase confirmation', (p: Place) => `/pages/shop/shopinfo?id=${p.item}`, '.shopinfo__button', DIALOG],
     ['the account state explanation', () => '/pages/user/setup', '.setup-row__help[data-target=Modal]', '.screen-dialog__box'],
