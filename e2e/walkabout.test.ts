@@ -33,6 +33,8 @@ interface Place {
   item: number
   moment: number
   uid: number
+  /** An article with a picture in its text. */
+  pictured: number
 }
 
 interface Stop {
@@ -45,7 +47,7 @@ interface Stop {
   /** Fields to fill (by placeholder) before the dialog may open. */
   fill?: Record<string, string>
   /** The control that opens the screen's main sheet or dialog, and what shows then. */
-  open?: { press: string; shows: string }
+  open?: { press: string; shows: string; by?: 'contextmenu' }
   /** Also walked signed out. */
   visitor?: boolean
 }
@@ -85,6 +87,12 @@ const STOPS: Stop[] = [
     path: (p) => `/pages/contents/info?cid=${p.cid}`,
     ready: '.info__title',
     open: { press: '.article-footer__icon[aria-label="打赏"]', shows: SHEET },
+  },
+  {
+    name: 'article: picture menu',
+    path: (p) => `/pages/contents/info?cid=${p.pictured}`,
+    ready: '.rich-text__body img',
+    open: { press: '.rich-text__body img', shows: SHEET, by: 'contextmenu' },
   },
   {
     name: 'forum section',
@@ -236,7 +244,7 @@ describe("a new member's walk", () => {
   let login: unknown
   const name = `walker${Date.now().toString(36)}`
   const password = secret()
-  const place: Place = { cid: 0, section: 0, post: 0, item: 0, moment: 0, uid: 0 }
+  const place: Place = { cid: 0, section: 0, post: 0, item: 0, moment: 0, uid: 0, pictured: 0 }
   let announcement = 0
   let me = 0
 
@@ -270,6 +278,9 @@ describe("a new member's walk", () => {
         .values({ authorId: article.authorId, type: 0, text: '散步的一天', created: Math.floor(Date.now() / 1000) })
         .returning('id')
         .executeTakeFirstOrThrow()
+      place.pictured = (
+        await db.selectFrom('articles').select('cid').where('text', 'like', '%![%').orderBy('cid').executeTakeFirstOrThrow()
+      ).cid
       announcement = (await db.selectFrom('announcements').select('id').executeTakeFirstOrThrow()).id
       Object.assign(place, {
         cid: article.cid,
@@ -311,7 +322,8 @@ describe("a new member's walk", () => {
     found.push(...(await ringSweep(page)), ...(await unstatedToggles(page)))
     for (const [placeholder, value] of Object.entries(stop.fill ?? {})) await page.getByPlaceholder(placeholder).fill(value)
     if (stop.open) {
-      await page.locator(stop.open.press).first().click()
+      const control = page.locator(stop.open.press).first()
+      await (stop.open.by ? control.dispatchEvent(stop.open.by) : control.click())
       await page.locator(stop.open.shows).first().waitFor({ state: 'visible' })
       found.push(...(await axeFindings(page)).map((f) => `open: ${f}`))
     }
