@@ -204,7 +204,7 @@ async function tabTo(page: Page, target: Locator, most = 40, key = 'Tab'): Promi
 }
 
 /** Tabs through the screen from its start to its end; answers each control that showed no focus ring. */
-async function ringSweep(page: Page, most = 40): Promise<string[]> {
+async function ringSweep(page: Page, most = 80): Promise<string[]> {
   const faults: string[] = []
   for (let i = 0; i < most; i += 1) {
     await page.keyboard.press('Tab')
