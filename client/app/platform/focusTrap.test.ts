@@ -67,6 +67,22 @@ describe('trapFocus', () => {
     releaseOuter()
   })
 
+  it.each([
+    ['nothing had focus', () => null],
+    ['what had focus is gone', () => dialog('删除').firstElementChild as HTMLElement],
+  ])("puts focus on the screen's main landmark on release when %s, not on <body>", (_case, opener) => {
+    const main = document.createElement('main')
+    main.append(dialog('正文').firstElementChild!)
+    document.body.append(main)
+    const before = opener()
+    before?.focus()
+    const release = trapFocus(dialog('关闭'))
+    before?.remove()
+    release()
+    expect(document.activeElement).toBe(main)
+    expect(main.getAttribute('tabindex')).toBe('-1')
+  })
+
   it('pulls focus back in when it lands outside', () => {
     const outside = dialog('外面')
     const release = trapFocus(dialog('里面'))

@@ -64,8 +64,23 @@ export function trapFocus(container: HTMLElement, onEscape?: () => void, returnT
     if (at >= 0) openTraps.splice(at, 1)
     document.removeEventListener('keydown', onKeydown, true)
     document.removeEventListener('focusin', onFocusIn)
-    if (before?.isConnected) before.focus({ preventScroll: true })
+    if (before?.isConnected && before !== document.body) before.focus({ preventScroll: true })
+    else if (!document.activeElement || document.activeElement === document.body || container.contains(document.activeElement))
+      fallbackFocus()
   }
+}
+
+/**
+ * Where focus goes when what had it is gone (or it was nowhere): into the dialog still open
+ * below, else the screen's main landmark, so the next Tab goes on from the screen, not <body>.
+ */
+function fallbackFocus() {
+  const below = openTraps.at(-1)
+  const main = [...document.querySelectorAll<HTMLElement>('main')].find((el) => el.getClientRects().length > 0)
+  const target = below ? (focusables(below)[0] ?? below) : main
+  if (!target) return
+  if (target === main && !target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1')
+  target.focus({ preventScroll: true })
 }
 
 /**
