@@ -437,6 +437,7 @@ describe("a new member's walk", () => {
     await page.keyboard.press('Enter')
     expect((await liked).ok()).toBe(true)
     await expect.poll(() => like.getAttribute('class')).toContain('is-active')
+    expect(await like.getAttribute('aria-pressed')).toBe('true')
 
     faults.push(...(await tabTo(page, page.locator('.article-footer__input'), 20, 'Shift+Tab')))
     await page.keyboard.press('Enter')
