@@ -150,7 +150,7 @@ describeEngines('shared search replies', (engine) => {
     const author = await makeUser(t.db, { name: 'shared_reader', screenName: '共享读者' })
     for (let i = 0; i < 3; i += 1) await makeArticle(t.db, author.uid, { title: `共享搜索 ${i}`, text: '正文' })
     const section = await makeSection(t.db)
-    await makePost(t.db, section.id, author.uid, { title: '共享搜索的帖子', text: '共享搜索' })
+    await makePost(t.db, section.id, author.uid, { text: '共享搜索的帖子' })
   })
   afterAll(async () => {
     await shared.close()
