@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { CompiledQuery, sql, type KyselyPlugin, type RootOperationNode } from 'kysely'
-import { createTestApp, describeEngines, makeArticle, makePost, makeSection, makeUser, type TestApp } from '../../test/harness'
+import { buildApp } from '../../app'
+import { createTestApp, describeEngines, makeArticle, makePost, makeSection, makeUser, testConfig, type TestApp } from '../../test/harness'
 import { MAX_OFFSET, PAGE_TOO_DEEP_MESSAGE, type PageQuery } from '../../lib/paging'
 import { searchArticles, searchPosts } from './queries'
 
@@ -144,6 +145,28 @@ describeEngines('reads a visitor cannot make unbounded', (engine) => {
     const refused = await t.app.inject(url(deepest + 1))
     expect(refused.statusCode).toBe(400)
     expect(refused.json().error.message).toBe(PAGE_TOO_DEEP_MESSAGE)
+  })
+
+  it.each([
+    ['the feed', '/api/articles'],
+    ['the feed of a category', '/api/articles?mid=1'],
+    ['an article search', '/api/search/articles?q=Node'],
+    ['a short article search', '/api/search/articles?q=笔'],
+    ['a short post search', '/api/search/posts?q=帖子'],
+    ['a member search', '/api/search/users?q=a'],
+  ])('refuses a page too deep for its number without reading anything: %s', async (_name, path) => {
+    const { plugin, nodes } = recorder()
+    const app = await buildApp({ config: testConfig(), db: t.db.withPlugin(plugin), engine, ping: t.ping })
+    await app.ready()
+    nodes.length = 0
+    try {
+      const url = `${path}${path.includes('?') ? '&' : '?'}page=${deepest + 1}&limit=20`
+      const many = await Promise.all(Array.from({ length: 10 }, () => app.inject(url)))
+      expect(many.map((r) => r.statusCode)).toEqual(Array.from({ length: 10 }, () => 400))
+      expect(nodes.filter((n) => /"(articles|posts|users|articleShortSearch|postShortSearch)"/.test(JSON.stringify(n)))).toEqual([])
+    } finally {
+      await app.close()
+    }
   })
 
   it('serves a deep page with its continuation', async () => {
