@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import type { KyselyPlugin, RootOperationNode } from 'kysely'
+import type { CompiledQuery, KyselyPlugin } from 'kysely'
 import { buildApp } from '../../app'
 import {
   createTestApp,
@@ -128,24 +128,26 @@ describeEngines('searching', (engine) => {
   })
 })
 
+const noPlugin: KyselyPlugin = { transformQuery: ({ node }) => node, transformResult: async ({ result }) => result }
+
 // The same search asked again within a moment is answered from one read, byte for byte as a fresh read.
 describeEngines('shared search replies', (engine) => {
   let t: TestDb
   let shared: FastifyInstance
   let plain: FastifyInstance
-  const nodes: RootOperationNode[] = []
-  const recorder: KyselyPlugin = {
-    transformQuery: ({ node }) => {
-      nodes.push(node)
-      return node
-    },
-    transformResult: async ({ result }) => result,
-  }
-  // The statements of searches; a signed-in reader's token lookup is not one.
-  const reads = () => nodes.filter((n) => n.kind === 'SelectQueryNode' && !JSON.stringify(n).includes('"tokens"')).length
+  // Every statement the shared app runs; a signed-in reader's token lookup is not a search.
+  const ran: string[] = []
+  const reads = () => ran.filter((text) => /^select/i.test(text) && !text.includes('"tokens"')).length
   beforeAll(async () => {
     t = await createTestDb(engine)
-    shared = await buildApp({ config: testConfig({ feedCacheMs: 60_000 }), db: t.db.withPlugin(recorder), engine, ping: t.ping })
+    const db = t.db.withPlugin(noPlugin)
+    const executor = db.getExecutor()
+    const execute = executor.executeQuery.bind(executor)
+    executor.executeQuery = <R>(compiled: CompiledQuery<R>) => {
+      ran.push(compiled.sql)
+      return execute(compiled)
+    }
+    shared = await buildApp({ config: testConfig({ feedCacheMs: 60_000 }), db, engine, ping: t.ping })
     plain = await buildApp({ config: testConfig({ feedCacheMs: 0 }), db: t.db, engine, ping: t.ping })
     const author = await makeUser(t.db, { name: 'shared_reader', screenName: '共享读者' })
     for (let i = 0; i < 3; i += 1) await makeArticle(t.db, author.uid, { title: `共享搜索 ${i}`, text: '正文' })
