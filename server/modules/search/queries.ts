@@ -147,7 +147,7 @@ function searchPhases(engine: Engine, t: Target, terms: string[], withKeys: bool
       others: { fts: null, index: t.index, where: allOf([anywhere, notTitleHit]) },
     }
   }
-  // Short terms only: their sequences drive the scan through the short index.
+  // Long terms drive the scan through the trigram index; short terms alone, their sequences through the short index.
   const index = hasLong ? t.index : t.shortIndex
   return {
     titleHits: { fts: v.fts('titleHits'), index, where: titleHit },
