@@ -6,6 +6,7 @@
 // `npm run bench`; BENCH_PROFILE=1 writes a CPU profile of the single-process service to bench/.
 import type { ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
@@ -25,8 +26,6 @@ const WORKERS = Number(process.env.BENCH_WORKERS ?? 4)
 const DEEP_PAGE = 2500
 const DETAIL_CID = 54_321
 const LIMIT = 20
-const SERVICE_PORT = 18_091
-const CLUSTER_PORT = 18_093
 const CORES = availableParallelism()
 // Searches are also measured at a moderate load, where p99 is the answer time and not a queue.
 const SEARCH_CONNECTIONS = Number(process.env.BENCH_SEARCH_CONNECTIONS ?? 8)
@@ -90,6 +89,23 @@ interface Row {
   failures: number
 }
 
+/** Ports nothing listens on now, all different: fixed ports would measure whatever another run left listening there. */
+async function freePorts(n: number): Promise<number[]> {
+  const probes = Array.from({ length: n }, () => createServer())
+  const ports = await Promise.all(
+    probes.map(
+      (probe) =>
+        new Promise<number>((resolve, reject) => {
+          probe.once('error', reject)
+          probe.listen(0, '127.0.0.1', () => resolve((probe.address() as { port: number }).port))
+        }),
+    ),
+  )
+  await Promise.all(probes.map((probe) => new Promise((resolve) => probe.close(resolve))))
+  return ports
+}
+const [HELLO_PORT, FASTIFY_PORT, SERVICE_PORT, CLUSTER_PORT] = (await freePorts(4)) as [number, number, number, number]
+
 /** Waits until a server has worked off the queue a slow case left behind. */
 async function settle(url: string) {
   const port = new URL(url).port
@@ -148,9 +164,9 @@ try {
   const { cursor, secondCursor, plan } = await seed(join(dir, 'quorvel.db'))
   process.stdout.write(`Continuation plan: ${plan}\n`)
 
-  const helloPort = 18_090
+  const helloPort = HELLO_PORT
   const servicePort = SERVICE_PORT
-  const fastifyPort = 18_092
+  const fastifyPort = FASTIFY_PORT
   const serviceEnv = {
     DATA_DIR: dir,
     HOST: '127.0.0.1',
@@ -161,12 +177,14 @@ try {
   }
   children.push(await start(['--import', 'tsx', 'bench/hello-server.ts'], { PORT: String(helloPort) }, (o) => o.includes('ready')))
   children.push(await start(['--import', 'tsx', 'bench/fastify-hello.ts'], { PORT: String(fastifyPort) }, (o) => o.includes('ready')))
+  // Ready once it says where it serves; a service that cannot listen fails the run instead.
+  const serving = (out: string) => out.includes('Quorvel is serving')
   const profile = process.env.BENCH_PROFILE === '1' ? ['--cpu-prof', '--cpu-prof-dir', 'bench/profiles'] : []
   children.push(
-    await start([...profile, '--import', 'tsx', 'server/main.ts'], { ...serviceEnv, PORT: String(servicePort), WORKERS: '1' }, () => true),
+    await start([...profile, '--import', 'tsx', 'server/main.ts'], { ...serviceEnv, PORT: String(servicePort), WORKERS: '1' }, serving),
   )
   children.push(
-    await start(['--import', 'tsx', 'server/main.ts'], { ...serviceEnv, PORT: String(CLUSTER_PORT), WORKERS: String(CORES) }, () => true),
+    await start(['--import', 'tsx', 'server/main.ts'], { ...serviceEnv, PORT: String(CLUSTER_PORT), WORKERS: String(CORES) }, serving),
   )
   const api = `http://127.0.0.1:${servicePort}/api`
   const clusterApi = `http://127.0.0.1:${CLUSTER_PORT}/api`

@@ -6,7 +6,11 @@ export class AppError extends Error {
     message: string,
     readonly details?: unknown,
   ) {
+    // A refusal of what the client asked needs no stack; gathering one is most of its cost.
+    const depth = Error.stackTraceLimit
+    if (status < 500) Error.stackTraceLimit = 0
     super(message)
+    Error.stackTraceLimit = depth
     this.name = 'AppError'
   }
 }

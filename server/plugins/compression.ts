@@ -32,26 +32,31 @@ export function chooseEncoding(header: string | undefined): 'br' | 'gzip' | null
 const packed = new WeakMap<Buffer, { br?: Buffer; gzip?: Buffer }>()
 
 async function compression(app: FastifyInstance) {
-  app.addHook('onSend', async (req, reply, payload) => {
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
+  const compress = async (payload: string | Buffer, encoding: 'br' | 'gzip') => {
+    const body = encoding === 'br' ? await brotli(payload, BROTLI) : await gzipped(payload)
+    // A reply shared between requests comes as the same bytes each time: compressed once.
+    if (Buffer.isBuffer(payload)) packed.set(payload, { ...packed.get(payload), [encoding]: body })
+    return body
+  }
+  // Without a promise for what goes as it is, and for bytes already compressed once.
+  app.addHook('onSend', (req, reply, payload, done) => {
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload)
     const type = reply.getHeader('content-type')
-    if (typeof type !== 'string' || !type.startsWith('application/json') || reply.hasHeader('content-encoding')) return payload
+    if (typeof type !== 'string' || !type.startsWith('application/json') || reply.hasHeader('content-encoding')) return done(null, payload)
     const vary = reply.getHeader('vary')
     if (!vary) reply.header('vary', 'Accept-Encoding')
     else if (!/accept-encoding/i.test(String(vary))) reply.header('vary', `${String(vary)}, Accept-Encoding`)
-    if (Buffer.byteLength(payload) < COMPRESS_FROM_BYTES || req.method === 'HEAD') return payload
+    if (Buffer.byteLength(payload) < COMPRESS_FROM_BYTES || req.method === 'HEAD') return done(null, payload)
     const encoding = chooseEncoding(req.headers['accept-encoding'])
-    if (!encoding) return payload
-    // A reply shared between requests comes as the same bytes each time: compressed once.
-    const kept = Buffer.isBuffer(payload) ? packed.get(payload) : undefined
-    let body = kept?.[encoding]
-    if (!body) {
-      body = encoding === 'br' ? await brotli(payload, BROTLI) : await gzipped(payload)
-      if (Buffer.isBuffer(payload)) packed.set(payload, { ...packed.get(payload), [encoding]: body })
+    if (!encoding) return done(null, payload)
+    const send = (body: Buffer) => {
+      reply.header('content-encoding', encoding)
+      reply.removeHeader('content-length')
+      done(null, body)
     }
-    reply.header('content-encoding', encoding)
-    reply.removeHeader('content-length')
-    return body
+    const kept = Buffer.isBuffer(payload) ? packed.get(payload)?.[encoding] : undefined
+    if (kept) return send(kept)
+    compress(payload, encoding).then(send, done)
   })
 }
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import { coerceSetting } from '../../model/settings'
 import type { Db, DbOrTrx } from '../db/connection'
-import { cachedSettings } from '../lib/settingsCache'
+import { cachedSettings, keptSettingNow } from '../lib/settingsCache'
 import { loginRequired, tokenInvalid } from '../lib/errors'
 import { unscoped } from './routing'
 
@@ -32,10 +32,13 @@ async function readRequiresMembers(db: DbOrTrx): Promise<boolean> {
  * declares itself open. Writes ask for a member in their services.
  */
 async function membersOnly(app: FastifyInstance) {
-  app.addHook('onRequest', async (req) => {
-    if (req.viewer.user || req.routeOptions.config?.openToVisitors) return
-    if (req.method !== 'GET' && req.method !== 'HEAD') return
-    if (await siteRequiresMembers(app.db)) throw req.viewer.tokenRefused ? tokenInvalid() : loginRequired()
+  // Without a promise when the switch is known at once: this runs before every visitor's read.
+  app.addHook('onRequest', (req, _reply, done) => {
+    if (req.viewer.user || req.routeOptions.config?.openToVisitors || (req.method !== 'GET' && req.method !== 'HEAD')) return done()
+    const decide = (required: boolean) => done(required ? (req.viewer.tokenRefused ? tokenInvalid() : loginRequired()) : undefined)
+    const known = keptSettingNow<boolean>(app.db, 'loginRequired')
+    if (known !== undefined) return decide(known)
+    siteRequiresMembers(app.db).then(decide, done)
   })
 }
 

@@ -21,7 +21,7 @@ import {
 import { PATH_ID, routeOf } from '../../../model/contracts/paths'
 import { parseForm, ruled } from '../../lib/forms'
 import { getSettings } from '../settings/service'
-import { PageQuery } from '../../lib/paging'
+import { PageQuery, pageOffset } from '../../lib/paging'
 import { IdParams, idParam, parseInput } from '../../lib/validate'
 import { dataBytesOf, jsonBytes, jsonBytesOf, sendJsonBytes, sharedReads, ShortCache } from '../../lib/shortCache'
 import { amountField, idemKeyField } from '../../lib/moneyFields'
@@ -54,6 +54,8 @@ export default async function articlesRoutes(app: FastifyInstance) {
   app.get(routeOf(articlePaths.list()), async (req, reply) => {
     const { mid, tag, authorId, order, ...q } = parseInput(ArticleListQuery, req.query)
     const list = async () => (await listArticles(app.db, q, { mid: mid ?? tag, authorId, order })) satisfies ArticlePage
+    // A page too deep for its number is refused before any query is built.
+    if (!q.after) pageOffset(q)
     if (q.page > 1 || q.after) return list()
     const key = JSON.stringify([mid ?? tag, authorId, order, q.limit])
     return sendJsonBytes(reply, await firstPages.get(key, async () => jsonBytes(await list())))

@@ -1,10 +1,25 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { CompiledQuery, sql, type KyselyPlugin, type RootOperationNode } from 'kysely'
-import { createTestApp, describeEngines, makeArticle, makePost, makeSection, makeUser, type TestApp } from '../../test/harness'
+import { buildApp } from '../../app'
+import type { Db } from '../../db/connection'
+import { createTestApp, describeEngines, makeArticle, makePost, makeSection, makeUser, testConfig, type TestApp } from '../../test/harness'
 import { MAX_OFFSET, PAGE_TOO_DEEP_MESSAGE, type PageQuery } from '../../lib/paging'
 import { searchArticles, searchPosts } from './queries'
 
-/** Records the statements a piece of work runs, to ask the database how it would run them. */
+/** A handle on the test database that records every statement it runs, with the values it ran with. */
+function executions(base: Db) {
+  const db = base.withPlugin({ transformQuery: ({ node }) => node, transformResult: async ({ result }) => result })
+  const executor = db.getExecutor()
+  const ran: CompiledQuery[] = []
+  const execute = executor.executeQuery.bind(executor)
+  executor.executeQuery = <R>(compiled: CompiledQuery<R>) => {
+    ran.push(compiled)
+    return execute(compiled)
+  }
+  return { db, ran }
+}
+
+/** Records the statements a piece of work builds. */
 function recorder() {
   const nodes: RootOperationNode[] = []
   const plugin: KyselyPlugin = {
@@ -50,12 +65,10 @@ describeEngines('reads a visitor cannot make unbounded', (engine) => {
 
   /** The plan of every statement a search runs, as one text per statement. */
   async function plans(run: (db: typeof t.db) => Promise<unknown>): Promise<string[]> {
-    const { plugin, nodes } = recorder()
-    await run(t.db.withPlugin(plugin))
-    const executor = t.db.getExecutor()
+    const { db, ran } = executions(t.db)
+    await run(db)
     return Promise.all(
-      nodes.map(async (node) => {
-        const compiled = executor.compileQuery(node, { queryId: 'plan' })
+      ran.map(async (compiled) => {
         if (engine === 'sqlite') {
           const rows = await t.db.executeQuery<{ detail: string }>(
             CompiledQuery.raw(`explain query plan ${compiled.sql}`, [...compiled.parameters]),
@@ -144,6 +157,28 @@ describeEngines('reads a visitor cannot make unbounded', (engine) => {
     const refused = await t.app.inject(url(deepest + 1))
     expect(refused.statusCode).toBe(400)
     expect(refused.json().error.message).toBe(PAGE_TOO_DEEP_MESSAGE)
+  })
+
+  it.each([
+    ['the feed', '/api/articles'],
+    ['the feed of a category', '/api/articles?mid=1'],
+    ['an article search', '/api/search/articles?q=Node'],
+    ['a short article search', '/api/search/articles?q=笔'],
+    ['a short post search', '/api/search/posts?q=帖子'],
+    ['a member search', '/api/search/users?q=a'],
+  ])('refuses a page too deep for its number without reading anything: %s', async (_name, path) => {
+    const { plugin, nodes } = recorder()
+    const app = await buildApp({ config: testConfig(), db: t.db.withPlugin(plugin), engine, ping: t.ping })
+    await app.ready()
+    nodes.length = 0
+    try {
+      const url = `${path}${path.includes('?') ? '&' : '?'}page=${deepest + 1}&limit=20`
+      const many = await Promise.all(Array.from({ length: 10 }, () => app.inject(url)))
+      expect(many.map((r) => r.statusCode)).toEqual(Array.from({ length: 10 }, () => 400))
+      expect(nodes.filter((n) => /"(articles|posts|users|articleShortSearch|postShortSearch)"/.test(JSON.stringify(n)))).toEqual([])
+    } finally {
+      await app.close()
+    }
   })
 
   it('serves a deep page with its continuation', async () => {

@@ -1,7 +1,8 @@
-import { sql, type Expression, type SqlBool } from 'kysely'
+import { sql, type Compilable, type Expression, type SqlBool } from 'kysely'
 import type { Content, ForumPost, Paged, UserRecord } from '../../../model/records'
 import type { DbOrTrx, Engine } from '../../db/connection'
 import { MAX_OFFSET, pageOffset, type PageQuery } from '../../lib/paging'
+import { runShaped, type Arg } from '../../lib/statementShapes'
 import { contentFrom, PUBLISHED } from '../articles/queries'
 import { postFrom, VISIBLE_POST_STATUSES } from '../forum/queries'
 import { authorColumns, userRecord } from '../users/records'
@@ -26,9 +27,10 @@ const likePattern = (term: string) => `%${term.replace(/[\\%_]/g, (c) => `\\${c}
 /** A term as an FTS5 phrase: quoted, inner quotes doubled, so no query syntax gets through. */
 const ftsPhrase = (term: string) => `"${term.replace(/"/g, '""')}"`
 
-function likeExpr(engine: Engine, column: string | Expression<string>, term: string): Expression<SqlBool> {
+/** `column` holds `pattern`, a `likePattern` (or the place it goes in a statement built once). */
+function likeExpr(engine: Engine, column: string | Expression<string>, pattern: string): Expression<SqlBool> {
   const op = sql.raw(engine === 'postgres' ? 'ilike' : 'like')
-  return sql<SqlBool>`${typeof column === 'string' ? sql.ref(column) : column} ${op} ${likePattern(term)} escape '\\'`
+  return sql<SqlBool>`${typeof column === 'string' ? sql.ref(column) : column} ${op} ${pattern} escape '\\'`
 }
 
 const allOf = (parts: Expression<SqlBool>[]) => sql<SqlBool>`(${sql.join(parts, sql` and `)})`
@@ -71,48 +73,85 @@ interface Phase {
 }
 
 /**
+ * The values a search's statements take, each in its place: the terms' LIKE patterns, the
+ * full-text expressions of the two halves (SQLite), the keys from the short index (PostgreSQL).
+ * Asked as functions, so that a statement built once for its shape asks only for what it holds.
+ */
+interface SearchValues {
+  pattern: (term: number) => string
+  fts: (phase: 'titleHits' | 'others') => string
+  keys: () => number[]
+  limit: () => number
+  offset: () => number
+}
+
+const isLong = (term: string) => chars(term) >= TRIGRAM
+
+/** The full-text expressions of the two halves on SQLite: long terms as trigram phrases, else short terms' sequences. */
+function ftsExpressions(terms: string[]) {
+  const long = terms.filter(isLong)
+  const phrases = long.length > 0 ? long.map(ftsPhrase).join(' AND ') : terms.map((term) => ftsPhrase(shortToken(term))).join(' AND ')
+  return { titleHits: `title : (${phrases})`, others: phrases }
+}
+
+/** The values of a search, in the order `valuePlaces` gives them places. */
+function searchValues(engine: Engine, terms: string[], shortKeys: number[] | null, limit: number, offset: number): unknown[] {
+  const fts = engine === 'sqlite' ? ftsExpressions(terms) : { titleHits: null, others: null }
+  return [...terms.map(likePattern), fts.titleHits, fts.others, shortKeys, limit, offset]
+}
+
+function valuePlaces(arg: Arg, termCount: number): SearchValues {
+  return {
+    pattern: (term) => arg(term),
+    fts: (phase) => arg(termCount + (phase === 'titleHits' ? 0 : 1)),
+    keys: () => arg(termCount + 2),
+    limit: () => arg(termCount + 3),
+    offset: () => arg(termCount + 4),
+  }
+}
+
+/** What decides the text of a search's statements: everything but the values. */
+const shapeKey = (engine: Engine, t: Target, terms: string[], shortKeys: number[] | null, statement: string) =>
+  `search ${t.table} ${engine} ${terms.map((term) => (isLong(term) ? 'L' : 'S')).join('')} ${shortKeys ? 'keys' : 'scan'} ${statement}`
+
+/**
  * The two halves of a search: rows with every term in the title, then the other rows with
  * every term in the title or the text. On SQLite long terms go through the FTS5 trigram index,
  * which yields rows newest first, so a page stops as soon as it is full; short terms fall back
  * to LIKE over the title and the summary (the text, once an indexed term has narrowed the rows).
  * On PostgreSQL ILIKE is served by the pg_trgm indexes.
  */
-function searchPhases(engine: Engine, t: Target, terms: string[], shortKeys: number[] | null): { titleHits: Phase; others: Phase } {
+function searchPhases(engine: Engine, t: Target, terms: string[], withKeys: boolean, v: SearchValues): { titleHits: Phase; others: Phase } {
   const col = (c: string) => `${t.alias}.${c}`
-  const titleHit = allOf(terms.map((term) => likeExpr(engine, col('title'), term)))
+  const indexed = terms.map((term, i) => ({ term, pattern: () => v.pattern(i) }))
+  const titleHit = allOf(indexed.map((x) => likeExpr(engine, col('title'), x.pattern())))
   const notTitleHit = sql<SqlBool>`not ${titleHit}`
-  const inText = (term: string) => likeExpr(engine, t.body(t.alias), term)
-  const long = terms.filter((term) => chars(term) >= TRIGRAM)
-  const short = terms.filter((term) => chars(term) < TRIGRAM)
-  const shortParts = short.map((term) =>
-    anyOf([likeExpr(engine, col('title'), term), long.length > 0 ? inText(term) : likeExpr(engine, col('summary'), term)]),
-  )
+  const inText = (pattern: string) => likeExpr(engine, t.body(t.alias), pattern)
+  const hasLong = terms.some(isLong)
+  const shortParts = indexed
+    .filter((x) => !isLong(x.term))
+    .map((x) =>
+      anyOf([likeExpr(engine, col('title'), x.pattern()), hasLong ? inText(x.pattern()) : likeExpr(engine, col('summary'), x.pattern())]),
+    )
   if (engine === 'postgres') {
-    if (shortKeys) {
-      const among = sql<SqlBool>`${sql.ref(col(t.key))} = any(${shortKeys}::bigint[])`
+    if (withKeys) {
+      const among = sql<SqlBool>`${sql.ref(col(t.key))} = any(${v.keys()}::bigint[])`
       return {
         titleHits: { fts: null, index: t.shortIndex, where: allOf([among, titleHit]) },
         others: { fts: null, index: t.shortIndex, where: allOf([among, ...shortParts, notTitleHit]) },
       }
     }
-    const anywhere = allOf(terms.map((term) => anyOf([likeExpr(engine, col('title'), term), inText(term)])))
+    const anywhere = allOf(indexed.map((x) => anyOf([likeExpr(engine, col('title'), x.pattern()), inText(x.pattern())])))
     return {
       titleHits: { fts: null, index: t.index, where: titleHit },
       others: { fts: null, index: t.index, where: allOf([anywhere, notTitleHit]) },
     }
   }
-  if (long.length === 0) {
-    // Short terms only: their sequences drive the scan through the short index.
-    const tokens = short.map((term) => ftsPhrase(shortToken(term))).join(' AND ')
-    return {
-      titleHits: { fts: `title : (${tokens})`, index: t.shortIndex, where: titleHit },
-      others: { fts: tokens, index: t.shortIndex, where: allOf([...shortParts, notTitleHit]) },
-    }
-  }
-  const phrases = long.map(ftsPhrase).join(' AND ')
+  // Long terms drive the scan through the trigram index; short terms alone, their sequences through the short index.
+  const index = hasLong ? t.index : t.shortIndex
   return {
-    titleHits: { fts: `title : (${phrases})`, index: t.index, where: titleHit },
-    others: { fts: phrases, index: t.index, where: allOf([...shortParts, notTitleHit]) },
+    titleHits: { fts: v.fts('titleHits'), index, where: titleHit },
+    others: { fts: v.fts('others'), index, where: allOf([...shortParts, notTitleHit]) },
   }
 }
 
@@ -122,7 +161,7 @@ function searchPhases(engine: Engine, t: Target, terms: string[], shortKeys: num
  * more than SHORT_CANDIDATES rows hold them (then the newest-first scan meets matches at once).
  */
 async function shortSearchKeys(db: DbOrTrx, engine: Engine, t: Target, terms: string[]): Promise<number[] | null> {
-  if (engine !== 'postgres' || terms.some((term) => chars(term) >= TRIGRAM)) return null
+  if (engine !== 'postgres' || terms.some(isLong)) return null
   const grams = (term: string) => sql`array['t:' || lower(${term}), 's:' || lower(${term})]::text[]`
   const rows = await sql<{ key: number }>`select ${sql.ref(t.key)} as "key" from ${sql.table(t.shortIndex)}
     where ${allOf(terms.map((term) => sql<SqlBool>`"grams" && ${grams(term)}`))} limit ${SHORT_CANDIDATES + 1}`.execute(db)
@@ -172,85 +211,87 @@ function paged<R, T>(rows: R[], q: PageQuery, map: (row: R) => T): Paged<T> {
   return { data: (hasMore ? rows.slice(0, q.limit) : rows).map(map), page: q.page, limit: q.limit, hasMore, next: null }
 }
 
+/**
+ * A search's statements, each built and compiled once for its shape: a shape's later runs only
+ * fill in the values. `statement` builds the page of one half, or (`count`) counts the title hits.
+ */
+async function searchRows<R>(
+  db: DbOrTrx,
+  engine: Engine,
+  t: Target,
+  terms: string[],
+  q: PageQuery,
+  statement: (phase: Phase, v: SearchValues, count: boolean) => Compilable<R | { n: number }>,
+): Promise<R[]> {
+  const shortKeys = await shortSearchKeys(db, engine, t, terms)
+  const run = (name: 'titleHits' | 'others', count: boolean, offset: number, limit: number) =>
+    runShaped(
+      db,
+      shapeKey(engine, t, terms, shortKeys, `${name} ${count ? 'count' : 'page'}`),
+      searchValues(engine, terms, shortKeys, limit, offset),
+      (arg) => {
+        const v = valuePlaces(arg, terms.length)
+        return statement(searchPhases(engine, t, terms, shortKeys !== null, v)[name], v, count)
+      },
+    )
+  return titleHitsFirst(
+    q,
+    async (phase, offset, limit) => (await run(phase, false, offset, limit)) as R[],
+    async () => Number(((await run('titleHits', true, 0, 0)) as { n: number }[])[0]!.n),
+  )
+}
+
 export async function searchArticles(db: DbOrTrx, engine: Engine, terms: string[], q: PageQuery): Promise<Paged<Content>> {
-  const phases = searchPhases(engine, ARTICLES, terms, await shortSearchKeys(db, engine, ARTICLES, terms))
-  const base = (phase: Phase) => {
+  const rows = await searchRows(db, engine, ARTICLES, terms, q, (phase, v, count) => {
     const p = phaseSql(engine, ARTICLES, phase)
-    return db
+    const base = db
       .selectFrom('articles as a')
       .$if(p.match !== null, (qb) => qb.innerJoin(ftsTable(phase), (join) => join.onRef('f.rowid', '=', 'a.cid')).where(p.match!))
       .where(sql<SqlBool>`${p.column('status')} = ${PUBLISHED}`)
       .where(phase.where)
+    if (count) return base.select((eb) => eb.fn.countAll<number>().as('n'))
+    return base
       .orderBy(sql`${p.order}`, 'desc')
-  }
-  const rows = await titleHitsFirst(
-    q,
-    (phase, offset, limit) =>
-      base(phases[phase])
-        .leftJoin('users as u', 'u.uid', 'a.authorId')
-        .select(['a.cid', 'a.title', 'a.summary', 'a.images', 'a.created', 'a.views', 'a.likes', 'a.commentsNum', ...authorColumns])
-        .limit(limit)
-        .offset(offset)
-        .execute(),
-    async () =>
-      Number(
-        (
-          await base(phases.titleHits)
-            .clearOrderBy()
-            .select((eb) => eb.fn.countAll<number>().as('n'))
-            .executeTakeFirstOrThrow()
-        ).n,
-      ),
-  )
+      .leftJoin('users as u', 'u.uid', 'a.authorId')
+      .select(['a.cid', 'a.title', 'a.summary', 'a.images', 'a.created', 'a.views', 'a.likes', 'a.commentsNum', ...authorColumns])
+      .limit(v.limit())
+      .offset(v.offset())
+  })
   return paged(rows, q, contentFrom)
 }
 
 export async function searchPosts(db: DbOrTrx, engine: Engine, terms: string[], q: PageQuery): Promise<Paged<ForumPost>> {
-  const phases = searchPhases(engine, POSTS, terms, await shortSearchKeys(db, engine, POSTS, terms))
-  const base = (phase: Phase) => {
+  const rows = await searchRows(db, engine, POSTS, terms, q, (phase, v, count) => {
     const p = phaseSql(engine, POSTS, phase)
-    return db
+    const base = db
       .selectFrom('posts as p')
       .$if(p.match !== null, (qb) => qb.innerJoin(ftsTable(phase), (join) => join.onRef('f.rowid', '=', 'p.id')).where(p.match!))
       .where(sql<SqlBool>`${p.column('status')} in (${sql.join([...VISIBLE_POST_STATUSES])})`)
       .where(sql<SqlBool>`${p.column('isAds')} = 0`)
       .where(phase.where)
+    if (count) return base.select((eb) => eb.fn.countAll<number>().as('n'))
+    return base
       .orderBy(sql`${p.order}`, 'desc')
-  }
-  const rows = await titleHitsFirst(
-    q,
-    (phase, offset, limit) =>
-      base(phases[phase])
-        .leftJoin('users as u', 'u.uid', 'p.authorId')
-        .select([
-          'p.id',
-          'p.sectionId',
-          'p.title',
-          'p.summary',
-          'p.images',
-          'p.created',
-          'p.status',
-          'p.isAds',
-          'p.views',
-          'p.likes',
-          'p.commentsNum',
-          'p.isTop',
-          'p.isrecommend',
-          ...authorColumns,
-        ])
-        .limit(limit)
-        .offset(offset)
-        .execute(),
-    async () =>
-      Number(
-        (
-          await base(phases.titleHits)
-            .clearOrderBy()
-            .select((eb) => eb.fn.countAll<number>().as('n'))
-            .executeTakeFirstOrThrow()
-        ).n,
-      ),
-  )
+      .leftJoin('users as u', 'u.uid', 'p.authorId')
+      .select([
+        'p.id',
+        'p.sectionId',
+        'p.title',
+        'p.summary',
+        'p.images',
+        'p.created',
+        'p.status',
+        'p.isAds',
+        'p.views',
+        'p.likes',
+        'p.commentsNum',
+        'p.isTop',
+        'p.isrecommend',
+        ...authorColumns,
+      ])
+      .limit(v.limit())
+      .offset(v.offset())
+  })
   return paged(rows, q, postFrom)
 }
 
@@ -262,7 +303,7 @@ export async function searchUsers(db: DbOrTrx, engine: Engine, text: string, q: 
   const rows = await db
     .selectFrom('users as u')
     .selectAll('u')
-    .where(anyOf([likeExpr(engine, 'u.name', term), likeExpr(engine, 'u.screenName', term)]))
+    .where(anyOf([likeExpr(engine, 'u.name', likePattern(term)), likeExpr(engine, 'u.screenName', likePattern(term))]))
     .orderBy(sql`case when "u"."screenName" ${op} ${prefix} escape '\\' or "u"."name" ${op} ${prefix} escape '\\' then 0 else 1 end`)
     .orderBy('u.uid')
     .limit(q.limit + 1)

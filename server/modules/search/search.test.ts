@@ -1,5 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createTestApp, describeEngines, makeArticle, makePost, makeSection, makeUser, type TestApp } from '../../test/harness'
+import type { FastifyInstance } from 'fastify'
+import type { CompiledQuery, KyselyPlugin } from 'kysely'
+import { buildApp } from '../../app'
+import {
+  createTestApp,
+  createTestDb,
+  describeEngines,
+  makeArticle,
+  makePost,
+  makeSection,
+  makeUser,
+  signedIn,
+  testConfig,
+  type TestApp,
+  type TestDb,
+} from '../../test/harness'
 import { searchTerms } from './queries'
 
 describe('search terms', () => {
@@ -110,5 +125,84 @@ describeEngines('searching', (engine) => {
     expect(first.hasMore).toBe(true)
     expect(second.hasMore).toBe(false)
     expect(new Set([...first.data, ...second.data].map((a: { cid: number }) => a.cid)).size).toBe(5)
+  })
+})
+
+const noPlugin: KyselyPlugin = { transformQuery: ({ node }) => node, transformResult: async ({ result }) => result }
+
+// The same search asked again within a moment is answered from one read, byte for byte as a fresh read.
+describeEngines('shared search replies', (engine) => {
+  let t: TestDb
+  let shared: FastifyInstance
+  let plain: FastifyInstance
+  // Every statement the shared app runs; a signed-in reader's token lookup is not a search.
+  const ran: string[] = []
+  const reads = () => ran.filter((text) => /^select/i.test(text) && !text.includes('"tokens"')).length
+  beforeAll(async () => {
+    t = await createTestDb(engine)
+    const db = t.db.withPlugin(noPlugin)
+    const executor = db.getExecutor()
+    const execute = executor.executeQuery.bind(executor)
+    executor.executeQuery = <R>(compiled: CompiledQuery<R>) => {
+      ran.push(compiled.sql)
+      return execute(compiled)
+    }
+    shared = await buildApp({ config: testConfig({ feedCacheMs: 60_000 }), db, engine, ping: t.ping })
+    plain = await buildApp({ config: testConfig({ feedCacheMs: 0 }), db: t.db, engine, ping: t.ping })
+    const author = await makeUser(t.db, { name: 'shared_reader', screenName: '共享读者' })
+    for (let i = 0; i < 3; i += 1) await makeArticle(t.db, author.uid, { title: `共享搜索 ${i}`, text: '正文' })
+    const section = await makeSection(t.db)
+    await makePost(t.db, section.id, author.uid, { text: '共享搜索的帖子' })
+  })
+  afterAll(async () => {
+    await shared.close()
+    await plain.close()
+    await t.dispose()
+  })
+
+  const urls = [
+    ['articles, a long term', '/api/search/articles?q=共享搜索&page=1&limit=20'],
+    ['articles, a short term', '/api/search/articles?q=共享&page=1&limit=2'],
+    ['articles, nothing found', '/api/search/articles?q=无此'],
+    ['posts', '/api/search/posts?q=共享搜索'],
+    ['members', '/api/search/users?q=shared'],
+  ]
+
+  it.each(urls)('answers many readers of %s at once from one read, byte for byte as a fresh read', async (_name, url) => {
+    const { headers } = await signedIn(t.db)
+    await shared.inject(url)
+    const before = reads()
+    const again = await Promise.all(Array.from({ length: 20 }, (_, i) => shared.inject({ url, headers: i % 2 ? headers : {} })))
+    expect(reads()).toBe(before)
+    const fresh = await plain.inject(url)
+    expect(fresh.statusCode).toBe(200)
+    for (const res of again) {
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toBe(fresh.headers['content-type'])
+      expect(res.body).toBe(fresh.body)
+    }
+  })
+
+  it.each([
+    ['a publish', async (uid: number) => void (await makeArticle(t.db, uid, { title: '共享搜索 新的' }))],
+    [
+      'an unpublish',
+      async () => {
+        const last = await t.db.selectFrom('articles').select('cid').orderBy('cid', 'desc').executeTakeFirstOrThrow()
+        await t.db.updateTable('articles').set({ status: 'hidden' }).where('cid', '=', last.cid).execute()
+      },
+    ],
+    ['a new member', async () => void (await makeUser(t.db, { name: 'shared_newcomer' }))],
+  ])('reads again after %s', async (_name, write) => {
+    const { uid } = await makeUser(t.db)
+    for (const [, url] of urls) await shared.inject(url)
+    await write(uid)
+    for (const [, url] of urls) expect((await shared.inject(url)).body).toBe((await plain.inject(url)).body)
+  })
+
+  it('shares no refusal: a page too deep is refused each time', async () => {
+    const url = '/api/search/articles?q=共享搜索&page=100000&limit=50'
+    const answers = await Promise.all(Array.from({ length: 5 }, () => shared.inject(url)))
+    expect(answers.map((a) => a.statusCode)).toEqual([400, 400, 400, 400, 400])
   })
 })
