@@ -96,7 +96,7 @@ describe('the own account: profile, settings and deletion', () => {
     expect(String(stored?.avatar)).toMatch(/^\/uploads\/image\//)
 
     await page.locator('.title-bar__back').click()
-    await page.getByText('新名字').waitFor()
+    await page.locator('.user-head__name', { hasText: '新名字' }).waitFor()
     // The hint was shown once: a later visit has none.
     await page.getByRole('button', { name: '个人资料' }).click()
     await page.getByPlaceholder('请输入名称').waitFor()
