@@ -380,6 +380,9 @@ describe("a new member's walk", () => {
   it('signs in by keyboard alone', async () => {
     const { page, context, errors } = await phone(false)
     await page.goto(`${server.url}/pages/user/login`)
+    // Tabbing starts once the screen is drawn; before it, there is nothing but the page to focus.
+    await page.getByPlaceholder('用户名/邮箱/手机号 ').waitFor()
+    await page.locator('.loading-overlay').waitFor({ state: 'detached' })
     const faults = await tabTo(page, page.getByPlaceholder('用户名/邮箱/手机号 '))
     await page.keyboard.type(name)
     faults.push(...(await tabTo(page, page.getByPlaceholder('用户密码'), 3)))
