@@ -1,10 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { appendFileSync, readFileSync } from 'node:fs'
-import { resolve } from 'node:path'
+import { appendFileSync } from 'node:fs'
 import type { Browser, Page } from 'playwright-core'
-import { createMember, launchBrowser, openPhone, signInPage, startServer, withDb, type RunningServer } from './fixture'
-
-const AXE = resolve('node_modules/axe-core/axe.min.js')
+import {
+  createMember,
+  launchBrowser,
+  openPhone,
+  signInPage,
+  startServer,
+  withDb,
+  seriousAxeViolations,
+  type RunningServer,
+} from './fixture'
 
 interface Found {
   id: string
@@ -14,19 +20,8 @@ interface Found {
 }
 
 /** axe-core's serious and critical findings on the page as it stands. */
-async function axeFindings(page: Page): Promise<Found[]> {
-  // Evaluated rather than added as a script tag: the page's content security policy allows no inline script.
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(AXE, 'utf8'))
-  return page.evaluate(async () => {
-    const axe = (
-      window as unknown as { axe: { run(): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }
-    ).axe
-    const { violations } = await axe.run()
-    return violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => ({ id: v.id, impact: v.impact, count: v.nodes.length, nodes: v.nodes.slice(0, 4).map((n) => n.target.join(' ')) }))
-  })
-}
+const axeFindings = async (page: Page): Promise<Found[]> =>
+  (await seriousAxeViolations(page)).map((v) => ({ id: v.id, impact: v.impact, count: v.targets.length, nodes: v.targets.slice(0, 4) }))
 
 /** The landmarks every screen has: one visible main and one visible level-one heading. */
 async function skeletonCounts(page: Page) {

@@ -1,33 +1,22 @@
-import { readFileSync } from 'node:fs'
-import { resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { ADMINISTRATOR } from '../model/permissions'
 import { saveSettings } from '../server/modules/settings/service'
-import { createMember, launchBrowser, openPhone, signInPage, startServer, withDb, type RunningServer } from './fixture'
+import {
+  createMember,
+  launchBrowser,
+  openPhone,
+  signInPage,
+  startServer,
+  withDb,
+  seriousAxeViolations,
+  type RunningServer,
+} from './fixture'
 
 // Identity review and the site administration, through the screens.
 
 /** axe-core's serious and critical findings on the page as it stands. */
-async function axeFindings(page: Page): Promise<string[]> {
-  // Evaluated rather than added as a script tag: the page's content security policy allows no inline script.
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(resolve('node_modules/axe-core/axe.min.js'), 'utf8'))
-  return page.evaluate(async () => {
-    const axe = (
-      window as unknown as { axe: { run(): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }
-    ).axe
-    const { violations } = await axe.run()
-    return violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map(
-        (v) =>
-          `${v.id}: ${v.nodes
-            .slice(0, 3)
-            .map((n) => n.target.join(' '))
-            .join(', ')}`,
-      )
-  })
-}
+const axeFindings = async (page: Page) => (await seriousAxeViolations(page)).map((v) => `${v.id}: ${v.targets.slice(0, 3).join(', ')}`)
 describe('identity review and site administration', () => {
   let server: RunningServer
   let browser: Browser

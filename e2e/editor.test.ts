@@ -1,9 +1,16 @@
-import { readFileSync } from 'node:fs'
-import { resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Frame, Page } from 'playwright-core'
 import sharp from 'sharp'
-import { createMember, launchBrowser, openPhone, signInPage, startServer, withDb, type RunningServer } from './fixture'
+import {
+  createMember,
+  launchBrowser,
+  openPhone,
+  signInPage,
+  startServer,
+  withDb,
+  seriousAxeViolations,
+  type RunningServer,
+} from './fixture'
 import { saveSettings } from '../server/modules/settings/service'
 
 type Member = Awaited<ReturnType<typeof createMember>>
@@ -16,18 +23,7 @@ const picture = () =>
 const clip = Buffer.concat([Buffer.from('ID3'), Buffer.from([4, 0, 0, 0, 0, 0, 0]), Buffer.alloc(400)])
 
 /** axe-core's serious and critical findings in a page or frame. */
-async function axeFindings(target: Page | Frame): Promise<string[]> {
-  await target.evaluate(readFileSync(resolve('node_modules/axe-core/axe.min.js'), 'utf8'))
-  return target.evaluate(async () => {
-    const axe = (
-      window as unknown as { axe: { run(): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }
-    ).axe
-    const { violations } = await axe.run()
-    return violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes[0]?.target.join(' ')}`)
-  })
-}
+const axeFindings = async (target: Page | Frame) => (await seriousAxeViolations(target)).map((v) => `${v.id}: ${v.targets[0]}`)
 
 describe('the rich-text editor', () => {
   let server: RunningServer

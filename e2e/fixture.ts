@@ -1,8 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { delimiter, join } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { delimiter, join, resolve } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core'
 import { openDatabase, type Db } from '../server/db/connection'
 import { migrateToLatest } from '../server/db/migrations/index'
 
@@ -186,4 +186,29 @@ export async function createMember(
 export async function signInPage(page: Page, baseUrl: string, state: unknown): Promise<void> {
   if (page.url() === 'about:blank') await page.goto(`${baseUrl}/static/manifest.webmanifest`)
   await page.evaluate((value) => localStorage.setItem('userinfo', JSON.stringify(value)), state)
+}
+
+export interface AxeViolation {
+  id: string
+  impact: string
+  /** The selector of each element found. */
+  targets: string[]
+}
+
+/**
+ * axe-core's serious and critical findings in a page or frame as it stands. Evaluated rather
+ * than added as a script tag: the page's content security policy allows no inline script.
+ */
+export async function seriousAxeViolations(target: Page | Frame): Promise<AxeViolation[]> {
+  if (!(await target.evaluate(() => 'axe' in window)))
+    await target.evaluate(readFileSync(resolve('node_modules/axe-core/axe.min.js'), 'utf8'))
+  return target.evaluate(async () => {
+    const axe = (
+      window as unknown as { axe: { run(): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }
+    ).axe
+    const { violations } = await axe.run()
+    return violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({ id: v.id, impact: v.impact, targets: v.nodes.map((n) => n.target.join(' ')) }))
+  })
 }

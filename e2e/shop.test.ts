@@ -1,36 +1,31 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import sharp from 'sharp'
-import { createMember, launchBrowser, openPhone, signInPage, startServer, withDb, type RunningServer } from './fixture'
-import { readFileSync } from 'node:fs'
-import { resolve } from 'node:path'
+import {
+  createMember,
+  launchBrowser,
+  openPhone,
+  signInPage,
+  startServer,
+  withDb,
+  seriousAxeViolations,
+  type RunningServer,
+} from './fixture'
 import { saveSettings } from '../server/modules/settings/service'
 
 type Member = Awaited<ReturnType<typeof createMember>>
 
 /** axe-core's serious and critical findings, and the count of visible main landmarks and level-one headings. */
 async function audit(page: Page) {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(resolve('node_modules/axe-core/axe.min.js'), 'utf8'))
-  return page.evaluate(async () => {
-    const axe = (
-      window as unknown as { axe: { run(): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }
-    ).axe
-    const { violations } = await axe.run()
+  const findings = (await seriousAxeViolations(page)).map((v) => `${v.id}: ${v.targets.slice(0, 3).join(', ')}`)
+  return page.evaluate((found) => {
     const visible = (el: Element) => (el as HTMLElement).offsetParent !== null || getComputedStyle(el).position === 'fixed'
     return {
-      findings: violations
-        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-        .map(
-          (v) =>
-            `${v.id}: ${v.nodes
-              .map((n) => n.target.join(' '))
-              .slice(0, 3)
-              .join(', ')}`,
-        ),
+      findings: found,
       main: [...document.querySelectorAll('main')].filter(visible).length,
       h1: [...document.querySelectorAll('h1')].filter(visible).length,
     }
-  })
+  }, findings)
 }
 
 const picture = () =>

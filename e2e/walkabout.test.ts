@@ -1,30 +1,15 @@
 import { randomBytes } from 'node:crypto'
-import { appendFileSync, readFileSync } from 'node:fs'
-import { resolve } from 'node:path'
+import { appendFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { codeSentTo, sendCodeThroughPicture, storedLogin } from './accountsHelpers'
-import { launchBrowser, openPhone, signInPage, startServer, withDb, type RunningServer } from './fixture'
+import { launchBrowser, openPhone, signInPage, startServer, withDb, seriousAxeViolations, type RunningServer } from './fixture'
 
 // A new member's walk through the demo site: each screen a member reaches, at rest and with its
 // sheet or dialog open, in both themes, checked by axe-core; and the core flows by keyboard alone.
 
-const AXE = resolve('node_modules/axe-core/axe.min.js')
-
 /** axe-core's serious and critical findings on the page as it stands. */
-async function axeFindings(page: Page): Promise<string[]> {
-  // Evaluated rather than added as a script tag: the page's content security policy allows no inline script.
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(AXE, 'utf8'))
-  return page.evaluate(async () => {
-    const axe = (
-      window as unknown as { axe: { run(): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }
-    ).axe
-    const { violations } = await axe.run()
-    return violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-  })
-}
+const axeFindings = async (page: Page) => (await seriousAxeViolations(page)).map((v) => `${v.id}: ${v.targets.join(', ')}`)
 
 interface Place {
   cid: number

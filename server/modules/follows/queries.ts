@@ -1,6 +1,6 @@
 import type { DbOrTrx } from '../../db/connection'
 import { pageQuery, pageReply, type PageQuery } from '../../lib/paging'
-import { postFrom, VISIBLE_POST_STATUSES } from '../forum/queries'
+import { postColumns, postFrom, VISIBLE_POST_STATUSES } from '../forum/queries'
 import { authorColumns } from '../users/records'
 
 export async function userExists(db: DbOrTrx, uid: number): Promise<boolean> {
@@ -52,22 +52,7 @@ export async function userPostPage(db: DbOrTrx, uid: number, statuses: number[],
   const query = db
     .selectFrom('posts as p')
     .leftJoin('users as u', 'u.uid', 'p.authorId')
-    .select([
-      'p.id',
-      'p.sectionId',
-      'p.title',
-      'p.summary',
-      'p.images',
-      'p.created',
-      'p.status',
-      'p.isAds',
-      'p.views',
-      'p.likes',
-      'p.commentsNum',
-      'p.isTop',
-      'p.isrecommend',
-      ...authorColumns,
-    ])
+    .select([...postColumns, ...authorColumns])
     .where('p.authorId', '=', uid)
     .where('p.status', 'in', statuses)
   const rows = await pageQuery(query, q, { keys: ['p.created', 'p.id'], direction: 'desc' }).execute()

@@ -4,7 +4,7 @@ import type { DbOrTrx, Engine } from '../../db/connection'
 import { MAX_OFFSET, pageOffset, type PageQuery } from '../../lib/paging'
 import { runShaped, type Arg } from '../../lib/statementShapes'
 import { contentFrom, PUBLISHED } from '../articles/queries'
-import { postFrom, VISIBLE_POST_STATUSES } from '../forum/queries'
+import { postColumns, postFrom, VISIBLE_POST_STATUSES } from '../forum/queries'
 import { authorColumns, userRecord } from '../users/records'
 
 const MAX_TERMS = 5
@@ -273,22 +273,7 @@ export async function searchPosts(db: DbOrTrx, engine: Engine, terms: string[], 
     return base
       .orderBy(sql`${p.order}`, 'desc')
       .leftJoin('users as u', 'u.uid', 'p.authorId')
-      .select([
-        'p.id',
-        'p.sectionId',
-        'p.title',
-        'p.summary',
-        'p.images',
-        'p.created',
-        'p.status',
-        'p.isAds',
-        'p.views',
-        'p.likes',
-        'p.commentsNum',
-        'p.isTop',
-        'p.isrecommend',
-        ...authorColumns,
-      ])
+      .select([...postColumns, ...authorColumns])
       .limit(v.limit())
       .offset(v.offset())
   })
