@@ -68,18 +68,22 @@ describeEngines('the wallet', (engine) => {
     })
 
     it.each([
-      ['starts from now without a membership', 0, 0],
-      ['starts from now after one ran out', -5 * DAY, 0],
-      ['adds to a membership that still runs', 10 * DAY, 10 * DAY],
+      ['starts from now without a membership', 0, false],
+      ['starts from now after one ran out', -5 * DAY, false],
+      ['adds to a membership that still runs', 10 * DAY, true],
     ])('a plan %s', async (_name, offset, kept) => {
       const m = await member(100, { vipExpires: offset === 0 ? 0 : now() + offset })
+      const stored = (await user(m.user.uid)).vipExpires
       const before = now()
       const res = await call('POST', `/wallet/vip/plans/${planId}/buy`, m.headers, { idemKey: `vip-plan-${m.user.uid}` })
       expect(res.statusCode).toBe(200)
       const data = res.json().data
       expect(data).toMatchObject({ isvip: 1, price: 30, balance: 70, replayed: false })
-      expect(data.vipExpires - before - kept).toBeGreaterThanOrEqual(37 * DAY)
-      expect(data.vipExpires - before - kept).toBeLessThanOrEqual(37 * DAY + 5)
+      if (kept) expect(data.vipExpires).toBe(stored + 37 * DAY)
+      else {
+        expect(data.vipExpires - before).toBeGreaterThanOrEqual(37 * DAY)
+        expect(data.vipExpires - before).toBeLessThanOrEqual(37 * DAY + 5)
+      }
       expect((await user(m.user.uid)).vipExpires).toBe(data.vipExpires)
       const me = (await call('GET', '/users/me', m.headers)).json().data
       expect(me).toMatchObject({ isvip: 1, assets: 70 })
