@@ -27,8 +27,15 @@ describeEngines('the shared first page of the articles', (engine) => {
   }
   beforeAll(async () => {
     t = await createTestDb(engine)
-    app = await buildApp({ config: testConfig({ feedCacheMs: 60_000 }), db: t.db.withPlugin(recorder), engine, ping: t.ping })
-    plain = await buildApp({ config: testConfig({ feedCacheMs: 0 }), db: t.db, engine, ping: t.ping })
+    // Without the start-up purge, whose writes would make a shared read read again.
+    app = await buildApp({
+      purgesExpired: false,
+      config: testConfig({ feedCacheMs: 60_000 }),
+      db: t.db.withPlugin(recorder),
+      engine,
+      ping: t.ping,
+    })
+    plain = await buildApp({ purgesExpired: false, config: testConfig({ feedCacheMs: 0 }), db: t.db, engine, ping: t.ping })
     const author = await makeUser(t.db)
     for (let i = 0; i < 3; i += 1) await makeArticle(t.db, author.uid)
   })
@@ -99,8 +106,14 @@ describeEngines("the shared first page of a section's posts", (engine) => {
   const url = () => `/api/posts?sectionId=${sectionId}&page=1&limit=20`
   beforeAll(async () => {
     t = await createTestDb(engine)
-    app = await buildApp({ config: testConfig({ feedCacheMs: 60_000 }), db: t.db.withPlugin(recorder), engine, ping: t.ping })
-    plain = await buildApp({ config: testConfig({ feedCacheMs: 0 }), db: t.db, engine, ping: t.ping })
+    app = await buildApp({
+      purgesExpired: false,
+      config: testConfig({ feedCacheMs: 60_000 }),
+      db: t.db.withPlugin(recorder),
+      engine,
+      ping: t.ping,
+    })
+    plain = await buildApp({ purgesExpired: false, config: testConfig({ feedCacheMs: 0 }), db: t.db, engine, ping: t.ping })
     sectionId = (await makeSection(t.db)).id
     authorId = (await makeUser(t.db)).uid
     for (let i = 0; i < 3; i += 1) await makePost(t.db, sectionId, authorId, { created: 1_700_000_000 + i })
@@ -152,7 +165,13 @@ describe('the shared first page, with another process writing to the SQLite file
     one = openDatabase({ sqliteFile: join(dir, 'q.db') })
     await migrateToLatest(one.db)
     two = openDatabase({ sqliteFile: join(dir, 'q.db') })
-    app = await buildApp({ config: testConfig({ feedCacheMs: 60_000 }), db: one.db, engine: 'sqlite', ping: one.ping })
+    app = await buildApp({
+      purgesExpired: false,
+      config: testConfig({ feedCacheMs: 60_000 }),
+      db: one.db,
+      engine: 'sqlite',
+      ping: one.ping,
+    })
   })
   afterAll(async () => {
     await app.close()

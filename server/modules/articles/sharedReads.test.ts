@@ -21,8 +21,15 @@ describeEngines('the shared reads of an article and its comments', (engine) => {
   const reads = (table: string) => nodes.filter((n) => n.kind === 'SelectQueryNode' && JSON.stringify(n).includes(`"${table}"`)).length
   beforeAll(async () => {
     t = await createTestDb(engine)
-    shared = await buildApp({ config: testConfig({ feedCacheMs: 60_000 }), db: t.db.withPlugin(recorder), engine, ping: t.ping })
-    plain = await buildApp({ config: testConfig({ feedCacheMs: 0 }), db: t.db, engine, ping: t.ping })
+    // Without the start-up purge, whose writes would make a shared read read again.
+    shared = await buildApp({
+      purgesExpired: false,
+      config: testConfig({ feedCacheMs: 60_000 }),
+      db: t.db.withPlugin(recorder),
+      engine,
+      ping: t.ping,
+    })
+    plain = await buildApp({ purgesExpired: false, config: testConfig({ feedCacheMs: 0 }), db: t.db, engine, ping: t.ping })
   })
   afterAll(async () => {
     await shared.close()

@@ -147,8 +147,9 @@ describeEngines('shared search replies', (engine) => {
       ran.push(compiled.sql)
       return execute(compiled)
     }
-    shared = await buildApp({ config: testConfig({ feedCacheMs: 60_000 }), db, engine, ping: t.ping })
-    plain = await buildApp({ config: testConfig({ feedCacheMs: 0 }), db: t.db, engine, ping: t.ping })
+    // Without the start-up purge, whose writes would make a shared read read again.
+    shared = await buildApp({ purgesExpired: false, config: testConfig({ feedCacheMs: 60_000 }), db, engine, ping: t.ping })
+    plain = await buildApp({ purgesExpired: false, config: testConfig({ feedCacheMs: 0 }), db: t.db, engine, ping: t.ping })
     const author = await makeUser(t.db, { name: 'shared_reader', screenName: '共享读者' })
     for (let i = 0; i < 3; i += 1) await makeArticle(t.db, author.uid, { title: `共享搜索 ${i}`, text: '正文' })
     const section = await makeSection(t.db)
