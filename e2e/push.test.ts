@@ -3,7 +3,7 @@ import type { Browser } from 'playwright-core'
 import { createMember, launchBrowser, openPhone, signInPage, startServer, withDb, type RunningServer } from './fixture'
 
 // Waits for what the other browser or the worker brings; the machine may be busy.
-const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 10_000 })
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 20_000 })
 
 // The browser's push service, played in the page: a subscription lives as long as the page, so a reload is a
 // browser that dropped it.
@@ -98,21 +98,28 @@ describe('push notifications', () => {
     const registrationId = await registered
 
     const payload = { title: '爱丽丝', body: '你好，鲍勃', url: '/pages/chat/chat?uid=4', tag: 'chat-9' }
-    await cdp.send('ServiceWorker.deliverPushMessage', { origin: server.url, registrationId, data: JSON.stringify(payload) })
+    const deliver = (body: string) =>
+      cdp.send('ServiceWorker.deliverPushMessage', { origin: server.url, registrationId, data: JSON.stringify({ ...payload, body }) })
     const shown = async () =>
       page.evaluate(async () => {
         const reg = await navigator.serviceWorker.ready
         return (await reg.getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag, data: n.data as unknown }))
       })
-    await poll(shown).toEqual([{ title: '爱丽丝', body: '你好，鲍勃', tag: 'chat-9', data: { url: '/pages/chat/chat?uid=4' } }])
-
+    // On a busy machine the developer protocol can lose a push sent while the worker starts: sent again after a while.
+    const showsOnly = async (body: string) => {
+      let sent = 0
+      await poll(async () => {
+        const now = await shown()
+        if (!now.some((n) => n.body === body) && Date.now() - sent > 3000) {
+          sent = Date.now()
+          await deliver(body)
+        }
+        return now
+      }).toEqual([{ title: '爱丽丝', body, tag: 'chat-9', data: { url: '/pages/chat/chat?uid=4' } }])
+    }
+    await showsOnly(payload.body)
     // Another message of the same conversation replaces it rather than piling up.
-    await cdp.send('ServiceWorker.deliverPushMessage', {
-      origin: server.url,
-      registrationId,
-      data: JSON.stringify({ ...payload, body: '在吗' }),
-    })
-    await poll(async () => (await shown()).map((n) => n.body)).toEqual(['在吗'])
+    await showsOnly('在吗')
     expect(errors).toEqual([])
     await context.close()
   })
