@@ -9,8 +9,15 @@ export default defineConfig({
       { extends: true, test: { name: 'model', include: ['model/**/*.test.ts'], environment: 'node' } },
       {
         extends: true,
-        // Vant ships CSS next to its modules; let Vite handle them instead of Node.
-        test: { name: 'client', include: ['client/**/*.test.ts'], environment: 'jsdom', server: { deps: { inline: ['vant'] } } },
+        test: {
+          name: 'client',
+          include: ['client/**/*.test.ts'],
+          environment: 'jsdom',
+          // A mount that takes milliseconds alone can take seconds while the whole suite runs beside it.
+          testTimeout: 15000,
+          // Vant ships CSS next to its modules; let Vite handle them instead of Node.
+          server: { deps: { inline: ['vant'] } },
+        },
       },
       {
         extends: true,

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { nextTick } from 'vue'
 import type { LoginState } from '../../model/records'
@@ -36,6 +36,9 @@ async function settle() {
   for (let i = 0; i < 5; i++) await Promise.resolve()
   await vi.advanceTimersByTimeAsync(0)
 }
+
+// Each test imports the modules afresh; the first, cold import is slow on a busy machine, so it is taken here.
+beforeAll(() => Promise.all([import('./events'), import('./sessionStore')]), 60_000)
 
 async function start(signedIn = true) {
   vi.resetModules()

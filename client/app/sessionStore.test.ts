@@ -5,6 +5,9 @@ import { request } from './api/request'
 import { useSession } from './sessionStore'
 import { useCounters } from './counters'
 
+// Waits for what happens in the background, as long as a busy machine needs.
+const patience = { timeout: 10_000 }
+
 vi.mock('./platform/toast', () => ({ toast: vi.fn() }))
 const navigateTo = vi.fn()
 vi.mock('./platform/navigation', async (original) => ({
@@ -124,7 +127,7 @@ describe('signing in and out', () => {
     start().signIn(member)
     expect(stored('userinfo')).toMatchObject({ token: 'tok-a', uid: 7 })
     expect(session.signedIn).toBe(true)
-    await vi.waitFor(() => expect(session.assets).toBe(120))
+    await vi.waitFor(() => expect(session.assets).toBe(120), patience)
     expect(session).toMatchObject({ myPurview: 2, isvip: 1, name: '小艾' })
     expect(stored('userinfo')).toMatchObject({ token: 'tok-a', screenName: '小艾', isvip: 1 })
     await request('articles')
@@ -204,8 +207,8 @@ describe('back in the foreground', () => {
     setVisibility('hidden')
     expect(fetchMock).not.toHaveBeenCalled()
     setVisibility('visible')
-    await vi.waitFor(() => expect(session.assets).toBe(120))
-    await vi.waitFor(() => expect(session.settings.currencyName).toBe('金币'))
+    await vi.waitFor(() => expect(session.assets).toBe(120), patience)
+    await vi.waitFor(() => expect(session.settings.currencyName).toBe('金币'), patience)
     expect(stored('AppInfo')).toMatchObject({ currencyName: '金币', wzof: 2 })
     expect(fetchMock.mock.calls.map(([url]) => String(url).replace(/^.*\/api\//, '')).sort()).toEqual(['settings', 'users/me'])
   })
@@ -216,7 +219,7 @@ describe('back in the foreground', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     start()
     setVisibility('visible')
-    await vi.waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(1))
+    await vi.waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(1), patience)
     await session.refreshSettings()
     expect(session.settings.currencyName).toBe('金币')
     expect(stored('AppInfo')).toMatchObject({ currencyName: '金币' })

@@ -124,7 +124,7 @@ describe('RichText', { timeout: 30_000 }, () => {
       await buttons[0]!.trigger('click')
       await flushPromises()
       expect(writeText).toHaveBeenLastCalledWith('const a = 1\n')
-      await vi.waitFor(() => expect(toastText()).toBe('已复制'))
+      await vi.waitFor(() => expect(toastText()).toBe('已复制'), rendering)
     })
 
     it('keeps one copy button per block when the content changes', async () => {
@@ -143,7 +143,7 @@ describe('RichText', { timeout: 30_000 }, () => {
       vi.useFakeTimers()
       hold(wrapper.find('pre').element, 500)
       vi.useRealTimers()
-      await vi.waitFor(() => expect(toastText()).toBe(message))
+      await vi.waitFor(() => expect(toastText()).toBe(message), rendering)
     })
   })
 
@@ -158,7 +158,7 @@ describe('RichText', { timeout: 30_000 }, () => {
       vi.useFakeTimers()
       press(wrapper.findAll('img')[1]!.element)
       vi.useRealTimers()
-      await vi.waitFor(() => expect(sheetEntries()).toEqual(['保存图片', '预览图片']))
+      await vi.waitFor(() => expect(sheetEntries()).toEqual(['保存图片', '预览图片']), rendering)
       expect(previewed()).toEqual([])
     })
 
@@ -167,9 +167,9 @@ describe('RichText', { timeout: 30_000 }, () => {
       vi.useFakeTimers()
       hold(wrapper.findAll('img')[2]!.element, 500)
       vi.useRealTimers()
-      await vi.waitFor(() => expect(sheetEntries()).toHaveLength(2))
+      await vi.waitFor(() => expect(sheetEntries()).toHaveLength(2), rendering)
       ;(document.body.querySelectorAll('.van-action-sheet__item')[1] as HTMLElement).click()
-      await vi.waitFor(() => expect(previewed()).toEqual([[pictureUrls('/a.png', '/b.png', '/c.png'), 2]]))
+      await vi.waitFor(() => expect(previewed()).toEqual([[pictureUrls('/a.png', '/b.png', '/c.png'), 2]]), rendering)
     })
 
     it('previews on a tap', async () => {

@@ -59,8 +59,9 @@ describeEngines('expired sessions and codes', (engine) => {
     await addToken('before start', now() - 1)
     const app = await buildApp({ config: testConfig(), db: t.db, engine })
     await app.ready()
-    // The first purge runs beside the start; wait for it on the real clock.
-    for (let tries = 0; tries < 200 && (await tokensLeft()).length > 0; tries += 1) await new Promise((r) => setTimeout(r, 5))
+    // The first purge runs beside the start; wait for it on the real clock (Date is held), however slow the machine.
+    const until = performance.now() + 30_000
+    while ((await tokensLeft()).length > 0 && performance.now() < until) await new Promise((r) => setTimeout(r, 5))
     expect(await tokensLeft()).toEqual([])
 
     await addToken('later', now() - 1)

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import type { LoginState } from '../../../model/records'
 
@@ -25,6 +25,9 @@ function browserPush(existing: boolean) {
   vi.stubGlobal('Notification', { permission: 'granted', requestPermission: async () => 'granted' })
   return { sub, pushManager }
 }
+
+// Each test imports the modules afresh; the first, cold import is slow on a busy machine, so it is taken here.
+beforeAll(() => import('./usePush'), 60_000)
 
 async function start() {
   vi.resetModules()

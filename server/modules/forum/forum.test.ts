@@ -1,8 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { forumPaths } from '../../../model/contracts/forum'
 import { newIdemKey } from '../../../model/contracts/money'
 import { ADMINISTRATOR, EDITOR } from '../../../model/permissions'
+import { DEFAULT_TIME_ZONE } from '../../../model/signin'
 import { grantOpening } from '../../lib/ledger'
+import { clockFromNoon } from '../../test/clock'
 import { auditLedger } from '../../test/ledgerAudit'
 import { createTestApp, describeEngines, makePost, makeSection, makeShopItem, signedIn, type TestApp } from '../../test/harness'
 import { saveSettings } from '../settings/service'
@@ -50,12 +52,15 @@ describeEngines('the forum service', (engine) => {
   }
 
   beforeAll(async () => {
+    // Check-ins count by the site's day.
+    clockFromNoon(DEFAULT_TIME_ZONE)
     t = await createTestApp(engine)
     await saveSettings(t.db, { postFloodSeconds: 0, rewardAmounts: '5,10,20', rewardHot: '10', dsof: 1, currencyName: '金币' })
     sectionId = (await makeSection(t.db)).id
     otherSectionId = (await makeSection(t.db)).id
   })
   afterAll(async () => {
+    vi.useRealTimers()
     await t.dispose()
   })
 

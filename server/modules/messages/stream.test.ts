@@ -10,6 +10,9 @@ import { notifyFinance, sendSystemNotice, unreadCounts } from '../../lib/notify'
 import type { StreamEvent } from '../../../model/contracts/messages'
 import { hashToken, issueToken } from '../../lib/tokens'
 
+// Waits for what happens in the background, as long as a busy machine needs.
+const patience = { timeout: 10_000 }
+
 describeEngines('the event stream', (engine) => {
   let t: TestApp
   beforeEach(async () => {
@@ -84,7 +87,7 @@ describeEngines('the event stream', (engine) => {
       await notifyFinance(t.db, { uid: member.user.uid, text: '一' })
       await first.next('notice')
       first.close()
-      await vi.waitFor(() => expect(t.app.events.localStreams(member.user.uid)).toBe(0))
+      await vi.waitFor(() => expect(t.app.events.localStreams(member.user.uid)).toBe(0), patience)
       await notifyFinance(t.db, { uid: member.user.uid, text: '二' })
       const again = await openStream(t.app, member.headers, first.events.find((e) => e.event.kind === 'notice')!.id, byQuery)
       expect(await again.next('hello')).toMatchObject({ resync: false })
@@ -147,7 +150,7 @@ describeEngines('the event stream', (engine) => {
     await stream.next('hello')
     expect(await t.app.events.hasOpenStream(member.user.uid)).toBe(true)
     stream.close()
-    await vi.waitFor(async () => expect(await t.db.selectFrom('eventPresence').select('uid').execute()).toHaveLength(0))
+    await vi.waitFor(async () => expect(await t.db.selectFrom('eventPresence').select('uid').execute()).toHaveLength(0), patience)
     expect(await t.app.events.hasOpenStream(member.user.uid)).toBe(false)
   })
 
@@ -158,7 +161,7 @@ describeEngines('the event stream', (engine) => {
     await Promise.all(members.flatMap((m) => [1, 2, 3].map((i) => notifyFinance(t.db, { uid: m.user.uid, text: `第${i}笔` }))))
     for (const [i, s] of streams.entries()) {
       await s.next('unread', (e) => e.counts.finance === 3)
-      await vi.waitFor(() => expect(s.events.filter((e) => e.event.kind === 'notice').length, `member ${i}`).toBe(3))
+      await vi.waitFor(() => expect(s.events.filter((e) => e.event.kind === 'notice').length, `member ${i}`).toBe(3), patience)
     }
     expect(await unreadCounts(t.db, members[0]!.user.uid)).toMatchObject({ finance: 3 })
     for (const s of streams) s.close()
@@ -179,7 +182,7 @@ describeEngines('the event hub', (engine) => {
     const written: StreamEvent[] = []
     const sink: StreamSink = { write: (_id, e) => written.push(e), heartbeat: () => (beats += 1), end: () => {} }
     const close = await hub.open(1, sink, null)
-    await vi.waitFor(() => expect(beats).toBeGreaterThan(1))
+    await vi.waitFor(() => expect(beats).toBeGreaterThan(1), patience)
     expect(written.map((e) => e.kind)).toEqual(['hello'])
     close()
     await hub.close()

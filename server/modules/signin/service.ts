@@ -37,8 +37,7 @@ export function levelText(settings: AppSettings): string {
   )
 }
 
-async function stateOf(db: Db, uid: number, settings: AppSettings): Promise<SigninState> {
-  const day = today(settings)
+async function stateOf(db: Db, uid: number, settings: AppSettings, day = today(settings)): Promise<SigninState> {
   const [last, figures] = await Promise.all([lastSignin(db, uid), memberFigures(db, uid)])
   const streak = currentStreak(last, day)
   const { gifts, exps } = rewardRows(settings)
@@ -99,7 +98,8 @@ export async function signIn(db: Db, viewer: Viewer): Promise<SigninReply> {
   }
   // Once per invited member, whichever first sign-in comes first; its own key keeps it single.
   if (paid.first) await payInviterReward(db, user.uid)
-  const state = await stateOf(db, user.uid, settings)
+  // The day signed in, not a later reading of the clock that may already name the next one.
+  const state = await stateOf(db, user.uid, settings, day)
   const { assets } = await memberFigures(db, user.uid)
   return { ...state, gift: paid.gift, exp: paid.exp, points, assets: Number(assets) }
 }

@@ -1,22 +1,32 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { readConfig } from '../../config'
-import { shiftClock } from '../../lib/clock'
+import { dayNumber, dayStart } from '../../../model/signin'
+import { now, shiftClock } from '../../lib/clock'
 import { issueToken } from '../../lib/tokens'
 import { SYSTEM } from '../../lib/ledger'
+import { clockFromNoon, turningAt } from '../../test/clock'
 import { auditLedger } from '../../test/ledgerAudit'
 import { createTestApp, describeEngines, makeUser, signedIn, type TestApp } from '../../test/harness'
 import { saveSettings } from '../settings/service'
 
 const DAY = 86_400
 
+vi.mock('../../lib/clock', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../lib/clock')>()
+  return { ...real, now: vi.fn(real.now) }
+})
+
 describeEngines('daily sign-in', (engine) => {
   let t: TestApp
+  let noon: number
   beforeAll(async () => {
+    noon = clockFromNoon('UTC')
     t = await createTestApp(engine)
     await saveSettings(t.db, { signinGifts: '5,10,15,20,25,30,50', signinExps: '10,20,30,40,50,60,70', timeZone: 'UTC' })
   })
   afterEach(() => shiftClock(0))
   afterAll(async () => {
+    vi.useRealTimers()
     expect(await auditLedger(t.db)).toEqual([])
     await t.dispose()
   })
@@ -100,6 +110,27 @@ describeEngines('daily sign-in', (engine) => {
     expect(paid).toEqual([{ amount: 30, kind: 'invite' }])
   })
 
+  it('answers a sign-in at midnight as signed in on the day it counted', async () => {
+    const midnight = dayStart(dayNumber(noon, 'UTC') + 1, 'UTC')
+    const clock = vi.mocked(now)
+    // How often one sign-in reads the clock, to let the day turn after each of those readings.
+    const probe = await signedIn(t.db)
+    clock.mockClear().mockImplementation(() => midnight - 1)
+    expect((await signIn(probe.headers)).statusCode).toBe(200)
+    const perSignIn = clock.mock.calls.length
+    clock.mockReset()
+    const outcomes: string[] = []
+    for (let turn = 0; turn <= perSignIn; turn += 1) {
+      const me = await signedIn(t.db)
+      clock.mockImplementation(turningAt(midnight, turn))
+      const res = await signIn(me.headers)
+      clock.mockReset()
+      const data = res.json().data
+      outcomes.push(`${res.statusCode} signedToday=${data.signedToday} leiji=${data.leiji}`)
+    }
+    expect(new Set(outcomes)).toEqual(new Set(['200 signedToday=1 leiji=1']))
+  })
+
   it('grows the streak on following days and starts again after a missed day', async () => {
     const me = await signedIn(t.db)
     // A token that outlives the days the clock moves.
@@ -133,6 +164,7 @@ describe('the test clock setting', () => {
     [true, 1],
     [false, 0],
   ])('moves the sign-in day only when the service allows it (%s)', async (clockShift, shiftedDays) => {
+    clockFromNoon('UTC')
     const t = await createTestApp('sqlite', { clockShift })
     try {
       await saveSettings(t.db, { clockOffsetDays: 1, timeZone: 'UTC' })
@@ -143,6 +175,7 @@ describe('the test clock setting', () => {
       expect(row.day).toBe(Math.floor(Date.now() / 1000 / DAY) + shiftedDays)
     } finally {
       shiftClock(0)
+      vi.useRealTimers()
       await t.dispose()
     }
   })

@@ -41,8 +41,7 @@ export function taskRewards(setting: string): Record<TaskKey, number> {
 
 const periodOf = (rule: TaskRule, day: number) => (rule.period === 'daily' ? day : 0)
 
-async function taskList(db: Db, uid: number, settings: AppSettings): Promise<TaskEntry[]> {
-  const day = today(settings)
+async function taskList(db: Db, uid: number, settings: AppSettings, day: number): Promise<TaskEntry[]> {
   const [done, claims] = await Promise.all([doneSince(db, uid, day, dayStart(day, settings.timeZone)), claimedTasks(db, uid, [0, day])])
   const rewards = taskRewards(settings.taskRewards)
   return TASK_KEYS.map((key) => {
@@ -62,7 +61,8 @@ async function taskList(db: Db, uid: number, settings: AppSettings): Promise<Tas
 
 export async function listTasks(db: Db, viewer: Viewer): Promise<TaskEntry[]> {
   const user = requireAccess(viewer, 'member.read')
-  return taskList(db, user.uid, await getSettings(db))
+  const settings = await getSettings(db)
+  return taskList(db, user.uid, settings, today(settings))
 }
 
 /** Pays a done task's reward, once per period: the claim's primary key decides between two at once. */
@@ -71,10 +71,12 @@ export async function claimTask(db: Db, viewer: Viewer, key: string): Promise<Ta
   if (!(TASK_KEYS as readonly string[]).includes(key)) throw notFound('任务不存在')
   const task = TASKS[key as TaskKey]
   const settings = await getSettings(db)
-  const entry = (await taskList(db, user.uid, settings)).find((t) => t.key === key)!
+  // One reading of the day for the progress and the claim, also at midnight.
+  const day = today(settings)
+  const entry = (await taskList(db, user.uid, settings, day)).find((t) => t.key === key)!
   if (entry.claimed) throw conflict('TASK_CLAIMED', TASK_CLAIMED)
   if (entry.progress < entry.goal) throw conflict('TASK_NOT_DONE', TASK_NOT_DONE)
-  const period = periodOf(task, today(settings))
+  const period = periodOf(task, day)
   try {
     await db.transaction().execute(async (trx) => {
       await insertClaim(trx, { uid: user.uid, task: key, period, amount: entry.reward, created: now() })

@@ -1,8 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { dayNumber, dayStart, DEFAULT_TIME_ZONE } from '../../../model/signin'
+import { now } from '../../lib/clock'
+import { clockFromNoon, turningAt } from '../../test/clock'
 import { auditLedger } from '../../test/ledgerAudit'
 import { createTestApp, describeEngines, makeArticle, makeUser, signedIn, type TestApp } from '../../test/harness'
 import { saveSettings } from '../settings/service'
 import { taskRewards } from './service'
+
+vi.mock('../../lib/clock', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../lib/clock')>()
+  return { ...real, now: vi.fn(real.now) }
+})
 
 describe('task rewards from the settings', () => {
   it.each([
@@ -16,11 +24,14 @@ describe('task rewards from the settings', () => {
 
 describeEngines('tasks', (engine) => {
   let t: TestApp
+  let noon: number
   beforeAll(async () => {
+    noon = clockFromNoon(DEFAULT_TIME_ZONE)
     t = await createTestApp(engine)
     await saveSettings(t.db, { taskRewards: 'signin:5,comment:6,publish:10,share:3,invite:50' })
   })
   afterAll(async () => {
+    vi.useRealTimers()
     expect(await auditLedger(t.db)).toEqual([])
     await t.dispose()
   })
@@ -71,6 +82,34 @@ describeEngines('tasks', (engine) => {
     expect(replies.map((r) => r.statusCode).sort()).toEqual([200, ...Array<number>(11).fill(409)])
     const { assets } = await t.db.selectFrom('users').select('assets').where('uid', '=', me.user.uid).executeTakeFirstOrThrow()
     expect(Number(assets)).toBe(50)
+  })
+
+  it('pays a claim at midnight for the day whose progress it checked', async () => {
+    const midnight = dayStart(dayNumber(noon, DEFAULT_TIME_ZONE) + 1, DEFAULT_TIME_ZONE)
+    const day = dayNumber(midnight - 1, DEFAULT_TIME_ZONE)
+    const clock = vi.mocked(now)
+    const publishedLate = async () => {
+      const me = await signedIn(t.db)
+      await makeArticle(t.db, me.user.uid, { created: midnight - 60 })
+      return me
+    }
+    // How often one claim reads the clock, to let the day turn after each of those readings.
+    const probe = await publishedLate()
+    clock.mockClear().mockImplementation(() => midnight - 1)
+    expect((await claim('publish', probe.headers)).statusCode).toBe(200)
+    const perClaim = clock.mock.calls.length
+    clock.mockReset()
+    const outcomes: string[] = []
+    for (let turn = 0; turn <= perClaim; turn += 1) {
+      const me = await publishedLate()
+      clock.mockImplementation(turningAt(midnight, turn))
+      const res = await claim('publish', me.headers)
+      clock.mockReset()
+      const periods = await t.db.selectFrom('taskClaims').select('period').where('uid', '=', me.user.uid).execute()
+      outcomes.push(`${res.statusCode} ${periods.map((p) => Number(p.period) - day).join(',')}`)
+    }
+    // Paid for the day of the article, or refused as not done on the next day; never paid for the next day.
+    expect(new Set(outcomes)).toEqual(new Set(['200 0', '409 ']))
   })
 
   it.each([

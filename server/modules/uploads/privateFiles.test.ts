@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import S3rver from 's3rver'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../../app'
 import { DiskStorage, type UploadStorage } from '../../lib/uploads'
@@ -143,8 +143,10 @@ describe('S3-compatible storage against a real S3 API', () => {
     await storage.put('private/file-0123.pdf', file(Buffer.from('secret')), 'application/pdf')
     const good = await storage.privateRead('private/file-0123.pdf', 'application/pdf', 60)
     expect(await (await fetch(good.redirect)).text()).toBe('secret')
-    const expired = await storage.privateRead('private/file-0123.pdf', 'application/pdf', 0)
-    await new Promise((resolve) => setTimeout(resolve, 1100))
+    // Signed two minutes ago for one minute: its time is over, without waiting for it.
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(Date.now() - 120_000)
+    const expired = await storage.privateRead('private/file-0123.pdf', 'application/pdf', 60).finally(() => vi.useRealTimers())
     expect((await fetch(expired.redirect)).status).toBe(403)
   })
 })

@@ -1,7 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { ADMINISTRATOR } from '../../../model/permissions'
 import { now } from '../../lib/clock'
 import { grantOpening, SYSTEM } from '../../lib/ledger'
+import { DEFAULT_TIME_ZONE } from '../../../model/signin'
+import { clockFromNoon } from '../../test/clock'
 import { auditLedger } from '../../test/ledgerAudit'
 import { createTestApp, describeEngines, signedIn, type TestApp } from '../../test/harness'
 import { saveSettings } from '../settings/service'
@@ -14,6 +16,8 @@ describeEngines('the wallet', (engine) => {
   let t: TestApp
   let admin: Awaited<ReturnType<typeof signedIn>>
   beforeAll(async () => {
+    // The daily advert cap counts by the site's day.
+    clockFromNoon(DEFAULT_TIME_ZONE)
     t = await createTestApp(engine)
     await saveSettings(t.db, {
       currencyName: '金币',
@@ -30,6 +34,7 @@ describeEngines('the wallet', (engine) => {
     admin = await signedIn(t.db, { groupKey: ADMINISTRATOR })
   })
   afterAll(async () => {
+    vi.useRealTimers()
     const problems = await auditLedger(t.db)
     await t.dispose()
     expect(problems).toEqual([])
@@ -76,13 +81,15 @@ describeEngines('the wallet', (engine) => {
       const stored = (await user(m.user.uid)).vipExpires
       const before = now()
       const res = await call('POST', `/wallet/vip/plans/${planId}/buy`, m.headers, { idemKey: `vip-plan-${m.user.uid}` })
+      const after = now()
       expect(res.statusCode).toBe(200)
       const data = res.json().data
       expect(data).toMatchObject({ isvip: 1, price: 30, balance: 70, replayed: false })
       if (kept) expect(data.vipExpires).toBe(stored + 37 * DAY)
       else {
-        expect(data.vipExpires - before).toBeGreaterThanOrEqual(37 * DAY)
-        expect(data.vipExpires - before).toBeLessThanOrEqual(37 * DAY + 5)
+        // From the moment of the purchase, which lies between the two readings around it.
+        expect(data.vipExpires).toBeGreaterThanOrEqual(before + 37 * DAY)
+        expect(data.vipExpires).toBeLessThanOrEqual(after + 37 * DAY)
       }
       expect((await user(m.user.uid)).vipExpires).toBe(data.vipExpires)
       const me = (await call('GET', '/users/me', m.headers)).json().data
@@ -132,18 +139,21 @@ describeEngines('the wallet', (engine) => {
 
     it('adds every paid purchase of many at once, as far as the balance goes', async () => {
       const m = await member(100)
+      const before = now()
       const replies = await Promise.all(
         Array.from({ length: MANY }, (_, i) =>
           call('POST', `/wallet/vip/plans/${planId}/buy`, m.headers, { idemKey: `vip-many-${i}-key` }),
         ),
       )
+      const after = now()
       const paid = replies.filter((r) => r.statusCode === 200)
       expect(paid).toHaveLength(3)
       expect(replies.filter((r) => r.statusCode !== 200).every((r) => r.json().error.code === 'INSUFFICIENT_FUNDS')).toBe(true)
       expect(await balance(m.user.uid)).toBe(10)
-      const ends = (await user(m.user.uid)).vipExpires - now()
-      expect(ends).toBeGreaterThan(3 * 37 * DAY - 10)
-      expect(ends).toBeLessThanOrEqual(3 * 37 * DAY)
+      // Three plans end to end from the first purchase, made between the two readings around them.
+      const ends = (await user(m.user.uid)).vipExpires
+      expect(ends).toBeGreaterThanOrEqual(before + 3 * 37 * DAY)
+      expect(ends).toBeLessThanOrEqual(after + 3 * 37 * DAY)
     })
 
     it.each([
