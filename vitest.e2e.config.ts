@@ -12,7 +12,7 @@ export default defineConfig({
     expect: { poll: { timeout: 15000 } },
     fileParallelism: true,
     maxWorkers: 4,
-    // On CI a journey that fails is run once more, as browser suites do on shared machines; it is still reported.
+    // On CI a journey that fails is run once more, as browser suites do on shared machines.
     retry: process.env.CI ? 1 : 0,
   },
 })
