@@ -85,6 +85,7 @@ export async function pinnedArticles(db: DbOrTrx, limit = 10): Promise<Content[]
     .where('a.isTop', '=', 1)
     .where('a.status', '=', PUBLISHED)
     .orderBy('a.created', 'desc')
+    .orderBy('a.cid', 'desc')
     .limit(limit)
     .execute()
   return rows.map(contentFrom)
