@@ -64,6 +64,21 @@ function localIconFont(): Plugin {
   }
 }
 
+/**
+ * The Markdown parser decodes HTML character references with the browser's own parser
+ * (client/app/renderer/entities.ts) instead of the table of names its library ships.
+ */
+function pageEntities(): Plugin {
+  const replacement = join(clientRoot, 'app/renderer/entities.ts')
+  return {
+    name: 'quorvel-page-entities',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      return source === 'entities' && importer && /[\\/]node_modules[\\/]markdown-it[\\/]/.test(importer) ? replacement : null
+    },
+  }
+}
+
 /** Writes .br and .gz next to the scripts and styles of the build; the server sends them to browsers that accept them. */
 function precompressedAssets(): Plugin {
   return {
@@ -200,6 +215,42 @@ function screenChunks(): Plugin {
           for (const css of byName.get(name)?.viteMetadata?.importedCss ?? []) startFiles.add(css)
         }
       },
+    },
+  }
+}
+
+// The article screen (the one most opened from the home screen, which prefetches it at idle) in one chunk with
+// everything it loads beyond the app's own script: opened cold, it fetches a few files instead of some thirty
+// small ones, each a round trip on a slow phone. Other screens share that chunk rather than their own copies.
+const ARTICLE_SCREEN = /\/client\/pages\/contents\/info\.vue$/
+const articleModules = new Set<string>()
+
+/** Names, before the chunks are planned, the modules the article screen imports that no entry page does. */
+function articleChunk(): Plugin {
+  return {
+    name: 'quorvel-article-chunk',
+    apply: 'build',
+    buildEnd() {
+      const ids = [...this.getModuleIds()]
+      const reach = (starts: string[]) => {
+        const seen = new Set<string>()
+        const stack = [...starts]
+        while (stack.length) {
+          const id = stack.pop()!
+          if (seen.has(id)) continue
+          seen.add(id)
+          stack.push(...(this.getModuleInfo(id)?.importedIds ?? []))
+        }
+        return seen
+      }
+      // What the entry pages and the main frames load stays out: the home screen does not load this chunk.
+      const initial = reach(ids.filter((id) => this.getModuleInfo(id)?.isEntry || START_SCREENS[0]!.test(id)))
+      const screen = ids.find((id) => ARTICLE_SCREEN.test(id))
+      articleModules.clear()
+      // The screen's own module stays the chunk that names the screen, and what draws rich text stays out, so
+      // that the screens that draw it are known by their chunks (see screenChunks).
+      const rich = (id: string) => [...reach([id])].some((m) => PREFETCHED[1]!.test(m.split('?')[0]!))
+      for (const id of screen ? reach([screen]) : []) if (!initial.has(id) && !id.startsWith(screen!) && !rich(id)) articleModules.add(id)
     },
   }
 }
@@ -348,8 +399,10 @@ export default defineConfig({
     Components({ dirs: [], resolvers: [VantResolver()], dts: join(clientRoot, 'components.d.ts') }),
     packagedPictures(),
     localIconFont(),
+    pageEntities(),
     buildVersion(),
     pushWorker(),
+    articleChunk(),
     screenChunks(),
     installableApp(),
     precompressedAssets(),
@@ -365,6 +418,9 @@ export default defineConfig({
     chunkSizeWarningLimit: 700,
     rolldownOptions: {
       input: { index: join(clientRoot, 'index.html'), ...editorPages },
+      output: {
+        codeSplitting: { groups: [{ name: 'article', test: (id) => articleModules.has(id), includeDependenciesRecursively: false }] },
+      },
     },
   },
   server: {
