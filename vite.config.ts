@@ -106,9 +106,9 @@ const PREFETCHED = [
   /\/client\/app\/renderer\/highlight\.ts$/,
   /\/client\/app\/renderer\/maths\.ts$/,
 ]
-// What a screen that draws rich text fetches from its start, after its own chunks: the renderer and its
-// code colouring (small, and common in articles); formulas load when a text has them.
-const RICH_START = [PREFETCHED[0]!, PREFETCHED[3]!]
+// What a screen that draws rich text fetches from its start, after its own chunks: the renderer. Code colouring
+// comes once the text is drawn, formulas when a text has them.
+const RICH_START = [PREFETCHED[0]!]
 const SCREEN_FILE = /\/client\/pages\/(\w+)\/(\w+)\.vue$/
 // The screens the app starts on: their chunks are precached, so the app starts offline.
 // The main frames, and the settings and sign-in screens the user tab opens, so signing out works offline too.
