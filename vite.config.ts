@@ -219,42 +219,6 @@ function screenChunks(): Plugin {
   }
 }
 
-// The article screen (the one most opened from the home screen, which prefetches it at idle) in one chunk with
-// everything it loads beyond the app's own script: opened cold, it fetches a few files instead of some thirty
-// small ones, each a round trip on a slow phone. Other screens share that chunk rather than their own copies.
-const ARTICLE_SCREEN = /\/client\/pages\/contents\/info\.vue$/
-const articleModules = new Set<string>()
-
-/** Names, before the chunks are planned, the modules the article screen imports that no entry page does. */
-function articleChunk(): Plugin {
-  return {
-    name: 'quorvel-article-chunk',
-    apply: 'build',
-    buildEnd() {
-      const ids = [...this.getModuleIds()]
-      const reach = (starts: string[]) => {
-        const seen = new Set<string>()
-        const stack = [...starts]
-        while (stack.length) {
-          const id = stack.pop()!
-          if (seen.has(id)) continue
-          seen.add(id)
-          stack.push(...(this.getModuleInfo(id)?.importedIds ?? []))
-        }
-        return seen
-      }
-      // What the entry pages and the main frames load stays out: the home screen does not load this chunk.
-      const initial = reach(ids.filter((id) => this.getModuleInfo(id)?.isEntry || START_SCREENS[0]!.test(id)))
-      const screen = ids.find((id) => ARTICLE_SCREEN.test(id))
-      articleModules.clear()
-      // The screen's own module stays the chunk that names the screen, and what draws rich text stays out, so
-      // that the screens that draw it are known by their chunks (see screenChunks).
-      const rich = (id: string) => [...reach([id])].some((m) => PREFETCHED[1]!.test(m.split('?')[0]!))
-      for (const id of screen ? reach([screen]) : []) if (!initial.has(id) && !id.startsWith(screen!) && !rich(id)) articleModules.add(id)
-    },
-  }
-}
-
 /** Writes version.json with the version of this build; a running app reads it to name a newly deployed build. */
 function buildVersion(): Plugin {
   const { version } = JSON.parse(readFileSync(resolve(import.meta.dirname, 'package.json'), 'utf8')) as { version: string }
@@ -402,7 +366,6 @@ export default defineConfig({
     pageEntities(),
     buildVersion(),
     pushWorker(),
-    articleChunk(),
     screenChunks(),
     installableApp(),
     precompressedAssets(),
@@ -418,9 +381,6 @@ export default defineConfig({
     chunkSizeWarningLimit: 700,
     rolldownOptions: {
       input: { index: join(clientRoot, 'index.html'), ...editorPages },
-      output: {
-        codeSplitting: { groups: [{ name: 'article', test: (id) => articleModules.has(id), includeDependenciesRecursively: false }] },
-      },
     },
   },
   server: {
