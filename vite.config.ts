@@ -64,6 +64,21 @@ function localIconFont(): Plugin {
   }
 }
 
+/**
+ * The Markdown parser decodes HTML character references with the browser's own parser
+ * (client/app/renderer/entities.ts) instead of the table of names its library ships.
+ */
+function pageEntities(): Plugin {
+  const replacement = join(clientRoot, 'app/renderer/entities.ts')
+  return {
+    name: 'quorvel-page-entities',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      return source === 'entities' && importer && /[\\/]node_modules[\\/]markdown-it[\\/]/.test(importer) ? replacement : null
+    },
+  }
+}
+
 /** Writes .br and .gz next to the scripts and styles of the build; the server sends them to browsers that accept them. */
 function precompressedAssets(): Plugin {
   return {
@@ -91,9 +106,9 @@ const PREFETCHED = [
   /\/client\/app\/renderer\/highlight\.ts$/,
   /\/client\/app\/renderer\/maths\.ts$/,
 ]
-// What a screen that draws rich text fetches from its start, after its own chunks: the renderer and its
-// code colouring (small, and common in articles); formulas load when a text has them.
-const RICH_START = [PREFETCHED[0]!, PREFETCHED[3]!]
+// What a screen that draws rich text fetches from its start, after its own chunks: the renderer. Code colouring
+// comes once the text is drawn, formulas when a text has them.
+const RICH_START = [PREFETCHED[0]!]
 const SCREEN_FILE = /\/client\/pages\/(\w+)\/(\w+)\.vue$/
 // The screens the app starts on: their chunks are precached, so the app starts offline.
 // The main frames, and the settings and sign-in screens the user tab opens, so signing out works offline too.
@@ -348,6 +363,7 @@ export default defineConfig({
     Components({ dirs: [], resolvers: [VantResolver()], dts: join(clientRoot, 'components.d.ts') }),
     packagedPictures(),
     localIconFont(),
+    pageEntities(),
     buildVersion(),
     pushWorker(),
     screenChunks(),

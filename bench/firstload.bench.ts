@@ -6,7 +6,8 @@
 //   on an article: performance, FCP, LCP, TBT, CLS; and, taken inside the page because Lighthouse's
 //   element audits fail with this Chromium, the LCP element and what moved;
 // - the service worker's precache.
-// Run with `npm run bench:firstload` (BENCH_ROUNDS=3, BENCH_SKIP_BUILD=1 to reuse dist/client).
+// Run with `npm run bench:firstload` (BENCH_ROUNDS=3, BENCH_SKIP_BUILD=1 to reuse dist/client, BENCH_SCREENS=home
+// or =article for Lighthouse on one screen only).
 import { execSync } from 'node:child_process'
 import { readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
@@ -186,10 +187,12 @@ try {
     server,
     async (db) => (await db.selectFrom('articles').select('cid').orderBy('cid').limit(1).executeTakeFirstOrThrow()).cid,
   )
+  const only = process.env.BENCH_SCREENS?.split(',')
   const screens = [
     { name: 'home', path: '/pages/home/index' },
     { name: 'article', path: `/pages/contents/info?cid=${cid}` },
   ]
+  const audited = screens.filter((s) => !only || only.includes(s.name))
 
   const loads: Loaded[][] = []
   for (let round = 0; round < ROUNDS; round += 1) loads.push(await firstLoad(server.url, screens[0]!.path))
@@ -201,7 +204,7 @@ try {
 
   const audits: Record<string, Audit[]> = {}
   const inside: Record<string, Inside> = {}
-  for (const screen of screens) {
+  for (const screen of audited) {
     audits[screen.name] = []
     for (let round = 0; round < ROUNDS; round += 1) audits[screen.name]!.push(await lighthouseRun(`${server.url}${screen.path}`))
     inside[screen.name] = await fromInside(server.url, screen.path)
@@ -217,7 +220,7 @@ try {
   console.log('')
   row('home JavaScript (gzip)', kib(js), kib(AIM.js), js <= AIM.js)
   row('home CSS (gzip)', kib(css), kib(AIM.css), css <= AIM.css)
-  for (const screen of screens) {
+  for (const screen of audited) {
     const runs = audits[screen.name]!
     const m = (k: keyof Audit) => median(runs.map((r) => r[k]))
     console.log(

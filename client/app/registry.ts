@@ -8,7 +8,6 @@ import CommentItem from '../components/CommentItem.vue'
 import PostCommentItem from '../components/PostCommentItem.vue'
 import ForumItem from '../components/ForumItem.vue'
 import ShopItem from '../components/ShopItem.vue'
-import UserCenter from '../features/accounts/UserCenter.vue'
 
 /** The named components screens embed, in registration order. */
 export const componentRegistry: ReadonlyArray<readonly [string, Component]> = [
@@ -18,7 +17,7 @@ export const componentRegistry: ReadonlyArray<readonly [string, Component]> = [
   ['msg', defineAsyncComponent(() => import('../features/messages/MessageCenter.vue'))],
   ['forumHome', defineAsyncComponent(() => import('../features/home/ForumHome.vue'))],
   ['allSection', defineAsyncComponent(() => import('../features/forum/AllSections.vue'))],
-  ['user', UserCenter],
+  ['user', defineAsyncComponent(() => import('../features/accounts/UserCenter.vue'))],
   ['metas', defineAsyncComponent(() => import('../features/people/MetaStrip.vue'))],
   ['forumIndex', defineAsyncComponent(() => import('../features/forum/ForumIndex.vue'))],
   ['articleItemA', ArticleItemA],
@@ -46,7 +45,7 @@ declare module 'vue' {
     msg: (typeof import('../features/messages/MessageCenter.vue'))['default']
     forumHome: (typeof import('../features/home/ForumHome.vue'))['default']
     allSection: (typeof import('../features/forum/AllSections.vue'))['default']
-    user: typeof UserCenter
+    user: (typeof import('../features/accounts/UserCenter.vue'))['default']
     metas: (typeof import('../features/people/MetaStrip.vue'))['default']
     forumIndex: (typeof import('../features/forum/ForumIndex.vue'))['default']
     articleItemA: typeof ArticleItemA

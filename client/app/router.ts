@@ -1,4 +1,4 @@
-import { createRouter, createWebHistory, type RouteLocationNormalized, type RouteRecordRaw } from 'vue-router'
+import { createRouter, createWebHistory, START_LOCATION, type RouteLocationNormalized, type RouteRecordRaw } from 'vue-router'
 import { MAIN_FRAME } from './platform/navigation'
 import { toast } from './platform/toast'
 import { messages } from './messages'
@@ -116,7 +116,8 @@ export function createAppRouter() {
       ...pendingRoutes,
       { path: '/:rest(.*)*', component: () => import('./NotFoundScreen.vue') },
     ],
-    scrollBehavior: (_to, _from, saved) => saved ?? { top: 0 },
+    // A page opens at its top: scrolling there on the first screen would only lay out the page early.
+    scrollBehavior: (_to, from, saved) => saved ?? (from === START_LOCATION ? false : { top: 0 }),
   })
   router.beforeEach(memberGuard)
   return router

@@ -104,6 +104,8 @@ describe('RichText', { timeout: 30_000 }, () => {
       ['a scroll does not', 500, [10, 60] as [number, number], 0],
     ])('%s', async (_name, ms, moveTo, copies) => {
       const wrapper = await show({ content: '```js\nconst a = 1\n```', markdown: true })
+      // The code is coloured in place once its colouring has come; the press lands on a coloured word.
+      await vi.waitFor(() => expect(wrapper.find('pre span').exists()).toBe(true), rendering)
       vi.useFakeTimers()
       hold(wrapper.find('pre span').element, ms, moveTo)
       await flushPromises()

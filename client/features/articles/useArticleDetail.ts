@@ -117,17 +117,19 @@ export function useArticleDetail(cid: number) {
     }
     try {
       // The body is drawn with the renderer and its first pictures: fetch them while the article comes, so
-      // the page is drawn whole instead of moving as they arrive. Code colouring and formulas only when the
-      // article has them.
+      // the page is drawn whole instead of moving as they arrive. Formulas only when the article has them;
+      // code colouring moves nothing, and comes after.
       const renderer = loadRenderer(NO_PARTS).catch(() => undefined)
       const early = pageReading()
       const reading = early ?? (await getArticle(cid, true))
+      const parts = readingParts(reading)
       await Promise.all([
         renderer,
-        loadRenderer(readingParts(reading)).catch(() => undefined),
+        loadRenderer({ ...parts, highlight: false }).catch(() => undefined),
         picturesReady((reading.images ?? []).slice(0, FIRST_PICTURES), PICTURE_WAIT_MS),
       ])
       show(reading)
+      if (parts.highlight) void loadRenderer(parts).catch(() => undefined)
       if (early) void readAgain()
       else keep()
       void loadRewards()
