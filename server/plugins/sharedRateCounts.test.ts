@@ -61,6 +61,12 @@ describe('rate counts shared by workers through their primary', () => {
     expect(await allowed(Array.from({ length: 40 }, (_, i) => () => counts[i % 2]!.take('203.0.113.3', 30, 60_000)))).toBe(25)
   })
 
+  it('counts on its own when its primary never answers', async () => {
+    const counts = new WorkerLink({ send: () => undefined, listen: () => undefined }).countsNamed('')
+    expect(await allowed(Array.from({ length: 5 }, () => () => counts.take('203.0.113.4', 3, 60_000)))).toBe(3)
+    expect(await counts.take('203.0.113.4', 3, 60_000)).toMatchObject({ allowed: false })
+  })
+
   it('begins a new window for everyone once the last has ended', async () => {
     const counts = workers(2)
     const takes = () => Array.from({ length: 6 }, (_, i) => () => counts[i % 2]!.take('k', 3, 50))

@@ -1,4 +1,4 @@
-import { WindowMap, type RateCounts, type Verdict } from './rateCounts'
+import { MemoryCounts, WindowMap, type RateCounts, type Verdict } from './rateCounts'
 
 /*
  * Several workers without Redis share one count per key through their primary process. The
@@ -42,12 +42,14 @@ interface Lease {
 /** A worker's side: spends its leases, asks the primary for more. */
 export class LeasedCounts implements RateCounts {
   private readonly leases = new WindowMap<Lease>()
+  private readonly own = new MemoryCounts()
   constructor(
     private readonly name: string,
     private readonly primary: WorkerLink,
   ) {}
 
   take(key: string, max: number, windowMs: number): Verdict | Promise<Verdict> {
+    if (this.primary.unanswered) return this.own.take(key, max, windowMs)
     const now = Date.now()
     const lease = this.leases.current(key, now)
     if (lease && lease.left > 0) {
@@ -55,14 +57,16 @@ export class LeasedCounts implements RateCounts {
       return { allowed: true, remaining: lease.unleased + lease.left, ttl: lease.resetAt - now }
     }
     if (lease?.spent) return { allowed: false, remaining: 0, ttl: lease.resetAt - now }
-    return this.ask(key, max, windowMs, lease).then(() => this.take(key, max, windowMs))
+    return this.ask(key, max, windowMs, lease).then(
+      () => this.take(key, max, windowMs),
+      () => this.own.take(key, max, windowMs),
+    )
   }
 
   /** Requests waiting for the same key wait for one answer. */
   private ask(key: string, max: number, windowMs: number, known: Lease | undefined): Promise<void> {
     const lease = known ?? this.leases.begin(key, { resetAt: Infinity, left: 0, unleased: max, spent: false, asking: null }, Date.now())
     lease.asking ??= this.primary.lease(this.name, key, max, windowMs).then(({ grant, remaining, resetAt }) => {
-      lease.asking = null
       if (resetAt !== lease.resetAt) {
         // A new window: what was left of the last one is gone.
         lease.resetAt = resetAt
@@ -73,7 +77,12 @@ export class LeasedCounts implements RateCounts {
       lease.unleased = remaining
       if (grant === 0) lease.spent = true
     })
-    return lease.asking
+    const asked = lease.asking
+    void asked.then(
+      () => (lease.asking = null),
+      () => (lease.asking = null),
+    )
+    return asked
   }
 
   /** Hands back what is not spent of a key's window. */
@@ -86,8 +95,13 @@ export class LeasedCounts implements RateCounts {
   }
 }
 
+/** How long a worker waits for its primary before it counts on its own (a primary that is not ours never answers). */
+const PRIMARY_WAIT_MS = 2000
+
 /** A worker's end of the way to the primary, shared by all its counts. */
 export class WorkerLink {
+  /** The primary did not answer: this worker counts on its own from now on. */
+  unanswered = false
   private next = 1
   private readonly waiting = new Map<number, (grant: Extract<ToWorker, { [TAG]: 'grant' }>) => void>()
   private readonly counts = new Map<string, LeasedCounts>()
@@ -114,8 +128,17 @@ export class WorkerLink {
 
   lease(counts: string, key: string, max: number, windowMs: number) {
     const id = this.next++
-    return new Promise<Extract<ToWorker, { [TAG]: 'grant' }>>((resolve) => {
-      this.waiting.set(id, resolve)
+    return new Promise<Extract<ToWorker, { [TAG]: 'grant' }>>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.waiting.delete(id)
+        this.unanswered = true
+        reject(new Error('the primary process does not keep rate counts'))
+      }, PRIMARY_WAIT_MS)
+      timer.unref()
+      this.waiting.set(id, (grant) => {
+        clearTimeout(timer)
+        resolve(grant)
+      })
       this.channel.send({ [TAG]: 'lease', id, counts, key, max, windowMs } satisfies ToPrimary)
     })
   }
