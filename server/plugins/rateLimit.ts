@@ -103,7 +103,7 @@ function limiter(counts: RateCounts, max: number, span: number): CountHook {
     done()
   }
   return function countRequest(req: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void) {
-    const verdict = counts.take(rateKey(req.ip), max, span)
+    const verdict = counts.take(rateKey(req.ip ?? ''), max, span)
     if (!(verdict instanceof Promise)) return answer(reply, verdict, done)
     // A store that cannot be reached lets requests through uncounted rather than failing them.
     verdict.then(
