@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyPluginAsync, onRequestHookHandler } from 'fastify'
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import { coerceSetting } from '../../model/settings'
 import type { Db, DbOrTrx } from '../db/connection'
 import { cachedSettings, keptSettingNow } from '../lib/settingsCache'
@@ -32,19 +32,13 @@ async function readRequiresMembers(db: DbOrTrx): Promise<boolean> {
  * declares itself open. Writes ask for a member in their services.
  */
 async function membersOnly(app: FastifyInstance) {
-  // Only on the reads that are closed to visitors, and without a promise when the switch is known.
-  app.addHook('onRoute', (route) => {
-    const methods = Array.isArray(route.method) ? route.method : [route.method]
-    if (!methods.every((m) => m === 'GET' || m === 'HEAD')) return
-    // Read when a request comes: the scopes' own hooks may still open the route after this one.
-    const closed: onRequestHookHandler = (req, _reply, done) => {
-      if (req.viewer.user || route.config?.openToVisitors) return done()
-      const decide = (required: boolean) => done(required ? (req.viewer.tokenRefused ? tokenInvalid() : loginRequired()) : undefined)
-      const known = keptSettingNow<boolean>(app.db, 'loginRequired')
-      if (known !== undefined) return decide(known)
-      siteRequiresMembers(app.db).then(decide, done)
-    }
-    route.onRequest = [...(Array.isArray(route.onRequest) ? route.onRequest : route.onRequest ? [route.onRequest] : []), closed]
+  // Without a promise when the switch is known at once: this runs before every visitor's read.
+  app.addHook('onRequest', (req, _reply, done) => {
+    if (req.viewer.user || req.routeOptions.config?.openToVisitors || (req.method !== 'GET' && req.method !== 'HEAD')) return done()
+    const decide = (required: boolean) => done(required ? (req.viewer.tokenRefused ? tokenInvalid() : loginRequired()) : undefined)
+    const known = keptSettingNow<boolean>(app.db, 'loginRequired')
+    if (known !== undefined) return decide(known)
+    siteRequiresMembers(app.db).then(decide, done)
   })
 }
 
