@@ -2,7 +2,8 @@
 // prints every figure against its aim: the first page of the feed (one process, and all
 // workers), a page 2,501 deep by continuation, the article detail and its comments, searches,
 // and a hostile round (two-character searches that match nothing and deep page numbers) run
-// next to the feed. Ratios are of medians of alternating rounds in the same run.
+// next to the feed. Ratios are of medians of alternating rounds in the same run. The service counts
+// every request against its rate limit, as a production site does.
 // `npm run bench`; BENCH_PROFILE=1 writes a CPU profile of the single-process service to bench/.
 import type { ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -171,7 +172,8 @@ try {
     DATA_DIR: dir,
     HOST: '127.0.0.1',
     SEED_DEMO: '0',
-    RATE_LIMIT_PER_MINUTE: '0',
+    // Counted as a production site counts every request of the service, at a limit the load never reaches.
+    RATE_LIMIT_PER_MINUTE: String(1e9),
     DATABASE_URL: '',
     CLIENT_DIR: join(dir, 'no-client'),
   }

@@ -71,4 +71,41 @@ describe('serving with several workers', () => {
     expect(output).not.toMatch(/cannot start|ended \(/)
     rmSync(data, { recursive: true, force: true })
   }, 60_000)
+
+  it('counts one address against one limit across the workers, without Redis', async () => {
+    const data = mkdtempSync(join(tmpdir(), 'quorvel-workers-'))
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      env: {
+        PATH: process.env.PATH,
+        HOME: process.env.HOME,
+        SEED_DEMO: '0',
+        LOG_LEVEL: 'warn',
+        PORT: '0',
+        WORKERS: '3',
+        RATE_LIMIT_PER_MINUTE: '12',
+        DATA_DIR: data,
+        CLIENT_DIR: join(data, 'none'),
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let output = ''
+    const ended = new Promise<number | null>((resolve) => child.once('exit', resolve))
+    const url = await new Promise<string>((resolve, reject) => {
+      const onData = (chunk: Buffer) => {
+        output += chunk.toString()
+        const found = /Quorvel is serving (http:\/\/\S+) with 3 workers/.exec(output)
+        if (found) resolve(found[1]!)
+      }
+      child.stdout.on('data', onData)
+      child.stderr.on('data', onData)
+      child.once('exit', () => reject(new Error(output)))
+    })
+    // Each request on a connection of its own, so that the workers share them out.
+    const ask = () => fetch(`${url}/api/settings`, { headers: { connection: 'close' } }).then((r) => r.status)
+    const answers = await Promise.all(Array.from({ length: 48 }, ask))
+    expect([answers.filter((s) => s === 200).length, answers.filter((s) => s === 429).length]).toEqual([12, 36])
+    child.kill('SIGTERM')
+    expect(await ended).toBe(0)
+    rmSync(data, { recursive: true, force: true })
+  }, 60_000)
 })

@@ -10,6 +10,7 @@ import { seedDemo } from './db/seed'
 import { buildApp } from './app'
 import { S3Storage, s3SettingsFromEnv } from './lib/s3Storage'
 import { relayToWorkers } from './lib/events'
+import { LeaseKeeper } from './plugins/sharedRateCounts'
 
 /** A start-up failure told in one line, without a stack trace. */
 class StartFailure extends Error {}
@@ -116,10 +117,18 @@ const RESTART_PAUSE_MS = 1000
 function superviseWorkers(config: Config) {
   let stopping = false
   let announced = false
+  // Without Redis, the workers' rate counts are kept here.
+  const rateCounts = new LeaseKeeper(
+    () => Math.max(1, Object.keys(cluster.workers ?? {}).length),
+    (id, message) => {
+      const worker = cluster.workers?.[id]
+      return !!worker?.isConnected() && worker.send(message as object)
+    },
+  )
   const fork = (purger: boolean) => {
     const worker = cluster.fork({ [PURGER]: purger ? '1' : '0' })
     worker.on('message', (message: { serving?: string }) => {
-      if (relayToWorkers(message, Object.values(cluster.workers ?? {}))) return
+      if (rateCounts.receive(worker.id, message) || relayToWorkers(message, Object.values(cluster.workers ?? {}))) return
       if (message.serving && !announced) {
         announced = true
         process.stdout.write(`Quorvel is serving ${message.serving} with ${config.workers} workers\n`)

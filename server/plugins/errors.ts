@@ -83,7 +83,7 @@ export function clientErrorHandler(this: FastifyInstance, error: Error & { code?
 /** Every failure answers `{ error: { code, message } }`, unknown addresses included. */
 async function errorsPlugin(app: FastifyInstance) {
   app.setErrorHandler(handleError)
-  app.setNotFoundHandler({ preHandler: app.rateLimit() }, (req, reply) => {
+  app.setNotFoundHandler({ preHandler: app.countUnrouted }, (req, reply) => {
     return reply.status(404).send(errorReply(404, 'NOT_FOUND', isApiRequest(req) ? '接口不存在' : '页面不存在'))
   })
 }
