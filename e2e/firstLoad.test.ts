@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, openPhone, startServer, withDb, type RunningServer } from './fixture'
+import { launchBrowser, openPhone, slowPhone, startServer, withDb, type RunningServer } from './fixture'
 
 // The first screens on a slow phone: the home screen leaves the renderer to the screens that draw rich
 // text, and neither the home screen nor an article moves what it has drawn while the rest arrives.
@@ -19,21 +19,6 @@ describe('first load', () => {
     await server?.stop()
   })
 
-  async function slowPhone(): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
-    const { context, page, errors } = await openPhone(browser)
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Network.enable')
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 150,
-      downloadThroughput: 200_000,
-      uploadThroughput: 90_000,
-    })
-    await page.addInitScript(`window.__moved = 0; new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) if (!e.hadRecentInput) window.__moved += e.value
-    }).observe({ type: 'layout-shift', buffered: true })`)
-    return { page, errors, close: () => context.close() }
-  }
   const moved = (page: Page) => page.evaluate(() => (window as unknown as { __moved: number }).__moved)
 
   it('preloads for each screen only files the build wrote', () => {
@@ -49,7 +34,7 @@ describe('first load', () => {
   })
 
   it('draws the home screen without the renderer and without moving it, and only prefetches the renderer', async () => {
-    const { page, errors, close } = await slowPhone()
+    const { page, errors, close } = await slowPhone(browser)
     await page.goto(`${server.url}/pages/home/index`)
     await page.locator('.home .home__list > *').first().waitFor({ timeout: 60_000 })
     await page.locator('.carousel__slide img').first().waitFor()
@@ -99,7 +84,7 @@ describe('first load', () => {
       async (db) =>
         (await db.selectFrom('articles').select('cid').where('text', 'like', '%![%').orderBy('cid').limit(1).executeTakeFirstOrThrow()).cid,
     )
-    const { page, errors, close } = await slowPhone()
+    const { page, errors, close } = await slowPhone(browser)
     await page.goto(`${server.url}/pages/contents/info?cid=${cid}`)
     await page.locator('.info__body .rich-text__body img').first().waitFor({ timeout: 60_000 })
     await page.locator('.info__category').waitFor()

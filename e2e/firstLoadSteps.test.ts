@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, openPhone, startServer, withDb, type RunningServer } from './fixture'
+import { launchBrowser, slowPhone, startServer, withDb, type RunningServer } from './fixture'
 
 // The first screens drawn in steps on a slow phone: the loading frame stays until the first screen has drawn in
 // its place, and an article's text is drawn before its code is coloured, which then happens in place.
@@ -36,34 +36,18 @@ describe('first load in steps', () => {
     await server?.stop()
   })
 
-  async function slowPhone(): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
-    const { context, page, errors } = await openPhone(browser)
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Network.enable')
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 150,
-      downloadThroughput: 200_000,
-      uploadThroughput: 90_000,
-    })
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    await page.addInitScript(`window.__moved = 0; new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) if (!e.hadRecentInput) window.__moved += e.value
-    }).observe({ type: 'layout-shift', buffered: true })
-    window.__underFrame = null
+  const frameWatch = `window.__underFrame = null
     new MutationObserver((changes, observer) => {
       for (const change of changes) for (const node of change.removedNodes) {
         if (node.id !== 'app-boot') continue
         window.__underFrame = !!document.querySelector('[data-area="home"] .home .carousel__slide img')
         observer.disconnect()
       }
-    }).observe(document, { childList: true, subtree: true })`)
-    return { page, errors, close: () => context.close() }
-  }
+    }).observe(document, { childList: true, subtree: true })`
   const inPage = <T>(page: Page, name: string) => page.evaluate((key) => (window as unknown as Record<string, T>)[key], name)
 
   it('keeps the loading frame until the home screen has drawn its first tab under it', async () => {
-    const { page, errors, close } = await slowPhone()
+    const { page, errors, close } = await slowPhone(browser, { cpuRate: 4, initScript: frameWatch })
     await page.goto(`${server.url}/pages/home/index`)
     await page.locator('#app-boot').waitFor({ state: 'detached', timeout: 60_000 })
     expect(await inPage<boolean>(page, '__underFrame')).toBe(true)
@@ -74,7 +58,7 @@ describe('first load in steps', () => {
   })
 
   it('draws an article with code, colours the code in place, and reads character references as HTML does', async () => {
-    const { page, errors, close } = await slowPhone()
+    const { page, errors, close } = await slowPhone(browser, { cpuRate: 4, initScript: frameWatch })
     await page.goto(`${server.url}/pages/contents/info?cid=${cid}`)
     const body = page.locator('.info__body .rich-text__body')
     await body.locator('pre').waitFor({ timeout: 60_000 })

@@ -109,6 +109,31 @@ export async function launchBrowser(): Promise<Browser> {
 
 const NO_ANIMATIONS = `*, *::before, *::after { transition: none !important; animation: none !important; caret-color: transparent !important; }`
 
+/**
+ * A phone on a slow network (and, with `cpuRate`, a slow processor) that adds up in `window.__moved`
+ * the layout shifts not caused by input; `initScript` runs in the page before its own scripts.
+ */
+export async function slowPhone(
+  browser: Browser,
+  { cpuRate = 1, initScript = '' }: { cpuRate?: number; initScript?: string } = {},
+): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
+  const { context, page, errors } = await openPhone(browser)
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: 200_000,
+    uploadThroughput: 90_000,
+  })
+  if (cpuRate > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate })
+  await page.addInitScript(`window.__moved = 0; new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (!e.hadRecentInput) window.__moved += e.value
+  }).observe({ type: 'layout-shift', buffered: true })
+  ${initScript}`)
+  return { page, errors, close: () => context.close() }
+}
+
 /** A phone-sized page with animations off; `errors` collects uncaught page errors. */
 export async function openPhone(
   browser: Browser,
