@@ -8,7 +8,17 @@ import { buildApp } from '../app'
 import SQLite from 'better-sqlite3'
 import { openDatabase, writesSoFar, type DatabaseHandle } from '../db/connection'
 import { migrateToLatest } from '../db/migrations/index'
-import { createTestDb, describeEngines, makeArticle, makePost, makeSection, makeUser, testConfig, type TestDb } from '../test/harness'
+import {
+  createTestDb,
+  describeEngines,
+  makeArticle,
+  makePost,
+  makeSection,
+  makeUser,
+  sharedAndPlainApps,
+  testConfig,
+  type TestDb,
+} from '../test/harness'
 
 const articleReads = (nodes: RootOperationNode[]) =>
   nodes.filter((n) => n.kind === 'SelectQueryNode' && JSON.stringify(n).includes('"articles"')).length
@@ -27,15 +37,7 @@ describeEngines('the shared first page of the articles', (engine) => {
   }
   beforeAll(async () => {
     t = await createTestDb(engine)
-    // Without the start-up purge, whose writes would make a shared read read again.
-    app = await buildApp({
-      purgesExpired: false,
-      config: testConfig({ feedCacheMs: 60_000 }),
-      db: t.db.withPlugin(recorder),
-      engine,
-      ping: t.ping,
-    })
-    plain = await buildApp({ purgesExpired: false, config: testConfig({ feedCacheMs: 0 }), db: t.db, engine, ping: t.ping })
+    ;({ shared: app, plain } = await sharedAndPlainApps(t, engine, t.db.withPlugin(recorder)))
     const author = await makeUser(t.db)
     for (let i = 0; i < 3; i += 1) await makeArticle(t.db, author.uid)
   })
@@ -106,14 +108,7 @@ describeEngines("the shared first page of a section's posts", (engine) => {
   const url = () => `/api/posts?sectionId=${sectionId}&page=1&limit=20`
   beforeAll(async () => {
     t = await createTestDb(engine)
-    app = await buildApp({
-      purgesExpired: false,
-      config: testConfig({ feedCacheMs: 60_000 }),
-      db: t.db.withPlugin(recorder),
-      engine,
-      ping: t.ping,
-    })
-    plain = await buildApp({ purgesExpired: false, config: testConfig({ feedCacheMs: 0 }), db: t.db, engine, ping: t.ping })
+    ;({ shared: app, plain } = await sharedAndPlainApps(t, engine, t.db.withPlugin(recorder)))
     sectionId = (await makeSection(t.db)).id
     authorId = (await makeUser(t.db)).uid
     for (let i = 0; i < 3; i += 1) await makePost(t.db, sectionId, authorId, { created: 1_700_000_000 + i })

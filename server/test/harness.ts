@@ -66,6 +66,17 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
   }
 }
 
+/**
+ * Two services over one database: `shared` shares replies for a minute and reads through `readDb`
+ * (a handle that records its queries, say), `plain` reads afresh. Neither purges at start, whose
+ * writes would make a shared read read again.
+ */
+export async function sharedAndPlainApps(t: TestDb, engine: Engine, readDb: Db = t.db) {
+  const shared = await buildApp({ purgesExpired: false, config: testConfig({ feedCacheMs: 60_000 }), db: readDb, engine, ping: t.ping })
+  const plain = await buildApp({ purgesExpired: false, config: testConfig({ feedCacheMs: 0 }), db: t.db, engine, ping: t.ping })
+  return { shared, plain }
+}
+
 export interface TestApp extends TestDb {
   app: FastifyInstance
 }

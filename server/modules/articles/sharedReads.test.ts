@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { KyselyPlugin, RootOperationNode } from 'kysely'
-import { buildApp } from '../../app'
-import { createTestDb, describeEngines, makeArticle, makeUser, signedIn, testConfig, type TestDb } from '../../test/harness'
+import { createTestDb, describeEngines, makeArticle, makeUser, sharedAndPlainApps, signedIn, type TestDb } from '../../test/harness'
 
 // The article screen's reads shared between requests for a moment: the same bytes as unshared reads,
 // read once for many requests, read again after any write, and never more than the reader may see.
@@ -21,15 +20,7 @@ describeEngines('the shared reads of an article and its comments', (engine) => {
   const reads = (table: string) => nodes.filter((n) => n.kind === 'SelectQueryNode' && JSON.stringify(n).includes(`"${table}"`)).length
   beforeAll(async () => {
     t = await createTestDb(engine)
-    // Without the start-up purge, whose writes would make a shared read read again.
-    shared = await buildApp({
-      purgesExpired: false,
-      config: testConfig({ feedCacheMs: 60_000 }),
-      db: t.db.withPlugin(recorder),
-      engine,
-      ping: t.ping,
-    })
-    plain = await buildApp({ purgesExpired: false, config: testConfig({ feedCacheMs: 0 }), db: t.db, engine, ping: t.ping })
+    ;({ shared, plain } = await sharedAndPlainApps(t, engine, t.db.withPlugin(recorder)))
   })
   afterAll(async () => {
     await shared.close()

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { CompiledQuery, KyselyPlugin } from 'kysely'
-import { buildApp } from '../../app'
 import {
   createTestApp,
   createTestDb,
@@ -10,8 +9,8 @@ import {
   makePost,
   makeSection,
   makeUser,
+  sharedAndPlainApps,
   signedIn,
-  testConfig,
   type TestApp,
   type TestDb,
 } from '../../test/harness'
@@ -147,9 +146,7 @@ describeEngines('shared search replies', (engine) => {
       ran.push(compiled.sql)
       return execute(compiled)
     }
-    // Without the start-up purge, whose writes would make a shared read read again.
-    shared = await buildApp({ purgesExpired: false, config: testConfig({ feedCacheMs: 60_000 }), db, engine, ping: t.ping })
-    plain = await buildApp({ purgesExpired: false, config: testConfig({ feedCacheMs: 0 }), db: t.db, engine, ping: t.ping })
+    ;({ shared, plain } = await sharedAndPlainApps(t, engine, db))
     const author = await makeUser(t.db, { name: 'shared_reader', screenName: '共享读者' })
     for (let i = 0; i < 3; i += 1) await makeArticle(t.db, author.uid, { title: `共享搜索 ${i}`, text: '正文' })
     const section = await makeSection(t.db)
