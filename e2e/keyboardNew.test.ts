@@ -43,6 +43,7 @@ describe('keyboard in the newest dialogs', () => {
   let bob: Member
   let item = 0
   let article = 0
+  let pictured = 0
 
   beforeAll(async () => {
     server = await startServer({
@@ -67,6 +68,20 @@ describe('keyboard in the newest dialogs', () => {
           await db
             .insertInto('articles')
             .values({ title: '一篇文章', text: '正文', authorId: alice.uid, status: 'publish', created: T, modified: T })
+            .returning('cid')
+            .executeTakeFirstOrThrow()
+        ).cid
+        pictured = (
+          await db
+            .insertInto('articles')
+            .values({
+              title: '有图的文章',
+              text: '<p>看这张图：</p><p><img src="/static/demo/cover1.jpg" alt="封面"></p>',
+              authorId: alice.uid,
+              status: 'publish',
+              created: T,
+              modified: T,
+            })
             .returning('cid')
             .executeTakeFirstOrThrow()
         ).cid
@@ -194,6 +209,17 @@ describe('keyboard in the newest dialogs', () => {
     await page.keyboard.press('Escape')
     await sheet.waitFor({ state: 'hidden' })
     await poll(() => more.evaluate((el) => el === document.activeElement)).toBe(true)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it("opens a picture of an article's text by keyboard, and its preview lets go with Escape", async () => {
+    const { page, errors, context } = await open(bob, `/pages/contents/info?cid=${pictured}`)
+    const picture = page.getByRole('button', { name: '查看图片：封面' })
+    await picture.waitFor()
+    const preview = page.getByRole('dialog', { name: '图片预览' })
+    await keepsKeyboard(page, picture, preview)
+    await expect.poll(() => preview.isVisible()).toBe(false)
     expect(errors).toEqual([])
     await context.close()
   })

@@ -182,6 +182,28 @@ describe('RichText', { timeout: 30_000 }, () => {
       expect(sheetEntries()).toEqual([])
     })
 
+    it.each([['Enter'], [' ']])('takes focus and previews by the key %j', async (key) => {
+      const wrapper = await show({ content: '<p><img src="/a.png" alt="地图"><img src="/b.png"></p>' })
+      const pictures = wrapper.findAll('img').map((img) => img.element as HTMLImageElement)
+      expect(pictures.map((img) => [img.tabIndex, img.getAttribute('role'), img.getAttribute('aria-label')])).toEqual([
+        [0, 'button', '查看图片：地图'],
+        [0, 'button', '查看图片'],
+      ])
+      pictures[1]!.focus()
+      const press = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true })
+      pictures[1]!.dispatchEvent(press)
+      expect(press.defaultPrevented).toBe(true)
+      expect(previewed()).toEqual([[pictureUrls('/a.png', '/b.png'), 1]])
+    })
+
+    it('leaves a picture inside a link to the link, by keyboard too', async () => {
+      const wrapper = await show({ content: '<a href="/topic/1"><img src="/a.png"></a>' })
+      const img = wrapper.find('img').element as HTMLImageElement
+      expect(img.hasAttribute('tabindex')).toBe(false)
+      img.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }))
+      expect(previewed()).toEqual([])
+    })
+
     it('does not preview a picture that is a link', async () => {
       const wrapper = await show({ content: '<a href="/topic/1"><img src="/a.png"></a>' })
       wrapper.find('img').element.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: false }))
@@ -197,6 +219,7 @@ describe('RichText', { timeout: 30_000 }, () => {
       await flushPromises()
       expect(sheetEntries()).toEqual([])
       expect(previewed()).toEqual([])
+      expect(wrapper.findAll('img').some((img) => img.element.hasAttribute('tabindex'))).toBe(false)
     })
   })
 })
