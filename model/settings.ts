@@ -83,7 +83,7 @@ export const SETTING_FIELDS = {
   adDailyCap: int(5, 'most rewarded adverts of one member a day'),
   withdrawMin: int(100, 'smallest withdrawal'),
   // daily sign-in, tasks and moments
-  timeZone: text('Asia/Shanghai', 'time zone of the calendar days of sign-in and daily tasks'),
+  timeZone: text('Asia/Shanghai', 'time zone of the calendar days of sign-in, circle check-ins, daily tasks and the advert cap'),
   signinGifts: text('5,5,10,10,15,15,30', 'currency paid on each day of the seven-day sign-in row, comma-separated'),
   signinExps: text('10,10,15,15,20,20,40', 'experience given on each day of the seven-day sign-in row, comma-separated'),
   jingyantext: text('', 'HTML of the level explanation on the sign-in screen; empty explains the built-in rules'),

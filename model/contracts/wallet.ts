@@ -103,9 +103,6 @@ export function checkAdvertTerms(terms: { adRewardMin: number; adRewardMax: numb
   return null
 }
 
-/** Seconds of a day in the site's time (China, UTC+8), for the daily advert count. */
-export const dayNumber = (unixSeconds: number) => Math.floor((unixSeconds + 8 * 3600) / 86400)
-
 /** The registration screen's route, which takes the invitation code from its query. */
 export const REGISTER_ROUTE = '/pages/user/register'
 

@@ -24,3 +24,12 @@ export function turningAt(midnight: number, readings: number): () => number {
   let read = 0
   return () => (read++ < readings ? midnight - 1 : midnight)
 }
+
+/**
+ * For a test that moves the clock: answers a function that puts it back where it would have run on
+ * to, so that what later tests write stays in time order.
+ */
+export function clockToResume(): () => void {
+  const [at, started] = [Date.now(), performance.now()]
+  return () => vi.setSystemTime(at + Math.ceil(performance.now() - started))
+}

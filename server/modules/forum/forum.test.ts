@@ -4,7 +4,7 @@ import { newIdemKey } from '../../../model/contracts/money'
 import { ADMINISTRATOR, EDITOR } from '../../../model/permissions'
 import { DEFAULT_TIME_ZONE } from '../../../model/signin'
 import { grantOpening } from '../../lib/ledger'
-import { clockFromNoon } from '../../test/clock'
+import { clockFromNoon, clockToResume } from '../../test/clock'
 import { auditLedger } from '../../test/ledgerAudit'
 import { createTestApp, describeEngines, makePost, makeSection, makeShopItem, signedIn, type TestApp } from '../../test/harness'
 import { saveSettings } from '../settings/service'
@@ -205,6 +205,31 @@ describeEngines('the forum service', (engine) => {
       const home = (await send('GET', forumPaths.sectionHome(section.id), m.headers)).json().data
       expect(home).toMatchObject({ isFollow: 1, isClock: 1, section: { clockNum: 1 } })
       expect((await send('POST', forumPaths.checkIn(section.id), m.headers)).statusCode).toBe(409)
+    })
+
+    it.each([
+      ['UTC', [200, 200]],
+      [DEFAULT_TIME_ZONE, [200, 409]],
+    ])("counts check-ins by the site's calendar day (%s)", async (timeZone, statuses) => {
+      // 23:30 and 00:30 UTC: two days in UTC, one morning in Beijing.
+      const lateUtc = (Math.floor(Date.now() / 86_400_000) + 1) * 86_400 - 1800
+      const section = await makeSection(t.db)
+      const m = await member()
+      await send('PUT', forumPaths.membership(section.id), m.headers)
+      await saveSettings(t.db, { timeZone })
+      const resume = clockToResume()
+      try {
+        const got: number[] = []
+        for (const at of [lateUtc, lateUtc + 3600]) {
+          vi.setSystemTime(at * 1000)
+          got.push((await send('POST', forumPaths.checkIn(section.id), m.headers)).statusCode)
+        }
+        expect(got).toEqual(statuses)
+        expect((await send('GET', forumPaths.sectionHome(section.id), m.headers)).json().data.isClock).toBe(1)
+      } finally {
+        await saveSettings(t.db, { timeZone: DEFAULT_TIME_ZONE })
+        resume()
+      }
     })
   })
 

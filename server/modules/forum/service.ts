@@ -33,6 +33,7 @@ import { redactHidden } from '../../../model/contracts/hiddenText'
 import { BAN, publishesWithoutReview } from '../../../model/permissions'
 import { avatarStyle, displayName } from '../../../model/people'
 import type { RewardEntry } from '../../../model/reading'
+import { dayNumber } from '../../../model/signin'
 import { tipAmounts } from '../../../model/reading'
 import type { PostReply } from '../../../model/records'
 import type { Db, DbOrTrx } from '../../db/connection'
@@ -98,8 +99,8 @@ const PUBLISHED = 1
 const LOCKED = 2
 const REJECTED = 3
 
-/** Check-ins count by the day in China Standard Time. */
-export const checkInDay = (at: number) => Math.floor((at + 8 * 3600) / 86_400)
+/** Check-ins count by the site's calendar day, as the daily sign-in does. */
+const checkInDay = async (db: Db) => dayNumber(now(), (await getSettings(db)).timeZone)
 
 const uidOf = (viewer: Viewer) => viewer.user?.uid ?? 0
 
@@ -178,7 +179,7 @@ export async function sectionHome(db: Db, viewer: Viewer, id: number): Promise<S
   const uid = uidOf(viewer)
   const [membership, clocked, moderators, topList] = await Promise.all([
     membershipOf(db, id, uid),
-    uid > 0 ? hasCheckedIn(db, id, uid, checkInDay(now())) : false,
+    uid > 0 ? checkInDay(db).then((day) => hasCheckedIn(db, id, uid, day)) : false,
     moderatorsOf(db, id),
     pinnedPosts(db, id),
   ])
@@ -274,7 +275,8 @@ export async function checkIn(db: Db, viewer: Viewer, id: number): Promise<Check
   const user = requireAccess(viewer, 'content.write')
   await existingSection(db, id)
   if (!(await membershipOf(db, id, user.uid))) throw badRequest('请先加入圈子')
-  const first = await db.transaction().execute((trx) => insertCheckIn(trx, id, user.uid, checkInDay(now())))
+  const day = await checkInDay(db)
+  const first = await db.transaction().execute((trx) => insertCheckIn(trx, id, user.uid, day))
   if (!first) throw conflict('ALREADY_CHECKED_IN', '今天已经签到过了')
   return { isClock: 1, clockNum: Number((await sectionCounts(db, id)).clockNum) }
 }

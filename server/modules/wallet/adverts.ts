@@ -1,7 +1,8 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import { z } from 'zod'
 import type { AdvertRewardReply, AdvertVideo, AdvertWatch } from '../../../model/records'
-import { checkAdvert, checkAdvertTerms, dayNumber } from '../../../model/contracts/wallet'
+import { checkAdvert, checkAdvertTerms } from '../../../model/contracts/wallet'
+import { dayNumber } from '../../../model/signin'
 import { formatAmount } from '../../../model/price'
 import type { Db } from '../../db/connection'
 import { requireAccess } from '../../lib/access'
@@ -24,8 +25,9 @@ export const WATCHES_BEYOND_CAP = 10
 export const advertsOffered = (settings: { adsVideoType: number; adDailyCap: number }, adverts: number) =>
   settings.adsVideoType === 0 && settings.adDailyCap > 0 && adverts > 0
 
-export async function advertsLeftToday(db: Db, uid: number, cap: number): Promise<number> {
-  return Math.max(0, cap - (await q.advertRewardsOn(db, uid, dayNumber(now()))))
+/** Rewards a member may still have today: the cap counts by the site's calendar day, as the sign-in does. */
+export async function advertsLeftToday(db: Db, uid: number, settings: { adDailyCap: number; timeZone: string }): Promise<number> {
+  return Math.max(0, settings.adDailyCap - (await q.advertRewardsOn(db, uid, dayNumber(now(), settings.timeZone))))
 }
 
 /**
@@ -36,7 +38,7 @@ export async function startWatch(db: Db, viewer: Viewer): Promise<AdvertWatch> {
   const user = requireAccess(viewer, 'member.write')
   const [settings, adverts] = await Promise.all([getSettings(db), q.activeAdverts(db)])
   if (!advertsOffered(settings, adverts.length)) throw notFound('暂无可观看的广告')
-  if ((await advertsLeftToday(db, user.uid, settings.adDailyCap)) <= 0) throw tooMany()
+  if ((await advertsLeftToday(db, user.uid, settings)) <= 0) throw tooMany()
   // Watches begun and left: a few beyond the cap, so tickets cannot pile up.
   if ((await q.watchesStartedSince(db, user.uid, now() - TICKET_LIFETIME)) >= settings.adDailyCap + WATCHES_BEYOND_CAP)
     throw new AppError(429, 'TOO_MANY_WATCHES', '操作太频繁，请稍后再试')
@@ -68,7 +70,7 @@ export async function redeemWatch(db: Db, viewer: Viewer, input: { ticket: strin
     const low = Math.max(1, settings.adRewardMin)
     const amount = randomInt(low, Math.max(low, settings.adRewardMax) + 1)
     if (!(await q.redeemWatch(trx, watch.id, amount, at))) throw conflict('ALREADY_REWARDED', '这次观看的奖励已经领取过了')
-    const count = await q.countAdvertReward(trx, user.uid, dayNumber(at), settings.adDailyCap)
+    const count = await q.countAdvertReward(trx, user.uid, dayNumber(at, settings.timeZone), settings.adDailyCap)
     if (count === null) throw tooMany()
     const moved = await transfer(trx, {
       from: SYSTEM.rewards,

@@ -81,7 +81,7 @@ export async function rebateInfo(db: Db, viewer: Viewer, origin: string): Promis
     codeImg,
     invitationCode,
     yqtext: settings.yqtext,
-    adsLeft: offered ? await advertsLeftToday(db, user.uid, settings.adDailyCap) : 0,
+    adsLeft: offered ? await advertsLeftToday(db, user.uid, settings) : 0,
   }
 }
 

@@ -3,7 +3,7 @@ import { ADMINISTRATOR } from '../../../model/permissions'
 import { now } from '../../lib/clock'
 import { grantOpening, SYSTEM } from '../../lib/ledger'
 import { DEFAULT_TIME_ZONE } from '../../../model/signin'
-import { clockFromNoon } from '../../test/clock'
+import { clockFromNoon, clockToResume } from '../../test/clock'
 import { auditLedger } from '../../test/ledgerAudit'
 import { createTestApp, describeEngines, signedIn, type TestApp } from '../../test/harness'
 import { saveSettings } from '../settings/service'
@@ -321,6 +321,29 @@ describeEngines('the wallet', (engine) => {
       expect(replies.filter((r) => r.statusCode === 429).every((r) => r.json().error.code === 'ADVERT_CAP')).toBe(true)
       expect(await ledgerRows(m.user.uid, 'advert')).toHaveLength(3)
       expect((await call('POST', '/wallet/adverts/watch', m.headers)).statusCode).toBe(429)
+    })
+
+    it("counts the daily cap by the site's calendar day", async () => {
+      // 23:30 and 00:30 UTC: two days in UTC, one morning in Beijing.
+      const lateUtc = (Math.floor(now() / 86_400) + 1) * 86_400 - 1800
+      await saveSettings(t.db, { timeZone: 'UTC' })
+      const resume = clockToResume()
+      try {
+        vi.setSystemTime(lateUtc * 1000)
+        const m = await member(0)
+        const tickets = await Promise.all(Array.from({ length: 3 }, () => start(m.headers)))
+        await watched(m.user.uid)
+        for (const ticket of tickets) expect((await call('POST', '/wallet/adverts/reward', m.headers, { ticket })).statusCode).toBe(200)
+        expect((await call('GET', '/wallet/rebate', m.headers)).json().data.adsLeft).toBe(0)
+        vi.setSystemTime((lateUtc + 3600) * 1000)
+        expect((await call('GET', '/wallet/rebate', m.headers)).json().data.adsLeft).toBe(3)
+        const ticket = await start(m.headers)
+        await watched(m.user.uid)
+        expect((await call('POST', '/wallet/adverts/reward', m.headers, { ticket })).json().data.adsLeft).toBe(2)
+      } finally {
+        await saveSettings(t.db, { timeZone: DEFAULT_TIME_ZONE })
+        resume()
+      }
     })
 
     it('refuses to begin watch after watch beyond a few over the cap', async () => {
