@@ -1,0 +1,158 @@
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import { createTestDb, describeEngines, makeUser, type TestDb } from '../../test/harness'
+import { searchMomentPage } from '../moments/queries'
+import { itemsOnSale } from '../shop/queries'
+import { searchTerms, searchUsers } from './queries'
+
+// Members', moments' and shop items' searches give the same rows, in the same order and pages,
+// whether or not an index serves them.
+const page = (p: number, limit = 20) => ({ page: p, limit })
+
+describeEngines('searches of members, moments and shop items', (engine) => {
+  let t: TestDb
+  const uid: Record<string, number> = {}
+  const moment: Record<string, number> = {}
+  const item: Record<string, number> = {}
+  const long = `${'长'.repeat(1500)}尾巴 tail`
+
+  beforeAll(async () => {
+    t = await createTestDb(engine)
+    const members: [string, string, string][] = [
+      ['ann', 'annie', '小安'],
+      ['bob', 'bobby_x', 'Annette'],
+      ['cat', 'c%t', '猫咪'],
+      ['dan', 'dan_1', '安娜'],
+      ['eve', 'eve', 'joANNa'],
+      ['fox', 'Fox', '狐狸 安'],
+      ['gone', 'gone_soon', 'ghost'],
+      ['renamed', 'old_name', 'oldie'],
+    ]
+    for (const [key, name, screenName] of members) uid[key] = (await makeUser(t.db, { name, screenName })).uid
+    await t.db.deleteFrom('users').where('uid', '=', uid.gone!).execute()
+    await t.db.updateTable('users').set({ name: 'new_name', screenName: 'Zed' }).where('uid', '=', uid.renamed!).execute()
+
+    const author = uid.ann!
+    const moments: [string, string, number][] = [
+      ['a', '今天天气很好 Sunny day', 100],
+      ['b', '天气 预报: 100% 下雨', 200],
+      ['c', 'sunny 的下午, 喝茶', 200],
+      ['d', 'under_score and %percent', 150],
+      ['e', long, 120],
+      ['f', '要删掉的 天气', 300],
+      ['g', '改之前 天气', 310],
+    ]
+    for (const [key, text, created] of moments) {
+      const row = await t.db
+        .insertInto('moments')
+        .values({ authorId: author, type: 0, text, created })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      moment[key] = row.id
+    }
+    await t.db.deleteFrom('moments').where('id', '=', moment.f!).execute()
+    await t.db.updateTable('moments').set({ text: '改之后 晴天' }).where('id', '=', moment.g!).execute()
+
+    const items: [string, string, number, number, number][] = [
+      ['p', 'Vue 教程 入门', 1, 1, 100],
+      ['q', 'vue 进阶 100%', 1, 1, 200],
+      ['r', '隐藏的 Vue 课', 1, 0, 300],
+      ['s', '待审 Vue 课', 0, 1, 300],
+      ['u', 'React_教程', 1, 1, 150],
+      ['v', '要删掉的 Vue', 1, 1, 400],
+      ['w', '改之前 教程', 1, 1, 410],
+    ]
+    for (const [key, title, status, isView, created] of items) {
+      const row = await t.db
+        .insertInto('shopItems')
+        .values({ uid: author, type: 1, title, price: 1, status, isView, created, modified: created })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      item[key] = row.id
+    }
+    await t.db.deleteFrom('shopItems').where('id', '=', item.v!).execute()
+    await t.db.updateTable('shopItems').set({ title: '改之后 课程' }).where('id', '=', item.w!).execute()
+  })
+  afterAll(() => t.dispose())
+
+  it.each([
+    ['a', ['ann', 'bob', 'dan', 'eve', 'renamed']],
+    ['AN', ['ann', 'bob', 'dan', 'eve']],
+    ['ann', ['ann', 'bob', 'eve']],
+    ['安', ['dan', 'ann', 'fox']],
+    ['_', ['bob', 'dan', 'renamed']],
+    ['%', ['cat']],
+    ['c%t', ['cat']],
+    ['n_', ['dan']],
+    ['old', []],
+    ['new_name', ['renamed']],
+    ['ghost', []],
+    ['狐狸 安', ['fox']],
+    ['无此人', []],
+    ['zz', []],
+  ])('members matching %j', async (text, expected) => {
+    const found = await searchUsers(t.db, engine, text, page(1))
+    expect(found.data.map((u) => u.uid)).toEqual(expected.map((k) => uid[k]))
+  })
+
+  it('pages members in the same order', async () => {
+    const all = (await searchUsers(t.db, engine, 'a', page(1, 50))).data.map((u) => u.uid)
+    const pages = await Promise.all([1, 2, 3].map((p) => searchUsers(t.db, engine, 'a', page(p, 2))))
+    expect(pages.flatMap((p) => p.data.map((u) => u.uid))).toEqual(all)
+    expect(pages.map((p) => p.hasMore)).toEqual([true, true, false])
+  })
+
+  it.each([
+    ['天气', ['b', 'a']],
+    ['天', ['g', 'b', 'a']],
+    ['SUNNY', ['c', 'a']],
+    ['sunny 天气', ['a']],
+    ['100%', ['b']],
+    ['%', ['b', 'd']],
+    ['_', ['d']],
+    ['e_s', []],
+    ['尾巴', ['e']],
+    ['tail', ['e']],
+    ['长长', ['e']],
+    ['删掉', []],
+    ['改之前', []],
+    ['晴天', ['g']],
+    ['无此', []],
+    ['x', []],
+  ])('moments holding %j', async (text, expected) => {
+    const found = await searchMomentPage(t.db, engine, searchTerms(text), uid.bob!, page(1))
+    expect(found.data.map((m) => m.id)).toEqual(expected.map((k) => moment[k]))
+  })
+
+  it('pages moments in the same order', async () => {
+    const all = (await searchMomentPage(t.db, engine, ['天'], uid.bob!, page(1))).data.map((m) => m.id)
+    const pages = await Promise.all([1, 2, 3].map((p) => searchMomentPage(t.db, engine, ['天'], uid.bob!, page(p, 1))))
+    expect(pages.flatMap((p) => p.data.map((m) => m.id))).toEqual(all)
+    expect(pages.map((p) => p.hasMore)).toEqual([true, true, false])
+  })
+
+  it.each([
+    ['vue', ['q', 'p']],
+    ['VUE 100%', ['q']],
+    ['教程', ['u', 'p']],
+    ['教', ['u', 'p']],
+    ['_', ['u']],
+    ['%', ['q']],
+    ['t_教', ['u']],
+    ['隐藏', []],
+    ['待审', []],
+    ['删掉', []],
+    ['改之前', []],
+    ['课程', ['w']],
+    ['无此', []],
+  ])('shop items titled %j', async (text, expected) => {
+    const found = await itemsOnSale(t.db, page(1), { searchText: text })
+    expect(found.data.map((i) => i.id)).toEqual(expected.map((k) => item[k]))
+  })
+
+  it('pages shop items by continuation in the same order', async () => {
+    const first = await itemsOnSale(t.db, page(1, 1), { searchText: '教' })
+    const second = await itemsOnSale(t.db, { ...page(2, 1), after: first.next! }, { searchText: '教' })
+    expect([...first.data, ...second.data].map((i) => i.id)).toEqual([item.u, item.p])
+    expect([first.hasMore, second.hasMore]).toEqual([true, false])
+  })
+})
