@@ -49,7 +49,11 @@ async function seed(file: string) {
     for (let i = 0; i < MOMENTS; i += 1) {
       const topic = TOPICS[i % TOPICS.length]!
       // several moments share a second, so the id breaks ties
-      addMoment.run((i % MEMBERS) + 1, `今天聊聊${topic}，这是第 ${i} 条动态，${TOPICS[(i * 7) % TOPICS.length]}也不错。`, t0 + Math.floor(i / 3))
+      addMoment.run(
+        (i % MEMBERS) + 1,
+        `今天聊聊${topic}，这是第 ${i} 条动态，${TOPICS[(i * 7) % TOPICS.length]}也不错。`,
+        t0 + Math.floor(i / 3),
+      )
     }
   })
   const addItem = db.prepare(

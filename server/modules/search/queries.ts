@@ -285,9 +285,11 @@ export async function searchUsers(db: DbOrTrx, engine: Engine, text: string, q: 
   const term = text.trim()
   const prefix = `${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
   const op = sql.raw(engine === 'postgres' ? 'ilike' : 'like')
+  const keys = await sequenceCandidates(db, engine, USER_SEQUENCES, [term])
   const rows = await db
     .selectFrom('users as u')
     .selectAll('u')
+    .$if(keys !== null, (qb) => qb.where(amongKeys(engine, 'u.uid', keys!)))
     .where(anyOf([likeExpr(engine, 'u.name', likePattern(term)), likeExpr(engine, 'u.screenName', likePattern(term))]))
     .orderBy(sql`case when "u"."screenName" ${op} ${prefix} escape '\\' or "u"."name" ${op} ${prefix} escape '\\' then 0 else 1 end`)
     .orderBy('u.uid')
@@ -295,4 +297,58 @@ export async function searchUsers(db: DbOrTrx, engine: Engine, text: string, q: 
     .offset(pageOffset(q))
     .execute()
   return paged(rows, q, userRecord)
+}
+
+/**
+ * The most rows a sequence index hands a search as candidates. A term that more rows may hold
+ * is common: the search's own ordered scan then meets its matches soon.
+ */
+export const SEQUENCE_CANDIDATES = 2000
+/** The most sequences of a term asked of an index: they narrow the rows enough, and the search tests the rest. */
+const MAX_SEQUENCES = 8
+/** The word of a row whose texts run past the indexed stretch (see the migration of the sequence indexes). */
+const BEYOND_INDEXED = 'x'
+
+export interface SequenceIndex {
+  index: 'userSequences' | 'momentSequences' | 'shopItemSequences'
+  key: 'uid' | 'id'
+}
+export const USER_SEQUENCES: SequenceIndex = { index: 'userSequences', key: 'uid' }
+export const MOMENT_SEQUENCES: SequenceIndex = { index: 'momentSequences', key: 'id' }
+export const SHOP_ITEM_SEQUENCES: SequenceIndex = { index: 'shopItemSequences', key: 'id' }
+
+/** The distinct two-character sequences of a term (a one-character term's own character). */
+function termSequences(term: string): string[] {
+  const cs = Array.from(term)
+  if (cs.length === 1) return cs
+  const found = new Set<string>()
+  for (let i = 0; i + 1 < cs.length; i += 1) found.add(cs[i]! + cs[i + 1]!)
+  return [...found].slice(0, MAX_SEQUENCES)
+}
+
+/**
+ * The keys of the rows whose indexed texts may hold every term, from their sequence index; null
+ * when more than SEQUENCE_CANDIDATES rows may (or there is nothing to look up).
+ */
+export async function sequenceCandidates(db: DbOrTrx, engine: Engine, target: SequenceIndex, terms: string[]): Promise<number[] | null> {
+  const sequences = [...new Set(terms.flatMap(termSequences))]
+  if (sequences.length === 0) return null
+  const rows =
+    engine === 'postgres'
+      ? await sql<{ key: number }>`select ${sql.ref(target.key)} as "key" from ${sql.table(target.index)}
+        where "grams" @> (select array_agg(lower(s)) from unnest(${sequences}::text[]) s) or "grams" @> array['']::text[]
+        limit ${SEQUENCE_CANDIDATES + 1}`.execute(db)
+      : await sql<{
+          key: number
+        }>`select rowid as "key" from ${sql.table(target.index)} where ${sql.table(target.index)} match ${`(${sequences
+          .map((s) => ftsPhrase(shortToken(s)))
+          .join(' AND ')}) OR ${BEYOND_INDEXED}`} limit ${SEQUENCE_CANDIDATES + 1}`.execute(db)
+  return rows.rows.length > SEQUENCE_CANDIDATES ? null : rows.rows.map((r) => Number(r.key))
+}
+
+/** `column` is one of these keys. */
+export function amongKeys(engine: Engine, column: string, keys: number[]): Expression<SqlBool> {
+  return engine === 'postgres'
+    ? sql<SqlBool>`${sql.ref(column)} = any(${keys}::bigint[])`
+    : sql<SqlBool>`${sql.ref(column)} in (select value from json_each(${JSON.stringify(keys)}))`
 }

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, expect, it } from 'vitest'
 import { createTestDb, describeEngines, makeUser, type TestDb } from '../../test/harness'
 import { searchMomentPage } from '../moments/queries'
 import { itemsOnSale } from '../shop/queries'
-import { searchTerms, searchUsers } from './queries'
+import { down, up } from '../../db/migrations/0027_scan_searches'
+import { SEQUENCE_CANDIDATES, searchTerms, searchUsers } from './queries'
 
 // Members', moments' and shop items' searches give the same rows, in the same order and pages,
 // whether or not an index serves them.
@@ -154,5 +155,79 @@ describeEngines('searches of members, moments and shop items', (engine) => {
     const second = await itemsOnSale(t.db, { ...page(2, 1), after: first.next! }, { searchText: '教' })
     expect([...first.data, ...second.data].map((i) => i.id)).toEqual([item.u, item.p])
     expect([first.hasMore, second.hasMore]).toEqual([true, false])
+  })
+})
+
+describeEngines('searches that more rows may match than the index hands over', (engine) => {
+  let t: TestDb
+  const many = SEQUENCE_CANDIDATES + 30
+  let expected: number[] = []
+  beforeAll(async () => {
+    t = await createTestDb(engine)
+    const author = (await makeUser(t.db, { name: 'writer' })).uid
+    const values = Array.from({ length: many }, (_, i) => ({
+      authorId: author,
+      type: 0,
+      // every third one holds the term itself, the others only its two sequences
+      text: i % 3 === 0 ? `常见的话 ${i}` : `常见 见的 ${i}`,
+      created: 1000 + (i % 7),
+    }))
+    for (let i = 0; i < values.length; i += 500)
+      await t.db
+        .insertInto('moments')
+        .values(values.slice(i, i + 500))
+        .execute()
+    const rows = await t.db.selectFrom('moments').select(['id', 'text', 'created']).execute()
+    expected = rows
+      .filter((r) => r.text.includes('常见的'))
+      .sort((a, b) => b.created - a.created || b.id - a.id)
+      .map((r) => r.id)
+  })
+  afterAll(() => t.dispose())
+
+  it.each([
+    ['常见', many],
+    ['常见的', Math.ceil(many / 3)],
+  ])('pages moments holding %j the same way', async (term, total) => {
+    const all = await searchMomentPage(t.db, engine, [term], 1, page(1, 50))
+    expect(all.hasMore).toBe(total > 50)
+    const deep = await searchMomentPage(t.db, engine, [term], 1, page(13, 50))
+    expect(deep.data).toHaveLength(Math.max(0, Math.min(50, total - 600)))
+    if (term === '常见的')
+      expect([...all.data, ...deep.data].map((m) => m.id)).toEqual([...expected.slice(0, 50), ...expected.slice(600, 650)])
+  })
+})
+
+describeEngines('searches of rows that were there before their index', (engine) => {
+  let t: TestDb
+  beforeAll(async () => {
+    t = await createTestDb(engine)
+  })
+  afterAll(() => t.dispose())
+
+  it('finds them once the index is made', async () => {
+    await down(t.db)
+    const member = await makeUser(t.db, { name: 'early_bird', screenName: '早起的鸟' })
+    const m = await t.db
+      .insertInto('moments')
+      .values({ authorId: member.uid, type: 0, text: '早起的一天', created: 5 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const i = await t.db
+      .insertInto('shopItems')
+      .values({ uid: member.uid, type: 1, title: '早起 指南', price: 1, status: 1, isView: 1, created: 5, modified: 5 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await up(t.db)
+    const [members, moments, items] = await Promise.all([
+      searchUsers(t.db, engine, '鸟', page(1)),
+      searchMomentPage(t.db, engine, ['早起'], member.uid, page(1)),
+      itemsOnSale(t.db, page(1), { searchText: '早' }),
+    ])
+    expect([members.data.map((u) => u.uid), moments.data.map((r) => r.id), items.data.map((r) => r.id)]).toEqual([
+      [member.uid],
+      [m.id],
+      [i.id],
+    ])
   })
 })

@@ -1,11 +1,12 @@
 import { sql, type Insertable, type SqlBool, type Updateable } from 'kysely'
 import type { ShopCategory, ShopItem } from '../../../model/records'
 import type { Order } from '../../../model/contracts/shop'
-import type { DbOrTrx } from '../../db/connection'
+import { isPostgres, type DbOrTrx } from '../../db/connection'
 import type { ShopItemRow } from '../../db/schema'
 import type { ShopItemsTable } from '../../db/tables/shop'
 import { pageQuery, pageReply, type PageQuery } from '../../lib/paging'
 import { nestByParent } from '../../lib/trees'
+import { amongKeys, sequenceCandidates, SHOP_ITEM_SEQUENCES } from '../search/queries'
 import { authorColumns, authorFrom, type AuthorColumns } from '../users/records'
 
 /** The columns of an item in a list, read with its seller's. */
@@ -102,9 +103,13 @@ export async function itemsOnSale(db: DbOrTrx, q: PageQuery, filter: ItemFilter)
       ]),
     )
   }
-  for (const term of (filter.searchText ?? '').trim().split(/\s+/u).filter(Boolean).slice(0, 5)) {
-    query = query.where(titleLike(term))
+  const terms = (filter.searchText ?? '').trim().split(/\s+/u).filter(Boolean).slice(0, 5)
+  if (terms.length > 0) {
+    const engine = isPostgres(db) ? 'postgres' : 'sqlite'
+    const keys = await sequenceCandidates(db, engine, SHOP_ITEM_SEQUENCES, terms)
+    if (keys !== null) query = query.where(amongKeys(engine, 's.id', keys))
   }
+  for (const term of terms) query = query.where(titleLike(term))
   const rows = await pageQuery(query, q, { keys: ['s.created', 's.id'], direction: 'desc' }).execute()
   return pageReply(rows, q, shopItemFrom, (r) => [r.created, r.id])
 }
