@@ -73,6 +73,10 @@ interface Row {
 }
 
 async function measure(name: string, url: string, connections = CONNECTIONS): Promise<Row> {
+  const started = performance.now()
+  const probe = await fetch(url)
+  await probe.arrayBuffer()
+  process.stdout.write(`  ${name}: one request ${probe.status} in ${(performance.now() - started).toFixed(1)} ms\n`)
   await autocannon({ url, connections, duration: 1 })
   const r = await autocannon({ url, connections, duration: DURATION })
   return { name, rps: Math.round(r.requests.average), p99: r.latency.p99, failures: r.errors + r.timeouts + r.non2xx }
@@ -132,7 +136,7 @@ try {
   process.stdout.write(`${'case'.padEnd(40)}${'req/s'.padStart(8)}${'p99 ms'.padStart(8)}  aim\n`)
   for (const r of rows) {
     const verdict = r.p99 <= AIM_P99 ? 'met' : 'MISSED'
-    const failed = r.failures > 0 ? `  (${r.failures} failed)` : ''
+    const failed = r.failures !== 0 ? `  (${r.failures} failed)` : ''
     process.stdout.write(
       `${r.name.padEnd(40)}${String(r.rps).padStart(8)}${String(r.p99).padStart(8)}  ≤ ${AIM_P99}: ${verdict}${failed}\n`,
     )
