@@ -280,22 +280,44 @@ export async function searchPosts(db: DbOrTrx, engine: Engine, terms: string[], 
   return paged(rows, q, postFrom)
 }
 
-/** Members whose name or nickname holds the text; those starting with it first. */
+/**
+ * Members whose name or nickname holds the text; those starting with it first, each group by uid.
+ * The few candidates of the sequence index are ranked at once; a text that many members' names
+ * hold takes the two groups one after the other in uid order, each stopping at the page.
+ */
 export async function searchUsers(db: DbOrTrx, engine: Engine, text: string, q: PageQuery): Promise<Paged<UserRecord>> {
   const term = text.trim()
   const prefix = `${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-  const op = sql.raw(engine === 'postgres' ? 'ilike' : 'like')
+  const holds = anyOf([likeExpr(engine, 'u.name', likePattern(term)), likeExpr(engine, 'u.screenName', likePattern(term))])
+  const starts = anyOf([likeExpr(engine, 'u.screenName', prefix), likeExpr(engine, 'u.name', prefix)])
   const keys = await sequenceCandidates(db, engine, USER_SEQUENCES, [term])
-  const rows = await db
-    .selectFrom('users as u')
-    .selectAll('u')
-    .$if(keys !== null, (qb) => qb.where(amongKeys(engine, 'u.uid', keys!)))
-    .where(anyOf([likeExpr(engine, 'u.name', likePattern(term)), likeExpr(engine, 'u.screenName', likePattern(term))]))
-    .orderBy(sql`case when "u"."screenName" ${op} ${prefix} escape '\\' or "u"."name" ${op} ${prefix} escape '\\' then 0 else 1 end`)
-    .orderBy('u.uid')
-    .limit(q.limit + 1)
-    .offset(pageOffset(q))
-    .execute()
+  if (keys !== null) {
+    const rows = await db
+      .selectFrom('users as u')
+      .selectAll('u')
+      .where(amongKeys(engine, 'u.uid', keys))
+      .where(holds)
+      .orderBy(sql`case when ${starts} then 0 else 1 end`)
+      .orderBy('u.uid')
+      .limit(q.limit + 1)
+      .offset(pageOffset(q))
+      .execute()
+    return paged(rows, q, userRecord)
+  }
+  const group = (phase: 'titleHits' | 'others') =>
+    db.selectFrom('users as u').where(phase === 'titleHits' ? starts : allOf([holds, sql<SqlBool>`not ${starts}`]))
+  const rows = await titleHitsFirst(
+    q,
+    (phase, offset, limit) => group(phase).selectAll('u').orderBy('u.uid').limit(limit).offset(offset).execute(),
+    async () =>
+      Number(
+        (
+          await group('titleHits')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      ),
+  )
   return paged(rows, q, userRecord)
 }
 

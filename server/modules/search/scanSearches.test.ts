@@ -185,6 +185,26 @@ describeEngines('searches that more rows may match than the index hands over', (
   })
   afterAll(() => t.dispose())
 
+  it('pages members whose names many hold, those starting with the text first', async () => {
+    const rows = Array.from({ length: many }, (_, i) => ({
+      name: `m${i}_zq`,
+      screenName: i % 5 === 0 ? `ZQ 第${i}` : `第${i}`,
+      created: 1,
+    }))
+    for (let i = 0; i < rows.length; i += 500)
+      await t.db
+        .insertInto('users')
+        .values(rows.slice(i, i + 500))
+        .execute()
+    const found = await t.db.selectFrom('users').select(['uid', 'screenName']).where('name', 'like', '%zq').orderBy('uid').execute()
+    const starting = found.filter((r) => r.screenName.startsWith('ZQ')).map((r) => r.uid)
+    const others = found.filter((r) => !r.screenName.startsWith('ZQ')).map((r) => r.uid)
+    const order = [...starting, ...others]
+    const pages = await Promise.all([1, 9, 13].map((p) => searchUsers(t.db, engine, 'zq', page(p, 50))))
+    expect(pages.map((p) => p.data.map((u) => u.uid))).toEqual([order.slice(0, 50), order.slice(400, 450), order.slice(600, 650)])
+    expect(pages.every((p) => p.hasMore)).toBe(true)
+  })
+
   it.each([
     ['常见', many],
     ['常见的', Math.ceil(many / 3)],
