@@ -62,6 +62,7 @@ async function seed(file: string) {
   timed('shop items', ITEMS, () => {
     for (let i = 0; i < ITEMS; i += 1) addItem.run((i % MEMBERS) + 1, `${TOPICS[i % TOPICS.length]} 教程 第${i}期`, t0 + i, t0 + i)
   })
+  indexSizes(db)
   db.close()
 }
 
@@ -72,14 +73,47 @@ interface Row {
   failures: number
 }
 
+/** Waits until the service has worked off what a slow case left queued. */
+async function settle(url: string) {
+  const health = new URL('/api/health', url).href
+  for (let i = 0; i < 600; i += 1) {
+    const t0 = performance.now()
+    await fetch(health)
+      .then((r) => r.arrayBuffer())
+      .catch(() => undefined)
+    if (performance.now() - t0 < 20) return
+    await new Promise((r) => setTimeout(r, 100))
+  }
+}
+
 async function measure(name: string, url: string, connections = CONNECTIONS): Promise<Row> {
+  await settle(url)
   const started = performance.now()
   const probe = await fetch(url)
   await probe.arrayBuffer()
   process.stdout.write(`  ${name}: one request ${probe.status} in ${(performance.now() - started).toFixed(1)} ms\n`)
   await autocannon({ url, connections, duration: 1 })
+  await settle(url)
   const r = await autocannon({ url, connections, duration: DURATION })
-  return { name, rps: Math.round(r.requests.average), p99: r.latency.p99, failures: r.errors + r.timeouts + r.non2xx }
+  // No answer at all within the round: the p99 is beyond the round's length.
+  const p99 = r.requests.sent === 0 || r.latency.max === 0 ? Infinity : r.latency.p99
+  return { name, rps: Math.round(r.requests.average), p99, failures: r.errors + r.timeouts + r.non2xx }
+}
+
+const ms = (p99: number) => (Number.isFinite(p99) ? String(p99) : `>${DURATION * 1000}`)
+
+/** The space each search index takes, where the engine can tell. */
+function indexSizes(db: SQLite.Database) {
+  try {
+    const rows = db
+      .prepare(`select name, sum(pgsize) as bytes from dbstat where name like '%Sequences%' group by name order by name`)
+      .all() as { name: string; bytes: number }[]
+    const total = new Map<string, number>()
+    for (const r of rows) total.set(r.name.split('_')[0]!, (total.get(r.name.split('_')[0]!) ?? 0) + r.bytes)
+    for (const [name, bytes] of total) process.stdout.write(`  index ${name.padEnd(20)}${(bytes / 2 ** 20).toFixed(0).padStart(6)} MiB\n`)
+  } catch {
+    process.stdout.write('  (this SQLite cannot tell the size of its tables)\n')
+  }
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'quorvel-searchscans-'))
@@ -136,13 +170,12 @@ try {
   process.stdout.write(`${'case'.padEnd(40)}${'req/s'.padStart(8)}${'p99 ms'.padStart(8)}  aim\n`)
   for (const r of rows) {
     const verdict = r.p99 <= AIM_P99 ? 'met' : 'MISSED'
+    const p99 = ms(r.p99)
     const failed = r.failures !== 0 ? `  (${r.failures} failed)` : ''
-    process.stdout.write(
-      `${r.name.padEnd(40)}${String(r.rps).padStart(8)}${String(r.p99).padStart(8)}  ≤ ${AIM_P99}: ${verdict}${failed}\n`,
-    )
+    process.stdout.write(`${r.name.padEnd(40)}${String(r.rps).padStart(8)}${p99.padStart(8)}  ≤ ${AIM_P99}: ${verdict}${failed}\n`)
   }
-  process.stdout.write(`${'slowest search p99'.padEnd(40)}${''.padStart(8)}${String(Math.max(...rows.map((r) => r.p99))).padStart(8)}\n`)
-  for (const r of [feed, feedUnder!]) process.stdout.write(`${r.name.padEnd(40)}${String(r.rps).padStart(8)}${String(r.p99).padStart(8)}\n`)
+  process.stdout.write(`${'slowest search p99'.padEnd(40)}${''.padStart(8)}${ms(Math.max(...rows.map((r) => r.p99))).padStart(8)}\n`)
+  for (const r of [feed, feedUnder!]) process.stdout.write(`${r.name.padEnd(40)}${String(r.rps).padStart(8)}${ms(r.p99).padStart(8)}\n`)
 } finally {
   child?.kill()
   rmSync(dir, { recursive: true, force: true })
