@@ -96,7 +96,7 @@ async function measure(name: string, url: string, connections = CONNECTIONS): Pr
   await settle(url)
   const r = await autocannon({ url, connections, duration: DURATION })
   // No answer at all within the round: the p99 is beyond the round's length.
-  const p99 = r.requests.sent === 0 || r.latency.max === 0 ? Infinity : r.latency.p99
+  const p99 = r['2xx'] + r.non2xx === 0 ? Infinity : r.latency.p99
   return { name, rps: Math.round(r.requests.average), p99, failures: r.errors + r.timeouts + r.non2xx }
 }
 
