@@ -282,14 +282,37 @@ export async function searchPosts(db: DbOrTrx, engine: Engine, terms: string[], 
 
 /**
  * Members whose name or nickname holds the text; those starting with it first, each group by uid.
- * The few candidates of the sequence index are ranked at once; a text that many members' names
- * hold takes the two groups one after the other in uid order, each stopping at the page.
+ * On PostgreSQL the few candidates of the sequence index are ranked at once; a text that many
+ * members' names hold takes the two groups one after the other in uid order, each stopping at the page.
  */
 export async function searchUsers(db: DbOrTrx, engine: Engine, text: string, q: PageQuery): Promise<Paged<UserRecord>> {
   const term = text.trim()
   const prefix = `${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
   const holds = anyOf([likeExpr(engine, 'u.name', likePattern(term)), likeExpr(engine, 'u.screenName', likePattern(term))])
   const starts = anyOf([likeExpr(engine, 'u.screenName', prefix), likeExpr(engine, 'u.name', prefix)])
+  if (engine === 'sqlite') {
+    // The index yields its rows by uid, so each group stops as soon as its page is full.
+    const sequences = termSequences(term)
+    const group = (phase: 'titleHits' | 'others') =>
+      db
+        .selectFrom('users as u')
+        .innerJoin(sql<{ rowid: number }>`${sql.table(USER_SEQUENCES.index)}`.as('f'), (join) => join.onRef('f.rowid', '=', 'u.uid'))
+        .where(sql<SqlBool>`${sql.ref(`f.${USER_SEQUENCES.index}`)} match ${sequenceMatch(sequences)}`)
+        .where(phase === 'titleHits' ? starts : allOf([holds, sql<SqlBool>`not ${starts}`]))
+    const rows = await titleHitsFirst(
+      q,
+      (phase, offset, limit) => group(phase).selectAll('u').orderBy(sql.ref('f.rowid')).limit(limit).offset(offset).execute(),
+      async () =>
+        Number(
+          (
+            await group('titleHits')
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        ),
+    )
+    return paged(rows, q, userRecord)
+  }
   const keys = await sequenceCandidates(db, engine, USER_SEQUENCES, [term])
   if (keys !== null) {
     const rows = await db
@@ -360,13 +383,13 @@ export async function sequenceCandidates(db: DbOrTrx, engine: Engine, target: Se
       ? await sql<{ key: number }>`select ${sql.ref(target.key)} as "key" from ${sql.table(target.index)}
         where "grams" @> (select array_agg(lower(s)) from unnest(${sequences}::text[]) s) or "grams" @> array['']::text[]
         limit ${SEQUENCE_CANDIDATES + 1}`.execute(db)
-      : await sql<{
-          key: number
-        }>`select rowid as "key" from ${sql.table(target.index)} where ${sql.table(target.index)} match ${`(${sequences
-          .map((s) => ftsPhrase(shortToken(s)))
-          .join(' AND ')}) OR ${BEYOND_INDEXED}`} limit ${SEQUENCE_CANDIDATES + 1}`.execute(db)
+      : await sql<{ key: number }>`select rowid as "key" from ${sql.table(target.index)}
+        where ${sql.table(target.index)} match ${sequenceMatch(sequences)} limit ${SEQUENCE_CANDIDATES + 1}`.execute(db)
   return rows.rows.length > SEQUENCE_CANDIDATES ? null : rows.rows.map((r) => Number(r.key))
 }
+
+/** The full-text expression of a sequence index on SQLite for these sequences. */
+const sequenceMatch = (sequences: string[]) => `(${sequences.map((s) => ftsPhrase(shortToken(s))).join(' AND ')}) OR ${BEYOND_INDEXED}`
 
 /** `column` is one of these keys. */
 export function amongKeys(engine: Engine, column: string, keys: number[]): Expression<SqlBool> {
