@@ -1,4 +1,5 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
+import { isPostgres } from '../connection'
 import { createSequenceIndex, dropSequenceIndex, type SequenceFamily } from './sequenceIndex'
 
 /** Sequence indexes for the members', moments' and shop items' searches, terms of every length. */
@@ -16,4 +17,5 @@ export async function up(db: Kysely<any>): Promise<void> {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
   for (const family of FAMILIES) await dropSequenceIndex(db, family)
+  if (isPostgres(db)) await sql`drop function if exists "textSequences"(text)`.execute(db)
 }
