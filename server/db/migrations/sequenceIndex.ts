@@ -13,6 +13,15 @@ export const sqliteGrams = (text: string) => `(select group_concat(g, ' ') from 
     union select hex(lower(substr(${text}, p.n, 2))) from "searchPositions" p where p.n < length(${text})))`
 
 /**
+ * A text's two-character sequences in hex, in their order (so a term is found as a phrase of its
+ * own sequences, in its place), then its distinct characters, for terms of one character.
+ * ASCII folded as by sqliteGrams.
+ */
+const sqliteSequenceWords = (text: string) => `(select group_concat(hex(lower(substr(${text}, p.n, 2))), ' ' order by p.n)
+    from "searchPositions" p where p.n < length(${text})) || ' ' ||
+    (select group_concat(distinct hex(lower(substr(${text}, p.n, 1)))) from "searchPositions" p where p.n <= length(${text}))`
+
+/**
  * The word a row's sequences carry when one of its texts is longer than INDEXED_CHARS: such a
  * row is a candidate for every search, and the search's own test decides. Hex words never
  * collide with it.
@@ -31,8 +40,8 @@ export interface SequenceFamily {
  * An index of the one- and two-character sequences of some texts of a table, kept by triggers
  * (insert, update of those texts, delete) and filled for the rows there are. It yields every row
  * that may hold a term, a few more at most; the search tests its rows as before. SQLite: a
- * contentless FTS5 table of the sequences in hex (so punctuation stays a word). PostgreSQL: a
- * table of sequence arrays under a GIN index.
+ * contentless FTS5 table of the sequences in hex (so punctuation stays a word), in their order.
+ * PostgreSQL: a table of sequence arrays under a GIN index.
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations run before the typed schema exists
 export async function createSequenceIndex(db: Kysely<any>, family: SequenceFamily): Promise<void> {
@@ -55,7 +64,7 @@ async function sqliteSequenceIndex(db: Kysely<unknown>, { table, key, columns, i
     .raw(`create virtual table "${index}" using fts5(grams, content='', contentless_delete=1, tokenize='unicode61 remove_diacritics 0')`)
     .execute(db)
   const grams = (row: string) =>
-    [...columns.map((c) => sqliteGrams(`${row}."${c}"`)), beyond(columns, row, `'${BEYOND_INDEXED}'`)]
+    [...columns.map((c) => sqliteSequenceWords(`${row}."${c}"`)), beyond(columns, row, `'${BEYOND_INDEXED}'`)]
       .map((part) => `coalesce(${part}, '')`)
       .join(` || ' ' || `)
   const insert = (row: string) => `insert into "${index}"(rowid, grams) values (${row}."${key}", ${grams(row)});`

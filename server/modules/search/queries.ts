@@ -292,12 +292,11 @@ export async function searchUsers(db: DbOrTrx, engine: Engine, text: string, q: 
   const starts = anyOf([likeExpr(engine, 'u.screenName', prefix), likeExpr(engine, 'u.name', prefix)])
   if (engine === 'sqlite') {
     // The index yields its rows by uid, so each group stops as soon as its page is full.
-    const sequences = termSequences(term)
     const group = (phase: 'titleHits' | 'others') =>
       db
         .selectFrom('users as u')
         .innerJoin(sql<{ rowid: number }>`${sql.table(USER_SEQUENCES.index)}`.as('f'), (join) => join.onRef('f.rowid', '=', 'u.uid'))
-        .where(sql<SqlBool>`${sql.ref(`f.${USER_SEQUENCES.index}`)} match ${sequenceMatch(sequences)}`)
+        .where(sql<SqlBool>`${sql.ref(`f.${USER_SEQUENCES.index}`)} match ${sequenceMatch([term])}`)
         .where(phase === 'titleHits' ? starts : allOf([holds, sql<SqlBool>`not ${starts}`]))
     const rows = await titleHitsFirst(
       q,
@@ -349,8 +348,6 @@ export async function searchUsers(db: DbOrTrx, engine: Engine, text: string, q: 
  * is common: the search's own ordered scan then meets its matches soon.
  */
 export const SEQUENCE_CANDIDATES = 2000
-/** The most sequences of a term asked of an index: they narrow the rows enough, and the search tests the rest. */
-const MAX_SEQUENCES = 8
 /** The word of a row whose texts run past the indexed stretch (see the migration of the sequence indexes). */
 const BEYOND_INDEXED = 'x'
 
@@ -362,13 +359,10 @@ export const USER_SEQUENCES: SequenceIndex = { index: 'userSequences', key: 'uid
 export const MOMENT_SEQUENCES: SequenceIndex = { index: 'momentSequences', key: 'id' }
 export const SHOP_ITEM_SEQUENCES: SequenceIndex = { index: 'shopItemSequences', key: 'id' }
 
-/** The distinct two-character sequences of a term (a one-character term's own character). */
+/** The two-character sequences of a term in their order (a one-character term's own character). */
 function termSequences(term: string): string[] {
   const cs = Array.from(term)
-  if (cs.length === 1) return cs
-  const found = new Set<string>()
-  for (let i = 0; i + 1 < cs.length; i += 1) found.add(cs[i]! + cs[i + 1]!)
-  return [...found].slice(0, MAX_SEQUENCES)
+  return cs.length === 1 ? cs : cs.slice(1).map((c, i) => cs[i]! + c)
 }
 
 /**
@@ -384,12 +378,13 @@ export async function sequenceCandidates(db: DbOrTrx, engine: Engine, target: Se
         where "grams" @> (select array_agg(lower(s)) from unnest(${sequences}::text[]) s) or "grams" @> array['']::text[]
         limit ${SEQUENCE_CANDIDATES + 1}`.execute(db)
       : await sql<{ key: number }>`select rowid as "key" from ${sql.table(target.index)}
-        where ${sql.table(target.index)} match ${sequenceMatch(sequences)} limit ${SEQUENCE_CANDIDATES + 1}`.execute(db)
+        where ${sql.table(target.index)} match ${sequenceMatch(terms)} limit ${SEQUENCE_CANDIDATES + 1}`.execute(db)
   return rows.rows.length > SEQUENCE_CANDIDATES ? null : rows.rows.map((r) => Number(r.key))
 }
 
-/** The full-text expression of a sequence index on SQLite for these sequences. */
-const sequenceMatch = (sequences: string[]) => `(${sequences.map((s) => ftsPhrase(shortToken(s))).join(' AND ')}) OR ${BEYOND_INDEXED}`
+/** The full-text expression of a sequence index on SQLite: each term as the phrase of its sequences. */
+const sequenceMatch = (terms: string[]) =>
+  `(${terms.map((term) => `"${termSequences(term).map(shortToken).join(' ')}"`).join(' AND ')}) OR ${BEYOND_INDEXED}`
 
 /** `column` is one of these keys. */
 export function amongKeys(engine: Engine, column: string, keys: number[]): Expression<SqlBool> {
