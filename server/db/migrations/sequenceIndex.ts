@@ -100,6 +100,7 @@ async function postgresSequenceIndex(db: Kysely<unknown>, { table, key, columns,
     )
     .execute(db)
   await sql.raw(`create index "${index}_grams" on "${index}" using gin ("grams")`).execute(db)
+  await sql.raw(`create index "${index}_beyond" on "${index}" ("${key}") where "grams" @> '{""}'`).execute(db)
   await sql
     .raw(
       `create function "${index}_keep"() returns trigger language plpgsql as $$ begin

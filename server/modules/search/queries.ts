@@ -375,7 +375,8 @@ export async function sequenceCandidates(db: DbOrTrx, engine: Engine, target: Se
   const rows =
     engine === 'postgres'
       ? await sql<{ key: number }>`select ${sql.ref(target.key)} as "key" from ${sql.table(target.index)}
-        where "grams" @> (select array_agg(lower(s)) from unnest(${sequences}::text[]) s) or "grams" @> array['']::text[]
+        where "grams" @> array[${sql.join(sequences.map((x) => sql`lower(${x})`))}]::text[]
+        union all select ${sql.ref(target.key)} from ${sql.table(target.index)} where "grams" @> '{""}'
         limit ${SEQUENCE_CANDIDATES + 1}`.execute(db)
       : await sql<{ key: number }>`select rowid as "key" from ${sql.table(target.index)}
         where ${sql.table(target.index)} match ${sequenceMatch(terms)} limit ${SEQUENCE_CANDIDATES + 1}`.execute(db)
