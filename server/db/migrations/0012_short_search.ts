@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import { isPostgres } from '../connection'
+import { INDEXED_CHARS, sqliteGrams } from './sequenceIndex'
 
 /**
  * An index of the one- and two-character sequences of titles and summaries, for search terms
@@ -12,19 +13,11 @@ const FAMILIES = [
   { table: 'posts', key: 'id', index: 'postShortSearch' },
 ] as const
 
-/** The longest stretch of a title or summary whose sequences are indexed. */
-export const INDEXED_CHARS = 1000
-
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations run before the typed schema exists
 export async function up(db: Kysely<any>): Promise<void> {
   if (isPostgres(db)) await postgresIndex(db)
   else await sqliteIndex(db)
 }
-
-/** The distinct sequences of a text as hex words, in SQLite (whose lower() folds ASCII only, as its LIKE does). */
-const sqliteGrams = (text: string) => `(select group_concat(g, ' ') from (
-    select hex(lower(substr(${text}, p.n, 1))) g from "searchPositions" p where p.n <= length(${text})
-    union select hex(lower(substr(${text}, p.n, 2))) from "searchPositions" p where p.n < length(${text})))`
 
 async function sqliteIndex(db: Kysely<unknown>) {
   await sql.raw('create table "searchPositions" ("n" integer primary key)').execute(db)

@@ -25,6 +25,7 @@ import * as scheduledJobs from './0023_scheduled_jobs'
 import * as drafts from './0024_drafts'
 import * as points from './0025_points'
 import * as ticketSession from './0026_ticket_session'
+import * as scanSearches from './0027_scan_searches'
 
 interface Migration {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations run before the typed schema exists
@@ -60,6 +61,7 @@ const migrations: [string, Migration][] = [
   ['0024_drafts', drafts],
   ['0025_points', points],
   ['0026_ticket_session', ticketSession],
+  ['0027_scan_searches', scanSearches],
 ]
 
 /**

@@ -2,6 +2,7 @@ import { sql, type SqlBool } from 'kysely'
 import type { Moment, MomentComment, MomentType } from '../../../model/contracts/people'
 import type { DbOrTrx, Engine } from '../../db/connection'
 import { pageOffset, pageQuery, pageReply, type PageQuery } from '../../lib/paging'
+import { amongKeys, MOMENT_SEQUENCES, sequenceCandidates } from '../search/queries'
 import { authorColumns, authorFrom, type AuthorColumns } from '../users/records'
 
 const momentColumns = ['m.id', 'm.authorId', 'm.type', 'm.text', 'm.images', 'm.video', 'm.likes', 'm.commentsNum', 'm.created'] as const
@@ -75,7 +76,8 @@ export async function momentById(db: DbOrTrx, id: number, viewerUid: number): Pr
 export async function searchMomentPage(db: DbOrTrx, engine: Engine, terms: string[], viewerUid: number, q: PageQuery) {
   const op = sql.raw(engine === 'postgres' ? 'ilike' : 'like')
   const hit = (term: string) => sql<SqlBool>`"m"."text" ${op} ${`%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`} escape '\\'`
-  let query = momentsOf(db, viewerUid)
+  const keys = await sequenceCandidates(db, engine, MOMENT_SEQUENCES, terms)
+  let query = momentsOf(db, viewerUid).$if(keys !== null, (qb) => qb.where(amongKeys(engine, 'm.id', keys!)))
   for (const term of terms) query = query.where(hit(term))
   const rows = (await query
     .orderBy('m.created', 'desc')

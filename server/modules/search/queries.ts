@@ -280,19 +280,116 @@ export async function searchPosts(db: DbOrTrx, engine: Engine, terms: string[], 
   return paged(rows, q, postFrom)
 }
 
-/** Members whose name or nickname holds the text; those starting with it first. */
+/**
+ * Members whose name or nickname holds the text; those starting with it first, each group by uid.
+ * On PostgreSQL the few candidates of the sequence index are ranked at once; a text that many
+ * members' names hold takes the two groups one after the other in uid order, each stopping at the page.
+ */
 export async function searchUsers(db: DbOrTrx, engine: Engine, text: string, q: PageQuery): Promise<Paged<UserRecord>> {
   const term = text.trim()
   const prefix = `${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-  const op = sql.raw(engine === 'postgres' ? 'ilike' : 'like')
-  const rows = await db
-    .selectFrom('users as u')
-    .selectAll('u')
-    .where(anyOf([likeExpr(engine, 'u.name', likePattern(term)), likeExpr(engine, 'u.screenName', likePattern(term))]))
-    .orderBy(sql`case when "u"."screenName" ${op} ${prefix} escape '\\' or "u"."name" ${op} ${prefix} escape '\\' then 0 else 1 end`)
-    .orderBy('u.uid')
-    .limit(q.limit + 1)
-    .offset(pageOffset(q))
-    .execute()
+  const holds = anyOf([likeExpr(engine, 'u.name', likePattern(term)), likeExpr(engine, 'u.screenName', likePattern(term))])
+  const starts = anyOf([likeExpr(engine, 'u.screenName', prefix), likeExpr(engine, 'u.name', prefix)])
+  if (engine === 'sqlite') {
+    // The index yields its rows by uid, so each group stops as soon as its page is full.
+    const group = (phase: 'titleHits' | 'others') =>
+      db
+        .selectFrom('users as u')
+        .innerJoin(sql<{ rowid: number }>`${sql.table(USER_SEQUENCES.index)}`.as('f'), (join) => join.onRef('f.rowid', '=', 'u.uid'))
+        .where(sql<SqlBool>`${sql.ref(`f.${USER_SEQUENCES.index}`)} match ${sequenceMatch([term])}`)
+        .where(phase === 'titleHits' ? starts : allOf([holds, sql<SqlBool>`not ${starts}`]))
+    const rows = await titleHitsFirst(
+      q,
+      (phase, offset, limit) => group(phase).selectAll('u').orderBy(sql.ref('f.rowid')).limit(limit).offset(offset).execute(),
+      async () =>
+        Number(
+          (
+            await group('titleHits')
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        ),
+    )
+    return paged(rows, q, userRecord)
+  }
+  const keys = await sequenceCandidates(db, engine, USER_SEQUENCES, [term])
+  if (keys !== null) {
+    const rows = await db
+      .selectFrom('users as u')
+      .selectAll('u')
+      .where(amongKeys(engine, 'u.uid', keys))
+      .where(holds)
+      .orderBy(sql`case when ${starts} then 0 else 1 end`)
+      .orderBy('u.uid')
+      .limit(q.limit + 1)
+      .offset(pageOffset(q))
+      .execute()
+    return paged(rows, q, userRecord)
+  }
+  const group = (phase: 'titleHits' | 'others') =>
+    db.selectFrom('users as u').where(phase === 'titleHits' ? starts : allOf([holds, sql<SqlBool>`not ${starts}`]))
+  const rows = await titleHitsFirst(
+    q,
+    (phase, offset, limit) => group(phase).selectAll('u').orderBy('u.uid').limit(limit).offset(offset).execute(),
+    async () =>
+      Number(
+        (
+          await group('titleHits')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      ),
+  )
   return paged(rows, q, userRecord)
+}
+
+/**
+ * The most rows a sequence index hands a search as candidates. A term that more rows may hold
+ * is common: the search's own ordered scan then meets its matches soon.
+ */
+export const SEQUENCE_CANDIDATES = 2000
+/** The word of a row whose texts run past the indexed stretch (see the migration of the sequence indexes). */
+const BEYOND_INDEXED = 'x'
+
+export interface SequenceIndex {
+  index: 'userSequences' | 'momentSequences' | 'shopItemSequences'
+  key: 'uid' | 'id'
+}
+export const USER_SEQUENCES: SequenceIndex = { index: 'userSequences', key: 'uid' }
+export const MOMENT_SEQUENCES: SequenceIndex = { index: 'momentSequences', key: 'id' }
+export const SHOP_ITEM_SEQUENCES: SequenceIndex = { index: 'shopItemSequences', key: 'id' }
+
+/** The two-character sequences of a term in their order (a one-character term's own character). */
+function termSequences(term: string): string[] {
+  const cs = Array.from(term)
+  return cs.length === 1 ? cs : cs.slice(1).map((c, i) => cs[i]! + c)
+}
+
+/**
+ * The keys of the rows whose indexed texts may hold every term, from their sequence index; null
+ * when more than SEQUENCE_CANDIDATES rows may (or there is nothing to look up).
+ */
+export async function sequenceCandidates(db: DbOrTrx, engine: Engine, target: SequenceIndex, terms: string[]): Promise<number[] | null> {
+  const sequences = [...new Set(terms.flatMap(termSequences))]
+  if (sequences.length === 0) return null
+  const rows =
+    engine === 'postgres'
+      ? await sql<{ key: number }>`select ${sql.ref(target.key)} as "key" from ${sql.table(target.index)}
+        where "grams" @> array[${sql.join(sequences.map((x) => sql`lower(${x})`))}]::text[]
+        union all select ${sql.ref(target.key)} from ${sql.table(target.index)} where "grams" @> '{""}'
+        limit ${SEQUENCE_CANDIDATES + 1}`.execute(db)
+      : await sql<{ key: number }>`select rowid as "key" from ${sql.table(target.index)}
+        where ${sql.table(target.index)} match ${sequenceMatch(terms)} limit ${SEQUENCE_CANDIDATES + 1}`.execute(db)
+  return rows.rows.length > SEQUENCE_CANDIDATES ? null : rows.rows.map((r) => Number(r.key))
+}
+
+/** The full-text expression of a sequence index on SQLite: each term as the phrase of its sequences. */
+const sequenceMatch = (terms: string[]) =>
+  `(${terms.map((term) => `"${termSequences(term).map(shortToken).join(' ')}"`).join(' AND ')}) OR ${BEYOND_INDEXED}`
+
+/** `column` is one of these keys. */
+export function amongKeys(engine: Engine, column: string, keys: number[]): Expression<SqlBool> {
+  return engine === 'postgres'
+    ? sql<SqlBool>`${sql.ref(column)} = any(${keys}::bigint[])`
+    : sql<SqlBool>`${sql.ref(column)} in (select value from json_each(${JSON.stringify(keys)}))`
 }

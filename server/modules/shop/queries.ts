@@ -1,11 +1,12 @@
 import { sql, type Insertable, type SqlBool, type Updateable } from 'kysely'
 import type { ShopCategory, ShopItem } from '../../../model/records'
 import type { Order } from '../../../model/contracts/shop'
-import type { DbOrTrx } from '../../db/connection'
+import { isPostgres, type DbOrTrx } from '../../db/connection'
 import type { ShopItemRow } from '../../db/schema'
 import type { ShopItemsTable } from '../../db/tables/shop'
 import { pageQuery, pageReply, type PageQuery } from '../../lib/paging'
 import { nestByParent } from '../../lib/trees'
+import { amongKeys, sequenceCandidates, SHOP_ITEM_SEQUENCES } from '../search/queries'
 import { authorColumns, authorFrom, type AuthorColumns } from '../users/records'
 
 /** The columns of an item in a list, read with its seller's. */
@@ -85,12 +86,18 @@ const titleLike = (term: string) => sql<SqlBool>`lower("s"."title") like lower($
  * the shop with it (the inner join).
  */
 export async function itemsOnSale(db: DbOrTrx, q: PageQuery, filter: ItemFilter) {
+  const terms = (filter.searchText ?? '').trim().split(/\s+/u).filter(Boolean).slice(0, 5)
+  const engine = isPostgres(db) ? 'postgres' : 'sqlite'
+  const keys = terms.length > 0 ? await sequenceCandidates(db, engine, SHOP_ITEM_SEQUENCES, terms) : null
+  // A unary plus keeps SQLite from walking a list index past the few candidate rows.
+  const col = (c: 'status' | 'isView') =>
+    keys !== null && engine === 'sqlite' ? sql<number>`+${sql.ref(`s.${c}`)}` : sql.ref<number>(`s.${c}`)
   let query = db
     .selectFrom('shopItems as s')
     .innerJoin('users as u', 'u.uid', 's.uid')
     .select([...itemColumns, ...authorColumns])
-    .where('s.status', '=', 1)
-    .where('s.isView', '=', 1)
+    .where(col('status'), '=', 1)
+    .where(col('isView'), '=', 1)
   if (filter.type !== undefined) query = query.where('s.type', '=', filter.type)
   if (filter.categoryId !== undefined) query = query.where('s.categoryId', '=', filter.categoryId)
   else if (filter.sort !== undefined) {
@@ -102,9 +109,8 @@ export async function itemsOnSale(db: DbOrTrx, q: PageQuery, filter: ItemFilter)
       ]),
     )
   }
-  for (const term of (filter.searchText ?? '').trim().split(/\s+/u).filter(Boolean).slice(0, 5)) {
-    query = query.where(titleLike(term))
-  }
+  if (keys !== null) query = query.where(amongKeys(engine, 's.id', keys))
+  for (const term of terms) query = query.where(titleLike(term))
   const rows = await pageQuery(query, q, { keys: ['s.created', 's.id'], direction: 'desc' }).execute()
   return pageReply(rows, q, shopItemFrom, (r) => [r.created, r.id])
 }

@@ -1,0 +1,253 @@
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import { createTestDb, describeEngines, makeUser, type TestDb } from '../../test/harness'
+import { searchMomentPage } from '../moments/queries'
+import { itemsOnSale } from '../shop/queries'
+import { down, up } from '../../db/migrations/0027_scan_searches'
+import { SEQUENCE_CANDIDATES, searchTerms, searchUsers } from './queries'
+
+// Members', moments' and shop items' searches give the same rows, in the same order and pages,
+// whether or not an index serves them.
+const page = (p: number, limit = 20) => ({ page: p, limit })
+
+describeEngines('searches of members, moments and shop items', (engine) => {
+  let t: TestDb
+  const uid: Record<string, number> = {}
+  const moment: Record<string, number> = {}
+  const item: Record<string, number> = {}
+  const long = `${'长'.repeat(1500)}尾巴 tail`
+
+  beforeAll(async () => {
+    t = await createTestDb(engine)
+    const members: [string, string, string][] = [
+      ['ann', 'annie', '小安'],
+      ['bob', 'bobby_x', 'Annette'],
+      ['cat', 'c%t', '猫咪'],
+      ['dan', 'dan_1', '安娜'],
+      ['eve', 'eve', 'joANNa'],
+      ['fox', 'Fox', '狐狸 安'],
+      ['gone', 'gone_soon', 'ghost'],
+      ['renamed', 'old_name', 'oldie'],
+    ]
+    for (const [key, name, screenName] of members) uid[key] = (await makeUser(t.db, { name, screenName })).uid
+    await t.db.deleteFrom('users').where('uid', '=', uid.gone!).execute()
+    await t.db.updateTable('users').set({ name: 'new_name', screenName: 'Zed' }).where('uid', '=', uid.renamed!).execute()
+
+    const author = uid.ann!
+    const moments: [string, string, number][] = [
+      ['a', '今天天气很好 Sunny day', 100],
+      ['b', '天气 预报: 100% 下雨', 200],
+      ['c', 'sunny 的下午, 喝茶', 200],
+      ['d', 'under_score and %percent', 150],
+      ['e', long, 120],
+      ['f', '要删掉的 天气', 300],
+      ['g', '改之前 天气', 310],
+    ]
+    for (const [key, text, created] of moments) {
+      const row = await t.db
+        .insertInto('moments')
+        .values({ authorId: author, type: 0, text, created })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      moment[key] = row.id
+    }
+    await t.db.deleteFrom('moments').where('id', '=', moment.f!).execute()
+    await t.db.updateTable('moments').set({ text: '改之后 晴天' }).where('id', '=', moment.g!).execute()
+
+    const items: [string, string, number, number, number][] = [
+      ['p', 'Vue 教程 入门', 1, 1, 100],
+      ['q', 'vue 进阶 100%', 1, 1, 200],
+      ['r', '隐藏的 Vue 课', 1, 0, 300],
+      ['s', '待审 Vue 课', 0, 1, 300],
+      ['u', 'React_教程', 1, 1, 150],
+      ['v', '要删掉的 Vue', 1, 1, 400],
+      ['w', '改之前 教程', 1, 1, 410],
+    ]
+    for (const [key, title, status, isView, created] of items) {
+      const row = await t.db
+        .insertInto('shopItems')
+        .values({ uid: author, type: 1, title, price: 1, status, isView, created, modified: created })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      item[key] = row.id
+    }
+    await t.db.deleteFrom('shopItems').where('id', '=', item.v!).execute()
+    await t.db.updateTable('shopItems').set({ title: '改之后 课程' }).where('id', '=', item.w!).execute()
+  })
+  afterAll(() => t.dispose())
+
+  it.each([
+    ['a', ['ann', 'bob', 'dan', 'eve', 'renamed']],
+    ['AN', ['ann', 'bob', 'dan', 'eve']],
+    ['ann', ['ann', 'bob', 'eve']],
+    ['安', ['dan', 'ann', 'fox']],
+    ['_', ['bob', 'dan', 'renamed']],
+    ['%', ['cat']],
+    ['c%t', ['cat']],
+    ['n_', ['dan']],
+    ['old', []],
+    ['new_name', ['renamed']],
+    ['ghost', []],
+    ['狐狸 安', ['fox']],
+    ['无此人', []],
+    ['zz', []],
+  ])('members matching %j', async (text, expected) => {
+    const found = await searchUsers(t.db, engine, text, page(1))
+    expect(found.data.map((u) => u.uid)).toEqual(expected.map((k) => uid[k]))
+  })
+
+  it('pages members in the same order', async () => {
+    const all = (await searchUsers(t.db, engine, 'a', page(1, 50))).data.map((u) => u.uid)
+    const pages = await Promise.all([1, 2, 3].map((p) => searchUsers(t.db, engine, 'a', page(p, 2))))
+    expect(pages.flatMap((p) => p.data.map((u) => u.uid))).toEqual(all)
+    expect(pages.map((p) => p.hasMore)).toEqual([true, true, false])
+  })
+
+  it.each([
+    ['天气', ['b', 'a']],
+    ['天', ['g', 'b', 'a']],
+    ['SUNNY', ['c', 'a']],
+    ['sunny 天气', ['a']],
+    ['100%', ['b']],
+    ['%', ['b', 'd']],
+    ['_', ['d']],
+    ['e_s', []],
+    ['尾巴', ['e']],
+    ['tail', ['e']],
+    ['长长', ['e']],
+    ['删掉', []],
+    ['改之前', []],
+    ['晴天', ['g']],
+    ['无此', []],
+    ['x', []],
+  ])('moments holding %j', async (text, expected) => {
+    const found = await searchMomentPage(t.db, engine, searchTerms(text), uid.bob!, page(1))
+    expect(found.data.map((m) => m.id)).toEqual(expected.map((k) => moment[k]))
+  })
+
+  it('pages moments in the same order', async () => {
+    const all = (await searchMomentPage(t.db, engine, ['天'], uid.bob!, page(1))).data.map((m) => m.id)
+    const pages = await Promise.all([1, 2, 3].map((p) => searchMomentPage(t.db, engine, ['天'], uid.bob!, page(p, 1))))
+    expect(pages.flatMap((p) => p.data.map((m) => m.id))).toEqual(all)
+    expect(pages.map((p) => p.hasMore)).toEqual([true, true, false])
+  })
+
+  it.each([
+    ['vue', ['q', 'p']],
+    ['VUE 100%', ['q']],
+    ['教程', ['u', 'p']],
+    ['教', ['u', 'p']],
+    ['_', ['u']],
+    ['%', ['q']],
+    ['t_教', ['u']],
+    ['隐藏', []],
+    ['待审', []],
+    ['删掉', []],
+    ['改之前', []],
+    ['课程', ['w']],
+    ['无此', []],
+  ])('shop items titled %j', async (text, expected) => {
+    const found = await itemsOnSale(t.db, page(1), { searchText: text })
+    expect(found.data.map((i) => i.id)).toEqual(expected.map((k) => item[k]))
+  })
+
+  it('pages shop items by continuation in the same order', async () => {
+    const first = await itemsOnSale(t.db, page(1, 1), { searchText: '教' })
+    const second = await itemsOnSale(t.db, { ...page(2, 1), after: first.next! }, { searchText: '教' })
+    expect([...first.data, ...second.data].map((i) => i.id)).toEqual([item.u, item.p])
+    expect([first.hasMore, second.hasMore]).toEqual([true, false])
+  })
+})
+
+describeEngines('searches that more rows may match than the index hands over', (engine) => {
+  let t: TestDb
+  const many = SEQUENCE_CANDIDATES + 30
+  let expected: number[] = []
+  beforeAll(async () => {
+    t = await createTestDb(engine)
+    const author = (await makeUser(t.db, { name: 'writer' })).uid
+    const values = Array.from({ length: many }, (_, i) => ({
+      authorId: author,
+      type: 0,
+      // every third one holds the term itself, the others only its two sequences
+      text: i % 3 === 0 ? `常见的话 ${i}` : `常见 见的 ${i}`,
+      created: 1000 + (i % 7),
+    }))
+    for (let i = 0; i < values.length; i += 500)
+      await t.db
+        .insertInto('moments')
+        .values(values.slice(i, i + 500))
+        .execute()
+    const rows = await t.db.selectFrom('moments').select(['id', 'text', 'created']).execute()
+    expected = rows
+      .filter((r) => r.text.includes('常见的'))
+      .sort((a, b) => b.created - a.created || b.id - a.id)
+      .map((r) => r.id)
+  })
+  afterAll(() => t.dispose())
+
+  it('pages members whose names many hold, those starting with the text first', async () => {
+    const rows = Array.from({ length: many }, (_, i) => ({
+      name: `m${i}_zq`,
+      screenName: i % 5 === 0 ? `ZQ 第${i}` : `第${i}`,
+      created: 1,
+    }))
+    for (let i = 0; i < rows.length; i += 500)
+      await t.db
+        .insertInto('users')
+        .values(rows.slice(i, i + 500))
+        .execute()
+    const found = await t.db.selectFrom('users').select(['uid', 'screenName']).where('name', 'like', '%zq').orderBy('uid').execute()
+    const starting = found.filter((r) => r.screenName.startsWith('ZQ')).map((r) => r.uid)
+    const others = found.filter((r) => !r.screenName.startsWith('ZQ')).map((r) => r.uid)
+    const order = [...starting, ...others]
+    const pages = await Promise.all([1, 9, 13].map((p) => searchUsers(t.db, engine, 'zq', page(p, 50))))
+    expect(pages.map((p) => p.data.map((u) => u.uid))).toEqual([order.slice(0, 50), order.slice(400, 450), order.slice(600, 650)])
+    expect(pages.every((p) => p.hasMore)).toBe(true)
+  })
+
+  it.each([
+    ['常见', many],
+    ['常见的', Math.ceil(many / 3)],
+  ])('pages moments holding %j the same way', async (term, total) => {
+    const all = await searchMomentPage(t.db, engine, [term], 1, page(1, 50))
+    expect(all.hasMore).toBe(total > 50)
+    const deep = await searchMomentPage(t.db, engine, [term], 1, page(13, 50))
+    expect(deep.data).toHaveLength(Math.max(0, Math.min(50, total - 600)))
+    if (term === '常见的')
+      expect([...all.data, ...deep.data].map((m) => m.id)).toEqual([...expected.slice(0, 50), ...expected.slice(600, 650)])
+  })
+})
+
+describeEngines('searches of rows that were there before their index', (engine) => {
+  let t: TestDb
+  beforeAll(async () => {
+    t = await createTestDb(engine)
+  })
+  afterAll(() => t.dispose())
+
+  it('finds them once the index is made', async () => {
+    await down(t.db)
+    const member = await makeUser(t.db, { name: 'early_bird', screenName: '早起的鸟' })
+    const m = await t.db
+      .insertInto('moments')
+      .values({ authorId: member.uid, type: 0, text: '早起的一天', created: 5 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const i = await t.db
+      .insertInto('shopItems')
+      .values({ uid: member.uid, type: 1, title: '早起 指南', price: 1, status: 1, isView: 1, created: 5, modified: 5 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await up(t.db)
+    const [members, moments, items] = await Promise.all([
+      searchUsers(t.db, engine, '鸟', page(1)),
+      searchMomentPage(t.db, engine, ['早起'], member.uid, page(1)),
+      itemsOnSale(t.db, page(1), { searchText: '早' }),
+    ])
+    expect([members.data.map((u) => u.uid), moments.data.map((r) => r.id), items.data.map((r) => r.id)]).toEqual([
+      [member.uid],
+      [m.id],
+      [i.id],
+    ])
+  })
+})
