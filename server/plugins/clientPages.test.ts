@@ -3,6 +3,8 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, describeEngines, makeArticle, makeUser, type TestApp } from '../test/harness'
 import { saveSettings } from '../modules/settings/service'
+import type { ArticleReading } from '../../model/records'
+import { articleFrameHtml } from './articleFrame'
 
 describe('the app page names the chunks of the screen it is sent for', () => {
   const apps: TestApp[] = []
@@ -65,7 +67,8 @@ describeEngines('the app page carries the first screen’s data', (engine) => {
     mkdirSync(clientDir, { recursive: true })
     writeFileSync(
       join(clientDir, 'index.html'),
-      '<!doctype html><html><head><meta name="quorvel-api-url" content="/api/"></head><body><div id="app"></div></body></html>',
+      '<!doctype html><html><head><meta name="quorvel-api-url" content="/api/"></head><body><div id="app"></div>' +
+        '<div id="app-boot" class="app-boot"><img src="/static/loading.gif"></div></body></html>',
     )
     t = await createTestApp(engine, { clientDir, publicApiUrl: '/api/' })
   })
@@ -150,6 +153,24 @@ describeEngines('the app page carries the first screen’s data', (engine) => {
     // The screen's own read counts the view the page did not.
     const reply = (await replyOf(`/api/articles/${cid}`)) as { views: number }
     expect(reply).toEqual({ ...held1, views: held1!.views + 1 })
+  })
+
+  it.each([
+    ['a published article', 'publish', '正文 **粗**\n\n[hide]秘密[/hide]\n\n<img src="/a.png" onerror="alert(1)">', true],
+    ['an article with formulas', 'publish', '质能 $E=mc^2$', false],
+    ['an article awaiting review', 'waiting', '正文', false],
+  ])('draws %s into the loading frame only as a visitor reads it', async (_name, status, text, drawn) => {
+    const author = await makeUser(t.db)
+    const { cid } = await makeArticle(t.db, author.uid, { status, text, title: '<i>题</i>' })
+    const html = (await t.app.inject(`/pages/contents/info?cid=${cid}`)).body
+    const frame = /<div id="app-boot"[^>]*>(.*?)<img src="\/static\/loading.gif">/s.exec(html)?.[1] ?? ''
+    if (!drawn) return expect(frame).toBe('')
+    const held = dataIn(html, 'article') as ArticleReading
+    expect(frame).toBe(articleFrameHtml(held))
+    expect(frame).toContain('&lt;i&gt;题&lt;/i&gt;')
+    expect(frame).toContain('<strong>粗</strong>')
+    expect(frame).toContain('此处内容评论后可见')
+    expect(frame).not.toMatch(/秘密|onerror/)
   })
 
   it('leaves out the blocks a visitor may not read on a members-only site, and follows the change at once', async () => {

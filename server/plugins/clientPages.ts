@@ -10,6 +10,7 @@ import { publishedPictures } from '../modules/articles/queries'
 import { anonymous } from '../lib/viewer'
 import { siteRequiresMembers } from './membersOnly'
 import { startFramePicture } from './startFrame'
+import { ArticleFrames } from './articleFrame'
 
 interface StartData {
   settings: string
@@ -19,7 +20,7 @@ interface StartData {
   rootFrame: string
 }
 const NO_START_DATA: StartData = { settings: '', picture: '', home: '', frame: '', rootFrame: '' }
-const NO_HINTS = { picture: '', data: '' }
+const NO_HINTS = { picture: '', data: '', style: '', frame: '' }
 
 const escapeAttr = (value: string) => value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
 
@@ -104,7 +105,18 @@ export default async function clientPages(app: FastifyInstance) {
   // An article's screen draws its first picture as soon as the renderer has run: the page asks for it beforehand,
   // and carries the article as a visitor reads it (without counting a view: the screen's own read counts it).
   const ARTICLE_SCREEN = '/pages/contents/info'
-  const articleStart = new ShortCache<{ picture: string; data: string }>(app.db, 1000, 200)
+  const articleStart = new ShortCache<typeof NO_HINTS>(app.db, 1000, 200)
+  // The article's title and text are drawn into the loading frame too, with the renderer's typography written
+  // into the page (the stylesheet its chunk brings later).
+  const frames = new ArticleFrames()
+  let richTextStyle: string | null = null
+  const frameStyle = () => {
+    richTextStyle ??= (screenChunks[ARTICLE_SCREEN]?.later ?? [])
+      .filter((f) => ASSET.test(f) && f.endsWith('.css') && existsSync(join(clientDir, f)))
+      .map((f) => readFileSync(join(clientDir, f), 'utf8').replace(/<\//g, '<\\/'))
+      .join('')
+    return richTextStyle ? `<style>${richTextStyle}</style>` : ''
+  }
   const articleHints = async (query: string) => {
     const cid = Number(new URLSearchParams(query).get('cid'))
     if (!Number.isSafeInteger(cid) || cid <= 0 || publicApiUrl !== '/api/' || (await siteRequiresMembers(app.db))) return NO_HINTS
@@ -113,7 +125,8 @@ export default async function clientPages(app: FastifyInstance) {
         publishedPictures(app.db, cid),
         readArticle(app.db, anonymous, cid, null).catch(() => undefined),
       ])
-      return { picture: picturePreload(pictures?.[0]), data: dataBlock('article', reading) }
+      const frame = reading ? frames.frameOf(reading) : ''
+      return { picture: picturePreload(pictures?.[0]), data: dataBlock('article', reading), style: frame && frameStyle(), frame }
     })
   }
 
@@ -134,14 +147,14 @@ export default async function clientPages(app: FastifyInstance) {
     const sent = await startData.get('start', readStartData).catch(() => NO_START_DATA)
     const root = path === '/' || path === '/index.html'
     const onHome = root || path === HOME_SCREEN
-    const frame = root ? sent.rootFrame : path === HOME_SCREEN ? sent.frame : ''
     const article = path === ARTICLE_SCREEN ? await articleHints(req.url.slice(path.length + 1)).catch(() => NO_HINTS) : NO_HINTS
+    const frame = root ? sent.rootFrame : path === HOME_SCREEN ? sent.frame : article.frame
     // The first picture is asked for first, ahead of the scripts and styles.
     const picture = onHome ? sent.picture : article.picture
     // Replaced by functions: the data may hold `$` patterns that a replacement string would expand.
     const page = appPage(path)
       .replace('<head>', () => `<head>${picture}`)
-      .replace('</head>', () => `${onHome ? sent.home : ''}${article.data}</head>`)
+      .replace('</head>', () => `${onHome ? sent.home : ''}${article.style}${article.data}</head>`)
       .replace('<div id="app">', () => `${sent.settings}<div id="app">`)
       .replace(/<div id="app-boot"[^>]*>/, (boot) => `${boot}${frame}`)
     return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(page)

@@ -1,10 +1,11 @@
-import { computed, ref, shallowRef } from 'vue'
+import { computed, nextTick, ref, shallowRef } from 'vue'
 import type { ArticleReading, Comment, Meta, UserRecord } from '../../../model/records'
 import { tipAmounts, type RewardEntry, type TipAmount } from '../../../model/reading'
 import { isOn } from '../../../model/flags'
 import { picturesReady } from '../../app/pictures'
 import { loadRenderer } from '../../app/rendererLoader'
 import { takePageData } from '../../app/pageData'
+import { holdLoadingFrame } from '../../app/loadingFrame'
 import { NO_PARTS, partsFor, type RendererParts } from '../../app/renderer/parts'
 import {
   adminDeleteArticle,
@@ -68,6 +69,9 @@ export function useArticleDetail(cid: number) {
   )
   const busy = new Set<string>()
   let tipKey = newIdemKey()
+  // The page's loading frame may show this article already (drawn by the service): it stays until the screen
+  // has drawn the article in its place.
+  const releaseFrame = typeof document !== 'undefined' && document.querySelector('.app-boot__article') ? holdLoadingFrame() : () => {}
 
   async function loadRewards() {
     try {
@@ -129,6 +133,7 @@ export function useArticleDetail(cid: number) {
         picturesReady((reading.images ?? []).slice(0, FIRST_PICTURES), PICTURE_WAIT_MS),
       ])
       show(reading)
+      void nextTick().then(releaseFrame)
       if (parts.highlight) void loadRenderer(parts).catch(() => undefined)
       if (early) void readAgain()
       else keep()
@@ -149,6 +154,7 @@ export function useArticleDetail(cid: number) {
       if (failure.value === 'failed' && error instanceof ApiError) toast(error.message)
     } finally {
       isLoading.value = 1
+      void nextTick().then(releaseFrame)
     }
   }
 
