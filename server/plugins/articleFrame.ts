@@ -30,7 +30,11 @@ export function drawArticleText(text: string, markdown: boolean): string {
 export function articleFrameHtml(reading: ArticleReading): string {
   const markdown = isOn(reading.isMd)
   if (partsFor(reading.text, markdown).maths) return ''
-  const body = drawArticleText(reading.text, markdown)
+  // The first picture is likely the largest thing on the screen: asked for first and drawn as soon as it is in.
+  const body = drawArticleText(reading.text, markdown).replace(
+    /<img ((?:[^>]*? )?)decoding="async"/,
+    '<img $1fetchpriority="high" decoding="sync"',
+  )
   return (
     '<article class="app-boot__article" aria-hidden="true">' +
     `<h2 class="app-boot__title">${escapeText(reading.title)}</h2>` +
