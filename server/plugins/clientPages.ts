@@ -57,9 +57,11 @@ export default async function clientPages(app: FastifyInstance) {
       ? `<link rel="preload" as="style" crossorigin fetchpriority="low" href="${escapeAttr(file)}">`
       : `<link rel="modulepreload" crossorigin fetchpriority="low" href="${escapeAttr(file)}">`
   const pages = new Map<string, string>()
-  const appPage = (path: string) => {
+  // A screen the page draws already (an article in the loading frame) needs its chunks only to take over:
+  // they load as the app asks for them, after what the page shows.
+  const appPage = (path: string, drawn = false) => {
     const screen = path === '/' || path === '/index.html' ? '/pages/home/index' : path
-    if (!Object.hasOwn(screenChunks, screen)) return basePage()
+    if (!Object.hasOwn(screenChunks, screen) || drawn) return basePage()
     let page = pages.get(screen)
     if (page === undefined) {
       const { files, later } = screenChunks[screen]!
@@ -152,7 +154,7 @@ export default async function clientPages(app: FastifyInstance) {
     // The first picture is asked for first, ahead of the scripts and styles.
     const picture = onHome ? sent.picture : article.picture
     // Replaced by functions: the data may hold `$` patterns that a replacement string would expand.
-    const page = appPage(path)
+    const page = appPage(path, !!article.frame)
       .replace('<head>', () => `<head>${picture}`)
       .replace('</head>', () => `${onHome ? sent.home : ''}${article.style}${article.data}</head>`)
       .replace('<div id="app">', () => `${sent.settings}<div id="app">`)
