@@ -29,6 +29,11 @@ let tokens = makeTokens(randomPart())
 /** The tokens of the rendering under way. */
 export const hiddenTokens = (): Readonly<HiddenTokens> => tokens
 
+/** Goes on with the tokens of a rendering that paused. */
+export function useHiddenTokens(next: Readonly<HiddenTokens>): void {
+  tokens = next
+}
+
 const restoreToken = (token: string) => (token === tokens.open ? HIDE_OPEN : HIDE_CLOSE)
 
 /** The source with the marks of each hidden region replaced by fresh tokens. */

@@ -1,6 +1,6 @@
 import { renderMarkdown } from './markdown'
 import { sanitizeHtml } from './sanitize'
-import { drawMarks, tokenizeHidden } from './marks'
+import { drawMarks, hiddenTokens, tokenizeHidden, useHiddenTokens } from './marks'
 
 export interface RichTextOptions {
   /** The content is Markdown (raw HTML inside it is allowed and cleaned too); otherwise HTML. */
@@ -64,6 +64,27 @@ function finish(root: HTMLElement, lazyLoad: boolean, scrollTable: boolean): voi
       if (LANGUAGE_CLASS.test(name)) block.classList.remove(name)
     }
   }
+}
+
+/**
+ * As renderRichText, with a pause between its steps (parsing, cleaning, drawing the marks), so that a long
+ * text blocks the page for no long stretch.
+ */
+export async function renderRichTextInSteps(content: string, options: RichTextOptions, pause: () => Promise<void>): Promise<string> {
+  if (!content) return ''
+  const source = tokenizeHidden(content)
+  // Another rendering may draw fresh hidden-text tokens during a pause: this one's go on with its text.
+  const tokens = hiddenTokens()
+  const drawn = options.markdown ? renderMarkdown(source) : source
+  await pause()
+  const clean = sanitizeHtml(drawn, window)
+  if (!clean) return ''
+  await pause()
+  useHiddenTokens(tokens)
+  const root = inertDocument(window).createElement('div')
+  root.innerHTML = clean
+  finish(root, options.lazyLoad ?? true, options.scrollTable ?? true)
+  return root.innerHTML
 }
 
 /**
