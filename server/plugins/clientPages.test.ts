@@ -1,5 +1,6 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, describeEngines, makeArticle, makeUser, type TestApp } from '../test/harness'
 import { saveSettings } from '../modules/settings/service'
@@ -171,6 +172,21 @@ describeEngines('the app page carries the first screen’s data', (engine) => {
     expect(frame).toContain('<strong>粗</strong>')
     expect(frame).toContain('此处内容评论后可见')
     expect(frame).not.toMatch(/秘密|onerror/)
+  })
+
+  it.each([
+    ['br', (b: Buffer) => brotliDecompressSync(b)],
+    ['gzip', (b: Buffer) => gunzipSync(b)],
+  ] as const)('sends the page packed with %s to a browser that takes it', async (encoding, unpack) => {
+    const author = await makeUser(t.db)
+    const { cid } = await makeArticle(t.db, author.uid, { text: '正文'.repeat(200) })
+    const url = `/pages/contents/info?cid=${cid}`
+    const plain = await t.app.inject(url)
+    const packed = await t.app.inject({ url, headers: { 'accept-encoding': `${encoding}, deflate` } })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(packed.headers['content-encoding']).toBe(encoding)
+    expect(packed.headers.vary).toMatch(/accept-encoding/i)
+    expect(unpack(packed.rawPayload).toString('utf8')).toBe(plain.body)
   })
 
   it('leaves out the blocks a visitor may not read on a members-only site, and follows the change at once', async () => {

@@ -1,5 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import { promisify } from 'node:util'
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { codeValue } from '../../model/flags'
@@ -11,6 +13,7 @@ import { anonymous } from '../lib/viewer'
 import { siteRequiresMembers } from './membersOnly'
 import { startFramePicture } from './startFrame'
 import { ArticleFrames } from './articleFrame'
+import { chooseEncoding } from './compression'
 
 interface StartData {
   settings: string
@@ -21,6 +24,11 @@ interface StartData {
 }
 const NO_START_DATA: StartData = { settings: '', picture: '', home: '', frame: '', rootFrame: '' }
 const NO_HINTS = { picture: '', data: '', style: '', frame: '' }
+
+const brotli = promisify(brotliCompress)
+const gzipped = promisify(gzip)
+// The page is made anew for each request (its data changes): a quick brotli packs it about as well as gzip.
+const BROTLI = { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } }
 
 const escapeAttr = (value: string) => value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
 
@@ -159,7 +167,11 @@ export default async function clientPages(app: FastifyInstance) {
       .replace('</head>', () => `${onHome ? sent.home : ''}${article.style}${article.data}</head>`)
       .replace('<div id="app">', () => `${sent.settings}<div id="app">`)
       .replace(/<div id="app-boot"[^>]*>/, (boot) => `${boot}${frame}`)
-    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(page)
+    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding')
+    const encoding = chooseEncoding(req.headers['accept-encoding'])
+    if (!encoding || req.method === 'HEAD') return reply.send(page)
+    const packed = encoding === 'br' ? await brotli(page, BROTLI) : await gzipped(page)
+    return reply.header('Content-Encoding', encoding).send(packed)
   }
   app.get('/', sendApp)
   app.get('/index.html', sendApp)
