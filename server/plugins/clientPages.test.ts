@@ -164,8 +164,9 @@ describeEngines('the app page carries the first screen’s data', (engine) => {
     const author = await makeUser(t.db)
     const { cid } = await makeArticle(t.db, author.uid, { status, text, title: '<i>题</i>' })
     const html = (await t.app.inject(`/pages/contents/info?cid=${cid}`)).body
-    const frame = /<div id="app-boot"[^>]*>(.*?)<img src="\/static\/loading.gif">/s.exec(html)?.[1] ?? ''
-    if (!drawn) return expect(frame).toBe('')
+    const frame = /<div id="app-boot"[^>]*>(.*)<\/div><\/body>/s.exec(html)?.[1] ?? ''
+    // Drawn, the article takes the place of the loading picture.
+    if (!drawn) return expect(frame).toBe('<img src="/static/loading.gif">')
     const held = dataIn(html, 'article') as ArticleReading
     expect(frame).toBe(articleFrameHtml(held))
     expect(frame).toContain('&lt;i&gt;题&lt;/i&gt;')

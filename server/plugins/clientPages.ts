@@ -65,7 +65,8 @@ export default async function clientPages(app: FastifyInstance) {
       ? `<link rel="preload" as="style" crossorigin fetchpriority="low" href="${escapeAttr(file)}">`
       : `<link rel="modulepreload" crossorigin fetchpriority="low" href="${escapeAttr(file)}">`
   const pages = new Map<string, string>()
-  // A screen the page draws already (an article in the loading frame) needs its chunks only to take over:
+  // A screen the page draws already (an article, or the carousel's first picture, in the loading frame) needs its
+  // chunks only to take over:
   // they load as the app asks for them, after what the page shows.
   const appPage = (path: string, drawn = false) => {
     const screen = path === '/' || path === '/index.html' ? '/pages/home/index' : path
@@ -162,11 +163,14 @@ export default async function clientPages(app: FastifyInstance) {
     // The first picture is asked for first, ahead of the scripts and styles.
     const picture = onHome ? sent.picture : article.picture
     // Replaced by functions: the data may hold `$` patterns that a replacement string would expand.
-    const page = appPage(path, !!article.frame)
+    const page = appPage(path, !!frame)
       .replace('<head>', () => `<head>${picture}`)
       .replace('</head>', () => `${onHome ? sent.home : ''}${article.style}${article.data}</head>`)
       .replace('<div id="app">', () => `${sent.settings}<div id="app">`)
-      .replace(/<div id="app-boot"[^>]*>/, (boot) => `${boot}${frame}`)
+      // The article drawn in the frame takes the place of its loading picture.
+      .replace(/(<div id="app-boot"[^>]*>)(\s*<img src="\/static\/loading\.gif"[^>]*>)?/, (_all, boot: string, gif = '') =>
+        article.frame ? `${boot}${frame}` : `${boot}${frame}${gif}`,
+      )
     reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding')
     const encoding = chooseEncoding(req.headers['accept-encoding'])
     if (!encoding || req.method === 'HEAD') return reply.send(page)
