@@ -50,6 +50,8 @@ describe('the article frame', () => {
     expect(html).toContain('<h2 class="app-boot__title">&lt;b&gt;题&lt;/b&gt;&amp;</h2>')
     expect(html).toContain(`<div class="rich-text__body">${drawArticleText('段落 **粗**', true)}</div>`)
     expect(articleFrameHtml(reading({ text: '质能 $E=mc^2$' }))).toBe('')
+    expect(articleFrameHtml(reading({ text: '字'.repeat(20_001) }))).toBe('')
+    expect(articleFrameHtml(reading({ text: '字'.repeat(20_000) }))).toContain('字')
   })
 
   it('keeps a drawing per article and modification time, and no more than it may hold', () => {

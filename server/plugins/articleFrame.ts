@@ -11,6 +11,8 @@ import { partsFor } from '../../client/app/renderer/parts'
 /** Articles whose drawing is kept, and the characters all of them may hold together. */
 const KEPT_ARTICLES = 200
 const KEPT_CHARS = 4_000_000
+/** Longer texts are left to the app: drawing one costs the service tens of milliseconds. */
+const MAX_DRAWN_TEXT = 20_000
 
 let win: Window | null = null
 // A window without scripts or loading: the renderer only parses into it and reads back what it drew.
@@ -25,11 +27,12 @@ export function drawArticleText(text: string, markdown: boolean): string {
 
 /**
  * The frame's markup for an article as a visitor reads it; empty when the screen would draw it otherwise
- * (formulas need KaTeX's styles and fonts, which the page does not have before the app loads them).
+ * (formulas need KaTeX's styles and fonts, which the page does not have before the app loads them), or for a
+ * very long text.
  */
 export function articleFrameHtml(reading: ArticleReading): string {
   const markdown = isOn(reading.isMd)
-  if (partsFor(reading.text, markdown).maths) return ''
+  if (reading.text.length > MAX_DRAWN_TEXT || partsFor(reading.text, markdown).maths) return ''
   // The first picture is likely the largest thing on the screen: asked for first and drawn as soon as it is in.
   const body = drawArticleText(reading.text, markdown).replace(
     /<img ((?:[^>]*? )?)decoding="async"/,
