@@ -71,7 +71,8 @@ export function useArticleDetail(cid: number) {
   let tipKey = newIdemKey()
   // The page's loading frame may show this article already (drawn by the service): it stays until the screen
   // has drawn the article in its place.
-  const framed = typeof document === 'undefined' ? null : document.querySelector('#app-boot .app-boot__article')
+  // A member reads the article from the service: the frame, drawn as a visitor reads it, goes at once.
+  const framed = typeof document === 'undefined' || session.signedIn ? null : document.querySelector('#app-boot .app-boot__article')
   const releaseFrame = framed ? holdLoadingFrame() : () => {}
   // What the frame drew of the text is what the renderer would draw: the screen shows it without running it.
   let drawing: { text: string; html: string } | null = null
