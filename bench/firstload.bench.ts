@@ -7,9 +7,10 @@
 //   element audits fail with this Chromium, the LCP element and what moved;
 // - the service worker's precache.
 // Run with `npm run bench:firstload` (BENCH_ROUNDS=3, BENCH_SKIP_BUILD=1 to reuse dist/client, BENCH_SCREENS=home
-// or =article for Lighthouse on one screen only).
+// or =article for Lighthouse on one screen only, BENCH_LHR_DIR=<dir> to keep each Lighthouse report there as JSON
+// for reading its trace: LCP element, request chains, long tasks).
 import { execSync } from 'node:child_process'
-import { readFileSync, statSync } from 'node:fs'
+import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import * as chromeLauncher from 'chrome-launcher'
@@ -152,12 +153,20 @@ interface Audit {
   cls: number
 }
 
+const LHR_DIR = process.env.BENCH_LHR_DIR
+let reports = 0
+
 async function lighthouseRun(url: string, attempt = 1): Promise<Audit> {
   const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: CHROME_FLAGS })
   try {
     const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] })
     if (!result) throw new Error('Lighthouse gave no result')
     const { categories, audits, runtimeError } = result.lhr
+    if (LHR_DIR) {
+      mkdirSync(LHR_DIR, { recursive: true })
+      reports += 1
+      writeFileSync(join(LHR_DIR, `${reports}-${new URL(url).pathname.split('/').pop()}.json`), JSON.stringify(result.lhr))
+    }
     if (runtimeError && attempt < 3) {
       console.log(`  (a Lighthouse run of ${url} failed: ${runtimeError.code}; once more)`)
       return await lighthouseRun(url, attempt + 1)

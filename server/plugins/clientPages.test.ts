@@ -1,8 +1,11 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, describeEngines, makeArticle, makeUser, type TestApp } from '../test/harness'
 import { saveSettings } from '../modules/settings/service'
+import type { ArticleReading } from '../../model/records'
+import { articleFrameHtml } from './articleFrame'
 
 describe('the app page names the chunks of the screen it is sent for', () => {
   const apps: TestApp[] = []
@@ -65,7 +68,8 @@ describeEngines('the app page carries the first screen’s data', (engine) => {
     mkdirSync(clientDir, { recursive: true })
     writeFileSync(
       join(clientDir, 'index.html'),
-      '<!doctype html><html><head><meta name="quorvel-api-url" content="/api/"></head><body><div id="app"></div></body></html>',
+      '<!doctype html><html><head><meta name="quorvel-api-url" content="/api/"></head><body><div id="app"></div>' +
+        '<div id="app-boot" class="app-boot"><img src="/static/loading.gif"></div></body></html>',
     )
     t = await createTestApp(engine, { clientDir, publicApiUrl: '/api/' })
   })
@@ -150,6 +154,40 @@ describeEngines('the app page carries the first screen’s data', (engine) => {
     // The screen's own read counts the view the page did not.
     const reply = (await replyOf(`/api/articles/${cid}`)) as { views: number }
     expect(reply).toEqual({ ...held1, views: held1!.views + 1 })
+  })
+
+  it.each([
+    ['a published article', 'publish', '正文 **粗**\n\n[hide]秘密[/hide]\n\n<img src="/a.png" onerror="alert(1)">', true],
+    ['an article with formulas', 'publish', '质能 $E=mc^2$', false],
+    ['an article awaiting review', 'waiting', '正文', false],
+  ])('draws %s into the loading frame only as a visitor reads it', async (_name, status, text, drawn) => {
+    const author = await makeUser(t.db)
+    const { cid } = await makeArticle(t.db, author.uid, { status, text, title: '<i>题</i>' })
+    const html = (await t.app.inject(`/pages/contents/info?cid=${cid}`)).body
+    const frame = /<div id="app-boot"[^>]*>(.*)<\/div><\/body>/s.exec(html)?.[1] ?? ''
+    // Drawn, the article takes the place of the loading picture.
+    if (!drawn) return expect(frame).toBe('<img src="/static/loading.gif">')
+    const held = dataIn(html, 'article') as ArticleReading
+    expect(frame).toBe(articleFrameHtml(held))
+    expect(frame).toContain('&lt;i&gt;题&lt;/i&gt;')
+    expect(frame).toContain('<strong>粗</strong>')
+    expect(frame).toContain('此处内容评论后可见')
+    expect(frame).not.toMatch(/秘密|onerror/)
+  })
+
+  it.each([
+    ['br', (b: Buffer) => brotliDecompressSync(b)],
+    ['gzip', (b: Buffer) => gunzipSync(b)],
+  ] as const)('sends the page packed with %s to a browser that takes it', async (encoding, unpack) => {
+    const author = await makeUser(t.db)
+    const { cid } = await makeArticle(t.db, author.uid, { text: '正文'.repeat(200) })
+    const url = `/pages/contents/info?cid=${cid}`
+    const plain = await t.app.inject(url)
+    const packed = await t.app.inject({ url, headers: { 'accept-encoding': `${encoding}, deflate` } })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(packed.headers['content-encoding']).toBe(encoding)
+    expect(packed.headers.vary).toMatch(/accept-encoding/i)
+    expect(unpack(packed.rawPayload).toString('utf8')).toBe(plain.body)
   })
 
   it('leaves out the blocks a visitor may not read on a members-only site, and follows the change at once', async () => {

@@ -1,5 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import { promisify } from 'node:util'
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { codeValue } from '../../model/flags'
@@ -10,6 +12,8 @@ import { publishedPictures } from '../modules/articles/queries'
 import { anonymous } from '../lib/viewer'
 import { siteRequiresMembers } from './membersOnly'
 import { startFramePicture } from './startFrame'
+import { ArticleFrames } from './articleFrame'
+import { chooseEncoding } from './compression'
 
 interface StartData {
   settings: string
@@ -19,7 +23,12 @@ interface StartData {
   rootFrame: string
 }
 const NO_START_DATA: StartData = { settings: '', picture: '', home: '', frame: '', rootFrame: '' }
-const NO_HINTS = { picture: '', data: '' }
+const NO_HINTS = { picture: '', data: '', style: '', frame: '' }
+
+const brotli = promisify(brotliCompress)
+const gzipped = promisify(gzip)
+// The page is made anew for each request (its data changes): a quick brotli packs it about as well as gzip.
+const BROTLI = { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } }
 
 const escapeAttr = (value: string) => value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
 
@@ -56,9 +65,12 @@ export default async function clientPages(app: FastifyInstance) {
       ? `<link rel="preload" as="style" crossorigin fetchpriority="low" href="${escapeAttr(file)}">`
       : `<link rel="modulepreload" crossorigin fetchpriority="low" href="${escapeAttr(file)}">`
   const pages = new Map<string, string>()
-  const appPage = (path: string) => {
+  // A screen the page draws already (an article, or the carousel's first picture, in the loading frame) needs its
+  // chunks only to take over:
+  // they load as the app asks for them, after what the page shows.
+  const appPage = (path: string, drawn = false) => {
     const screen = path === '/' || path === '/index.html' ? '/pages/home/index' : path
-    if (!Object.hasOwn(screenChunks, screen)) return basePage()
+    if (!Object.hasOwn(screenChunks, screen) || drawn) return basePage()
     let page = pages.get(screen)
     if (page === undefined) {
       const { files, later } = screenChunks[screen]!
@@ -104,7 +116,18 @@ export default async function clientPages(app: FastifyInstance) {
   // An article's screen draws its first picture as soon as the renderer has run: the page asks for it beforehand,
   // and carries the article as a visitor reads it (without counting a view: the screen's own read counts it).
   const ARTICLE_SCREEN = '/pages/contents/info'
-  const articleStart = new ShortCache<{ picture: string; data: string }>(app.db, 1000, 200)
+  const articleStart = new ShortCache<typeof NO_HINTS>(app.db, 1000, 200)
+  // The article's title and text are drawn into the loading frame too, with the renderer's typography written
+  // into the page (the stylesheet its chunk brings later).
+  const frames = new ArticleFrames()
+  let richTextStyle: string | null = null
+  const frameStyle = () => {
+    richTextStyle ??= (screenChunks[ARTICLE_SCREEN]?.later ?? [])
+      .filter((f) => ASSET.test(f) && f.endsWith('.css') && existsSync(join(clientDir, f)))
+      .map((f) => readFileSync(join(clientDir, f), 'utf8').replace(/<\//g, '<\\/'))
+      .join('')
+    return richTextStyle ? `<style>${richTextStyle}</style>` : ''
+  }
   const articleHints = async (query: string) => {
     const cid = Number(new URLSearchParams(query).get('cid'))
     if (!Number.isSafeInteger(cid) || cid <= 0 || publicApiUrl !== '/api/' || (await siteRequiresMembers(app.db))) return NO_HINTS
@@ -113,7 +136,8 @@ export default async function clientPages(app: FastifyInstance) {
         publishedPictures(app.db, cid),
         readArticle(app.db, anonymous, cid, null).catch(() => undefined),
       ])
-      return { picture: picturePreload(pictures?.[0]), data: dataBlock('article', reading) }
+      const frame = reading ? frames.frameOf(reading) : ''
+      return { picture: picturePreload(pictures?.[0]), data: dataBlock('article', reading), style: frame && frameStyle(), frame }
     })
   }
 
@@ -134,17 +158,24 @@ export default async function clientPages(app: FastifyInstance) {
     const sent = await startData.get('start', readStartData).catch(() => NO_START_DATA)
     const root = path === '/' || path === '/index.html'
     const onHome = root || path === HOME_SCREEN
-    const frame = root ? sent.rootFrame : path === HOME_SCREEN ? sent.frame : ''
     const article = path === ARTICLE_SCREEN ? await articleHints(req.url.slice(path.length + 1)).catch(() => NO_HINTS) : NO_HINTS
+    const frame = root ? sent.rootFrame : path === HOME_SCREEN ? sent.frame : article.frame
     // The first picture is asked for first, ahead of the scripts and styles.
     const picture = onHome ? sent.picture : article.picture
     // Replaced by functions: the data may hold `$` patterns that a replacement string would expand.
-    const page = appPage(path)
+    const page = appPage(path, !!frame)
       .replace('<head>', () => `<head>${picture}`)
-      .replace('</head>', () => `${onHome ? sent.home : ''}${article.data}</head>`)
+      .replace('</head>', () => `${onHome ? sent.home : ''}${article.style}${article.data}</head>`)
       .replace('<div id="app">', () => `${sent.settings}<div id="app">`)
-      .replace(/<div id="app-boot"[^>]*>/, (boot) => `${boot}${frame}`)
-    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(page)
+      // The article drawn in the frame takes the place of its loading picture.
+      .replace(/(<div id="app-boot"[^>]*>)(\s*<img src="\/static\/loading\.gif"[^>]*>)?/, (_all, boot: string, gif = '') =>
+        article.frame ? `${boot}${frame}` : `${boot}${frame}${gif}`,
+      )
+    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding')
+    const encoding = chooseEncoding(req.headers['accept-encoding'])
+    if (!encoding || req.method === 'HEAD') return reply.send(page)
+    const packed = encoding === 'br' ? await brotli(page, BROTLI) : await gzipped(page)
+    return reply.header('Content-Encoding', encoding).send(packed)
   }
   app.get('/', sendApp)
   app.get('/index.html', sendApp)

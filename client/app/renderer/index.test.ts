@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { renderRichText } from './index'
+import { renderRichText, renderRichTextInSteps } from './index'
 // The renderer with its code colouring and formulas, as a screen loads it for a text that has them.
 import './highlight'
 import './maths'
@@ -164,5 +164,20 @@ describe('Quill article', () => {
     expect(box.querySelector('audio')?.getAttribute('author')).toBe('骑行的阿远')
     expect([...box.querySelectorAll('img')].map((img) => img.getAttribute('alt'))).toEqual(['路线图', '大桥'])
     expect(box.querySelector('a[download]')?.getAttribute('rel')).toBe('noopener noreferrer')
+  })
+})
+
+describe('drawing in steps', () => {
+  it.each([
+    ['hidden text', '前文\n\n[hide]\n藏起来的\n[/hide]\n\n行内[hide]秘[/hide]后', true],
+    ['hidden text across editor paragraphs', '<p>前</p><p>[hide]</p><p>藏</p><p>[/hide]</p>', false],
+    ['code and a script', '```js\nconst a = 1\n```\n\n<script>alert(1)</script><img src="/a.png" onerror="x()">', true],
+  ])('draws %s as at once, though another text is drawn during its pauses', async (_name, content, isMd) => {
+    const options = { markdown: isMd, lazyLoad: false }
+    const other = () => {
+      renderRichText('别的[hide]文字[/hide]', { markdown: true })
+      return Promise.resolve()
+    }
+    expect(await renderRichTextInSteps(content, options, other)).toBe(renderRichText(content, options))
   })
 })

@@ -29,6 +29,11 @@ let tokens = makeTokens(randomPart())
 /** The tokens of the rendering under way. */
 export const hiddenTokens = (): Readonly<HiddenTokens> => tokens
 
+/** Goes on with the tokens of a rendering that paused. */
+export function useHiddenTokens(next: Readonly<HiddenTokens>): void {
+  tokens = next
+}
+
 const restoreToken = (token: string) => (token === tokens.open ? HIDE_OPEN : HIDE_CLOSE)
 
 /** The source with the marks of each hidden region replaced by fresh tokens. */
@@ -44,10 +49,13 @@ const EMOJI_CODE = /\[(paopao|adai|alu|quyinniang)_(\d{1,3})\]/g
 const MEDIA = 'img, video, audio'
 const SKIPPED = 'pre, code, kbd, samp, .katex, .katex-error, annotation, script, style, textarea'
 const COUNTS = new Map(EMOJI_SETS.map((s) => [s.name as string, s.count]))
+// Read without the page's globals, so that the service draws with this code too.
+const SHOW_TEXT = 0x4 // NodeFilter.SHOW_TEXT
+const isElement = (node: Node): node is Element => node.nodeType === 1
 
 function textNodes(root: HTMLElement, test: RegExp): Text[] {
   const found: Text[] = []
-  const walker = root.ownerDocument.createTreeWalker(root, NodeFilter.SHOW_TEXT)
+  const walker = root.ownerDocument.createTreeWalker(root, SHOW_TEXT)
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
     const text = node as Text
     test.lastIndex = 0
@@ -92,7 +100,7 @@ function drawEmoji(root: HTMLElement): void {
 }
 
 function hasContent(nodes: Node[]): boolean {
-  return nodes.some((n) => !!n.textContent?.trim() || (n instanceof Element && (n.matches(MEDIA) || !!n.querySelector(MEDIA))))
+  return nodes.some((n) => !!n.textContent?.trim() || (isElement(n) && (n.matches(MEDIA) || !!n.querySelector(MEDIA))))
 }
 
 function hideBox(doc: Document, tag: 'div' | 'span', content: Node[] | null): HTMLElement {
@@ -125,7 +133,7 @@ interface Token {
 
 function tokensIn(root: HTMLElement): Token[] {
   const found: Token[] = []
-  const walker = root.ownerDocument.createTreeWalker(root, NodeFilter.SHOW_TEXT)
+  const walker = root.ownerDocument.createTreeWalker(root, SHOW_TEXT)
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
     const text = node as Text
     const drawable = !text.parentElement?.closest(SKIPPED)
@@ -155,12 +163,12 @@ function wrapRegion(root: HTMLElement, open: At, close: At): void {
   const common = range.commonAncestorContainer
   const crossesBlocks =
     common !== open.node &&
-    common instanceof Element &&
+    isElement(common) &&
     (common === root || BLOCKS.has(common.tagName)) &&
     childOf(common, open.node) !== childOf(common, close.node)
   const first = crossesBlocks ? childOf(common, open.node) : null
   const last = crossesBlocks ? childOf(common, close.node) : null
-  const content = [...range.extractContents().childNodes].filter((n) => !(n instanceof Element) || !isEmpty(n) || !crossesBlocks)
+  const content = [...range.extractContents().childNodes].filter((n) => !isElement(n) || !isEmpty(n) || !crossesBlocks)
   // The marks themselves go. Within one text node they now touch; otherwise the close mark starts its node.
   if (close.node === open.node) {
     open.node.deleteData(open.offset, tokens.open.length + tokens.close.length)
@@ -171,7 +179,7 @@ function wrapRegion(root: HTMLElement, open: At, close: At): void {
   if (first && last) {
     const box = hideBox(doc, 'div', content)
     first.parentNode!.insertBefore(box, first.nextSibling)
-    for (const n of [first, last]) if (n instanceof Element && isEmpty(n)) n.remove()
+    for (const n of [first, last]) if (isElement(n) && isEmpty(n)) n.remove()
     return
   }
   const box = hideBox(doc, 'span', content)
@@ -193,7 +201,7 @@ function drawHidden(root: HTMLElement): void {
     if (open.open && !close.open && open.drawable && close.drawable) wrapRegion(root, open.at, close.at)
   }
   // Tokens that could not be drawn (inside code, or in an attribute) show as the mark they stand for.
-  const walker = root.ownerDocument.createTreeWalker(root, NodeFilter.SHOW_TEXT)
+  const walker = root.ownerDocument.createTreeWalker(root, SHOW_TEXT)
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
     const text = node as Text
     if (tokens.any.test(text.data)) text.data = text.data.replace(tokens.all, restoreToken)

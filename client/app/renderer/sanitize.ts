@@ -178,20 +178,21 @@ const HANDLER = /([\s/"'])(on[a-z]+)(?=[\s/>=]|$)/gi
 
 const renameHandlers = (html: string) => html.replace(TAG, (tag) => tag.replace(HANDLER, '$1x-$2'))
 
-let purifier: DOMPurify | null = null
+const purifiers = new WeakMap<Window, DOMPurify>()
 
-function getPurifier(): DOMPurify {
-  if (purifier) return purifier
-  const instance = createDOMPurify(window)
+function getPurifier(win: Window): DOMPurify {
+  const found = purifiers.get(win)
+  if (found) return found
+  const instance = createDOMPurify(win as Window & typeof globalThis)
   if (!instance.isSupported) throw new Error('HTML sanitiser is not supported in this browser')
   instance.addHook('uponSanitizeAttribute', checkAttribute)
   instance.addHook('afterSanitizeAttributes', protectNewWindow)
-  purifier = instance
+  purifiers.set(win, instance)
   return instance
 }
 
-/** Cleans member-written HTML down to what the rich text screens may show. */
-export function sanitizeHtml(html: string): string {
+/** Cleans member-written HTML down to what the rich text screens may show (in the page's window unless told). */
+export function sanitizeHtml(html: string, win: Window = window): string {
   if (!html) return ''
-  return getPurifier().sanitize(renameHandlers(html), CONFIG)
+  return getPurifier(win).sanitize(renameHandlers(html), CONFIG)
 }

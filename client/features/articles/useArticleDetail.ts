@@ -1,10 +1,11 @@
-import { computed, ref, shallowRef } from 'vue'
+import { computed, nextTick, ref, shallowRef } from 'vue'
 import type { ArticleReading, Comment, Meta, UserRecord } from '../../../model/records'
 import { tipAmounts, type RewardEntry, type TipAmount } from '../../../model/reading'
 import { isOn } from '../../../model/flags'
 import { picturesReady } from '../../app/pictures'
 import { loadRenderer } from '../../app/rendererLoader'
 import { takePageData } from '../../app/pageData'
+import { holdLoadingFrame } from '../../app/loadingFrame'
 import { NO_PARTS, partsFor, type RendererParts } from '../../app/renderer/parts'
 import {
   adminDeleteArticle,
@@ -68,6 +69,15 @@ export function useArticleDetail(cid: number) {
   )
   const busy = new Set<string>()
   let tipKey = newIdemKey()
+  // The page's loading frame may show this article already (drawn by the service): it stays until the screen
+  // has drawn the article in its place.
+  // A member reads the article from the service: the frame, drawn as a visitor reads it, goes at once.
+  const framed = typeof document === 'undefined' || session.signedIn ? null : document.querySelector('#app-boot .app-boot__article')
+  const releaseFrame = framed ? holdLoadingFrame() : () => {}
+  // What the frame drew of the text is what the renderer would draw: the screen shows it without running it.
+  let drawing: { text: string; html: string } | null = null
+  /** The article's text as the page drew it, while the text is the one it drew. */
+  const drawnText = (text: string) => (drawing?.text === text ? drawing.html : undefined)
 
   async function loadRewards() {
     try {
@@ -119,17 +129,20 @@ export function useArticleDetail(cid: number) {
       // The body is drawn with the renderer and its first pictures: fetch them while the article comes, so
       // the page is drawn whole instead of moving as they arrive. Formulas only when the article has them;
       // code colouring moves nothing, and comes after.
-      const renderer = loadRenderer(NO_PARTS).catch(() => undefined)
       const early = pageReading()
+      const body = early && !early.shopValue ? framed?.querySelector('.app-boot__body > .rich-text__body') : null
+      if (early && body) drawing = { text: early.text, html: body.innerHTML }
+      const renderer = drawing ? undefined : loadRenderer(NO_PARTS).catch(() => undefined)
       const reading = early ?? (await getArticle(cid, true))
       const parts = readingParts(reading)
       await Promise.all([
         renderer,
-        loadRenderer({ ...parts, highlight: false }).catch(() => undefined),
+        drawing ? undefined : loadRenderer({ ...parts, highlight: false }).catch(() => undefined),
         picturesReady((reading.images ?? []).slice(0, FIRST_PICTURES), PICTURE_WAIT_MS),
       ])
       show(reading)
-      if (parts.highlight) void loadRenderer(parts).catch(() => undefined)
+      void nextTick().then(releaseFrame)
+      if (parts.highlight && !drawing) void loadRenderer(parts).catch(() => undefined)
       if (early) void readAgain()
       else keep()
       void loadRewards()
@@ -149,6 +162,7 @@ export function useArticleDetail(cid: number) {
       if (failure.value === 'failed' && error instanceof ApiError) toast(error.message)
     } finally {
       isLoading.value = 1
+      void nextTick().then(releaseFrame)
     }
   }
 
@@ -361,6 +375,7 @@ export function useArticleDetail(cid: number) {
     mayDeleteComment,
     removeComment,
     load,
+    drawnText,
     toLikes,
     toMark,
     rmMark,

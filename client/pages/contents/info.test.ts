@@ -71,7 +71,8 @@ it('reads the flags of an article sent as text by their value', async () => {
     ['正文', 'true'],
     ['付费内容', 'false'],
   ])
-  expect(w.find('.info__comments').exists()).toBe(true)
+  // The comments and the bar come a task after the article.
+  await vi.waitFor(() => expect(w.find('.info__comments').exists()).toBe(true))
   expect(w.find('[aria-label^="点赞"]').classes()).toContain('is-active')
   expect(w.find('[aria-label="取消收藏"]').exists()).toBe(true)
 })
