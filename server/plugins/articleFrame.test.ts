@@ -3,7 +3,8 @@
 import { describe, expect, it } from 'vitest'
 import type { ArticleReading } from '../../model/records'
 import { renderRichText } from '../../client/app/renderer/render'
-import { ArticleFrames, articleFrameHtml, drawArticleText } from './articleFrame'
+import { articleFrameHtml, drawArticleText } from './articleFrame'
+import { ArticleFrames, threadDrawer, type FrameInput } from './articleFrames'
 
 const TEXTS: [string, string, boolean][] = [
   ['a script', '正文<script>alert(1)</script>结尾', true],
@@ -54,17 +55,61 @@ describe('the article frame', () => {
     expect(articleFrameHtml(reading({ text: '字'.repeat(20_000) }))).toContain('字')
   })
 
-  it('keeps a drawing per article and modification time, and no more than it may hold', () => {
-    const frames = new ArticleFrames(2, 10_000)
-    const first = frames.frameOf(reading({ cid: 1, text: '一' }))
-    expect(frames.frameOf(reading({ cid: 1, text: '改过' }))).toBe(first)
-    expect(frames.frameOf(reading({ cid: 1, modified: 101, text: '改过' }))).toContain('改过')
-    frames.frameOf(reading({ cid: 2 }))
+  it('keeps a drawing per article and modification time, and no more than it may hold', async () => {
+    const draw = async (r: FrameInput) => articleFrameHtml(r)
+    const frames = new ArticleFrames(draw, 1000, 2, 10_000)
+    const first = await frames.frameOf(reading({ cid: 1, text: '一' }))
+    expect(await frames.frameOf(reading({ cid: 1, text: '改过' }))).toBe(first)
+    expect(await frames.frameOf(reading({ cid: 1, modified: 101, text: '改过' }))).toContain('改过')
+    await frames.frameOf(reading({ cid: 2 }))
     expect(frames.size.articles).toBe(2)
-    const small = new ArticleFrames(10, 1000)
-    for (let cid = 1; cid <= 5; cid += 1) small.frameOf(reading({ cid, text: '字'.repeat(300) }))
+    const small = new ArticleFrames(draw, 1000, 10, 1000)
+    for (let cid = 1; cid <= 5; cid += 1) await small.frameOf(reading({ cid, text: '字'.repeat(300) }))
     expect(small.size.chars).toBeLessThanOrEqual(1000)
-    expect(small.frameOf(reading({ cid: 9, text: '长'.repeat(2000) }))).toContain('长')
+    expect(await small.frameOf(reading({ cid: 9, text: '长'.repeat(2000) }))).toContain('长')
     expect(small.size.chars).toBeLessThanOrEqual(1000)
+  })
+
+  it('keeps nothing for a drawing that could not be made now, and draws it when asked again', async () => {
+    let busy = true
+    const frames = new ArticleFrames(async (r) => (busy ? null : articleFrameHtml(r)))
+    expect(await frames.frameOf(reading({ text: '稍后' }))).toBe('')
+    expect(frames.size.articles).toBe(0)
+    busy = false
+    expect(await frames.frameOf(reading({ text: '稍后' }))).toContain('稍后')
+  })
+
+  it('sends a page without the frame drawn too late, keeps it for the next, and draws it once', async () => {
+    let finish: (html: string) => void = () => undefined
+    let asked = 0
+    const frames = new ArticleFrames(() => {
+      asked += 1
+      return new Promise((resolve) => (finish = resolve))
+    }, 20)
+    expect(await Promise.all([frames.frameOf(reading({})), frames.frameOf(reading({}))])).toEqual(['', ''])
+    finish('<article>晚到</article>')
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(await frames.frameOf(reading({}))).toBe('<article>晚到</article>')
+    expect(asked).toBe(1)
+  })
+})
+
+describe('the drawing thread', { timeout: 30_000 }, () => {
+  it('draws what the service would draw, a few at a time, and turns the rest away at once', async () => {
+    const drawer = threadDrawer()
+    try {
+      const text = (i: number) => `第 ${i} 段 **粗** <img src=x onerror=alert(1)>`
+      expect(await drawer(reading({ text: text(0) }))).toBe(articleFrameHtml(reading({ text: text(0) })))
+      const many = await Promise.all(Array.from({ length: 12 }, (_, i) => drawer(reading({ text: text(i + 1) }))))
+      const drawn = many.filter((html) => html !== null)
+      expect(drawn.length).toBeGreaterThan(0)
+      expect(drawn.length).toBeLessThanOrEqual(4)
+      for (const html of drawn) expect(html).not.toContain('onerror')
+      expect(await drawer(reading({ text: text(99) }))).toBe(articleFrameHtml(reading({ text: text(99) })))
+    } finally {
+      await drawer.close()
+    }
+    const closed = threadDrawer()
+    await closed.close()
   })
 })

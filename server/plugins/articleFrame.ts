@@ -8,9 +8,6 @@ import { partsFor } from '../../client/app/renderer/parts'
 // (see ArticleBody), so that they show before the app's script has run; the screen then takes their place
 // without moving them. The text is drawn and cleaned by the app's own renderer, in a window of the service's.
 
-/** Articles whose drawing is kept, and the characters all of them may hold together. */
-const KEPT_ARTICLES = 200
-const KEPT_CHARS = 4_000_000
 /** Longer texts are left to the app: drawing one costs the service tens of milliseconds. */
 const MAX_DRAWN_TEXT = 20_000
 
@@ -30,7 +27,7 @@ export function drawArticleText(text: string, markdown: boolean): string {
  * (formulas need KaTeX's styles and fonts, which the page does not have before the app loads them), or for a
  * very long text.
  */
-export function articleFrameHtml(reading: ArticleReading): string {
+export function articleFrameHtml(reading: Pick<ArticleReading, 'title' | 'text' | 'isMd'>): string {
   const markdown = isOn(reading.isMd)
   if (reading.text.length > MAX_DRAWN_TEXT || partsFor(reading.text, markdown).maths) return ''
   // The first picture is likely the largest thing on the screen: asked for first and drawn as soon as it is in.
@@ -46,39 +43,4 @@ export function articleFrameHtml(reading: ArticleReading): string {
     `<div class="app-boot__body rich-text"><div class="rich-text__body">${body}</div></div>` +
     '</article>'
   )
-}
-
-/** Drawings of articles by article and modification time, the least recently used going first. */
-export class ArticleFrames {
-  private readonly kept = new Map<string, string>()
-  private chars = 0
-
-  constructor(
-    private readonly maxArticles = KEPT_ARTICLES,
-    private readonly maxChars = KEPT_CHARS,
-  ) {}
-
-  frameOf(reading: ArticleReading): string {
-    const key = `${reading.cid}:${reading.modified}`
-    const found = this.kept.get(key)
-    if (found !== undefined) {
-      this.kept.delete(key)
-      this.kept.set(key, found)
-      return found
-    }
-    const html = articleFrameHtml(reading)
-    if (html.length > this.maxChars) return html
-    this.kept.set(key, html)
-    this.chars += html.length
-    for (const [oldKey, old] of this.kept) {
-      if (this.kept.size <= this.maxArticles && this.chars <= this.maxChars) break
-      this.kept.delete(oldKey)
-      this.chars -= old.length
-    }
-    return html
-  }
-
-  get size(): { articles: number; chars: number } {
-    return { articles: this.kept.size, chars: this.chars }
-  }
 }

@@ -12,7 +12,7 @@ import { publishedPictures } from '../modules/articles/queries'
 import { anonymous } from '../lib/viewer'
 import { siteRequiresMembers } from './membersOnly'
 import { startFramePicture } from './startFrame'
-import { ArticleFrames } from './articleFrame'
+import { ArticleFrames, threadDrawer } from './articleFrames'
 import { chooseEncoding } from './compression'
 
 interface StartData {
@@ -119,7 +119,9 @@ export default async function clientPages(app: FastifyInstance) {
   const articleStart = new ShortCache<typeof NO_HINTS>(app.db, 1000, 200)
   // The article's title and text are drawn into the loading frame too, with the renderer's typography written
   // into the page (the stylesheet its chunk brings later).
-  const frames = new ArticleFrames()
+  const drawer = threadDrawer()
+  app.addHook('onClose', () => drawer.close())
+  const frames = new ArticleFrames(drawer)
   let richTextStyle: string | null = null
   const frameStyle = () => {
     richTextStyle ??= (screenChunks[ARTICLE_SCREEN]?.later ?? [])
@@ -136,7 +138,7 @@ export default async function clientPages(app: FastifyInstance) {
         publishedPictures(app.db, cid),
         readArticle(app.db, anonymous, cid, null).catch(() => undefined),
       ])
-      const frame = reading ? frames.frameOf(reading) : ''
+      const frame = reading ? await frames.frameOf(reading) : ''
       return { picture: picturePreload(pictures?.[0]), data: dataBlock('article', reading), style: frame && frameStyle(), frame }
     })
   }
