@@ -5,7 +5,8 @@ import { summaryWithoutHidden, type ArticleOrder } from '../../../model/reading'
 import type { DbOrTrx } from '../../db/connection'
 import type { ArticleRow, CommentRow } from '../../db/schema'
 import { stringList } from '../../lib/json'
-import { pageQuery, pageReply, type PageQuery } from '../../lib/paging'
+import { pagePlaces, pageQuery, pageReply, type PageQuery } from '../../lib/paging'
+import { runShaped } from '../../lib/statementShapes'
 import { nestByParent } from '../../lib/trees'
 import { authorColumns, authorFrom, type AuthorColumns } from '../users/records'
 
@@ -42,38 +43,49 @@ const ORDER_KEYS: Record<ArticleOrder, 'a.created' | 'a.commentsNum' | 'a.views'
   likes: 'a.likes',
 }
 
-/** A page of published articles with their authors, in one query: newest first, or by a counter. */
+/**
+ * A page of published articles with their authors, in one query: newest first, or by a counter.
+ * Built and compiled once per kind of page; each request only fills in its values.
+ */
 export async function latestArticles(db: DbOrTrx, q: PageQuery, filter: ArticleFilter = {}) {
   const order = filter.order ?? 'created'
-  let query = db
-    .selectFrom('articles as a')
-    .leftJoin('users as u', 'u.uid', 'a.authorId')
-    .select([...listColumns, ...authorColumns])
-    .where('a.status', '=', PUBLISHED)
-  if (filter.mid !== undefined) {
-    const mid = filter.mid
-    query = query.where((eb) =>
-      eb.exists(
-        eb
-          .selectFrom('articleMetas as am')
-          .select('am.cid')
-          .whereRef('am.cid', '=', 'a.cid')
-          .where((w) =>
-            w.or([
-              w('am.mid', '=', mid),
-              w(
-                'am.mid',
-                'in',
-                w.selectFrom('metas as child').select('child.mid').where('child.parent', '=', mid).where('child.type', '=', 'category'),
-              ),
-            ]),
-          ),
-      ),
-    )
-  }
-  if (filter.authorId !== undefined) query = query.where('a.authorId', '=', filter.authorId)
   const key = ORDER_KEYS[order]
-  const rows = await pageQuery(query, q, { keys: [key, 'a.cid'], direction: 'desc' }).execute()
+  const page = pagePlaces(q, { keys: [key, 'a.cid'], direction: 'desc' })
+  const { mid, authorId } = filter
+  const shape = `articles ${order} ${mid !== undefined ? 'mid' : ''} ${authorId !== undefined ? 'author' : ''} ${page.shape}`
+  const rows = await runShaped<ListRow>(db, shape, [mid ?? 0, authorId ?? 0, ...page.values], (arg) => {
+    let query = db
+      .selectFrom('articles as a')
+      .leftJoin('users as u', 'u.uid', 'a.authorId')
+      .select([...listColumns, ...authorColumns])
+      .where('a.status', '=', PUBLISHED)
+    if (mid !== undefined) {
+      query = query.where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('articleMetas as am')
+            .select('am.cid')
+            .whereRef('am.cid', '=', 'a.cid')
+            .where((w) =>
+              w.or([
+                w('am.mid', '=', arg<number>(0)),
+                w(
+                  'am.mid',
+                  'in',
+                  w
+                    .selectFrom('metas as child')
+                    .select('child.mid')
+                    .where('child.parent', '=', arg<number>(0))
+                    .where('child.type', '=', 'category'),
+                ),
+              ]),
+            ),
+        ),
+      )
+    }
+    if (authorId !== undefined) query = query.where('a.authorId', '=', arg<number>(1))
+    return page.apply(query, arg, 2)
+  })
   return pageReply(rows, q, contentFrom, (r) => [order === 'created' ? r.created : r[order], r.cid])
 }
 

@@ -235,6 +235,61 @@ describeEngines('reading an article', (engine) => {
       expect(values).toEqual([...values].sort((a, b) => b - a))
     })
 
+    it('answers each kind of list by its own filters, by page number and by continuation alike', async () => {
+      const [one, two] = [await makeUser(t.db), await makeUser(t.db)]
+      const mids = await t.db
+        .insertInto('metas')
+        .values([
+          { name: '甲类', slug: `kinds-a-${engine}`, type: 'category' },
+          { name: '乙类', slug: `kinds-b-${engine}`, type: 'category' },
+        ])
+        .returning('mid')
+        .execute()
+      const [a, b] = mids.map((m) => m.mid) as [number, number]
+      const made: { cid: number; authorId: number; mid: number; created: number; views: number }[] = []
+      for (let i = 0; i < 10; i += 1) {
+        const author = i % 3 === 0 ? two : one
+        const article = await makeArticle(t.db, author.uid, { created: 2_100_000_000 + (i % 4) })
+        const mid = i % 2 === 0 ? a : b
+        await t.db
+          .updateTable('articles')
+          .set({ views: 100 + (i % 3) })
+          .where('cid', '=', article.cid)
+          .execute()
+        await t.db.insertInto('articleMetas').values({ cid: article.cid, mid }).execute()
+        made.push({ cid: article.cid, authorId: author.uid, mid, created: article.created, views: 100 + (i % 3) })
+      }
+      await makeArticle(t.db, one.uid, { status: 'waiting', created: 2_100_000_009 })
+      const cases: [string, string, (m: (typeof made)[number]) => boolean, 'created' | 'views'][] = [
+        ['one author', `authorId=${one.uid}`, (m) => m.authorId === one.uid, 'created'],
+        ['the other author', `authorId=${two.uid}`, (m) => m.authorId === two.uid, 'created'],
+        ['a category', `mid=${a}`, (m) => m.mid === a, 'created'],
+        ['another category', `mid=${b}`, (m) => m.mid === b, 'created'],
+        ['a category and an author', `mid=${b}&authorId=${one.uid}`, (m) => m.mid === b && m.authorId === one.uid, 'created'],
+        ['an author by views', `authorId=${one.uid}&order=views`, (m) => m.authorId === one.uid, 'views'],
+      ]
+      for (const [name, filter, keeps, order] of cases) {
+        const expected = made
+          .filter(keeps)
+          .sort((x, y) => y[order] - x[order] || y.cid - x.cid)
+          .map((m) => m.cid)
+        const byNumber: number[] = []
+        const byContinuation: number[] = []
+        let after: string | null = null
+        for (let page = 1; page <= 4; page += 1) {
+          const numbered = (await t.app.inject(`/api/articles?${filter}&limit=2&page=${page}`)).json()
+          byNumber.push(...numbered.data.map((r: { cid: number }) => r.cid))
+          if (page === 1 || after) {
+            const url: string = `/api/articles?${filter}&limit=2&page=${page}${after ? `&after=${after}` : ''}`
+            const continued = (await t.app.inject(url)).json()
+            byContinuation.push(...continued.data.map((r: { cid: number }) => r.cid))
+            after = continued.next
+          }
+        }
+        expect({ name, byNumber, byContinuation }).toEqual({ name, byNumber: expected.slice(0, 8), byContinuation: expected.slice(0, 8) })
+      }
+    })
+
     it('lists a parent category with its children, and a tag', async () => {
       const author = await makeUser(t.db)
       const parent = (
