@@ -199,6 +199,44 @@ describeEngines('reading an article', (engine) => {
     expect((await t.app.inject({ method: method as 'PUT', url: `/api/articles/999999/${path}`, headers })).statusCode).toBe(404)
   })
 
+  it("pages an article's tippers by number and by continuation, latest first, with their total", async () => {
+    const author = await makeUser(t.db)
+    const tippers = [await makeUser(t.db, { screenName: '赏一' }), await makeUser(t.db, { screenName: '' })]
+    const [first, second] = [await makeArticle(t.db, author.uid), await makeArticle(t.db, author.uid)]
+    const ids: number[] = []
+    for (let i = 0; i < 5; i += 1) {
+      const tipper = tippers[i % 2]!
+      for (const article of [first, second]) {
+        const row = await t.db
+          .insertInto('articleRewards')
+          .values({ cid: article.cid, uid: tipper.uid, touid: author.uid, amount: i + 1, created: 1_900_000_000 + i })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        if (article === first) ids.push(row.id)
+      }
+    }
+    const latest = [...ids].reverse()
+    const byNumber: number[] = []
+    const byContinuation: number[] = []
+    let after: string | null = null
+    for (let page = 1; page <= 3; page += 1) {
+      const numbered = (await t.app.inject(`/api/articles/${first.cid}/rewards?limit=2&page=${page}`)).json()
+      expect(numbered.total).toBe(5)
+      byNumber.push(...numbered.data.map((r: { id: number }) => r.id))
+      const url: string = `/api/articles/${first.cid}/rewards?limit=2&page=${page}${after ? `&after=${after}` : ''}`
+      const continued = (await t.app.inject(url)).json()
+      byContinuation.push(...continued.data.map((r: { id: number }) => r.id))
+      after = continued.next
+    }
+    expect({ byNumber, byContinuation }).toEqual({ byNumber: latest, byContinuation: latest })
+    const top = (await t.app.inject(`/api/articles/${first.cid}/rewards?limit=2`)).json().data
+    expect(top).toMatchObject([
+      { uid: tippers[0]!.uid, name: '赏一', amount: 5 },
+      { uid: tippers[1]!.uid, name: tippers[1]!.name, amount: 4 },
+    ])
+    expect((await t.app.inject('/api/articles/999999/rewards')).statusCode).toBe(404)
+  })
+
   describe('article lists by order', () => {
     it.each(['created', 'commentsNum', 'views', 'likes'] as const)('pages by continuation without repeats or gaps: %s', async (order) => {
       const author = await makeUser(t.db)
