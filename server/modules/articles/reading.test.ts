@@ -237,6 +237,27 @@ describeEngines('reading an article', (engine) => {
     expect((await t.app.inject('/api/articles/999999/rewards')).statusCode).toBe(404)
   })
 
+  it('sends lists, favourites and tippers as JSON of the exact length it declares', async () => {
+    const member = await signedIn(t.db)
+    const article = await makeArticle(t.db, member.user.uid)
+    const page = (await t.app.inject('/api/articles?limit=1')).json()
+    for (const [url, headers] of [
+      [`/api/articles?limit=1&page=2&after=${page.next}`, {}],
+      [`/api/articles?limit=1&page=2`, {}],
+      ['/api/articles/marked', member.headers],
+      [`/api/articles/${article.cid}/rewards`, {}],
+    ] as const) {
+      const res = await t.app.inject({ url, headers })
+      expect({ url, status: res.statusCode, type: res.headers['content-type'] }).toEqual({
+        url,
+        status: 200,
+        type: 'application/json; charset=utf-8',
+      })
+      expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length)
+      expect(res.body).toBe(JSON.stringify(res.json()))
+    }
+  })
+
   describe('article lists by order', () => {
     it.each(['created', 'commentsNum', 'views', 'likes'] as const)('pages by continuation without repeats or gaps: %s', async (order) => {
       const author = await makeUser(t.db)
