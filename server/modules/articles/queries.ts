@@ -433,19 +433,21 @@ export interface ReaderFlags {
   hasCommented: number
 }
 
-/** Whether the reader likes and collects the article, follows its author and has a comment on it. */
+/**
+ * Whether the reader likes and collects the article, follows its author and has a comment on it.
+ * Asked with every member's reading: built once, filled in on each request.
+ */
 export async function readerFlags(db: DbOrTrx, cid: number, authorId: number, uid: number): Promise<ReaderFlags> {
-  const row = await db
-    .selectNoFrom((eb) => [
-      eb.exists(eb.selectFrom('articleLikes').select('cid').where('cid', '=', cid).where('uid', '=', uid)).as('isLikes'),
-      eb.exists(eb.selectFrom('articleMarks').select('cid').where('cid', '=', cid).where('uid', '=', uid)).as('isMark'),
-      eb.exists(eb.selectFrom('follows').select('uid').where('uid', '=', uid).where('touid', '=', authorId)).as('isFollow'),
+  const [row] = await runShaped<Record<keyof ReaderFlags, unknown>>(db, 'reader flags', [cid, uid, authorId], (arg) => {
+    const [c, u, a] = [arg<number>(0), arg<number>(1), arg<number>(2)]
+    return db.selectNoFrom((eb) => [
+      eb.exists(eb.selectFrom('articleLikes').select('cid').where('cid', '=', c).where('uid', '=', u)).as('isLikes'),
+      eb.exists(eb.selectFrom('articleMarks').select('cid').where('cid', '=', c).where('uid', '=', u)).as('isMark'),
+      eb.exists(eb.selectFrom('follows').select('uid').where('uid', '=', u).where('touid', '=', a)).as('isFollow'),
       eb
-        .exists(
-          eb.selectFrom('comments').select('coid').where('cid', '=', cid).where('authorId', '=', uid).where('status', '=', 'approved'),
-        )
+        .exists(eb.selectFrom('comments').select('coid').where('cid', '=', c).where('authorId', '=', u).where('status', '=', 'approved'))
         .as('hasCommented'),
     ])
-    .executeTakeFirstOrThrow()
-  return { isLikes: flag(row.isLikes), isMark: flag(row.isMark), isFollow: flag(row.isFollow), hasCommented: flag(row.hasCommented) }
+  })
+  return { isLikes: flag(row!.isLikes), isMark: flag(row!.isMark), isFollow: flag(row!.isFollow), hasCommented: flag(row!.hasCommented) }
 }

@@ -64,6 +64,28 @@ describeEngines('reading an article', (engine) => {
     expect(anonymous).toMatchObject({ isLikes: 0, isMark: 0, isFollow: 0, allowDelete: 0 })
   })
 
+  it("shows each reader their own flags on the same article, and each article's own", async () => {
+    const author = await makeUser(t.db)
+    const [first, second] = [await makeArticle(t.db, author.uid), await makeArticle(t.db, author.uid)]
+    const [liker, collector, follower] = [await signedIn(t.db), await signedIn(t.db), await signedIn(t.db)]
+    await t.db.insertInto('articleLikes').values({ cid: first.cid, uid: liker.user.uid, created: 1 }).execute()
+    await t.db.insertInto('articleMarks').values({ cid: first.cid, uid: collector.user.uid, created: 1 }).execute()
+    await t.db.insertInto('follows').values({ uid: follower.user.uid, touid: author.uid, created: 1 }).execute()
+    const flags = async (cid: number, headers: Record<string, string>) => {
+      const { isLikes, isMark, isFollow } = (await read(cid, headers)).json().data
+      return { isLikes, isMark, isFollow }
+    }
+    for (const [name, cid, reader, expected] of [
+      ['the liker', first.cid, liker, { isLikes: 1, isMark: 0, isFollow: 0 }],
+      ['the collector', first.cid, collector, { isLikes: 0, isMark: 1, isFollow: 0 }],
+      ['the follower', first.cid, follower, { isLikes: 0, isMark: 0, isFollow: 1 }],
+      ['the liker on another article', second.cid, liker, { isLikes: 0, isMark: 0, isFollow: 0 }],
+      ['the follower on another article', second.cid, follower, { isLikes: 0, isMark: 0, isFollow: 1 }],
+    ] as const) {
+      expect({ name, flags: await flags(cid, reader.headers) }).toEqual({ name, flags: expected })
+    }
+  })
+
   it('shows a closed author account as null and an unknown article as not found', async () => {
     const gone = await makeUser(t.db)
     const article = await makeArticle(t.db, gone.uid)
