@@ -24,10 +24,13 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50)
 // Several load workers, so that the load generator is not what limits the fast cases.
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4)
+const CORES = availableParallelism()
+// All the service's workers answer the cached first page faster than four load workers can ask
+// and read it (each spends about 120 µs of a core per 15 KB reply): they get half the cores.
+const CLUSTER_LOAD_WORKERS = Number(process.env.BENCH_CLUSTER_WORKERS ?? Math.max(WORKERS, Math.ceil(CORES / 2)))
 const DEEP_PAGE = 2500
 const DETAIL_CID = 54_321
 const LIMIT = 20
-const CORES = availableParallelism()
 // Searches are also measured at a moderate load, where p99 is the answer time and not a queue.
 const SEARCH_CONNECTIONS = Number(process.env.BENCH_SEARCH_CONNECTIONS ?? 8)
 const TOPICS = ['数据库', '前端框架', '算法', '机器学习', '网络安全', '操作系统', 'Vue', 'Rust', 'Kubernetes', 'PostgreSQL']
@@ -88,6 +91,9 @@ interface Row {
   rps: number
   p99: number
   failures: number
+  /** Cores the load generator kept busy, of the load workers it had. */
+  loadCores?: number
+  loadWorkers?: number
 }
 
 /** Ports nothing listens on now, all different: fixed ports would measure whatever another run left listening there. */
@@ -123,23 +129,30 @@ async function settle(url: string) {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
 
-async function measureAll(cases: [string, string, number?][]): Promise<Row[]> {
-  const runs = cases.map(() => [] as { rps: number; p99: number; failures: number }[])
+async function measureAll(cases: [string, string, number?, number?][]): Promise<Row[]> {
+  const runs = cases.map(() => [] as { rps: number; p99: number; failures: number; loadCores: number }[])
   for (let round = 0; round < ROUNDS; round += 1) {
-    for (const [i, [, url, connections = CONNECTIONS]] of cases.entries()) {
+    for (const [i, [, url, connections = CONNECTIONS, workers = WORKERS]] of cases.entries()) {
       await settle(url)
-      await autocannon({ url, connections, duration: 1, workers: WORKERS }) // warm up
+      await autocannon({ url, connections, duration: 1, workers }) // warm up
       await settle(url)
-      const r = await autocannon({ url, connections, duration: DURATION, workers: WORKERS })
-      runs[i]!.push({ rps: r.requests.average, p99: r.latency.p99, failures: r.non2xx + r.errors + r.timeouts })
+      // The load workers are threads of this process: its CPU time is theirs.
+      const cpu0 = process.cpuUsage()
+      const t0 = performance.now()
+      const r = await autocannon({ url, connections, duration: DURATION, workers })
+      const used = process.cpuUsage(cpu0)
+      const loadCores = (used.user + used.system) / 1000 / (performance.now() - t0)
+      runs[i]!.push({ rps: r.requests.average, p99: r.latency.p99, failures: r.non2xx + r.errors + r.timeouts, loadCores })
       process.stdout.write('.')
     }
   }
-  return cases.map(([name], i) => ({
+  return cases.map(([name, , , workers = WORKERS], i) => ({
     name,
     rps: median(runs[i]!.map((r) => r.rps)),
     p99: median(runs[i]!.map((r) => r.p99)),
     failures: runs[i]!.reduce((sum, r) => sum + r.failures, 0),
+    loadCores: median(runs[i]!.map((r) => r.loadCores)),
+    loadWorkers: workers,
   }))
 }
 
@@ -207,7 +220,7 @@ try {
     ['bare Fastify hello (no plugins)', `http://127.0.0.1:${fastifyPort}/api/health`],
     ['GET /api/health', `${api}/health`],
     ['articles, first page', feedUrl],
-    [`articles, first page, ${CORES} workers`, `${clusterApi}/articles?page=1&limit=${LIMIT}`],
+    [`articles, first page, ${CORES} workers`, `${clusterApi}/articles?page=1&limit=${LIMIT}`, CONNECTIONS, CLUSTER_LOAD_WORKERS],
     [`articles, page ${DEEP_PAGE + 1} by continuation`, `${api}/articles?page=${DEEP_PAGE + 1}&limit=${LIMIT}&after=${cursor}`],
     // The second page is not shared between requests: the yardstick of what depth costs.
     ['articles, page 2 by continuation', `${api}/articles?page=2&limit=${LIMIT}&after=${secondCursor}`],
@@ -227,10 +240,13 @@ try {
   process.stdout.write(
     `\nmedian of ${ROUNDS} rounds of ${DURATION} s, ${CONNECTIONS} connections, ${WORKERS} load workers, ${CORES} cores\n`,
   )
-  process.stdout.write(`${'case'.padEnd(48)}${'req/s'.padStart(10)}${'p99 ms'.padStart(9)}${'failed'.padStart(8)}\n`)
+  process.stdout.write(
+    `${'case'.padEnd(48)}${'req/s'.padStart(10)}${'p99 ms'.padStart(9)}${'failed'.padStart(8)}${'load gen. cores'.padStart(18)}\n`,
+  )
+  const load = (r: Row) => (r.loadCores === undefined ? '' : `${r.loadCores.toFixed(1)} of ${r.loadWorkers}`.padStart(18))
   const line = (r: Row) =>
     process.stdout.write(
-      `${r.name.padEnd(48)}${r.rps.toFixed(0).padStart(10)}${String(r.p99).padStart(9)}${String(r.failures).padStart(8)}\n`,
+      `${r.name.padEnd(48)}${r.rps.toFixed(0).padStart(10)}${String(r.p99).padStart(9)}${String(r.failures).padStart(8)}${load(r)}\n`,
     )
   for (const r of rows) line(r)
   const byName = (name: string) => rows.find((r) => r.name === name)!

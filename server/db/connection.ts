@@ -13,6 +13,7 @@ import {
   type KyselyPlugin,
   type RawNode,
   type SqliteDatabase,
+  type SqliteStatement,
   type Transaction,
   TransactionBuilder,
 } from 'kysely'
@@ -249,13 +250,16 @@ async function retryWhileBusy<T>(run: () => Promise<T>): Promise<T> {
 /** Statements kept prepared, by their SQL; the service runs a few hundred distinct ones. */
 const STATEMENT_CACHE_SIZE = 500
 
+/** Statements that change the schema: what is kept prepared may then read other columns. */
+const SCHEMA_CHANGE = /^\s*(create|alter|drop)\b/i
+
 /**
  * The database as Kysely's SQLite driver sees it, with each statement prepared once and reused
  * (the driver prepares every query again otherwise). SQLite prepares a kept statement again by
  * itself when the schema changes; the least recently used ones are let go beyond the bound.
  */
 export function withStatementCache(sqlite: SQLite.Database, size = STATEMENT_CACHE_SIZE): SqliteDatabase {
-  const kept = new Map<string, SQLite.Statement>()
+  const kept = new Map<string, SqliteStatement>()
   return {
     get inTransaction() {
       return sqlite.inTransaction
@@ -269,11 +273,51 @@ export function withStatementCache(sqlite: SQLite.Database, size = STATEMENT_CAC
       if (statement) {
         kept.delete(source)
       } else {
-        statement = sqlite.prepare(source)
+        const prepared = sqlite.prepare(source)
+        if (!prepared.reader && SCHEMA_CHANGE.test(source)) kept.clear()
+        statement = prepared.reader ? rowsAsRecords(prepared) : prepared
         if (kept.size >= size) kept.delete(kept.keys().next().value!)
       }
       kept.set(source, statement)
       return statement
+    },
+  }
+}
+
+type RowOf = (values: unknown[]) => Record<string, unknown>
+
+/**
+ * Builds a row's record from its values with an object literal of the statement's columns: several
+ * times cheaper than the records the driver makes itself, which are built one property at a time.
+ * Names are written as JSON strings, so no column name can be read as code.
+ */
+function recordMaker(names: string[]): RowOf {
+  return new Function('v', `return {${names.map((name, i) => `${JSON.stringify(name)}: v[${i}]`).join(', ')}}`) as RowOf
+}
+
+/** A reading statement that fetches its rows as arrays and makes them records as the driver would. */
+function rowsAsRecords(statement: SQLite.Statement): SqliteStatement {
+  let names = statement.columns().map((c) => c.name)
+  // In a literal this name sets the prototype instead of a property: left to the driver.
+  if (names.includes('__proto__')) return statement
+  let record = recordMaker(names)
+  statement.raw(true)
+  const records = (rows: unknown[][]) => {
+    // The schema changed under a kept statement (a column added): read its columns again.
+    if (rows.length > 0 && rows[0]!.length !== names.length) {
+      names = statement.columns().map((c) => c.name)
+      record = recordMaker(names)
+    }
+    const out = rows as unknown[]
+    for (let i = 0; i < rows.length; i += 1) out[i] = record(rows[i]!)
+    return out
+  }
+  return {
+    reader: true,
+    all: (parameters) => records(statement.all(parameters) as unknown[][]),
+    run: (parameters) => statement.run(parameters),
+    *iterate(parameters) {
+      for (const values of statement.iterate(parameters) as IterableIterator<unknown[]>) yield records([values])[0]
     },
   }
 }

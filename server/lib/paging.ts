@@ -2,6 +2,7 @@ import { z } from 'zod'
 import { sql, type SelectQueryBuilder } from 'kysely'
 import type { Paged } from '../../model/records'
 import { badRequest } from './errors'
+import type { Arg } from './statementShapes'
 
 export const DEFAULT_LIMIT = 20
 export const MAX_LIMIT = 50
@@ -73,6 +74,45 @@ export function pageQuery<DB, TB extends keyof DB, O>(
     query = query.offset(pageOffset(q))
   }
   return query.limit(q.limit + 1)
+}
+
+/** How a page is fetched by a statement built once per shape (`runShaped`): its part of the key and its values. */
+export interface PagePlaces {
+  shape: string
+  values: number[]
+  /** Orders and pages the query as `pageQuery` does, taking the values from `arg(from)` on. */
+  apply<DB, TB extends keyof DB, O>(qb: SelectQueryBuilder<DB, TB, O>, arg: Arg, from: number): SelectQueryBuilder<DB, TB, O>
+}
+
+export function pagePlaces(q: PageQuery, order: KeysetOrder): PagePlaces {
+  const ordered = <DB, TB extends keyof DB, O>(qb: SelectQueryBuilder<DB, TB, O>) => {
+    let query = qb
+    for (const key of order.keys) query = query.orderBy(sql.ref(key), order.direction)
+    return query
+  }
+  if (q.after && q.page > 1) {
+    const after = decodeCursor(q.after, order.keys.length)
+    return {
+      shape: `after ${order.keys.join(',')} ${order.direction}`,
+      values: [...after, q.limit + 1],
+      apply: (qb, arg, from) => {
+        const cols = sql.join(order.keys.map((k) => sql.ref(k)))
+        const vals = sql.join(after.map((_, i) => sql`cast(${arg<number>(from + i)} as bigint)`))
+        const op = sql.raw(order.direction === 'desc' ? '<' : '>')
+        return ordered(qb)
+          .where(sql<boolean>`(${cols}) ${op} (${vals})`)
+          .limit(arg<number>(from + after.length))
+      },
+    }
+  }
+  return {
+    shape: `offset ${order.keys.join(',')} ${order.direction}`,
+    values: [pageOffset(q), q.limit + 1],
+    apply: (qb, arg, from) =>
+      ordered(qb)
+        .offset(arg<number>(from))
+        .limit(arg<number>(from + 1)),
+  }
 }
 
 /** Builds the reply of a page from rows fetched by `pageQuery`. */

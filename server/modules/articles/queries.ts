@@ -5,7 +5,8 @@ import { summaryWithoutHidden, type ArticleOrder } from '../../../model/reading'
 import type { DbOrTrx } from '../../db/connection'
 import type { ArticleRow, CommentRow } from '../../db/schema'
 import { stringList } from '../../lib/json'
-import { pageQuery, pageReply, type PageQuery } from '../../lib/paging'
+import { pagePlaces, pageQuery, pageReply, type PageQuery } from '../../lib/paging'
+import { runShaped } from '../../lib/statementShapes'
 import { nestByParent } from '../../lib/trees'
 import { authorColumns, authorFrom, type AuthorColumns } from '../users/records'
 
@@ -42,38 +43,49 @@ const ORDER_KEYS: Record<ArticleOrder, 'a.created' | 'a.commentsNum' | 'a.views'
   likes: 'a.likes',
 }
 
-/** A page of published articles with their authors, in one query: newest first, or by a counter. */
+/**
+ * A page of published articles with their authors, in one query: newest first, or by a counter.
+ * Built and compiled once per kind of page; each request only fills in its values.
+ */
 export async function latestArticles(db: DbOrTrx, q: PageQuery, filter: ArticleFilter = {}) {
   const order = filter.order ?? 'created'
-  let query = db
-    .selectFrom('articles as a')
-    .leftJoin('users as u', 'u.uid', 'a.authorId')
-    .select([...listColumns, ...authorColumns])
-    .where('a.status', '=', PUBLISHED)
-  if (filter.mid !== undefined) {
-    const mid = filter.mid
-    query = query.where((eb) =>
-      eb.exists(
-        eb
-          .selectFrom('articleMetas as am')
-          .select('am.cid')
-          .whereRef('am.cid', '=', 'a.cid')
-          .where((w) =>
-            w.or([
-              w('am.mid', '=', mid),
-              w(
-                'am.mid',
-                'in',
-                w.selectFrom('metas as child').select('child.mid').where('child.parent', '=', mid).where('child.type', '=', 'category'),
-              ),
-            ]),
-          ),
-      ),
-    )
-  }
-  if (filter.authorId !== undefined) query = query.where('a.authorId', '=', filter.authorId)
   const key = ORDER_KEYS[order]
-  const rows = await pageQuery(query, q, { keys: [key, 'a.cid'], direction: 'desc' }).execute()
+  const page = pagePlaces(q, { keys: [key, 'a.cid'], direction: 'desc' })
+  const { mid, authorId } = filter
+  const shape = `articles ${order} ${mid !== undefined ? 'mid' : ''} ${authorId !== undefined ? 'author' : ''} ${page.shape}`
+  const rows = await runShaped<ListRow>(db, shape, [mid ?? 0, authorId ?? 0, ...page.values], (arg) => {
+    let query = db
+      .selectFrom('articles as a')
+      .leftJoin('users as u', 'u.uid', 'a.authorId')
+      .select([...listColumns, ...authorColumns])
+      .where('a.status', '=', PUBLISHED)
+    if (mid !== undefined) {
+      query = query.where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('articleMetas as am')
+            .select('am.cid')
+            .whereRef('am.cid', '=', 'a.cid')
+            .where((w) =>
+              w.or([
+                w('am.mid', '=', arg<number>(0)),
+                w(
+                  'am.mid',
+                  'in',
+                  w
+                    .selectFrom('metas as child')
+                    .select('child.mid')
+                    .where('child.parent', '=', arg<number>(0))
+                    .where('child.type', '=', 'category'),
+                ),
+              ]),
+            ),
+        ),
+      )
+    }
+    if (authorId !== undefined) query = query.where('a.authorId', '=', arg<number>(1))
+    return page.apply(query, arg, 2)
+  })
   return pageReply(rows, q, contentFrom, (r) => [order === 'created' ? r.created : r[order], r.cid])
 }
 
@@ -421,19 +433,21 @@ export interface ReaderFlags {
   hasCommented: number
 }
 
-/** Whether the reader likes and collects the article, follows its author and has a comment on it. */
+/**
+ * Whether the reader likes and collects the article, follows its author and has a comment on it.
+ * Asked with every member's reading: built once, filled in on each request.
+ */
 export async function readerFlags(db: DbOrTrx, cid: number, authorId: number, uid: number): Promise<ReaderFlags> {
-  const row = await db
-    .selectNoFrom((eb) => [
-      eb.exists(eb.selectFrom('articleLikes').select('cid').where('cid', '=', cid).where('uid', '=', uid)).as('isLikes'),
-      eb.exists(eb.selectFrom('articleMarks').select('cid').where('cid', '=', cid).where('uid', '=', uid)).as('isMark'),
-      eb.exists(eb.selectFrom('follows').select('uid').where('uid', '=', uid).where('touid', '=', authorId)).as('isFollow'),
+  const [row] = await runShaped<Record<keyof ReaderFlags, unknown>>(db, 'reader flags', [cid, uid, authorId], (arg) => {
+    const [c, u, a] = [arg<number>(0), arg<number>(1), arg<number>(2)]
+    return db.selectNoFrom((eb) => [
+      eb.exists(eb.selectFrom('articleLikes').select('cid').where('cid', '=', c).where('uid', '=', u)).as('isLikes'),
+      eb.exists(eb.selectFrom('articleMarks').select('cid').where('cid', '=', c).where('uid', '=', u)).as('isMark'),
+      eb.exists(eb.selectFrom('follows').select('uid').where('uid', '=', u).where('touid', '=', a)).as('isFollow'),
       eb
-        .exists(
-          eb.selectFrom('comments').select('coid').where('cid', '=', cid).where('authorId', '=', uid).where('status', '=', 'approved'),
-        )
+        .exists(eb.selectFrom('comments').select('coid').where('cid', '=', c).where('authorId', '=', u).where('status', '=', 'approved'))
         .as('hasCommented'),
     ])
-    .executeTakeFirstOrThrow()
-  return { isLikes: flag(row.isLikes), isMark: flag(row.isMark), isFollow: flag(row.isFollow), hasCommented: flag(row.hasCommented) }
+  })
+  return { isLikes: flag(row!.isLikes), isMark: flag(row!.isMark), isFollow: flag(row!.isFollow), hasCommented: flag(row!.hasCommented) }
 }

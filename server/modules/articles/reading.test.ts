@@ -64,6 +64,28 @@ describeEngines('reading an article', (engine) => {
     expect(anonymous).toMatchObject({ isLikes: 0, isMark: 0, isFollow: 0, allowDelete: 0 })
   })
 
+  it("shows each reader their own flags on the same article, and each article's own", async () => {
+    const author = await makeUser(t.db)
+    const [first, second] = [await makeArticle(t.db, author.uid), await makeArticle(t.db, author.uid)]
+    const [liker, collector, follower] = [await signedIn(t.db), await signedIn(t.db), await signedIn(t.db)]
+    await t.db.insertInto('articleLikes').values({ cid: first.cid, uid: liker.user.uid, created: 1 }).execute()
+    await t.db.insertInto('articleMarks').values({ cid: first.cid, uid: collector.user.uid, created: 1 }).execute()
+    await t.db.insertInto('follows').values({ uid: follower.user.uid, touid: author.uid, created: 1 }).execute()
+    const flags = async (cid: number, headers: Record<string, string>) => {
+      const { isLikes, isMark, isFollow } = (await read(cid, headers)).json().data
+      return { isLikes, isMark, isFollow }
+    }
+    for (const [name, cid, reader, expected] of [
+      ['the liker', first.cid, liker, { isLikes: 1, isMark: 0, isFollow: 0 }],
+      ['the collector', first.cid, collector, { isLikes: 0, isMark: 1, isFollow: 0 }],
+      ['the follower', first.cid, follower, { isLikes: 0, isMark: 0, isFollow: 1 }],
+      ['the liker on another article', second.cid, liker, { isLikes: 0, isMark: 0, isFollow: 0 }],
+      ['the follower on another article', second.cid, follower, { isLikes: 0, isMark: 0, isFollow: 1 }],
+    ] as const) {
+      expect({ name, flags: await flags(cid, reader.headers) }).toEqual({ name, flags: expected })
+    }
+  })
+
   it('shows a closed author account as null and an unknown article as not found', async () => {
     const gone = await makeUser(t.db)
     const article = await makeArticle(t.db, gone.uid)
@@ -199,6 +221,65 @@ describeEngines('reading an article', (engine) => {
     expect((await t.app.inject({ method: method as 'PUT', url: `/api/articles/999999/${path}`, headers })).statusCode).toBe(404)
   })
 
+  it("pages an article's tippers by number and by continuation, latest first, with their total", async () => {
+    const author = await makeUser(t.db)
+    const tippers = [await makeUser(t.db, { screenName: '赏一' }), await makeUser(t.db, { screenName: '' })]
+    const [first, second] = [await makeArticle(t.db, author.uid), await makeArticle(t.db, author.uid)]
+    const ids: number[] = []
+    for (let i = 0; i < 5; i += 1) {
+      const tipper = tippers[i % 2]!
+      for (const article of [first, second]) {
+        const row = await t.db
+          .insertInto('articleRewards')
+          .values({ cid: article.cid, uid: tipper.uid, touid: author.uid, amount: i + 1, created: 1_900_000_000 + i })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        if (article === first) ids.push(row.id)
+      }
+    }
+    const latest = [...ids].reverse()
+    const byNumber: number[] = []
+    const byContinuation: number[] = []
+    let after: string | null = null
+    for (let page = 1; page <= 3; page += 1) {
+      const numbered = (await t.app.inject(`/api/articles/${first.cid}/rewards?limit=2&page=${page}`)).json()
+      expect(numbered.total).toBe(5)
+      byNumber.push(...numbered.data.map((r: { id: number }) => r.id))
+      const url: string = `/api/articles/${first.cid}/rewards?limit=2&page=${page}${after ? `&after=${after}` : ''}`
+      const continued = (await t.app.inject(url)).json()
+      byContinuation.push(...continued.data.map((r: { id: number }) => r.id))
+      after = continued.next
+    }
+    expect({ byNumber, byContinuation }).toEqual({ byNumber: latest, byContinuation: latest })
+    const top = (await t.app.inject(`/api/articles/${first.cid}/rewards?limit=2`)).json().data
+    expect(top).toMatchObject([
+      { uid: tippers[0]!.uid, name: '赏一', amount: 5 },
+      { uid: tippers[1]!.uid, name: tippers[1]!.name, amount: 4 },
+    ])
+    expect((await t.app.inject('/api/articles/999999/rewards')).statusCode).toBe(404)
+  })
+
+  it('sends lists, favourites and tippers as JSON of the exact length it declares', async () => {
+    const member = await signedIn(t.db)
+    const article = await makeArticle(t.db, member.user.uid)
+    const page = (await t.app.inject('/api/articles?limit=1')).json()
+    for (const [url, headers] of [
+      [`/api/articles?limit=1&page=2&after=${page.next}`, {}],
+      [`/api/articles?limit=1&page=2`, {}],
+      ['/api/articles/marked', member.headers],
+      [`/api/articles/${article.cid}/rewards`, {}],
+    ] as const) {
+      const res = await t.app.inject({ url, headers })
+      expect({ url, status: res.statusCode, type: res.headers['content-type'] }).toEqual({
+        url,
+        status: 200,
+        type: 'application/json; charset=utf-8',
+      })
+      expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length)
+      expect(res.body).toBe(JSON.stringify(res.json()))
+    }
+  })
+
   describe('article lists by order', () => {
     it.each(['created', 'commentsNum', 'views', 'likes'] as const)('pages by continuation without repeats or gaps: %s', async (order) => {
       const author = await makeUser(t.db)
@@ -233,6 +314,61 @@ describeEngines('reading an article', (engine) => {
       }
       expect([...seen].sort((a, b) => a - b)).toEqual(cids)
       expect(values).toEqual([...values].sort((a, b) => b - a))
+    })
+
+    it('answers each kind of list by its own filters, by page number and by continuation alike', async () => {
+      const [one, two] = [await makeUser(t.db), await makeUser(t.db)]
+      const mids = await t.db
+        .insertInto('metas')
+        .values([
+          { name: '甲类', slug: `kinds-a-${engine}`, type: 'category' },
+          { name: '乙类', slug: `kinds-b-${engine}`, type: 'category' },
+        ])
+        .returning('mid')
+        .execute()
+      const [a, b] = mids.map((m) => m.mid) as [number, number]
+      const made: { cid: number; authorId: number; mid: number; created: number; views: number }[] = []
+      for (let i = 0; i < 10; i += 1) {
+        const author = i % 3 === 0 ? two : one
+        const article = await makeArticle(t.db, author.uid, { created: 2_100_000_000 + (i % 4) })
+        const mid = i % 2 === 0 ? a : b
+        await t.db
+          .updateTable('articles')
+          .set({ views: 100 + (i % 3) })
+          .where('cid', '=', article.cid)
+          .execute()
+        await t.db.insertInto('articleMetas').values({ cid: article.cid, mid }).execute()
+        made.push({ cid: article.cid, authorId: author.uid, mid, created: article.created, views: 100 + (i % 3) })
+      }
+      await makeArticle(t.db, one.uid, { status: 'waiting', created: 2_100_000_009 })
+      const cases: [string, string, (m: (typeof made)[number]) => boolean, 'created' | 'views'][] = [
+        ['one author', `authorId=${one.uid}`, (m) => m.authorId === one.uid, 'created'],
+        ['the other author', `authorId=${two.uid}`, (m) => m.authorId === two.uid, 'created'],
+        ['a category', `mid=${a}`, (m) => m.mid === a, 'created'],
+        ['another category', `mid=${b}`, (m) => m.mid === b, 'created'],
+        ['a category and an author', `mid=${b}&authorId=${one.uid}`, (m) => m.mid === b && m.authorId === one.uid, 'created'],
+        ['an author by views', `authorId=${one.uid}&order=views`, (m) => m.authorId === one.uid, 'views'],
+      ]
+      for (const [name, filter, keeps, order] of cases) {
+        const expected = made
+          .filter(keeps)
+          .sort((x, y) => y[order] - x[order] || y.cid - x.cid)
+          .map((m) => m.cid)
+        const byNumber: number[] = []
+        const byContinuation: number[] = []
+        let after: string | null = null
+        for (let page = 1; page <= 4; page += 1) {
+          const numbered = (await t.app.inject(`/api/articles?${filter}&limit=2&page=${page}`)).json()
+          byNumber.push(...numbered.data.map((r: { cid: number }) => r.cid))
+          if (page === 1 || after) {
+            const url: string = `/api/articles?${filter}&limit=2&page=${page}${after ? `&after=${after}` : ''}`
+            const continued = (await t.app.inject(url)).json()
+            byContinuation.push(...continued.data.map((r: { cid: number }) => r.cid))
+            after = continued.next
+          }
+        }
+        expect({ name, byNumber, byContinuation }).toEqual({ name, byNumber: expected.slice(0, 8), byContinuation: expected.slice(0, 8) })
+      }
     })
 
     it('lists a parent category with its children, and a tag', async () => {

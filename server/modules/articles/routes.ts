@@ -56,7 +56,8 @@ export default async function articlesRoutes(app: FastifyInstance) {
     const list = async () => (await listArticles(app.db, q, { mid: mid ?? tag, authorId, order })) satisfies ArticlePage
     // A page too deep for its number is refused before any query is built.
     if (!q.after) pageOffset(q)
-    if (q.page > 1 || q.after) return list()
+    // Sent as bytes: encoded once, not measured again for its length and its compression.
+    if (q.page > 1 || q.after) return sendJsonBytes(reply, jsonBytes(await list()))
     const key = JSON.stringify([mid ?? tag, authorId, order, q.limit])
     return sendJsonBytes(reply, await firstPages.get(key, async () => jsonBytes(await list())))
   })
@@ -64,10 +65,10 @@ export default async function articlesRoutes(app: FastifyInstance) {
   app.get(routeOf(articlePaths.pinned()), async () => ({ data: (await listPinned(app.db)) satisfies ArticlePage['data'] }))
 
   // The signed-in member's favourites.
-  app.get(
-    routeOf(articlePaths.marked()),
-    async (req) => (await markedArticles(app.db, req.viewer, parseInput(PageQuery, req.query))) satisfies ArticlePage,
-  )
+  app.get(routeOf(articlePaths.marked()), async (req, reply) => {
+    const page = (await markedArticles(app.db, req.viewer, parseInput(PageQuery, req.query))) satisfies ArticlePage
+    return sendJsonBytes(reply, jsonBytes(page))
+  })
 
   app.get(routeOf(articlePaths.article(PATH_ID)), async (req, reply) => {
     const { id } = parseInput(IdParams, req.params)
@@ -116,9 +117,9 @@ export default async function articlesRoutes(app: FastifyInstance) {
     })
   }
 
-  app.get(routeOf(articlePaths.rewards(PATH_ID)), async (req) => {
+  app.get(routeOf(articlePaths.rewards(PATH_ID)), async (req, reply) => {
     const { id } = parseInput(IdParams, req.params)
-    return rewardPage(app.db, id, parseInput(PageQuery, req.query))
+    return sendJsonBytes(reply, jsonBytes(await rewardPage(app.db, id, parseInput(PageQuery, req.query))))
   })
 
   app.post('/articles/:id/rewards', async (req) => {
