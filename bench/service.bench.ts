@@ -156,19 +156,43 @@ async function measureAll(cases: [string, string, number?, number?][]): Promise<
   }))
 }
 
-/** Load on the feed and on hostile requests at the same time; what each of them got. */
-async function underAttack(feed: string, hostile: string[], hostileConnections: number): Promise<{ feed: Row; hostile: Row[] }> {
-  const runs = await Promise.all([
-    autocannon({ url: feed, connections: CONNECTIONS, duration: DURATION, workers: 2 }),
-    ...hostile.map((url) => autocannon({ url, connections: hostileConnections, duration: DURATION, workers: 1 })),
-  ])
+/**
+ * The feed alone and next to hostile requests at the same time, in alternating rounds, its load
+ * generated alike in both: the medians of what each of them got.
+ */
+async function underAttack(
+  feed: string,
+  hostile: string[],
+  hostileConnections: number,
+): Promise<{ alone: Row; feed: Row; hostile: Row[] }> {
   const row = (name: string, r: Awaited<ReturnType<typeof autocannon>>): Row => ({
     name,
     rps: r.requests.average,
     p99: r.latency.p99,
     failures: r.errors + r.timeouts,
   })
-  return { feed: row('feed', runs[0]!), hostile: runs.slice(1).map((r, i) => row(hostile[i]!, r)) }
+  const middle = (rows: Row[]): Row => ({
+    name: rows[0]!.name,
+    rps: median(rows.map((r) => r.rps)),
+    p99: median(rows.map((r) => r.p99)),
+    failures: rows.reduce((sum, r) => sum + r.failures, 0),
+  })
+  const feedLoad = () => autocannon({ url: feed, connections: CONNECTIONS, duration: DURATION, workers: WORKERS })
+  const alone: Row[] = []
+  const attacked: Row[] = []
+  const hostileRows: Row[][] = hostile.map(() => [])
+  for (let round = 0; round < ROUNDS; round += 1) {
+    await settle(feed)
+    alone.push(row('feed alone', await feedLoad()))
+    await settle(feed)
+    const runs = await Promise.all([
+      feedLoad(),
+      ...hostile.map((url) => autocannon({ url, connections: hostileConnections, duration: DURATION, workers: 1 })),
+    ])
+    attacked.push(row('feed', runs[0]!))
+    runs.slice(1).forEach((r, i) => hostileRows[i]!.push(row(hostile[i]!, r)))
+  }
+  return { alone: middle(alone), feed: middle(attacked), hostile: hostileRows.map(middle) }
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'quorvel-bench-'))
@@ -251,7 +275,10 @@ try {
   for (const r of rows) line(r)
   const byName = (name: string) => rows.find((r) => r.name === name)!
   const [bare, fastify, health, first, cluster, keyset, second, detail, , comments] = rows as Row[]
-  process.stdout.write(`\nhostile round (${DURATION} s at once): the feed at ${CONNECTIONS} connections, each hostile request at 4\n`)
+  process.stdout.write(
+    `\nhostile rounds (${ROUNDS} × ${DURATION} s, alternating with the feed alone): the feed at ${CONNECTIONS} connections, each hostile request at 4\n`,
+  )
+  line({ ...attack.alone, name: 'feed alone, in the same rounds' })
   line({ ...attack.feed, name: 'feed, next to the hostile requests' })
   for (const r of attack.hostile) line({ ...r, name: r.name.replace(api, '') })
   process.stdout.write(`page ${DEEP_PAGE + 1} by number without a continuation answers ${probe.status}\n`)
@@ -279,7 +306,7 @@ try {
   process.stdout.write(
     `${`slowest search p99 at ${CONNECTIONS} connections`.padEnd(44)}${String(slowestSearch50).padStart(6)} ms (aim ≤ 50)\n`,
   )
-  ratio('feed p99 under hostile load / alone', attack.feed.p99 / first!.p99, '≤ 2.00')
+  ratio('feed p99 under hostile load / alone', attack.feed.p99 / attack.alone.p99, '≤ 2.00')
 } finally {
   for (const child of children) child.kill('SIGTERM')
   await new Promise((resolve) => setTimeout(resolve, 1000))
