@@ -7,11 +7,9 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
-import SQLite from 'better-sqlite3'
-import { openDatabase } from '../server/db/connection'
-import { migrateToLatest } from '../server/db/migrations/index'
 import { encodeCursor } from '../server/lib/paging'
 import { start, waitHealthy } from './childService'
+import { freshDatabase } from './seedFile'
 
 const POSTS = Number(process.env.BENCH_POSTS ?? 100_000)
 const DURATION = Number(process.env.BENCH_SECONDS ?? 5)
@@ -25,11 +23,7 @@ const HELLO_PORT = 18_190
 const SERVICE_PORT = 18_191
 
 async function seed(file: string) {
-  const handle = openDatabase({ sqliteFile: file })
-  await migrateToLatest(handle.db)
-  await handle.close()
-  const db = new SQLite(file)
-  db.pragma('journal_mode = WAL')
+  const db = await freshDatabase(file)
   const t0 = 1_700_000_000
   db.transaction(() => {
     const addUser = db.prepare('insert into users (name, screenName, created, avatar) values (?, ?, ?, ?)')

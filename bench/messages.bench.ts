@@ -9,11 +9,10 @@ import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
-import SQLite from 'better-sqlite3'
 import { openDatabase } from '../server/db/connection'
-import { migrateToLatest } from '../server/db/migrations/index'
 import { issueToken } from '../server/lib/tokens'
 import { start, waitHealthy } from './childService'
+import { freshDatabase } from './seedFile'
 
 const MEMBERS = 2000
 const ROOMS = Number(process.env.BENCH_ROOMS ?? 300)
@@ -26,11 +25,7 @@ const DELIVERIES = Number(process.env.BENCH_DELIVERIES ?? 200)
 const PORT = 18_195
 
 async function seed(file: string) {
-  const handle = openDatabase({ sqliteFile: file })
-  await migrateToLatest(handle.db)
-  await handle.close()
-  const db = new SQLite(file)
-  db.pragma('journal_mode = WAL')
+  const db = await freshDatabase(file)
   const t0 = 1_700_000_000
   db.transaction(() => {
     const addUser = db.prepare('insert into users (name, screenName, created, avatar) values (?, ?, ?, ?)')

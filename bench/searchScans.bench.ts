@@ -10,9 +10,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
 import SQLite from 'better-sqlite3'
-import { openDatabase } from '../server/db/connection'
-import { migrateToLatest } from '../server/db/migrations/index'
 import { startService } from './childService'
+import { freshDatabase } from './seedFile'
 
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 1_000_000)
 const MOMENTS = Number(process.env.BENCH_MOMENTS ?? 1_000_000)
@@ -25,11 +24,7 @@ const GIVEN = '伟芳娜秀英敏静丽强磊军洋勇艳杰娟涛明超秀兰�
 const TOPICS = ['天气', '读书', '跑步', '做饭', '旅行', '摄影', '电影', '音乐', 'Vue', 'Rust']
 
 async function seed(file: string) {
-  const handle = openDatabase({ sqliteFile: file })
-  await migrateToLatest(handle.db)
-  await handle.close()
-  const db = new SQLite(file)
-  db.pragma('journal_mode = WAL')
+  const db = await freshDatabase(file)
   const t0 = 1_700_000_000
   const timed = (name: string, rows: number, fill: () => void) => {
     const started = performance.now()

@@ -11,11 +11,9 @@ import { createServer } from 'node:net'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
-import SQLite from 'better-sqlite3'
-import { openDatabase } from '../server/db/connection'
-import { migrateToLatest } from '../server/db/migrations/index'
 import { encodeCursor } from '../server/lib/paging'
 import { start, waitHealthy } from './childService'
+import { freshDatabase } from './seedFile'
 
 const ARTICLES = Number(process.env.BENCH_ARTICLES ?? 100_000)
 const DURATION = Number(process.env.BENCH_SECONDS ?? 5)
@@ -36,11 +34,7 @@ const SEARCH_CONNECTIONS = Number(process.env.BENCH_SEARCH_CONNECTIONS ?? 8)
 const TOPICS = ['数据库', '前端框架', '算法', '机器学习', '网络安全', '操作系统', 'Vue', 'Rust', 'Kubernetes', 'PostgreSQL']
 
 async function seed(file: string) {
-  const handle = openDatabase({ sqliteFile: file })
-  await migrateToLatest(handle.db)
-  await handle.close()
-  const db = new SQLite(file)
-  db.pragma('journal_mode = WAL')
+  const db = await freshDatabase(file)
   const addUser = db.prepare('insert into users (name, screenName, created, avatar) values (?, ?, ?, ?)')
   const addArticle =
     db.prepare(`insert into articles (title, text, summary, images, authorId, status, created, modified, views, likes, commentsNum)

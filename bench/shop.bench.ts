@@ -8,14 +8,13 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
-import SQLite from 'better-sqlite3'
 import { openDatabase } from '../server/db/connection'
-import { migrateToLatest } from '../server/db/migrations/index'
 import { grantOpening } from '../server/lib/ledger'
 import { encodeCursor } from '../server/lib/paging'
 import { issueToken } from '../server/lib/tokens'
 import { auditLedger } from '../server/test/ledgerAudit'
 import { start, waitHealthy } from './childService'
+import { freshDatabase } from './seedFile'
 
 const ITEMS = Number(process.env.BENCH_ITEMS ?? 100_000)
 const DURATION = Number(process.env.BENCH_SECONDS ?? 5)
@@ -30,11 +29,7 @@ const HELLO_PORT = 18_192
 const SERVICE_PORT = 18_193
 
 async function seed(file: string) {
-  const handle = openDatabase({ sqliteFile: file })
-  await migrateToLatest(handle.db)
-  await handle.close()
-  const db = new SQLite(file)
-  db.pragma('journal_mode = WAL')
+  const db = await freshDatabase(file)
   const t0 = 1_700_000_000
   db.transaction(() => {
     const addUser = db.prepare('insert into users (name, screenName, created, avatar) values (?, ?, ?, ?)')
