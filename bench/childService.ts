@@ -46,3 +46,15 @@ export async function waitHealthy(url: string) {
   }
   throw new Error(`${url} did not answer`)
 }
+
+/** Waits until a server has worked off the queue a slow case left behind: its health answers at once again. */
+export async function waitQueueDrained(health: string): Promise<void> {
+  for (let i = 0; i < 600; i += 1) {
+    const t0 = performance.now()
+    await fetch(health)
+      .then((r) => r.arrayBuffer())
+      .catch(() => undefined)
+    if (performance.now() - t0 < 20) return
+    await new Promise((r) => setTimeout(r, 100))
+  }
+}

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
 import SQLite from 'better-sqlite3'
-import { startService } from './childService'
+import { startService, waitQueueDrained } from './childService'
 import { freshDatabase } from './seedFile'
 
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 1_000_000)
@@ -69,17 +69,7 @@ interface Row {
 }
 
 /** Waits until the service has worked off what a slow case left queued. */
-async function settle(url: string) {
-  const health = new URL('/api/health', url).href
-  for (let i = 0; i < 600; i += 1) {
-    const t0 = performance.now()
-    await fetch(health)
-      .then((r) => r.arrayBuffer())
-      .catch(() => undefined)
-    if (performance.now() - t0 < 20) return
-    await new Promise((r) => setTimeout(r, 100))
-  }
-}
+const settle = (url: string) => waitQueueDrained(new URL('/api/health', url).href)
 
 async function measure(name: string, url: string, connections = CONNECTIONS): Promise<Row> {
   await settle(url)

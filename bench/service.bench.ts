@@ -12,7 +12,7 @@ import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
 import { encodeCursor } from '../server/lib/paging'
-import { start, waitHealthy } from './childService'
+import { start, waitHealthy, waitQueueDrained } from './childService'
 import { freshDatabase } from './seedFile'
 
 const ARTICLES = Number(process.env.BENCH_ARTICLES ?? 100_000)
@@ -108,17 +108,9 @@ async function freePorts(n: number): Promise<number[]> {
 const [HELLO_PORT, FASTIFY_PORT, SERVICE_PORT, CLUSTER_PORT] = (await freePorts(4)) as [number, number, number, number]
 
 /** Waits until a server has worked off the queue a slow case left behind. */
-async function settle(url: string) {
+function settle(url: string) {
   const port = new URL(url).port
-  const health = port === String(SERVICE_PORT) || port === String(CLUSTER_PORT) ? `http://127.0.0.1:${port}/api/health` : url
-  for (let i = 0; i < 600; i += 1) {
-    const t0 = performance.now()
-    await fetch(health)
-      .then((r) => r.arrayBuffer())
-      .catch(() => undefined)
-    if (performance.now() - t0 < 20) return
-    await new Promise((r) => setTimeout(r, 100))
-  }
+  return waitQueueDrained(port === String(SERVICE_PORT) || port === String(CLUSTER_PORT) ? `http://127.0.0.1:${port}/api/health` : url)
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
