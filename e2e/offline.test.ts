@@ -101,8 +101,8 @@ describe('reading offline', () => {
     // Signing out on the device (still offline) takes the member's copy, and the bought part, with it.
     await page.goto(`${server.url}/pages/user/setup`)
     await page.getByRole('button', { name: '退出登录' }).click()
-    const confirm = page.getByRole('button', { name: /^(确定|确认|退出)$/ })
-    if (await confirm.isVisible()) await confirm.click()
+    // The confirmation's dialog may still be on its way from the cache: wait for it, do not peek.
+    await page.getByRole('button', { name: '退出', exact: true }).click()
     await page.getByText('已退出登录').waitFor()
     await page.goto(`${server.url}/pages/home/index`)
     await page.locator('.tab-bar').waitFor()

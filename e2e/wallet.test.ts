@@ -142,7 +142,8 @@ describe('the wallet: VIP, invitations, rewarded adverts and withdrawals', () =>
     await page.locator('[data-test=wallet-vip]', { hasText: 'VIP 到期' }).waitFor()
     await page.locator('.wallet-kinds__chip', { hasText: '购买VIP' }).click()
     await page.locator('[data-test=statement-line]', { hasText: '-20' }).waitFor()
-    expect(await page.locator('[data-test=statement-line]').count()).toBe(1)
+    // The unfiltered list holds that line too: wait for the filtered one.
+    await expect.poll(() => page.locator('[data-test=statement-line]').count()).toBe(1)
 
     // Signing out forgets it.
     await page.goto(`${server.url}/pages/user/setup`)

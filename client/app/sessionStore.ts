@@ -114,13 +114,15 @@ export const useSession = defineStore('session', () => {
     void refreshAccount()
   }
 
-  function signOut() {
+  /** Signs out on this device; resolves once what the member read here is forgotten too. */
+  function signOut(): Promise<void> {
     const was = uid.value
     account.value = null
     keepUser(null)
-    // What this member read here, bought or hidden parts included, is not for the next person.
-    void forgetReadings(was).catch((error: unknown) => console.warn('could not forget the readings', error))
     useCounters().clear()
+    // What this member read here, bought or hidden parts included, is not for the next person: a page
+    // left before the store has deleted them would keep them.
+    return forgetReadings(was).catch((error: unknown) => console.warn('could not forget the readings', error))
   }
 
   /** Puts fresh values of the member's own record into "userinfo", keeping the token. */
@@ -138,7 +140,7 @@ export const useSession = defineStore('session', () => {
 
   function tokenRefused() {
     if (!signedIn.value) return
-    signOut()
+    void signOut()
     expired.value = true
   }
 
