@@ -169,7 +169,7 @@ describe('the event stream', () => {
   it('closes the stream at sign-out', async () => {
     const events = await start()
     const { useSession } = await import('./sessionStore')
-    useSession().signOut()
+    void useSession().signOut()
     await nextTick()
     expect(StreamDouble.opened[0]!.closed).toBe(true)
     expect(events.eventState.mode).toBe('off')

@@ -134,7 +134,7 @@ describe('signing in and out', () => {
     expect((fetchMock.mock.lastCall![1]!.headers as Record<string, string>).Authorization).toBe('Bearer tok-a')
 
     useCounters().setFollow(3, 1)
-    session.signOut()
+    void session.signOut()
     expect(localStorage.getItem('userinfo')).toBeNull()
     expect(session).toMatchObject({ signedIn: false, token: '', uid: 0, assets: 0, account: null })
     expect(useCounters().isFollow(3)).toBe(0)

@@ -79,7 +79,7 @@ describe('the user center', () => {
     expect(w.find('.user-card__assets').text()).toBe('80 金币')
     expect(w.text()).not.toContain('管理中心')
 
-    useSession().signOut()
+    void useSession().signOut()
     await flushPromises()
     expect(w.text()).toContain('立即登录')
     expect(w.find('.user-card').exists()).toBe(false)
