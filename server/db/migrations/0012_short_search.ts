@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import { isPostgres } from '../connection'
-import { INDEXED_CHARS, sqliteGrams } from './sequenceIndex'
+import { dropSequenceIndex, INDEXED_CHARS, sqliteGrams } from './sequenceIndex'
 
 /**
  * An index of the one- and two-character sequences of titles and summaries, for search terms
@@ -96,15 +96,7 @@ async function postgresIndex(db: Kysely<unknown>) {
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const { table, index } of FAMILIES) {
-    if (isPostgres(db)) {
-      await sql.raw(`drop trigger if exists "${index}_keep" on "${table}"`).execute(db)
-      await sql.raw(`drop function if exists "${index}_keep"()`).execute(db)
-    } else {
-      for (const t of ['insert', 'delete', 'update']) await sql.raw(`drop trigger if exists "${index}_${t}"`).execute(db)
-    }
-    await sql.raw(`drop table if exists "${index}"`).execute(db)
-  }
+  for (const family of FAMILIES) await dropSequenceIndex(db, family)
   if (isPostgres(db)) await sql.raw('drop function if exists "searchGrams"(text, text)').execute(db)
   else await sql.raw('drop table if exists "searchPositions"').execute(db)
 }

@@ -119,7 +119,7 @@ async function postgresSequenceIndex(db: Kysely<unknown>, { table, key, columns,
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function dropSequenceIndex(db: Kysely<any>, { table, index }: SequenceFamily): Promise<void> {
+export async function dropSequenceIndex(db: Kysely<any>, { table, index }: Pick<SequenceFamily, 'table' | 'index'>): Promise<void> {
   if (isPostgres(db)) {
     await sql.raw(`drop trigger if exists "${index}_keep" on "${table}"`).execute(db)
     await sql.raw(`drop function if exists "${index}_keep"()`).execute(db)
