@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 // The page's window stands for the app's; the service draws in a window of its own.
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { ArticleReading } from '../../model/records'
 import { renderRichText } from '../../client/app/renderer/render'
 import { articleFrameHtml, drawArticleText } from './articleFrame'
@@ -111,5 +111,20 @@ describe('the drawing thread', { timeout: 30_000 }, () => {
     }
     const closed = threadDrawer()
     await closed.close()
+  })
+
+  it('ends when it has had nothing to draw for a while, and starts again for the next article', async () => {
+    const drawer = threadDrawer(50)
+    try {
+      expect(drawer.running).toBe(false)
+      expect(await drawer(reading({ text: '一' }))).toBe(articleFrameHtml(reading({ text: '一' })))
+      expect(drawer.running).toBe(true)
+      await vi.waitFor(() => expect(drawer.running).toBe(false), { timeout: 5000 })
+      expect(await drawer(reading({ text: '二' }))).toBe(articleFrameHtml(reading({ text: '二' })))
+      expect(drawer.running).toBe(true)
+    } finally {
+      await drawer.close()
+    }
+    expect(drawer.running).toBe(false)
   })
 })

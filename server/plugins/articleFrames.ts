@@ -17,24 +17,37 @@ const MAX_DRAWING = 4
 const DRAW_WAIT_MS = 300
 /** How long the first page waits, while the thread starts. */
 const FIRST_WAIT_MS = 3000
+/** A thread with nothing to draw for this long ends, giving back its memory (each process has its own). */
+const THREAD_IDLE_MS = 120_000
 
 /** What the drawing thread needs of an article. */
 export type FrameInput = Pick<ArticleReading, 'title' | 'text' | 'isMd'>
 /** Draws an article's frame; null when it cannot be drawn now. `started` is false until it has drawn once. */
 export type FrameDrawer = ((reading: FrameInput) => Promise<string | null>) & { started?: boolean }
 
-/** A drawer in a thread of its own, started when the first article is drawn. */
-export function threadDrawer(): FrameDrawer & { close: () => Promise<void> } {
+/** A drawer in a thread of its own, started when an article is to be drawn and ended when idle. */
+export function threadDrawer(idleMs = THREAD_IDLE_MS): FrameDrawer & { close: () => Promise<void>; readonly running: boolean } {
   let worker: Worker | null = null
   const waiting = new Map<number, (html: string | null) => void>()
   let drawing = 0
   let next = 0
+  let idle: ReturnType<typeof setTimeout> | undefined
   const settleAll = () => {
+    clearTimeout(idle)
     for (const done of waiting.values()) done(null)
     waiting.clear()
     drawing = 0
     worker = null
-    draw.started = false
+  }
+  const endWhenIdle = () => {
+    clearTimeout(idle)
+    idle = setTimeout(() => {
+      const thread = worker
+      if (drawing > 0 || !thread) return
+      worker = null
+      void thread.terminate()
+    }, idleMs)
+    idle.unref()
   }
   const start = () => {
     // Its own loader, not the service's flags: tsx is registered once there.
@@ -45,6 +58,7 @@ export function threadDrawer(): FrameDrawer & { close: () => Promise<void> } {
       drawing -= 1
       waiting.get(id)?.(html)
       waiting.delete(id)
+      if (drawing === 0) endWhenIdle()
     })
     thread.on('error', settleAll)
     thread.on('exit', () => {
@@ -54,6 +68,7 @@ export function threadDrawer(): FrameDrawer & { close: () => Promise<void> } {
   }
   const draw: FrameDrawer = (reading) => {
     if (drawing >= MAX_DRAWING) return Promise.resolve(null)
+    clearTimeout(idle)
     worker ??= start()
     const id = ++next
     drawing += 1
@@ -61,13 +76,16 @@ export function threadDrawer(): FrameDrawer & { close: () => Promise<void> } {
     return new Promise((resolve) => waiting.set(id, resolve))
   }
   draw.started = false
-  return Object.assign(draw, {
-    close: async () => {
-      const thread = worker
-      settleAll()
-      await thread?.terminate()
-    },
-  })
+  const close = async () => {
+    const thread = worker
+    settleAll()
+    draw.started = false
+    await thread?.terminate()
+  }
+  return Object.defineProperties(Object.assign(draw, { close }), { running: { get: () => worker !== null } }) as FrameDrawer & {
+    close: () => Promise<void>
+    readonly running: boolean
+  }
 }
 
 /** Drawings of articles by article and modification time, the least recently used going first. */
