@@ -78,7 +78,13 @@ describe('daily sign-in, tasks, member lists and help', () => {
       expect(await page.getByTestId('levelfirst').innerText()).toBe('—')
       await page.getByRole('button', { name: '等级说明' }).click()
       await page.locator('.screen-dialog').getByText('中断一天后从第 1 天重新开始').waitFor()
+      const explanation = page.locator('.screen-dialog__box[aria-label="等级说明"]')
       await page.getByRole('button', { name: '好的' }).click()
+      await explanation.waitFor({ state: 'hidden' })
+      await page.getByRole('button', { name: '等级说明' }).press('Enter')
+      await explanation.waitFor()
+      await page.keyboard.press('Escape')
+      await explanation.waitFor({ state: 'hidden' })
 
       await signInOn(page, 1, 10)
       expect(await page.locator('.signin__row').first().locator('li.is-on').count()).toBe(1)
