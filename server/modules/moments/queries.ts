@@ -1,8 +1,8 @@
 import { sql, type SqlBool } from 'kysely'
 import type { Moment, MomentComment, MomentType } from '../../../model/contracts/people'
 import type { DbOrTrx, Engine } from '../../db/connection'
-import { pageOffset, pageQuery, pageReply, type PageQuery } from '../../lib/paging'
-import { amongKeys, MOMENT_SEQUENCES, sequenceCandidates } from '../search/queries'
+import { pageQuery, pageReply, type PageQuery } from '../../lib/paging'
+import { amongKeys, boundedSearch, MOMENT_SEQUENCES, sequenceCandidates, type BoundedList } from '../search/queries'
 import { authorColumns, authorFrom, type AuthorColumns } from '../users/records'
 
 const momentColumns = ['m.id', 'm.authorId', 'm.type', 'm.text', 'm.images', 'm.video', 'm.likes', 'm.commentsNum', 'm.created'] as const
@@ -72,20 +72,50 @@ export async function momentById(db: DbOrTrx, id: number, viewerUid: number): Pr
   return row ? momentFrom(row) : null
 }
 
-/** Moments whose text holds every term, latest first. */
+/** Moments whose text holds every term, latest first; read a bounded number of rows at a time. */
 export async function searchMomentPage(db: DbOrTrx, engine: Engine, terms: string[], viewerUid: number, q: PageQuery) {
   const op = sql.raw(engine === 'postgres' ? 'ilike' : 'like')
   const hit = (term: string) => sql<SqlBool>`"m"."text" ${op} ${`%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`} escape '\\'`
-  const keys = await sequenceCandidates(db, engine, MOMENT_SEQUENCES, terms)
-  let query = momentsOf(db, viewerUid).$if(keys !== null, (qb) => qb.where(amongKeys(engine, 'm.id', keys!)))
-  for (const term of terms) query = query.where(hit(term))
-  const rows = (await query
-    .orderBy('m.created', 'desc')
-    .orderBy('m.id', 'desc')
-    .limit(q.limit + 1)
-    .offset(pageOffset(q))
-    .execute()) as MomentRow[]
-  return pageReply(rows, q, momentFrom, (r) => [Number(r.created), r.id])
+  const before = (from: number[] | null) =>
+    from === null
+      ? sql<SqlBool>`1 = 1`
+      : sql<SqlBool>`("m"."created", "m"."id") < (cast(${from[0]!} as bigint), cast(${from[1]!} as bigint))`
+  const matching = () => {
+    let query = momentsOf(db, viewerUid)
+    for (const term of terms) query = query.where(hit(term))
+    return query.orderBy('m.created', 'desc').orderBy('m.id', 'desc')
+  }
+  const read = (from: number[] | null, span: number) =>
+    db
+      .selectFrom('moments as m')
+      .select(['m.id', 'm.created'])
+      .where(before(from))
+      .orderBy('m.created', 'desc')
+      .orderBy('m.id', 'desc')
+      .limit(span)
+  const list: BoundedList<MomentRow> = {
+    arity: 2,
+    window: async (from, span, want) => {
+      const rows = (await matching()
+        .where('m.id', 'in', read(from, span).clearSelect().select('m.id'))
+        .limit(want)
+        .execute()) as MomentRow[]
+      const last = await read(from, 1)
+        .offset(span - 1)
+        .executeTakeFirst()
+      return { rows, last: last ? [Number(last.created), last.id] : null }
+    },
+    candidates: () => sequenceCandidates(db, engine, MOMENT_SEQUENCES, terms),
+    among: async (keys, from, offset, limit) =>
+      (await matching()
+        .where(amongKeys(engine, 'm.id', keys))
+        .where(before(from))
+        .limit(limit)
+        .offset(offset)
+        .execute()) as MomentRow[],
+    keyOf: (r) => [Number(r.created), r.id],
+  }
+  return boundedSearch(list, q, momentFrom)
 }
 
 export async function insertMoment(
