@@ -1,4 +1,4 @@
-import { sql, type SqlBool } from 'kysely'
+import { sql, type AliasedSelectQueryBuilder, type SqlBool } from 'kysely'
 import type { Moment, MomentComment, MomentType } from '../../../model/contracts/people'
 import type { DbOrTrx, Engine } from '../../db/connection'
 import { pageQuery, pageReply, type PageQuery } from '../../lib/paging'
@@ -45,9 +45,11 @@ function momentFrom(row: MomentRow): Moment {
   }
 }
 
-function momentsOf(db: DbOrTrx, viewerUid: number) {
+/** The moments with their authors; only those among `rows` (a search's rows read, joined first so that they lead). */
+function momentsOf(db: DbOrTrx, viewerUid: number, rows?: AliasedSelectQueryBuilder<{ id: number; created: number }, 'w'>) {
   return db
     .selectFrom('moments as m')
+    .$if(rows !== undefined, (qb) => qb.innerJoin(rows!, 'w.id', 'm.id'))
     .leftJoin('users as u', 'u.uid', 'm.authorId')
     .select([...momentColumns, ...authorColumns])
     .select((eb) =>
@@ -80,10 +82,12 @@ export async function searchMomentPage(db: DbOrTrx, engine: Engine, terms: strin
     from === null
       ? sql<SqlBool>`1 = 1`
       : sql<SqlBool>`("m"."created", "m"."id") < (cast(${from[0]!} as bigint), cast(${from[1]!} as bigint))`
-  const matching = () => {
-    let query = momentsOf(db, viewerUid)
+  const matching = (rows?: AliasedSelectQueryBuilder<{ id: number; created: number }, 'w'>) => {
+    let query = momentsOf(db, viewerUid, rows)
     for (const term of terms) query = query.where(hit(term))
-    return query.orderBy('m.created', 'desc').orderBy('m.id', 'desc')
+    // Behind the rows read, their own order: they stream in it and the page stops them.
+    const t = rows ? 'w' : 'm'
+    return query.orderBy(sql.ref(`${t}.created`), 'desc').orderBy(sql.ref(`${t}.id`), 'desc')
   }
   const read = (from: number[] | null, span: number) =>
     db
@@ -96,10 +100,7 @@ export async function searchMomentPage(db: DbOrTrx, engine: Engine, terms: strin
   const list: BoundedList<MomentRow> = {
     arity: 2,
     window: async (from, span, want) => {
-      const rows = (await matching()
-        .where('m.id', 'in', read(from, span).clearSelect().select('m.id'))
-        .limit(want)
-        .execute()) as MomentRow[]
+      const rows = (await matching(read(from, span).as('w')).limit(want).execute()) as MomentRow[]
       const last = await read(from, 1)
         .offset(span - 1)
         .executeTakeFirst()

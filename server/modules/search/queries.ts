@@ -282,8 +282,6 @@ export async function searchPosts(db: DbOrTrx, engine: Engine, terms: string[], 
   return paged(rows, q, postFrom)
 }
 
-/** The rows a bounded search reads first in its list's order: a common term fills its page among them. */
-export const HEAD_ROWS = 200
 /** The most rows a bounded search reads in its list's order in one request when its index cannot narrow them. */
 export const SCAN_ROWS = 1000
 
@@ -306,11 +304,11 @@ export interface BoundedList<R> {
 }
 
 /**
- * A page of a search that reads a bounded number of rows. The list is read in order from the
- * page's place, a few rows first (enough for a common term); then the index's candidates, when
- * they are few; else at most SCAN_ROWS rows of the list, answered with what they held and the
- * place to go on from (`next`), so that a term common in the index but rare in the rows costs
- * each request the same. A page by number is served only where the rows read reach it.
+ * A page of a search that reads a bounded number of rows: the index's candidates when they are
+ * few; else the list in order from the page's place, stopping at the page (soon, for a common
+ * term) or after SCAN_ROWS rows, answered then with what they held and the place to go on from
+ * (`next`), so that a term common in the index but rare in the rows costs each request the
+ * same. A page by number is served only where the rows read reach it.
  */
 export async function boundedSearch<R, T>(list: BoundedList<R>, q: PageQuery, map: (row: R) => T): Promise<Paged<T>> {
   const from = q.after && q.page > 1 ? decodeCursor(q.after, list.arity) : null
@@ -322,8 +320,6 @@ export async function boundedSearch<R, T>(list: BoundedList<R>, q: PageQuery, ma
     const next = hasMore ? encodeCursor(list.keyOf(shown[shown.length - 1]!)) : null
     return { data: shown.map(map), page: q.page, limit: q.limit, hasMore, next }
   }
-  const head = await list.window(from, HEAD_ROWS + offset, want)
-  if (head.rows.length >= want || head.last === null) return whole(head.rows.slice(offset))
   const keys = await list.candidates()
   if (keys !== null) return whole(await list.among(keys, from, offset, q.limit + 1))
   // A page by number may read as far as the deepest number goes.
@@ -359,13 +355,14 @@ export async function searchUsers(db: DbOrTrx, engine: Engine, text: string, q: 
           .$if(after !== null, (qb) => qb.where('uid', '>', after!))
           .orderBy('uid')
           .limit(left)
+        // The rows read stream in order and the page stops them as soon as it is full.
         const found = await db
-          .selectFrom('users as u')
+          .selectFrom(read.as('w'))
+          .innerJoin('users as u', 'u.uid', 'w.uid')
           .selectAll('u')
           .select(sql<number>`${group}`.as('searchGroup'))
-          .where('u.uid', 'in', read)
           .where(inGroup(group))
-          .orderBy('u.uid')
+          .orderBy('w.uid')
           .limit(want - rows.length)
           .execute()
         rows.push(...found)

@@ -4,7 +4,7 @@ import { searchMomentPage } from '../moments/queries'
 import { itemsOnSale } from '../shop/queries'
 import { down, up } from '../../db/migrations/0027_scan_searches'
 import { MAX_OFFSET, PAGE_TOO_DEEP_MESSAGE, type PageQuery } from '../../lib/paging'
-import { HEAD_ROWS, SCAN_ROWS, SEQUENCE_CANDIDATES, searchTerms, searchUsers } from './queries'
+import { SCAN_ROWS, SEQUENCE_CANDIDATES, searchTerms, searchUsers } from './queries'
 
 // Members', moments' and shop items' searches give the same rows, in the same order and pages,
 // whether or not an index serves them.
@@ -259,7 +259,7 @@ describeEngines('searches that read a bounded share of the list at a time', (eng
   let t: TestDb
   const n = MAX_OFFSET + SCAN_ROWS + 500
   /** Ranks from the newest (members: from the first uid) where the few matches sit. */
-  const sparse = new Set([HEAD_ROWS + 10, SCAN_ROWS + 100, 2 * SCAN_ROWS + 300, n - 2])
+  const sparse = new Set([10, SCAN_ROWS + 100, 2 * SCAN_ROWS + 300, n - 2])
   const expected: Record<'members' | 'moments' | 'items', number[]> = { members: [], moments: [], items: [] }
 
   const insert = async (table: 'users' | 'moments' | 'shopItems', rows: object[]) => {
@@ -321,7 +321,7 @@ describeEngines('searches that read a bounded share of the list at a time', (eng
     moments: (q: PageQuery) => searchMomentPage(t.db, engine, searchTerms('甲乙 丙丁'), 1, q),
     items: (q: PageQuery) => itemsOnSale(t.db, q, { searchText: '甲乙 丙丁' }),
   }
-  type Found = { data: unknown[]; hasMore: boolean; next: string | null }
+  type Found = { data: unknown[]; hasMore: boolean; next?: string | null }
 
   it.each(Object.keys(searches) as (keyof typeof searches)[])(
     '%s: following the continuations gives every match in order',

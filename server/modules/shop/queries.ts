@@ -1,4 +1,4 @@
-import { sql, type Insertable, type SqlBool, type Updateable } from 'kysely'
+import { sql, type AliasedSelectQueryBuilder, type Insertable, type SqlBool, type Updateable } from 'kysely'
 import type { ShopCategory, ShopItem } from '../../../model/records'
 import type { Order } from '../../../model/contracts/shop'
 import { isPostgres, type DbOrTrx } from '../../db/connection'
@@ -101,9 +101,10 @@ export async function itemsOnSale(db: DbOrTrx, q: PageQuery, filter: ItemFilter)
       )
     return sql<SqlBool>`${sql.join(parts, sql` and `)}`
   }
-  const items = (byKeys: boolean) =>
+  const items = (byKeys: boolean, rows?: AliasedSelectQueryBuilder<{ id: number; created: number }, 'w'>) =>
     db
       .selectFrom('shopItems as s')
+      .$if(rows !== undefined, (qb) => qb.innerJoin(rows!, 'w.id', 's.id'))
       .innerJoin('users as u', 'u.uid', 's.uid')
       .select([...itemColumns, ...authorColumns])
       .where(listed(byKeys))
@@ -112,10 +113,12 @@ export async function itemsOnSale(db: DbOrTrx, q: PageQuery, filter: ItemFilter)
     return pageReply(rows, q, shopItemFrom, (r) => [r.created, r.id])
   }
   type Row = Awaited<ReturnType<ReturnType<typeof items>['execute']>>[number]
-  const matching = (byKeys: boolean) => {
-    let query = items(byKeys)
+  const matching = (byKeys: boolean, rows?: AliasedSelectQueryBuilder<{ id: number; created: number }, 'w'>) => {
+    let query = items(byKeys, rows)
     for (const term of terms) query = query.where(titleLike(term))
-    return query.orderBy('s.created', 'desc').orderBy('s.id', 'desc')
+    // Behind the rows read, their own order: they stream in it and the page stops them.
+    const t = rows ? 'w' : 's'
+    return query.orderBy(sql.ref(`${t}.created`), 'desc').orderBy(sql.ref(`${t}.id`), 'desc')
   }
   const before = (from: number[] | null) =>
     from === null
@@ -133,7 +136,7 @@ export async function itemsOnSale(db: DbOrTrx, q: PageQuery, filter: ItemFilter)
   const list: BoundedList<Row> = {
     arity: 2,
     window: async (from, span, want) => {
-      const rows = await matching(true).where('s.id', 'in', read(from, span).clearSelect().select('s.id')).limit(want).execute()
+      const rows = await matching(true, read(from, span).as('w')).limit(want).execute()
       const last = await read(from, 1)
         .offset(span - 1)
         .executeTakeFirst()
