@@ -282,6 +282,8 @@ export async function searchPosts(db: DbOrTrx, engine: Engine, terms: string[], 
   return paged(rows, q, postFrom)
 }
 
+/** The rows a bounded search reads first in its list's order, before its index: a common term fills its page among them. */
+export const HEAD_ROWS = 200
 /** The most rows a bounded search reads in its list's order in one request when its index cannot narrow them. */
 export const SCAN_ROWS = 1000
 
@@ -304,11 +306,12 @@ export interface BoundedList<R> {
 }
 
 /**
- * A page of a search that reads a bounded number of rows: the index's candidates when they are
- * few; else the list in order from the page's place, stopping at the page (soon, for a common
- * term) or after SCAN_ROWS rows, answered then with what they held and the place to go on from
- * (`next`), so that a term common in the index but rare in the rows costs each request the
- * same. A page by number is served only where the rows read reach it.
+ * A page of a search that reads a bounded number of rows. The list is read in order from the
+ * page's place, stopping at the page: a few rows first (enough for a common term), then the
+ * index's candidates when they are few, else on to SCAN_ROWS rows in all, answered then with
+ * what they held and the place to go on from (`next`), so that a term common in the index but
+ * rare in the rows costs each request the same. A page by number is served only where the rows
+ * read reach it.
  */
 export async function boundedSearch<R, T>(list: BoundedList<R>, q: PageQuery, map: (row: R) => T): Promise<Paged<T>> {
   const from = q.after && q.page > 1 ? decodeCursor(q.after, list.arity) : null
@@ -320,14 +323,17 @@ export async function boundedSearch<R, T>(list: BoundedList<R>, q: PageQuery, ma
     const next = hasMore ? encodeCursor(list.keyOf(shown[shown.length - 1]!)) : null
     return { data: shown.map(map), page: q.page, limit: q.limit, hasMore, next }
   }
+  const head = await list.window(from, HEAD_ROWS + offset, want)
+  if (head.rows.length >= want || head.last === null) return whole(head.rows.slice(offset))
   const keys = await list.candidates()
   if (keys !== null) return whole(await list.among(keys, from, offset, q.limit + 1))
   // A page by number may read as far as the deepest number goes.
-  const scan = await list.window(from, SCAN_ROWS + (offset > 0 ? MAX_OFFSET : 0), want)
-  if (scan.rows.length >= want || scan.last === null) return whole(scan.rows.slice(offset))
+  const rest = await list.window(head.last, SCAN_ROWS - HEAD_ROWS + (offset > 0 ? MAX_OFFSET - offset : 0), want - head.rows.length)
+  const rows = [...head.rows, ...rest.rows]
+  if (rows.length >= want || rest.last === null) return whole(rows.slice(offset))
   // Going on from a number would mean reading the rows before it again, without bound.
   if (offset > 0) throw badRequest(PAGE_TOO_DEEP_MESSAGE)
-  return { data: scan.rows.map(map), page: q.page, limit: q.limit, hasMore: true, next: encodeCursor(scan.last) }
+  return { data: rows.map(map), page: q.page, limit: q.limit, hasMore: true, next: encodeCursor(rest.last) }
 }
 
 /**
