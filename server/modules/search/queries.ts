@@ -282,10 +282,8 @@ export async function searchPosts(db: DbOrTrx, engine: Engine, terms: string[], 
   return paged(rows, q, postFrom)
 }
 
-/** The rows a bounded search reads first in its list's order, before its index: a common term fills its page among them. */
-export const HEAD_ROWS = 200
 /** The most rows a bounded search reads in its list's order in one request when its index cannot narrow them. */
-export const SCAN_ROWS = 1000
+export const SCAN_ROWS = 500
 
 type Key = number[]
 
@@ -306,12 +304,11 @@ export interface BoundedList<R> {
 }
 
 /**
- * A page of a search that reads a bounded number of rows. The list is read in order from the
- * page's place, stopping at the page: a few rows first (enough for a common term), then the
- * index's candidates when they are few, else on to SCAN_ROWS rows in all, answered then with
- * what they held and the place to go on from (`next`), so that a term common in the index but
- * rare in the rows costs each request the same. A page by number is served only where the rows
- * read reach it.
+ * A page of a search that reads a bounded number of rows: the index's candidates when they are
+ * few; else the list in order from the page's place, stopping at the page (soon, for a common
+ * term) or after SCAN_ROWS rows, answered then with what they held and the place to go on from
+ * (`next`), so that a term common in the index but rare in the rows costs each request the
+ * same. A page by number is served only where the rows read reach it.
  */
 export async function boundedSearch<R, T>(list: BoundedList<R>, q: PageQuery, map: (row: R) => T): Promise<Paged<T>> {
   const from = q.after && q.page > 1 ? decodeCursor(q.after, list.arity) : null
@@ -323,17 +320,15 @@ export async function boundedSearch<R, T>(list: BoundedList<R>, q: PageQuery, ma
     const next = hasMore ? encodeCursor(list.keyOf(shown[shown.length - 1]!)) : null
     return { data: shown.map(map), page: q.page, limit: q.limit, hasMore, next }
   }
-  const head = await list.window(from, HEAD_ROWS + offset, want)
-  if (head.rows.length >= want || head.last === null) return whole(head.rows.slice(offset))
   const keys = await list.candidates()
   if (keys !== null) return whole(await list.among(keys, from, offset, q.limit + 1))
   // A page by number may read as far as the deepest number goes.
-  const rest = await list.window(head.last, SCAN_ROWS - HEAD_ROWS + (offset > 0 ? MAX_OFFSET - offset : 0), want - head.rows.length)
-  const rows = [...head.rows, ...rest.rows]
-  if (rows.length >= want || rest.last === null) return whole(rows.slice(offset))
+  const scan = await list.window(from, SCAN_ROWS + (offset > 0 ? MAX_OFFSET : 0), want)
+  const rows = scan.rows
+  if (rows.length >= want || scan.last === null) return whole(rows.slice(offset))
   // Going on from a number would mean reading the rows before it again, without bound.
   if (offset > 0) throw badRequest(PAGE_TOO_DEEP_MESSAGE)
-  return { data: rows.map(map), page: q.page, limit: q.limit, hasMore: true, next: encodeCursor(rest.last) }
+  return { data: rows.map(map), page: q.page, limit: q.limit, hasMore: true, next: encodeCursor(scan.last) }
 }
 
 /**
@@ -372,12 +367,13 @@ export async function searchUsers(db: DbOrTrx, engine: Engine, text: string, q: 
           .limit(want - rows.length)
           .execute()
         rows.push(...found)
+        if (rows.length >= want) return { rows, last: [group, found[found.length - 1]!.uid] }
         const seen = await db
           .selectFrom(read.as('w'))
           .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('w.uid').as('last')])
           .executeTakeFirstOrThrow()
         const n = Number(seen.n)
-        if (rows.length >= want || n === left) return { rows, last: [group, Number(seen.last ?? after ?? 0)] }
+        if (n === left) return { rows, last: [group, Number(seen.last ?? after ?? 0)] }
         left -= n
       }
       return { rows, last: null }
@@ -447,18 +443,23 @@ export async function sequenceCandidates(db: DbOrTrx, engine: Engine, target: Se
         limit ${SEQUENCE_CANDIDATES + 1}`.execute(db)
     return rows.rows.length > SEQUENCE_CANDIDATES ? null : rows.rows.map((r) => Number(r.key))
   }
-  // One row of keys rather than a row per key: the common term is told from the rare at the index's own pace.
-  const keysOf = async (table: string, match: string) => {
+  // The keys come in one row. A short term is often common: a row past the cap tells it first, at the index's own pace.
+  const keysOf = async (table: string, match: string, probe: boolean) => {
+    if (probe) {
+      const beyond = await sql`select 1 from ${sql.table(table)} where ${sql.table(table)} match ${match}
+        limit 1 offset ${SEQUENCE_CANDIDATES}`.execute(db)
+      if (beyond.rows.length > 0) return null
+    }
     const row = await sql<{ keys: string }>`select json_group_array(rowid) as "keys" from (select rowid from ${sql.table(table)}
       where ${sql.table(table)} match ${match} limit ${SEQUENCE_CANDIDATES + 1})`.execute(db)
     const keys = JSON.parse(row.rows[0]!.keys) as number[]
     return keys.length > SEQUENCE_CANDIDATES ? null : keys
   }
   const long = terms.filter((t) => chars(t) >= TRIGRAM)
-  if (long.length > 0) return keysOf(target.trigrams, long.map(ftsPhrase).join(' AND '))
+  if (long.length > 0) return keysOf(target.trigrams, long.map(ftsPhrase).join(' AND '), false)
   let fewest: number[] | null = null
   for (const term of terms) {
-    const keys = await keysOf(target.index, sequenceMatch([term]))
+    const keys = await keysOf(target.index, sequenceMatch([term]), true)
     if (keys !== null && (fewest === null || keys.length < fewest.length)) fewest = keys
   }
   return fewest
