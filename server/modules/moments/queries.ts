@@ -101,6 +101,7 @@ export async function searchMomentPage(db: DbOrTrx, engine: Engine, terms: strin
     arity: 2,
     window: async (from, span, want) => {
       const rows = (await matching(read(from, span).as('w')).limit(want).execute()) as MomentRow[]
+      if (rows.length >= want) return { rows, last: list.keyOf(rows[rows.length - 1]!) }
       const last = await read(from, 1)
         .offset(span - 1)
         .executeTakeFirst()

@@ -293,7 +293,8 @@ export interface BoundedList<R> {
   arity: number
   /**
    * The first `want` matching rows among the `span` rows of the list after `from` (its start
-   * when null), in order, and the position of the last row read: null when the list ended first.
+   * when null), in order; when fewer match, the position of the last row read too, null when the
+   * list ended first.
    */
   window: (from: Key | null, span: number, want: number) => Promise<{ rows: R[]; last: Key | null }>
   /** The keys of the rows that may match, a few more at most, from the index; null when too many. */

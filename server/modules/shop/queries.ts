@@ -137,6 +137,7 @@ export async function itemsOnSale(db: DbOrTrx, q: PageQuery, filter: ItemFilter)
     arity: 2,
     window: async (from, span, want) => {
       const rows = await matching(true, read(from, span).as('w')).limit(want).execute()
+      if (rows.length >= want) return { rows, last: list.keyOf(rows[rows.length - 1]!) }
       const last = await read(from, 1)
         .offset(span - 1)
         .executeTakeFirst()
