@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import { createTrigramIndex, dropTrigramIndex, type TrigramFamily } from './sequenceIndex'
+import { createTrigramIndex, dropTrigramIndex, optimizeFullText, type TrigramFamily } from './sequenceIndex'
 
 /** Trigram indexes for the members', moments' and shop items' searches of longer terms (SQLite). */
 export const FAMILIES: TrigramFamily[] = [
@@ -11,6 +11,8 @@ export const FAMILIES: TrigramFamily[] = [
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations run before the typed schema exists
 export async function up(db: Kysely<any>): Promise<void> {
   for (const family of FAMILIES) await createTrigramIndex(db, family)
+  // The sequence indexes were filled in one go, into many segments.
+  for (const index of ['userSequences', 'momentSequences', 'shopItemSequences']) await optimizeFullText(db, index)
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

@@ -161,6 +161,13 @@ export async function createTrigramIndex(db: Kysely<any>, { table, key, columns,
     )
     .execute(db)
   await sql.raw(`insert into "${index}"(rowid, ${cols}) select t."${key}", ${values('t')} from "${table}" t`).execute(db)
+  await optimizeFullText(db, index)
+}
+
+/** Merges an FTS5 table's segments into one, which a lookup then reads instead of many (SQLite). */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function optimizeFullText(db: Kysely<any>, index: string): Promise<void> {
+  if (!isPostgres(db)) await sql.raw(`insert into "${index}"("${index}") values ('optimize')`).execute(db)
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

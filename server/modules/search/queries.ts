@@ -428,6 +428,14 @@ function termSequences(term: string): string[] {
 }
 
 /**
+ * Lookups found common lately, until when. A common term stays common for a while; should it
+ * turn rare meanwhile, the search reads the list in order instead, which finds the same rows.
+ */
+const foundCommon = new WeakMap<object, Map<string, number>>()
+const COMMON_FOR_MS = 10_000
+const MAX_VERDICTS = 1000
+
+/**
  * The keys of the rows whose indexed texts may hold every term, a few more at most; null when
  * more than SEQUENCE_CANDIDATES rows may (or there is nothing to look up). On SQLite terms of
  * three characters or more are looked up together in the trigram index; shorter terms alone
@@ -446,15 +454,24 @@ export async function sequenceCandidates(db: DbOrTrx, engine: Engine, target: Se
   }
   // The keys come in one row. A short term is often common: a row past the cap tells it first, at the index's own pace.
   const keysOf = async (table: string, match: string, probe: boolean) => {
+    const verdict = `${table} ${match}`
+    let verdicts = foundCommon.get(db)
+    if (!verdicts) foundCommon.set(db, (verdicts = new Map()))
+    if ((verdicts.get(verdict) ?? 0) > Date.now()) return null
+    const common = () => {
+      if (verdicts.size >= MAX_VERDICTS) verdicts.clear()
+      verdicts.set(verdict, Date.now() + COMMON_FOR_MS)
+      return null
+    }
     if (probe) {
       const beyond = await sql`select 1 from ${sql.table(table)} where ${sql.table(table)} match ${match}
         limit 1 offset ${SEQUENCE_CANDIDATES}`.execute(db)
-      if (beyond.rows.length > 0) return null
+      if (beyond.rows.length > 0) return common()
     }
     const row = await sql<{ keys: string }>`select json_group_array(rowid) as "keys" from (select rowid from ${sql.table(table)}
       where ${sql.table(table)} match ${match} limit ${SEQUENCE_CANDIDATES + 1})`.execute(db)
     const keys = JSON.parse(row.rows[0]!.keys) as number[]
-    return keys.length > SEQUENCE_CANDIDATES ? null : keys
+    return keys.length > SEQUENCE_CANDIDATES ? common() : keys
   }
   const long = terms.filter((t) => chars(t) >= TRIGRAM)
   if (long.length > 0) return keysOf(target.trigrams, long.map(ftsPhrase).join(' AND '), false)

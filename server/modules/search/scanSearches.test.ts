@@ -353,3 +353,27 @@ describeEngines('searches that read a bounded share of the list at a time', (eng
     },
   )
 })
+
+describeEngines('a term found common that turns rare', (engine) => {
+  let t: TestDb
+  beforeAll(async () => {
+    t = await createTestDb(engine)
+  })
+  afterAll(() => t.dispose())
+
+  it('is still found exactly, row by row', async () => {
+    const author = (await makeUser(t.db, { name: 'often' })).uid
+    const rows = Array.from({ length: SEQUENCE_CANDIDATES + 10 }, (_, i) => ({ authorId: author, type: 0, text: `时常 ${i}`, created: i }))
+    for (let i = 0; i < rows.length; i += 500)
+      await t.db
+        .insertInto('moments')
+        .values(rows.slice(i, i + 500))
+        .execute()
+    const first = await searchMomentPage(t.db, engine, ['时常'], author, page(1))
+    expect(first.data).toHaveLength(20)
+    await t.db.deleteFrom('moments').where('created', '>', 2).execute()
+    const kept = await t.db.selectFrom('moments').select('id').orderBy('created', 'desc').execute()
+    const again = await searchMomentPage(t.db, engine, ['时常'], author, page(1))
+    expect([again.data.map((m) => m.id), again.hasMore]).toEqual([kept.map((r) => r.id), false])
+  })
+})
