@@ -52,6 +52,8 @@ describe('a search whose only match lies far down the list', () => {
     await page.getByLabel('搜索内容').fill('甲乙 丙丁')
     await page.getByRole('button', { name: '动态' }).click()
     await page.locator('.space-item__text', { hasText: '甲乙 丙丁 在这里' }).waitFor()
+    // More may follow the one found: the list offers it, and going on reads to the end.
+    await page.getByRole('button', { name: '加载更多' }).click()
     await page.getByText('没有更多了').waitFor()
     expect(await page.locator('.space-item').count()).toBe(1)
     expect(await page.getByText('暂时没有动态').count()).toBe(0)
