@@ -4,7 +4,8 @@
 // The feed is measured next to a round of these searches, as a stalled site would show it.
 // `npm run bench:searchScans` (under `flock /work/wt/bench.lock`); BENCH_MEMBERS, BENCH_MOMENTS,
 // BENCH_ITEMS, BENCH_SECONDS, BENCH_CONNECTIONS change the sizes; a page deep in a list is asked for
-// by the continuation of the page before, as the client asks for it.
+// by the continuation of the page before, as the client asks for it. BENCH_SEEDED names a file this
+// bench seeded before (its migrations run on start), to measure again without seeding.
 import type { ChildProcess } from 'node:child_process'
 import { copyFileSync, mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -92,7 +93,9 @@ const ms = (p99: number) => (Number.isFinite(p99) ? String(p99) : `>${DURATION *
 function indexSizes(db: SQLite.Database) {
   try {
     const rows = db
-      .prepare(`select name, sum(pgsize) as bytes from dbstat where name like '%Sequences%' group by name order by name`)
+      .prepare(
+        `select name, sum(pgsize) as bytes from dbstat where name like '%Sequences%' or name like '%Trigrams%' group by name order by name`,
+      )
       .all() as { name: string; bytes: number }[]
     const total = new Map<string, number>()
     for (const r of rows) total.set(r.name.split('_')[0]!, (total.get(r.name.split('_')[0]!) ?? 0) + r.bytes)
@@ -109,7 +112,6 @@ try {
     `Seeding ${MEMBERS.toLocaleString()} members, ${MOMENTS.toLocaleString()} moments, ${ITEMS.toLocaleString()} shop items…\n`,
   )
   const file = join(dir, 'quorvel.db')
-  // BENCH_SEEDED names a database this bench seeded before, to measure again without seeding.
   if (process.env.BENCH_SEEDED) copyFileSync(process.env.BENCH_SEEDED, file)
   else await seed(file)
   process.stdout.write(`  database file ${(statSync(file).size / 2 ** 20).toFixed(0)} MiB\n`)
