@@ -322,7 +322,7 @@ export async function boundedSearch<R, T>(list: BoundedList<R>, q: PageQuery, ma
     return { data: shown.map(map), page: q.page, limit: q.limit, hasMore, next }
   }
   const keys = await list.candidates()
-  if (keys !== null) return whole(await list.among(keys, from, offset, q.limit + 1))
+  if (keys !== null) return whole(keys.length === 0 ? [] : await list.among(keys, from, offset, q.limit + 1))
   // A page by number may read as far as the deepest number goes.
   const scan = await list.window(from, SCAN_ROWS + (offset > 0 ? MAX_OFFSET : 0), want)
   const rows = scan.rows
@@ -463,14 +463,19 @@ export async function sequenceCandidates(db: DbOrTrx, engine: Engine, target: Se
       verdicts.set(verdict, Date.now() + COMMON_FOR_MS)
       return null
     }
-    if (probe) {
-      const beyond = await sql`select 1 from ${sql.table(table)} where ${sql.table(table)} match ${match}
-        limit 1 offset ${SEQUENCE_CANDIDATES}`.execute(db)
-      if (beyond.rows.length > 0) return common()
-    }
-    const row = await sql<{ keys: string }>`select json_group_array(rowid) as "keys" from (select rowid from ${sql.table(table)}
-      where ${sql.table(table)} match ${match} limit ${SEQUENCE_CANDIDATES + 1})`.execute(db)
-    const keys = JSON.parse(row.rows[0]!.keys) as number[]
+    const found = sql`select rowid from ${sql.table(table)} where ${sql.table(table)} match ${match}`
+    // The keys are gathered only once no row past the cap was found.
+    const row = probe
+      ? await sql<{
+          keys: string | null
+        }>`select case when (select rowid from (${found} limit 1 offset ${SEQUENCE_CANDIDATES})) is not null then null
+          else (select json_group_array(rowid) from (${found})) end as "keys"`.execute(db)
+      : await sql<{
+          keys: string | null
+        }>`select json_group_array(rowid) as "keys" from (${found} limit ${SEQUENCE_CANDIDATES + 1})`.execute(db)
+    const raw = row.rows[0]!.keys
+    if (raw === null) return common()
+    const keys = JSON.parse(raw) as number[]
     return keys.length > SEQUENCE_CANDIDATES ? common() : keys
   }
   const long = terms.filter((t) => chars(t) >= TRIGRAM)
