@@ -3,9 +3,11 @@
 // and prints each p99 against the aim. The reply cache is off, so that every request searches.
 // The feed is measured next to a round of these searches, as a stalled site would show it.
 // `npm run bench:searchScans` (under `flock /work/wt/bench.lock`); BENCH_MEMBERS, BENCH_MOMENTS,
-// BENCH_ITEMS, BENCH_SECONDS, BENCH_CONNECTIONS change the sizes.
+// BENCH_ITEMS, BENCH_SECONDS, BENCH_CONNECTIONS change the sizes; a page deep in a list is asked for
+// by the continuation of the page before, as the client asks for it. BENCH_SEEDED names a file this
+// bench seeded before (its migrations run on start), to measure again without seeding.
 import type { ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync, statSync } from 'node:fs'
+import { copyFileSync, mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
@@ -91,7 +93,9 @@ const ms = (p99: number) => (Number.isFinite(p99) ? String(p99) : `>${DURATION *
 function indexSizes(db: SQLite.Database) {
   try {
     const rows = db
-      .prepare(`select name, sum(pgsize) as bytes from dbstat where name like '%Sequences%' group by name order by name`)
+      .prepare(
+        `select name, sum(pgsize) as bytes from dbstat where name like '%Sequences%' or name like '%Trigrams%' group by name order by name`,
+      )
       .all() as { name: string; bytes: number }[]
     const total = new Map<string, number>()
     for (const r of rows) total.set(r.name.split('_')[0]!, (total.get(r.name.split('_')[0]!) ?? 0) + r.bytes)
@@ -108,7 +112,8 @@ try {
     `Seeding ${MEMBERS.toLocaleString()} members, ${MOMENTS.toLocaleString()} moments, ${ITEMS.toLocaleString()} shop items…\n`,
   )
   const file = join(dir, 'quorvel.db')
-  await seed(file)
+  if (process.env.BENCH_SEEDED) copyFileSync(process.env.BENCH_SEEDED, file)
+  else await seed(file)
   process.stdout.write(`  database file ${(statSync(file).size / 2 ** 20).toFixed(0)} MiB\n`)
   const service = await startService({
     DATA_DIR: dir,
@@ -126,12 +131,22 @@ try {
   const users = (q: string) => `${api}/search/users?q=${encodeURIComponent(q)}&page=1&limit=20`
   const moments = (q: string) => `${api}/search/moments?q=${encodeURIComponent(q)}&page=1&limit=20`
   const items = (q: string) => `${api}/shop/items?searchText=${encodeURIComponent(q)}&page=1&limit=20`
+  // The address of a deep page as the client asks for it: with the continuation the page before handed out.
+  const deep = async (url: string, page: number) => {
+    let after: string | null = null
+    for (let p = 1; p < page; p += 1) {
+      const reply = (await (await fetch(`${url}&page=${p}${after ? `&after=${after}` : ''}`)).json()) as { next: string | null }
+      after = reply.next
+      if (after === null) break
+    }
+    return `${url}&page=${page}${after ? `&after=${after}` : ''}`
+  }
   const cases: [string, string][] = [
     ['members "无此" (2 chars, no match)', users('无此')],
     ['members "李" (1 char, common)', users('李')],
     ['members "member123456" (one)', users('member123456')],
     ['members "nobody" (no match)', users('nobody')],
-    ['members "member12" page 200', `${users('member12')}&page=200`.replace('&page=1&', '&')],
+    ['members "member12" page 200', await deep(`${api}/search/users?q=member12&limit=20`, 200)],
     ['moments "无此" (2 chars, no match)', moments('无此')],
     ['moments "天气" (common)', moments('天气')],
     ['moments "第 654321 条" (one)', moments('第 654321 条')],

@@ -66,4 +66,19 @@ describe('the paged list', () => {
     await list.loadMore()
     expect(list.list.value).toEqual([7, 8, 9])
   })
+
+  it.each([
+    ['goes on past pages that found nothing', [page([], true, 'c1'), page([], true, 'c2'), page([5], true, 'c3')], [5], true, 3],
+    ['ends where the list ends', [page([], true, 'c1'), page([], false)], [], false, 2],
+    ['stops when a continuation does not move', [page([], true, 'c1'), page([], true, 'c1')], [], false, 2],
+  ])('%s', async (_, replies, shown, more, calls) => {
+    const fetchPage = vi.fn<(r: PageRequest) => Promise<Paged<number>>>()
+    for (const reply of replies) fetchPage.mockResolvedValueOnce(reply)
+    const list = usePagedList(fetchPage, { limit: 2 })
+    await list.reload()
+    expect(list.list.value).toEqual(shown)
+    expect(list.hasMore.value).toBe(more)
+    expect(fetchPage.mock.calls.map((c) => c[0].after)).toEqual([null, 'c1', 'c2'].slice(0, calls))
+    expect(fetchPage.mock.calls.map((c) => c[0].page)).toEqual([1, 2, 3].slice(0, calls))
+  })
 })

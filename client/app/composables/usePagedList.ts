@@ -43,7 +43,14 @@ export function usePagedList<T>(fetchPage: (req: PageRequest) => Promise<Paged<T
     loading.value = true
     failed.value = false
     try {
-      const reply = await fetchPage({ page: pageNo, limit, after })
+      let reply = await fetchPage({ page: pageNo, limit, after })
+      // A page that read its share of rows and found nothing goes on from where it stopped, until
+      // something is found or the list ends; a continuation that does not move ends it.
+      while (mine === generation && reply.data.length === 0 && reply.hasMore && reply.next && reply.next !== after) {
+        pageNo += 1
+        after = reply.next
+        reply = await fetchPage({ page: pageNo, limit, after })
+      }
       if (mine !== generation) return
       let items = reply.data
       if (!replace && options.keyOf) {
@@ -53,7 +60,8 @@ export function usePagedList<T>(fetchPage: (req: PageRequest) => Promise<Paged<T
       list.value = replace ? items : [...list.value, ...items]
       page.value = pageNo
       next.value = reply.next ?? null
-      hasMore.value = reply.hasMore
+      const stuck = reply.data.length === 0 && !!reply.next && reply.next === after
+      hasMore.value = reply.hasMore && !stuck
       dataLoad.value = true
     } catch {
       if (mine === generation) failed.value = true

@@ -26,6 +26,7 @@ import * as drafts from './0024_drafts'
 import * as points from './0025_points'
 import * as ticketSession from './0026_ticket_session'
 import * as scanSearches from './0027_scan_searches'
+import * as searchTrigrams from './0028_search_trigrams'
 
 interface Migration {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations run before the typed schema exists
@@ -62,6 +63,7 @@ const migrations: [string, Migration][] = [
   ['0025_points', points],
   ['0026_ticket_session', ticketSession],
   ['0027_scan_searches', scanSearches],
+  ['0028_search_trigrams', searchTrigrams],
 ]
 
 /**

@@ -128,3 +128,51 @@ export async function dropSequenceIndex(db: Kysely<any>, { table, index }: Pick<
   }
   await sql.raw(`drop table if exists "${index}"`).execute(db)
 }
+
+/** A table whose texts are indexed by their three-character sequences, the index keyed by the table's key. */
+export interface TrigramFamily {
+  table: string
+  key: string
+  columns: readonly string[]
+  index: string
+}
+
+/**
+ * On SQLite, an FTS5 trigram index of some texts of a table (whole texts, case folded), kept by
+ * triggers and filled for the rows there are. Terms of three characters or more find their few
+ * rows there far sooner than through the two-character sequences, which are common. PostgreSQL
+ * keeps to its sequence arrays.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations run before the typed schema exists
+export async function createTrigramIndex(db: Kysely<any>, { table, key, columns, index }: TrigramFamily): Promise<void> {
+  if (isPostgres(db)) return
+  const cols = columns.map((c) => `"${c}"`).join(', ')
+  const values = (row: string) => columns.map((c) => `${row}."${c}"`).join(', ')
+  await sql.raw(`create virtual table "${index}" using fts5(${cols}, content='', contentless_delete=1, tokenize='trigram')`).execute(db)
+  const insert = (row: string) => `insert into "${index}"(rowid, ${cols}) values (${row}."${key}", ${values(row)});`
+  await sql.raw(`create trigger "${index}_insert" after insert on "${table}" begin ${insert('new')} end`).execute(db)
+  await sql
+    .raw(`create trigger "${index}_delete" after delete on "${table}" begin delete from "${index}" where rowid = old."${key}"; end`)
+    .execute(db)
+  await sql
+    .raw(
+      `create trigger "${index}_update" after update of ${cols} on "${table}" begin
+      delete from "${index}" where rowid = old."${key}"; ${insert('new')} end`,
+    )
+    .execute(db)
+  await sql.raw(`insert into "${index}"(rowid, ${cols}) select t."${key}", ${values('t')} from "${table}" t`).execute(db)
+  await optimizeFullText(db, index)
+}
+
+/** Merges an FTS5 table's segments into one, which a lookup then reads instead of many (SQLite). */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function optimizeFullText(db: Kysely<any>, index: string): Promise<void> {
+  if (!isPostgres(db)) await sql.raw(`insert into "${index}"("${index}") values ('optimize')`).execute(db)
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function dropTrigramIndex(db: Kysely<any>, { index }: Pick<TrigramFamily, 'index'>): Promise<void> {
+  if (isPostgres(db)) return
+  for (const t of ['insert', 'delete', 'update']) await sql.raw(`drop trigger if exists "${index}_${t}"`).execute(db)
+  await sql.raw(`drop table if exists "${index}"`).execute(db)
+}

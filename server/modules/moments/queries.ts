@@ -1,8 +1,8 @@
-import { sql, type SqlBool } from 'kysely'
+import { sql, type AliasedSelectQueryBuilder, type SqlBool } from 'kysely'
 import type { Moment, MomentComment, MomentType } from '../../../model/contracts/people'
 import type { DbOrTrx, Engine } from '../../db/connection'
-import { pageOffset, pageQuery, pageReply, type PageQuery } from '../../lib/paging'
-import { amongKeys, MOMENT_SEQUENCES, sequenceCandidates } from '../search/queries'
+import { pageQuery, pageReply, type PageQuery } from '../../lib/paging'
+import { amongKeys, boundedSearch, MOMENT_SEQUENCES, sequenceCandidates, type BoundedList } from '../search/queries'
 import { authorColumns, authorFrom, type AuthorColumns } from '../users/records'
 
 const momentColumns = ['m.id', 'm.authorId', 'm.type', 'm.text', 'm.images', 'm.video', 'm.likes', 'm.commentsNum', 'm.created'] as const
@@ -45,9 +45,11 @@ function momentFrom(row: MomentRow): Moment {
   }
 }
 
-function momentsOf(db: DbOrTrx, viewerUid: number) {
+/** The moments with their authors; only those among `rows` (a search's rows read, joined first so that they lead). */
+function momentsOf(db: DbOrTrx, viewerUid: number, rows?: AliasedSelectQueryBuilder<{ id: number; created: number }, 'w'>) {
   return db
     .selectFrom('moments as m')
+    .$if(rows !== undefined, (qb) => qb.innerJoin(rows!, 'w.id', 'm.id'))
     .leftJoin('users as u', 'u.uid', 'm.authorId')
     .select([...momentColumns, ...authorColumns])
     .select((eb) =>
@@ -72,20 +74,50 @@ export async function momentById(db: DbOrTrx, id: number, viewerUid: number): Pr
   return row ? momentFrom(row) : null
 }
 
-/** Moments whose text holds every term, latest first. */
+/** Moments whose text holds every term, latest first; read a bounded number of rows at a time. */
 export async function searchMomentPage(db: DbOrTrx, engine: Engine, terms: string[], viewerUid: number, q: PageQuery) {
   const op = sql.raw(engine === 'postgres' ? 'ilike' : 'like')
   const hit = (term: string) => sql<SqlBool>`"m"."text" ${op} ${`%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`} escape '\\'`
-  const keys = await sequenceCandidates(db, engine, MOMENT_SEQUENCES, terms)
-  let query = momentsOf(db, viewerUid).$if(keys !== null, (qb) => qb.where(amongKeys(engine, 'm.id', keys!)))
-  for (const term of terms) query = query.where(hit(term))
-  const rows = (await query
-    .orderBy('m.created', 'desc')
-    .orderBy('m.id', 'desc')
-    .limit(q.limit + 1)
-    .offset(pageOffset(q))
-    .execute()) as MomentRow[]
-  return pageReply(rows, q, momentFrom, (r) => [Number(r.created), r.id])
+  const before = (from: number[] | null) =>
+    from === null
+      ? sql<SqlBool>`1 = 1`
+      : sql<SqlBool>`("m"."created", "m"."id") < (cast(${from[0]!} as bigint), cast(${from[1]!} as bigint))`
+  const matching = (rows?: AliasedSelectQueryBuilder<{ id: number; created: number }, 'w'>) => {
+    let query = momentsOf(db, viewerUid, rows)
+    for (const term of terms) query = query.where(hit(term))
+    // Behind the rows read, their own order: they stream in it and the page stops them.
+    const t = rows ? 'w' : 'm'
+    return query.orderBy(sql.ref(`${t}.created`), 'desc').orderBy(sql.ref(`${t}.id`), 'desc')
+  }
+  const read = (from: number[] | null, span: number) =>
+    db
+      .selectFrom('moments as m')
+      .select(['m.id', 'm.created'])
+      .where(before(from))
+      .orderBy('m.created', 'desc')
+      .orderBy('m.id', 'desc')
+      .limit(span)
+  const list: BoundedList<MomentRow> = {
+    arity: 2,
+    window: async (from, span, want) => {
+      const rows = (await matching(read(from, span).as('w')).limit(want).execute()) as MomentRow[]
+      if (rows.length >= want) return { rows, last: list.keyOf(rows[rows.length - 1]!) }
+      const last = await read(from, 1)
+        .offset(span - 1)
+        .executeTakeFirst()
+      return { rows, last: last ? [Number(last.created), last.id] : null }
+    },
+    candidates: () => sequenceCandidates(db, engine, MOMENT_SEQUENCES, terms),
+    among: async (keys, from, offset, limit) =>
+      (await matching()
+        .where(amongKeys(engine, 'm.id', keys))
+        .where(before(from))
+        .limit(limit)
+        .offset(offset)
+        .execute()) as MomentRow[],
+    keyOf: (r) => [Number(r.created), r.id],
+  }
+  return boundedSearch(list, q, momentFrom)
 }
 
 export async function insertMoment(

@@ -1,7 +1,9 @@
-import { sql, type Compilable, type Expression, type SqlBool } from 'kysely'
+import { sql, type Compilable, type Expression, type Selectable, type SqlBool } from 'kysely'
+import type { UsersTable } from '../../db/tables/accounts'
 import type { Content, ForumPost, Paged, UserRecord } from '../../../model/records'
 import type { DbOrTrx, Engine } from '../../db/connection'
-import { MAX_OFFSET, pageOffset, type PageQuery } from '../../lib/paging'
+import { badRequest } from '../../lib/errors'
+import { decodeCursor, encodeCursor, MAX_OFFSET, PAGE_TOO_DEEP_MESSAGE, pageOffset, type PageQuery } from '../../lib/paging'
 import { runShaped, type Arg } from '../../lib/statementShapes'
 import { contentFrom, PUBLISHED } from '../articles/queries'
 import { postColumns, postFrom, VISIBLE_POST_STATUSES } from '../forum/queries'
@@ -280,67 +282,125 @@ export async function searchPosts(db: DbOrTrx, engine: Engine, terms: string[], 
   return paged(rows, q, postFrom)
 }
 
+/** The most rows a bounded search reads in its list's order in one request when its index cannot narrow them. */
+export const SCAN_ROWS = 500
+
+type Key = number[]
+
+/** A list searched by `boundedSearch`, positions in it given by the keys of its order. */
+export interface BoundedList<R> {
+  /** How many numbers a position holds. */
+  arity: number
+  /**
+   * The first `want` matching rows among the `span` rows of the list after `from` (its start
+   * when null), in order; when fewer match, the position of the last row read too, null when the
+   * list ended first.
+   */
+  window: (from: Key | null, span: number, want: number) => Promise<{ rows: R[]; last: Key | null }>
+  /** The keys of the rows that may match, a few more at most, from the index; null when too many. */
+  candidates: () => Promise<number[] | null>
+  /** The matching rows among these keys in order, after `from`, `offset` skipped, at most `limit`. */
+  among: (keys: number[], from: Key | null, offset: number, limit: number) => Promise<R[]>
+  keyOf: (row: R) => Key
+}
+
+/**
+ * A page of a search that reads a bounded number of rows: the index's candidates when they are
+ * few; else the list in order from the page's place, stopping at the page (soon, for a common
+ * term) or after SCAN_ROWS rows, answered then with what they held and the place to go on from
+ * (`next`), so that a term common in the index but rare in the rows costs each request the
+ * same. A page by number is served only where the rows read reach it.
+ */
+export async function boundedSearch<R, T>(list: BoundedList<R>, q: PageQuery, map: (row: R) => T): Promise<Paged<T>> {
+  const from = q.after && q.page > 1 ? decodeCursor(q.after, list.arity) : null
+  const offset = from ? 0 : pageOffset(q)
+  const want = offset + q.limit + 1
+  const whole = (rows: R[]): Paged<T> => {
+    const hasMore = rows.length > q.limit
+    const shown = hasMore ? rows.slice(0, q.limit) : rows
+    const next = hasMore ? encodeCursor(list.keyOf(shown[shown.length - 1]!)) : null
+    return { data: shown.map(map), page: q.page, limit: q.limit, hasMore, next }
+  }
+  const keys = await list.candidates()
+  if (keys !== null) return whole(keys.length === 0 ? [] : await list.among(keys, from, offset, q.limit + 1))
+  // A page by number may read as far as the deepest number goes.
+  const scan = await list.window(from, SCAN_ROWS + (offset > 0 ? MAX_OFFSET : 0), want)
+  const rows = scan.rows
+  if (rows.length >= want || scan.last === null) return whole(rows.slice(offset))
+  // Going on from a number would mean reading the rows before it again, without bound.
+  if (offset > 0) throw badRequest(PAGE_TOO_DEEP_MESSAGE)
+  return { data: rows.map(map), page: q.page, limit: q.limit, hasMore: true, next: encodeCursor(scan.last) }
+}
+
 /**
  * Members whose name or nickname holds the text; those starting with it first, each group by uid.
- * On PostgreSQL the few candidates of the sequence index are ranked at once; a text that many
- * members' names hold takes the two groups one after the other in uid order, each stopping at the page.
+ * A position is the group (0 starting, 1 holding) and the uid.
  */
 export async function searchUsers(db: DbOrTrx, engine: Engine, text: string, q: PageQuery): Promise<Paged<UserRecord>> {
   const term = text.trim()
   const prefix = `${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
   const holds = anyOf([likeExpr(engine, 'u.name', likePattern(term)), likeExpr(engine, 'u.screenName', likePattern(term))])
   const starts = anyOf([likeExpr(engine, 'u.screenName', prefix), likeExpr(engine, 'u.name', prefix)])
-  if (engine === 'sqlite') {
-    // The index yields its rows by uid, so each group stops as soon as its page is full.
-    const group = (phase: 'titleHits' | 'others') =>
+  const groupOf = sql<number>`case when ${starts} then 0 else 1 end`
+  type Row = Selectable<UsersTable> & { searchGroup: number }
+  const inGroup = (group: number) => (group === 0 ? starts : allOf([holds, sql<SqlBool>`not ${starts}`]))
+  const list: BoundedList<Row> = {
+    arity: 2,
+    window: async (from, span, want) => {
+      const rows: Row[] = []
+      let left = span
+      for (let group = from?.[0] === 1 ? 1 : 0; group <= 1; group += 1) {
+        const after = from !== null && group === from[0] ? from[1]! : null
+        const read = db
+          .selectFrom('users')
+          .select('uid')
+          .$if(after !== null, (qb) => qb.where('uid', '>', after!))
+          .orderBy('uid')
+          .limit(left)
+        // The rows read stream in order and the page stops them as soon as it is full.
+        const found = await db
+          .selectFrom(read.as('w'))
+          .innerJoin('users as u', 'u.uid', 'w.uid')
+          .selectAll('u')
+          .select(sql<number>`${group}`.as('searchGroup'))
+          .where(inGroup(group))
+          .orderBy('w.uid')
+          .limit(want - rows.length)
+          .execute()
+        rows.push(...found)
+        if (rows.length >= want) return { rows, last: [group, found[found.length - 1]!.uid] }
+        const seen = await db
+          .selectFrom(read.as('w'))
+          .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('w.uid').as('last')])
+          .executeTakeFirstOrThrow()
+        const n = Number(seen.n)
+        if (n === left) return { rows, last: [group, Number(seen.last ?? after ?? 0)] }
+        left -= n
+      }
+      return { rows, last: null }
+    },
+    candidates: () => sequenceCandidates(db, engine, USER_SEQUENCES, [term]),
+    among: (keys, from, offset, limit) =>
       db
         .selectFrom('users as u')
-        .innerJoin(sql<{ rowid: number }>`${sql.table(USER_SEQUENCES.index)}`.as('f'), (join) => join.onRef('f.rowid', '=', 'u.uid'))
-        .where(sql<SqlBool>`${sql.ref(`f.${USER_SEQUENCES.index}`)} match ${sequenceMatch([term])}`)
-        .where(phase === 'titleHits' ? starts : allOf([holds, sql<SqlBool>`not ${starts}`]))
-    const rows = await titleHitsFirst(
-      q,
-      (phase, offset, limit) => group(phase).selectAll('u').orderBy(sql.ref('f.rowid')).limit(limit).offset(offset).execute(),
-      async () =>
-        Number(
-          (
-            await group('titleHits')
-              .select((eb) => eb.fn.countAll<number>().as('n'))
-              .executeTakeFirstOrThrow()
-          ).n,
-        ),
-    )
-    return paged(rows, q, userRecord)
+        .selectAll('u')
+        .select(groupOf.as('searchGroup'))
+        .where(amongKeys(engine, 'u.uid', keys))
+        .where(holds)
+        .$if(from !== null, (qb) =>
+          qb.where(sql<SqlBool>`(${groupOf}, ${sql.ref('u.uid')}) > (${from![0]!}, cast(${from![1]!} as bigint))`),
+        )
+        .orderBy(groupOf)
+        .orderBy('u.uid')
+        .limit(limit)
+        .offset(offset)
+        .execute() as Promise<Row[]>,
+    keyOf: (row) => [Number(row.searchGroup), row.uid],
   }
-  const keys = await sequenceCandidates(db, engine, USER_SEQUENCES, [term])
-  if (keys !== null) {
-    const rows = await db
-      .selectFrom('users as u')
-      .selectAll('u')
-      .where(amongKeys(engine, 'u.uid', keys))
-      .where(holds)
-      .orderBy(sql`case when ${starts} then 0 else 1 end`)
-      .orderBy('u.uid')
-      .limit(q.limit + 1)
-      .offset(pageOffset(q))
-      .execute()
-    return paged(rows, q, userRecord)
-  }
-  const group = (phase: 'titleHits' | 'others') =>
-    db.selectFrom('users as u').where(phase === 'titleHits' ? starts : allOf([holds, sql<SqlBool>`not ${starts}`]))
-  const rows = await titleHitsFirst(
-    q,
-    (phase, offset, limit) => group(phase).selectAll('u').orderBy('u.uid').limit(limit).offset(offset).execute(),
-    async () =>
-      Number(
-        (
-          await group('titleHits')
-            .select((eb) => eb.fn.countAll<number>().as('n'))
-            .executeTakeFirstOrThrow()
-        ).n,
-      ),
-  )
-  return paged(rows, q, userRecord)
+  return boundedSearch(list, q, (row) => {
+    const { searchGroup: _, ...user } = row
+    return userRecord(user)
+  })
 }
 
 /**
@@ -353,11 +413,13 @@ const BEYOND_INDEXED = 'x'
 
 export interface SequenceIndex {
   index: 'userSequences' | 'momentSequences' | 'shopItemSequences'
+  /** The trigram index of the same texts (SQLite). */
+  trigrams: 'userTrigrams' | 'momentTrigrams' | 'shopItemTrigrams'
   key: 'uid' | 'id'
 }
-export const USER_SEQUENCES: SequenceIndex = { index: 'userSequences', key: 'uid' }
-export const MOMENT_SEQUENCES: SequenceIndex = { index: 'momentSequences', key: 'id' }
-export const SHOP_ITEM_SEQUENCES: SequenceIndex = { index: 'shopItemSequences', key: 'id' }
+export const USER_SEQUENCES: SequenceIndex = { index: 'userSequences', trigrams: 'userTrigrams', key: 'uid' }
+export const MOMENT_SEQUENCES: SequenceIndex = { index: 'momentSequences', trigrams: 'momentTrigrams', key: 'id' }
+export const SHOP_ITEM_SEQUENCES: SequenceIndex = { index: 'shopItemSequences', trigrams: 'shopItemTrigrams', key: 'id' }
 
 /** The two-character sequences of a term in their order (a one-character term's own character). */
 function termSequences(term: string): string[] {
@@ -366,21 +428,64 @@ function termSequences(term: string): string[] {
 }
 
 /**
- * The keys of the rows whose indexed texts may hold every term, from their sequence index; null
- * when more than SEQUENCE_CANDIDATES rows may (or there is nothing to look up).
+ * Lookups found common lately, until when. A common term stays common for a while; should it
+ * turn rare meanwhile, the search reads the list in order instead, which finds the same rows.
+ */
+const foundCommon = new WeakMap<object, Map<string, number>>()
+const COMMON_FOR_MS = 10_000
+const MAX_VERDICTS = 1000
+
+/**
+ * The keys of the rows whose indexed texts may hold every term, a few more at most; null when
+ * more than SEQUENCE_CANDIDATES rows may (or there is nothing to look up). On SQLite terms of
+ * three characters or more are looked up together in the trigram index; shorter terms alone
+ * each in the sequence index, the one with the fewest rows giving the candidates (the search
+ * tests the others), so that terms common each alone never walk each other's rows.
  */
 export async function sequenceCandidates(db: DbOrTrx, engine: Engine, target: SequenceIndex, terms: string[]): Promise<number[] | null> {
   const sequences = [...new Set(terms.flatMap(termSequences))]
   if (sequences.length === 0) return null
-  const rows =
-    engine === 'postgres'
-      ? await sql<{ key: number }>`select ${sql.ref(target.key)} as "key" from ${sql.table(target.index)}
+  if (engine === 'postgres') {
+    const rows = await sql<{ key: number }>`select ${sql.ref(target.key)} as "key" from ${sql.table(target.index)}
         where "grams" @> array[${sql.join(sequences.map((x) => sql`lower(${x})`))}]::text[]
         union all select ${sql.ref(target.key)} from ${sql.table(target.index)} where "grams" @> '{""}'
         limit ${SEQUENCE_CANDIDATES + 1}`.execute(db)
-      : await sql<{ key: number }>`select rowid as "key" from ${sql.table(target.index)}
-        where ${sql.table(target.index)} match ${sequenceMatch(terms)} limit ${SEQUENCE_CANDIDATES + 1}`.execute(db)
-  return rows.rows.length > SEQUENCE_CANDIDATES ? null : rows.rows.map((r) => Number(r.key))
+    return rows.rows.length > SEQUENCE_CANDIDATES ? null : rows.rows.map((r) => Number(r.key))
+  }
+  // The keys come in one row. A short term is often common: a row past the cap tells it first, at the index's own pace.
+  const keysOf = async (table: string, match: string, probe: boolean) => {
+    const verdict = `${table} ${match}`
+    let verdicts = foundCommon.get(db)
+    if (!verdicts) foundCommon.set(db, (verdicts = new Map()))
+    if ((verdicts.get(verdict) ?? 0) > Date.now()) return null
+    const common = () => {
+      if (verdicts.size >= MAX_VERDICTS) verdicts.clear()
+      verdicts.set(verdict, Date.now() + COMMON_FOR_MS)
+      return null
+    }
+    const found = sql`select rowid from ${sql.table(table)} where ${sql.table(table)} match ${match}`
+    // The keys are gathered only once no row past the cap was found.
+    const row = probe
+      ? await sql<{
+          keys: string | null
+        }>`select case when (select rowid from (${found} limit 1 offset ${SEQUENCE_CANDIDATES})) is not null then null
+          else (select json_group_array(rowid) from (${found})) end as "keys"`.execute(db)
+      : await sql<{
+          keys: string | null
+        }>`select json_group_array(rowid) as "keys" from (${found} limit ${SEQUENCE_CANDIDATES + 1})`.execute(db)
+    const raw = row.rows[0]!.keys
+    if (raw === null) return common()
+    const keys = JSON.parse(raw) as number[]
+    return keys.length > SEQUENCE_CANDIDATES ? common() : keys
+  }
+  const long = terms.filter((t) => chars(t) >= TRIGRAM)
+  if (long.length > 0) return keysOf(target.trigrams, long.map(ftsPhrase).join(' AND '), false)
+  let fewest: number[] | null = null
+  for (const term of terms) {
+    const keys = await keysOf(target.index, sequenceMatch([term]), true)
+    if (keys !== null && (fewest === null || keys.length < fewest.length)) fewest = keys
+  }
+  return fewest
 }
 
 /** The full-text expression of a sequence index on SQLite: each term as the phrase of its sequences. */

@@ -14,7 +14,10 @@ export default async function searchRoutes(app: FastifyInstance) {
   const answer = async (reply: FastifyReply, key: unknown[], q: PageQuery, search: () => Promise<unknown>) => {
     // A page too deep for its number is refused before anything is read.
     pageOffset(q)
-    return sendJsonBytes(reply, await replies.get(JSON.stringify([...key, q.page, q.limit]), async () => jsonBytes(await search())))
+    return sendJsonBytes(
+      reply,
+      await replies.get(JSON.stringify([...key, q.page, q.limit, q.after ?? null]), async () => jsonBytes(await search())),
+    )
   }
 
   app.get('/search/articles', async (req, reply) => {

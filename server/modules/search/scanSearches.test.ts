@@ -3,7 +3,8 @@ import { createTestDb, describeEngines, makeUser, type TestDb } from '../../test
 import { searchMomentPage } from '../moments/queries'
 import { itemsOnSale } from '../shop/queries'
 import { down, up } from '../../db/migrations/0027_scan_searches'
-import { SEQUENCE_CANDIDATES, searchTerms, searchUsers } from './queries'
+import { MAX_OFFSET, PAGE_TOO_DEEP_MESSAGE, type PageQuery } from '../../lib/paging'
+import { SCAN_ROWS, SEQUENCE_CANDIDATES, searchTerms, searchUsers } from './queries'
 
 // Members', moments' and shop items' searches give the same rows, in the same order and pages,
 // whether or not an index serves them.
@@ -249,5 +250,130 @@ describeEngines('searches of rows that were there before their index', (engine) 
       [m.id],
       [i.id],
     ])
+  })
+})
+
+// Terms whose sequences many rows hold but whose matches are few and far apart: each request reads
+// a bounded share of the list and hands on where it stopped; following it gives every match in order.
+describeEngines('searches that read a bounded share of the list at a time', (engine) => {
+  let t: TestDb
+  const n = MAX_OFFSET + SCAN_ROWS + 500
+  /** Ranks from the newest (members: from the first uid) where the few matches sit. */
+  const sparse = new Set([10, SCAN_ROWS + 100, 2 * SCAN_ROWS + 300, n - 2])
+  const expected: Record<'members' | 'moments' | 'items', number[]> = { members: [], moments: [], items: [] }
+
+  const insert = async (table: 'users' | 'moments' | 'shopItems', rows: object[]) => {
+    const ids: number[] = []
+    for (let i = 0; i < rows.length; i += 500) {
+      const key = table === 'users' ? 'uid' : 'id'
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- one helper fills three tables
+      const done = await (t.db.insertInto(table) as any)
+        .values(rows.slice(i, i + 500))
+        .returning(key)
+        .execute()
+      ids.push(...done.map((r: Record<string, number>) => r[key]!))
+    }
+    return ids
+  }
+
+  beforeAll(async () => {
+    t = await createTestDb(engine)
+    // Members: every one holds "zq"; those at the sparse ranks start with it.
+    const uids = await insert(
+      'users',
+      Array.from({ length: n }, (_, i) => ({ name: `m${i}`, screenName: sparse.has(i) ? `ZQ${i}` : `x${i}zq`, created: 1 })),
+    )
+    expected.members = [...uids.filter((_, i) => sparse.has(i)), ...uids.filter((_, i) => !sparse.has(i))]
+    // Moments and items: "甲乙" and "丙丁" each in half the rows, together only at the sparse ranks.
+    const text = (rank: number) => (sparse.has(rank) ? '甲乙 丙丁' : rank % 2 === 0 ? '甲乙' : '丙丁')
+    // Two rows share each second, so the id decides between them.
+    const created = (rank: number) => 10_000 - Math.floor(rank / 2)
+    const momentIds = await insert(
+      'moments',
+      Array.from({ length: n }, (_, i) => {
+        const rank = n - 1 - i
+        return { authorId: uids[0]!, type: 0, text: `${text(rank)} 第${rank}`, created: created(rank) }
+      }),
+    )
+    expected.moments = momentIds.filter((_, i) => sparse.has(n - 1 - i)).reverse()
+    const itemIds = await insert(
+      'shopItems',
+      Array.from({ length: n }, (_, i) => {
+        const rank = n - 1 - i
+        return {
+          uid: uids[0]!,
+          type: 1,
+          title: `${text(rank)} 第${rank}`,
+          price: 1,
+          status: 1,
+          isView: 1,
+          created: created(rank),
+          modified: 1,
+        }
+      }),
+    )
+    expected.items = itemIds.filter((_, i) => sparse.has(n - 1 - i)).reverse()
+  }, 120_000)
+  afterAll(() => t.dispose())
+
+  const searches = {
+    members: (q: PageQuery) => searchUsers(t.db, engine, 'zq', q),
+    moments: (q: PageQuery) => searchMomentPage(t.db, engine, searchTerms('甲乙 丙丁'), 1, q),
+    items: (q: PageQuery) => itemsOnSale(t.db, q, { searchText: '甲乙 丙丁' }),
+  }
+  type Found = { data: unknown[]; hasMore: boolean; next?: string | null }
+
+  it.each(Object.keys(searches) as (keyof typeof searches)[])(
+    '%s: following the continuations gives every match in order',
+    async (kind) => {
+      const limit = 20
+      const found: number[] = []
+      const sizes: number[] = []
+      let reply: Found = await searches[kind]({ page: 1, limit })
+      for (let p = 2; ; p += 1) {
+        found.push(...reply.data.map((row) => (kind === 'members' ? (row as { uid: number }).uid : (row as { id: number }).id)))
+        sizes.push(reply.data.length)
+        if (!reply.hasMore) break
+        expect(reply.next).not.toBeNull()
+        reply = await searches[kind]({ page: p, limit, after: reply.next! })
+      }
+      expect(found).toEqual(expected[kind])
+      // The first page stopped short of a full page, where it had read its share.
+      expect(sizes[0]).toBeLessThan(limit)
+    },
+  )
+
+  it.each(Object.keys(searches) as (keyof typeof searches)[])(
+    '%s: a page by number that the rows read do not reach is refused',
+    async (kind) => {
+      const asked = searches[kind]({ page: 3, limit: 20 })
+      // PostgreSQL's index holds the two terms together, so that it narrows moments and items to their few matches.
+      if (engine === 'postgres' && kind !== 'members') expect((await asked).data).toEqual([])
+      else await expect(asked).rejects.toMatchObject({ status: 400, message: PAGE_TOO_DEEP_MESSAGE })
+    },
+  )
+})
+
+describeEngines('a term found common that turns rare', (engine) => {
+  let t: TestDb
+  beforeAll(async () => {
+    t = await createTestDb(engine)
+  })
+  afterAll(() => t.dispose())
+
+  it('is still found exactly, row by row', async () => {
+    const author = (await makeUser(t.db, { name: 'often' })).uid
+    const rows = Array.from({ length: SEQUENCE_CANDIDATES + 10 }, (_, i) => ({ authorId: author, type: 0, text: `时常 ${i}`, created: i }))
+    for (let i = 0; i < rows.length; i += 500)
+      await t.db
+        .insertInto('moments')
+        .values(rows.slice(i, i + 500))
+        .execute()
+    const first = await searchMomentPage(t.db, engine, ['时常'], author, page(1))
+    expect(first.data).toHaveLength(20)
+    await t.db.deleteFrom('moments').where('created', '>', 2).execute()
+    const kept = await t.db.selectFrom('moments').select('id').orderBy('created', 'desc').execute()
+    const again = await searchMomentPage(t.db, engine, ['时常'], author, page(1))
+    expect([again.data.map((m) => m.id), again.hasMore]).toEqual([kept.map((r) => r.id), false])
   })
 })

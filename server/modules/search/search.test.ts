@@ -198,6 +198,17 @@ describeEngines('shared search replies', (engine) => {
     for (const [, url] of urls) expect((await shared.inject(url)).body).toBe((await plain.inject(url)).body)
   })
 
+  it('shares no reply between pages that go on from different places', async () => {
+    for (const name of ['shared_pa', 'shared_pb', 'shared_pc']) await makeUser(t.db, { name })
+    const base = '/api/search/users?q=shared_p&limit=1'
+    const one = (await plain.inject(`${base}&page=1`)).json<{ next: string }>()
+    const two = (await plain.inject(`${base}&page=2&after=${one.next}`)).json<{ next: string }>()
+    for (const after of [one.next, two.next]) {
+      const url = `${base}&page=2&after=${after}`
+      expect((await shared.inject(url)).body).toBe((await plain.inject(url)).body)
+    }
+  })
+
   it('shares no refusal: a page too deep is refused each time', async () => {
     const url = '/api/search/articles?q=共享搜索&page=100000&limit=50'
     const answers = await Promise.all(Array.from({ length: 5 }, () => shared.inject(url)))

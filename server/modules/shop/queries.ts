@@ -1,4 +1,4 @@
-import { sql, type Insertable, type SqlBool, type Updateable } from 'kysely'
+import { sql, type AliasedSelectQueryBuilder, type Insertable, type SqlBool, type Updateable } from 'kysely'
 import type { ShopCategory, ShopItem } from '../../../model/records'
 import type { Order } from '../../../model/contracts/shop'
 import { isPostgres, type DbOrTrx } from '../../db/connection'
@@ -6,7 +6,7 @@ import type { ShopItemRow } from '../../db/schema'
 import type { ShopItemsTable } from '../../db/tables/shop'
 import { pageQuery, pageReply, type PageQuery } from '../../lib/paging'
 import { nestByParent } from '../../lib/trees'
-import { amongKeys, sequenceCandidates, SHOP_ITEM_SEQUENCES } from '../search/queries'
+import { amongKeys, boundedSearch, sequenceCandidates, SHOP_ITEM_SEQUENCES, type BoundedList } from '../search/queries'
 import { authorColumns, authorFrom, type AuthorColumns } from '../users/records'
 
 /** The columns of an item in a list, read with its seller's. */
@@ -83,36 +83,77 @@ const titleLike = (term: string) => sql<SqlBool>`lower("s"."title") like lower($
 
 /**
  * Items on sale and not hidden by their seller, newest first. A closed account's items leave
- * the shop with it (the inner join).
+ * the shop with it (the inner join). A search reads a bounded number of rows at a time.
  */
 export async function itemsOnSale(db: DbOrTrx, q: PageQuery, filter: ItemFilter) {
   const terms = (filter.searchText ?? '').trim().split(/\s+/u).filter(Boolean).slice(0, 5)
   const engine = isPostgres(db) ? 'postgres' : 'sqlite'
-  const keys = terms.length > 0 ? await sequenceCandidates(db, engine, SHOP_ITEM_SEQUENCES, terms) : null
-  // A unary plus keeps SQLite from walking a list index past the few candidate rows.
-  const col = (c: 'status' | 'isView') =>
-    keys !== null && engine === 'sqlite' ? sql<number>`+${sql.ref(`s.${c}`)}` : sql.ref<number>(`s.${c}`)
-  let query = db
-    .selectFrom('shopItems as s')
-    .innerJoin('users as u', 'u.uid', 's.uid')
-    .select([...itemColumns, ...authorColumns])
-    .where(col('status'), '=', 1)
-    .where(col('isView'), '=', 1)
-  if (filter.type !== undefined) query = query.where('s.type', '=', filter.type)
-  if (filter.categoryId !== undefined) query = query.where('s.categoryId', '=', filter.categoryId)
-  else if (filter.sort !== undefined) {
-    const sort = filter.sort
-    query = query.where((eb) =>
-      eb.or([
-        eb('s.categoryId', '=', sort),
-        eb('s.categoryId', 'in', eb.selectFrom('shopCategories').select('id').where('parent', '=', sort)),
-      ]),
-    )
+  const order = { keys: ['s.created', 's.id'], direction: 'desc' as const }
+  // Read by keys, a unary plus keeps SQLite from walking a list index past the few rows it is given.
+  const listed = (byKeys: boolean) => {
+    const col = (c: string) => (byKeys && engine === 'sqlite' ? sql`+${sql.ref(`s.${c}`)}` : sql.ref(`s.${c}`))
+    const parts = [sql`${col('status')} = 1`, sql`${col('isView')} = 1`]
+    if (filter.type !== undefined) parts.push(sql`${sql.ref('s.type')} = ${filter.type}`)
+    if (filter.categoryId !== undefined) parts.push(sql`${sql.ref('s.categoryId')} = ${filter.categoryId}`)
+    else if (filter.sort !== undefined)
+      parts.push(
+        sql`(${sql.ref('s.categoryId')} = ${filter.sort} or ${sql.ref('s.categoryId')} in (select "id" from "shopCategories" where "parent" = ${filter.sort}))`,
+      )
+    return sql<SqlBool>`${sql.join(parts, sql` and `)}`
   }
-  if (keys !== null) query = query.where(amongKeys(engine, 's.id', keys))
-  for (const term of terms) query = query.where(titleLike(term))
-  const rows = await pageQuery(query, q, { keys: ['s.created', 's.id'], direction: 'desc' }).execute()
-  return pageReply(rows, q, shopItemFrom, (r) => [r.created, r.id])
+  const items = (byKeys: boolean, rows?: AliasedSelectQueryBuilder<{ id: number; created: number }, 'w'>) =>
+    db
+      .selectFrom('shopItems as s')
+      .$if(rows !== undefined, (qb) => qb.innerJoin(rows!, 'w.id', 's.id'))
+      .innerJoin('users as u', 'u.uid', 's.uid')
+      .select([...itemColumns, ...authorColumns])
+      .where(listed(byKeys))
+  if (terms.length === 0) {
+    const rows = await pageQuery(items(false), q, order).execute()
+    return pageReply(rows, q, shopItemFrom, (r) => [r.created, r.id])
+  }
+  type Row = Awaited<ReturnType<ReturnType<typeof items>['execute']>>[number]
+  const matching = (byKeys: boolean, rows?: AliasedSelectQueryBuilder<{ id: number; created: number }, 'w'>) => {
+    let query = items(byKeys, rows)
+    for (const term of terms) query = query.where(titleLike(term))
+    // Behind the rows read, their own order: they stream in it and the page stops them.
+    const t = rows ? 'w' : 's'
+    return query.orderBy(sql.ref(`${t}.created`), 'desc').orderBy(sql.ref(`${t}.id`), 'desc')
+  }
+  const before = (from: number[] | null) =>
+    from === null
+      ? sql<SqlBool>`1 = 1`
+      : sql<SqlBool>`("s"."created", "s"."id") < (cast(${from[0]!} as bigint), cast(${from[1]!} as bigint))`
+  const read = (from: number[] | null, span: number) =>
+    db
+      .selectFrom('shopItems as s')
+      .select(['s.id', 's.created'])
+      .where(listed(false))
+      .where(before(from))
+      .orderBy('s.created', 'desc')
+      .orderBy('s.id', 'desc')
+      .limit(span)
+  const list: BoundedList<Row> = {
+    arity: 2,
+    window: async (from, span, want) => {
+      const rows = await matching(true, read(from, span).as('w')).limit(want).execute()
+      if (rows.length >= want) return { rows, last: list.keyOf(rows[rows.length - 1]!) }
+      const last = await read(from, 1)
+        .offset(span - 1)
+        .executeTakeFirst()
+      return { rows, last: last ? [last.created, last.id] : null }
+    },
+    candidates: () => sequenceCandidates(db, engine, SHOP_ITEM_SEQUENCES, terms),
+    among: (keys, from, offset, limit) =>
+      matching(true)
+        .where(amongKeys(engine, 's.id', keys))
+        .where(before(from))
+        .limit(limit)
+        .offset(offset)
+        .execute(),
+    keyOf: (r) => [r.created, r.id],
+  }
+  return boundedSearch(list, q, shopItemFrom)
 }
 
 /** A seller's own items, hidden and pending ones included, newest first. */
