@@ -188,9 +188,10 @@ describe('drawing in steps', () => {
 
   it.each([
     ['no code', '一段文字', 2],
-    ['one block', '```js\nconst a = 1\n```', 4],
-    ['four blocks', '```js\na\n```\n\n```python\nb\n```\n\n```\nc\n```\n\n~~~sql\nSELECT 1;\n~~~', 7],
-  ])('colours the code of a Markdown text a block per pause: %s', async (_name, content, pauses) => {
+    ['one block', '```js\nconst a = 1\n```', 5],
+    ['two blocks in one language', '```js\na\n```\n\n```js\nb\n```', 6],
+    ['four blocks', '```js\na\n```\n\n```python\nb\n```\n\n```\nc\n```\n\n~~~sql\nSELECT 1;\n~~~', 9],
+  ])('colours the code of a Markdown text a step per language and per block: %s', async (_name, content, pauses) => {
     let paused = 0
     const html = await renderRichTextInSteps(content, { markdown: true }, () => {
       paused += 1

@@ -142,10 +142,18 @@ export async function colourAhead(source: string, pause: () => Promise<void>): P
     .filter((token) => token.type === 'fence')
     // The language as markdown-it hands it to the highlighter: the first word of the fence's info.
     .map((token) => ({ code: token.content, lang: md.utils.unescapeAll(token.info).trim().split(/\s+/)[0] ?? '' }))
+  const prepared = new Set<string>()
   for (const { code, lang } of blocks) {
-    await pause()
     const name = lang.trim().toLowerCase()
-    if (name) colouredAhead.set(`${name}\n${code}`, colour(code, lang))
+    if (!name) continue
+    // A language's first use builds its matchers: that in a step of its own too.
+    if (!prepared.has(name)) {
+      prepared.add(name)
+      await pause()
+      highlighter(' ', name)
+    }
+    await pause()
+    colouredAhead.set(`${name}\n${code}`, colour(code, lang))
   }
   // The drawing, in a task of its own.
   if (blocks.length > 0) await pause()
