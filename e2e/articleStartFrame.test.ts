@@ -83,12 +83,31 @@ describe('an article the app page draws before the app has run', () => {
   })
 
   it('shows the article from the page on a slow phone, and nothing moves when the app takes its place', async () => {
-    const phone = await slowPhone(browser, { cpuRate: 4 })
+    // What the screen has drawn when the frame goes: the whole article, its comments and bar may follow.
+    const frameWatch = `window.__underFrame = null
+      new MutationObserver((changes, observer) => {
+        for (const change of changes) for (const node of change.removedNodes) {
+          if (node.id !== 'app-boot') continue
+          window.__underFrame = ['.info__title', '.info__body .rich-text__body img', '.info__categories'].filter((s) => document.querySelector('#app ' + s))
+          observer.disconnect()
+        }
+      }).observe(document, { childList: true, subtree: true })`
+    const phone = await slowPhone(browser, { cpuRate: 4, initScript: frameWatch })
     await phone.page.goto(`${server.url}/pages/contents/info?cid=${cids.pictures}`, { waitUntil: 'commit' })
     await phone.page.locator('#app-boot .app-boot__title').waitFor()
     await phone.page.locator('.info__body .rich-text__body img').waitFor()
     await phone.page.locator('#app-boot').waitFor({ state: 'detached' })
+    expect(await phone.page.evaluate(() => (window as unknown as { __underFrame: string[] }).__underFrame)).toEqual([
+      '.info__title',
+      '.info__body .rich-text__body img',
+      '.info__categories',
+    ])
+    await phone.page.locator('.info__comments').waitFor()
+    await phone.page.getByRole('button', { name: /发表些什么吧/ }).waitFor()
     expect(await phone.page.evaluate(() => (window as unknown as { __moved: number }).__moved)).toBeLessThan(0.01)
+    // The sheets are made when first opened, and open as before.
+    await phone.page.getByRole('button', { name: '更多' }).click()
+    await phone.page.getByRole('dialog', { name: '更多' }).waitFor()
     expect(phone.errors).toEqual([])
     await phone.close()
   })

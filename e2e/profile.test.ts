@@ -188,7 +188,8 @@ describe('the own account: profile, settings and deletion', () => {
     expect(await storedLogin(page)).toBeNull()
 
     await page.goto(`${server.url}/pages/contents/info?cid=${cid}`)
-    await page.getByText('留下的文章').waitFor()
+    // The screen's title, not the loading frame's copy of it (hidden from assistive technology) while both show.
+    await page.getByRole('heading', { name: '留下的文章' }).waitFor()
     await page.getByText('用户已注销').first().waitFor()
     expect(await page.getByText('要走的人').count()).toBe(0)
     expect(errors).toEqual([])

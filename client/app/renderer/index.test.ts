@@ -172,12 +172,32 @@ describe('drawing in steps', () => {
     ['hidden text', '前文\n\n[hide]\n藏起来的\n[/hide]\n\n行内[hide]秘[/hide]后', true],
     ['hidden text across editor paragraphs', '<p>前</p><p>[hide]</p><p>藏</p><p>[/hide]</p>', false],
     ['code and a script', '```js\nconst a = 1\n```\n\n<script>alert(1)</script><img src="/a.png" onerror="x()">', true],
+    [
+      'code in several languages',
+      '```js\nconst a = 1\n```\n\n```Python extra\nx = 2\n```\n\n```\nplain\n```\n\n```sql\nSELECT 1;\n```',
+      true,
+    ],
   ])('draws %s as at once, though another text is drawn during its pauses', async (_name, content, isMd) => {
     const options = { markdown: isMd, lazyLoad: false }
     const other = () => {
-      renderRichText('别的[hide]文字[/hide]', { markdown: true })
+      renderRichText('别的[hide]文字[/hide]\n\n```js\nconst a = 1\n```', { markdown: true })
       return Promise.resolve()
     }
     expect(await renderRichTextInSteps(content, options, other)).toBe(renderRichText(content, options))
+  })
+
+  it.each([
+    ['no code', '一段文字', 2],
+    ['one block', '```js\nconst a = 1\n```', 5],
+    ['two blocks in one language', '```js\na\n```\n\n```js\nb\n```', 6],
+    ['four blocks', '```js\na\n```\n\n```python\nb\n```\n\n```\nc\n```\n\n~~~sql\nSELECT 1;\n~~~', 9],
+  ])('colours the code of a Markdown text a step per language and per block: %s', async (_name, content, pauses) => {
+    let paused = 0
+    const html = await renderRichTextInSteps(content, { markdown: true }, () => {
+      paused += 1
+      return Promise.resolve()
+    })
+    expect(html).toBe(renderRichText(content, { markdown: true }))
+    expect(paused).toBe(pauses)
   })
 })

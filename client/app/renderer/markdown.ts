@@ -18,10 +18,18 @@ function codeBlock(inner: string): string {
   return `<pre class="hljs"><code class="hljs">${inner}</code></pre>`
 }
 
-function highlightCode(code: string, lang: string): string {
+// Code coloured ahead of a drawing (by `colourAhead`, a block at a time), which the drawing takes.
+const colouredAhead = new Map<string, string | undefined>()
+
+function colour(code: string, lang: string): string | undefined {
   const name = lang.trim().toLowerCase()
-  const coloured = name && highlighter ? highlighter(code, name) : undefined
-  return codeBlock(coloured ?? md.utils.escapeHtml(code))
+  if (!name || !highlighter) return undefined
+  const key = `${name}\n${code}`
+  return colouredAhead.has(key) ? colouredAhead.get(key) : highlighter(code, name)
+}
+
+function highlightCode(code: string, lang: string): string {
+  return codeBlock(colour(code, lang) ?? md.utils.escapeHtml(code))
 }
 
 const md: Markdown = new MarkdownIt({
@@ -116,5 +124,37 @@ md.renderer.rules.hide_inline_close = () => '</span>'
 md.renderer.rules.hide_locked_inline = () => `<span class="rich-hide rich-hide--locked">${HIDE_LOCKED_TEXT}</span>`
 
 export function renderMarkdown(source: string): string {
-  return md.render(source)
+  try {
+    return md.render(source)
+  } finally {
+    colouredAhead.clear()
+  }
+}
+
+/**
+ * Colours the fenced code of `source` for the drawing that follows, each block after a `pause` (and pauses once
+ * more after the last): a text with much code is then not coloured in one long stretch.
+ */
+export async function colourAhead(source: string, pause: () => Promise<void>): Promise<void> {
+  if (!highlighter) return
+  const blocks = md
+    .parse(source, {})
+    .filter((token) => token.type === 'fence')
+    // The language as markdown-it hands it to the highlighter: the first word of the fence's info.
+    .map((token) => ({ code: token.content, lang: md.utils.unescapeAll(token.info).trim().split(/\s+/)[0] ?? '' }))
+  const prepared = new Set<string>()
+  for (const { code, lang } of blocks) {
+    const name = lang.trim().toLowerCase()
+    if (!name) continue
+    // A language's first use builds its matchers: that in a step of its own too.
+    if (!prepared.has(name)) {
+      prepared.add(name)
+      await pause()
+      highlighter(' ', name)
+    }
+    await pause()
+    colouredAhead.set(`${name}\n${code}`, colour(code, lang))
+  }
+  // The drawing, in a task of its own.
+  if (blocks.length > 0) await pause()
 }

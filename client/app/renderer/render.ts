@@ -1,4 +1,4 @@
-import { renderMarkdown } from './markdown'
+import { colourAhead, renderMarkdown } from './markdown'
 import { sanitizeHtml } from './sanitize'
 import { drawMarks, hiddenTokens, tokenizeHidden, useHiddenTokens } from './marks'
 
@@ -75,6 +75,10 @@ export async function renderRichTextInSteps(content: string, options: RichTextOp
   const source = tokenizeHidden(content)
   // Another rendering may draw fresh hidden-text tokens during a pause: this one's go on with its text.
   const tokens = hiddenTokens()
+  if (options.markdown) {
+    await colourAhead(source, pause)
+    useHiddenTokens(tokens)
+  }
   const drawn = options.markdown ? renderMarkdown(source) : source
   await pause()
   const clean = sanitizeHtml(drawn, window)

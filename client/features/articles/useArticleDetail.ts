@@ -6,6 +6,7 @@ import { picturesReady } from '../../app/pictures'
 import { loadRenderer } from '../../app/rendererLoader'
 import { takePageData } from '../../app/pageData'
 import { holdLoadingFrame } from '../../app/loadingFrame'
+import { nextTask } from '../../app/idle'
 import { NO_PARTS, partsFor, type RendererParts } from '../../app/renderer/parts'
 import {
   adminDeleteArticle,
@@ -70,9 +71,10 @@ export function useArticleDetail(cid: number) {
   const busy = new Set<string>()
   let tipKey = newIdemKey()
   // The page's loading frame may show this article already (drawn by the service): it stays until the screen
-  // has drawn the article in its place.
+  // has drawn the article in its place (the screen says when, by `releaseFrame`).
   // A member reads the article from the service: the frame, drawn as a visitor reads it, goes at once.
   const framed = typeof document === 'undefined' || session.signedIn ? null : document.querySelector('#app-boot .app-boot__article')
+  /** Lets the frame go: the screen calls it once it has drawn the article (a screen that cannot draw it lets it go at once). */
   const releaseFrame = framed ? holdLoadingFrame() : () => {}
   // What the frame drew of the text is what the renderer would draw: the screen shows it without running it.
   let drawing: { text: string; html: string } | null = null
@@ -123,6 +125,7 @@ export function useArticleDetail(cid: number) {
     if (!cid) {
       failure.value = 'notFound'
       isLoading.value = 1
+      releaseFrame()
       return
     }
     try {
@@ -141,12 +144,14 @@ export function useArticleDetail(cid: number) {
         picturesReady((reading.images ?? []).slice(0, FIRST_PICTURES), PICTURE_WAIT_MS),
       ])
       show(reading)
-      void nextTick().then(releaseFrame)
       if (parts.highlight && !drawing) void loadRenderer(parts).catch(() => undefined)
-      if (early) void readAgain()
-      else keep()
-      void loadRewards()
-      void loadComments()
+      // What the first screen does not show is asked for a task later, out of the task that draws the article.
+      void nextTask().then(() => {
+        if (early) void readAgain()
+        else keep()
+        void loadRewards()
+        void loadComments()
+      })
     } catch (error) {
       // Without a network: the copy this device kept when it was read, if any.
       const kept =
@@ -160,9 +165,9 @@ export function useArticleDetail(cid: number) {
       }
       failure.value = error instanceof ApiError && error.status === 404 ? 'notFound' : 'failed'
       if (failure.value === 'failed' && error instanceof ApiError) toast(error.message)
+      void nextTick().then(releaseFrame)
     } finally {
       isLoading.value = 1
-      void nextTick().then(releaseFrame)
     }
   }
 
@@ -363,6 +368,8 @@ export function useArticleDetail(cid: number) {
       return session.group
     },
     article,
+    /** The page's loading frame shows the article while the screen loads it: the screen shows no loading state of its own. */
+    framed: !!framed,
     isLoading,
     failure,
     rewardLog,
@@ -375,6 +382,7 @@ export function useArticleDetail(cid: number) {
     mayDeleteComment,
     removeComment,
     load,
+    releaseFrame,
     drawnText,
     toLikes,
     toMark,

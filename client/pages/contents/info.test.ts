@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { flushPromises, mount } from '@vue/test-utils'
+import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 
 vi.mock('vue-router', async (importOriginal) => ({
@@ -65,14 +65,40 @@ afterEach(() => {
 
 it('reads the flags of an article sent as text by their value', async () => {
   const w = mount(info, { global: { stubs: { RichText: RichTextStub } } })
-  await flushPromises()
+  await vi.waitFor(() => expect(w.find('[aria-label^="点赞"]').exists()).toBe(true))
   const rich = w.findAll('.rich-stub')
   expect(rich.map((r) => [r.text(), r.attributes('data-markdown')])).toEqual([
     ['正文', 'true'],
     ['付费内容', 'false'],
   ])
-  // The comments and the bar come a task after the article.
-  await vi.waitFor(() => expect(w.find('.info__comments').exists()).toBe(true))
   expect(w.find('[aria-label^="点赞"]').classes()).toContain('is-active')
   expect(w.find('[aria-label="取消收藏"]').exists()).toBe(true)
+})
+
+it('draws in steps: the title bar, the text, the rest of the article, its comments, the bar', async () => {
+  const seen: string[] = []
+  const parts: [string, string][] = [
+    ['bar', '.title-bar'],
+    ['text', '.info__body'],
+    ['paid', '.info__paid'],
+    ['comments', '.info__comments'],
+    ['footer', '[aria-label^="点赞"]'],
+  ]
+  const host = document.createElement('div')
+  document.body.append(host)
+  // Each time the screen has changed, what it shows by then.
+  const observer = new MutationObserver(() => {
+    const now = parts
+      .filter(([, selector]) => host.querySelector(selector))
+      .map(([name]) => name)
+      .join(' ')
+    if (now !== seen.at(-1)) seen.push(now)
+  })
+  observer.observe(host, { childList: true, subtree: true })
+  const w = mount(info, { attachTo: host, global: { stubs: { RichText: RichTextStub } } })
+  await vi.waitFor(() => expect(seen.at(-1)).toBe('bar text paid comments footer'))
+  observer.disconnect()
+  expect(seen).toEqual(['', 'bar', 'bar text', 'bar text paid', 'bar text paid comments', 'bar text paid comments footer'])
+  w.unmount()
+  host.remove()
 })
