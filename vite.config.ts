@@ -176,7 +176,8 @@ function screenChunks(): Plugin {
         if (!ctx.bundle || !ctx.filename.endsWith('client/index.html')) return html
         const all = Object.values(ctx.bundle).filter((c) => c.type === 'chunk') as Chunk[]
         const content = chunkFiles(all, isPrefetched).join(' ')
-        // The start steps' scripts load beside the app's own, not after it has run.
+        // The start steps' scripts load beside the app's own, not after it has run, but after the page's frame:
+        // asked for at a low priority, as the screens' chunks are (server/plugins/clientPages.ts).
         const entry = all.find(isAppEntry)
         const own = reachOf(all, entry ? [entry.fileName] : [])
         const steps = [...reachOf(all, appStart(all))].filter((name) => !own.has(name))
@@ -193,7 +194,7 @@ function screenChunks(): Plugin {
         for (const name of appStart(all)) addStyles(name)
         const preloads = [
           ...[...styles].map((name) => `  <link rel="stylesheet" crossorigin href="/${name}">\n`),
-          ...steps.map((name) => `  <link rel="modulepreload" crossorigin href="/${name}">\n`),
+          ...steps.map((name) => `  <link rel="modulepreload" crossorigin fetchpriority="low" href="/${name}">\n`),
         ].join('')
         return html.replace('</head>', `${preloads}  <meta name="quorvel-prefetch" content="${content}" />\n  </head>`)
       },
@@ -413,6 +414,9 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     chunkSizeWarningLimit: 700,
+    // Browsers without module preloads fetch each script when it is imported; the polyfill would be one more
+    // script ahead of the app's.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       input: { index: join(clientRoot, 'index.html'), ...editorPages },
     },
