@@ -126,35 +126,20 @@ type Chunk = {
   viteMetadata?: { importedCss: Set<string> }
 }
 const isPrefetched = (c: Chunk | undefined) => PREFETCHED.some((re) => re.test(c?.facadeModuleId ?? ''))
-// The steps the app's script imports one after the other at its start (client/app/main.ts).
-const START_STEPS = [/\/client\/app\/startVue\.ts$/, /\/client\/app\/start\.ts$/]
-const isAppEntry = (c: Chunk) => c.isEntry && !!c.facadeModuleId?.endsWith('client/index.html')
-/** The app's script and its start steps. */
-const appStart = (all: Chunk[]) => {
-  const entry = all.find(isAppEntry)
-  const steps = all.filter((c) => entry?.dynamicImports.includes(c.fileName) && START_STEPS.some((re) => re.test(c.facadeModuleId ?? '')))
-  return entry ? [entry.fileName, ...steps.map((c) => c.fileName)] : []
-}
 
-/** The given chunks and those they import. */
-function reachOf(all: Chunk[], start: string[]): Set<string> {
+/** What the given chunks need beyond the app page's own scripts, styles first. */
+function chunkFiles(all: Chunk[], wanted: (c: Chunk) => boolean): string[] {
   const byName = new Map(all.map((c) => [c.fileName, c]))
-  const reach = (names: string[], into: Set<string>) => {
-    for (const name of names) {
+  const reach = (start: string[], into = new Set<string>()) => {
+    for (const name of start) {
       if (into.has(name)) continue
       into.add(name)
       reach(byName.get(name)?.imports ?? [], into)
     }
     return into
   }
-  return reach(start, new Set())
-}
-
-/** What the given chunks need beyond the app page's own scripts, styles first. */
-function chunkFiles(all: Chunk[], wanted: (c: Chunk) => boolean): string[] {
-  const byName = new Map(all.map((c) => [c.fileName, c]))
-  const reach = (start: string[]) => reachOf(all, start)
-  const loaded = reach(appStart(all))
+  const entry = all.find((c) => c.isEntry && c.facadeModuleId?.endsWith('client/index.html'))
+  const loaded = reach(entry ? [entry.fileName] : [])
   const files = [...reach(all.filter(wanted).map((c) => c.fileName))].filter((name) => !loaded.has(name))
   const styles = files.flatMap((name) => [...(byName.get(name)?.viteMetadata?.importedCss ?? [])])
   return [...new Set([...styles, ...files])].map((f) => `/${f}`)
@@ -176,27 +161,7 @@ function screenChunks(): Plugin {
         if (!ctx.bundle || !ctx.filename.endsWith('client/index.html')) return html
         const all = Object.values(ctx.bundle).filter((c) => c.type === 'chunk') as Chunk[]
         const content = chunkFiles(all, isPrefetched).join(' ')
-        // The start steps' scripts load beside the app's own, not after it has run, but after the page's frame:
-        // asked for at a low priority, as the screens' chunks are (server/plugins/clientPages.ts).
-        const entry = all.find(isAppEntry)
-        const own = reachOf(all, entry ? [entry.fileName] : [])
-        const steps = [...reachOf(all, appStart(all))].filter((name) => !own.has(name))
-        // Styles in the order the modules import them: a chunk's imports' before its own.
-        const byName = new Map(all.map((c) => [c.fileName, c]))
-        const styles = new Set<string>()
-        const seen = new Set<string>(own)
-        const addStyles = (name: string) => {
-          if (seen.has(name)) return
-          seen.add(name)
-          for (const next of byName.get(name)?.imports ?? []) addStyles(next)
-          for (const css of byName.get(name)?.viteMetadata?.importedCss ?? []) styles.add(css)
-        }
-        for (const name of appStart(all)) addStyles(name)
-        const preloads = [
-          ...[...styles].map((name) => `  <link rel="stylesheet" crossorigin href="/${name}">\n`),
-          ...steps.map((name) => `  <link rel="modulepreload" crossorigin fetchpriority="low" href="/${name}">\n`),
-        ].join('')
-        return html.replace('</head>', `${preloads}  <meta name="quorvel-prefetch" content="${content}" />\n  </head>`)
+        return html.replace('</head>', `  <meta name="quorvel-prefetch" content="${content}" />\n  </head>`)
       },
     },
     // After the kit's own step, which drops chunks that only carried styles.
@@ -414,9 +379,6 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     chunkSizeWarningLimit: 700,
-    // Browsers without module preloads fetch each script when it is imported; the polyfill would be one more
-    // script ahead of the app's.
-    modulePreload: { polyfill: false },
     rolldownOptions: {
       input: { index: join(clientRoot, 'index.html'), ...editorPages },
     },
