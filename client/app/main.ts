@@ -23,13 +23,14 @@ async function start() {
   app.use(createPinia())
   // The session first: it hands the signed-in user's token to every request.
   const session = useSession()
-  installGlobals(app)
-  registerComponents(app)
-  installMetrics()
   // The settings on the device are used right away; fresh ones replace them when they arrive.
   void session.refreshSettings()
   await nextTask()
-  const router = createAppRouter()
+  installGlobals(app)
+  registerComponents(app)
+  installMetrics()
+  await nextTask()
+  const { router, addRoutes } = createAppRouter()
   useNavigationRouter(router)
   app.use(router)
   // The loading frame, with the picture the page may have drawn into it, goes on screen before the first
@@ -41,6 +42,9 @@ async function start() {
     .then(() => requestAnimationFrame(() => document.getElementById('app-boot')?.remove()))
 
   await mounted
+  // The other screens' routes, a few a task.
+  do await nextTask()
+  while (addRoutes())
   await nextTask()
   // New messages and counts while a member is signed in.
   startEventStream()

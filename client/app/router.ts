@@ -106,19 +106,38 @@ export function memberGuard(to: RouteLocationNormalized) {
   return routes.login()
 }
 
-export function createAppRouter() {
+const NOT_FOUND = 'not-found'
+const ROUTES_A_TASK = 20
+
+/**
+ * The app's router, made with the routes the first screen needs; `addRoutes` adds the others a few at a time (each
+ * call adds the next few, and says whether some are left). A screen opened before its route is in waits for the
+ * rest and is then matched again.
+ */
+export function createAppRouter(firstPath = window.location.pathname) {
+  const first = new Set([firstPath, MAIN_FRAME, routes.forumFrame()])
+  const waiting = [...screenRoutes, ...pendingRoutes]
   const router = createRouter({
     history: createWebHistory(),
     routes: [
       { path: '/', redirect: firstScreen },
       { path: '/index.html', redirect: firstScreen },
-      ...screenRoutes,
-      ...pendingRoutes,
-      { path: '/:rest(.*)*', component: () => import('./NotFoundScreen.vue') },
+      ...waiting.filter((r) => first.has(r.path)),
+      { path: '/:rest(.*)*', name: NOT_FOUND, component: () => import('./NotFoundScreen.vue') },
     ],
     // A page opens at its top: scrolling there on the first screen would only lay out the page early.
     scrollBehavior: (_to, from, saved) => saved ?? (from === START_LOCATION ? false : { top: 0 }),
   })
+  const rest = waiting.filter((r) => !first.has(r.path))
+  const addRoutes = (count = ROUTES_A_TASK) => {
+    for (const record of rest.splice(0, count)) router.addRoute(record)
+    return rest.length > 0
+  }
+  router.beforeEach((to) => {
+    if (to.name !== NOT_FOUND || rest.length === 0) return true
+    addRoutes(rest.length)
+    return to.fullPath
+  })
   router.beforeEach(memberGuard)
-  return router
+  return { router, addRoutes }
 }

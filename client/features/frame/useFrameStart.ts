@@ -20,7 +20,7 @@ import { openLink } from '../../app/platform/links'
 import { toast } from '../../app/platform/toast'
 import { messages } from '../../app/messages'
 import { ApiError } from '../../app/api/request'
-import { whenIdle } from '../../app/idle'
+import { nextTask, whenIdle } from '../../app/idle'
 import { loadRenderer } from '../../app/rendererLoader'
 import { partsFor } from '../../app/renderer/parts'
 
@@ -35,6 +35,8 @@ async function rendererReady(a: Announcement): Promise<void> {
   } catch {
     // the card shows the words as plain text
   }
+  // The card is drawn in a task of its own, not in the one that ran the renderer's code.
+  await nextTask()
 }
 
 export function useFrameStart(options: { mandatory: () => boolean }) {
