@@ -2,7 +2,15 @@ import { sql, type AliasedSelectQueryBuilder, type SqlBool } from 'kysely'
 import type { Moment, MomentComment, MomentType } from '../../../model/contracts/people'
 import type { DbOrTrx, Engine } from '../../db/connection'
 import { pageQuery, pageReply, type PageQuery } from '../../lib/paging'
-import { amongKeys, boundedSearch, MOMENT_SEQUENCES, sequenceCandidates, type BoundedList } from '../search/queries'
+import {
+  amongKeys,
+  boundedSearch,
+  MOMENT_SEQUENCES,
+  newestAfter,
+  newestFirstWindow,
+  sequenceCandidates,
+  type BoundedList,
+} from '../search/queries'
 import { authorColumns, authorFrom, type AuthorColumns } from '../users/records'
 
 const momentColumns = ['m.id', 'm.authorId', 'm.type', 'm.text', 'm.images', 'm.video', 'm.likes', 'm.commentsNum', 'm.created'] as const
@@ -78,10 +86,6 @@ export async function momentById(db: DbOrTrx, id: number, viewerUid: number): Pr
 export async function searchMomentPage(db: DbOrTrx, engine: Engine, terms: string[], viewerUid: number, q: PageQuery) {
   const op = sql.raw(engine === 'postgres' ? 'ilike' : 'like')
   const hit = (term: string) => sql<SqlBool>`"m"."text" ${op} ${`%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`} escape '\\'`
-  const before = (from: number[] | null) =>
-    from === null
-      ? sql<SqlBool>`1 = 1`
-      : sql<SqlBool>`("m"."created", "m"."id") < (cast(${from[0]!} as bigint), cast(${from[1]!} as bigint))`
   const matching = (rows?: AliasedSelectQueryBuilder<{ id: number; created: number }, 'w'>) => {
     let query = momentsOf(db, viewerUid, rows)
     for (const term of terms) query = query.where(hit(term))
@@ -93,29 +97,23 @@ export async function searchMomentPage(db: DbOrTrx, engine: Engine, terms: strin
     db
       .selectFrom('moments as m')
       .select(['m.id', 'm.created'])
-      .where(before(from))
+      .where(newestAfter('m', from))
       .orderBy('m.created', 'desc')
       .orderBy('m.id', 'desc')
       .limit(span)
+  const keyOf = (r: MomentRow) => [Number(r.created), r.id]
   const list: BoundedList<MomentRow> = {
     arity: 2,
-    window: async (from, span, want) => {
-      const rows = (await matching(read(from, span).as('w')).limit(want).execute()) as MomentRow[]
-      if (rows.length >= want) return { rows, last: list.keyOf(rows[rows.length - 1]!) }
-      const last = await read(from, 1)
-        .offset(span - 1)
-        .executeTakeFirst()
-      return { rows, last: last ? [Number(last.created), last.id] : null }
-    },
+    window: newestFirstWindow(async (rows, want) => (await matching(rows).limit(want).execute()) as MomentRow[], read, keyOf),
     candidates: () => sequenceCandidates(db, engine, MOMENT_SEQUENCES, terms),
     among: async (keys, from, offset, limit) =>
       (await matching()
         .where(amongKeys(engine, 'm.id', keys))
-        .where(before(from))
+        .where(newestAfter('m', from))
         .limit(limit)
         .offset(offset)
         .execute()) as MomentRow[],
-    keyOf: (r) => [Number(r.created), r.id],
+    keyOf,
   }
   return boundedSearch(list, q, momentFrom)
 }

@@ -1,4 +1,12 @@
-import { sql, type Compilable, type Expression, type Selectable, type SqlBool } from 'kysely'
+import {
+  sql,
+  type AliasedSelectQueryBuilder,
+  type Compilable,
+  type Expression,
+  type Selectable,
+  type SelectQueryBuilder,
+  type SqlBool,
+} from 'kysely'
 import type { UsersTable } from '../../db/tables/accounts'
 import type { Content, ForumPost, Paged, UserRecord } from '../../../model/records'
 import type { DbOrTrx, Engine } from '../../db/connection'
@@ -331,6 +339,33 @@ export async function boundedSearch<R, T>(list: BoundedList<R>, q: PageQuery, ma
   if (offset > 0) throw badRequest(PAGE_TOO_DEEP_MESSAGE)
   return { data: rows.map(map), page: q.page, limit: q.limit, hasMore: true, next: encodeCursor(scan.last) }
 }
+
+/** Rows of a list read newest first that come after a position in it (its start when null). */
+export function newestAfter(table: 'm' | 's', from: Key | null): Expression<SqlBool> {
+  if (from === null) return sql<SqlBool>`1 = 1`
+  return sql<SqlBool>`(${sql.ref(`${table}.created`)}, ${sql.ref(`${table}.id`)}) < (cast(${from[0]!} as bigint), cast(${from[1]!} as bigint))`
+}
+
+/**
+ * The window of a list read newest first: the matching rows among those `read` gives (streamed
+ * in their order, `want` at most), and when they fall short the position of the last row read.
+ */
+export function newestFirstWindow<R>(
+  matching: (rows: AliasedSelectQueryBuilder<{ id: number; created: number }, 'w'>, want: number) => Promise<R[]>,
+  read: (from: Key | null, span: number) => ReadNewest,
+  keyOf: (row: R) => Key,
+): BoundedList<R>['window'] {
+  return async (from, span, want) => {
+    const rows = await matching(read(from, span).as('w'), want)
+    if (rows.length >= want) return { rows, last: keyOf(rows[rows.length - 1]!) }
+    const last = await read(from, 1)
+      .offset(span - 1)
+      .executeTakeFirst()
+    return { rows, last: last ? [Number(last.created), last.id] : null }
+  }
+}
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type ReadNewest = SelectQueryBuilder<any, any, { id: number; created: number }>
 
 /**
  * Members whose name or nickname holds the text; those starting with it first, each group by uid.

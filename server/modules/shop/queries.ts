@@ -6,7 +6,15 @@ import type { ShopItemRow } from '../../db/schema'
 import type { ShopItemsTable } from '../../db/tables/shop'
 import { pageQuery, pageReply, type PageQuery } from '../../lib/paging'
 import { nestByParent } from '../../lib/trees'
-import { amongKeys, boundedSearch, sequenceCandidates, SHOP_ITEM_SEQUENCES, type BoundedList } from '../search/queries'
+import {
+  amongKeys,
+  boundedSearch,
+  newestAfter,
+  newestFirstWindow,
+  sequenceCandidates,
+  SHOP_ITEM_SEQUENCES,
+  type BoundedList,
+} from '../search/queries'
 import { authorColumns, authorFrom, type AuthorColumns } from '../users/records'
 
 /** The columns of an item in a list, read with its seller's. */
@@ -120,38 +128,28 @@ export async function itemsOnSale(db: DbOrTrx, q: PageQuery, filter: ItemFilter)
     const t = rows ? 'w' : 's'
     return query.orderBy(sql.ref(`${t}.created`), 'desc').orderBy(sql.ref(`${t}.id`), 'desc')
   }
-  const before = (from: number[] | null) =>
-    from === null
-      ? sql<SqlBool>`1 = 1`
-      : sql<SqlBool>`("s"."created", "s"."id") < (cast(${from[0]!} as bigint), cast(${from[1]!} as bigint))`
   const read = (from: number[] | null, span: number) =>
     db
       .selectFrom('shopItems as s')
       .select(['s.id', 's.created'])
       .where(listed(false))
-      .where(before(from))
+      .where(newestAfter('s', from))
       .orderBy('s.created', 'desc')
       .orderBy('s.id', 'desc')
       .limit(span)
+  const keyOf = (r: Row) => [r.created, r.id]
   const list: BoundedList<Row> = {
     arity: 2,
-    window: async (from, span, want) => {
-      const rows = await matching(true, read(from, span).as('w')).limit(want).execute()
-      if (rows.length >= want) return { rows, last: list.keyOf(rows[rows.length - 1]!) }
-      const last = await read(from, 1)
-        .offset(span - 1)
-        .executeTakeFirst()
-      return { rows, last: last ? [last.created, last.id] : null }
-    },
+    window: newestFirstWindow((rows, want) => matching(true, rows).limit(want).execute(), read, keyOf),
     candidates: () => sequenceCandidates(db, engine, SHOP_ITEM_SEQUENCES, terms),
     among: (keys, from, offset, limit) =>
       matching(true)
         .where(amongKeys(engine, 's.id', keys))
-        .where(before(from))
+        .where(newestAfter('s', from))
         .limit(limit)
         .offset(offset)
         .execute(),
-    keyOf: (r) => [r.created, r.id],
+    keyOf,
   }
   return boundedSearch(list, q, shopItemFrom)
 }
