@@ -12,6 +12,7 @@ vi.mock('vue-router', async (importOriginal) => ({
 vi.mock('../../app/rendererLoader', () => ({ loadRenderer: async () => ({}), loadedRenderer: () => null }))
 
 import info from './info.vue'
+import { loadingFrameFree } from '../../app/loadingFrame'
 
 // Services may send flags and codes as text; the screen counts them by value.
 const article = {
@@ -101,4 +102,17 @@ it('draws in steps: the title bar, the text, the rest of the article, its commen
   expect(seen).toEqual(['', 'bar', 'bar text', 'bar text paid', 'bar text paid comments', 'bar text paid comments footer'])
   w.unmount()
   host.remove()
+})
+
+it("lets the page's frame go when the screen is left before the article is whole", async () => {
+  document.body.insertAdjacentHTML('beforeend', '<div id="app-boot"><div class="app-boot__article"></div></div>')
+  try {
+    const w = mount(info, { global: { stubs: { RichText: RichTextStub } } })
+    w.unmount()
+    let free = false
+    void loadingFrameFree().then(() => (free = true))
+    await vi.waitFor(() => expect(free).toBe(true))
+  } finally {
+    document.getElementById('app-boot')?.remove()
+  }
 })
