@@ -2,11 +2,20 @@ import type { FastifyRequest } from 'fastify'
 import { sql } from 'kysely'
 import type { Restriction, RestrictionKind } from '../../model/permissions'
 import type { Db } from '../db/connection'
+import type { UserRow } from '../db/schema'
 import { now } from './clock'
+import { runShaped } from './statementShapes'
 import { hashToken, touchToken } from './tokens'
 import { anonymous, type Viewer } from './viewer'
 
 const BEARER = /^Bearer\s+(\S+)$/i
+type ViewerRow = UserRow & {
+  tokenLastUsed: number
+  restrictionKind: string | null
+  restrictionReason: string | null
+  restrictionUntil: number | null
+}
+
 const refused: Viewer = { user: null, token: null, tokenRefused: true, restriction: null }
 
 /** Works out the viewer, with the ban or restriction in force, from the Authorization header in one query. */
@@ -16,25 +25,26 @@ export async function resolveViewer(db: Db, request: FastifyRequest): Promise<Vi
   const token = BEARER.exec(header)?.[1]
   if (!token || !/^[A-Za-z0-9_-]{43}$/.test(token)) return refused
   const at = now()
-  const row = await db
-    .selectFrom('tokens')
-    .innerJoin('users', 'users.uid', 'tokens.uid')
-    .leftJoin('accountRestrictions as r', (join) =>
-      join.onRef('r.uid', '=', 'users.uid').on((eb) => eb.or([eb('r.until', 'is', null), eb('r.until', '>', at)])),
-    )
-    .selectAll('users')
-    .select([
-      'tokens.lastUsed as tokenLastUsed',
-      'r.kind as restrictionKind',
-      'r.reason as restrictionReason',
-      'r.until as restrictionUntil',
-    ])
-    .where('tokens.tokenHash', '=', hashToken(token))
-    .where('tokens.expires', '>', at)
-    // A ban before a restriction.
-    .orderBy(sql`case when "r"."kind" = 'ban' then 0 else 1 end`)
-    .limit(1)
-    .executeTakeFirst()
+  const [row] = await runShaped<ViewerRow>(db, 'viewer', [hashToken(token), at], (arg) =>
+    db
+      .selectFrom('tokens')
+      .innerJoin('users', 'users.uid', 'tokens.uid')
+      .leftJoin('accountRestrictions as r', (join) =>
+        join.onRef('r.uid', '=', 'users.uid').on((eb) => eb.or([eb('r.until', 'is', null), eb('r.until', '>', arg<number>(1))])),
+      )
+      .selectAll('users')
+      .select([
+        'tokens.lastUsed as tokenLastUsed',
+        'r.kind as restrictionKind',
+        'r.reason as restrictionReason',
+        'r.until as restrictionUntil',
+      ])
+      .where('tokens.tokenHash', '=', arg<string>(0))
+      .where('tokens.expires', '>', arg<number>(1))
+      // A ban before a restriction.
+      .orderBy(sql`case when "r"."kind" = 'ban' then 0 else 1 end`)
+      .limit(1),
+  )
   if (!row) return refused
   const { tokenLastUsed, restrictionKind, restrictionReason, restrictionUntil, ...user } = row
   await touchToken(db, token, Number(tokenLastUsed))
