@@ -108,3 +108,37 @@ describe('rows of kept statements', () => {
     expect(Object.keys(kept.prepare(source).all([])[0] as object)).toContain('extra')
   })
 })
+
+describe('limits on SQLite', () => {
+  let handle: DatabaseHandle
+  beforeAll(async () => {
+    handle = openDatabase({ sqliteFile: ':memory:' })
+    await migrateToLatest(handle.db)
+    await handle.db
+      .insertInto('settings')
+      .values(['a', 'b', 'c'].map((key) => ({ key, value: key, modified: 0 })))
+      .execute()
+  })
+  afterAll(() => handle.close())
+
+  it('writes whole-number limits into the text, in subqueries too, and binds anything else', () => {
+    const db = handle.db
+    const inner = db.selectFrom('settings as s').select('s.key').orderBy('s.key').limit(2)
+    const query = db.selectFrom('settings').select('key').where('key', 'in', inner).limit(5).offset(1).compile()
+    expect(query.sql).toMatch(/limit 2\).* limit 5 offset \?$/)
+    expect(query.parameters).toEqual([1])
+    expect(db.selectFrom('settings').select('key').limit(BigInt(3)).compile().parameters).toEqual([BigInt(3)])
+  })
+
+  it('reads the rows a bound limit would', async () => {
+    const rows = await handle.db
+      .selectFrom('settings')
+      .select('key')
+      .where('key', 'in', ['a', 'b', 'c'])
+      .orderBy('key')
+      .limit(2)
+      .offset(1)
+      .execute()
+    expect(rows.map((r) => r.key)).toEqual(['b', 'c'])
+  })
+})

@@ -11,11 +11,14 @@ import {
   type DatabaseConnection,
   type Driver,
   type KyselyPlugin,
+  type LimitNode,
+  OperationNodeTransformer,
   type RawNode,
   type SqliteDatabase,
   type SqliteStatement,
   type Transaction,
   TransactionBuilder,
+  ValueNode,
 } from 'kysely'
 import type { Database } from './schema'
 
@@ -75,6 +78,35 @@ const writeCounter: KyselyPlugin = {
   transformResult: async ({ result }) => result,
 }
 
+/**
+ * Writes a whole-number LIMIT into the statement's text. SQLite's planner reads a bound LIMIT, so
+ * binding one makes it prepare the statement again on every run: 5–40 µs each, more than many of
+ * the statements themselves take. The few page sizes give few texts.
+ */
+class LimitsInText extends OperationNodeTransformer {
+  protected override transformLimit(node: LimitNode): LimitNode {
+    const value = node.limit
+    if (ValueNode.is(value) && !value.immediate && Number.isSafeInteger(value.value) && (value.value as number) >= 0) {
+      return { ...node, limit: ValueNode.createImmediate(value.value) }
+    }
+    return super.transformLimit(node)
+  }
+}
+
+/** Whether a statement's tree holds a LIMIT anywhere: a walk costs a fraction of rebuilding the tree. */
+function holdsLimit(node: unknown): boolean {
+  if (typeof node !== 'object' || node === null) return false
+  if (Array.isArray(node)) return node.some(holdsLimit)
+  if ((node as { kind?: unknown }).kind === 'LimitNode') return true
+  for (const key in node) if (holdsLimit((node as Record<string, unknown>)[key])) return true
+  return false
+}
+
+const limitsInText: KyselyPlugin = {
+  transformQuery: ({ node }) => (holdsLimit(node) ? new LimitsInText().transformNode(node) : node),
+  transformResult: async ({ result }) => result,
+}
+
 const dataVersions = new WeakMap<object, () => number>()
 
 /**
@@ -120,7 +152,10 @@ export function openDatabase(options: OpenOptions): DatabaseHandle {
   // Reads straight from the mapped file and a larger page cache: a deep page costs about what the first does.
   sqlite.pragma('mmap_size = 268435456')
   sqlite.pragma('cache_size = -32768')
-  const db = new Kysely<Database>({ dialect: new RetryingSqliteDialect({ database: withStatementCache(sqlite) }), plugins: [writeCounter] })
+  const db = new Kysely<Database>({
+    dialect: new RetryingSqliteDialect({ database: withStatementCache(sqlite) }),
+    plugins: [writeCounter, limitsInText],
+  })
   const probe = sqlite.prepare('select 1')
   const dataVersion = sqlite.prepare('pragma data_version').pluck()
   // Reads begun together (the parts of one reply) share one reading; the next step of any request reads again.

@@ -89,6 +89,21 @@ describeEngines('bans, restrictions and refusals', (engine) => {
     expect((await send('DELETE', `/api/articles/${own.cid}`, member.headers)).statusCode).toBe(200)
   })
 
+  it.each([
+    ['a ban and a restriction: the ban', { ban: 1, restrict: 1 }, 'ACCOUNT_BANNED'],
+    ['an ended ban and a restriction: the restriction', { ban: -1, restrict: 1 }, 'ACCOUNT_RESTRICTED'],
+    ['a ban and an ended restriction: the ban', { ban: 1, restrict: -1 }, 'ACCOUNT_BANNED'],
+    ['both ended: none', { ban: -1, restrict: -1 }, undefined],
+  ])('of %s is in force', async (_name, ends, code) => {
+    const member = await signedIn(t.db)
+    await setRestriction(t.db, member.user.uid, 'ban', { until: now() + ends.ban * 3600 })
+    await setRestriction(t.db, member.user.uid, 'restrict', { until: now() + ends.restrict * 3600 })
+    const author = await makeUser(t.db)
+    const article = await makeArticle(t.db, author.uid)
+    const res = await send('PUT', `/api/articles/${article.cid}/like`, member.headers)
+    expect([res.statusCode, res.json().error?.code]).toEqual([code ? 403 : 200, code])
+  })
+
   it('a banned member can neither buy nor upload, and nothing is charged', async () => {
     const seller = await makeUser(t.db)
     const item = await makeShopItem(t.db, seller.uid, { price: 5 })

@@ -76,7 +76,10 @@ export function pageQuery<DB, TB extends keyof DB, O>(
   return query.limit(q.limit + 1)
 }
 
-/** How a page is fetched by a statement built once per shape (`runShaped`): its part of the key and its values. */
+/**
+ * How a page is fetched by a statement built once per shape (`runShaped`): its part of the key and
+ * its values. The page size is part of the shape: SQLite runs a LIMIT in the text without preparing again.
+ */
 export interface PagePlaces {
   shape: string
   values: number[]
@@ -93,25 +96,25 @@ export function pagePlaces(q: PageQuery, order: KeysetOrder): PagePlaces {
   if (q.after && q.page > 1) {
     const after = decodeCursor(q.after, order.keys.length)
     return {
-      shape: `after ${order.keys.join(',')} ${order.direction}`,
-      values: [...after, q.limit + 1],
+      shape: `after ${order.keys.join(',')} ${order.direction} ${q.limit + 1}`,
+      values: after,
       apply: (qb, arg, from) => {
         const cols = sql.join(order.keys.map((k) => sql.ref(k)))
         const vals = sql.join(after.map((_, i) => sql`cast(${arg<number>(from + i)} as bigint)`))
         const op = sql.raw(order.direction === 'desc' ? '<' : '>')
         return ordered(qb)
           .where(sql<boolean>`(${cols}) ${op} (${vals})`)
-          .limit(arg<number>(from + after.length))
+          .limit(q.limit + 1)
       },
     }
   }
   return {
-    shape: `offset ${order.keys.join(',')} ${order.direction}`,
-    values: [pageOffset(q), q.limit + 1],
+    shape: `offset ${order.keys.join(',')} ${order.direction} ${q.limit + 1}`,
+    values: [pageOffset(q)],
     apply: (qb, arg, from) =>
       ordered(qb)
         .offset(arg<number>(from))
-        .limit(arg<number>(from + 1)),
+        .limit(q.limit + 1),
   }
 }
 

@@ -29,8 +29,17 @@ export async function resolveViewer(db: Db, request: FastifyRequest): Promise<Vi
     db
       .selectFrom('tokens')
       .innerJoin('users', 'users.uid', 'tokens.uid')
+      // The restriction in force, a ban first, joined by its key: an OR in the join would cost several lookups.
       .leftJoin('accountRestrictions as r', (join) =>
-        join.onRef('r.uid', '=', 'users.uid').on((eb) => eb.or([eb('r.until', 'is', null), eb('r.until', '>', arg<number>(1))])),
+        join.onRef('r.uid', '=', 'users.uid').on('r.kind', '=', (eb) =>
+          eb
+            .selectFrom('accountRestrictions as x')
+            .select('x.kind')
+            .whereRef('x.uid', '=', 'users.uid')
+            .where((w) => w.or([w('x.until', 'is', null), w('x.until', '>', arg<number>(1))]))
+            .orderBy(sql`case when "x"."kind" = 'ban' then 0 else 1 end`)
+            .limit(1),
+        ),
       )
       .selectAll('users')
       .select([
@@ -41,8 +50,6 @@ export async function resolveViewer(db: Db, request: FastifyRequest): Promise<Vi
       ])
       .where('tokens.tokenHash', '=', arg<string>(0))
       .where('tokens.expires', '>', arg<number>(1))
-      // A ban before a restriction.
-      .orderBy(sql`case when "r"."kind" = 'ban' then 0 else 1 end`)
       .limit(1),
   )
   if (!row) return refused
