@@ -1,8 +1,8 @@
 // Measures the service against a bare node:http server on a database of 100,000 articles, and
 // prints every figure against its aim: the first page of the feed (one process, and all
 // workers), a page 2,501 deep by continuation, the article detail and its comments, searches,
-// and a hostile round (two-character searches that match nothing and deep page numbers) run
-// next to the feed. Ratios are of medians of alternating rounds in the same run. The service counts
+// a signed-in reader's first page, and a hostile round (two-character searches that match nothing
+// and deep page numbers) run next to the feed. Ratios are of medians of alternating rounds in the same run. The service counts
 // every request against its rate limit, as a production site does.
 // `npm run bench`; BENCH_PROFILE=1 writes a CPU profile of the single-process service to bench/.
 import type { ChildProcess } from 'node:child_process'
@@ -11,7 +11,9 @@ import { createServer } from 'node:net'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
+import { randomBytes } from 'node:crypto'
 import { encodeCursor } from '../server/lib/paging'
+import { hashToken } from '../server/lib/tokens'
 import { start, waitHealthy, waitQueueDrained } from './childService'
 import { freshDatabase } from './seedFile'
 
@@ -63,6 +65,15 @@ async function seed(file: string) {
     for (let c = 0; c < 30; c += 1) addComment.run(DETAIL_CID, (c % 500) + 1, `第 ${c} 条评论`, t0 + c)
     db.prepare('update articles set commentsNum = 30 where cid = ?').run(DETAIL_CID)
   })()
+  // A signed-in reader: the feed's first page is the same, but every request finds its member first.
+  const token = randomBytes(32).toString('base64url')
+  db.prepare('insert into tokens (uid, tokenHash, created, expires, device, lastUsed) values (1, ?, ?, ?, ?, ?)').run(
+    hashToken(token),
+    t0,
+    4_000_000_000,
+    'bench',
+    Math.floor(Date.now() / 1000),
+  )
   const at = db.prepare(`select created, cid from articles where status = 'publish' order by created desc, cid desc limit 1 offset ?`)
   const row = at.get(DEEP_PAGE * LIMIT - 1) as { created: number; cid: number }
   const second = at.get(LIMIT - 1) as { created: number; cid: number }
@@ -77,6 +88,7 @@ async function seed(file: string) {
     cursor: encodeCursor([row.created, row.cid]),
     secondCursor: encodeCursor([second.created, second.cid]),
     plan: plan.map((p) => p.detail).join('; '),
+    token,
   }
 }
 
@@ -115,17 +127,17 @@ function settle(url: string) {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
 
-async function measureAll(cases: [string, string, number?, number?][]): Promise<Row[]> {
+async function measureAll(cases: [string, string, number?, number?, Record<string, string>?][]): Promise<Row[]> {
   const runs = cases.map(() => [] as { rps: number; p99: number; failures: number; loadCores: number }[])
   for (let round = 0; round < ROUNDS; round += 1) {
-    for (const [i, [, url, connections = CONNECTIONS, workers = WORKERS]] of cases.entries()) {
+    for (const [i, [, url, connections = CONNECTIONS, workers = WORKERS, headers]] of cases.entries()) {
       await settle(url)
-      await autocannon({ url, connections, duration: 1, workers }) // warm up
+      await autocannon({ url, connections, duration: 1, workers, headers }) // warm up
       await settle(url)
       // The load workers are threads of this process: its CPU time is theirs.
       const cpu0 = process.cpuUsage()
       const t0 = performance.now()
-      const r = await autocannon({ url, connections, duration: DURATION, workers })
+      const r = await autocannon({ url, connections, duration: DURATION, workers, headers })
       const used = process.cpuUsage(cpu0)
       const loadCores = (used.user + used.system) / 1000 / (performance.now() - t0)
       runs[i]!.push({ rps: r.requests.average, p99: r.latency.p99, failures: r.non2xx + r.errors + r.timeouts, loadCores })
@@ -185,7 +197,7 @@ const dir = mkdtempSync(join(tmpdir(), 'quorvel-bench-'))
 const children: ChildProcess[] = []
 try {
   process.stdout.write(`Seeding ${ARTICLES.toLocaleString()} articles…\n`)
-  const { cursor, secondCursor, plan } = await seed(join(dir, 'quorvel.db'))
+  const { cursor, secondCursor, plan, token } = await seed(join(dir, 'quorvel.db'))
   process.stdout.write(`Continuation plan: ${plan}\n`)
 
   const helloPort = HELLO_PORT
@@ -241,6 +253,7 @@ try {
     ...searches.map(
       ([name, q]) => [`search ${name}, ${SEARCH_CONNECTIONS} conn.`, searchUrl(q), SEARCH_CONNECTIONS] as [string, string, number],
     ),
+    ['articles, first page, signed in', feedUrl, CONNECTIONS, WORKERS, { authorization: `Bearer ${token}` }],
   ])
   // A page number deep without its continuation: refused at once now, an offset scan before.
   const deepByNumber = `${api}/articles?page=${DEEP_PAGE + 1}&limit=${LIMIT}`
@@ -284,6 +297,7 @@ try {
   ratio(`deep page ${DEEP_PAGE + 1} cost by continuation / page 2`, second!.rps / keyset!.rps, '≤ 1.20')
   ratio(`deep page ${DEEP_PAGE + 1} cost / shared page 1`, first!.rps / keyset!.rps, 'none')
   ratio('feed page 2 (not shared) / bare node:http', second!.rps / bare!.rps, 'none')
+  ratio('feed page 1 signed in / as a visitor', byName('articles, first page, signed in').rps / first!.rps, 'none')
   const worstSearch = Math.max(...rows.filter((r) => r.name.endsWith(' conn.')).map((r) => r.p99))
   process.stdout.write(
     `${`slowest search p99 at ${SEARCH_CONNECTIONS} connections`.padEnd(44)}${String(worstSearch).padStart(6)} ms (aim ≤ 50)\n`,
