@@ -27,22 +27,33 @@ import { partsFor } from '../../app/renderer/parts'
 // The overlays of the start: the start picture, the update offer and the announcement.
 const READ_KEY = 'announcementRead'
 
-/** The announcement's text needs the renderer: it is fetched once the first screen is idle, then the card opens whole. */
-async function rendererReady(a: Announcement): Promise<void> {
+/**
+ * The announcement's text needs the renderer: it is fetched once the first screen is idle and the text drawn
+ * in short steps; the card then opens whole with it. Nothing when the renderer did not load (the card shows
+ * the words as plain text).
+ */
+async function drawAnnouncement(a: Announcement): Promise<string | undefined> {
   await whenIdle()
+  let drawn: string | undefined
   try {
-    await Promise.all([import('../../components/RichText.vue'), loadRenderer(partsFor(a.text, isOn(a.isMd)))])
+    const markdown = isOn(a.isMd)
+    const [, renderer] = await Promise.all([import('../../components/RichText.vue'), loadRenderer(partsFor(a.text, markdown))])
+    await nextTask()
+    drawn = await renderer.renderRichTextInSteps(a.text, { markdown, lazyLoad: true, scrollTable: true }, nextTask)
   } catch {
-    // the card shows the words as plain text
+    // the card draws the text itself
   }
   // The card is drawn in a task of its own, not in the one that ran the renderer's code.
   await nextTask()
+  return drawn
 }
 
 export function useFrameStart(options: { mandatory: () => boolean }) {
   const session = useSession()
   const isAnnouncement = ref(false)
   const announcement = shallowRef<Announcement | null>(null)
+  /** The announcement's text as drawn before its card opens. */
+  const announcementDrawn = ref<string | undefined>(undefined)
   const Update = ref(0)
   const offer = shallowRef<VersionOffer | null>(null)
   const versionTitle = computed(() => offer.value?.version ?? '')
@@ -99,8 +110,10 @@ export function useFrameStart(options: { mandatory: () => boolean }) {
     const deviceRead = getStorage(READ_KEY) === String(a.id)
     if (session.signedIn && !a.isRead && deviceRead) void carryDeviceRead()
     if (a.isRead || deviceRead) return
-    await rendererReady(a)
-    if (announcement.value === a) isAnnouncement.value = true
+    const drawn = await drawAnnouncement(a)
+    if (announcement.value !== a) return
+    announcementDrawn.value = drawn
+    isAnnouncement.value = true
   }
 
   const stopCarrying = watch(
@@ -189,6 +202,7 @@ export function useFrameStart(options: { mandatory: () => boolean }) {
   return {
     isAnnouncement,
     announcement,
+    announcementDrawn,
     Update,
     versionTitle,
     versionIntro,
