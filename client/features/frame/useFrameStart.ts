@@ -1,4 +1,4 @@
-import { computed, onBeforeUnmount, ref, shallowRef, watch } from 'vue'
+import { computed, onBeforeUnmount, ref, shallowRef, watch, type Component } from 'vue'
 import type { Announcement, VersionOffer } from '../../../model/records'
 import { isOn } from '../../../model/flags'
 import { getLaunchInfo, markAnnouncementRead } from '../home/api'
@@ -32,28 +32,29 @@ const READ_KEY = 'announcementRead'
  * in short steps; the card then opens whole with it. Nothing when the renderer did not load (the card shows
  * the words as plain text).
  */
-async function drawAnnouncement(a: Announcement): Promise<string | undefined> {
+async function drawAnnouncement(a: Announcement): Promise<{ drawn?: string; view?: Component }> {
   await whenIdle()
-  let drawn: string | undefined
+  const ready: { drawn?: string; view?: Component } = {}
   try {
     const markdown = isOn(a.isMd)
-    const [, renderer] = await Promise.all([import('../../components/RichText.vue'), loadRenderer(partsFor(a.text, markdown))])
+    const [view, renderer] = await Promise.all([import('../../components/RichText.vue'), loadRenderer(partsFor(a.text, markdown))])
+    ready.view = view.default
     await nextTask()
-    drawn = await renderer.renderRichTextInSteps(a.text, { markdown, lazyLoad: true, scrollTable: true }, nextTask)
+    ready.drawn = await renderer.renderRichTextInSteps(a.text, { markdown, lazyLoad: true, scrollTable: true }, nextTask)
   } catch {
     // the card draws the text itself
   }
   // The card is drawn in a task of its own, not in the one that ran the renderer's code.
   await nextTask()
-  return drawn
+  return ready
 }
 
 export function useFrameStart(options: { mandatory: () => boolean }) {
   const session = useSession()
   const isAnnouncement = ref(false)
   const announcement = shallowRef<Announcement | null>(null)
-  /** The announcement's text as drawn before its card opens. */
-  const announcementDrawn = ref<string | undefined>(undefined)
+  /** The announcement's text as drawn before its card opens, and the view that shows it (loaded by then). */
+  const announcementDrawn = shallowRef<{ drawn?: string; view?: Component }>({})
   const Update = ref(0)
   const offer = shallowRef<VersionOffer | null>(null)
   const versionTitle = computed(() => offer.value?.version ?? '')
@@ -110,9 +111,9 @@ export function useFrameStart(options: { mandatory: () => boolean }) {
     const deviceRead = getStorage(READ_KEY) === String(a.id)
     if (session.signedIn && !a.isRead && deviceRead) void carryDeviceRead()
     if (a.isRead || deviceRead) return
-    const drawn = await drawAnnouncement(a)
+    const ready = await drawAnnouncement(a)
     if (announcement.value !== a) return
-    announcementDrawn.value = drawn
+    announcementDrawn.value = ready
     isAnnouncement.value = true
   }
 
