@@ -8,7 +8,8 @@
 // - the service worker's precache.
 // Run with `npm run bench:firstload` (BENCH_ROUNDS=3, BENCH_SKIP_BUILD=1 to reuse dist/client, BENCH_SCREENS=home
 // or =article for Lighthouse on one screen only, BENCH_LHR_DIR=<dir> to keep each Lighthouse report there as JSON
-// for reading its trace: LCP element, request chains, long tasks).
+// for reading its trace: LCP element, request chains, long tasks; BENCH_CLIENT_DIR=<dir> to serve another build,
+// no build then, so that two builds can be measured back to back on the same load).
 import { execSync } from 'node:child_process'
 import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -35,8 +36,8 @@ const CHROME_FLAGS = [
 const QUIET_MS = 1000
 const LISTED_MS = 6000
 
-if (!process.env.BENCH_SKIP_BUILD) execSync('npx vite build', { stdio: 'inherit' })
-const CLIENT = 'dist/client'
+const CLIENT = process.env.BENCH_CLIENT_DIR || 'dist/client'
+if (!process.env.BENCH_SKIP_BUILD && !process.env.BENCH_CLIENT_DIR) execSync('npx vite build', { stdio: 'inherit' })
 const gzipOf = (path: string) => gzipSync(readFileSync(join(CLIENT, path)), { level: 9 }).length
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`
@@ -190,7 +191,7 @@ function precacheBytes(): { entries: number; bytes: number } {
   return { entries: urls.length, bytes: urls.reduce((sum, url) => sum + statSync(join(CLIENT, url)).size, 0) }
 }
 
-const server = await startServer({ env: { SEED_DEMO: '1' } })
+const server = await startServer({ env: { SEED_DEMO: '1', CLIENT_DIR: CLIENT } })
 try {
   const cid = await withDb(
     server,

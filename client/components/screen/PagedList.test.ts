@@ -32,11 +32,11 @@ afterEach(() => {
   delete (HTMLElement.prototype as { offsetParent?: unknown }).offsetParent
 })
 
-function mountList(fetchPage: (r: PageRequest) => Promise<Paged<number>>, itemsShown?: () => boolean) {
+function mountList(fetchPage: (r: PageRequest) => Promise<Paged<number>>, itemsShown?: () => boolean, refreshable = true) {
   const list = usePagedList(fetchPage, { limit: 2 })
   const Screen = defineComponent({
     setup: () => () =>
-      h(PagedList, { list, itemsShown: itemsShown?.() ?? true }, () =>
+      h(PagedList, { list, itemsShown: itemsShown?.() ?? true, refreshable }, () =>
         itemsShown?.() === false ? [] : list.list.value.map((n) => h('p', { class: 'row' }, String(n))),
       ),
   })
@@ -124,6 +124,24 @@ describe('the paged list view', () => {
     expect(pull.props('modelValue')).toBe(false)
     w.unmount()
   })
+
+  it.each([true, false])(
+    'with refreshing %s, draws the pull-to-refresh only then and loads the next page near the end',
+    async (refreshable) => {
+      const fetchPage = vi
+        .fn<(r: PageRequest) => Promise<Paged<number>>>()
+        .mockResolvedValueOnce(page([1, 2], true))
+        .mockResolvedValueOnce(page([3], false))
+      const { list, w } = mountList(fetchPage, undefined, refreshable)
+      await list.reload()
+      await flushPromises()
+      expect(w.findComponent(PullRefresh).exists()).toBe(refreshable)
+      await scrollNearEnd()
+      expect(rows(w)).toEqual(['1', '2', '3'])
+      expect(w.find('.paged-list__end').exists()).toBe(true)
+      w.unmount()
+    },
+  )
 
   it.each([
     ['the last page', false, '.paged-list__end'],

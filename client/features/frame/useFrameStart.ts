@@ -1,4 +1,4 @@
-import { computed, onBeforeUnmount, ref, shallowRef, watch } from 'vue'
+import { computed, onBeforeUnmount, ref, shallowRef, watch, type Component } from 'vue'
 import type { Announcement, VersionOffer } from '../../../model/records'
 import { isOn } from '../../../model/flags'
 import { getLaunchInfo, markAnnouncementRead } from '../home/api'
@@ -27,22 +27,34 @@ import { partsFor } from '../../app/renderer/parts'
 // The overlays of the start: the start picture, the update offer and the announcement.
 const READ_KEY = 'announcementRead'
 
-/** The announcement's text needs the renderer: it is fetched once the first screen is idle, then the card opens whole. */
-async function rendererReady(a: Announcement): Promise<void> {
+/**
+ * The announcement's text needs the renderer: it is fetched once the first screen is idle and the text drawn
+ * in short steps; the card then opens whole with it. Nothing when the renderer did not load (the card shows
+ * the words as plain text).
+ */
+async function drawAnnouncement(a: Announcement): Promise<{ drawn?: string; view?: Component }> {
   await whenIdle()
+  const ready: { drawn?: string; view?: Component } = {}
   try {
-    await Promise.all([import('../../components/RichText.vue'), loadRenderer(partsFor(a.text, isOn(a.isMd)))])
+    const markdown = isOn(a.isMd)
+    const [view, renderer] = await Promise.all([import('../../components/RichText.vue'), loadRenderer(partsFor(a.text, markdown))])
+    ready.view = view.default
+    await nextTask()
+    ready.drawn = await renderer.renderRichTextInSteps(a.text, { markdown, lazyLoad: true, scrollTable: true }, nextTask)
   } catch {
-    // the card shows the words as plain text
+    // the card draws the text itself
   }
   // The card is drawn in a task of its own, not in the one that ran the renderer's code.
   await nextTask()
+  return ready
 }
 
 export function useFrameStart(options: { mandatory: () => boolean }) {
   const session = useSession()
   const isAnnouncement = ref(false)
   const announcement = shallowRef<Announcement | null>(null)
+  /** The announcement's text as drawn before its card opens, and the view that shows it (loaded by then). */
+  const announcementDrawn = shallowRef<{ drawn?: string; view?: Component }>({})
   const Update = ref(0)
   const offer = shallowRef<VersionOffer | null>(null)
   const versionTitle = computed(() => offer.value?.version ?? '')
@@ -99,8 +111,10 @@ export function useFrameStart(options: { mandatory: () => boolean }) {
     const deviceRead = getStorage(READ_KEY) === String(a.id)
     if (session.signedIn && !a.isRead && deviceRead) void carryDeviceRead()
     if (a.isRead || deviceRead) return
-    await rendererReady(a)
-    if (announcement.value === a) isAnnouncement.value = true
+    const ready = await drawAnnouncement(a)
+    if (announcement.value !== a) return
+    announcementDrawn.value = ready
+    isAnnouncement.value = true
   }
 
   const stopCarrying = watch(
@@ -189,6 +203,7 @@ export function useFrameStart(options: { mandatory: () => boolean }) {
   return {
     isAnnouncement,
     announcement,
+    announcementDrawn,
     Update,
     versionTitle,
     versionIntro,
