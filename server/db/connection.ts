@@ -8,11 +8,12 @@ import {
   PostgresAdapter,
   PostgresDialect,
   SqliteDialect,
+  SqliteQueryCompiler,
+  type QueryCompiler,
   type DatabaseConnection,
   type Driver,
   type KyselyPlugin,
   type LimitNode,
-  OperationNodeTransformer,
   type RawNode,
   type SqliteDatabase,
   type SqliteStatement,
@@ -78,35 +79,6 @@ const writeCounter: KyselyPlugin = {
   transformResult: async ({ result }) => result,
 }
 
-/**
- * Writes a whole-number LIMIT into the statement's text. SQLite's planner reads a bound LIMIT, so
- * binding one makes it prepare the statement again on every run: 5–40 µs each, more than many of
- * the statements themselves take. The few page sizes give few texts.
- */
-class LimitsInText extends OperationNodeTransformer {
-  protected override transformLimit(node: LimitNode): LimitNode {
-    const value = node.limit
-    if (ValueNode.is(value) && !value.immediate && Number.isSafeInteger(value.value) && (value.value as number) >= 0) {
-      return { ...node, limit: ValueNode.createImmediate(value.value) }
-    }
-    return super.transformLimit(node)
-  }
-}
-
-/** Whether a statement's tree holds a LIMIT anywhere: a walk costs a fraction of rebuilding the tree. */
-function holdsLimit(node: unknown): boolean {
-  if (typeof node !== 'object' || node === null) return false
-  if (Array.isArray(node)) return node.some(holdsLimit)
-  if ((node as { kind?: unknown }).kind === 'LimitNode') return true
-  for (const key in node) if (holdsLimit((node as Record<string, unknown>)[key])) return true
-  return false
-}
-
-const limitsInText: KyselyPlugin = {
-  transformQuery: ({ node }) => (holdsLimit(node) ? new LimitsInText().transformNode(node) : node),
-  transformResult: async ({ result }) => result,
-}
-
 const dataVersions = new WeakMap<object, () => number>()
 
 /**
@@ -154,7 +126,7 @@ export function openDatabase(options: OpenOptions): DatabaseHandle {
   sqlite.pragma('cache_size = -32768')
   const db = new Kysely<Database>({
     dialect: new RetryingSqliteDialect({ database: withStatementCache(sqlite) }),
-    plugins: [writeCounter, limitsInText],
+    plugins: [writeCounter],
   })
   const probe = sqlite.prepare('select 1')
   const dataVersion = sqlite.prepare('pragma data_version').pluck()
@@ -237,7 +209,27 @@ const isBusy = (error: unknown) => /^SQLITE_BUSY/.test((error as { code?: string
  * the begin itself, that finds the lock held is tried again after a pause instead of failing
  * with "database is locked".
  */
+/**
+ * Writes a whole-number LIMIT into the statement's text. SQLite's planner reads a bound LIMIT, so
+ * binding one makes it prepare the statement again on every run: 5–40 µs each, more than many of
+ * the statements themselves take. The few page sizes give few texts.
+ */
+class LimitsInText extends SqliteQueryCompiler {
+  protected override visitLimit(node: LimitNode): void {
+    const value = node.limit
+    if (ValueNode.is(value) && Number.isSafeInteger(value.value) && (value.value as number) >= 0) {
+      this.append(`limit ${value.value as number}`)
+      return
+    }
+    super.visitLimit(node)
+  }
+}
+
 class RetryingSqliteDialect extends SqliteDialect {
+  override createQueryCompiler(): QueryCompiler {
+    return new LimitsInText()
+  }
+
   override createDriver(): Driver {
     const driver = super.createDriver()
     const retrying = new WeakMap<DatabaseConnection, DatabaseConnection>()

@@ -1,6 +1,7 @@
 import type { AttachedItem } from '../../../model/records'
 import { priceFor } from '../../../model/price'
 import type { DbOrTrx } from '../../db/connection'
+import { runShaped } from '../../lib/statementShapes'
 import { authorColumns } from '../users/records'
 import { shopItemFrom } from './queries'
 
@@ -17,36 +18,42 @@ const flag = (value: unknown) => (value === true || Number(value) === 1 ? 1 : 0)
 
 /** Items attached to the place that the reader may see (on sale by an existing seller, or their own), with whether they bought each. */
 async function attachedItemRows(db: DbOrTrx, to: AttachedTo, uid: number) {
-  const rows = await db
-    .selectFrom('shopItems as s')
-    .leftJoin('users as u', 'u.uid', 's.uid')
-    .select([
-      's.id',
-      's.uid',
-      's.categoryId',
-      's.type',
-      's.title',
-      's.imgurl',
-      's.price',
-      's.vipDiscount',
-      's.integral',
-      's.num',
-      's.sellNum',
-      's.status',
-      's.isView',
-      's.cid',
-      's.created',
-      's.value',
-      's.isMd',
-      ...authorColumns,
-      (eb) =>
-        eb.exists(eb.selectFrom('orders as o').select('o.id').whereRef('o.itemId', '=', 's.id').where('o.uid', '=', uid)).as('bought'),
-    ])
-    .where((eb) => ('cid' in to ? eb('s.cid', '=', to.cid) : eb('s.postId', '=', to.postId)))
-    // A closed account's items leave with it.
-    .where((eb) => eb.or([eb.and([eb('s.status', '=', 1), eb('s.isView', '=', 1), eb('u.uid', 'is not', null)]), eb('s.uid', '=', uid)]))
-    .orderBy('s.id')
-    .execute()
+  const byArticle = 'cid' in to
+  const rows = await runShaped(db, byArticle ? 'attached to article' : 'attached to post', [byArticle ? to.cid : to.postId, uid], (arg) =>
+    db
+      .selectFrom('shopItems as s')
+      .leftJoin('users as u', 'u.uid', 's.uid')
+      .select([
+        's.id',
+        's.uid',
+        's.categoryId',
+        's.type',
+        's.title',
+        's.imgurl',
+        's.price',
+        's.vipDiscount',
+        's.integral',
+        's.num',
+        's.sellNum',
+        's.status',
+        's.isView',
+        's.cid',
+        's.created',
+        's.value',
+        's.isMd',
+        ...authorColumns,
+        (eb) =>
+          eb
+            .exists(eb.selectFrom('orders as o').select('o.id').whereRef('o.itemId', '=', 's.id').where('o.uid', '=', arg<number>(1)))
+            .as('bought'),
+      ])
+      .where(byArticle ? 's.cid' : 's.postId', '=', arg<number>(0))
+      // A closed account's items leave with it.
+      .where((eb) =>
+        eb.or([eb.and([eb('s.status', '=', 1), eb('s.isView', '=', 1), eb('u.uid', 'is not', null)]), eb('s.uid', '=', arg<number>(1))]),
+      )
+      .orderBy('s.id'),
+  )
   return rows.map((row) => ({ ...row, bought: flag(row.bought) }))
 }
 
