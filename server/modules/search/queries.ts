@@ -15,7 +15,7 @@ import { decodeCursor, encodeCursor, MAX_OFFSET, PAGE_TOO_DEEP_MESSAGE, pageOffs
 import { runShaped, type Arg } from '../../lib/statementShapes'
 import { contentFrom, PUBLISHED } from '../articles/queries'
 import { postColumns, postFrom, VISIBLE_POST_STATUSES } from '../forum/queries'
-import { authorColumns, userRecord } from '../users/records'
+import { authorColumns, recordColumns, userRecord } from '../users/records'
 
 const MAX_TERMS = 5
 /** The trigram index needs three characters; shorter terms are matched by LIKE. */
@@ -422,7 +422,8 @@ export async function searchUsers(db: DbOrTrx, engine: Engine, text: string, q: 
   const holds = (arg: Arg) => anyOf([likeExpr(engine, 'u.name', arg(1)), likeExpr(engine, 'u.screenName', arg(1))])
   const starts = (arg: Arg) => anyOf([likeExpr(engine, 'u.screenName', arg(0)), likeExpr(engine, 'u.name', arg(0))])
   const groupOf = (arg: Arg) => sql<number>`case when ${starts(arg)} then 0 else 1 end`
-  type Row = Selectable<UsersTable> & { searchGroup: number }
+  type Row = Pick<Selectable<UsersTable>, (typeof recordColumns)[number]> & { searchGroup: number }
+  const columns = recordColumns.map((c) => `u.${c}` as const)
   const inGroup = (arg: Arg, group: number) => (group === 0 ? starts(arg) : allOf([holds(arg), sql<SqlBool>`not ${starts(arg)}`]))
   const list: BoundedList<Row> = {
     arity: 2,
@@ -444,7 +445,7 @@ export async function searchUsers(db: DbOrTrx, engine: Engine, text: string, q: 
           db
             .selectFrom(read(arg, i).as('w'))
             .innerJoin('users as u', 'u.uid', 'w.uid')
-            .selectAll('u')
+            .select(columns)
             .select(sql<number>`${sql.lit(group)}`.as('searchGroup'))
             .where(inGroup(arg, group))
             .orderBy('w.uid')
@@ -470,7 +471,7 @@ export async function searchUsers(db: DbOrTrx, engine: Engine, text: string, q: 
         (arg, i) =>
           db
             .selectFrom('users as u')
-            .selectAll('u')
+            .select(columns)
             .select(groupOf(arg).as('searchGroup'))
             .where(amongKeys(engine, 'u.uid', arg(i(0))))
             .where(holds(arg))
@@ -550,17 +551,18 @@ export async function sequenceCandidates(db: DbOrTrx, engine: Engine, target: Se
       verdicts.set(verdict, Date.now() + COMMON_FOR_MS)
       return null
     }
-    const found = sql`select rowid from ${sql.table(table)} where ${sql.table(table)} match ${match}`
     // The keys are gathered only once no row past the cap was found.
-    const row = probe
-      ? await sql<{
-          keys: string | null
-        }>`select case when (select rowid from (${found} limit 1 offset ${sql.lit(SEQUENCE_CANDIDATES)})) is not null then null
-          else (select json_group_array(rowid) from (${found})) end as "keys"`.execute(db)
-      : await sql<{
-          keys: string | null
-        }>`select json_group_array(rowid) as "keys" from (${found} limit ${sql.lit(SEQUENCE_CANDIDATES + 1)})`.execute(db)
-    const raw = row.rows[0]!.keys
+    const [row] = await runShaped<{ keys: string | null }>(db, `candidates ${table} ${probe ? 'probe' : 'gather'}`, [match], (arg) => {
+      const found = sql`select rowid from ${sql.table(table)} where ${sql.table(table)} match ${arg<string>(0)}`
+      const statement = probe
+        ? sql<{
+            keys: string | null
+          }>`select case when (select rowid from (${found} limit 1 offset ${sql.lit(SEQUENCE_CANDIDATES)})) is not null then null
+            else (select json_group_array(rowid) from (${found})) end as "keys"`
+        : sql<{ keys: string | null }>`select json_group_array(rowid) as "keys" from (${found} limit ${sql.lit(SEQUENCE_CANDIDATES + 1)})`
+      return { compile: () => statement.compile(db) }
+    })
+    const raw = row!.keys
     if (raw === null) return common()
     const keys = JSON.parse(raw) as number[]
     return keys.length > SEQUENCE_CANDIDATES ? common() : keys
