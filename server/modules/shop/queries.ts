@@ -104,8 +104,8 @@ export async function itemsOnSale(db: DbOrTrx, q: PageQuery, filter: ItemFilter)
   const order = { keys: ['s.created', 's.id'], direction: 'desc' as const }
   // The values the statements take, by their place: the filters, then the terms' patterns.
   const values = [filter.type ?? 0, filter.categoryId ?? 0, filter.sort ?? 0, ...terms.map(likePattern)]
-  const given = (value: unknown) => (value === undefined ? '-' : '+')
-  const key = `shop search ${engine} ${given(filter.type)}${given(filter.categoryId)}${given(filter.sort)} ${terms.length}`
+  const category = filter.categoryId !== undefined ? 'category' : filter.sort !== undefined ? 'sort' : 'any'
+  const key = `shop search ${engine} ${filter.type === undefined ? 'any' : 'type'} ${category} ${terms.length}`
   // Read by keys, a unary plus keeps SQLite from walking a list index past the few rows it is given.
   const listed = (arg: Arg, byKeys: boolean) => {
     const col = (c: string) => (byKeys && engine === 'sqlite' ? sql`+${sql.ref(`s.${c}`)}` : sql.ref(`s.${c}`))
