@@ -533,24 +533,42 @@ const MAX_VERDICTS = 1000
 export async function sequenceCandidates(db: DbOrTrx, engine: Engine, target: SequenceIndex, terms: string[]): Promise<number[] | null> {
   const sequences = [...new Set(terms.flatMap(termSequences))]
   if (sequences.length === 0) return null
+  let verdicts = foundCommon.get(db)
+  if (!verdicts) foundCommon.set(db, (verdicts = new Map()))
+  const known = verdicts
+  const foundBefore = (verdict: string) => (known.get(verdict) ?? 0) > Date.now()
+  const common = (verdict: string) => {
+    if (known.size >= MAX_VERDICTS) known.clear()
+    known.set(verdict, Date.now() + COMMON_FOR_MS)
+    return null
+  }
   if (engine === 'postgres') {
-    const rows = await sql<{ key: number }>`select ${sql.ref(target.key)} as "key" from ${sql.table(target.index)}
-        where "grams" @> array[${sql.join(sequences.map((x) => sql`lower(${x})`))}]::text[]
+    const holding = (grams: string[]) => sql<SqlBool>`"grams" @> array[${sql.join(grams.map((x) => sql`lower(${x})`))}]::text[]`
+    const keysOf = async (grams: string[]) => {
+      const verdict = `${target.index} ${JSON.stringify(grams)}`
+      if (foundBefore(verdict)) return null
+      const rows = await sql<{ key: number }>`select ${sql.ref(target.key)} as "key" from ${sql.table(target.index)} where ${holding(grams)}
         union all select ${sql.ref(target.key)} from ${sql.table(target.index)} where "grams" @> '{""}'
-        limit ${SEQUENCE_CANDIDATES + 1}`.execute(db)
-    return rows.rows.length > SEQUENCE_CANDIDATES ? null : rows.rows.map((r) => Number(r.key))
+        limit ${sql.lit(SEQUENCE_CANDIDATES + 1)}`.execute(db)
+      return rows.rows.length > SEQUENCE_CANDIDATES ? common(verdict) : rows.rows.map((r) => Number(r.key))
+    }
+    // As on SQLite: the rarest few sequences first, all of them when those are too many.
+    const pairs = gramsOf(terms, 2)
+    const rarest = await rarestGrams(db, target.index, pairs, 2, async (gram) => {
+      const row = await sql<{ n: number }>`select count(*) as "n" from (select 1 from ${sql.table(target.index)}
+        where ${holding([gram])} limit ${sql.lit(TRIGRAM_COUNT_CAP)}) c`.execute(db)
+      return Number(row.rows[0]!.n)
+    })
+    if (rarest !== null && rarest.length < sequences.length) {
+      const keys = await keysOf(rarest)
+      if (keys !== null) return keys
+    }
+    return keysOf(sequences)
   }
   // The keys come in one row. A short term is often common: a row past the cap tells it first, at the index's own pace.
   const keysOf = async (table: string, match: string, probe: boolean) => {
     const verdict = `${table} ${match}`
-    let verdicts = foundCommon.get(db)
-    if (!verdicts) foundCommon.set(db, (verdicts = new Map()))
-    if ((verdicts.get(verdict) ?? 0) > Date.now()) return null
-    const common = () => {
-      if (verdicts.size >= MAX_VERDICTS) verdicts.clear()
-      verdicts.set(verdict, Date.now() + COMMON_FOR_MS)
-      return null
-    }
+    if (foundBefore(verdict)) return null
     // The keys are gathered only once no row past the cap was found.
     const [row] = await runShaped<{ keys: string | null }>(db, `candidates ${table} ${probe ? 'probe' : 'gather'}`, [match], (arg) => {
       const found = sql`select rowid from ${sql.table(table)} where ${sql.table(table)} match ${arg<string>(0)}`
@@ -563,9 +581,9 @@ export async function sequenceCandidates(db: DbOrTrx, engine: Engine, target: Se
       return { compile: () => statement.compile(db) }
     })
     const raw = row!.keys
-    if (raw === null) return common()
+    if (raw === null) return common(verdict)
     const keys = JSON.parse(raw) as number[]
-    return keys.length > SEQUENCE_CANDIDATES ? common() : keys
+    return keys.length > SEQUENCE_CANDIDATES ? common(verdict) : keys
   }
   const long = terms.filter((t) => chars(t) >= TRIGRAM)
   if (long.length > 0) {
@@ -597,41 +615,57 @@ const trigramCounts = new WeakMap<object, Map<string, { n: number; until: number
 const COUNTS_FOR_MS = 60_000
 const MAX_COUNTS = 20_000
 
-/**
- * The rarest few trigrams of some terms, by the rows of the trigram index holding each (read
- * once a while); null when that would be the terms' own phrase, or each is common.
- */
-async function rarestTrigrams(db: DbOrTrx, table: string, terms: string[]): Promise<string[] | null> {
-  // Each trigram with the term it is of and its place there.
-  const all = terms.flatMap((term, t) => {
+/** The `width`-character sequences of some terms, each with the term it is of and its place there. */
+function gramsOf(terms: string[], width: number) {
+  return terms.flatMap((term, t) => {
     const cs = Array.from(term)
-    return cs.slice(2).map((c, i) => ({ gram: cs[i]! + cs[i + 1]! + c, term: t, at: i }))
+    return cs.slice(width - 1).map((_, i) => ({ gram: cs.slice(i, i + width).join(''), term: t, at: i }))
   })
-  if (all.length <= 1) return null
+}
+
+/**
+ * The rarest few of some sequences of `width` characters, by the rows of `index` holding each
+ * (`count`, read once a while); null when there is one sequence only, or each is common.
+ */
+async function rarestGrams(
+  db: DbOrTrx,
+  index: string,
+  grams: { gram: string; term: number; at: number }[],
+  width: number,
+  count: (gram: string) => Promise<number>,
+): Promise<string[] | null> {
+  if (grams.length <= 1) return null
   let counts = trigramCounts.get(db)
   if (!counts) trigramCounts.set(db, (counts = new Map()))
   const now = Date.now()
   const counted: { gram: string; term: number; at: number; n: number }[] = []
-  for (const { gram, term, at } of all.length > MAX_COUNTED ? spread(all, MAX_COUNTED) : all) {
-    let known = counts.get(`${table} ${gram}`)
+  for (const { gram, term, at } of grams.length > MAX_COUNTED ? spread(grams, MAX_COUNTED) : grams) {
+    let known = counts.get(`${index} ${gram}`)
     if (!known || known.until < now) {
-      const row = await sql<{ n: number }>`select count(*) as "n" from (select rowid from ${sql.table(table)}
-        where ${sql.table(table)} match ${ftsPhrase(gram)} limit ${sql.lit(TRIGRAM_COUNT_CAP)})`.execute(db)
+      const n = await count(gram)
       if (counts.size >= MAX_COUNTS) counts.clear()
-      counts.set(`${table} ${gram}`, (known = { n: Number(row.rows[0]!.n), until: now + COUNTS_FOR_MS }))
+      counts.set(`${index} ${gram}`, (known = { n, until: now + COUNTS_FOR_MS }))
     }
     counted.push({ gram, term, at, n: known.n })
   }
   counted.sort((a, b) => a.n - b.n)
-  // Trigrams that overlap in a term are mostly found together: each chosen one stands apart.
+  // Sequences that overlap in a term are mostly found together: each chosen one stands apart.
   const chosen: typeof counted = []
   for (const c of counted) {
     if (c.n >= TRIGRAM_COUNT_CAP || chosen.length === MAX_RAREST) break
-    if (chosen.some((o) => o.gram === c.gram || (o.term === c.term && Math.abs(o.at - c.at) < 3))) continue
+    if (chosen.some((o) => o.gram === c.gram || (o.term === c.term && Math.abs(o.at - c.at) < width))) continue
     chosen.push(c)
   }
   return chosen.length === 0 ? null : chosen.map((c) => c.gram)
 }
+
+/** The rarest few trigrams of some terms in a trigram index (SQLite); null as `rarestGrams` says. */
+const rarestTrigrams = (db: DbOrTrx, table: string, terms: string[]) =>
+  rarestGrams(db, table, gramsOf(terms, TRIGRAM), TRIGRAM, async (gram) => {
+    const row = await sql<{ n: number }>`select count(*) as "n" from (select rowid from ${sql.table(table)}
+      where ${sql.table(table)} match ${ftsPhrase(gram)} limit ${sql.lit(TRIGRAM_COUNT_CAP)})`.execute(db)
+    return Number(row.rows[0]!.n)
+  })
 
 /** `count` items of a list, evenly apart, its first and last among them. */
 function spread<T>(items: T[], count: number): T[] {
