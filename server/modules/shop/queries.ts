@@ -1,7 +1,7 @@
 import { sql, type AliasedSelectQueryBuilder, type Insertable, type SqlBool, type Updateable } from 'kysely'
 import type { ShopCategory, ShopItem } from '../../../model/records'
 import type { Order } from '../../../model/contracts/shop'
-import { isPostgres, type DbOrTrx } from '../../db/connection'
+import { isPostgres, type DbOrTrx, type Engine } from '../../db/connection'
 import type { ShopItemRow } from '../../db/schema'
 import type { ShopItemsTable } from '../../db/tables/shop'
 import { pageQuery, pageReply, type PageQuery } from '../../lib/paging'
@@ -92,7 +92,14 @@ export interface ItemFilter {
   searchText?: string
 }
 
-const titleLike = (pattern: string) => sql<SqlBool>`lower("s"."title") like lower(${pattern}) escape '\\'`
+/**
+ * The title holds a pattern. On PostgreSQL as a subquery: its planner takes a pattern for rare
+ * and would test every item for it, rather than the few rows a search's window reads.
+ */
+const titleLike = (engine: Engine, pattern: string) => {
+  const holds = sql<SqlBool>`lower("s"."title") like lower(${pattern}) escape '\\'`
+  return engine === 'postgres' ? sql<SqlBool>`(select ${holds})` : holds
+}
 
 /**
  * Items on sale and not hidden by their seller, newest first. A closed account's items leave
@@ -100,7 +107,7 @@ const titleLike = (pattern: string) => sql<SqlBool>`lower("s"."title") like lowe
  */
 export async function itemsOnSale(db: DbOrTrx, q: PageQuery, filter: ItemFilter) {
   const terms = (filter.searchText ?? '').trim().split(/\s+/u).filter(Boolean).slice(0, 5)
-  const engine = isPostgres(db) ? 'postgres' : 'sqlite'
+  const engine: Engine = isPostgres(db) ? 'postgres' : 'sqlite'
   const order = { keys: ['s.created', 's.id'], direction: 'desc' as const }
   // The values the statements take, by their place: the filters, then the terms' patterns.
   const values = [filter.type ?? 0, filter.categoryId ?? 0, filter.sort ?? 0, ...terms.map(likePattern)]
@@ -136,7 +143,7 @@ export async function itemsOnSale(db: DbOrTrx, q: PageQuery, filter: ItemFilter)
   type Row = Awaited<ReturnType<ReturnType<typeof items>['execute']>>[number]
   const matching = (arg: Arg, byKeys: boolean, rows?: AliasedSelectQueryBuilder<{ id: number; created: number }, 'w'>) => {
     let query = items(arg, byKeys, rows)
-    for (let i = 0; i < terms.length; i += 1) query = query.where(titleLike(arg(3 + i)))
+    for (let i = 0; i < terms.length; i += 1) query = query.where(titleLike(engine, arg(3 + i)))
     // Behind the rows read, their own order: they stream in it and the page stops them.
     const t = rows ? 'w' : 's'
     return query.orderBy(sql.ref(`${t}.created`), 'desc').orderBy(sql.ref(`${t}.id`), 'desc')
