@@ -610,8 +610,8 @@ const TRIGRAM_COUNT_CAP = 20_000
 /** The most trigrams a lookup counts, and the most it looks up together. */
 const MAX_COUNTED = 12
 const MAX_RAREST = 3
-/** Trigrams' row counts (capped) lately read, until when: they change slowly, and only the cost of a lookup depends on them. */
-const trigramCounts = new WeakMap<object, Map<string, { n: number; until: number }>>()
+/** Sequences' row counts (capped) lately read, until when: they change slowly, and only the cost of a lookup depends on them. */
+const trigramCounts = new WeakMap<object, Map<string, { n: Promise<number>; until: number }>>()
 const COUNTS_FOR_MS = 60_000
 const MAX_COUNTS = 20_000
 
@@ -642,11 +642,13 @@ async function rarestGrams(
   for (const { gram, term, at } of grams.length > MAX_COUNTED ? spread(grams, MAX_COUNTED) : grams) {
     let known = counts.get(`${index} ${gram}`)
     if (!known || known.until < now) {
-      const n = await count(gram)
       if (counts.size >= MAX_COUNTS) counts.clear()
+      // Requests that come together wait for one count.
+      const n = count(gram)
       counts.set(`${index} ${gram}`, (known = { n, until: now + COUNTS_FOR_MS }))
+      n.catch(() => counts.delete(`${index} ${gram}`))
     }
-    counted.push({ gram, term, at, n: known.n })
+    counted.push({ gram, term, at, n: await known.n })
   }
   counted.sort((a, b) => a.n - b.n)
   // Sequences that overlap in a term are mostly found together: each chosen one stands apart.

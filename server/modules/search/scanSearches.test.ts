@@ -505,3 +505,31 @@ describeEngines('searches asked one after another with other values', (engine) =
     expect(members).toEqual([[ann.uid], [bob.uid], []])
   })
 })
+
+describeEngines('long terms searched by many at once', (engine) => {
+  let t: TestDb
+  beforeAll(async () => {
+    t = await createTestDb(engine)
+  })
+  afterAll(() => t.dispose())
+
+  it('answer each alike, while their trigrams are first counted', async () => {
+    const author = (await makeUser(t.db, { name: 'crowd_x', screenName: '人群 wxyzab' })).uid
+    const rows = Array.from({ length: 30 }, (_, i) => ({
+      authorId: author,
+      type: 0,
+      text: i % 3 === 0 ? `wxyzab ${i}` : `wxy 和 zab ${i}`,
+      created: i,
+    }))
+    await t.db.insertInto('moments').values(rows).execute()
+    const holding = await t.db.selectFrom('moments').select('id').where('text', 'like', 'wxyzab%').orderBy('created', 'desc').execute()
+    const found = await Promise.all(
+      Array.from({ length: 24 }, (_, i) =>
+        i % 2 === 0
+          ? searchMomentPage(t.db, engine, ['wxyzab'], author, page(1)).then((r) => r.data.map((m) => m.id))
+          : searchUsers(t.db, engine, 'wxyzab', page(1)).then((r) => r.data.map((u) => u.uid)),
+      ),
+    )
+    expect(found).toEqual(Array.from({ length: 24 }, (_, i) => (i % 2 === 0 ? holding.map((r) => r.id) : [author])))
+  })
+})
