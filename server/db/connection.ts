@@ -124,6 +124,8 @@ export function openDatabase(options: OpenOptions): DatabaseHandle {
   // Reads straight from the mapped file and a larger page cache: a deep page costs about what the first does.
   sqlite.pragma('mmap_size = 268435456')
   sqlite.pragma('cache_size = -32768')
+  // A sort under a LIMIT keeps its rows in a temporary table: in memory, not a file opened per statement.
+  sqlite.pragma('temp_store = memory')
   const db = new Kysely<Database>({
     dialect: new RetryingSqliteDialect({ database: withStatementCache(sqlite) }),
     plugins: [writeCounter],

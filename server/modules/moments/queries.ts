@@ -1,15 +1,22 @@
-import { sql, type AliasedSelectQueryBuilder, type SqlBool } from 'kysely'
+import { sql, type AliasedSelectQueryBuilder } from 'kysely'
+import type { Arg } from '../../lib/statementShapes'
 import type { Moment, MomentComment, MomentType } from '../../../model/contracts/people'
 import type { DbOrTrx, Engine } from '../../db/connection'
 import { pageQuery, pageReply, type PageQuery } from '../../lib/paging'
 import {
   amongKeys,
   boundedSearch,
+  keysValue,
+  likeExpr,
+  likePattern,
   MOMENT_SEQUENCES,
   newestAfter,
   newestFirstWindow,
+  runListStatement,
   sequenceCandidates,
+  unplanned,
   type BoundedList,
+  type ListShape,
 } from '../search/queries'
 import { authorColumns, authorFrom, type AuthorColumns } from '../users/records'
 
@@ -84,35 +91,40 @@ export async function momentById(db: DbOrTrx, id: number, viewerUid: number): Pr
 
 /** Moments whose text holds every term, latest first; read a bounded number of rows at a time. */
 export async function searchMomentPage(db: DbOrTrx, engine: Engine, terms: string[], viewerUid: number, q: PageQuery) {
-  const op = sql.raw(engine === 'postgres' ? 'ilike' : 'like')
-  const hit = (term: string) => sql<SqlBool>`"m"."text" ${op} ${`%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`} escape '\\'`
-  const matching = (rows?: AliasedSelectQueryBuilder<{ id: number; created: number }, 'w'>) => {
-    let query = momentsOf(db, viewerUid, rows)
-    for (const term of terms) query = query.where(hit(term))
+  // Every statement takes the viewer, then the terms' patterns.
+  const shape: ListShape = { db, engine, key: `moments search ${engine} ${terms.length}`, values: [viewerUid, ...terms.map(likePattern)] }
+  const matching = (arg: Arg, rows?: AliasedSelectQueryBuilder<{ id: number; created: number }, 'w'>) => {
+    let query = momentsOf(db, arg<number>(0), rows)
+    for (let i = 0; i < terms.length; i += 1) query = query.where(likeExpr(engine, 'm.text', arg<string>(1 + i)))
     // Behind the rows read, their own order: they stream in it and the page stops them.
     const t = rows ? 'w' : 'm'
     return query.orderBy(sql.ref(`${t}.created`), 'desc').orderBy(sql.ref(`${t}.id`), 'desc')
   }
-  const read = (from: number[] | null, span: number) =>
+  const read = (_: Arg, from: number[] | null, span: number) =>
     db
       .selectFrom('moments as m')
       .select(['m.id', 'm.created'])
       .where(newestAfter('m', from))
       .orderBy('m.created', 'desc')
       .orderBy('m.id', 'desc')
-      .limit(span)
+      .limit(unplanned(engine, span))
   const keyOf = (r: MomentRow) => [Number(r.created), r.id]
   const list: BoundedList<MomentRow> = {
     arity: 2,
-    window: newestFirstWindow(async (rows, want) => (await matching(rows).limit(want).execute()) as MomentRow[], read, keyOf),
+    window: newestFirstWindow(shape, (arg, rows, want) => matching(arg, rows).limit(unplanned(engine, want)), read, keyOf),
     candidates: () => sequenceCandidates(db, engine, MOMENT_SEQUENCES, terms),
-    among: async (keys, from, offset, limit) =>
-      (await matching()
-        .where(amongKeys(engine, 'm.id', keys))
-        .where(newestAfter('m', from))
-        .limit(limit)
-        .offset(offset)
-        .execute()) as MomentRow[],
+    among: (keys, from, offset, limit) =>
+      runListStatement<MomentRow>(
+        shape,
+        `among ${from ? 'after' : 'start'}`,
+        [keysValue(engine, keys), ...(from ?? [0, 0]), limit, offset],
+        (arg, i) =>
+          matching(arg)
+            .where(amongKeys(engine, 'm.id', arg(i(0))))
+            .where(newestAfter('m', from && [arg<number>(i(1)), arg<number>(i(2))]))
+            .limit(unplanned(engine, arg<number>(i(3))))
+            .offset(unplanned(engine, arg<number>(i(4)))),
+      ),
     keyOf,
   }
   return boundedSearch(list, q, momentFrom)

@@ -15,7 +15,7 @@ import { decodeCursor, encodeCursor, MAX_OFFSET, PAGE_TOO_DEEP_MESSAGE, pageOffs
 import { runShaped, type Arg } from '../../lib/statementShapes'
 import { contentFrom, PUBLISHED } from '../articles/queries'
 import { postColumns, postFrom, VISIBLE_POST_STATUSES } from '../forum/queries'
-import { authorColumns, userRecord } from '../users/records'
+import { authorColumns, recordColumns, userRecord } from '../users/records'
 
 const MAX_TERMS = 5
 /** The trigram index needs three characters; shorter terms are matched by LIKE. */
@@ -33,14 +33,21 @@ export function searchTerms(text: string): string[] {
 }
 
 const chars = (t: string) => Array.from(t).length
-const likePattern = (term: string) => `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+export const likePattern = (term: string) => `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 /** A term as an FTS5 phrase: quoted, inner quotes doubled, so no query syntax gets through. */
 const ftsPhrase = (term: string) => `"${term.replace(/"/g, '""')}"`
 
+/**
+ * A value SQLite's planner leaves alone. A bare parameter as a LIKE pattern or a LIMIT is read
+ * when the statement is planned, so SQLite prepares the statement again on every run; behind a
+ * unary plus it is an expression like any other.
+ */
+export const unplanned = <T>(engine: Engine, value: T) => (engine === 'sqlite' ? sql<T>`+${value}` : sql<T>`${value}`)
+
 /** `column` holds `pattern`, a `likePattern` (or the place it goes in a statement built once). */
-function likeExpr(engine: Engine, column: string | Expression<string>, pattern: string): Expression<SqlBool> {
+export function likeExpr(engine: Engine, column: string | Expression<string>, pattern: string): Expression<SqlBool> {
   const op = sql.raw(engine === 'postgres' ? 'ilike' : 'like')
-  return sql<SqlBool>`${typeof column === 'string' ? sql.ref(column) : column} ${op} ${pattern} escape '\\'`
+  return sql<SqlBool>`${typeof column === 'string' ? sql.ref(column) : column} ${op} ${unplanned(engine, pattern)} escape '\\'`
 }
 
 const allOf = (parts: Expression<SqlBool>[]) => sql<SqlBool>`(${sql.join(parts, sql` and `)})`
@@ -264,8 +271,8 @@ export async function searchArticles(db: DbOrTrx, engine: Engine, terms: string[
       .orderBy(sql`${p.order}`, 'desc')
       .leftJoin('users as u', 'u.uid', 'a.authorId')
       .select(['a.cid', 'a.title', 'a.summary', 'a.images', 'a.created', 'a.views', 'a.likes', 'a.commentsNum', ...authorColumns])
-      .limit(v.limit())
-      .offset(v.offset())
+      .limit(unplanned(engine, v.limit()))
+      .offset(unplanned(engine, v.offset()))
   })
   return paged(rows, q, contentFrom)
 }
@@ -284,8 +291,8 @@ export async function searchPosts(db: DbOrTrx, engine: Engine, terms: string[], 
       .orderBy(sql`${p.order}`, 'desc')
       .leftJoin('users as u', 'u.uid', 'p.authorId')
       .select([...postColumns, ...authorColumns])
-      .limit(v.limit())
-      .offset(v.offset())
+      .limit(unplanned(engine, v.limit()))
+      .offset(unplanned(engine, v.offset()))
   })
   return paged(rows, q, postFrom)
 }
@@ -346,21 +353,53 @@ export function newestAfter(table: 'm' | 's', from: Key | null): Expression<SqlB
   return sql<SqlBool>`(${sql.ref(`${table}.created`)}, ${sql.ref(`${table}.id`)}) < (cast(${from[0]!} as bigint), cast(${from[1]!} as bigint))`
 }
 
+/** What the statements of a list's search share: built once per shape, the list's own values first. */
+export interface ListShape {
+  db: DbOrTrx
+  engine: Engine
+  /** Everything but the values that decides the text of the list's statements. */
+  key: string
+  /** The list's own values, which its builders take by their place (`arg(i)`). */
+  values: readonly unknown[]
+}
+
+/** Rows read after a position, its start when null: the position's numbers at `at` and after among a statement's values. */
+const placed = (arg: Arg, from: Key | null, at: number): Key | null => from && from.map((_, i) => arg<number>(at + i))
+
+/**
+ * Runs one of a list's statements, built once for its shape: `values` follow the list's own;
+ * `build` takes them by their place after those (`at(i)`).
+ */
+export function runListStatement<R>(
+  s: ListShape,
+  name: string,
+  values: readonly unknown[],
+  build: (arg: Arg, at: (i: number) => number) => Compilable<R>,
+): Promise<R[]> {
+  const n = s.values.length
+  return runShaped<R>(s.db, `${s.key} ${name}`, [...s.values, ...values], (arg) => build(arg, (i) => n + i))
+}
+
 /**
  * The window of a list read newest first: the matching rows among those `read` gives (streamed
  * in their order, `want` at most), and when they fall short the position of the last row read.
  */
 export function newestFirstWindow<R>(
-  matching: (rows: AliasedSelectQueryBuilder<{ id: number; created: number }, 'w'>, want: number) => Promise<R[]>,
-  read: (from: Key | null, span: number) => ReadNewest,
+  s: ListShape,
+  matching: (arg: Arg, rows: AliasedSelectQueryBuilder<{ id: number; created: number }, 'w'>, want: number) => Compilable<R>,
+  read: (arg: Arg, from: Key | null, span: number) => ReadNewest,
   keyOf: (row: R) => Key,
 ): BoundedList<R>['window'] {
   return async (from, span, want) => {
-    const rows = await matching(read(from, span).as('w'), want)
+    const at = from === null ? 'start' : 'after'
+    const position = from ?? [0, 0]
+    const rows = await runListStatement<R>(s, `window ${at}`, [...position, span, want], (arg, i) =>
+      matching(arg, read(arg, placed(arg, from, i(0)), arg(i(2))).as('w'), arg(i(3))),
+    )
     if (rows.length >= want) return { rows, last: keyOf(rows[rows.length - 1]!) }
-    const last = await read(from, 1)
-      .offset(span - 1)
-      .executeTakeFirst()
+    const [last] = await runListStatement<{ id: number; created: number }>(s, `last ${at}`, [...position, span - 1], (arg, i) =>
+      read(arg, placed(arg, from, i(0)), 1).offset(unplanned(s.engine, arg<number>(i(2)))),
+    )
     return { rows, last: last ? [Number(last.created), last.id] : null }
   }
 }
@@ -373,12 +412,19 @@ type ReadNewest = SelectQueryBuilder<any, any, { id: number; created: number }>
  */
 export async function searchUsers(db: DbOrTrx, engine: Engine, text: string, q: PageQuery): Promise<Paged<UserRecord>> {
   const term = text.trim()
-  const prefix = `${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-  const holds = anyOf([likeExpr(engine, 'u.name', likePattern(term)), likeExpr(engine, 'u.screenName', likePattern(term))])
-  const starts = anyOf([likeExpr(engine, 'u.screenName', prefix), likeExpr(engine, 'u.name', prefix)])
-  const groupOf = sql<number>`case when ${starts} then 0 else 1 end`
-  type Row = Selectable<UsersTable> & { searchGroup: number }
-  const inGroup = (group: number) => (group === 0 ? starts : allOf([holds, sql<SqlBool>`not ${starts}`]))
+  // Every statement takes the prefix pattern, then the pattern of the text anywhere.
+  const shape: ListShape = {
+    db,
+    engine,
+    key: `users search ${engine}`,
+    values: [`${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`, likePattern(term)],
+  }
+  const holds = (arg: Arg) => anyOf([likeExpr(engine, 'u.name', arg(1)), likeExpr(engine, 'u.screenName', arg(1))])
+  const starts = (arg: Arg) => anyOf([likeExpr(engine, 'u.screenName', arg(0)), likeExpr(engine, 'u.name', arg(0))])
+  const groupOf = (arg: Arg) => sql<number>`case when ${starts(arg)} then 0 else 1 end`
+  type Row = Pick<Selectable<UsersTable>, (typeof recordColumns)[number]> & { searchGroup: number }
+  const columns = recordColumns.map((c) => `u.${c}` as const)
+  const inGroup = (arg: Arg, group: number) => (group === 0 ? starts(arg) : allOf([holds(arg), sql<SqlBool>`not ${starts(arg)}`]))
   const list: BoundedList<Row> = {
     arity: 2,
     window: async (from, span, want) => {
@@ -386,50 +432,57 @@ export async function searchUsers(db: DbOrTrx, engine: Engine, text: string, q: 
       let left = span
       for (let group = from?.[0] === 1 ? 1 : 0; group <= 1; group += 1) {
         const after = from !== null && group === from[0] ? from[1]! : null
-        const read = db
-          .selectFrom('users')
-          .select('uid')
-          .$if(after !== null, (qb) => qb.where('uid', '>', after!))
-          .orderBy('uid')
-          .limit(left)
+        const at = `${group} ${after === null ? 'start' : 'after'}`
+        const read = (arg: Arg, i: (i: number) => number) =>
+          db
+            .selectFrom('users')
+            .select('uid')
+            .$if(after !== null, (qb) => qb.where('uid', '>', arg<number>(i(0))))
+            .orderBy('uid')
+            .limit(unplanned(engine, arg<number>(i(1))))
         // The rows read stream in order and the page stops them as soon as it is full.
-        const found = await db
-          .selectFrom(read.as('w'))
-          .innerJoin('users as u', 'u.uid', 'w.uid')
-          .selectAll('u')
-          .select(sql<number>`${group}`.as('searchGroup'))
-          .where(inGroup(group))
-          .orderBy('w.uid')
-          .limit(want - rows.length)
-          .execute()
+        const found = await runListStatement<Row>(shape, `window ${at}`, [after ?? 0, left, want - rows.length], (arg, i) =>
+          db
+            .selectFrom(read(arg, i).as('w'))
+            .innerJoin('users as u', 'u.uid', 'w.uid')
+            .select(columns)
+            .select(sql<number>`${sql.lit(group)}`.as('searchGroup'))
+            .where(inGroup(arg, group))
+            .orderBy('w.uid')
+            .limit(unplanned(engine, arg<number>(i(2)))),
+        )
         rows.push(...found)
         if (rows.length >= want) return { rows, last: [group, found[found.length - 1]!.uid] }
-        const seen = await db
-          .selectFrom(read.as('w'))
-          .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('w.uid').as('last')])
-          .executeTakeFirstOrThrow()
-        const n = Number(seen.n)
-        if (n === left) return { rows, last: [group, Number(seen.last ?? after ?? 0)] }
+        const [seen] = await runListStatement<{ n: number; last: number | null }>(shape, `read ${at}`, [after ?? 0, left], (arg, i) =>
+          db.selectFrom(read(arg, i).as('w')).select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('w.uid').as('last')]),
+        )
+        const n = Number(seen!.n)
+        if (n === left) return { rows, last: [group, Number(seen!.last ?? after ?? 0)] }
         left -= n
       }
       return { rows, last: null }
     },
     candidates: () => sequenceCandidates(db, engine, USER_SEQUENCES, [term]),
     among: (keys, from, offset, limit) =>
-      db
-        .selectFrom('users as u')
-        .selectAll('u')
-        .select(groupOf.as('searchGroup'))
-        .where(amongKeys(engine, 'u.uid', keys))
-        .where(holds)
-        .$if(from !== null, (qb) =>
-          qb.where(sql<SqlBool>`(${groupOf}, ${sql.ref('u.uid')}) > (${from![0]!}, cast(${from![1]!} as bigint))`),
-        )
-        .orderBy(groupOf)
-        .orderBy('u.uid')
-        .limit(limit)
-        .offset(offset)
-        .execute() as Promise<Row[]>,
+      runListStatement<Row>(
+        shape,
+        `among ${from ? 'after' : 'start'}`,
+        [keysValue(engine, keys), ...(from ?? [0, 0]), limit, offset],
+        (arg, i) =>
+          db
+            .selectFrom('users as u')
+            .select(columns)
+            .select(groupOf(arg).as('searchGroup'))
+            .where(amongKeys(engine, 'u.uid', arg(i(0))))
+            .where(holds(arg))
+            .$if(from !== null, (qb) =>
+              qb.where(sql<SqlBool>`(${groupOf(arg)}, ${sql.ref('u.uid')}) > (${arg(i(1))}, cast(${arg(i(2))} as bigint))`),
+            )
+            .orderBy(groupOf(arg))
+            .orderBy('u.uid')
+            .limit(unplanned(engine, arg<number>(i(3))))
+            .offset(unplanned(engine, arg<number>(i(4)))),
+      ),
     keyOf: (row) => [Number(row.searchGroup), row.uid],
   }
   return boundedSearch(list, q, (row) => {
@@ -480,41 +533,70 @@ const MAX_VERDICTS = 1000
 export async function sequenceCandidates(db: DbOrTrx, engine: Engine, target: SequenceIndex, terms: string[]): Promise<number[] | null> {
   const sequences = [...new Set(terms.flatMap(termSequences))]
   if (sequences.length === 0) return null
+  let verdicts = foundCommon.get(db)
+  if (!verdicts) foundCommon.set(db, (verdicts = new Map()))
+  const known = verdicts
+  const foundBefore = (verdict: string) => (known.get(verdict) ?? 0) > Date.now()
+  const common = (verdict: string) => {
+    if (known.size >= MAX_VERDICTS) known.clear()
+    known.set(verdict, Date.now() + COMMON_FOR_MS)
+    return null
+  }
   if (engine === 'postgres') {
-    const rows = await sql<{ key: number }>`select ${sql.ref(target.key)} as "key" from ${sql.table(target.index)}
-        where "grams" @> array[${sql.join(sequences.map((x) => sql`lower(${x})`))}]::text[]
+    const holding = (grams: string[]) => sql<SqlBool>`"grams" @> array[${sql.join(grams.map((x) => sql`lower(${x})`))}]::text[]`
+    const keysOf = async (grams: string[]) => {
+      const verdict = `${target.index} ${JSON.stringify(grams)}`
+      if (foundBefore(verdict)) return null
+      const rows = await sql<{ key: number }>`select ${sql.ref(target.key)} as "key" from ${sql.table(target.index)} where ${holding(grams)}
         union all select ${sql.ref(target.key)} from ${sql.table(target.index)} where "grams" @> '{""}'
-        limit ${SEQUENCE_CANDIDATES + 1}`.execute(db)
-    return rows.rows.length > SEQUENCE_CANDIDATES ? null : rows.rows.map((r) => Number(r.key))
+        limit ${sql.lit(SEQUENCE_CANDIDATES + 1)}`.execute(db)
+      return rows.rows.length > SEQUENCE_CANDIDATES ? common(verdict) : rows.rows.map((r) => Number(r.key))
+    }
+    // As on SQLite: the rarest few sequences first, all of them when those are too many.
+    const pairs = gramsOf(terms, 2)
+    const rarest = await rarestGrams(db, target.index, pairs, 2, async (gram) => {
+      const row = await sql<{ n: number }>`select count(*) as "n" from (select 1 from ${sql.table(target.index)}
+        where ${holding([gram])} limit ${sql.lit(TRIGRAM_COUNT_CAP)}) c`.execute(db)
+      return Number(row.rows[0]!.n)
+    })
+    if (rarest !== null && rarest.length < sequences.length) {
+      const keys = await keysOf(rarest)
+      if (keys !== null) return keys
+    }
+    return keysOf(sequences)
   }
   // The keys come in one row. A short term is often common: a row past the cap tells it first, at the index's own pace.
   const keysOf = async (table: string, match: string, probe: boolean) => {
     const verdict = `${table} ${match}`
-    let verdicts = foundCommon.get(db)
-    if (!verdicts) foundCommon.set(db, (verdicts = new Map()))
-    if ((verdicts.get(verdict) ?? 0) > Date.now()) return null
-    const common = () => {
-      if (verdicts.size >= MAX_VERDICTS) verdicts.clear()
-      verdicts.set(verdict, Date.now() + COMMON_FOR_MS)
-      return null
-    }
-    const found = sql`select rowid from ${sql.table(table)} where ${sql.table(table)} match ${match}`
+    if (foundBefore(verdict)) return null
     // The keys are gathered only once no row past the cap was found.
-    const row = probe
-      ? await sql<{
-          keys: string | null
-        }>`select case when (select rowid from (${found} limit 1 offset ${SEQUENCE_CANDIDATES})) is not null then null
-          else (select json_group_array(rowid) from (${found})) end as "keys"`.execute(db)
-      : await sql<{
-          keys: string | null
-        }>`select json_group_array(rowid) as "keys" from (${found} limit ${SEQUENCE_CANDIDATES + 1})`.execute(db)
-    const raw = row.rows[0]!.keys
-    if (raw === null) return common()
+    const [row] = await runShaped<{ keys: string | null }>(db, `candidates ${table} ${probe ? 'probe' : 'gather'}`, [match], (arg) => {
+      const found = sql`select rowid from ${sql.table(table)} where ${sql.table(table)} match ${arg<string>(0)}`
+      const statement = probe
+        ? sql<{
+            keys: string | null
+          }>`select case when (select rowid from (${found} limit 1 offset ${sql.lit(SEQUENCE_CANDIDATES)})) is not null then null
+            else (select json_group_array(rowid) from (${found})) end as "keys"`
+        : sql<{ keys: string | null }>`select json_group_array(rowid) as "keys" from (${found} limit ${sql.lit(SEQUENCE_CANDIDATES + 1)})`
+      return { compile: () => statement.compile(db) }
+    })
+    const raw = row!.keys
+    if (raw === null) return common(verdict)
     const keys = JSON.parse(raw) as number[]
-    return keys.length > SEQUENCE_CANDIDATES ? common() : keys
+    return keys.length > SEQUENCE_CANDIDATES ? common(verdict) : keys
   }
   const long = terms.filter((t) => chars(t) >= TRIGRAM)
-  if (long.length > 0) return keysOf(target.trigrams, long.map(ftsPhrase).join(' AND '), false)
+  if (long.length > 0) {
+    // Every row holding the terms holds each of their trigrams: the rarest few give the candidates
+    // sooner than the whole phrases, whose common trigrams cost as much as their many rows.
+    const rarest = await rarestTrigrams(db, target.trigrams, long)
+    if (rarest !== null) {
+      const keys = await keysOf(target.trigrams, rarest.map(ftsPhrase).join(' AND '), false)
+      if (keys !== null) return keys
+    }
+    // Too many for the rarest alone: the phrases tell whether the terms are as common.
+    return keysOf(target.trigrams, long.map(ftsPhrase).join(' AND '), false)
+  }
   let fewest: number[] | null = null
   for (const term of terms) {
     const keys = await keysOf(target.index, sequenceMatch([term]), true)
@@ -523,13 +605,85 @@ export async function sequenceCandidates(db: DbOrTrx, engine: Engine, target: Se
   return fewest
 }
 
+/** How many rows a trigram's count reads at most; a trigram in more is common. */
+const TRIGRAM_COUNT_CAP = 20_000
+/** The most trigrams a lookup counts, and the most it looks up together. */
+const MAX_COUNTED = 12
+const MAX_RAREST = 3
+/** Sequences' row counts (capped) lately read, until when: they change slowly, and only the cost of a lookup depends on them. */
+const trigramCounts = new WeakMap<object, Map<string, { n: Promise<number>; until: number }>>()
+const COUNTS_FOR_MS = 60_000
+const MAX_COUNTS = 20_000
+
+/** The `width`-character sequences of some terms, each with the term it is of and its place there. */
+function gramsOf(terms: string[], width: number) {
+  return terms.flatMap((term, t) => {
+    const cs = Array.from(term)
+    return cs.slice(width - 1).map((_, i) => ({ gram: cs.slice(i, i + width).join(''), term: t, at: i }))
+  })
+}
+
+/**
+ * The rarest few of some sequences of `width` characters, by the rows of `index` holding each
+ * (`count`, read once a while); null when there is one sequence only, or each is common.
+ */
+async function rarestGrams(
+  db: DbOrTrx,
+  index: string,
+  grams: { gram: string; term: number; at: number }[],
+  width: number,
+  count: (gram: string) => Promise<number>,
+): Promise<string[] | null> {
+  if (grams.length <= 1) return null
+  let counts = trigramCounts.get(db)
+  if (!counts) trigramCounts.set(db, (counts = new Map()))
+  const now = Date.now()
+  const counted: { gram: string; term: number; at: number; n: number }[] = []
+  for (const { gram, term, at } of grams.length > MAX_COUNTED ? spread(grams, MAX_COUNTED) : grams) {
+    let known = counts.get(`${index} ${gram}`)
+    if (!known || known.until < now) {
+      if (counts.size >= MAX_COUNTS) counts.clear()
+      // Requests that come together wait for one count.
+      const n = count(gram)
+      counts.set(`${index} ${gram}`, (known = { n, until: now + COUNTS_FOR_MS }))
+      n.catch(() => counts.delete(`${index} ${gram}`))
+    }
+    counted.push({ gram, term, at, n: await known.n })
+  }
+  counted.sort((a, b) => a.n - b.n)
+  // Sequences that overlap in a term are mostly found together: each chosen one stands apart.
+  const chosen: typeof counted = []
+  for (const c of counted) {
+    if (c.n >= TRIGRAM_COUNT_CAP || chosen.length === MAX_RAREST) break
+    if (chosen.some((o) => o.gram === c.gram || (o.term === c.term && Math.abs(o.at - c.at) < width))) continue
+    chosen.push(c)
+  }
+  return chosen.length === 0 ? null : chosen.map((c) => c.gram)
+}
+
+/** The rarest few trigrams of some terms in a trigram index (SQLite); null as `rarestGrams` says. */
+const rarestTrigrams = (db: DbOrTrx, table: string, terms: string[]) =>
+  rarestGrams(db, table, gramsOf(terms, TRIGRAM), TRIGRAM, async (gram) => {
+    const row = await sql<{ n: number }>`select count(*) as "n" from (select rowid from ${sql.table(table)}
+      where ${sql.table(table)} match ${ftsPhrase(gram)} limit ${sql.lit(TRIGRAM_COUNT_CAP)})`.execute(db)
+    return Number(row.rows[0]!.n)
+  })
+
+/** `count` items of a list, evenly apart, its first and last among them. */
+function spread<T>(items: T[], count: number): T[] {
+  return Array.from({ length: count }, (_, i) => items[Math.round((i * (items.length - 1)) / (count - 1))]!)
+}
+
 /** The full-text expression of a sequence index on SQLite: each term as the phrase of its sequences. */
 const sequenceMatch = (terms: string[]) =>
   `(${terms.map((term) => `"${termSequences(term).map(shortToken).join(' ')}"`).join(' AND ')}) OR ${BEYOND_INDEXED}`
 
-/** `column` is one of these keys. */
-export function amongKeys(engine: Engine, column: string, keys: number[]): Expression<SqlBool> {
+/** Keys as a statement takes them: an array on PostgreSQL, its JSON on SQLite. */
+export const keysValue = (engine: Engine, keys: number[]): unknown => (engine === 'postgres' ? keys : JSON.stringify(keys))
+
+/** `column` is one of these keys (as `keysValue` gives them, or the place they go in a statement built once). */
+export function amongKeys(engine: Engine, column: string, keys: unknown): Expression<SqlBool> {
   return engine === 'postgres'
     ? sql<SqlBool>`${sql.ref(column)} = any(${keys}::bigint[])`
-    : sql<SqlBool>`${sql.ref(column)} in (select value from json_each(${JSON.stringify(keys)}))`
+    : sql<SqlBool>`${sql.ref(column)} in (select value from json_each(${keys}))`
 }

@@ -377,3 +377,159 @@ describeEngines('a term found common that turns rare', (engine) => {
     expect([again.data.map((m) => m.id), again.hasMore]).toEqual([kept.map((r) => r.id), false])
   })
 })
+
+// A long term's candidates come from a few of its rarest trigrams; the rows are then tested for the
+// whole term, so rows holding those trigrams apart are never found.
+describeEngines('long terms whose trigrams rows hold apart', (engine) => {
+  let t: TestDb
+  const ids: Record<'members' | 'moments' | 'items', { whole: number[]; apart: number[] }> = {
+    members: { whole: [], apart: [] },
+    moments: { whole: [], apart: [] },
+    items: { whole: [], apart: [] },
+  }
+  // The term's inner trigrams are the common ones, so that its outer two give the candidates.
+  const texts = (i: number) => (i < 3 ? `前 qrsUVW 后${i}` : i < 8 ? `qrs 与 uvw ${i}` : `rsuv ${i}`)
+  beforeAll(async () => {
+    t = await createTestDb(engine)
+    const author = (await makeUser(t.db, { name: 'seller' })).uid
+    for (let i = 0; i < 20; i += 1) {
+      const kind = i < 3 ? 'whole' : 'apart'
+      const member = await makeUser(t.db, { name: `n${i}`, screenName: texts(i) })
+      const m = await t.db
+        .insertInto('moments')
+        .values({ authorId: author, type: 0, text: texts(i), created: 100 + i })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      const s = await t.db
+        .insertInto('shopItems')
+        .values({ uid: author, type: 1, title: texts(i), price: 1, status: 1, isView: 1, created: 100 + i, modified: 1 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      ids.members[kind].push(member.uid)
+      ids.moments[kind].unshift(m.id)
+      ids.items[kind].unshift(s.id)
+    }
+  })
+  afterAll(() => t.dispose())
+
+  // A member's search looks for the text as it stands, blanks and all; the others for each word.
+  it.each([
+    ['qrsuvw', true],
+    ['QRSuvw', true],
+    ['rsUV 前', false],
+  ])('%j finds the rows holding it whole, in order', async (text, membersToo) => {
+    const [members, moments, items] = await Promise.all([
+      searchUsers(t.db, engine, text, page(1)),
+      searchMomentPage(t.db, engine, searchTerms(text), 1, page(1)),
+      itemsOnSale(t.db, page(1), { searchText: text }),
+    ])
+    expect([
+      [members.data.map((r) => r.uid), members.hasMore],
+      [moments.data.map((r) => r.id), moments.hasMore],
+      [items.data.map((r) => r.id), items.hasMore],
+    ]).toEqual([
+      [membersToo ? ids.members.whole : [], false],
+      [ids.moments.whole, false],
+      [ids.items.whole, false],
+    ])
+  })
+})
+
+describeEngines('a long term whose rarest trigrams more rows hold than the index hands over', (engine) => {
+  let t: TestDb
+  beforeAll(async () => {
+    t = await createTestDb(engine)
+  })
+  afterAll(() => t.dispose())
+
+  it('is ranked exactly from the rows holding it whole', async () => {
+    const author = (await makeUser(t.db, { name: 'poster' })).uid
+    const rows = Array.from({ length: SEQUENCE_CANDIDATES + 40 }, (_, i) => ({
+      authorId: author,
+      type: 0,
+      text: i % 700 === 0 ? `kjhgfd ${i}` : `kjh 和 gfd ${i}`,
+      created: i,
+    }))
+    for (let i = 0; i < rows.length; i += 500)
+      await t.db
+        .insertInto('moments')
+        .values(rows.slice(i, i + 500))
+        .execute()
+    const holding = await t.db.selectFrom('moments').select('id').where('text', 'like', 'kjhgfd%').orderBy('created', 'desc').execute()
+    const found = await searchMomentPage(t.db, engine, ['kjhgfd'], author, page(1))
+    expect([found.data.map((m) => m.id), found.hasMore]).toEqual([holding.map((r) => r.id), false])
+  })
+})
+
+// The statements are built once per shape: each request still runs with its own values.
+describeEngines('searches asked one after another with other values', (engine) => {
+  let t: TestDb
+  beforeAll(async () => {
+    t = await createTestDb(engine)
+  })
+  afterAll(() => t.dispose())
+
+  it('answer each with its own viewer, filters and terms', async () => {
+    const [ann, bob] = [await makeUser(t.db, { name: 'ann_v' }), await makeUser(t.db, { name: 'bob_v' })]
+    const m = await t.db
+      .insertInto('moments')
+      .values({ authorId: ann.uid, type: 0, text: '同一句话', created: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await t.db.insertInto('momentLikes').values({ momentId: m.id, uid: ann.uid, created: 1 }).execute()
+    const items = []
+    for (const [type, categoryId] of [
+      [1, 7],
+      [2, 7],
+      [1, 8],
+    ] as const)
+      items.push(
+        (
+          await t.db
+            .insertInto('shopItems')
+            .values({ uid: ann.uid, type, categoryId, title: '同款 商品', price: 1, status: 1, isView: 1, created: 1, modified: 1 })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id,
+      )
+    const likes = []
+    for (const viewer of [ann.uid, bob.uid, ann.uid])
+      likes.push((await searchMomentPage(t.db, engine, ['一句'], viewer, page(1))).data[0]!.isLikes)
+    expect(likes).toEqual([1, 0, 1])
+    const filtered = []
+    for (const filter of [{ type: 1 }, { type: 2 }, { categoryId: 8 }, { type: 1, categoryId: 7 }, {}])
+      filtered.push((await itemsOnSale(t.db, page(1), { ...filter, searchText: '同款' })).data.map((i) => i.id))
+    expect(filtered).toEqual([[items[2], items[0]], [items[1]], [items[2]], [items[0]], [items[2], items[1], items[0]]])
+    const members = []
+    for (const text of ['ann_v', 'bob_v', 'nobody_v']) members.push((await searchUsers(t.db, engine, text, page(1))).data.map((u) => u.uid))
+    expect(members).toEqual([[ann.uid], [bob.uid], []])
+  })
+})
+
+describeEngines('long terms searched by many at once', (engine) => {
+  let t: TestDb
+  beforeAll(async () => {
+    t = await createTestDb(engine)
+  })
+  afterAll(() => t.dispose())
+
+  it('answer each alike, while their trigrams are first counted', async () => {
+    const author = (await makeUser(t.db, { name: 'crowd_x', screenName: '人群 wxyzab' })).uid
+    const rows = Array.from({ length: 30 }, (_, i) => ({
+      authorId: author,
+      type: 0,
+      text: i % 3 === 0 ? `wxyzab ${i}` : `wxy 和 zab ${i}`,
+      created: i,
+    }))
+    await t.db.insertInto('moments').values(rows).execute()
+    const holding = await t.db.selectFrom('moments').select('id').where('text', 'like', 'wxyzab%').orderBy('created', 'desc').execute()
+    const found = await Promise.all(
+      Array.from({ length: 24 }, (_, i) =>
+        i % 2 === 0
+          ? searchMomentPage(t.db, engine, ['wxyzab'], author, page(1)).then((r) => r.data.map((m) => m.id))
+          : searchUsers(t.db, engine, 'wxyzab', page(1)).then((r) => r.data.map((u) => u.uid)),
+      ),
+    )
+    expect(found).toEqual(Array.from({ length: 24 }, (_, i) => (i % 2 === 0 ? holding.map((r) => r.id) : [author])))
+  })
+})

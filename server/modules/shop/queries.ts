@@ -1,19 +1,25 @@
 import { sql, type AliasedSelectQueryBuilder, type Insertable, type SqlBool, type Updateable } from 'kysely'
 import type { ShopCategory, ShopItem } from '../../../model/records'
 import type { Order } from '../../../model/contracts/shop'
-import { isPostgres, type DbOrTrx } from '../../db/connection'
+import { isPostgres, type DbOrTrx, type Engine } from '../../db/connection'
 import type { ShopItemRow } from '../../db/schema'
 import type { ShopItemsTable } from '../../db/tables/shop'
 import { pageQuery, pageReply, type PageQuery } from '../../lib/paging'
+import type { Arg } from '../../lib/statementShapes'
 import { nestByParent } from '../../lib/trees'
 import {
   amongKeys,
   boundedSearch,
+  keysValue,
+  likePattern,
   newestAfter,
   newestFirstWindow,
+  runListStatement,
   sequenceCandidates,
   SHOP_ITEM_SEQUENCES,
+  unplanned,
   type BoundedList,
+  type ListShape,
 } from '../search/queries'
 import { authorColumns, authorFrom, type AuthorColumns } from '../users/records'
 
@@ -86,8 +92,14 @@ export interface ItemFilter {
   searchText?: string
 }
 
-const likePattern = (term: string) => `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-const titleLike = (term: string) => sql<SqlBool>`lower("s"."title") like lower(${likePattern(term)}) escape '\\'`
+/**
+ * The title holds a pattern. On PostgreSQL as a subquery: its planner takes a pattern for rare
+ * and would test every item for it, rather than the few rows a search's window reads.
+ */
+const titleLike = (engine: Engine, pattern: string) => {
+  const holds = sql<SqlBool>`lower("s"."title") like lower(${pattern}) escape '\\'`
+  return engine === 'postgres' ? sql<SqlBool>`(select ${holds})` : holds
+}
 
 /**
  * Items on sale and not hidden by their seller, newest first. A closed account's items leave
@@ -95,60 +107,74 @@ const titleLike = (term: string) => sql<SqlBool>`lower("s"."title") like lower($
  */
 export async function itemsOnSale(db: DbOrTrx, q: PageQuery, filter: ItemFilter) {
   const terms = (filter.searchText ?? '').trim().split(/\s+/u).filter(Boolean).slice(0, 5)
-  const engine = isPostgres(db) ? 'postgres' : 'sqlite'
+  const engine: Engine = isPostgres(db) ? 'postgres' : 'sqlite'
   const order = { keys: ['s.created', 's.id'], direction: 'desc' as const }
+  // The values the statements take, by their place: the filters, then the terms' patterns.
+  const values = [filter.type ?? 0, filter.categoryId ?? 0, filter.sort ?? 0, ...terms.map(likePattern)]
+  const category = filter.categoryId !== undefined ? 'category' : filter.sort !== undefined ? 'sort' : 'any'
+  const key = `shop search ${engine} ${filter.type === undefined ? 'any' : 'type'} ${category} ${terms.length}`
   // Read by keys, a unary plus keeps SQLite from walking a list index past the few rows it is given.
-  const listed = (byKeys: boolean) => {
+  const listed = (arg: Arg, byKeys: boolean) => {
     const col = (c: string) => (byKeys && engine === 'sqlite' ? sql`+${sql.ref(`s.${c}`)}` : sql.ref(`s.${c}`))
     const parts = [sql`${col('status')} = 1`, sql`${col('isView')} = 1`]
-    if (filter.type !== undefined) parts.push(sql`${sql.ref('s.type')} = ${filter.type}`)
-    if (filter.categoryId !== undefined) parts.push(sql`${sql.ref('s.categoryId')} = ${filter.categoryId}`)
+    if (filter.type !== undefined) parts.push(sql`${sql.ref('s.type')} = ${arg(0)}`)
+    if (filter.categoryId !== undefined) parts.push(sql`${sql.ref('s.categoryId')} = ${arg(1)}`)
     else if (filter.sort !== undefined)
       parts.push(
-        sql`(${sql.ref('s.categoryId')} = ${filter.sort} or ${sql.ref('s.categoryId')} in (select "id" from "shopCategories" where "parent" = ${filter.sort}))`,
+        sql`(${sql.ref('s.categoryId')} = ${arg(2)} or ${sql.ref('s.categoryId')} in (select "id" from "shopCategories" where "parent" = ${arg(2)}))`,
       )
     return sql<SqlBool>`${sql.join(parts, sql` and `)}`
   }
-  const items = (byKeys: boolean, rows?: AliasedSelectQueryBuilder<{ id: number; created: number }, 'w'>) =>
+  const items = (arg: Arg, byKeys: boolean, rows?: AliasedSelectQueryBuilder<{ id: number; created: number }, 'w'>) =>
     db
       .selectFrom('shopItems as s')
       .$if(rows !== undefined, (qb) => qb.innerJoin(rows!, 'w.id', 's.id'))
       .innerJoin('users as u', 'u.uid', 's.uid')
       .select([...itemColumns, ...authorColumns])
-      .where(listed(byKeys))
+      .where(listed(arg, byKeys))
   if (terms.length === 0) {
-    const rows = await pageQuery(items(false), q, order).execute()
+    const rows = await pageQuery(
+      items((i) => values[i] as never, false),
+      q,
+      order,
+    ).execute()
     return pageReply(rows, q, shopItemFrom, (r) => [r.created, r.id])
   }
   type Row = Awaited<ReturnType<ReturnType<typeof items>['execute']>>[number]
-  const matching = (byKeys: boolean, rows?: AliasedSelectQueryBuilder<{ id: number; created: number }, 'w'>) => {
-    let query = items(byKeys, rows)
-    for (const term of terms) query = query.where(titleLike(term))
+  const matching = (arg: Arg, byKeys: boolean, rows?: AliasedSelectQueryBuilder<{ id: number; created: number }, 'w'>) => {
+    let query = items(arg, byKeys, rows)
+    for (let i = 0; i < terms.length; i += 1) query = query.where(titleLike(engine, arg(3 + i)))
     // Behind the rows read, their own order: they stream in it and the page stops them.
     const t = rows ? 'w' : 's'
     return query.orderBy(sql.ref(`${t}.created`), 'desc').orderBy(sql.ref(`${t}.id`), 'desc')
   }
-  const read = (from: number[] | null, span: number) =>
+  const read = (arg: Arg, from: number[] | null, span: number) =>
     db
       .selectFrom('shopItems as s')
       .select(['s.id', 's.created'])
-      .where(listed(false))
+      .where(listed(arg, false))
       .where(newestAfter('s', from))
       .orderBy('s.created', 'desc')
       .orderBy('s.id', 'desc')
-      .limit(span)
+      .limit(unplanned(engine, span))
+  const shape: ListShape = { db, engine, key, values }
   const keyOf = (r: Row) => [r.created, r.id]
   const list: BoundedList<Row> = {
     arity: 2,
-    window: newestFirstWindow((rows, want) => matching(true, rows).limit(want).execute(), read, keyOf),
+    window: newestFirstWindow(shape, (arg, rows, want) => matching(arg, true, rows).limit(unplanned(engine, want)), read, keyOf),
     candidates: () => sequenceCandidates(db, engine, SHOP_ITEM_SEQUENCES, terms),
     among: (keys, from, offset, limit) =>
-      matching(true)
-        .where(amongKeys(engine, 's.id', keys))
-        .where(newestAfter('s', from))
-        .limit(limit)
-        .offset(offset)
-        .execute(),
+      runListStatement<Row>(
+        shape,
+        `among ${from ? 'after' : 'start'}`,
+        [keysValue(engine, keys), ...(from ?? [0, 0]), limit, offset],
+        (arg, i) =>
+          matching(arg, true)
+            .where(amongKeys(engine, 's.id', arg(i(0))))
+            .where(newestAfter('s', from && [arg<number>(i(1)), arg<number>(i(2))]))
+            .limit(unplanned(engine, arg<number>(i(3))))
+            .offset(unplanned(engine, arg<number>(i(4)))),
+      ),
     keyOf,
   }
   return boundedSearch(list, q, shopItemFrom)

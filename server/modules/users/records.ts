@@ -57,7 +57,23 @@ export function authorFrom(row: AuthorColumns): AuthorSummary | null {
   }
 }
 
-export function userRecord(row: UserRow): UserRecord {
+/** The columns of `users` that `userRecord` reads. */
+export const recordColumns = [
+  'uid',
+  'name',
+  'screenName',
+  'avatar',
+  'introduce',
+  'groupKey',
+  'vipExpires',
+  'vip',
+  'experience',
+  'local',
+  'customize',
+  'verified',
+] as const
+
+export function userRecord(row: Pick<UserRow, (typeof recordColumns)[number]>): UserRecord {
   return {
     uid: row.uid,
     name: row.name,
