@@ -4,7 +4,7 @@ import type { DbOrTrx } from '../../db/connection'
 import type { Insertable, Updateable } from 'kysely'
 import type { ArticlesTable } from '../../db/schema'
 import { pageQuery, pageReply, type PageQuery } from '../../lib/paging'
-import { shopItemFrom } from '../shop/queries'
+import { itemColumns, shopItemFrom } from '../shop/queries'
 import { authorColumns } from '../users/records'
 
 export interface MetaLink {
@@ -100,24 +100,7 @@ export async function ownShopItems(db: DbOrTrx, uid: number, q: PageQuery) {
   const query = db
     .selectFrom('shopItems as s')
     .leftJoin('users as u', 'u.uid', 's.uid')
-    .select([
-      's.id',
-      's.uid',
-      's.categoryId',
-      's.type',
-      's.title',
-      's.imgurl',
-      's.price',
-      's.vipDiscount',
-      's.integral',
-      's.num',
-      's.sellNum',
-      's.status',
-      's.isView',
-      's.cid',
-      's.created',
-      ...authorColumns,
-    ])
+    .select([...itemColumns, ...authorColumns])
     .where('s.uid', '=', uid)
   const rows = await pageQuery(query, q, { keys: ['s.created', 's.id'], direction: 'desc' }).execute()
   return pageReply(

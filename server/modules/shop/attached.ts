@@ -3,7 +3,7 @@ import { priceFor } from '../../../model/price'
 import type { DbOrTrx } from '../../db/connection'
 import { runShaped } from '../../lib/statementShapes'
 import { authorColumns } from '../users/records'
-import { shopItemFrom } from './queries'
+import { itemColumns, shopItemFrom } from './queries'
 
 /** Where an item is attached: an article (`cid`) or a forum post (`postId`). */
 export type AttachedTo = { cid: number } | { postId: number }
@@ -24,21 +24,7 @@ async function attachedItemRows(db: DbOrTrx, to: AttachedTo, uid: number) {
       .selectFrom('shopItems as s')
       .leftJoin('users as u', 'u.uid', 's.uid')
       .select([
-        's.id',
-        's.uid',
-        's.categoryId',
-        's.type',
-        's.title',
-        's.imgurl',
-        's.price',
-        's.vipDiscount',
-        's.integral',
-        's.num',
-        's.sellNum',
-        's.status',
-        's.isView',
-        's.cid',
-        's.created',
+        ...itemColumns,
         's.value',
         's.isMd',
         ...authorColumns,
