@@ -4,15 +4,13 @@ import type { Moment, MomentComment, MomentType } from '../../../model/contracts
 import type { DbOrTrx, Engine } from '../../db/connection'
 import { pageQuery, pageReply, type PageQuery } from '../../lib/paging'
 import {
-  amongKeys,
   boundedSearch,
-  keysValue,
   likeExpr,
   likePattern,
   MOMENT_SEQUENCES,
   newestAfter,
+  newestFirstAmong,
   newestFirstWindow,
-  runListStatement,
   sequenceCandidates,
   unplanned,
   type BoundedList,
@@ -113,18 +111,7 @@ export async function searchMomentPage(db: DbOrTrx, engine: Engine, terms: strin
     arity: 2,
     window: newestFirstWindow(shape, (arg, rows, want) => matching(arg, rows).limit(unplanned(engine, want)), read, keyOf),
     candidates: () => sequenceCandidates(db, engine, MOMENT_SEQUENCES, terms),
-    among: (keys, from, offset, limit) =>
-      runListStatement<MomentRow>(
-        shape,
-        `among ${from ? 'after' : 'start'}`,
-        [keysValue(engine, keys), ...(from ?? [0, 0]), limit, offset],
-        (arg, i) =>
-          matching(arg)
-            .where(amongKeys(engine, 'm.id', arg(i(0))))
-            .where(newestAfter('m', from && [arg<number>(i(1)), arg<number>(i(2))]))
-            .limit(unplanned(engine, arg<number>(i(3))))
-            .offset(unplanned(engine, arg<number>(i(4)))),
-      ),
+    among: newestFirstAmong(shape, 'm', (arg) => matching(arg)),
     keyOf,
   }
   return boundedSearch(list, q, momentFrom)

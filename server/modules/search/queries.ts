@@ -403,6 +403,23 @@ export function newestFirstWindow<R>(
     return { rows, last: last ? [Number(last.created), last.id] : null }
   }
 }
+/** The matching rows of a list read newest first among the candidates' keys, a page after a position. */
+export function newestFirstAmong<R>(
+  s: ListShape,
+  table: 'm' | 's',
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  matching: (arg: Arg) => SelectQueryBuilder<any, any, R>,
+): BoundedList<R>['among'] {
+  return (keys, from, offset, limit) =>
+    runListStatement<R>(s, `among ${from ? 'after' : 'start'}`, [keysValue(s.engine, keys), ...(from ?? [0, 0]), limit, offset], (arg, i) =>
+      matching(arg)
+        .where(amongKeys(s.engine, `${table}.id`, arg(i(0))))
+        .where(newestAfter(table, placed(arg, from, i(1))))
+        .limit(unplanned(s.engine, arg<number>(i(3))))
+        .offset(unplanned(s.engine, arg<number>(i(4)))),
+    )
+}
+
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type ReadNewest = SelectQueryBuilder<any, any, { id: number; created: number }>
 

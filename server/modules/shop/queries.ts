@@ -8,13 +8,11 @@ import { pageQuery, pageReply, type PageQuery } from '../../lib/paging'
 import type { Arg } from '../../lib/statementShapes'
 import { nestByParent } from '../../lib/trees'
 import {
-  amongKeys,
   boundedSearch,
-  keysValue,
   likePattern,
   newestAfter,
+  newestFirstAmong,
   newestFirstWindow,
-  runListStatement,
   sequenceCandidates,
   SHOP_ITEM_SEQUENCES,
   unplanned,
@@ -163,18 +161,7 @@ export async function itemsOnSale(db: DbOrTrx, q: PageQuery, filter: ItemFilter)
     arity: 2,
     window: newestFirstWindow(shape, (arg, rows, want) => matching(arg, true, rows).limit(unplanned(engine, want)), read, keyOf),
     candidates: () => sequenceCandidates(db, engine, SHOP_ITEM_SEQUENCES, terms),
-    among: (keys, from, offset, limit) =>
-      runListStatement<Row>(
-        shape,
-        `among ${from ? 'after' : 'start'}`,
-        [keysValue(engine, keys), ...(from ?? [0, 0]), limit, offset],
-        (arg, i) =>
-          matching(arg, true)
-            .where(amongKeys(engine, 's.id', arg(i(0))))
-            .where(newestAfter('s', from && [arg<number>(i(1)), arg<number>(i(2))]))
-            .limit(unplanned(engine, arg<number>(i(3))))
-            .offset(unplanned(engine, arg<number>(i(4)))),
-      ),
+    among: newestFirstAmong(shape, 's', (arg) => matching(arg, true)),
     keyOf,
   }
   return boundedSearch(list, q, shopItemFrom)
